@@ -1,0 +1,123 @@
+import type { DocData, DocValue, FieldOp, Where } from '@velisto/protocol';
+
+export type { DocData, DocValue, FieldOp, Where };
+
+/** The signed-in account, as the app sees it. */
+export interface BackendUser {
+  uid: string;
+  email: string | null;
+  displayName: string | null;
+  photoURL: string | null;
+  providers: string[];
+}
+
+/** An error from a service: a code the screens switch on and a message they may show. */
+export interface BackendError extends Error {
+  code: string;
+  /** the same call may succeed later (no network, server restarting) */
+  temporary: boolean;
+}
+
+export type Unsubscribe = () => void;
+
+/** A provider credential obtained by the app from Google, Facebook or Apple. */
+export type ProviderCredential =
+  | { providerId: 'google.com'; idToken: string; accessToken: string }
+  | { providerId: 'facebook.com'; accessToken: string }
+  | { providerId: 'apple.com'; idToken: string; rawNonce: string };
+
+export interface AuthService {
+  /** the current user, read synchronously from what is held locally (no network) */
+  currentUser(): BackendUser | null;
+  /** delivers the current state first, on subscription, then every sign-in and sign-out */
+  onAuthStateChanged(listener: (user: BackendUser | null) => void): Unsubscribe;
+  /** creates the account and, in the same transaction, its profile document ("id" = the uid) */
+  createUserWithEmailAndPassword(
+    email: string,
+    password: string,
+    profile?: DocData,
+  ): Promise<BackendUser>;
+  signInWithEmailAndPassword(email: string, password: string): Promise<BackendUser>;
+  /** empty when the email is free */
+  fetchSignInMethodsForEmail(email: string): Promise<string[]>;
+  sendPasswordResetEmail(email: string): Promise<void>;
+  signInWithCredential(credential: ProviderCredential): Promise<BackendUser>;
+  /** callers do not wait; the state change follows at once */
+  signOut(): Promise<void>;
+  deleteCurrentUser(): Promise<void>;
+}
+
+export interface DocSnapshot {
+  id: string;
+  exists: boolean;
+  data: DocData | null;
+}
+
+export interface QueryDocument {
+  id: string;
+  data: DocData;
+}
+
+export interface CollectionQuery {
+  collection: string;
+  where?: Where;
+}
+
+export interface DocumentService {
+  /** live query of a collection (whole, or one field equal to a value); complete result each time */
+  watchCollection(
+    query: CollectionQuery,
+    onNext: (docs: QueryDocument[]) => void,
+    onError?: (error: BackendError) => void,
+  ): Unsubscribe;
+  /** live query of one document */
+  watchDocument(
+    collection: string,
+    id: string,
+    onNext: (snapshot: DocSnapshot) => void,
+    onError?: (error: BackendError) => void,
+  ): Unsubscribe;
+  getDocument(collection: string, id: string): Promise<DocSnapshot>;
+  getDocuments(query: CollectionQuery): Promise<QueryDocument[]>;
+  /** writes the whole document, replacing what was there */
+  setDocument(collection: string, id: string, data: DocData): Promise<void>;
+  /** a new document with a generated id; with `idField` the id is also stored inside it */
+  addDocument(collection: string, data: DocData, options?: { idField?: string }): Promise<string>;
+  /** replaces the named fields; fails with "not-found" when the document does not exist */
+  updateDocument(collection: string, id: string, ops: FieldOp[]): Promise<void>;
+  deleteDocument(collection: string, id: string): Promise<void>;
+}
+
+export interface StorageService {
+  /** uploads bytes to a path and returns the download URL */
+  upload(path: string, bytes: Uint8Array, contentType: string): Promise<string>;
+}
+
+export interface LinkService {
+  /** the short link for a long link of the form link-domain + "?" key "=" value */
+  shortLink(longLink: string): Promise<string>;
+  /** the link that launched the app, if any */
+  initialLink(): Promise<string | null>;
+}
+
+export interface Backend {
+  auth: AuthService;
+  db: DocumentService;
+  storage: StorageService;
+  links: LinkService;
+}
+
+/** Field operators for `updateDocument`. */
+export const FieldOps = {
+  set: (field: string, value: DocValue): FieldOp => ({ op: 'set', field, value }),
+  arrayUnion: (field: string, ...values: DocValue[]): FieldOp => ({
+    op: 'arrayUnion',
+    field,
+    values,
+  }),
+  arrayRemove: (field: string, ...values: DocValue[]): FieldOp => ({
+    op: 'arrayRemove',
+    field,
+    values,
+  }),
+};

@@ -1,0 +1,200 @@
+import type { DocData, DocValue } from './values';
+
+/**
+ * The contract between the app's `local` backend adapter and velisto-server.
+ * Every body is JSON written with `encodeJson` and read with `decodeJson` (integers and
+ * reals stay apart). Errors answer with an HTTP 4xx/5xx status and an `ErrorBody`.
+ */
+export const API_PREFIX = '/v1';
+
+export const Routes = {
+  // accounts (POST unless noted); tokens travel as "Authorization: Bearer <accessToken>"
+  signUp: '/v1/auth/signup', // SignUpRequest -> SessionResponse
+  signIn: '/v1/auth/signin', // SignInRequest -> SessionResponse
+  signInWithProvider: '/v1/auth/provider', // ProviderSignInRequest -> SessionResponse
+  refresh: '/v1/auth/refresh', // RefreshRequest -> SessionResponse
+  signOut: '/v1/auth/signout', // RefreshRequest (optional) -> {}
+  signInMethods: '/v1/auth/methods', // EmailRequest -> SignInMethodsResponse
+  passwordReset: '/v1/auth/reset', // EmailRequest -> {}
+  passwordResetConfirm: '/v1/auth/reset/confirm', // ResetConfirmRequest -> {}
+  me: '/v1/auth/me', // GET -> { user: AuthUser }
+  deleteUser: '/v1/auth/user', // DELETE -> {}
+  // documents
+  getDoc: '/v1/docs/get', // GetDocRequest -> DocSnapshot
+  query: '/v1/docs/query', // QueryRequest -> QueryResult
+  setDoc: '/v1/docs/set', // SetDocRequest -> {}
+  addDoc: '/v1/docs/add', // AddDocRequest -> { id }
+  updateDoc: '/v1/docs/update', // UpdateDocRequest -> {}
+  deleteDoc: '/v1/docs/delete', // DeleteDocRequest -> {}
+  // storage: PUT raw bytes to /v1/storage/<path>, with Content-Type -> UploadResponse
+  storagePrefix: '/v1/storage/',
+  // downloads: GET /v1/files/<path>?token=<download token>
+  filesPrefix: '/v1/files/',
+  // links
+  shortLink: '/v1/links', // ShortLinkRequest -> ShortLinkResponse
+  // live queries: one WebSocket per client
+  live: '/v1/live',
+} as const;
+
+export interface AuthUser {
+  uid: string;
+  email: string | null;
+  displayName: string | null;
+  photoURL: string | null;
+  /** "password", "google.com", "facebook.com", "apple.com" */
+  providers: string[];
+}
+
+export interface SessionResponse {
+  user: AuthUser;
+  accessToken: string;
+  refreshToken: string;
+  /** seconds until the access token expires */
+  expiresIn: number;
+}
+
+export interface SignUpRequest {
+  email: string;
+  password: string;
+  /** the profile document, written with the account in one transaction; its "id" becomes the uid */
+  profile?: DocData;
+}
+export interface SignInRequest {
+  email: string;
+  password: string;
+}
+export interface ProviderSignInRequest {
+  providerId: 'google.com' | 'facebook.com' | 'apple.com';
+  idToken?: string;
+  accessToken?: string;
+  rawNonce?: string;
+}
+export interface RefreshRequest {
+  refreshToken: string;
+}
+export interface EmailRequest {
+  email: string;
+}
+export interface SignInMethodsResponse {
+  methods: string[];
+}
+export interface ResetConfirmRequest {
+  token: string;
+  newPassword: string;
+}
+
+/** One field equal to a value; the only filter the app needs. */
+export interface Where {
+  field: string;
+  value: DocValue;
+}
+
+export interface GetDocRequest {
+  collection: string;
+  id: string;
+}
+export interface DocSnapshot {
+  id: string;
+  exists: boolean;
+  data: DocData | null;
+}
+export interface QueryRequest {
+  collection: string;
+  where?: Where;
+}
+export interface QueryDoc {
+  id: string;
+  data: DocData;
+}
+export interface QueryResult {
+  docs: QueryDoc[];
+}
+export interface SetDocRequest {
+  collection: string;
+  id: string;
+  data: DocData;
+}
+export interface AddDocRequest {
+  collection: string;
+  data: DocData;
+  /** when given, the generated id is also stored in the document under this field */
+  idField?: string;
+}
+export interface AddDocResponse {
+  id: string;
+}
+
+/** Field operations of an update; every field not named stays as it is. */
+export type FieldOp =
+  | { op: 'set'; field: string; value: DocValue }
+  | { op: 'arrayUnion'; field: string; values: DocValue[] }
+  | { op: 'arrayRemove'; field: string; values: DocValue[] };
+
+export interface UpdateDocRequest {
+  collection: string;
+  id: string;
+  ops: FieldOp[];
+}
+export interface DeleteDocRequest {
+  collection: string;
+  id: string;
+}
+
+export interface UploadResponse {
+  path: string;
+  downloadURL: string;
+}
+
+export interface ShortLinkRequest {
+  longLink: string;
+}
+export interface ShortLinkResponse {
+  shortLink: string;
+}
+
+/** What a live query watches. */
+export type LiveTarget =
+  | { kind: 'collection'; collection: string; where?: Where }
+  | { kind: 'doc'; collection: string; id: string };
+
+/** Messages from the client on the live socket. */
+export type ClientMessage =
+  /** sent first and again whenever the session changes; null for a guest */
+  | { type: 'auth'; accessToken: string | null }
+  | { type: 'subscribe'; key: string; target: LiveTarget }
+  | { type: 'unsubscribe'; key: string }
+  | { type: 'ping' };
+
+/** Messages from the server on the live socket. */
+export type ServerMessage =
+  | { type: 'authed'; uid: string | null }
+  /** the complete current result of a collection query, in a stable order (by document id) */
+  | { type: 'docs'; key: string; docs: QueryDoc[] }
+  /** the current state of one document */
+  | { type: 'doc'; key: string; exists: boolean; data: DocData | null }
+  /** a query that failed (for example denied); it delivers nothing more */
+  | { type: 'error'; key?: string; code: string; message: string }
+  | { type: 'pong' };
+
+/**
+ * The key of a live target: equal targets have equal keys, so the server evaluates a shared
+ * query once and one client never subscribes twice to the same thing.
+ */
+export function liveKey(target: LiveTarget): string {
+  if (target.kind === 'doc') return `doc:${target.collection}/${target.id}`;
+  if (!target.where) return `col:${target.collection}`;
+  return `col:${target.collection}?${target.where.field}=${JSON.stringify(encodeWhereValue(target.where.value))}`;
+}
+
+function encodeWhereValue(value: DocValue): unknown {
+  if (value !== null && typeof value === 'object' && !Array.isArray(value) && 'value' in value) {
+    return { real: (value as { value: number }).value };
+  }
+  return value;
+}
+
+/** Collection names and document ids: no path tricks, no control characters. */
+export const NAME_PATTERN = /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,127}$/;
+export function isValidName(name: unknown): name is string {
+  return typeof name === 'string' && NAME_PATTERN.test(name) && name !== '.' && name !== '..';
+}

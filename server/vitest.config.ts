@@ -1,0 +1,4 @@
+import { defineConfig } from 'vitest/config';
+export default defineConfig({
+  test: { include: ['src/**/*.spec.ts', 'test/**/*.spec.ts'], testTimeout: 20000, pool: 'forks' },
+});
