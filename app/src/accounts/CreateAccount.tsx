@@ -1,0 +1,4 @@
+// Placeholder until the screen is built.
+export function CreateAccount(_props: Record<string, unknown>) {
+  return null;
+}

@@ -1,0 +1,31 @@
+import type { DocData, FieldOp, Where } from '@velisto/protocol';
+
+/** Who is asking: a guest, a signed-in user, or the server itself (seed, import, admin). */
+export type Caller = { kind: 'guest' } | { kind: 'user'; uid: string } | { kind: 'system' };
+
+export interface StoredDoc {
+  id: string;
+  data: DocData;
+}
+
+/**
+ * Writes inside one SQLite transaction. Everything runs synchronously on the one writer
+ * connection; live queries hear of the changes only after the transaction commits.
+ */
+export interface DocTx {
+  get(collection: string, id: string): DocData | null;
+  set(collection: string, id: string, data: DocData): void;
+  update(collection: string, id: string, ops: FieldOp[]): void;
+  delete(collection: string, id: string): void;
+}
+
+export interface DocumentStore {
+  get(collection: string, id: string): DocData | null;
+  query(collection: string, where?: Where): StoredDoc[];
+  /**
+   * Runs `fn` in one transaction on the writer connection. `fn` may also run its own
+   * statements on `db` (same connection, same transaction). Changed documents are announced to
+   * the live-query hub after commit; on a throw nothing is written and nothing is announced.
+   */
+  transaction<T>(fn: (tx: DocTx, db: import('better-sqlite3').Database) => T): T;
+}
