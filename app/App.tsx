@@ -1,9 +1,49 @@
-import { Text, View } from 'react-native';
+import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import type { Theme } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-export default function App() {
+import { ToastHost } from './src/platform/toastHost';
+import { linking } from './src/shell/navigation/linking';
+import { navigationRef, onNavigationStateChange } from './src/shell/navigation/navigation';
+import { RootStack } from './src/shell/navigation/RootStack';
+import { SnackBarHost } from './src/shell/snackbar/SnackBarHost';
+import { getMaterialColor } from './src/shell/theme/CColors';
+import { useAppFonts } from './src/shell/theme/useAppFonts';
+
+const theme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: getMaterialColor().value, background: '#FFFFFF' },
+};
+
+const appTitle = 'Velisto';
+
+/** The root of the app. */
+export function MyApp() {
+  const fontsReady = useAppFonts();
   return (
-    <View>
-      <Text>Velisto</Text>
-    </View>
+    <SafeAreaProvider>
+      <View style={styles.root}>
+        {fontsReady ? (
+          <NavigationContainer
+            ref={navigationRef}
+            theme={theme}
+            linking={linking}
+            onStateChange={onNavigationStateChange}
+            documentTitle={{ formatter: () => appTitle }}
+          >
+            <RootStack />
+          </NavigationContainer>
+        ) : null}
+        <SnackBarHost />
+        <ToastHost />
+        <StatusBar style="dark" />
+      </View>
+    </SafeAreaProvider>
   );
 }
+
+export default MyApp;
+
+const styles = StyleSheet.create({ root: { flex: 1, backgroundColor: '#FFFFFF' } });

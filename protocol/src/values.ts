@@ -26,6 +26,7 @@ export type DocData = { [field: string]: DocValue };
 
 /** A number stored as a real, keeping 4.0 apart from 4. */
 export function real(value: number): number | Real {
+  if (!Number.isFinite(value)) throw new RangeError('a real must be finite');
   return Number.isInteger(value) ? new Real(value) : value;
 }
 

@@ -1,4 +1,52 @@
-// Placeholder until the screen is built.
-export function CreateAccount(_props: Record<string, unknown>) {
-  return null;
+import { useState } from 'react';
+import { View } from 'react-native';
+
+import { Functions } from '../data/Functions';
+import { PrimaryButton } from '../shell/controls/PrimaryButton';
+import { TextFieldWidget } from '../shell/controls/TextFieldWidget';
+import { VMarginWidget } from '../shell/controls/VMarginWidget';
+import { push } from '../shell/navigation/navigation';
+import { tr } from '../shell/strings/AppStrings';
+import { ProgressBar } from './ProgressBar';
+import { StepFrame, stepStyles } from './StepFrame';
+
+/** Registration step 1: first and last name. */
+export function CreateAccount() {
+  const [firstName, setFirstName] = useState('');
+  const [lastName, setLastName] = useState('');
+
+  const next = () => {
+    if (firstName.trim() === '') {
+      Functions.showSnackBar(tr('Please enter your') + ' ' + tr('First Name'));
+    } else if (lastName.trim() === '') {
+      Functions.showSnackBar(tr('Please enter your') + ' ' + tr('Last Name'));
+    } else {
+      // The names go on as typed; only the emptiness check ignores blanks.
+      push('CreateEmail', { firstName, lastName });
+    }
+  };
+
+  return (
+    <StepFrame testID="createAccount" title={tr("What's is Your name") + '?'}>
+      <View style={stepStyles.full}>
+        <TextFieldWidget
+          label={tr('First Name')}
+          value={firstName}
+          onChangeText={setFirstName}
+          testID="createAccount.firstName"
+        />
+        <VMarginWidget factor={1} />
+        <TextFieldWidget
+          label={tr('Last Name')}
+          value={lastName}
+          onChangeText={setLastName}
+          testID="createAccount.lastName"
+        />
+        <VMarginWidget factor={1} />
+        <ProgressBar value={0.25} />
+        <VMarginWidget factor={1} />
+        <PrimaryButton label={tr('Input Email')} onPress={next} testID="createAccount.next" />
+      </View>
+    </StepFrame>
+  );
 }

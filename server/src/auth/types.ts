@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { DocData } from '@velisto/protocol';
+import type { OutboxMail } from './outbox';
 
 export interface AuthModule {
   /** registers the /v1/auth/* routes */
@@ -8,6 +9,18 @@ export interface AuthModule {
   verifyAccessToken(token: string): string | null;
   /** creates an email account and its profile document in one transaction (seed, tests) */
   createPasswordAccount(email: string, password: string, profile: DocData): Promise<string>;
-  /** called when the sessions of a uid are revoked, so live sockets of that uid drop to guest */
+  /**
+   * called when sessions of a uid are revoked, so live sockets of that uid drop to guest.
+   * A sign-out ends only the session it names: a listener should check each socket's access
+   * token again with `verifyAccessToken` rather than drop every socket of the uid.
+   */
   onRevoke(listener: (uid: string) => void): void;
+}
+
+/** What createAuth returns: the module plus the operator's view of outgoing mail. */
+export interface PasswordAuthModule extends AuthModule {
+  /** the newest outgoing mails first (for operators and tests; reset links are in the text) */
+  readOutbox(limit?: number): OutboxMail[];
+  /** resolves when every mail handed to SMTP so far has been sent or has failed */
+  mailSettled(): Promise<void>;
 }

@@ -29,3 +29,9 @@ export interface DocumentStore {
    */
   transaction<T>(fn: (tx: DocTx, db: import('better-sqlite3').Database) => T): T;
 }
+
+/** One document a committed transaction wrote or deleted. */
+export interface DocChange {
+  collection: string;
+  id: string;
+}

@@ -105,6 +105,11 @@ export interface Backend {
   db: DocumentService;
   storage: StorageService;
   links: LinkService;
+  /**
+   * Resolves once the adapter knows who is signed in (a stored session may have to be read
+   * first); onAuthStateChanged delivers its first state only from then on.
+   */
+  ready?: Promise<void>;
 }
 
 /** Field operators for `updateDocument`. */

@@ -1,0 +1,153 @@
+import { useState } from 'react';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { getBackend } from '../data/backend';
+import { Functions } from '../data/Functions';
+import { PrimaryButton } from '../shell/controls/PrimaryButton';
+import { SecondaryButton } from '../shell/controls/SecondaryButton';
+import { SocialButton } from '../shell/controls/SocialButton';
+import { TextFieldWidget } from '../shell/controls/TextFieldWidget';
+import { VMarginWidget } from '../shell/controls/VMarginWidget';
+import { pop, push, pushAndRemoveAll } from '../shell/navigation/navigation';
+import { tr } from '../shell/strings/AppStrings';
+import { CColors } from '../shell/theme/CColors';
+import { urbanist } from '../shell/theme/fonts';
+import { useAuthProvider } from './AuthContext';
+
+/* eslint-disable @typescript-eslint/no-require-imports -- the bundler takes pictures only through require */
+const logo = require('../../assets/images/logo.png');
+const appleIcon = require('../../assets/icons/apple.png');
+const googleIcon = require('../../assets/icons/google.png');
+const facebookIcon = require('../../assets/icons/facebook.png');
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+const LOGO_WIDTH = 150;
+
+function logoHeight(): number {
+  const source = Image.resolveAssetSource(logo);
+  return source?.width && source.height ? (LOGO_WIDTH * source.height) / source.width : LOGO_WIDTH;
+}
+
+/** Email sign-in, the way into registration and reset, the guest way in and the social buttons. */
+export function SignInView() {
+  const authProvider = useAuthProvider();
+  const { width } = useWindowDimensions();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+
+  // No local checks: empty fields go to the service and come back as invalid credentials.
+  const signIn = async () => {
+    Functions.showLoading();
+    const auth = getBackend().auth;
+    try {
+      await auth.signInWithEmailAndPassword(email, password);
+    } catch {
+      Functions.showSnackBar('Invalid Credentials');
+      pop();
+      return;
+    }
+    // Both resets also remove the loading overlay.
+    if (auth.currentUser()) pushAndRemoveAll('Dashboard');
+    else pushAndRemoveAll('SignIn');
+  };
+
+  return (
+    <SafeAreaView style={styles.screen}>
+      <ScrollView
+        contentContainerStyle={{ paddingHorizontal: width * 0.05 }}
+        keyboardShouldPersistTaps="handled"
+      >
+        <VMarginWidget factor={4} />
+        <Image
+          source={logo}
+          style={[styles.logo, { height: logoHeight() }]}
+          resizeMode="contain"
+          accessibilityIgnoresInvertColors
+        />
+        <VMarginWidget factor={2} />
+        <TextFieldWidget
+          label={tr('Email')}
+          value={email}
+          onChangeText={setEmail}
+          keyboardType="email-address"
+          testID="signIn.email"
+        />
+        <VMarginWidget factor={1} />
+        <TextFieldWidget
+          label={tr('Password')}
+          value={password}
+          onChangeText={setPassword}
+          password
+          last
+          testID="signIn.password"
+        />
+        <VMarginWidget factor={0.5} />
+        <Pressable
+          testID="signIn.forgot"
+          accessibilityRole="button"
+          style={styles.textButton}
+          onPress={() => push('ForgotPassword')}
+        >
+          <Text style={styles.textButtonLabel}>{tr('Forgot password?')}</Text>
+        </Pressable>
+        <VMarginWidget factor={3.5} />
+        <SecondaryButton onPress={() => push('CreateAccount')} testID="signIn.createAccount" />
+        <VMarginWidget factor={1} />
+        <PrimaryButton label={tr('Sign in')} onPress={() => void signIn()} testID="signIn.submit" />
+        <VMarginWidget factor={1} />
+        <PrimaryButton
+          label={tr('Continue as Guest')}
+          onPress={() => pushAndRemoveAll('Dashboard')}
+          testID="signIn.guest"
+        />
+        <VMarginWidget factor={2} />
+        <View style={[styles.socialRow, { paddingHorizontal: width * 0.08 }]}>
+          <Pressable
+            testID="signIn.apple"
+            accessibilityRole="button"
+            style={styles.appleBox}
+            onPress={() => void authProvider.signInWithApple()}
+          >
+            <Image source={appleIcon} style={styles.appleIcon} resizeMode="contain" />
+          </Pressable>
+          <SocialButton
+            source={googleIcon}
+            onPress={() => void authProvider.googleLogin()}
+            testID="signIn.google"
+          />
+          <SocialButton
+            source={facebookIcon}
+            onPress={() => void authProvider.signInWithFacebook()}
+            testID="signIn.facebook"
+          />
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: CColors.white },
+  logo: { width: LOGO_WIDTH, alignSelf: 'center' },
+  textButton: { alignSelf: 'center', paddingVertical: 8, paddingHorizontal: 8 },
+  textButtonLabel: { ...urbanist(400), fontSize: 14, color: CColors.grey3 },
+  socialRow: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
+  // Flutter-style grey (0xFF9E9E9E) at 25 % opacity
+  appleBox: {
+    width: 42,
+    height: 42,
+    borderRadius: 20,
+    backgroundColor: 'rgba(158, 158, 158, 0.25)',
+    padding: 8,
+  },
+  appleIcon: { width: '100%', height: '100%' },
+});

@@ -1,0 +1,341 @@
+import { decodeJson, encodeJson, isDocData, liveKey } from '@velisto/protocol';
+import type { ClientMessage, DocData, LiveTarget, QueryDoc } from '@velisto/protocol';
+import { backendError } from '../errors';
+import type { BackendError, Unsubscribe } from '../types';
+
+/** The part of a WebSocket the client uses (the platform's, or `ws` under Node). */
+export interface LiveSocket {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+}
+
+export type LiveSocketConstructor = new (url: string) => LiveSocket;
+
+export type Delivery =
+  { type: 'docs'; docs: QueryDoc[] } | { type: 'doc'; exists: boolean; data: DocData | null };
+
+export interface LiveSubscriber {
+  onNext(delivery: Delivery): void;
+  onError?(error: BackendError): void;
+}
+
+interface Entry {
+  target: LiveTarget;
+  subscribers: Set<LiveSubscriber>;
+  last: Delivery | null;
+}
+
+export interface LiveClientOptions {
+  url: string;
+  WebSocketImpl: LiveSocketConstructor;
+  /** resolves once the session is known; the first auth message waits for it */
+  ready: Promise<void>;
+  /** the access token to authenticate the socket with, refreshed first when it is due */
+  token(): Promise<string | null>;
+  /** the server refused the socket's token */
+  onTokenRejected(): void;
+}
+
+const OPEN = 1;
+const PING_INTERVAL_MS = 25_000;
+/** no message for this long (pongs included): the connection is dead even if no close came */
+const SILENCE_LIMIT_MS = 2 * PING_INTERVAL_MS + 10_000;
+const BACKOFF_START_MS = 250;
+const BACKOFF_MAX_MS = 10_000;
+/** a query cancelled and reopened in the same moment (sign-in, sign-out) keeps the socket */
+const IDLE_CLOSE_MS = 2_000;
+
+function unref(timer: unknown): void {
+  (timer as { unref?: () => void } | undefined)?.unref?.();
+}
+
+function readDocs(v: unknown): QueryDoc[] | null {
+  if (!Array.isArray(v)) return null;
+  const docs: QueryDoc[] = [];
+  for (const d of v) {
+    if (typeof d !== 'object' || d === null) return null;
+    const { id, data } = d as { id?: unknown; data?: unknown };
+    if (typeof id !== 'string' || !isDocData(data)) return null;
+    docs.push({ id, data });
+  }
+  return docs;
+}
+
+/**
+ * All live queries of the app over one WebSocket. Equal targets share one server subscription;
+ * every local subscriber hears every delivery, and a late one gets the last result at once.
+ * A dropped connection is reopened with exponential backoff and every open query subscribed
+ * again, which makes the server send complete results once more. The socket is closed shortly
+ * after the last query is cancelled and reopened by the next one.
+ */
+export class LiveClient {
+  private readonly entries = new Map<string, Entry>();
+  private socket: LiveSocket | null = null;
+  private connecting = false;
+  private attempt = 0;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
+  private pingTimer: ReturnType<typeof setInterval> | null = null;
+  private lastMessageAt = 0;
+  /** the current socket has been sent its auth message; queries may go out */
+  private started = false;
+  private closed = false;
+
+  constructor(private readonly options: LiveClientOptions) {}
+
+  subscribe(target: LiveTarget, subscriber: LiveSubscriber): Unsubscribe {
+    if (this.closed) throw backendError('internal', 'The backend has been closed.');
+    const key = liveKey(target);
+    let entry = this.entries.get(key);
+    if (entry) {
+      entry.subscribers.add(subscriber);
+      const last = entry.last;
+      const current = entry;
+      if (last) {
+        queueMicrotask(() => {
+          if (current.subscribers.has(subscriber)) this.deliver(subscriber, last);
+        });
+      }
+    } else {
+      entry = { target, subscribers: new Set([subscriber]), last: null };
+      this.entries.set(key, entry);
+      this.sendIfOpen({ type: 'subscribe', key, target });
+    }
+    this.cancelIdleClose();
+    this.ensureConnected();
+    const owner = entry;
+    return () => {
+      if (!owner.subscribers.delete(subscriber)) return;
+      if (owner.subscribers.size > 0 || this.entries.get(key) !== owner) return;
+      this.entries.delete(key);
+      this.sendIfOpen({ type: 'unsubscribe', key });
+      if (this.entries.size === 0) this.scheduleIdleClose();
+    };
+  }
+
+  /** tells the server the new token after a sign-in, a refresh or a sign-out */
+  async sessionChanged(): Promise<void> {
+    const socket = this.socket;
+    if (!socket || !this.started) return;
+    const accessToken = await this.options.token();
+    if (this.socket === socket) this.sendIfOpen({ type: 'auth', accessToken });
+  }
+
+  close(): void {
+    this.closed = true;
+    this.entries.clear();
+    this.cancelIdleClose();
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    this.dropSocket();
+  }
+
+  private ensureConnected(): void {
+    if (this.socket || this.connecting || this.reconnectTimer || this.closed) return;
+    this.connecting = true;
+    void this.open();
+  }
+
+  private async open(): Promise<void> {
+    let accessToken: string | null = null;
+    try {
+      await this.options.ready;
+      accessToken = await this.options.token();
+    } catch {
+      accessToken = null;
+    }
+    this.connecting = false;
+    if (this.closed || this.entries.size === 0 || this.socket) return;
+
+    let socket: LiveSocket;
+    try {
+      socket = new this.options.WebSocketImpl(this.options.url);
+    } catch {
+      this.scheduleReconnect();
+      return;
+    }
+    this.socket = socket;
+    socket.onopen = () => {
+      if (this.socket !== socket) return;
+      this.lastMessageAt = Date.now();
+      // the token may have changed while the socket was opening
+      void this.options.token().then(
+        (t) => this.startSession(socket, t),
+        () => this.startSession(socket, accessToken),
+      );
+    };
+    socket.onmessage = (event) => {
+      if (this.socket !== socket) return;
+      this.lastMessageAt = Date.now();
+      this.attempt = 0;
+      this.handleMessage(event.data);
+    };
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      this.dropSocket();
+      if (this.entries.size > 0 && !this.closed) this.scheduleReconnect();
+    };
+    socket.onerror = () => {
+      // a close event follows; reconnecting is handled there
+    };
+  }
+
+  private startSession(socket: LiveSocket, accessToken: string | null): void {
+    if (this.socket !== socket || socket.readyState !== OPEN || this.started) return;
+    this.started = true;
+    this.sendIfOpen({ type: 'auth', accessToken });
+    for (const [key, entry] of this.entries) {
+      this.sendIfOpen({ type: 'subscribe', key, target: entry.target });
+    }
+    this.pingTimer = setInterval(() => this.heartbeat(socket), PING_INTERVAL_MS);
+    unref(this.pingTimer);
+  }
+
+  private heartbeat(socket: LiveSocket): void {
+    if (this.socket !== socket) return;
+    if (Date.now() - this.lastMessageAt > SILENCE_LIMIT_MS) {
+      this.dropSocket();
+      if (this.entries.size > 0) this.scheduleReconnect();
+      return;
+    }
+    this.sendIfOpen({ type: 'ping' });
+  }
+
+  private scheduleReconnect(): void {
+    if (this.reconnectTimer || this.closed) return;
+    const base = Math.min(BACKOFF_MAX_MS, BACKOFF_START_MS * 2 ** this.attempt);
+    this.attempt++;
+    // jitter, so that many clients of a restarted server do not all come back at once
+    const delay = base / 2 + Math.random() * (base / 2);
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      this.ensureConnected();
+    }, delay);
+  }
+
+  private dropSocket(): void {
+    const socket = this.socket;
+    this.socket = null;
+    this.started = false;
+    if (this.pingTimer) clearInterval(this.pingTimer);
+    this.pingTimer = null;
+    if (!socket) return;
+    socket.onopen = null;
+    socket.onmessage = null;
+    socket.onclose = null;
+    socket.onerror = null;
+    try {
+      socket.close();
+    } catch {
+      // already closing
+    }
+  }
+
+  private scheduleIdleClose(): void {
+    this.cancelIdleClose();
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null;
+      if (this.entries.size === 0) {
+        if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+        this.reconnectTimer = null;
+        this.attempt = 0;
+        this.dropSocket();
+      }
+    }, IDLE_CLOSE_MS);
+    unref(this.idleTimer);
+  }
+
+  private cancelIdleClose(): void {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+  }
+
+  private sendIfOpen(message: ClientMessage): void {
+    const socket = this.socket;
+    if (!socket || socket.readyState !== OPEN) return;
+    // before the auth message goes out, queries wait: startSession sends them all
+    if (!this.started) return;
+    try {
+      socket.send(encodeJson(message));
+    } catch {
+      // the close event that follows reconnects and resubscribes
+    }
+  }
+
+  private handleMessage(raw: unknown): void {
+    let text: string;
+    if (typeof raw === 'string') text = raw;
+    else if (raw instanceof ArrayBuffer || ArrayBuffer.isView(raw)) {
+      text = new TextDecoder().decode(raw as ArrayBuffer);
+    } else return;
+    let message: unknown;
+    try {
+      message = decodeJson(text);
+    } catch {
+      console.warn('Live query: unreadable message ignored.');
+      return;
+    }
+    if (typeof message !== 'object' || message === null) return;
+    const m = message as Record<string, unknown>;
+    const entry = typeof m.key === 'string' ? this.entries.get(m.key) : undefined;
+    switch (m.type) {
+      case 'docs': {
+        const docs = readDocs(m.docs);
+        if (!entry || !docs) return;
+        this.publish(entry, { type: 'docs', docs });
+        return;
+      }
+      case 'doc': {
+        if (!entry || typeof m.exists !== 'boolean') return;
+        const data = m.data === null || m.data === undefined ? null : m.data;
+        if (data !== null && !isDocData(data)) return;
+        this.publish(entry, { type: 'doc', exists: m.exists, data });
+        return;
+      }
+      case 'error': {
+        const code = typeof m.code === 'string' ? m.code : 'internal';
+        const text = typeof m.message === 'string' ? m.message : 'The live query failed.';
+        if (typeof m.key !== 'string') {
+          if (code === 'unauthenticated' || code === 'token-expired') {
+            this.options.onTokenRejected();
+          }
+          return;
+        }
+        if (!entry) return;
+        // the server delivers nothing more for this key
+        this.entries.delete(m.key);
+        const error = backendError(code, text);
+        for (const s of [...entry.subscribers]) {
+          try {
+            s.onError?.(error);
+          } catch (e) {
+            console.error('Live query error listener failed', e);
+          }
+        }
+        if (this.entries.size === 0) this.scheduleIdleClose();
+        return;
+      }
+      default:
+        // "authed" and "pong" need no action
+        return;
+    }
+  }
+
+  private publish(entry: Entry, delivery: Delivery): void {
+    entry.last = delivery;
+    for (const s of [...entry.subscribers]) this.deliver(s, delivery);
+  }
+
+  private deliver(subscriber: LiveSubscriber, delivery: Delivery): void {
+    try {
+      subscriber.onNext(delivery);
+    } catch (e) {
+      console.error('Live query listener failed', e);
+    }
+  }
+}

@@ -1,0 +1,151 @@
+import { decodeJson, encodeJson, isErrorBody, Routes } from '@velisto/protocol';
+import { backendError, isBackendError } from '../errors';
+import type { SessionStore } from './session';
+import { sessionFromResponse } from './session';
+
+export interface FetchInit {
+  method: string;
+  headers: Record<string, string>;
+  body?: string | Uint8Array<ArrayBuffer>;
+}
+
+export interface FetchResponseLike {
+  status: number;
+  ok: boolean;
+  text(): Promise<string>;
+}
+
+/** The part of `fetch` the adapter uses; tests may hand in another implementation. */
+export type FetchLike = (url: string, init: FetchInit) => Promise<FetchResponseLike>;
+
+export type Payload =
+  { json: unknown } | { bytes: Uint8Array<ArrayBuffer>; contentType: string } | undefined;
+
+/** Refresh a little before the access token runs out, so requests rarely meet a 401. */
+const REFRESH_MARGIN_MS = 30_000;
+
+function isSessionRejection(code: string): boolean {
+  return code === 'unauthenticated' || code === 'token-expired';
+}
+
+export class HttpClient {
+  private refreshing: Promise<boolean> | null = null;
+
+  constructor(
+    private readonly baseUrl: string,
+    private readonly fetchImpl: FetchLike,
+    private readonly sessions: SessionStore,
+  ) {}
+
+  /** a call as the signed-in user (or as a guest); refreshes and retries once on a rejected token */
+  async call(method: string, path: string, payload?: Payload): Promise<unknown> {
+    await this.sessions.ready;
+    await this.refreshIfDue();
+    const session = this.sessions.current();
+    try {
+      return await this.send(method, path, payload, session?.accessToken ?? null);
+    } catch (e) {
+      if (!session || !isBackendError(e) || !isSessionRejection(e.code)) throw e;
+      const renewed = await this.refresh();
+      const next = this.sessions.current();
+      if (!renewed || !next) throw e;
+      return this.send(method, path, payload, next.accessToken);
+    }
+  }
+
+  /** a call with exactly the given token (null: none), without refresh */
+  async send(
+    method: string,
+    path: string,
+    payload: Payload,
+    accessToken: string | null,
+  ): Promise<unknown> {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    let body: string | Uint8Array<ArrayBuffer> | undefined;
+    if (payload && 'json' in payload) {
+      headers['Content-Type'] = 'application/json';
+      body = encodeJson(payload.json);
+    } else if (payload) {
+      headers['Content-Type'] = payload.contentType;
+      body = payload.bytes;
+    }
+    if (accessToken) headers.Authorization = `Bearer ${accessToken}`;
+
+    let response: FetchResponseLike;
+    let text: string;
+    try {
+      response = await this.fetchImpl(this.baseUrl + path, { method, headers, body });
+      text = await response.text();
+    } catch {
+      throw backendError('network-request-failed', 'The server could not be reached.', true);
+    }
+    const temporary = response.status >= 500 || response.status === 429;
+    let decoded: unknown = {};
+    if (text !== '') {
+      try {
+        decoded = decodeJson(text);
+      } catch {
+        if (response.ok) {
+          throw backendError('internal', 'The server sent an answer that could not be read.');
+        }
+        decoded = null;
+      }
+    }
+    if (response.ok) return decoded;
+    if (isErrorBody(decoded)) {
+      throw backendError(decoded.error.code, decoded.error.message, temporary);
+    }
+    throw backendError(
+      'internal',
+      `The server answered with status ${response.status}.`,
+      temporary,
+    );
+  }
+
+  /**
+   * Renews the session with its refresh token; one refresh at a time. False when there is no
+   * session any more; a refused refresh token signs out. Network trouble keeps the session and
+   * rejects with the temporary error.
+   */
+  refresh(): Promise<boolean> {
+    if (!this.refreshing) {
+      this.refreshing = this.runRefresh().finally(() => {
+        this.refreshing = null;
+      });
+    }
+    return this.refreshing;
+  }
+
+  /** refreshes first when the access token is about to run out; failures are left to the call */
+  async refreshIfDue(): Promise<void> {
+    const s = this.sessions.current();
+    if (!s || s.expiresAt - Date.now() > REFRESH_MARGIN_MS) return;
+    try {
+      await this.refresh();
+    } catch {
+      // the request itself will tell whether the old token still works
+    }
+  }
+
+  private async runRefresh(): Promise<boolean> {
+    const session = this.sessions.current();
+    if (!session) return false;
+    let body: unknown;
+    try {
+      body = await this.send(
+        'POST',
+        Routes.refresh,
+        { json: { refreshToken: session.refreshToken } },
+        null,
+      );
+    } catch (e) {
+      if (isBackendError(e) && e.temporary) throw e;
+      if (this.sessions.current() === session) await this.sessions.set(null);
+      return false;
+    }
+    // signed out or signed in again meanwhile: that newer state stands
+    if (this.sessions.current() !== session) return this.sessions.current() !== null;
+    await this.sessions.set(sessionFromResponse(body));
+    return true;
+  }
+}

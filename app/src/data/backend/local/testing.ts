@@ -1,0 +1,141 @@
+/**
+ * Test support for the local adapter under Node: a real velisto-server in a child process and a
+ * `fetch` over node:http (Jest's React Native environment replaces the global fetch with a
+ * stand-in that never reaches the network). Never imported by the app.
+ */
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { FetchLike } from './http';
+import type { TokenStorage } from './session';
+
+const SERVER_DIR = resolve(__dirname, '../../../../../server');
+const START_WAIT_MS = 60_000;
+
+export interface TestServer {
+  url: string;
+  port: number;
+  dataDir: string;
+  /** stops the process and starts it again on the same port and data */
+  restart(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+function startProcess(
+  port: number,
+  dataDir: string,
+): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'src/main.ts',
+      'start',
+      '--port',
+      String(port),
+      '--data',
+      dataDir,
+      '--seed',
+      'demo',
+    ],
+    {
+      cwd: SERVER_DIR,
+      // cheap password hashing: the tests create many accounts
+      env: { ...process.env, VELISTO_HOST: '127.0.0.1', VELISTO_SCRYPT_N: '1024' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  return new Promise((resolvePromise, reject) => {
+    let output = '';
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`velisto-server did not start in time; it printed:\n${output}`));
+    }, START_WAIT_MS);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        child.stdout?.off('data', onData);
+        resolvePromise({ child, url: `http://127.0.0.1:${match[1]}` });
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`velisto-server exited with ${code}; it printed:\n${output}`));
+    });
+  });
+}
+
+function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((done) => {
+    const force = setTimeout(() => child.kill('SIGKILL'), 10_000);
+    child.once('exit', () => {
+      clearTimeout(force);
+      done();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+export async function startTestServer(): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velisto-contract-'));
+  let { child, url } = await startProcess(0, dataDir);
+  const port = Number(new URL(url).port);
+  return {
+    get url() {
+      return url;
+    },
+    port,
+    dataDir,
+    async restart() {
+      await stopProcess(child);
+      ({ child, url } = await startProcess(port, dataDir));
+    },
+    async stop() {
+      await stopProcess(child);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** `fetch` for the adapter, over node:http (loopback only). */
+export const nodeFetch: FetchLike = (url, init) =>
+  new Promise((resolvePromise, reject) => {
+    const req = request(url, { method: init.method, headers: init.headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('error', reject);
+      res.on('end', () => {
+        const status = res.statusCode ?? 0;
+        const text = Buffer.concat(chunks).toString('utf8');
+        resolvePromise({ status, ok: status >= 200 && status < 300, text: async () => text });
+      });
+    });
+    req.on('error', reject);
+    if (init.body !== undefined) req.write(init.body);
+    req.end();
+  });
+
+/** Token storage in memory, shared by adapter instances as a device's storage would be. */
+export class MemoryTokenStorage implements TokenStorage {
+  readonly items = new Map<string, string>();
+  async getItem(key: string) {
+    return this.items.get(key) ?? null;
+  }
+  async setItem(key: string, value: string) {
+    this.items.set(key, value);
+  }
+  async removeItem(key: string) {
+    this.items.delete(key);
+  }
+}

@@ -1,0 +1,42 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { CColors } from '../theme/CColors';
+import { urbanist } from '../theme/fonts';
+
+export interface PrimaryButtonProps {
+  label: string;
+  onPress: () => void;
+  testID?: string;
+}
+
+export function PrimaryButton({ label, onPress, testID }: PrimaryButtonProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      testID={testID}
+      role="button"
+      accessibilityLabel={label}
+      style={({ pressed }) => [buttonStyles.box, styles.filled, pressed && buttonStyles.pressed]}
+    >
+      <Text style={[buttonStyles.label, styles.label]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** The box both account buttons share. */
+export const buttonStyles = StyleSheet.create({
+  box: {
+    height: 50,
+    alignSelf: 'stretch',
+    borderRadius: 7,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  label: { fontSize: 16, ...urbanist(500) },
+  pressed: { opacity: 0.85 },
+});
+
+const styles = StyleSheet.create({
+  filled: { backgroundColor: CColors.primary },
+  label: { color: CColors.white },
+});

@@ -1,0 +1,43 @@
+import { StackActions } from '@react-navigation/native';
+import { StyleSheet, Text } from 'react-native';
+
+import { hasRoute, navigationRef } from '../navigation/navigation';
+import { CColors } from '../theme/CColors';
+import { urbanist } from '../theme/fonts';
+
+export interface RichTextTabProps {
+  before: string;
+  link: string;
+  after?: string;
+  testID?: string;
+}
+
+const cookiePolicyRoute = 'CookiePolicy';
+
+function openCookiePolicy(): void {
+  // The policy page joins the stack with the information pages; until then the link is inert.
+  if (hasRoute(cookiePolicyRoute)) navigationRef.dispatch(StackActions.push(cookiePolicyRoute));
+}
+
+/** A paragraph with one link to the cookie policy. */
+export function RichTextTab({ before, link, after, testID }: RichTextTabProps) {
+  return (
+    <Text testID={testID} style={styles.paragraph}>
+      {before}
+      <Text
+        testID={testID ? `${testID}.link` : undefined}
+        role="link"
+        onPress={openCookiePolicy}
+        style={styles.link}
+      >
+        {link}
+      </Text>
+      {after ?? ''}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  paragraph: { color: CColors.black, fontSize: 14, ...urbanist(400) },
+  link: { color: CColors.primary, cursor: 'pointer' },
+});

@@ -1,0 +1,92 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { KeyboardTypeOptions } from 'react-native';
+
+import { CColors } from '../theme/CColors';
+import { urbanist } from '../theme/fonts';
+
+export interface TextFieldWidgetProps {
+  value: string;
+  onChangeText: (text: string) => void;
+  /** accepted for the callers' sake; the field always offers the plain text keyboard */
+  keyboardType?: KeyboardTypeOptions;
+  password?: boolean;
+  label: string;
+  last?: boolean;
+  testID?: string;
+}
+
+export function TextFieldWidget({
+  value,
+  onChangeText,
+  password = false,
+  label,
+  last = false,
+  testID,
+}: TextFieldWidgetProps) {
+  const [obscure, setObscure] = useState(password);
+  const [focused, setFocused] = useState(false);
+  const accent = focused ? CColors.primary : CColors.grey2;
+  // The label rests inside the empty field and floats onto the border otherwise.
+  const floating = focused || value.length > 0;
+  return (
+    <View style={[styles.box, { borderColor: accent }]}>
+      <Text
+        pointerEvents="none"
+        style={[
+          styles.label,
+          floating ? styles.labelFloating : styles.labelResting,
+          { color: accent },
+        ]}
+        numberOfLines={1}
+      >
+        {label}
+      </Text>
+      <TextInput
+        testID={testID}
+        accessibilityLabel={label}
+        value={value}
+        onChangeText={onChangeText}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        keyboardType="default"
+        returnKeyType={last ? 'done' : 'next'}
+        secureTextEntry={obscure}
+        autoCorrect={!obscure}
+        autoCapitalize={obscure ? 'none' : 'sentences'}
+        smartInsertDelete={!obscure}
+        style={styles.input}
+      />
+      {password ? (
+        <Pressable
+          testID={testID ? `${testID}.toggle` : undefined}
+          role="button"
+          accessibilityLabel={obscure ? 'Show text' : 'Hide text'}
+          accessibilityState={{ checked: !obscure }}
+          onPress={() => setObscure((o) => !o)}
+          hitSlop={8}
+          style={styles.toggle}
+        >
+          <MaterialIcons name="ac-unit" size={22} color={CColors.black} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: 7,
+    minHeight: 48,
+    paddingHorizontal: 12,
+  },
+  label: { position: 'absolute', left: 10, paddingHorizontal: 4, backgroundColor: CColors.white },
+  labelFloating: { top: -9, fontSize: 12, ...urbanist(500) },
+  labelResting: { top: 14, fontSize: 14, ...urbanist(400) },
+  input: { flex: 1, paddingVertical: 12, fontSize: 14, color: CColors.black, minWidth: 0 },
+  toggle: { paddingLeft: 8 },
+});

@@ -1,0 +1,17 @@
+export { BackButtonWidget } from './BackButtonWidget';
+export { DividerWidget } from './DividerWidget';
+export { h1, H1 } from './h1';
+export { HeadingWidget } from './HeadingWidget';
+export { HMarginWidget } from './HMarginWidget';
+export { LoadingWidget } from './LoadingWidget';
+export { MoreTextWidget } from './MoreTextWidget';
+export { PrimaryButton } from './PrimaryButton';
+export { ProfileTextFieldWidget } from './ProfileTextFieldWidget';
+export { RichBoldWidget } from './RichBoldWidget';
+export { RichTextTab } from './RichTextTab';
+export { SecondaryButton } from './SecondaryButton';
+export { SocialButton } from './SocialButton';
+export { TextFieldWidget } from './TextFieldWidget';
+export { TextTileWidget } from './TextTileWidget';
+export { TextWidget } from './TextWidget';
+export { VMarginWidget } from './VMarginWidget';

@@ -1,0 +1,40 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import { CreateAccount } from '../../accounts/CreateAccount';
+import { CreateEmail } from '../../accounts/CreateEmail';
+import { CreatePassword } from '../../accounts/CreatePassword';
+import { ForgotPassword } from '../../accounts/ForgotPassword';
+import { SignIn } from '../../accounts/SignIn';
+import { Dashboard } from '../dashboard/Dashboard';
+import { LoadingDialog } from '../dialogs/LoadingDialog';
+import { Home } from '../startup/Home';
+import { OnBoarding } from '../startup/OnBoarding';
+import type { RootStackParamList } from './routes';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The one stack of the app: screens, and dialogs as transparent modals over them. */
+export function RootStack() {
+  return (
+    <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="Splash" component={Home} />
+      <Stack.Screen name="OnBoarding" component={OnBoarding} />
+      <Stack.Screen name="Dashboard" component={Dashboard} />
+      <Stack.Screen name="SignIn" component={SignIn} />
+      <Stack.Screen name="CreateAccount" component={CreateAccount} />
+      <Stack.Screen name="CreateEmail" component={CreateEmail} />
+      <Stack.Screen name="CreatePassword" component={CreatePassword} />
+      <Stack.Screen name="ForgotPassword" component={ForgotPassword} />
+      <Stack.Group
+        screenOptions={{
+          presentation: 'transparentModal',
+          animation: 'fade',
+          gestureEnabled: false,
+          contentStyle: { backgroundColor: 'transparent' },
+        }}
+      >
+        <Stack.Screen name="Loading" component={LoadingDialog} />
+      </Stack.Group>
+    </Stack.Navigator>
+  );
+}

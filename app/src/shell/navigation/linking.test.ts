@@ -1,0 +1,30 @@
+import { linking } from './linking';
+
+const config = linking.config as Parameters<NonNullable<typeof linking.getPathFromState>>[1];
+const toPath = (routes: { name: string; params?: object }[]) =>
+  linking.getPathFromState!({ index: routes.length - 1, routes } as never, config);
+const toRoutes = (path: string) =>
+  linking.getStateFromPath!(path, config)?.routes.map((r) => [r.name, r.params ?? null]);
+
+describe('web paths', () => {
+  it.each([
+    [[{ name: 'Splash' }], '/'],
+    [[{ name: 'Dashboard' }], '/home'],
+    [[{ name: 'Dashboard' }, { name: 'SignIn' }], '/sign-in'],
+  ])('%j -> %s', (routes, path) => {
+    expect(toPath(routes)).toBe(path);
+  });
+
+  it('keeps the screen under a dialog in the address bar', () => {
+    expect(toPath([{ name: 'SignIn' }, { name: 'Loading' }])).toBe('/sign-in');
+  });
+
+  it('keeps the query of an arriving link as route parameters', () => {
+    expect(toRoutes('/?tour=abc')).toEqual([['Splash', { tour: 'abc' }]]);
+  });
+
+  it('restarts at the splash for a flow screen opened without its data', () => {
+    expect(toRoutes('/create-account/email')).toEqual([['Splash', null]]);
+    expect(toRoutes('/forgot-password')).toEqual([['ForgotPassword', null]]);
+  });
+});

@@ -1,0 +1,35 @@
+/** The app's routes and their parameters. Dialogs are routes of the same stack. */
+export type RootStackParamList = {
+  Splash: undefined;
+  OnBoarding: undefined;
+  Dashboard: undefined;
+  SignIn: undefined;
+  CreateAccount: undefined;
+  CreateEmail: { firstName: string; lastName: string };
+  CreatePassword: { firstName: string; lastName: string; email: string; receiveEmails: boolean };
+  ForgotPassword: undefined;
+  Loading: undefined;
+};
+
+export type RouteName = keyof RootStackParamList;
+
+/** Routes shown as transparent dialogs over the screen below; they have no URL of their own. */
+export const dialogRoutes: ReadonlySet<string> = new Set<RouteName>(['Loading']);
+
+/** Routes that cannot be opened from a URL alone, because their parameters come from a flow. */
+export const routesWithRequiredParams: ReadonlySet<string> = new Set<RouteName>([
+  'CreateEmail',
+  'CreatePassword',
+]);
+
+/** Web paths of the screens; one table used for the browser's address bar and app links. */
+export const routePaths: Record<Exclude<RouteName, 'Loading'>, string> = {
+  Splash: '',
+  OnBoarding: 'welcome',
+  Dashboard: 'home',
+  SignIn: 'sign-in',
+  CreateAccount: 'create-account',
+  CreateEmail: 'create-account/email',
+  CreatePassword: 'create-account/password',
+  ForgotPassword: 'forgot-password',
+};

@@ -1,0 +1,6 @@
+import { Splash } from './Splash';
+
+/** The first route of the app. */
+export function Home() {
+  return <Splash />;
+}

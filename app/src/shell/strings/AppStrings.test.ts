@@ -1,0 +1,81 @@
+import { readdirSync, readFileSync, statSync } from 'fs';
+import { join, relative } from 'path';
+
+import { AppStrings, tr } from './AppStrings';
+
+const keys = Object.keys(AppStrings.en);
+
+describe('text catalogue', () => {
+  it('holds 163 texts, each mapping to itself', () => {
+    expect(keys).toHaveLength(163);
+    for (const [key, value] of Object.entries(AppStrings.en)) expect(value).toBe(key);
+  });
+
+  it.each([
+    ["Let's Explore the Teravia", 'straight apostrophe'],
+    ['Let’s explore the Teravia with us with just a few clicks', 'typographic apostrophe'],
+    ['What’s included', 'typographic apostrophe'],
+    ['Discover Olvenna’s Best Bars on our Zestiro Tour', 'typographic apostrophe'],
+    ["What's is Your name", 'straight apostrophe'],
+    ['Cancelled ', 'trailing blank'],
+    ['Please note: ', 'trailing blank'],
+  ])('keeps the exact form of %j (%s)', (text) => {
+    expect(keys).toContain(text);
+  });
+
+  it.each([
+    "Let's explore the Teravia with us with just a few clicks",
+    "What's included",
+    'Cancelled',
+    'Please note:',
+  ])('has no look-alike of an entry: %j', (text) => {
+    expect(keys).not.toContain(text);
+  });
+
+  it('starts and ends in table order', () => {
+    expect(keys[0]).toBe("Let's Explore the Teravia");
+    expect(keys[162]).toBe('Offer Title');
+  });
+
+  it('returns a text without an entry unchanged', () => {
+    expect(tr('Zestiro Night Walk, 3 h')).toBe('Zestiro Night Walk, 3 h');
+    expect(tr('')).toBe('');
+    // Object's own members are not entries.
+    expect(tr('constructor')).toBe('constructor');
+    expect(tr('Book Now')).toBe('Book Now');
+  });
+});
+
+// Catalogue texts are passed to tr as string literals; a literal that the table lacks is a
+// typo or a missing entry. Texts shown as they are never pass through tr.
+describe('every tr literal in the app', () => {
+  const srcRoot = join(__dirname, '..', '..');
+  const appRoot = join(srcRoot, '..');
+
+  function sourceFiles(dir: string): string[] {
+    return readdirSync(dir).flatMap((name) => {
+      const path = join(dir, name);
+      if (statSync(path).isDirectory()) return name === 'node_modules' ? [] : sourceFiles(path);
+      return /\.(ts|tsx)$/.test(name) && !/\.(test|spec)\.tsx?$/.test(name) ? [path] : [];
+    });
+  }
+
+  const literal = /\btr\(\s*(['"])((?:\\.|(?!\1).)*)\1\s*\)/g;
+  const files = [...sourceFiles(srcRoot), join(appRoot, 'App.tsx')];
+  const found: [string, string][] = [];
+  for (const file of files) {
+    for (const m of readFileSync(file, 'utf8').matchAll(literal)) {
+      const text = (m[2] as string).replace(/\\(.)/g, '$1');
+      found.push([relative(appRoot, file), text]);
+    }
+  }
+
+  it('finds the lookups it checks', () => {
+    expect(found.some(([, text]) => text === 'Get Started')).toBe(true);
+  });
+
+  it('names catalogue entries only', () => {
+    const unknown = found.filter(([, text]) => !keys.includes(text));
+    expect(unknown).toEqual([]);
+  });
+});

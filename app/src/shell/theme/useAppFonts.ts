@@ -1,0 +1,12 @@
+import { Ionicons, MaterialIcons } from '@expo/vector-icons';
+import { useFonts } from 'expo-font';
+
+import { fontFiles } from './fonts';
+
+/** Loads the app's faces and icon fonts; true once the first screen can be drawn. */
+export function useAppFonts(): boolean {
+  const [loaded, error] = useFonts({ ...fontFiles, ...Ionicons.font, ...MaterialIcons.font });
+  if (error) console.warn('Fonts failed to load; system faces stand in', error);
+  // A failed load must not keep the app from starting.
+  return loaded || error != null;
+}

@@ -1,0 +1,74 @@
+// `npm run shots -w @velisto/e2e`: phone-size pictures of the start-up and account screens in
+// e2e/artifacts/shots/, for a person to look over.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { artifactsDir, launchChromium, newPhone, startServer } from './harness';
+import { byId, onScreen, waitForSlide } from './steps';
+
+const shotsDir = join(artifactsDir, 'shots');
+
+async function main(): Promise<void> {
+  mkdirSync(shotsDir, { recursive: true });
+  const server = await startServer();
+  const browser = await launchChromium();
+  try {
+    const context = await newPhone(browser);
+    const page = await context.newPage();
+    const shot = async (name: string) => {
+      const path = join(shotsDir, `${name}.png`);
+      await page.screenshot({ path });
+      console.log(path);
+    };
+
+    await page.goto(server.url);
+    // the version line fills in while the splash waits its second
+    await byId(page, 'splash.version')
+      .filter({ hasText: /Version \S/ })
+      .waitFor();
+    await shot('01-splash');
+    for (let slide = 0; slide < 3; slide++) {
+      await waitForSlide(page, slide);
+      // the slide's picture fills the screen once it has loaded
+      await page.waitForLoadState('networkidle');
+      await shot(`0${slide + 2}-onboarding-${slide + 1}`);
+      await (await onScreen(page, 'onboarding.button')).click();
+    }
+    // the onboarding ends on the dashboard
+    await byId(page, 'dashboard.tab.0').waitFor();
+    await page.waitForLoadState('networkidle');
+    await shot('05-dashboard');
+
+    await byId(page, 'dashboard.tab.1').click();
+    // the Saved tab sends a guest to sign in
+    await byId(page, 'signIn.email').waitFor();
+    await shot('06-sign-in');
+
+    await byId(page, 'signIn.createAccount').click();
+    await byId(page, 'createAccount.firstName').fill('Mira');
+    await byId(page, 'createAccount.lastName').fill('Okonkwo');
+    await shot('07-create-account');
+    await byId(page, 'createAccount.next').click();
+    // step 2 opens once the names are accepted
+    await byId(page, 'createEmail.email').fill('mira@velisto.test');
+    await byId(page, 'createEmail.consent').click();
+    await shot('08-create-email');
+    await byId(page, 'createEmail.next').click();
+    // step 3 opens after the server says the address is free
+    await byId(page, 'createPassword.password').waitFor();
+    await shot('09-create-password');
+
+    await page.goto(`${server.url}/forgot-password`);
+    // the reset screen opens straight from its address
+    await byId(page, 'forgot.email').waitFor();
+    await shot('10-forgot-password');
+    await context.close();
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

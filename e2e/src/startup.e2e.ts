@@ -1,0 +1,113 @@
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { e2eSuite } from './harness';
+import {
+  appVersion,
+  byId,
+  nextFrames,
+  onScreen,
+  recordScreens,
+  screensSeen,
+  slideOnScreen,
+  waitForSlide,
+} from './steps';
+
+const journey = e2eSuite();
+
+async function progressValues(page: Page): Promise<string[]> {
+  const values: string[] = [];
+  for (let k = 0; k < 3; k++) {
+    const bar = await onScreen(page, `onboarding.progress.${k}`);
+    values.push((await bar.getAttribute('aria-valuenow')) ?? 'none');
+  }
+  return values;
+}
+
+journey(
+  'a first-time guest sees the splash, three slides, then the dashboard',
+  async ({ page, server }) => {
+    await recordScreens(page);
+    await page.goto(server.url);
+    // the splash stays for the app's one-second wait; the version is read meanwhile
+    await byId(page, 'splash.version')
+      .filter({ hasText: `Version ${appVersion}` })
+      .waitFor();
+
+    const labels = ['Next', 'Next', 'Get Started'];
+    for (let slide = 0; slide < 3; slide++) {
+      // each slide is on screen once the carousel has moved to it
+      await waitForSlide(page, slide);
+      const button = await onScreen(page, 'onboarding.button');
+      assert.equal((await button.innerText()).trim(), labels[slide]);
+      await button.click();
+    }
+    // "Get Started" replaces the whole stack with the dashboard
+    await byId(page, 'dashboard.tab.0').waitFor();
+    assert.deepEqual(await screensSeen(page), ['dashboard', 'onboarding', 'splash']);
+
+    // the onboarding is not below the dashboard
+    await page.goBack();
+    await nextFrames(page);
+    await byId(page, 'dashboard.tab.0').waitFor();
+    assert.equal(await byId(page, 'onboarding.button').count(), 0);
+
+    await page.reload();
+    // a reload passes the splash again and lands on the dashboard
+    await byId(page, 'dashboard.tab.0').waitFor();
+    assert.deepEqual(await screensSeen(page), ['dashboard', 'splash']);
+  },
+);
+
+journey(
+  'onboarding progress follows the slides and a swipe does not turn them',
+  async ({ page, server, context }) => {
+    await page.goto(server.url);
+    // the splash hands over to the first slide after one second
+    await (await onScreen(page, 'onboarding.button')).click();
+    // the carousel has moved once slide 2's title is wholly on screen
+    await waitForSlide(page, 1);
+    assert.deepEqual(await progressValues(page), ['100', '50', '0']);
+
+    const { width, height } = page.viewportSize() ?? { width: 390, height: 844 };
+    const y = Math.round(height / 2);
+
+    // a mouse drag, right to left and back again
+    for (const [from, to] of [
+      [width - 20, 20],
+      [20, width - 20],
+    ] as const) {
+      await page.mouse.move(from, y);
+      await page.mouse.down();
+      await page.mouse.move(to, y, { steps: 12 });
+      await page.mouse.up();
+      await nextFrames(page);
+      assert.equal(await slideOnScreen(page), 1, `drag ${from}->${to} left slide 2 in place`);
+    }
+
+    // a finger swipe to the left
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x: width - 20, y }],
+    });
+    for (let step = 1; step <= 12; step++) {
+      const x = width - 20 - ((width - 40) * step) / 12;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await nextFrames(page);
+    assert.equal(await slideOnScreen(page), 1, 'a touch swipe left slide 2 in place');
+
+    // a sideways wheel, as a trackpad swipes
+    await page.mouse.move(width / 2, y);
+    await page.mouse.wheel(width, 0);
+    await nextFrames(page);
+    assert.equal(await slideOnScreen(page), 1, 'a sideways wheel left slide 2 in place');
+    assert.deepEqual(await progressValues(page), ['100', '50', '0']);
+
+    await (await onScreen(page, 'onboarding.button')).click();
+    // the button animates the carousel to slide 3
+    await waitForSlide(page, 2);
+    assert.deepEqual(await progressValues(page), ['100', '100', '50']);
+  },
+);

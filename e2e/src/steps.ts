@@ -1,0 +1,176 @@
+// Steps the journeys share: getting past the start-up screens, reading the snack bar, and
+// talking to the server directly to check what the app wrote.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { decodeJson, encodeJson } from '@velisto/protocol';
+import type { DocSnapshot, SessionResponse } from '@velisto/protocol';
+import type { Locator, Page } from 'playwright-core';
+import { type RunningServer, repoRoot } from './harness';
+
+export const appVersion: string = (
+  JSON.parse(readFileSync(join(repoRoot, 'app', 'app.json'), 'utf8')) as {
+    expo: { version: string };
+  }
+).expo.version;
+
+export const slideTitles = [
+  "Let's Explore the Teravia",
+  'Visit tourist attractions',
+  'Get ready for next trip',
+] as const;
+
+export function byId(page: Page, testId: string): Locator {
+  return page.getByTestId(testId);
+}
+
+/**
+ * The one element with this test id that is on screen: carousels keep their other pages
+ * mounted beside the viewport, with the same ids.
+ */
+export async function onScreen(page: Page, testId: string): Promise<Locator> {
+  // waits until the screen has rendered an element with this id inside the viewport
+  const handle = await page.waitForFunction((id) => {
+    const all = Array.from(document.querySelectorAll(`[data-testid="${id}"]`));
+    const index = all.findIndex((el) => {
+      const box = el.getBoundingClientRect();
+      return box.width > 0 && box.left >= -1 && box.right <= window.innerWidth + 1;
+    });
+    // one past the index, since a found 0 would read as "not yet"
+    return index + 1;
+  }, testId);
+  return byId(page, testId).nth((await handle.jsonValue()) - 1);
+}
+
+function exactly(text: string): RegExp {
+  return new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`);
+}
+
+/** Waits for a snack bar with exactly this text (snack bars last under a second). */
+export async function expectSnackBar(page: Page, text: string): Promise<void> {
+  await byId(page, 'snackbar')
+    .filter({ hasText: exactly(text) })
+    .waitFor();
+}
+
+/** The visible text with exactly this content. */
+export function text(page: Page, content: string): Locator {
+  return page.getByText(content, { exact: true });
+}
+
+/** Opens the app as a first-time guest and goes through the onboarding to the dashboard. */
+export async function finishOnboarding(page: Page, server: RunningServer): Promise<void> {
+  await page.goto(server.url);
+  for (let slide = 0; slide < 3; slide++) {
+    // the splash hands over after one second; each later slide slides in after the button
+    await waitForSlide(page, slide);
+    await (await onScreen(page, 'onboarding.button')).click();
+  }
+  // the onboarding ends by replacing the stack with the dashboard
+  await byId(page, 'dashboard.tab.0').waitFor();
+}
+
+/** As a guest past the onboarding, opens the sign-in screen through the Saved tab guard. */
+export async function openSignIn(page: Page, server: RunningServer): Promise<void> {
+  await finishOnboarding(page, server);
+  await byId(page, 'dashboard.tab.1').click();
+  // the guard replaces the whole stack with the sign-in screen
+  await byId(page, 'signIn.email').waitFor();
+}
+
+export async function signInWithForm(page: Page, email: string, password: string): Promise<void> {
+  await byId(page, 'signIn.email').fill(email);
+  await byId(page, 'signIn.password').fill(password);
+  await byId(page, 'signIn.submit').click();
+}
+
+/** A POST to velisto-server with the protocol's JSON encoding; throws on an error status. */
+export async function api<T>(
+  server: RunningServer,
+  route: string,
+  body: unknown,
+  accessToken?: string,
+): Promise<T> {
+  const res = await fetch(server.url + route, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(accessToken ? { authorization: `Bearer ${accessToken}` } : {}),
+    },
+    body: encodeJson(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${route} answered ${res.status}: ${text}`);
+  return decodeJson(text) as T;
+}
+
+export type { DocSnapshot, SessionResponse };
+
+/**
+ * Remembers the first part of every test id that appears (splash, onboarding, dashboard...),
+ * across reloads, so a journey can tell which screens were shown on the way.
+ */
+export async function recordScreens(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen = new Set<string>(JSON.parse(sessionStorage.getItem('__screens') ?? '[]'));
+    const note = () => {
+      for (const el of document.querySelectorAll('[data-testid]')) {
+        const id = el.getAttribute('data-testid') ?? '';
+        const screen = id.split('.')[0] ?? '';
+        if (!seen.has(screen)) {
+          seen.add(screen);
+          sessionStorage.setItem('__screens', JSON.stringify([...seen]));
+        }
+      }
+    };
+    new MutationObserver(note).observe(document, { subtree: true, childList: true });
+  });
+}
+
+/** What recordScreens saw since the last call, and forget it. */
+export async function screensSeen(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const seen = JSON.parse(sessionStorage.getItem('__screens') ?? '[]') as string[];
+    sessionStorage.removeItem('__screens');
+    return seen.sort();
+  });
+}
+
+/** Index of the onboarding slide whose title is wholly inside the viewport, or -1. */
+export async function slideOnScreen(page: Page): Promise<number> {
+  return page.evaluate(
+    (titles) => {
+      const candidates = Array.from(document.querySelectorAll('body *')).filter(
+        (el) => el.children.length === 0,
+      );
+      for (const el of candidates) {
+        const index = titles.indexOf((el.textContent ?? '').trim());
+        if (index < 0) continue;
+        const box = el.getBoundingClientRect();
+        if (box.width > 0 && box.left >= -1 && box.right <= window.innerWidth + 1) return index;
+      }
+      return -1;
+    },
+    slideTitles as readonly string[] as string[],
+  );
+}
+
+/** Waits until the carousel has come to rest on this slide (its title wholly on screen). */
+export async function waitForSlide(page: Page, index: number): Promise<void> {
+  await page.waitForFunction((title) => {
+    return Array.from(document.querySelectorAll('body *')).some((el) => {
+      if (el.children.length > 0 || (el.textContent ?? '').trim() !== title) return false;
+      const box = el.getBoundingClientRect();
+      return box.width > 0 && box.left >= -1 && box.right <= window.innerWidth + 1;
+    });
+  }, slideTitles[index]);
+}
+
+/** Waits for the app to react to a browser event (popstate, input) before looking again. */
+export async function nextFrames(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+      ),
+  );
+}

@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest';
+import {
+  Real,
+  cloneValue,
+  decodeJson,
+  encodeJson,
+  isInteger,
+  isReal,
+  real,
+  valuesEqual,
+} from './values';
+import { isValidName, liveKey } from './wire';
+
+describe('JSON codec keeps integers and reals apart', () => {
+  it.each([
+    ['4', 'integer'],
+    ['4.0', 'real'],
+    ['4.5', 'real'],
+    ['-0.25', 'real'],
+    ['1e3', 'real'],
+    ['1700000000000', 'integer'],
+  ])('%s reads as %s', (text, kind) => {
+    const v = decodeJson(text);
+    expect(kind === 'integer' ? isInteger(v) : isReal(v)).toBe(true);
+    expect(kind === 'integer' ? isReal(v) : isInteger(v)).toBe(false);
+  });
+
+  it('writes a whole real with a decimal point and reads it back as a real', () => {
+    const doc = { price: real(25), rating: real(4.5), count: 3, nested: [{ r: real(1) }] };
+    const text = encodeJson(doc);
+    expect(text).toBe('{"price":25.0,"rating":4.5,"count":3,"nested":[{"r":1.0}]}');
+    const back = decodeJson(text) as typeof doc;
+    expect(back.price).toBeInstanceOf(Real);
+    expect(valuesEqual(back as never, doc as never)).toBe(true);
+  });
+
+  it('refuses numbers that JSON cannot hold', () => {
+    expect(() => encodeJson({ x: Number.NaN })).toThrow();
+    expect(() => real(Number.POSITIVE_INFINITY)).toThrow();
+  });
+
+  it('rejects malformed text', () => {
+    expect(() => decodeJson('{"a":')).toThrow();
+  });
+});
+
+describe('valuesEqual', () => {
+  it.each([
+    [4, new Real(4), false],
+    [new Real(4), new Real(4), true],
+    [[1, 'a'], [1, 'a'], true],
+    [[1, 'a'], ['a', 1], false],
+    [{ a: 1, b: [2] }, { b: [2], a: 1 }, true],
+    [{ a: 1 }, { a: 1, b: null }, false],
+    [null, null, true],
+  ] as const)('%j vs %j -> %s', (a, b, expected) => {
+    expect(valuesEqual(a as never, b as never)).toBe(expected);
+  });
+
+  it('cloneValue gives an independent copy', () => {
+    const src = { list: [{ a: 1 }] };
+    const copy = cloneValue(src);
+    (copy.list[0] as { a: number }).a = 2;
+    expect(src.list[0]!.a).toBe(1);
+  });
+});
+
+describe('names and live keys', () => {
+  it.each([
+    ['tours', true],
+    ['tour-1', true],
+    ['a.b', true],
+    ['', false],
+    ['.', false],
+    ['..', false],
+    ['../x', false],
+    ['a/b', false],
+    ['a\u0000b', false],
+    ['.hidden', false],
+    ['x'.repeat(129), false],
+  ])('%j valid: %s', (name, ok) => {
+    expect(isValidName(name)).toBe(ok);
+  });
+
+  it('equal targets share a key; a real filter value differs from an integer one', () => {
+    const a = liveKey({
+      kind: 'collection',
+      collection: 'booking',
+      where: { field: 'userID', value: 'u1' },
+    });
+    const b = liveKey({
+      kind: 'collection',
+      collection: 'booking',
+      where: { field: 'userID', value: 'u1' },
+    });
+    expect(a).toBe(b);
+    const i = liveKey({ kind: 'collection', collection: 'c', where: { field: 'n', value: 4 } });
+    const r = liveKey({
+      kind: 'collection',
+      collection: 'c',
+      where: { field: 'n', value: new Real(4) },
+    });
+    expect(i).not.toBe(r);
+    expect(liveKey({ kind: 'doc', collection: 'users', id: 'u1' })).not.toBe(
+      liveKey({ kind: 'collection', collection: 'users' }),
+    );
+  });
+});

@@ -1,0 +1,35 @@
+// Reads what velisto-server prints at start: its address and the demo account.
+import { stripVTControlCharacters } from 'node:util';
+
+const URL_PATTERN = /\bhttps?:\/\/[^\s/]+:\d+/;
+const EMAIL_PATTERN = /[\w.+-]+@[\w-]+(?:\.[\w-]+)+/;
+const PASSWORD_PATTERN = /password\s*[:=]?\s*(\S+)/i;
+
+/** The first http(s)://host:port in a line, or null. */
+export function findServerUrl(line) {
+  const match = URL_PATTERN.exec(line);
+  return match ? match[0] : null;
+}
+
+/**
+ * The demo account from the server's start-up lines: the first email address, and the word
+ * after "password" on the same line or a later one. Null until both have been seen.
+ */
+export function findDemoAccount(lines) {
+  let email = null;
+  for (const line of lines) {
+    const text = stripVTControlCharacters(line);
+    if (email === null) {
+      const found = EMAIL_PATTERN.exec(text);
+      if (!found) continue;
+      email = found[0];
+      const rest = text.slice(found.index + found[0].length);
+      const password = PASSWORD_PATTERN.exec(rest);
+      if (password) return { email, password: password[1] };
+      continue;
+    }
+    const password = PASSWORD_PATTERN.exec(text);
+    if (password) return { email, password: password[1] };
+  }
+  return null;
+}

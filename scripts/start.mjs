@@ -1,0 +1,162 @@
+// `npm start`: installs what is missing, starts velisto-server with the demo catalogue on
+// ./data, then Metro for the web and for phones, and stops both on Ctrl-C.
+import { networkInterfaces } from 'node:os';
+import { join } from 'node:path';
+import { ensureDependencies, root } from './bootstrap.mjs';
+import { startGroup, stopGroup } from './lib/proc.mjs';
+import { findDemoAccount, findServerUrl } from './lib/serverOutput.mjs';
+
+const METRO_PORT = 8081;
+const SERVER_START_TIMEOUT_MS = 60_000;
+const METRO_START_TIMEOUT_MS = 180_000;
+
+/** The first IPv4 address of this machine that a phone on the same network can reach. */
+function lanAddress() {
+  for (const addresses of Object.values(networkInterfaces())) {
+    for (const address of addresses ?? []) {
+      if (address.family === 'IPv4' && !address.internal) return address.address;
+    }
+  }
+  return null;
+}
+
+const groups = [];
+let stopping = false;
+
+async function shutdown(code) {
+  if (stopping) return;
+  stopping = true;
+  await Promise.all(groups.map((group) => stopGroup(group)));
+  process.exit(code);
+}
+
+function watchExit(group, name) {
+  group.exited.then(({ code, signal, error }) => {
+    if (stopping) return;
+    const why = error ? error.message : signal ? `signal ${signal}` : `exit ${code}`;
+    console.error(`${name} stopped (${why}); stopping the rest`);
+    void shutdown(code || 1);
+  });
+}
+
+function startServer(host, extraEnv) {
+  const lines = [];
+  let onUrl;
+  const url = new Promise((resolve, reject) => {
+    onUrl = resolve;
+    setTimeout(
+      () => reject(new Error('velisto-server printed no address in time')),
+      SERVER_START_TIMEOUT_MS,
+    ).unref();
+  });
+  const group = startGroup(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      join('server', 'src', 'main.ts'),
+      'start',
+      '--host',
+      host,
+      '--data',
+      join(root, 'data'),
+      '--seed',
+      'demo',
+    ],
+    {
+      cwd: root,
+      env: { ...process.env, ...extraEnv },
+      onLine: (line) => {
+        console.log(`[server] ${line}`);
+        lines.push(line);
+        const found = findServerUrl(line);
+        if (found) onUrl(found);
+      },
+    },
+  );
+  groups.push(group);
+  watchExit(group, 'velisto-server');
+  return { url, lines };
+}
+
+async function waitForMetro() {
+  const deadline = Date.now() + METRO_START_TIMEOUT_MS;
+  while (Date.now() < deadline) {
+    try {
+      const res = await fetch(`http://127.0.0.1:${METRO_PORT}/status`);
+      if ((await res.text()).includes('packager-status:running')) return;
+    } catch {
+      // not listening yet
+    }
+    // polling interval while Metro starts; it answers /status once it is ready
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+  throw new Error(`Metro did not answer on port ${METRO_PORT} in time`);
+}
+
+async function main() {
+  process.on('SIGINT', () => void shutdown(130));
+  process.on('SIGTERM', () => void shutdown(143));
+
+  await ensureDependencies();
+
+  const host = process.env.VELISTO_HOST?.trim() || '127.0.0.1';
+  const lan = lanAddress();
+  const onLan = host === '0.0.0.0' && lan !== null;
+  // the server allows the loopback dev origins by default; a browser on the LAN opens Metro by
+  // the machine's address, which it must allow as well
+  const serverEnv =
+    onLan && !process.env.VELISTO_CORS_ORIGINS
+      ? {
+          VELISTO_CORS_ORIGINS: `http://localhost:*,http://127.0.0.1:*,http://${lan}:${METRO_PORT}`,
+        }
+      : {};
+  const server = startServer(host, serverEnv);
+  const printedUrl = await server.url;
+  const port = new URL(printedUrl).port;
+  // phones reach the server by the machine's LAN address; the browser on this machine by loopback
+  const serverUrl = `http://${onLan ? lan : '127.0.0.1'}:${port}`;
+
+  const expo = startGroup(
+    join(root, 'node_modules', '.bin', 'expo'),
+    ['start', '--port', String(METRO_PORT)],
+    {
+      cwd: join(root, 'app'),
+      env: {
+        ...process.env,
+        EXPO_PUBLIC_SERVER_URL: process.env.EXPO_PUBLIC_SERVER_URL || serverUrl,
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        EXPO_UNSTABLE_HEADLESS: '1',
+        BROWSER: 'none',
+      },
+    },
+  );
+  groups.push(expo);
+  watchExit(expo, 'expo');
+  await waitForMetro();
+
+  const demo = findDemoAccount(server.lines);
+  const out = [
+    '',
+    'Velisto is running. Ctrl-C stops it.',
+    `  web app       http://localhost:${METRO_PORT}`,
+    `  phone         exp://${lan ?? '<this machine>'}:${METRO_PORT}  (Expo Go or a dev build)`,
+    `  server        ${serverUrl}`,
+    demo
+      ? `  demo account  ${demo.email} / ${demo.password}`
+      : '  demo account  see the [server] lines above',
+  ];
+  if (!onLan) {
+    out.push(
+      '  The server listens on 127.0.0.1 only; for a phone on this network run',
+      '  VELISTO_HOST=0.0.0.0 npm start',
+    );
+  }
+  console.log(out.join('\n') + '\n');
+}
+
+main().catch((error) => {
+  console.error(error.message);
+  void shutdown(1);
+});

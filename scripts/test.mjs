@@ -1,0 +1,171 @@
+// `npm test`: every check and test suite, in order. A failing step does not stop the run; the
+// summary lists each step and the closing line adds up the test cases of all runners.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { root } from './bootstrap.mjs';
+import { startGroup, stopGroup } from './lib/proc.mjs';
+import { countsFromJestJson, countsFromNodeTestOutput, stepVerdict } from './lib/results.mjs';
+
+const reports = mkdtempSync(join(tmpdir(), 'velisto-test-'));
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+const MINUTE = 60_000;
+/** the step running now, stopped on Ctrl-C */
+let current = null;
+let interrupted = false;
+
+const expoEnv = {
+  EXPO_OFFLINE: '1',
+  EXPO_NO_TELEMETRY: '1',
+  EXPO_UNSTABLE_HEADLESS: '1',
+  // the exported web app talks to the origin that serves it
+  EXPO_PUBLIC_SERVER_URL: '',
+};
+
+const vitestArgs = (name) => [
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile=${join(reports, `${name}.json`)}`,
+];
+
+/** kind: 'check' (exit code only), 'json' (report file), 'node' (node:test summary in output) */
+const steps = [
+  { name: 'typecheck', kind: 'check', cmd: 'npm', args: ['run', 'typecheck'], timeout: 10 },
+  { name: 'lint', kind: 'check', cmd: 'npm', args: ['run', 'lint'], timeout: 10 },
+  {
+    name: 'scripts',
+    kind: 'node',
+    cmd: process.execPath,
+    args: ['--test', '--test-reporter=spec', 'scripts/lib/results.test.mjs'],
+    timeout: 5,
+  },
+  {
+    name: 'protocol',
+    kind: 'json',
+    cwd: 'protocol',
+    cmd: bin('vitest'),
+    args: vitestArgs('protocol'),
+    timeout: 10,
+  },
+  {
+    name: 'server',
+    kind: 'json',
+    cwd: 'server',
+    cmd: bin('vitest'),
+    args: vitestArgs('server'),
+    timeout: 15,
+  },
+  {
+    name: 'app',
+    kind: 'json',
+    cwd: 'app',
+    cmd: bin('jest'),
+    args: ['--ci', '--json', `--outputFile=${join(reports, 'app.json')}`],
+    timeout: 15,
+  },
+  {
+    name: 'web export',
+    kind: 'check',
+    cwd: 'app',
+    before: () => rmSync(join(root, 'app', 'dist'), { recursive: true, force: true }),
+    cmd: bin('expo'),
+    args: ['export', '--platform', 'web', '--output-dir', 'dist'],
+    env: expoEnv,
+    timeout: 10,
+  },
+  { name: 'e2e', kind: 'node', cmd: 'npm', args: ['test', '-w', '@velisto/e2e'], timeout: 20 },
+];
+
+async function runStep(step) {
+  step.before?.();
+  let output = '';
+  const group = startGroup(step.cmd, step.args, {
+    cwd: join(root, step.cwd ?? '.'),
+    env: { ...process.env, FORCE_COLOR: '1', ...step.env },
+    onLine: (line, stream) => {
+      (stream === 'stderr' ? process.stderr : process.stdout).write(line + '\n');
+      if (step.kind === 'node') output += line + '\n';
+    },
+  });
+  current = group;
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    console.error(`${step.name}: still running after ${step.timeout} min; stopping it`);
+    void stopGroup(group);
+  }, step.timeout * MINUTE);
+  const { code, error } = await group.exited;
+  clearTimeout(timer);
+  // a runner's worker or server may outlive it in the group
+  await stopGroup(group, 2000);
+  current = null;
+  if (error) console.error(`${step.name}: could not start ${step.cmd}: ${error.message}`);
+
+  let counts = null;
+  if (step.kind === 'json') {
+    try {
+      counts = countsFromJestJson(readFileSync(join(reports, `${step.name}.json`), 'utf8'));
+    } catch {
+      counts = null;
+    }
+  } else if (step.kind === 'node') {
+    counts = countsFromNodeTestOutput(output);
+  }
+  return stepVerdict({
+    code: timedOut || error ? null : code,
+    counts,
+    countsExpected: step.kind !== 'check',
+  });
+}
+
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    interrupted = true;
+    if (current) void stopGroup(current);
+  });
+}
+
+const results = [];
+for (const step of steps) {
+  if (interrupted) break;
+  console.log(`\n=== ${step.name} ===`);
+  const started = Date.now();
+  const verdict = await runStep(step);
+  results.push({ step, verdict, seconds: Math.round((Date.now() - started) / 1000) });
+}
+rmSync(reports, { recursive: true, force: true });
+
+const rows = results.map(({ step, verdict, seconds }) => [
+  step.name,
+  verdict.ok ? 'ok' : 'FAILED',
+  step.kind === 'check' ? '-' : String(verdict.passed),
+  step.kind === 'check' && verdict.ok ? '-' : String(verdict.failed),
+  step.kind === 'check' ? '-' : String(verdict.skipped),
+  `${seconds}s`,
+  verdict.note,
+]);
+const header = ['step', 'result', 'passed', 'failed', 'skipped', 'time', ''];
+const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+const line = (cells) =>
+  cells
+    .map((c, i) => c.padEnd(widths[i]))
+    .join('  ')
+    .trimEnd();
+console.log('\n' + [line(header), ...rows.map(line)].join('\n'));
+if (results.some((r) => r.step.kind === 'check' && !r.verdict.ok)) {
+  console.log('(a failed step without test cases counts as one failure)');
+}
+
+const total = results.reduce(
+  (sum, { verdict }) => ({
+    passed: sum.passed + verdict.passed,
+    failed: sum.failed + verdict.failed,
+    skipped: sum.skipped + verdict.skipped,
+  }),
+  { passed: 0, failed: 0, skipped: 0 },
+);
+if (interrupted) total.failed += 1;
+const skipped = total.skipped ? `, ${total.skipped} skipped` : '';
+console.log(`\n${total.passed} passed, ${total.failed} failed${skipped}`);
+process.exit(total.failed === 0 && results.every((r) => r.verdict.ok) ? 0 : 1);

@@ -1,0 +1,143 @@
+import type { Database } from 'better-sqlite3';
+import Fastify, { type FastifyInstance } from 'fastify';
+import websocket from '@fastify/websocket';
+import { Routes } from '@velisto/protocol';
+import type { AuthModule } from './auth/types';
+import { originAllowed, type ServerConfig } from './config';
+import { applyMigrations, openDatabase, type RegisterMigrations } from './db';
+import { LiveHub, type HubOptions } from './documents/hub';
+import { registerDocumentRoutes } from './documents/routes';
+import { SqliteDocumentStore } from './documents/store';
+import { installBodyHandling } from './http/body';
+import { installErrorHandling, sendError } from './http/errors';
+import { registerStatic } from './http/static';
+import { registerLinkRoutes } from './links';
+import { registerStorageRoutes } from './storage';
+
+/** What the accounts module is built from. */
+export interface AuthDeps {
+  db: Database;
+  store: SqliteDocumentStore;
+  config: ServerConfig;
+  /** applies the module's own numbered migrations (see db/index.ts) */
+  registerMigrations: RegisterMigrations;
+}
+
+export type AuthFactory = (deps: AuthDeps) => AuthModule;
+
+export interface BuildOptions {
+  /** the accounts module, or what builds it; without one every token is refused */
+  auth?: AuthFactory | AuthModule;
+  hub?: HubOptions;
+}
+
+export interface VelistoServer {
+  app: FastifyInstance;
+  store: SqliteDocumentStore;
+  hub: LiveHub;
+  db: Database;
+  auth: AuthModule | null;
+  config: ServerConfig;
+  /** starts listening; resolves to the address the server is reachable at */
+  listen(): Promise<string>;
+  /** closes sockets, the HTTP server and the database; safe to call twice */
+  close(): Promise<void>;
+}
+
+const MAX_LIVE_MESSAGE = 64 * 1024;
+
+function installCors(app: FastifyInstance, allowed: readonly string[]): void {
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    const ok = typeof origin === 'string' && originAllowed(origin, allowed);
+    if (ok) {
+      reply.header('access-control-allow-origin', origin);
+      reply.header('vary', 'Origin');
+    }
+    if (request.method !== 'OPTIONS') return;
+    if (!ok) return sendError(reply, 403, 'permission-denied', 'This origin may not call the server.');
+    return reply
+      .code(204)
+      .header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS')
+      .header('access-control-allow-headers', 'Authorization, Content-Type')
+      .header('access-control-max-age', '600')
+      .send();
+  });
+}
+
+export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<VelistoServer> {
+  const db = openDatabase(config.dataDir);
+  const store = new SqliteDocumentStore(db);
+  let auth: AuthModule | null = null;
+  let hub: LiveHub | null = null;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: config.jsonLimitBytes,
+    // the accounts module limits sign-in attempts per client address
+    trustProxy: false,
+  });
+  try {
+    if (typeof options.auth === 'function') {
+      auth = options.auth({
+        db,
+        store,
+        config,
+        registerMigrations: (module, list) => applyMigrations(db, module, list),
+      });
+    } else if (options.auth) {
+      auth = options.auth;
+    }
+    const verify = auth ? (token: string) => auth!.verifyAccessToken(token) : null;
+    hub = new LiveHub(store, verify, { heartbeatMs: config.heartbeatSec * 1000, ...options.hub });
+    const liveHub = hub;
+    auth?.onRevoke((uid) => liveHub.revoke(uid));
+
+    installErrorHandling(app);
+    installBodyHandling(app, config);
+    installCors(app, config.corsOrigins);
+    await app.register(websocket, { options: { maxPayload: MAX_LIVE_MESSAGE } });
+    app.get(Routes.live, { websocket: true }, (socket) => liveHub.attach(socket));
+
+    registerDocumentRoutes(app, store, verify);
+    registerStorageRoutes(app, { db, config, verify });
+    registerLinkRoutes(app, { db, config });
+    registerStatic(app, { webDir: config.webDir });
+    if (auth) await auth.register(app);
+    await app.ready();
+  } catch (err) {
+    hub?.close();
+    await app.close().catch(() => undefined);
+    db.close();
+    throw err;
+  }
+
+  let closed: Promise<void> | null = null;
+  const liveHub = hub;
+  return {
+    app,
+    store,
+    hub: liveHub,
+    db,
+    auth,
+    config,
+    async listen() {
+      await app.listen({ host: config.host, port: config.port });
+      const addr = app.server.address();
+      const port = typeof addr === 'object' && addr ? addr.port : config.port;
+      // a default public address follows the port actually taken
+      if (config.port === 0 && config.publicUrl.endsWith(':0')) {
+        config.publicUrl = `${config.publicUrl.slice(0, -2)}:${port}`;
+      }
+      const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+      return `http://${host}:${port}`;
+    },
+    close() {
+      closed ??= (async () => {
+        liveHub.close();
+        await app.close();
+        db.close();
+      })();
+      return closed;
+    },
+  };
+}

@@ -1,0 +1,211 @@
+import path from 'node:path';
+import { z } from 'zod';
+
+/**
+ * Every setting of velisto-server, read from VELISTO_* variables and validated at start.
+ * Secrets live only here and in the server's environment; `.env.example` lists the names.
+ */
+export interface ServerConfig {
+  /** Address to listen on (VELISTO_HOST). 0.0.0.0 makes the server reachable from phones on the LAN. */
+  host: string;
+  /** Port to listen on (VELISTO_PORT); 0 picks a free one. */
+  port: number;
+  /** Folder of the SQLite file and uploaded files (VELISTO_DATA_DIR), absolute. */
+  dataDir: string;
+  /** Address clients reach the server at (VELISTO_PUBLIC_URL), without a trailing slash; used in download URLs, short links and mails. */
+  publicUrl: string;
+  /** Origins allowed to call from a browser (VELISTO_CORS_ORIGINS, comma list; "*" any; "http://localhost:*" any port). */
+  corsOrigins: string[];
+  /** Largest accepted upload in bytes (VELISTO_UPLOAD_LIMIT_BYTES). */
+  uploadLimitBytes: number;
+  /** Largest accepted JSON body in bytes (VELISTO_JSON_LIMIT_BYTES). */
+  jsonLimitBytes: number;
+  /** Folder with the exported web app, served at / with index.html as fallback (VELISTO_WEB_DIR); null serves none. */
+  webDir: string | null;
+  /** Prefix of share links the app builds (VELISTO_LINK_DOMAIN); empty means publicUrl + "/open". */
+  linkDomain: string;
+  /** Android application id for /.well-known/assetlinks.json (VELISTO_ANDROID_PACKAGE). */
+  androidPackage: string;
+  /** SHA-256 fingerprints of the Android signing certificate, comma list (VELISTO_ANDROID_CERT_SHA256). */
+  androidCertSha256: string[];
+  /** "<team id>.<bundle id>" for /.well-known/apple-app-site-association (VELISTO_IOS_APP_ID). */
+  iosAppId: string;
+  /** Lifetime of an access token in seconds (VELISTO_ACCESS_TOKEN_TTL_SEC). */
+  accessTokenTtlSec: number;
+  /** Lifetime of a refresh token in seconds (VELISTO_REFRESH_TOKEN_TTL_SEC). */
+  refreshTokenTtlSec: number;
+  /** SMTP server for outgoing mail, e.g. smtp://user:pass@host:587 (VELISTO_SMTP_URL); empty keeps mail in the outbox table only. */
+  smtpUrl: string;
+  /** Sender address of outgoing mail (VELISTO_MAIL_FROM). */
+  mailFrom: string;
+  /** E-mail of the demo account the seed creates (VELISTO_DEMO_EMAIL). */
+  demoEmail: string;
+  /** Password of the demo account (VELISTO_DEMO_PASSWORD); change it for any shared deployment. */
+  demoPassword: string;
+  /** Failed sign-ins allowed per account and client address within the window (VELISTO_SIGNIN_FAILURES_PER_PAIR). */
+  signInFailuresPerPair: number;
+  /** Failed sign-ins of one account from all addresses before a short lock (VELISTO_SIGNIN_FAILURES_PER_ACCOUNT). */
+  signInFailuresPerAccount: number;
+  /** Failed sign-ins allowed per client address within the window (VELISTO_SIGNIN_FAILURES_PER_ADDRESS). */
+  signInFailuresPerAddress: number;
+  /** Sliding window of the failure counters in seconds (VELISTO_SIGNIN_WINDOW_SEC). */
+  signInWindowSec: number;
+  /** Longest lock of an account after too many failures, in seconds (VELISTO_ACCOUNT_LOCK_SEC). */
+  accountLockSec: number;
+  /** Password-reset mails allowed per address and per account within the window (VELISTO_RESET_REQUESTS_PER_WINDOW). */
+  resetRequestsPerWindow: number;
+  /** scrypt cost N for new password hashes, a power of two (VELISTO_SCRYPT_N). */
+  scryptN: number;
+  /** Use the built-in stand-ins for outside services this machine cannot reach (VELISTO_SANDBOX). */
+  sandbox: boolean;
+  /** Seconds between WebSocket heartbeats; a socket that misses one is dropped (VELISTO_HEARTBEAT_SEC). */
+  heartbeatSec: number;
+}
+
+type Env = Record<string, string | undefined>;
+
+const intFrom = (min: number, max: number) =>
+  z
+    .string()
+    .trim()
+    .regex(/^\d+$/, 'must be a whole number')
+    .transform(Number)
+    .pipe(z.number().int().min(min).max(max));
+
+const boolFrom = z
+  .string()
+  .trim()
+  .toLowerCase()
+  .pipe(z.enum(['1', '0', 'true', 'false', 'yes', 'no', 'on', 'off']))
+  .transform((v) => ['1', 'true', 'yes', 'on'].includes(v));
+
+const urlText = z
+  .string()
+  .trim()
+  .refine((v) => {
+    try {
+      const u = new URL(v);
+      return u.protocol === 'http:' || u.protocol === 'https:';
+    } catch {
+      return false;
+    }
+  }, 'must be an http(s) URL')
+  .transform((v) => v.replace(/\/+$/, ''));
+
+const list = z
+  .string()
+  .transform((v) =>
+    v
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+  );
+
+const envSchema = z.object({
+  VELISTO_HOST: z.string().trim().min(1).default('127.0.0.1'),
+  VELISTO_PORT: intFrom(0, 65535).default(8787),
+  VELISTO_DATA_DIR: z.string().trim().min(1).default('./data'),
+  VELISTO_PUBLIC_URL: urlText.optional(),
+  VELISTO_CORS_ORIGINS: list.optional(),
+  VELISTO_UPLOAD_LIMIT_BYTES: intFrom(1, 1024 * 1024 * 1024).default(10 * 1024 * 1024),
+  VELISTO_JSON_LIMIT_BYTES: intFrom(1024, 64 * 1024 * 1024).default(1024 * 1024),
+  VELISTO_WEB_DIR: z.string().trim().optional(),
+  VELISTO_LINK_DOMAIN: z.union([z.literal(''), urlText]).default(''),
+  VELISTO_ANDROID_PACKAGE: z.string().trim().default(''),
+  VELISTO_ANDROID_CERT_SHA256: list.default([]),
+  VELISTO_IOS_APP_ID: z.string().trim().default(''),
+  VELISTO_ACCESS_TOKEN_TTL_SEC: intFrom(10, 86400).default(900),
+  VELISTO_REFRESH_TOKEN_TTL_SEC: intFrom(60, 365 * 86400).default(30 * 86400),
+  VELISTO_SMTP_URL: z.string().trim().default(''),
+  VELISTO_MAIL_FROM: z.string().trim().min(1).default('Velisto <no-reply@velisto.test>'),
+  VELISTO_DEMO_EMAIL: z.string().trim().min(3).default('demo@velisto.test'),
+  VELISTO_DEMO_PASSWORD: z.string().min(1).default('Olvenna!2026'),
+  VELISTO_SIGNIN_FAILURES_PER_PAIR: intFrom(1, 10000).default(5),
+  VELISTO_SIGNIN_FAILURES_PER_ACCOUNT: intFrom(1, 10000).default(20),
+  VELISTO_SIGNIN_FAILURES_PER_ADDRESS: intFrom(1, 100000).default(50),
+  VELISTO_SIGNIN_WINDOW_SEC: intFrom(1, 86400).default(900),
+  VELISTO_ACCOUNT_LOCK_SEC: intFrom(1, 3600).default(60),
+  VELISTO_RESET_REQUESTS_PER_WINDOW: intFrom(1, 10000).default(5),
+  VELISTO_SCRYPT_N: intFrom(2, 2 ** 20)
+    .refine((n) => (n & (n - 1)) === 0, 'must be a power of two')
+    .default(2 ** 17),
+  VELISTO_SANDBOX: boolFrom.default(true),
+  VELISTO_HEARTBEAT_SEC: intFrom(1, 3600).default(30),
+});
+
+/** Origins of the dev servers (Expo web, the server itself) on any port. */
+const DEV_ORIGINS = ['http://localhost:*', 'http://127.0.0.1:*'];
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+/**
+ * Builds the settings from `env` (normally process.env); `overrides` wins over both, so tests
+ * build a config without touching the environment. Throws ConfigError naming every bad setting.
+ */
+export function loadConfig(env: Env = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
+  const present: Env = {};
+  // an empty variable means "use the default", as in .env.example
+  for (const [k, v] of Object.entries(env)) {
+    if (k.startsWith('VELISTO_') && v !== undefined && v.trim() !== '') present[k] = v;
+  }
+  const parsed = envSchema.safeParse(present);
+  if (!parsed.success) {
+    const lines = parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`);
+    throw new ConfigError(`invalid settings:\n  ${lines.join('\n  ')}`);
+  }
+  const e = parsed.data;
+  const host = overrides.host ?? e.VELISTO_HOST;
+  const port = overrides.port ?? e.VELISTO_PORT;
+  const urlHost = host.includes(':') ? `[${host}]` : host;
+  const config: ServerConfig = {
+    host,
+    port,
+    dataDir: path.resolve(e.VELISTO_DATA_DIR),
+    publicUrl: e.VELISTO_PUBLIC_URL ?? `http://${urlHost}:${port}`,
+    corsOrigins: e.VELISTO_CORS_ORIGINS ?? DEV_ORIGINS,
+    uploadLimitBytes: e.VELISTO_UPLOAD_LIMIT_BYTES,
+    jsonLimitBytes: e.VELISTO_JSON_LIMIT_BYTES,
+    webDir: e.VELISTO_WEB_DIR ? path.resolve(e.VELISTO_WEB_DIR) : null,
+    linkDomain: e.VELISTO_LINK_DOMAIN,
+    androidPackage: e.VELISTO_ANDROID_PACKAGE,
+    androidCertSha256: e.VELISTO_ANDROID_CERT_SHA256,
+    iosAppId: e.VELISTO_IOS_APP_ID,
+    accessTokenTtlSec: e.VELISTO_ACCESS_TOKEN_TTL_SEC,
+    refreshTokenTtlSec: e.VELISTO_REFRESH_TOKEN_TTL_SEC,
+    smtpUrl: e.VELISTO_SMTP_URL,
+    mailFrom: e.VELISTO_MAIL_FROM,
+    demoEmail: e.VELISTO_DEMO_EMAIL,
+    demoPassword: e.VELISTO_DEMO_PASSWORD,
+    signInFailuresPerPair: e.VELISTO_SIGNIN_FAILURES_PER_PAIR,
+    signInFailuresPerAccount: e.VELISTO_SIGNIN_FAILURES_PER_ACCOUNT,
+    signInFailuresPerAddress: e.VELISTO_SIGNIN_FAILURES_PER_ADDRESS,
+    signInWindowSec: e.VELISTO_SIGNIN_WINDOW_SEC,
+    accountLockSec: e.VELISTO_ACCOUNT_LOCK_SEC,
+    resetRequestsPerWindow: e.VELISTO_RESET_REQUESTS_PER_WINDOW,
+    scryptN: e.VELISTO_SCRYPT_N,
+    sandbox: e.VELISTO_SANDBOX,
+    heartbeatSec: e.VELISTO_HEARTBEAT_SEC,
+    ...overrides,
+  };
+  if (overrides.dataDir) config.dataDir = path.resolve(overrides.dataDir);
+  if (overrides.webDir) config.webDir = path.resolve(overrides.webDir);
+  if (overrides.publicUrl) config.publicUrl = overrides.publicUrl.replace(/\/+$/, '');
+  return config;
+}
+
+/** Whether a browser origin may call the server. */
+export function originAllowed(origin: string, allowed: readonly string[]): boolean {
+  for (const pattern of allowed) {
+    if (pattern === '*' || pattern === origin) return true;
+    if (pattern.endsWith(':*')) {
+      const base = pattern.slice(0, -2);
+      if (origin === base) return true;
+      if (origin.startsWith(`${base}:`) && /^\d{1,5}$/.test(origin.slice(base.length + 1))) {
+        return true;
+      }
+    }
+  }
+  return false;
+}

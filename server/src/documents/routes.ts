@@ -1,0 +1,132 @@
+import { randomInt } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { Routes, ServiceError } from '@velisto/protocol';
+import type {
+  AddDocResponse,
+  DocData,
+  DocSnapshot,
+  QueryResult,
+  Where,
+} from '@velisto/protocol';
+import { callerOf, type VerifyToken } from '../http/caller';
+import { parseBody } from '../http/body';
+import { checkDocData, checkDocValue, checkFieldName, checkName, checkOps } from './fields';
+import { mayWrite, project, readGrant, type WriteRequest } from './rules';
+import type { Caller, DocumentStore } from './types';
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A new document id: 20 characters from a cryptographic source, like the app expects. */
+export function newDocumentId(): string {
+  let id = '';
+  for (let i = 0; i < 20; i++) id += ID_ALPHABET[randomInt(ID_ALPHABET.length)];
+  return id;
+}
+
+const denied = () => new ServiceError('permission-denied', 'Missing or insufficient permissions.');
+
+export function readDocument(store: DocumentStore, caller: Caller, collection: string, id: string): DocSnapshot {
+  checkName(collection, 'collection');
+  checkName(id, 'document id');
+  const grant = readGrant(caller, { kind: 'doc', collection, id });
+  if (!grant) throw denied();
+  const data = store.get(collection, id);
+  if (grant.allowsDoc && !grant.allowsDoc(data)) throw denied();
+  return { id, exists: data !== null, data: data ? project(grant.view, data) : null };
+}
+
+export function readQuery(store: DocumentStore, caller: Caller, collection: string, where?: Where): QueryResult {
+  checkName(collection, 'collection');
+  if (where) {
+    checkFieldName(where.field);
+    checkDocValue(where.value);
+  }
+  const grant = readGrant(caller, { kind: 'collection', collection, where });
+  if (!grant) throw denied();
+  return {
+    docs: store.query(collection, where).map((d) => ({ id: d.id, data: project(grant.view, d.data) })),
+  };
+}
+
+/** Checks and performs one write in one transaction; the rule sees the stored document. */
+export function writeDocument(store: DocumentStore, caller: Caller, req: WriteRequest): void {
+  checkName(req.collection, 'collection');
+  checkName(req.id, 'document id');
+  store.transaction((tx) => {
+    const before = tx.get(req.collection, req.id);
+    if (!mayWrite(caller, req, before)) throw denied();
+    if (req.kind === 'set') tx.set(req.collection, req.id, req.data);
+    else if (req.kind === 'delete') tx.delete(req.collection, req.id);
+    else {
+      if (!before) throw new ServiceError('not-found', 'No document to update.');
+      tx.update(req.collection, req.id, [...req.ops]);
+    }
+  });
+}
+
+const ref = z.object({ collection: z.string(), id: z.string() });
+const whereSchema = z.object({ field: z.string(), value: z.unknown() });
+const querySchema = z.object({ collection: z.string(), where: whereSchema.optional() });
+const setSchema = ref.extend({ data: z.unknown() });
+const addSchema = z.object({ collection: z.string(), data: z.unknown(), idField: z.string().optional() });
+const updateSchema = ref.extend({ ops: z.unknown() });
+
+export function registerDocumentRoutes(
+  app: FastifyInstance,
+  store: DocumentStore,
+  verify: VerifyToken | null,
+): void {
+  app.post(Routes.getDoc, async (request) => {
+    const caller = callerOf(request, verify);
+    const body = parseBody(ref, request.body);
+    return readDocument(store, caller, body.collection, body.id);
+  });
+
+  app.post(Routes.query, async (request) => {
+    const caller = callerOf(request, verify);
+    const body = parseBody(querySchema, request.body);
+    const where = body.where ? ({ field: body.where.field, value: body.where.value } as Where) : undefined;
+    return readQuery(store, caller, body.collection, where);
+  });
+
+  app.post(Routes.setDoc, async (request) => {
+    const caller = callerOf(request, verify);
+    const body = parseBody(setSchema, request.body);
+    writeDocument(store, caller, {
+      kind: 'set',
+      collection: body.collection,
+      id: body.id,
+      data: checkDocData(body.data),
+    });
+    return {};
+  });
+
+  app.post(Routes.addDoc, async (request): Promise<AddDocResponse> => {
+    const caller = callerOf(request, verify);
+    const body = parseBody(addSchema, request.body);
+    checkName(body.collection, 'collection');
+    let data: DocData = checkDocData(body.data);
+    const idField = body.idField === undefined ? undefined : checkFieldName(body.idField);
+    let id = newDocumentId();
+    while (store.get(body.collection, id)) id = newDocumentId();
+    if (idField) data = { ...data, [idField]: id };
+    writeDocument(store, caller, { kind: 'set', collection: body.collection, id, data });
+    return { id };
+  });
+
+  app.post(Routes.updateDoc, async (request) => {
+    const caller = callerOf(request, verify);
+    const body = parseBody(updateSchema, request.body);
+    const ops = checkOps(body.ops);
+    writeDocument(store, caller, { kind: 'update', collection: body.collection, id: body.id, ops });
+    return {};
+  });
+
+  app.post(Routes.deleteDoc, async (request) => {
+    const caller = callerOf(request, verify);
+    const body = parseBody(ref, request.body);
+    writeDocument(store, caller, { kind: 'delete', collection: body.collection, id: body.id });
+    return {};
+  });
+}

@@ -1,0 +1,120 @@
+import type { Database, Statement } from 'better-sqlite3';
+import { ServiceError, decodeJson, encodeJson, valuesEqual } from '@velisto/protocol';
+import type { DocData, FieldOp, Where } from '@velisto/protocol';
+import { applyOps, checkDocData, checkFieldName, checkName } from './fields';
+import type { DocChange, DocTx, DocumentStore, StoredDoc } from './types';
+
+type Row = { id: string; data: string };
+
+function decodeData(text: string): DocData {
+  return decodeJson(text) as DocData;
+}
+
+/**
+ * Documents in one SQLite table. Reads and writes go through the one writer connection;
+ * better-sqlite3 is synchronous, so a transaction never interleaves with another request.
+ */
+export class SqliteDocumentStore implements DocumentStore {
+  private readonly db: Database;
+  private readonly stmts: {
+    get: Statement<[string, string]>;
+    all: Statement<[string]>;
+    upsert: Statement<[string, string, string, number]>;
+    remove: Statement<[string, string]>;
+  };
+  private readonly listeners = new Set<(changes: DocChange[]) => void>();
+  /** changes of the transaction running now; null outside one */
+  private pending: Map<string, DocChange> | null = null;
+
+  constructor(db: Database) {
+    this.db = db;
+    this.stmts = {
+      get: db.prepare('SELECT id, data FROM documents WHERE collection = ? AND id = ?'),
+      all: db.prepare('SELECT id, data FROM documents WHERE collection = ? ORDER BY id'),
+      upsert: db.prepare(
+        `INSERT INTO documents (collection, id, data, updated_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
+      ),
+      remove: db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?'),
+    };
+  }
+
+  /** Hears the documents each committed transaction changed. */
+  onCommit(listener: (changes: DocChange[]) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  get(collection: string, id: string): DocData | null {
+    checkName(collection, 'collection');
+    checkName(id, 'document id');
+    const row = this.stmts.get.get(collection, id) as Row | undefined;
+    return row ? decodeData(row.data) : null;
+  }
+
+  query(collection: string, where?: Where): StoredDoc[] {
+    checkName(collection, 'collection');
+    if (where) checkFieldName(where.field);
+    const out: StoredDoc[] = [];
+    for (const row of this.stmts.all.iterate(collection) as IterableIterator<Row>) {
+      const data = decodeData(row.data);
+      if (where && !valuesEqual(data[where.field], where.value)) continue;
+      out.push({ id: row.id, data });
+    }
+    return out;
+  }
+
+  transaction<T>(fn: (tx: DocTx, db: Database) => T): T {
+    const outer = this.pending;
+    const mine = new Map<string, DocChange>();
+    const note = (collection: string, id: string) => {
+      mine.set(`${collection}/${id}`, { collection, id });
+    };
+    const tx: DocTx = {
+      get: (collection, id) => this.get(collection, id),
+      set: (collection, id, data) => {
+        checkName(collection, 'collection');
+        checkName(id, 'document id');
+        this.stmts.upsert.run(collection, id, encodeJson(checkDocData(data)), Date.now());
+        note(collection, id);
+      },
+      update: (collection, id, ops: FieldOp[]) => {
+        const before = this.get(collection, id);
+        if (!before) throw new ServiceError('not-found', `No document to update: ${collection}/${id}.`);
+        this.stmts.upsert.run(collection, id, encodeJson(applyOps(before, ops)), Date.now());
+        note(collection, id);
+      },
+      delete: (collection, id) => {
+        checkName(collection, 'collection');
+        checkName(id, 'document id');
+        if (this.stmts.remove.run(collection, id).changes > 0) note(collection, id);
+      },
+    };
+    this.pending = mine;
+    let result: T;
+    try {
+      // nested calls become savepoints of the outer transaction
+      result = this.db.transaction(() => fn(tx, this.db))();
+    } finally {
+      this.pending = outer;
+    }
+    if (outer) {
+      for (const [k, c] of mine) outer.set(k, c);
+    } else if (mine.size > 0) {
+      const changes = [...mine.values()];
+      for (const listener of this.listeners) {
+        // the write is committed; a failing listener must not turn it into an error
+        try {
+          listener(changes);
+        } catch (err) {
+          console.error('commit listener failed:', (err as Error).message);
+        }
+      }
+    }
+    return result;
+  }
+}
+
+export function createDocumentStore(db: Database): SqliteDocumentStore {
+  return new SqliteDocumentStore(db);
+}

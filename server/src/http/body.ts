@@ -1,0 +1,43 @@
+import type { FastifyInstance } from 'fastify';
+import type { z } from 'zod';
+import { ServiceError, decodeJson, encodeJson } from '@velisto/protocol';
+import { HttpError } from './errors';
+
+/** A request body in the expected shape, or an "invalid-argument" error naming the first problem. */
+export function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.infer<S> {
+  const parsed = schema.safeParse(body);
+  if (parsed.success) return parsed.data;
+  const issue = parsed.error.issues[0];
+  const where = issue && issue.path.length > 0 ? ` (${issue.path.join('.')})` : '';
+  throw new ServiceError('invalid-argument', `The request is not valid${where}: ${issue?.message ?? 'bad input'}.`);
+}
+
+/**
+ * JSON bodies go through decodeJson, which keeps 4 apart from 4.0; raw bytes for uploads.
+ * Replies are written with encodeJson for the same reason.
+ */
+export function installBodyHandling(
+  app: FastifyInstance,
+  opts: { jsonLimitBytes: number; uploadLimitBytes: number },
+): void {
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: opts.jsonLimitBytes },
+    (_request, body, done) => {
+      try {
+        done(null, decodeJson(body as string));
+      } catch {
+        done(new HttpError(400, 'malformed-json', 'The request body is not valid JSON.'), undefined);
+      }
+    },
+  );
+  for (const type of ['application/octet-stream', /^image\/[a-z0-9.+-]+$/i]) {
+    app.addContentTypeParser(
+      type,
+      { parseAs: 'buffer', bodyLimit: opts.uploadLimitBytes },
+      (_request, body, done) => done(null, body),
+    );
+  }
+  app.setReplySerializer((payload) => encodeJson(payload));
+}

@@ -1,0 +1,106 @@
+import { randomInt } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { Routes, ServiceError } from '@velisto/protocol';
+import type { ShortLinkResponse } from '@velisto/protocol';
+import type { ServerConfig } from '../config';
+import { parseBody } from '../http/body';
+
+const CODE_ALPHABET = 'abcdefghijkmnopqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+const CODE_LENGTH = 8;
+const MAX_LONG_LINK = 2048;
+
+/** Prefixes a long link may start with: the configured link domain and the server's own /open page. */
+export function linkPrefixes(config: ServerConfig): string[] {
+  const own = `${config.publicUrl}/open`;
+  return config.linkDomain && config.linkDomain !== own ? [config.linkDomain, own] : [own];
+}
+
+/** Whether `longLink` is a share link of this deployment (so /l/<code> never redirects elsewhere). */
+export function acceptsLongLink(longLink: string, prefixes: readonly string[]): boolean {
+  if (longLink.length > MAX_LONG_LINK || /[\s\u0000-\u001f\u007f]/.test(longLink)) return false;
+  return prefixes.some((p) => {
+    if (!longLink.startsWith(p)) return false;
+    const next = longLink.charAt(p.length);
+    return next === '' || next === '?' || next === '/' || next === '#';
+  });
+}
+
+function newCode(): string {
+  let code = '';
+  for (let i = 0; i < CODE_LENGTH; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
+  return code;
+}
+
+const openPage = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Velisto</title></head>
+<body style="font-family: sans-serif; text-align: center; padding: 3em 1em">
+<h1>Velisto</h1><p>Open this link on your phone with the Velisto app installed to see the shared item.</p>
+</body></html>`;
+
+export function registerLinkRoutes(app: FastifyInstance, deps: { db: Database; config: ServerConfig }): void {
+  const { db, config } = deps;
+  const byLong = db.prepare('SELECT code FROM links WHERE long_link = ?');
+  const byCode = db.prepare('SELECT long_link FROM links WHERE code = ?');
+  const insert = db.prepare('INSERT INTO links (code, long_link, created_at) VALUES (?, ?, ?)');
+  const prefixes = () => linkPrefixes(config);
+
+  const codeFor = db.transaction((longLink: string): string => {
+    const found = byLong.get(longLink) as { code: string } | undefined;
+    if (found) return found.code;
+    let code = newCode();
+    while (byCode.get(code)) code = newCode();
+    insert.run(code, longLink, Date.now());
+    return code;
+  });
+
+  app.post(Routes.shortLink, async (request): Promise<ShortLinkResponse> => {
+    const { longLink } = parseBody(z.object({ longLink: z.string() }), request.body);
+    if (!acceptsLongLink(longLink, prefixes())) {
+      throw new ServiceError('invalid-argument', 'Only share links of this app can be shortened.');
+    }
+    return { shortLink: `${config.publicUrl}/l/${codeFor(longLink)}` };
+  });
+
+  app.get('/l/:code', async (request, reply) => {
+    const { code } = request.params as { code: string };
+    const row = /^[A-Za-z0-9]{1,32}$/.test(code)
+      ? (byCode.get(code) as { long_link: string } | undefined)
+      : undefined;
+    if (!row) throw new ServiceError('not-found', 'This link does not exist.');
+    return reply.header('cache-control', 'no-store').redirect(row.long_link, 302);
+  });
+
+  app.get('/open', async (request, reply) => {
+    const q = request.url.indexOf('?');
+    const query = q >= 0 ? request.url.slice(q) : '';
+    // the web app reads the item from its own query
+    if (config.webDir) return reply.redirect(`/${query}`, 302);
+    return reply.type('text/html; charset=utf-8').send(openPage);
+  });
+
+  app.get('/.well-known/assetlinks.json', async (_request, reply) => {
+    if (!config.androidPackage || config.androidCertSha256.length === 0) {
+      throw new ServiceError('not-found', 'No Android app is configured.');
+    }
+    return reply.type('application/json').send([
+      {
+        relation: ['delegate_permission/common.handle_all_urls'],
+        target: {
+          namespace: 'android_app',
+          package_name: config.androidPackage,
+          sha256_cert_fingerprints: config.androidCertSha256,
+        },
+      },
+    ]);
+  });
+
+  app.get('/.well-known/apple-app-site-association', async (_request, reply) => {
+    if (!config.iosAppId) throw new ServiceError('not-found', 'No iOS app is configured.');
+    return reply.type('application/json').send({
+      applinks: { apps: [], details: [{ appID: config.iosAppId, paths: ['/l/*', '/open*'] }] },
+    });
+  });
+}

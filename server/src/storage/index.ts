@@ -1,0 +1,128 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Database } from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { Routes, ServiceError } from '@velisto/protocol';
+import type { UploadResponse } from '@velisto/protocol';
+import type { ServerConfig } from '../config';
+import { callerOf, type VerifyToken } from '../http/caller';
+import { HttpError } from '../http/errors';
+import { splitSafePath } from '../http/paths';
+import { imageKind } from './magic';
+
+interface FileRow {
+  path: string;
+  content_type: string;
+  size: number;
+  token: string;
+}
+
+/** Who may write a storage path: "profile"/<uid>/<digits>, only that uid. */
+export function mayUpload(uid: string, parts: readonly string[]): boolean {
+  return parts.length === 3 && parts[0] === 'profile' && parts[1] === uid && /^\d{1,20}$/.test(parts[2]!);
+}
+
+function sameToken(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/**
+ * Writes `bytes` to `target` so that a reader sees either the old file or the new one, never
+ * half of one: a temporary file in the same folder, flushed, then renamed over.
+ */
+function writeTemp(target: string, bytes: Buffer): string {
+  fs.mkdirSync(path.dirname(target), { recursive: true });
+  const temp = `${target}.${randomBytes(6).toString('hex')}.tmp`;
+  const fd = fs.openSync(temp, 'wx', 0o600);
+  try {
+    fs.writeSync(fd, bytes);
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+  return temp;
+}
+
+export function registerStorageRoutes(
+  app: FastifyInstance,
+  deps: { db: Database; config: ServerConfig; verify: VerifyToken | null },
+): void {
+  const { db, config, verify } = deps;
+  const root = path.join(config.dataDir, 'storage');
+  fs.mkdirSync(root, { recursive: true });
+  const upsert = db.prepare(
+    `INSERT INTO files (path, content_type, size, token, owner, created_at) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
+       token = excluded.token, owner = excluded.owner, created_at = excluded.created_at`,
+  );
+  const find = db.prepare('SELECT path, content_type, size, token FROM files WHERE path = ?');
+
+  app.put(
+    `${Routes.storagePrefix}*`,
+    { bodyLimit: config.uploadLimitBytes },
+    async (request, reply): Promise<UploadResponse> => {
+      const caller = callerOf(request, verify);
+      const parts = splitSafePath((request.params as { '*': string })['*']);
+      if (caller.kind !== 'user' || !mayUpload(caller.uid, parts)) {
+        throw new ServiceError('permission-denied', 'You may upload only to your own profile folder.');
+      }
+      const body = request.body;
+      if (!Buffer.isBuffer(body) || body.length === 0) {
+        throw new HttpError(415, 'unsupported-media-type', 'Send the picture as raw bytes.');
+      }
+      if (!imageKind(body)) {
+        throw new HttpError(415, 'unsupported-media-type', 'Only JPEG, PNG and WebP pictures are accepted.');
+      }
+      const contentType = String(request.headers['content-type'] ?? 'application/octet-stream')
+        .split(';')[0]!
+        .trim()
+        .toLowerCase();
+      const rel = parts.join('/');
+      const target = path.join(root, ...parts);
+      const token = randomBytes(32).toString('hex');
+      const temp = writeTemp(target, body);
+      try {
+        db.transaction(() => {
+          upsert.run(rel, contentType, body.length, token, caller.uid, Date.now());
+          fs.renameSync(temp, target);
+        })();
+      } catch (err) {
+        fs.rmSync(temp, { force: true });
+        throw err;
+      }
+      reply.code(200);
+      return {
+        path: rel,
+        downloadURL: `${config.publicUrl}${Routes.filesPrefix}${rel}?token=${token}`,
+      };
+    },
+  );
+
+  app.get(`${Routes.filesPrefix}*`, async (request, reply) => {
+    const notFound = new ServiceError('not-found', 'No such file.');
+    let parts: string[];
+    try {
+      parts = splitSafePath((request.params as { '*': string })['*']);
+    } catch {
+      throw notFound;
+    }
+    const token = (request.query as { token?: unknown }).token;
+    const row = find.get(parts.join('/')) as FileRow | undefined;
+    if (!row || typeof token !== 'string' || !sameToken(token, row.token)) throw notFound;
+    const file = path.join(root, ...parts);
+    let bytes: Buffer;
+    try {
+      bytes = fs.readFileSync(file);
+    } catch {
+      throw notFound;
+    }
+    return reply
+      .type(row.content_type)
+      .header('cache-control', 'private, max-age=3600')
+      .header('x-content-type-options', 'nosniff')
+      .send(bytes);
+  });
+}

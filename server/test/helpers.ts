@@ -1,0 +1,180 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { Routes, decodeJson, encodeJson } from '@velisto/protocol';
+import type { DocData, LiveTarget, ServerMessage } from '@velisto/protocol';
+import { buildServer, type BuildOptions, type VelistoServer } from '../src/app';
+import type { AuthModule } from '../src/auth/types';
+import { loadConfig, type ServerConfig } from '../src/config';
+
+/** A stand-in accounts module: fixed tokens name fixed uids; `revoke` drops a uid's tokens. */
+export class FakeAuth implements AuthModule {
+  readonly tokens = new Map<string, string>();
+  private readonly listeners: ((uid: string) => void)[] = [];
+  constructor(tokens: Record<string, string> = {}) {
+    for (const [t, uid] of Object.entries(tokens)) this.tokens.set(t, uid);
+  }
+  register(): void {}
+  verifyAccessToken(token: string): string | null {
+    return this.tokens.get(token) ?? null;
+  }
+  async createPasswordAccount(): Promise<string> {
+    throw new Error('FakeAuth does not create accounts');
+  }
+  onRevoke(listener: (uid: string) => void): void {
+    this.listeners.push(listener);
+  }
+  revoke(uid: string): void {
+    for (const [t, u] of this.tokens) if (u === uid) this.tokens.delete(t);
+    for (const l of this.listeners) l(uid);
+  }
+}
+
+/** Tokens of the test users. */
+export const TOKENS = { alice: 'token-alice', bob: 'token-bob' } as const;
+
+export interface TestServer {
+  server: VelistoServer;
+  url: string;
+  dataDir: string;
+  auth: FakeAuth;
+  close(): Promise<void>;
+}
+
+export function tempDir(prefix = 'velisto-test-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+/** A real server on a free loopback port with its own temporary data folder. */
+export async function startServer(
+  opts: { config?: Partial<ServerConfig>; dataDir?: string; build?: BuildOptions; keepData?: boolean } = {},
+): Promise<TestServer> {
+  const dataDir = opts.dataDir ?? tempDir();
+  const config = loadConfig({}, { host: '127.0.0.1', port: 0, dataDir, heartbeatSec: 3600, ...opts.config });
+  const auth = new FakeAuth({ [TOKENS.alice]: 'alice', [TOKENS.bob]: 'bob' });
+  const server = await buildServer(config, { auth, ...opts.build });
+  const url = await server.listen();
+  return {
+    server,
+    url,
+    dataDir,
+    auth,
+    async close() {
+      await server.close();
+      if (!opts.keepData) fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Reply {
+  status: number;
+  body: any;
+  headers: Headers;
+}
+
+/** A JSON call the way the app makes it: bodies through encodeJson / decodeJson. */
+export async function call(
+  base: string,
+  route: string,
+  body: unknown,
+  token?: string,
+  init: { method?: string; rawBody?: string; headers?: Record<string, string> } = {},
+): Promise<Reply> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (token) headers.authorization = `Bearer ${token}`;
+  Object.assign(headers, init.headers);
+  const res = await fetch(base + route, {
+    method: init.method ?? 'POST',
+    headers,
+    body: init.rawBody ?? (body === undefined ? undefined : encodeJson(body)),
+    redirect: 'manual',
+  });
+  const text = await res.text();
+  let parsed: unknown = text;
+  if ((res.headers.get('content-type') ?? '').includes('json') && text) parsed = decodeJson(text);
+  return { status: res.status, body: parsed, headers: res.headers };
+}
+
+/** Every stored document, for "nothing else changed" checks. */
+export function snapshot(server: VelistoServer): Map<string, string> {
+  const rows = server.db
+    .prepare('SELECT collection, id, data FROM documents ORDER BY collection, id')
+    .all() as { collection: string; id: string; data: string }[];
+  return new Map(rows.map((r) => [`${r.collection}/${r.id}`, r.data]));
+}
+
+/** Replaces every document with `docs` ("collection/id" -> data), as the server itself. */
+export function resetDocs(server: VelistoServer, docs: Record<string, DocData>): void {
+  server.store.transaction((tx, db) => {
+    db.prepare('DELETE FROM documents').run();
+    for (const [key, data] of Object.entries(docs)) {
+      const [collection, id] = key.split('/') as [string, string];
+      tx.set(collection, id, data);
+    }
+  });
+}
+
+/** A live-query socket with a queue of the messages it received. */
+export class LiveClient {
+  readonly messages: ServerMessage[] = [];
+  private readonly waiters: (() => void)[] = [];
+  private constructor(readonly socket: WebSocket) {
+    socket.on('message', (raw) => {
+      this.messages.push(decodeJson(raw.toString()) as ServerMessage);
+      for (const w of this.waiters.splice(0)) w();
+    });
+  }
+
+  static async open(base: string): Promise<LiveClient> {
+    const socket = new WebSocket(base.replace(/^http/, 'ws') + Routes.live);
+    await new Promise<void>((resolve, reject) => {
+      socket.once('open', () => resolve());
+      socket.once('error', reject);
+    });
+    return new LiveClient(socket);
+  }
+
+  send(msg: unknown): void {
+    this.socket.send(typeof msg === 'string' ? msg : encodeJson(msg));
+  }
+
+  subscribe(key: string, target: LiveTarget): void {
+    this.send({ type: 'subscribe', key, target });
+  }
+
+  /** Removes and returns the first queued message that matches, waiting for it if needed. */
+  async next(match: (m: ServerMessage) => boolean = () => true, timeoutMs = 5000): Promise<ServerMessage> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const i = this.messages.findIndex(match);
+      if (i >= 0) return this.messages.splice(i, 1)[0]!;
+      const left = deadline - Date.now();
+      if (left <= 0) {
+        throw new Error(`no matching message; queued: ${JSON.stringify(this.messages)}`);
+      }
+      await new Promise<void>((resolve) => {
+        const t = setTimeout(resolve, left);
+        this.waiters.push(() => {
+          clearTimeout(t);
+          resolve();
+        });
+      });
+    }
+  }
+
+  /** The next message for `key`. */
+  forKey(key: string): Promise<ServerMessage> {
+    return this.next((m) => 'key' in m && m.key === key);
+  }
+
+  /** Round trip on the socket: every message the server sent before the pong is queued after it. */
+  async settle(): Promise<void> {
+    this.send({ type: 'ping' });
+    await this.next((m) => m.type === 'pong');
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}

@@ -1,0 +1,260 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Routes, liveKey } from '@velisto/protocol';
+import type { LiveTarget, ServerMessage } from '@velisto/protocol';
+import { LiveClient, call, resetDocs, startServer, TOKENS, type TestServer } from './helpers';
+
+const TOURS: LiveTarget = { kind: 'collection', collection: 'tours' };
+const ALICE_DOC: LiveTarget = { kind: 'doc', collection: 'users', id: 'alice' };
+const ALICE_BOOKINGS: LiveTarget = { kind: 'collection', collection: 'booking', where: { field: 'userID', value: 'alice' } };
+
+const ids = (m: ServerMessage) => (m.type === 'docs' ? m.docs.map((d) => d.id) : null);
+
+describe('live queries', () => {
+  let t: TestServer;
+  const clients: LiveClient[] = [];
+  const open = async (token?: string) => {
+    const c = await LiveClient.open(t.url);
+    clients.push(c);
+    c.send({ type: 'auth', accessToken: token ?? null });
+    await c.next((m) => m.type === 'authed');
+    return c;
+  };
+
+  beforeAll(async () => {
+    t = await startServer();
+  });
+  afterAll(() => t.close());
+  beforeEach(() =>
+    resetDocs(t.server, {
+      'tours/b': { name: 'B' },
+      'tours/a': { name: 'A' },
+      'users/alice': { id: 'alice', firstName: 'Alice', lastName: 'Aster', images: [], email: 'a@x.test' },
+      'booking/b1': { userID: 'alice' },
+      'booking/b2': { userID: 'bob' },
+    }),
+  );
+  afterEach(() => {
+    for (const c of clients.splice(0)) c.close();
+  });
+
+  it('sends the complete result at once, ordered by id, then after every change', async () => {
+    const c = await open();
+    const key = liveKey(TOURS);
+    c.subscribe(key, TOURS);
+    expect(ids(await c.forKey(key))).toEqual(['a', 'b']);
+
+    t.server.store.transaction((tx) => tx.set('tours', 'c', { name: 'C' }));
+    expect(ids(await c.forKey(key))).toEqual(['a', 'b', 'c']);
+    t.server.store.transaction((tx) => tx.delete('tours', 'a'));
+    expect(ids(await c.forKey(key))).toEqual(['b', 'c']);
+  });
+
+  it('delivers nothing for a transaction that throws, and only committed state afterwards', async () => {
+    const c = await open();
+    const key = liveKey(TOURS);
+    c.subscribe(key, TOURS);
+    await c.forKey(key);
+    expect(() =>
+      t.server.store.transaction((tx) => {
+        tx.set('tours', 'ghost', { name: 'never committed' });
+        throw new Error('abort');
+      }),
+    ).toThrow('abort');
+    t.server.store.transaction((tx) => tx.set('tours', 'z', { name: 'Z' }));
+    const m = await c.forKey(key);
+    expect(ids(m)).toEqual(['a', 'b', 'z']);
+    await c.settle();
+    expect(c.messages).toEqual([]);
+  });
+
+  it('evaluates a shared query once per change and sends every subscriber the same bytes', async () => {
+    const subscribers = await Promise.all([open(), open(TOKENS.alice), open(TOKENS.bob), open()]);
+    const key = liveKey(TOURS);
+    for (const c of subscribers) {
+      c.subscribe(key, TOURS);
+      await c.forKey(key);
+    }
+    const raw: string[] = [];
+    for (const c of subscribers) c.socket.on('message', (d) => raw.push(d.toString()));
+    const before = t.server.hub.stats.evaluations;
+    t.server.store.transaction((tx) => tx.set('tours', 'c', { name: 'C' }));
+    for (const c of subscribers) await c.forKey(key);
+    expect(t.server.hub.stats.evaluations - before).toBe(1);
+    expect(new Set(raw).size).toBe(1);
+    expect(raw).toHaveLength(subscribers.length);
+  });
+
+  it('does not resend a result that a change left as it was', async () => {
+    const c = await open(TOKENS.alice);
+    const key = liveKey(ALICE_BOOKINGS);
+    c.subscribe(key, ALICE_BOOKINGS);
+    expect(ids(await c.forKey(key))).toEqual(['b1']);
+    t.server.store.transaction((tx) => tx.set('booking', 'b3', { userID: 'bob' }));
+    t.server.store.transaction((tx) => tx.set('booking', 'b4', { userID: 'alice' }));
+    expect(ids(await c.forKey(key))).toEqual(['b1', 'b4']);
+    await c.settle();
+    expect(c.messages).toEqual([]);
+  });
+
+  it('gives the owner the whole profile and others only the public fields', async () => {
+    const owner = await open(TOKENS.alice);
+    const other = await open(TOKENS.bob);
+    const key = liveKey(ALICE_DOC);
+    owner.subscribe(key, ALICE_DOC);
+    other.subscribe(key, ALICE_DOC);
+    expect(await owner.forKey(key)).toMatchObject({ type: 'doc', exists: true, data: { email: 'a@x.test' } });
+    expect(await other.forKey(key)).toEqual({
+      type: 'doc',
+      key,
+      exists: true,
+      data: { firstName: 'Alice', lastName: 'Aster', images: [] },
+    });
+    // a private field changes: the owner hears of it, the other reader's view is unchanged
+    t.server.store.transaction((tx) => tx.update('users', 'alice', [{ op: 'set', field: 'email', value: 'new@x.test' }]));
+    expect(await owner.forKey(key)).toMatchObject({ data: { email: 'new@x.test' } });
+    await other.settle();
+    expect(other.messages).toEqual([]);
+  });
+
+  it.each([
+    ['a guest subscribing to a profile', undefined, ALICE_DOC],
+    ['a guest subscribing to bookings', undefined, ALICE_BOOKINGS],
+    ['a user subscribing to all bookings', TOKENS.alice, { kind: 'collection', collection: 'booking' } as LiveTarget],
+    ['a user subscribing to another\'s bookings', TOKENS.bob, ALICE_BOOKINGS],
+    ['a user subscribing to another\'s booking', TOKENS.bob, { kind: 'doc', collection: 'booking', id: 'b1' } as LiveTarget],
+    ['a user subscribing to all users', TOKENS.alice, { kind: 'collection', collection: 'users' } as LiveTarget],
+  ])('denies %s, and sends nothing more for it', async (_name, token, target) => {
+    const c = await open(token);
+    const key = liveKey(target);
+    c.subscribe(key, target);
+    expect(await c.forKey(key)).toMatchObject({ type: 'error', key, code: 'permission-denied' });
+    t.server.store.transaction((tx) => {
+      tx.set('booking', 'b1', { userID: 'alice', touched: true });
+      tx.set('users', 'alice', { id: 'alice', touched: true });
+    });
+    await c.settle();
+    expect(c.messages).toEqual([]);
+  });
+
+  it('re-judges every subscription when the session changes', async () => {
+    const c = await open(TOKENS.alice);
+    const doc = liveKey(ALICE_DOC);
+    const bookings = liveKey(ALICE_BOOKINGS);
+    const tours = liveKey(TOURS);
+    c.subscribe(doc, ALICE_DOC);
+    c.subscribe(bookings, ALICE_BOOKINGS);
+    c.subscribe(tours, TOURS);
+    for (const k of [doc, bookings, tours]) await c.forKey(k);
+
+    // another user on the same socket: the profile narrows, the bookings are refused
+    c.send({ type: 'auth', accessToken: TOKENS.bob });
+    expect(await c.next((m) => m.type === 'authed')).toEqual({ type: 'authed', uid: 'bob' });
+    expect(await c.forKey(doc)).toEqual({
+      type: 'doc',
+      key: doc,
+      exists: true,
+      data: { firstName: 'Alice', lastName: 'Aster', images: [] },
+    });
+    expect(await c.forKey(bookings)).toMatchObject({ type: 'error', code: 'permission-denied' });
+    expect(ids(await c.forKey(tours))).toEqual(['a', 'b']);
+    await c.settle();
+    expect(c.messages).toEqual([]);
+    // back to the owner: the full profile again
+    c.send({ type: 'auth', accessToken: TOKENS.alice });
+    await c.next((m) => m.type === 'authed');
+    expect(await c.forKey(doc)).toMatchObject({ data: { email: 'a@x.test' } });
+  });
+
+  it('drops revoked sessions to guest', async () => {
+    const c = await open(TOKENS.alice);
+    const doc = liveKey(ALICE_DOC);
+    const tours = liveKey(TOURS);
+    c.subscribe(doc, ALICE_DOC);
+    c.subscribe(tours, TOURS);
+    await c.forKey(doc);
+    await c.forKey(tours);
+    t.auth.revoke('alice');
+    expect(await c.next((m) => m.type === 'authed')).toEqual({ type: 'authed', uid: null });
+    expect(await c.forKey(doc)).toMatchObject({ type: 'error', code: 'permission-denied' });
+    expect(ids(await c.forKey(tours))).toEqual(['a', 'b']);
+    t.server.store.transaction((tx) => tx.set('users', 'alice', { id: 'alice', firstName: 'A2' }));
+    await c.settle();
+    expect(c.messages).toEqual([]);
+    // the HTTP side agrees: the old token is refused
+    expect((await call(t.url, Routes.getDoc, { collection: 'tours', id: 'a' }, TOKENS.alice)).status).toBe(401);
+    t.auth.tokens.set(TOKENS.alice, 'alice');
+  });
+
+  it('answers an invalid token with unauthenticated and continues as a guest', async () => {
+    const c = await LiveClient.open(t.url);
+    clients.push(c);
+    c.send({ type: 'auth', accessToken: 'stale' });
+    expect(await c.next((m) => m.type === 'error')).toMatchObject({ code: 'unauthenticated' });
+    expect(await c.next((m) => m.type === 'authed')).toEqual({ type: 'authed', uid: null });
+  });
+
+  it('follows a booking of its owner until it is deleted', async () => {
+    const c = await open(TOKENS.alice);
+    const target: LiveTarget = { kind: 'doc', collection: 'booking', id: 'b1' };
+    const key = liveKey(target);
+    c.subscribe(key, target);
+    expect(await c.forKey(key)).toMatchObject({ type: 'doc', exists: true });
+    await call(t.url, Routes.deleteDoc, { collection: 'booking', id: 'b1' }, TOKENS.alice);
+    expect(await c.forKey(key)).toEqual({ type: 'doc', key, exists: false, data: null });
+  });
+
+  it('delivers writes made over HTTP', async () => {
+    const c = await open(TOKENS.alice);
+    const key = liveKey(ALICE_BOOKINGS);
+    c.subscribe(key, ALICE_BOOKINGS);
+    await c.forKey(key);
+    const res = await call(t.url, Routes.addDoc, { collection: 'booking', data: { userID: 'alice' }, idField: 'id' }, TOKENS.alice);
+    const m = await c.forKey(key);
+    expect(m.type === 'docs' && m.docs.find((d) => d.id === res.body.id)?.data).toEqual({ userID: 'alice', id: res.body.id });
+  });
+
+  it('handles bad messages without closing the socket', async () => {
+    const c = await open();
+    c.send('{not json');
+    expect(await c.next()).toMatchObject({ type: 'error', code: 'malformed-json' });
+    c.send({ type: 'explode' });
+    expect(await c.next()).toMatchObject({ type: 'error', code: 'unknown-operation' });
+    c.send({ type: 'subscribe', key: 'col:tours' });
+    expect(await c.next()).toMatchObject({ type: 'error', code: 'invalid-argument', key: 'col:tours' });
+    c.subscribe('col:stays', TOURS);
+    expect(await c.next()).toMatchObject({ type: 'error', code: 'invalid-argument', key: 'col:stays' });
+    const sneaky: LiveTarget = { kind: 'doc', collection: 'tours', id: '..' };
+    c.subscribe(liveKey(sneaky), sneaky);
+    expect(await c.next()).toMatchObject({ type: 'error', code: 'invalid-path' });
+    c.send({ type: 'ping' });
+    expect(await c.next()).toEqual({ type: 'pong' });
+  });
+
+  it('caps the subscriptions of one socket', async () => {
+    const c = await open();
+    for (let i = 0; i < 201; i++) {
+      const target: LiveTarget = { kind: 'doc', collection: 'tours', id: `t${i}` };
+      c.subscribe(liveKey(target), target);
+    }
+    const last = liveKey({ kind: 'doc', collection: 'tours', id: 't200' });
+    expect(await c.forKey(last)).toMatchObject({ type: 'error', code: 'too-many-requests' });
+    // unsubscribing frees a place
+    c.send({ type: 'unsubscribe', key: liveKey({ kind: 'doc', collection: 'tours', id: 't0' }) });
+    c.subscribe(last, { kind: 'doc', collection: 'tours', id: 't200' });
+    expect(await c.forKey(last)).toMatchObject({ type: 'doc', exists: false });
+  });
+
+  it('forgets the queries of a closed socket', async () => {
+    const c = await open();
+    const key = liveKey(TOURS);
+    c.subscribe(key, TOURS);
+    await c.forKey(key);
+    const sockets = t.server.hub.socketCount;
+    c.socket.terminate();
+    await expect.poll(() => t.server.hub.socketCount).toBe(sockets - 1);
+    const before = t.server.hub.stats.evaluations;
+    t.server.store.transaction((tx) => tx.set('tours', 'q', { name: 'Q' }));
+    t.server.hub.flush();
+    expect(t.server.hub.stats.evaluations).toBe(before);
+  });
+});

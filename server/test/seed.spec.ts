@@ -1,0 +1,610 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Fastify from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  decodeJson,
+  encodeJson,
+  isDocData,
+  isInteger,
+  isReal,
+  Routes,
+  valuesEqual,
+} from '@velisto/protocol';
+import type { DocData, DocValue } from '@velisto/protocol';
+import { createAuth, DEFAULT_AUTH_CONFIG } from '../src/auth';
+import { openDatabase } from '../src/db';
+import { createDocumentStore } from '../src/documents/store';
+import { installBodyHandling } from '../src/http/body';
+import { installErrorHandling } from '../src/http/errors';
+import { buildDemoCatalogue, MEDIA_DIR, PLACEHOLDER_PEOPLE, seedDemo } from '../src/seed';
+import type { Catalogue } from '../src/seed';
+
+const PUBLIC_URL = 'http://127.0.0.1:4999';
+// a Wednesday morning, local time
+const NOW = new Date(2026, 4, 6, 9, 15, 0).getTime();
+
+// ---- the reading rules of the records, as the app applies them to every delivered document
+
+type Rule =
+  | 'text'
+  | 'optText'
+  | 'real'
+  | 'optReal'
+  | 'int'
+  | 'time'
+  | 'texts'
+  | 'optTexts'
+  | 'bool'
+  | { nested: Schema; required?: boolean }
+  | { ints: true };
+type Schema = Record<string, Rule>;
+
+const TOUR_DATE: Schema = { from: 'time', to: 'time' };
+const SLOT: Schema = { date: 'time', slots: { ints: true } };
+const REVIEW: Schema = {
+  id: 'text',
+  userId: 'text',
+  comment: 'text',
+  date: 'time',
+  rating: 'real',
+};
+const PARTICIPANT: Schema = { firstName: 'text', lastName: 'text', preferredDrink: 'optText' };
+const TRAVEL_DETAIL: Schema = Object.fromEntries(
+  [
+    'title',
+    'link',
+    'timming',
+    'location',
+    'description1',
+    'image',
+    'imageDescription',
+    'description2',
+  ].map((k) => [k, 'optText' as Rule]),
+);
+
+// numbers that the records read as reals are held to being written as reals here
+const SCHEMAS: Record<string, Schema> = {
+  tours: {
+    id: 'text',
+    rating: 'real',
+    title: 'optText',
+    category: 'optText',
+    cancellationHeader: 'optText',
+    cancellationDescription: 'optText',
+    durationHeader: 'optText',
+    durationDescription: 'optText',
+    numPeople: 'real',
+    whatIncluded: 'texts',
+    description: 'optText',
+    highlights: 'texts',
+    knowBeforeGo: 'texts',
+    placeDescription: 'optText',
+    latitude: 'real',
+    longitude: 'real',
+    price: 'real',
+    address: 'optText',
+    images: 'texts',
+    timePosted: 'time',
+    tourDates: { nested: TOUR_DATE },
+    slots: { nested: SLOT },
+    reviews: { nested: REVIEW },
+  },
+  stays: {
+    id: 'text',
+    rating: 'real',
+    title: 'optText',
+    location: 'optText',
+    cancellationHeader: 'optText',
+    cancellationDescription: 'optText',
+    locationHeading: 'optText',
+    locationDescription: 'optText',
+    numPeople: 'real',
+    facilities: 'texts',
+    description: 'optText',
+    placeDescription: 'optText',
+    latitude: 'optReal',
+    longitude: 'optReal',
+    price: 'real',
+    address: 'optText',
+    checkIn: 'optText',
+    category: 'optText',
+    images: 'texts',
+    attributes: 'optTexts',
+    timePosted: 'time',
+    reviews: { nested: REVIEW },
+  },
+  offers: {
+    id: 'optText',
+    rating: 'real',
+    title: 'optText',
+    location: 'optText',
+    link: 'optText',
+    time: 'optText',
+    dealDescription: 'optText',
+    placeDescription: 'optText',
+    locationDescription: 'optText',
+    longitude: 'real',
+    latitude: 'real',
+    address: 'optText',
+    category: 'optText',
+    images: 'texts',
+    timePosted: 'time',
+    slots: { nested: SLOT },
+    price: 'real',
+    numPeople: 'real',
+  },
+  blogs: {
+    id: 'text',
+    rating: 'real',
+    title: 'optText',
+    subTitle: 'optText',
+    date: 'optText',
+    category: 'optText',
+    description: 'optText',
+    longitude: 'optReal',
+    latitude: 'optReal',
+    heading2: 'optText',
+    subHeading2: 'optText',
+    link: 'optText',
+    image: 'optText',
+    timePosted: 'time',
+    faq: { nested: { question: 'text', answer: 'text' }, required: true },
+    travelDetails: { nested: TRAVEL_DETAIL },
+    images: 'optTexts',
+  },
+  news: {
+    id: 'text',
+    rating: 'real',
+    title: 'text',
+    location: 'text',
+    link: 'text',
+    time: 'text',
+    category: 'optText',
+    newsDescription: 'text',
+    locationDescription: 'text',
+    longitude: 'real',
+    latitude: 'real',
+    address: 'text',
+    images: 'texts',
+    timePosted: 'time',
+  },
+  help: { question: 'text', answer: 'text', category: 'text', id: 'text' },
+  notifications: {
+    id: 'text',
+    icon: 'text',
+    title: 'text',
+    description: 'text',
+    timePosted: 'time',
+    usersNotification: 'optTexts',
+  },
+  discounts: { id: 'text', discountNumber: 'text', discountPercentage: 'int', expired: 'optTexts' },
+  drinks: { list: 'texts' },
+};
+const TOUR_BOOKING: Schema = {
+  id: 'optText',
+  userID: 'text',
+  tourID: 'text',
+  firstName: 'text',
+  lastName: 'text',
+  numParticipants: 'int',
+  pricePerPerson: 'real',
+  dateTime: 'time',
+  bookingDateTime: 'time',
+  totalAmount: 'real',
+  participants: { nested: PARTICIPANT },
+  type: 'optText',
+  discountVoucher: 'optText',
+};
+const STAY_BOOKING: Schema = {
+  id: 'optText',
+  type: 'optText',
+  userID: 'text',
+  stayID: 'text',
+  firstName: 'text',
+  lastName: 'text',
+  numDays: 'int',
+  pricePerNight: 'real',
+  reservedDateTime: 'time',
+  bookingDateTime: 'time',
+  totalAmount: 'real',
+  discountVoucher: 'optText',
+};
+const USER: Schema = {
+  id: 'text',
+  firstName: 'text',
+  lastName: 'text',
+  location: 'text',
+  email: 'text',
+  receiveEmails: 'bool',
+  ...Object.fromEntries(
+    [
+      'images',
+      'fTours',
+      'fStays',
+      'fBlogs',
+      'fOffers',
+      'fNews',
+      'likedQuestions',
+      'unlikedQuestions',
+    ].map((k) => [k, 'optTexts' as Rule]),
+  ),
+};
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isTextList = (v: unknown) => Array.isArray(v) && v.every(isText);
+
+/** Every rule a document breaks, as "path: what is wrong". */
+function breaches(doc: DocData, schema: Schema, at = ''): string[] {
+  const out: string[] = [];
+  for (const [key, rule] of Object.entries(schema)) {
+    const v: DocValue | undefined = doc[key];
+    const where = `${at}${key}`;
+    const absent = v === undefined || v === null;
+    const fail = (what: string) => out.push(`${where}: ${what}`);
+    if (typeof rule === 'object' && 'ints' in rule) {
+      if (!absent && !(Array.isArray(v) && v.every(isInteger))) fail('not a list of integers');
+    } else if (typeof rule === 'object') {
+      if (absent) {
+        if (rule.required) fail('missing');
+      } else if (!Array.isArray(v)) fail('not a list');
+      else
+        v.forEach((entry, i) => {
+          if (!isDocData(entry)) fail(`entry ${i} is not a map`);
+          else out.push(...breaches(entry, rule.nested, `${where}[${i}].`));
+        });
+    } else {
+      const ok: Record<typeof rule, () => boolean> = {
+        text: () => isText(v),
+        optText: () => absent || isText(v),
+        real: () => isReal(v),
+        optReal: () => absent || isReal(v),
+        int: () => isInteger(v),
+        time: () => isInteger(v),
+        texts: () => isTextList(v),
+        optTexts: () => absent || isTextList(v),
+        bool: () => typeof v === 'boolean',
+      };
+      if (!ok[rule]()) fail(`breaks "${rule}" (${encodeJson(v ?? null)})`);
+    }
+  }
+  return out;
+}
+
+function bookingSchema(doc: DocData): Schema {
+  return doc.type === 'Stay' ? STAY_BOOKING : TOUR_BOOKING;
+}
+
+function docs(catalogue: Catalogue, collection: string): DocData[] {
+  return (catalogue[collection] ?? []).map((d) => d.data);
+}
+
+function mediaFiles(value: DocValue, out: string[] = []): string[] {
+  if (typeof value === 'string' && value.startsWith(`${PUBLIC_URL}/media/`)) {
+    out.push(value.slice(`${PUBLIC_URL}/media/`.length));
+  } else if (Array.isArray(value)) value.forEach((v) => mediaFiles(v, out));
+  else if (isDocData(value)) Object.values(value).forEach((v) => mediaFiles(v, out));
+  return out;
+}
+
+const sameDay = (a: number, b: number) => new Date(a).toDateString() === new Date(b).toDateString();
+
+describe('the demo catalogue', () => {
+  const catalogue = buildDemoCatalogue(NOW, PUBLIC_URL);
+  const tours = docs(catalogue, 'tours');
+  const stays = docs(catalogue, 'stays');
+  const offers = docs(catalogue, 'offers');
+  const blogs = docs(catalogue, 'blogs');
+
+  it('holds every document kind in the numbers the screens need', () => {
+    const counts = Object.fromEntries(Object.entries(catalogue).map(([c, d]) => [c, d.length]));
+    expect(counts).toMatchObject({
+      stays: 6,
+      offers: 4,
+      news: 5,
+      blogs: 5,
+      notifications: 6,
+      discounts: 3,
+      drinks: 1,
+    });
+    expect(counts.tours).toBeGreaterThanOrEqual(10);
+    expect(catalogue.drinks?.[0]?.id).toBe('drink');
+  });
+
+  it('writes every document so that its record reads it', () => {
+    const problems: string[] = [];
+    for (const [collection, list] of Object.entries(catalogue)) {
+      for (const { id, data } of list) {
+        const schema = collection === 'booking' ? bookingSchema(data) : SCHEMAS[collection];
+        if (!schema) throw new Error(`no reading rules for ${collection}`);
+        problems.push(...breaches(data, schema).map((p) => `${collection}/${id} ${p}`));
+      }
+    }
+    expect(problems).toEqual([]);
+  });
+
+  it('the checker catches the faults a delivery would be dropped for', () => {
+    const cases: Array<[string, (d: DocData) => void, string]> = [
+      ['integer price', (d) => (d.price = 25), 'price'],
+      ['missing images', (d) => delete d.images, 'images'],
+      ['real time', (d) => (d.timePosted = 1.5), 'timePosted'],
+      ['integer review rating', (d) => ((d.reviews as DocData[])[0]!.rating = 4), 'rating'],
+    ];
+    for (const [name, change, field] of cases) {
+      const copy = buildDemoCatalogue(NOW, PUBLIC_URL).tours![0]!.data;
+      expect(breaches(copy, SCHEMAS.tours!), name).toEqual([]);
+      change(copy);
+      expect(breaches(copy, SCHEMAS.tours!).join(), name).toContain(field);
+    }
+  });
+
+  it('gives each document the id it is stored under, once per collection', () => {
+    for (const [collection, list] of Object.entries(catalogue)) {
+      const ids = list.map((d) => d.id);
+      expect(new Set(ids).size, collection).toBe(ids.length);
+      if (collection === 'drinks') continue;
+      for (const { id, data } of list) expect(data.id, `${collection}/${id}`).toBe(id);
+    }
+  });
+
+  it('offers bookable days over the coming weeks on every tour and offer', () => {
+    for (const item of [...tours, ...offers]) {
+      const slots = item.slots as Array<{ date: number; slots: number[] }>;
+      expect(slots.length, String(item.id)).toBeGreaterThan(0);
+      for (const s of slots) {
+        expect(s.date).toBeGreaterThanOrEqual(new Date(NOW).setHours(0, 0, 0, 0));
+        expect(s.slots.length).toBeGreaterThan(0);
+        // the dialog looks a start time up by the calendar day of its slot
+        for (const t of s.slots) expect(sameDay(t, s.date)).toBe(true);
+      }
+      expect(slots.some((s) => s.date > NOW + 14 * 86_400_000)).toBe(true);
+    }
+    for (const t of tours) {
+      for (const r of t.tourDates as Array<{ from: number; to: number }>) {
+        expect(r.from).toBeLessThan(r.to);
+      }
+    }
+    expect(tours.filter((t) => (t.tourDates as unknown[]).length > 0).length).toBeGreaterThan(8);
+  });
+
+  it('exercises the optional parts of the tour, stay and offer screens', () => {
+    const reviewsOf = (d: DocData) => (d.reviews as DocData[]).length;
+    expect(tours.some((t) => !('category' in t))).toBe(true);
+    const categories = tours.flatMap((t) => (isText(t.category) ? [t.category] : []));
+    expect(categories.some((c) => categories.indexOf(c) !== categories.lastIndexOf(c))).toBe(true);
+    expect(tours.some((t) => reviewsOf(t) >= 4)).toBe(true);
+    expect(tours.some((t) => reviewsOf(t) === 0)).toBe(true);
+    expect(stays.some((s) => isTextList(s.attributes))).toBe(true);
+    expect(stays.some((s) => !('attributes' in s))).toBe(true);
+    expect(stays.some((s) => !('latitude' in s) && !('longitude' in s))).toBe(true);
+    expect(stays.some((s) => (s.facilities as string[]).length > 3)).toBe(true);
+    expect(stays.some((s) => (s.facilities as string[]).length <= 3)).toBe(true);
+    expect(offers.some((o) => o.link === null) && offers.some((o) => o.time === null)).toBe(true);
+  });
+
+  it('writes reviews as the review dialog does, by the known people', () => {
+    const people = [PLACEHOLDER_PEOPLE.demo, ...PLACEHOLDER_PEOPLE.reviewers];
+    const all = [...tours, ...stays].flatMap((d) => d.reviews as DocData[]);
+    for (const r of all) {
+      expect(r.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+      expect(people).toContain(r.userId);
+      expect(r.date as number).toBeLessThan(NOW);
+    }
+    expect(new Set(all.map((r) => r.id)).size).toBe(all.length);
+  });
+
+  it('covers the blog page: FAQs, a blank FAQ entry, travel details and maps', () => {
+    const faqs = blogs.map((b) => b.faq as Array<{ question: string; answer: string }>);
+    expect(faqs.some((f) => f.some((q) => q.question === '' && q.answer === ''))).toBe(true);
+    expect(faqs.some((f) => f.length === 0)).toBe(true);
+    const coords = blogs.map((b) => [Number(b.latitude), Number(b.longitude)]);
+    expect(coords.some(([la, lo]) => la === 0 && lo === 0)).toBe(true);
+    expect(coords.filter(([la, lo]) => la !== 0 || lo !== 0).length).toBeGreaterThan(2);
+    expect(blogs.every((b) => (b.travelDetails as unknown[]).length > 0)).toBe(true);
+  });
+
+  it('fills every help-center category with several questions', () => {
+    const byCategory = new Map<string, number>();
+    for (const h of docs(catalogue, 'help')) {
+      byCategory.set(h.category as string, (byCategory.get(h.category as string) ?? 0) + 1);
+    }
+    expect([...byCategory.keys()].sort()).toEqual(
+      [
+        'Coronavirus-related support',
+        'Cancellations',
+        'Payment',
+        'Booking details',
+        'Communications',
+        'Pricing',
+        'Security and awareness',
+      ].sort(),
+    );
+    for (const n of byCategory.values()) expect(n).toBeGreaterThanOrEqual(2);
+  });
+
+  it('keeps notices, vouchers and bookings consistent with the catalogue', () => {
+    const demo = PLACEHOLDER_PEOPLE.demo;
+    for (const n of docs(catalogue, 'notifications')) {
+      expect(n.icon).toMatch(/^assets\/icons\/[a-z_]+\.png$/);
+    }
+    const vouchers = docs(catalogue, 'discounts');
+    expect(vouchers.map((v) => v.discountPercentage)).toEqual(expect.arrayContaining([10, 25]));
+    const used = vouchers.filter((v) => (v.expired as string[]).includes(demo));
+    expect(used).toHaveLength(1);
+
+    const bookings = docs(catalogue, 'booking');
+    expect(bookings.map((b) => b.type).sort()).toEqual(['Offer', 'Stay', 'Tour', 'Tour']);
+    for (const b of bookings) {
+      expect(b.userID).toBe(demo);
+      const pool = b.type === 'Stay' ? stays : b.type === 'Offer' ? offers : tours;
+      expect(pool.map((d) => d.id)).toContain(b.type === 'Stay' ? b.stayID : b.tourID);
+      if (b.discountVoucher !== undefined) expect(b.discountVoucher).toBe(used[0]!.discountNumber);
+    }
+    // an upcoming booking sits on a start time that the tour offers
+    const zestiro = bookings.find((b) => b.tourID === 'tour-zestiro-bars')!;
+    const tour = tours.find((t) => t.id === 'tour-zestiro-bars')!;
+    const times = (tour.slots as Array<{ slots: number[] }>).flatMap((s) => s.slots);
+    expect(times).toContain(zestiro.dateTime);
+  });
+
+  it('refers only to pictures that exist, within the size budget', () => {
+    const referenced = new Set(mediaFiles(catalogue as unknown as DocValue));
+    const onDisk = fs.readdirSync(MEDIA_DIR).filter((f) => f.endsWith('.jpg'));
+    expect([...referenced].filter((f) => !onDisk.includes(f))).toEqual([]);
+    const total = onDisk.reduce((sum, f) => sum + fs.statSync(path.join(MEDIA_DIR, f)).size, 0);
+    expect(total).toBeLessThan(4 * 1024 * 1024);
+    for (const f of onDisk) {
+      const head = fs.readFileSync(path.join(MEDIA_DIR, f)).subarray(0, 3);
+      expect([...head], f).toEqual([0xff, 0xd8, 0xff]);
+    }
+  });
+
+  it('is reproducible for one moment and moves with another', () => {
+    const again = buildDemoCatalogue(NOW, PUBLIC_URL);
+    expect(valuesEqual(catalogue as unknown as DocData, again as unknown as DocData)).toBe(true);
+    const later = buildDemoCatalogue(NOW + 7 * 86_400_000, `${PUBLIC_URL}/`);
+    const first = (c: Catalogue) => (c.tours![0]!.data.slots as Array<{ date: number }>)[0]!.date;
+    expect(first(later) - first(catalogue)).toBe(7 * 86_400_000);
+    // a trailing slash in the public address gives the same picture URLs
+    expect(later.tours![0]!.data.images).toEqual(tours[0]!.images);
+  });
+
+  it('survives the JSON round trip with reals kept apart from integers', () => {
+    const text = encodeJson(catalogue);
+    const back = decodeJson(text) as DocData;
+    expect(valuesEqual(back, catalogue as unknown as DocData)).toBe(true);
+  });
+
+  it('refuses a moment that is not whole milliseconds', () => {
+    expect(() => buildDemoCatalogue(NOW + 0.5, PUBLIC_URL)).toThrow(RangeError);
+  });
+});
+
+describe('seedDemo on a real store and accounts module', () => {
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+  });
+
+  function setup() {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velisto-seed-'));
+    dirs.push(dir);
+    const db = openDatabase(dir);
+    const store = createDocumentStore(db);
+    const auth = createAuth({
+      db,
+      store,
+      // a low scrypt cost keeps the test quick
+      config: { ...DEFAULT_AUTH_CONFIG, scryptN: 1024, publicUrl: PUBLIC_URL },
+    });
+    const config = {
+      publicUrl: PUBLIC_URL,
+      demoEmail: 'demo@velisto.test',
+      demoPassword: 'Olvenna!2026',
+    };
+    return { db, store, auth, config };
+  }
+
+  function snapshot(store: ReturnType<typeof setup>['store']): DocData {
+    const out: DocData = {};
+    for (const c of [...Object.keys(SCHEMAS), 'booking', 'users']) {
+      out[c] = store.query(c).map((d) => ({ id: d.id, data: d.data }));
+    }
+    return out;
+  }
+
+  it('seeds once, with the documents tied to the accounts it made', async () => {
+    const { store, auth, config } = setup();
+    const result = await seedDemo({ store, auth, config, now: NOW });
+    expect(result).toEqual({
+      demoEmail: config.demoEmail,
+      demoPassword: config.demoPassword,
+      seeded: true,
+    });
+
+    const users = store.query('users');
+    expect(users).toHaveLength(4);
+    for (const u of users) expect(breaches(u.data, USER)).toEqual([]);
+    const demo = users.find((u) => u.data.email === config.demoEmail)!;
+    expect(demo.data.id).toBe(demo.id);
+    expect(demo.data.images).toEqual([`${PUBLIC_URL}/media/avatar-demo.jpg`]);
+    for (const [list, collection] of [
+      ['fTours', 'tours'],
+      ['fStays', 'stays'],
+      ['fBlogs', 'blogs'],
+      ['fOffers', 'offers'],
+      ['fNews', 'news'],
+      ['likedQuestions', 'help'],
+    ] as const) {
+      const ids = demo.data[list] as string[];
+      expect(ids.length, list).toBeGreaterThan(0);
+      for (const id of ids) expect(store.get(collection, id), `${list} ${id}`).not.toBeNull();
+    }
+
+    const uids = users.map((u) => u.id);
+    const reviews = store.query('tours').flatMap((t) => t.data.reviews as DocData[]);
+    expect(reviews.length).toBeGreaterThan(10);
+    for (const r of reviews) expect(uids).toContain(r.userId);
+    expect(store.query('booking', { field: 'userID', value: demo.id })).toHaveLength(4);
+    const expiredVoucher = store
+      .query('discounts')
+      .find((d) => (d.data.expired as string[]).includes(demo.id));
+    expect(expiredVoucher).toBeDefined();
+
+    const before = snapshot(store);
+    const second = await seedDemo({ store, auth, config, now: NOW + 86_400_000 });
+    expect(second.seeded).toBe(false);
+    expect(valuesEqual(snapshot(store), before)).toBe(true);
+  });
+
+  it('lets the demo user sign in with the configured password', async () => {
+    const { store, auth, config } = setup();
+    await seedDemo({ store, auth, config, now: NOW });
+    const app = Fastify({ logger: false });
+    installBodyHandling(app, { jsonLimitBytes: 1024 * 1024, uploadLimitBytes: 1024 * 1024 });
+    installErrorHandling(app);
+    await auth.register(app);
+    try {
+      const signIn = (password: string) =>
+        app.inject({
+          method: 'POST',
+          url: Routes.signIn,
+          headers: { 'content-type': 'application/json' },
+          payload: encodeJson({ email: config.demoEmail, password }),
+        });
+      const ok = await signIn(config.demoPassword);
+      expect(ok.statusCode).toBe(200);
+      const user = (decodeJson(ok.body) as { user: { uid: string } }).user;
+      expect(store.get('users', user.uid)?.firstName).toBe('Ilka');
+      expect((await signIn('wrong-password!')).statusCode).not.toBe(200);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('picks up accounts an interrupted run already made', async () => {
+    const { store, auth, config } = setup();
+    const uid = await auth.createPasswordAccount(config.demoEmail, config.demoPassword, {
+      firstName: 'Ilka',
+      lastName: 'Marrow',
+      location: '',
+      email: config.demoEmail,
+      images: [],
+      receiveEmails: true,
+    });
+    const result = await seedDemo({ store, auth, config, now: NOW });
+    expect(result.seeded).toBe(true);
+    expect(store.query('users', { field: 'email', value: config.demoEmail })).toHaveLength(1);
+    expect(store.query('booking', { field: 'userID', value: uid })).toHaveLength(4);
+  });
+
+  it('refuses a blank demo address and writes nothing', async () => {
+    const { store, auth, config } = setup();
+    await expect(seedDemo({ store, auth, config: { ...config, demoEmail: ' ' } })).rejects.toThrow(
+      /email/,
+    );
+    expect(store.query('tours')).toEqual([]);
+    expect(store.query('users')).toEqual([]);
+  });
+});

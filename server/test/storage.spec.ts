@@ -1,0 +1,103 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Routes } from '@velisto/protocol';
+import { startServer, TOKENS, type TestServer } from './helpers';
+
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 7)]);
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40, 1)]);
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x20, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(30)]);
+const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(40)]);
+const LIMIT = 4096;
+
+/** A PUT with the path sent as written (fetch would resolve "..", which is what is being tested). */
+function put(base: string, p: string, bytes: Buffer, opts: { token?: string; type?: string } = {}) {
+  const headers: Record<string, string | number> = {
+    'content-type': opts.type ?? 'image/jpeg',
+    'content-length': bytes.length,
+  };
+  if (opts.token) headers.authorization = `Bearer ${opts.token}`;
+  return new Promise<{ status: number; body: any }>((resolve, reject) => {
+    const { hostname, port } = new URL(base);
+    const target = { hostname, port, path: Routes.storagePrefix + p, method: 'PUT', headers };
+    const req = http.request(target, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString()) }));
+    });
+    req.on('error', reject);
+    req.end(bytes);
+  });
+}
+
+describe('storage', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startServer({ config: { uploadLimitBytes: LIMIT } });
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['a JPEG', JPEG, 'image/jpeg'],
+    ['a PNG sent as image/jpeg', PNG, 'image/jpeg'],
+    ['a WebP', WEBP, 'image/webp'],
+  ])('accepts %s and serves it back with its declared type', async (_name, bytes, type) => {
+    const p = `profile/alice/${Date.now()}${Math.floor(Math.random() * 1000)}`;
+    const up = await put(t.url, p, bytes, { token: TOKENS.alice, type });
+    expect(up.status).toBe(200);
+    expect(up.body.path).toBe(p);
+    const url = new URL(up.body.downloadURL);
+    expect(url.origin + url.pathname).toBe(`${t.server.config.publicUrl}${Routes.filesPrefix}${p}`);
+    expect(url.searchParams.get('token')).toMatch(/^[0-9a-f]{64}$/);
+    const got = await fetch(up.body.downloadURL);
+    expect(got.status).toBe(200);
+    expect(got.headers.get('content-type')).toBe(type);
+    expect(Buffer.from(await got.arrayBuffer()).equals(bytes)).toBe(true);
+  });
+
+  it.each([
+    ['a guest', 'profile/alice/1', undefined, 403, 'permission-denied'],
+    ['another user\'s folder', 'profile/bob/1', TOKENS.alice, 403, 'permission-denied'],
+    ['a name that is not a time', 'profile/alice/avatar', TOKENS.alice, 403, 'permission-denied'],
+    ['a folder outside profile', 'public/alice/1', TOKENS.alice, 403, 'permission-denied'],
+    ['a deeper path', 'profile/alice/1/2', TOKENS.alice, 403, 'permission-denied'],
+    ['a ".."', 'profile/alice/../../../x/1', TOKENS.alice, 400, 'invalid-path'],
+    ['an encoded ".."', 'profile/%2e%2e/1', TOKENS.alice, 400, 'invalid-path'],
+    ['an encoded slash', 'profile/alice%2F..%2F..%2Fx/1', TOKENS.alice, 400, 'invalid-path'],
+    ['a NUL', 'profile/alice/1%00', TOKENS.alice, 400, 'invalid-path'],
+    ['an empty component', 'profile//1', TOKENS.alice, 400, 'invalid-path'],
+    ['an expired token', 'profile/alice/1', 'stale', 401, 'unauthenticated'],
+  ])('refuses %s', async (_name, p, token, status, code) => {
+    const res = await put(t.url, p, JPEG, { token });
+    expect(res.status).toBe(status);
+    expect(res.body.error.code).toBe(code);
+  });
+
+  it.each([
+    ['a GIF', GIF, 'image/gif', 415, 'unsupported-media-type'],
+    ['text declared as JPEG', Buffer.from('<html>not a picture</html>'), 'image/jpeg', 415, 'unsupported-media-type'],
+    ['an empty body', Buffer.alloc(0), 'image/jpeg', 415, 'unsupported-media-type'],
+    ['a text content type', JPEG, 'text/plain', 415, 'unsupported-media-type'],
+    ['a picture over the limit', Buffer.concat([JPEG, Buffer.alloc(LIMIT)]), 'image/jpeg', 413, 'payload-too-large'],
+  ])('refuses %s', async (_name, bytes, type, status, code) => {
+    const res = await put(t.url, 'profile/alice/2', bytes, { token: TOKENS.alice, type });
+    expect(res.status).toBe(status);
+    expect(res.body.error.code).toBe(code);
+    expect(fs.existsSync(path.join(t.dataDir, 'storage', 'profile', 'alice', '2'))).toBe(false);
+  });
+
+  it('answers a download with a wrong, missing or replaced token with 404', async () => {
+    const first = await put(t.url, 'profile/alice/3', JPEG, { token: TOKENS.alice });
+    const url = new URL(first.body.downloadURL);
+    const bare = url.origin + url.pathname;
+    expect((await fetch(bare)).status).toBe(404);
+    expect((await fetch(`${bare}?token=${'0'.repeat(64)}`)).status).toBe(404);
+    expect((await fetch(`${t.url}${Routes.filesPrefix}profile/alice/999?token=x`)).status).toBe(404);
+    const second = await put(t.url, 'profile/alice/3', PNG, { token: TOKENS.alice, type: 'image/png' });
+    expect((await fetch(first.body.downloadURL)).status).toBe(404);
+    expect((await fetch(second.body.downloadURL)).status).toBe(200);
+    // replaced atomically: no temporary files left next to it
+    expect(fs.readdirSync(path.join(t.dataDir, 'storage', 'profile', 'alice')).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+  });
+});
