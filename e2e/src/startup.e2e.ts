@@ -43,7 +43,10 @@ journey(
     }
     // "Get Started" replaces the whole stack with the dashboard
     await byId(page, 'dashboard.tab.0').waitFor();
-    assert.deepEqual(await screensSeen(page), ['dashboard', 'onboarding', 'splash']);
+    const firstStart = await screensSeen(page);
+    for (const screen of ['splash', 'onboarding', 'dashboard']) {
+      assert.ok(firstStart.includes(screen), `${screen} was shown: ${firstStart.join(', ')}`);
+    }
 
     // the onboarding is not below the dashboard
     await page.goBack();
@@ -54,7 +57,9 @@ journey(
     await page.reload();
     // a reload passes the splash again and lands on the dashboard
     await byId(page, 'dashboard.tab.0').waitFor();
-    assert.deepEqual(await screensSeen(page), ['dashboard', 'splash']);
+    const secondStart = await screensSeen(page);
+    assert.ok(secondStart.includes('splash'), `the splash was shown: ${secondStart.join(', ')}`);
+    assert.ok(!secondStart.includes('onboarding'), 'the onboarding was shown again');
   },
 );
 

@@ -111,8 +111,11 @@ export type { DocSnapshot, SessionResponse };
  */
 export async function recordScreens(page: Page): Promise<void> {
   await page.addInitScript(() => {
+    // pages outside the app (about:blank after leaving it) have no storage to use
+    if (location.protocol !== 'http:') return;
     const seen = new Set<string>(JSON.parse(sessionStorage.getItem('__screens') ?? '[]'));
-    const note = () => {
+    // inline callback: a named one would be compiled to a helper call the page lacks
+    new MutationObserver(() => {
       for (const el of document.querySelectorAll('[data-testid]')) {
         const id = el.getAttribute('data-testid') ?? '';
         const screen = id.split('.')[0] ?? '';
@@ -121,8 +124,7 @@ export async function recordScreens(page: Page): Promise<void> {
           sessionStorage.setItem('__screens', JSON.stringify([...seen]));
         }
       }
-    };
-    new MutationObserver(note).observe(document, { subtree: true, childList: true });
+    }).observe(document, { subtree: true, childList: true });
   });
 }
 
@@ -163,6 +165,17 @@ export async function waitForSlide(page: Page, index: number): Promise<void> {
       return box.width > 0 && box.left >= -1 && box.right <= window.innerWidth + 1;
     });
   }, slideTitles[index]);
+}
+
+/**
+ * The browser's back button. Returns false when it left the app (on a phone, back on the only
+ * screen closes the app); otherwise waits until the app has acted on the history change.
+ */
+export async function goBack(page: Page, server: RunningServer): Promise<boolean> {
+  await page.goBack();
+  if (!page.url().startsWith(server.url)) return false;
+  await nextFrames(page);
+  return true;
 }
 
 /** Waits for the app to react to a browser event (popstate, input) before looking again. */

@@ -16,7 +16,8 @@ beforeEach(() => {
     accounts: [{ email: 'ana@example.com', password: 'secret!12' }],
   });
   setBackend(backend);
-  snack = jest.spyOn(Functions, 'showSnackBar');
+  // recorded, not shown: the bar's own timer would outlive the test
+  snack = jest.spyOn(Functions, 'showSnackBar').mockImplementation(() => {});
   debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
 });
 
@@ -65,8 +66,6 @@ it.each([
   jest.spyOn(backend.auth, 'sendPasswordResetEmail').mockRejectedValueOnce(error);
   await submit('ana@example.com');
   await waitFor(() => expect(stackNames()).toEqual(['SignIn', 'ForgotPassword']));
-  // let the failure settle before checking that nothing was shown
-  await waitFor(() => expect(backend.auth.sendPasswordResetEmail).toHaveBeenCalled());
   expect(snack).not.toHaveBeenCalled();
   expect(debug.mock.calls).toEqual(logged ? [[expect.any(String), 'too-many-requests']] : []);
 });

@@ -16,7 +16,8 @@ beforeEach(() => {
     accounts: [{ email: 'taken@example.com', password: 'secret!12' }],
   });
   setBackend(backend);
-  snack = jest.spyOn(Functions, 'showSnackBar');
+  // recorded, not shown: the bar's own timer would outlive the test
+  snack = jest.spyOn(Functions, 'showSnackBar').mockImplementation(() => {});
 });
 
 afterEach(() => {

@@ -15,7 +15,8 @@ beforeEach(() => {
     accounts: [{ email: 'ana@example.com', password: 'secret!12', uid: 'u-ana' }],
   });
   setBackend(backend);
-  snack = jest.spyOn(Functions, 'showSnackBar');
+  // recorded, not shown: the bar's own timer would outlive the test
+  snack = jest.spyOn(Functions, 'showSnackBar').mockImplementation(() => {});
 });
 
 afterEach(() => {

@@ -23,19 +23,16 @@ import { CColors } from '../shell/theme/CColors';
 import { urbanist } from '../shell/theme/fonts';
 import { useAuthProvider } from './AuthContext';
 
-/* eslint-disable @typescript-eslint/no-require-imports -- the bundler takes pictures only through require */
-const logo = require('../../assets/images/logo.png');
-const appleIcon = require('../../assets/icons/apple.png');
-const googleIcon = require('../../assets/icons/google.png');
-const facebookIcon = require('../../assets/icons/facebook.png');
-/* eslint-enable @typescript-eslint/no-require-imports */
+import { Pictures } from '../shell/assets/pictures';
+
+const logo = Pictures.logo;
+const appleIcon = Pictures.icons.apple;
+const googleIcon = Pictures.icons.google;
+const facebookIcon = Pictures.icons.facebook;
 
 const LOGO_WIDTH = 150;
-
-function logoHeight(): number {
-  const source = Image.resolveAssetSource(logo);
-  return source?.width && source.height ? (LOGO_WIDTH * source.height) / source.width : LOGO_WIDTH;
-}
+// the logo picture is 846 x 235
+const LOGO_ASPECT = 846 / 235;
 
 /** Email sign-in, the way into registration and reset, the guest way in and the social buttons. */
 export function SignInView() {
@@ -69,7 +66,7 @@ export function SignInView() {
         <VMarginWidget factor={4} />
         <Image
           source={logo}
-          style={[styles.logo, { height: logoHeight() }]}
+          style={styles.logo}
           resizeMode="contain"
           accessibilityIgnoresInvertColors
         />
@@ -137,7 +134,7 @@ export function SignInView() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: CColors.white },
-  logo: { width: LOGO_WIDTH, alignSelf: 'center' },
+  logo: { width: LOGO_WIDTH, aspectRatio: LOGO_ASPECT, alignSelf: 'center' },
   textButton: { alignSelf: 'center', paddingVertical: 8, paddingHorizontal: 8 },
   textButtonLabel: { ...urbanist(400), fontSize: 14, color: CColors.grey3 },
   socialRow: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },

@@ -1,5 +1,6 @@
 import type { ImageSourcePropType } from 'react-native';
 
+import { Pictures } from '../assets/pictures';
 import { tr } from '../strings/AppStrings';
 
 /** One onboarding slide. */
@@ -10,11 +11,7 @@ export interface OnBoardingModel {
   buttonText: string;
 }
 
-const pictures = [
-  require('../../../assets/images/onboarding1.png'),
-  require('../../../assets/images/onboarding2.png'),
-  require('../../../assets/images/onboarding3.png'),
-] as const;
+const pictures = [Pictures.onboarding1, Pictures.onboarding2, Pictures.onboarding3] as const;
 
 export function onBoardingSlides(): OnBoardingModel[] {
   return [

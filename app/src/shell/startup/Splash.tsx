@@ -3,6 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { Pictures } from '../assets/pictures';
 import type { RootStackParamList } from '../navigation/routes';
 import { CColors } from '../theme/CColors';
 import { urbanist } from '../theme/fonts';
@@ -10,8 +11,6 @@ import { readAppVersion } from './appVersion';
 import { decideStartRoute, readCurrentUser, readNewDownload, waitForBackend } from './startRoute';
 
 export const splashDelayMs = 1000;
-
-const logo = require('../../../assets/images/logo.png');
 
 export function Splash() {
   const [version, setVersion] = useState<string | null>(null);
@@ -41,7 +40,7 @@ export function Splash() {
     <View style={styles.screen} testID="splash">
       <View style={styles.logoArea}>
         <Image
-          source={logo}
+          source={Pictures.logo}
           style={styles.logo}
           resizeMode="contain"
           accessibilityLabel="Velisto"

@@ -1,0 +1,144 @@
+/**
+ * One change, many subscribers of the same live query: the hub evaluates the query once and
+ * sends one serialized string to all of them. The baseline, measured in the same run over the
+ * same store and loopback sockets, evaluates and serializes the query once per subscriber.
+ * Prints the time per change of each and the ratio (ours / baseline; lower is better).
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import WebSocket, { WebSocketServer } from 'ws';
+import { Routes, encodeJson, liveKey } from '@velisto/protocol';
+import type { LiveTarget } from '@velisto/protocol';
+import { buildServer } from '../server/src/app';
+import { loadConfig } from '../server/src/config';
+import type { SqliteDocumentStore } from '../server/src/documents/store';
+
+const SUBSCRIBERS = 200;
+const DOCS = 100;
+const CHANGES = 15;
+const WARMUP = 2;
+const TARGET: LiveTarget = { kind: 'collection', collection: 'tours' };
+const KEY = liveKey(TARGET);
+
+function tour(i: number, rev: number) {
+  return {
+    id: `tour${String(i).padStart(4, '0')}`,
+    name: `Tour ${i}`,
+    description: 'A walk through the old town, the harbour and the hill above the river. '.repeat(4),
+    price: 45.5 + i,
+    images: [`http://127.0.0.1/media/tour${i}.jpg`],
+    reviews: [{ userId: 'u1', rating: 4, text: 'Good' }],
+    rev,
+  };
+}
+
+/** Sockets that count the messages they receive, resolving when each has one more. */
+async function openClients(url: string, onOpen: (ws: WebSocket) => void) {
+  const received = new Array<number>(SUBSCRIBERS).fill(0);
+  const sockets: WebSocket[] = [];
+  let waiting: { goal: number; resolve: () => void } | null = null;
+  const check = () => {
+    if (waiting && received.every((n) => n >= waiting!.goal)) {
+      const w = waiting;
+      waiting = null;
+      w.resolve();
+    }
+  };
+  await Promise.all(
+    Array.from({ length: SUBSCRIBERS }, (_, i) => {
+      const ws = new WebSocket(url);
+      sockets.push(ws);
+      ws.on('message', () => {
+        received[i]!++;
+        check();
+      });
+      return new Promise<void>((resolve, reject) => {
+        ws.once('open', () => {
+          onOpen(ws);
+          resolve();
+        });
+        ws.once('error', reject);
+      });
+    }),
+  );
+  return {
+    received,
+    /** resolves once every socket has `goal` messages */
+    all(goal: number) {
+      return new Promise<void>((resolve) => {
+        waiting = { goal, resolve };
+        check();
+      });
+    },
+    close() {
+      for (const ws of sockets) ws.terminate();
+    },
+  };
+}
+
+async function measure(
+  store: SqliteDocumentStore,
+  clients: Awaited<ReturnType<typeof openClients>>,
+  base: number,
+  afterCommit: () => void,
+): Promise<number> {
+  let total = 0;
+  for (let c = 0; c < WARMUP + CHANGES; c++) {
+    const start = performance.now();
+    store.transaction((tx) => tx.set('tours', tour(c % DOCS, c).id, tour(c % DOCS, c)));
+    afterCommit();
+    await clients.all(base + c + 1);
+    if (c >= WARMUP) total += performance.now() - start;
+  }
+  return total / CHANGES;
+}
+
+export async function runLiveFanout(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velisto-bench-'));
+  const config = loadConfig({}, { host: '127.0.0.1', port: 0, dataDir, heartbeatSec: 3600 });
+  const server = await buildServer(config);
+  const baselineWss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  try {
+    server.store.transaction((tx) => {
+      for (let i = 0; i < DOCS; i++) tx.set('tours', tour(i, 0).id, tour(i, 0));
+    });
+    const url = await server.listen();
+
+    // ours: every socket subscribes to the same query through the hub
+    const ours = await openClients(url.replace('http', 'ws') + Routes.live, (ws) =>
+      ws.send(encodeJson({ type: 'subscribe', key: KEY, target: TARGET })),
+    );
+    await ours.all(1);
+    const evaluationsBefore = server.hub.stats.evaluations;
+    const oursMs = await measure(server.store, ours, 1, () => undefined);
+    const evaluations = server.hub.stats.evaluations - evaluationsBefore;
+    ours.close();
+
+    // baseline: each subscriber's query evaluated and serialized on its own
+    await new Promise<void>((resolve) => baselineWss.once('listening', () => resolve()));
+    const port = (baselineWss.address() as { port: number }).port;
+    const peers: WebSocket[] = [];
+    baselineWss.on('connection', (ws) => peers.push(ws));
+    const baseline = await openClients(`ws://127.0.0.1:${port}`, () => undefined);
+    while (peers.length < SUBSCRIBERS) await new Promise((r) => setTimeout(r, 5));
+    const sendEach = () => {
+      for (const ws of peers) {
+        const docs = server.store.query('tours');
+        ws.send(encodeJson({ type: 'docs', key: KEY, docs }));
+      }
+    };
+    const baselineMs = await measure(server.store, baseline, 0, sendEach);
+    baseline.close();
+
+    console.log(`live fan-out: ${SUBSCRIBERS} subscribers, ${DOCS} documents, ${CHANGES} changes`);
+    console.log(`  shared evaluation (hub):   ${oursMs.toFixed(2)} ms per change, ${evaluations} evaluations`);
+    console.log(`  per-subscriber (baseline): ${baselineMs.toFixed(2)} ms per change`);
+    console.log(`  ratio ours / baseline:     ${(oursMs / baselineMs).toFixed(3)}`);
+  } finally {
+    baselineWss.close();
+    await server.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}

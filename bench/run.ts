@@ -1,0 +1,10 @@
+/** Runs every benchmark in turn; each prints its ratio against a baseline from the same run. */
+import { runLiveFanout } from './live-fanout';
+
+runLiveFanout().then(
+  () => process.exit(0),
+  (err: unknown) => {
+    console.error('benchmark failed:', err);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,180 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { Routes, real } from '@velisto/protocol';
+import { ConfigError, loadConfig, originAllowed } from '../src/config';
+import { applyMigrations, openDatabase } from '../src/db';
+import { call, startServer, tempDir, TOKENS } from './helpers';
+
+describe('restart', () => {
+  it('keeps every acknowledged write when the server starts again on the same folder', async () => {
+    const dataDir = tempDir();
+    const first = await startServer({ dataDir, keepData: true });
+    const writes = [
+      call(first.url, Routes.setDoc, { collection: 'users', id: 'alice', data: { id: 'alice', price: real(45) } }, TOKENS.alice),
+      call(first.url, Routes.addDoc, { collection: 'booking', data: { userID: 'alice' }, idField: 'id' }, TOKENS.alice),
+      call(first.url, Routes.shortLink, { longLink: `${first.server.config.publicUrl}/open?tour=t1` }),
+    ];
+    const [set, added, link] = await Promise.all(writes);
+    expect([set!.status, added!.status, link!.status]).toEqual([200, 200, 200]);
+    await first.close();
+
+    const second = await startServer({ dataDir });
+    try {
+      expect(second.server.store.get('users', 'alice')).toEqual({ id: 'alice', price: real(45) });
+      expect(second.server.store.get('booking', added!.body.id)).toEqual({ userID: 'alice', id: added!.body.id });
+      const code = new URL(link!.body.shortLink).pathname;
+      const res = await fetch(second.url + code, { redirect: 'manual' });
+      expect(res.headers.get('location')).toBe(`${first.server.config.publicUrl}/open?tour=t1`);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('applies each migration once and refuses gaps in the numbering', () => {
+    const dir = tempDir();
+    try {
+      const db = openDatabase(dir);
+      const steps = [
+        { version: 1, name: 'a', up: 'CREATE TABLE extra_a (x INTEGER)' },
+        { version: 2, name: 'b', up: 'CREATE TABLE extra_b (x INTEGER)' },
+      ];
+      expect(applyMigrations(db, 'extra', steps.slice(0, 1))).toBe(1);
+      expect(applyMigrations(db, 'extra', steps)).toBe(1);
+      expect(applyMigrations(db, 'extra', steps)).toBe(0);
+      expect(() => applyMigrations(db, 'gappy', [{ version: 2, name: 'x', up: 'SELECT 1' }])).toThrow(/without gaps/);
+      // a failing step leaves nothing behind
+      expect(() =>
+        applyMigrations(db, 'broken', [{ version: 1, name: 'x', up: 'CREATE TABLE half (x); NOT SQL' }]),
+      ).toThrow();
+      expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'half'").get()).toBeUndefined();
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      expect(db.pragma('synchronous', { simple: true })).toBe(2);
+      db.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('settings', () => {
+  it('has working defaults without any environment', () => {
+    const c = loadConfig({});
+    expect(c).toMatchObject({
+      host: '127.0.0.1',
+      port: 8787,
+      publicUrl: 'http://127.0.0.1:8787',
+      uploadLimitBytes: 10 * 1024 * 1024,
+      webDir: null,
+      demoEmail: 'demo@velisto.test',
+      demoPassword: 'Olvenna!2026',
+      scryptN: 2 ** 17,
+      sandbox: true,
+      accessTokenTtlSec: 900,
+    });
+    expect(path.isAbsolute(c.dataDir)).toBe(true);
+  });
+
+  it('reads the environment; empty values mean the default', () => {
+    const c = loadConfig({
+      VELISTO_PORT: '9000',
+      VELISTO_HOST: '',
+      VELISTO_CORS_ORIGINS: 'https://a.test, https://b.test',
+      VELISTO_SANDBOX: 'false',
+      VELISTO_PUBLIC_URL: 'https://velisto.test/',
+    });
+    expect(c).toMatchObject({ port: 9000, host: '127.0.0.1', sandbox: false, publicUrl: 'https://velisto.test' });
+    expect(c.corsOrigins).toEqual(['https://a.test', 'https://b.test']);
+  });
+
+  it.each([
+    ['VELISTO_PORT', 'eighty'],
+    ['VELISTO_PORT', '70000'],
+    ['VELISTO_SCRYPT_N', '1000'],
+    ['VELISTO_SANDBOX', 'maybe'],
+    ['VELISTO_PUBLIC_URL', 'ftp://x'],
+  ])('names a bad %s=%s', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
+    expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+
+  it.each([
+    ['http://localhost:8081', true],
+    ['http://127.0.0.1:19006', true],
+    ['http://localhost', true],
+    ['http://localhost.evil.test:80', false],
+    ['http://localhost:80abc', false],
+    ['https://localhost:8081', false],
+    ['http://evil.test', false],
+  ])('dev origin %s allowed: %s', (origin, allowed) => {
+    expect(originAllowed(origin, loadConfig({}).corsOrigins)).toBe(allowed);
+  });
+
+  it('sends CORS headers only to allowed origins', async () => {
+    const t = await startServer();
+    try {
+      const ok = await fetch(t.url + Routes.query, { method: 'OPTIONS', headers: { origin: 'http://localhost:8081' } });
+      expect(ok.status).toBe(204);
+      expect(ok.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
+      expect(ok.headers.get('access-control-allow-headers')).toContain('Authorization');
+      const bad = await fetch(t.url + Routes.query, { method: 'OPTIONS', headers: { origin: 'https://evil.test' } });
+      expect(bad.status).toBe(403);
+      expect(bad.headers.get('access-control-allow-origin')).toBeNull();
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+const BIN = fileURLToPath(new URL('../bin/velisto-server.mjs', import.meta.url));
+
+function run(args: string[], onLine?: (line: string, child: ReturnType<typeof spawn>) => void) {
+  const child = spawn(process.execPath, [BIN, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  const feed = (d: Buffer) => {
+    const text = d.toString();
+    out += text;
+    for (const line of text.split('\n')) if (line) onLine?.(line, child);
+  };
+  child.stdout.on('data', feed);
+  child.stderr.on('data', feed);
+  return new Promise<{ code: number | null; out: string }>((resolve) => {
+    child.on('exit', (code) => resolve({ code, out }));
+  });
+}
+
+describe('command line', () => {
+  it('starts, prints where it listens and its data, serves, and stops on SIGTERM', async () => {
+    const dataDir = tempDir();
+    let served = 0;
+    try {
+      const result = await run(['start', '--port', '0', '--data', dataDir], (line, child) => {
+        const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(line);
+        if (!m) return;
+        void call(m[1]!, Routes.query, { collection: 'tours' }).then((r) => {
+          served = r.status;
+          child.kill('SIGTERM');
+        });
+      });
+      expect(result.out).toContain(`data: ${dataDir}`);
+      expect(served).toBe(200);
+      expect(result.code).toBe(0);
+      expect(fs.existsSync(path.join(dataDir, 'velisto.sqlite'))).toBe(true);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    [['import', 'x.json'], 2, 'not available yet'],
+    [['start', '--port', 'abc'], 2, '--port needs a port number'],
+    [['start', '--seed', 'everything'], 2, 'unknown seed'],
+    [['frobnicate'], 2, 'unknown command'],
+  ])('velisto-server %j exits with %i', async (args, code, text) => {
+    const result = await run(args);
+    expect(result.code).toBe(code);
+    expect(result.out).toContain(text);
+  });
+});
