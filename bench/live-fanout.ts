@@ -15,7 +15,7 @@ import { buildServer } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 import type { SqliteDocumentStore } from '../server/src/documents/store';
 
-const SUBSCRIBERS = 200;
+const SUBSCRIBERS = Number(process.env.BENCH_N ?? 200);
 const DOCS = 100;
 const CHANGES = 15;
 const WARMUP = 2;
@@ -26,7 +26,9 @@ function tour(i: number, rev: number) {
   return {
     id: `tour${String(i).padStart(4, '0')}`,
     name: `Tour ${i}`,
-    description: 'A walk through the old town, the harbour and the hill above the river. '.repeat(4),
+    description: 'A walk through the old town, the harbour and the hill above the river. '.repeat(
+      4,
+    ),
     price: 45.5 + i,
     images: [`http://127.0.0.1/media/tour${i}.jpg`],
     reviews: [{ userId: 'u1', rating: 4, text: 'Good' }],
@@ -87,7 +89,7 @@ async function measure(
   let total = 0;
   for (let c = 0; c < WARMUP + CHANGES; c++) {
     const start = performance.now();
-    store.transaction((tx) => tx.set('tours', tour(c % DOCS, c).id, tour(c % DOCS, c)));
+    store.transaction((tx) => tx.set('tours', tour(c % DOCS, c + 1).id, tour(c % DOCS, c + 1)));
     afterCommit();
     await clients.all(base + c + 1);
     if (c >= WARMUP) total += performance.now() - start;
@@ -100,6 +102,7 @@ export async function runLiveFanout(): Promise<void> {
   const config = loadConfig({}, { host: '127.0.0.1', port: 0, dataDir, heartbeatSec: 3600 });
   const server = await buildServer(config);
   const baselineWss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await new Promise<void>((resolve) => baselineWss.once('listening', () => resolve()));
   try {
     server.store.transaction((tx) => {
       for (let i = 0; i < DOCS; i++) tx.set('tours', tour(i, 0).id, tour(i, 0));
@@ -117,7 +120,6 @@ export async function runLiveFanout(): Promise<void> {
     ours.close();
 
     // baseline: each subscriber's query evaluated and serialized on its own
-    await new Promise<void>((resolve) => baselineWss.once('listening', () => resolve()));
     const port = (baselineWss.address() as { port: number }).port;
     const peers: WebSocket[] = [];
     baselineWss.on('connection', (ws) => peers.push(ws));
@@ -133,7 +135,9 @@ export async function runLiveFanout(): Promise<void> {
     baseline.close();
 
     console.log(`live fan-out: ${SUBSCRIBERS} subscribers, ${DOCS} documents, ${CHANGES} changes`);
-    console.log(`  shared evaluation (hub):   ${oursMs.toFixed(2)} ms per change, ${evaluations} evaluations`);
+    console.log(
+      `  shared evaluation (hub):   ${oursMs.toFixed(2)} ms per change, ${evaluations} evaluations`,
+    );
     console.log(`  per-subscriber (baseline): ${baselineMs.toFixed(2)} ms per change`);
     console.log(`  ratio ours / baseline:     ${(oursMs / baselineMs).toFixed(3)}`);
   } finally {

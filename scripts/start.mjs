@@ -128,6 +128,8 @@ async function main() {
         EXPO_OFFLINE: '1',
         EXPO_NO_TELEMETRY: '1',
         EXPO_UNSTABLE_HEADLESS: '1',
+        // otherwise expo start rewrites app/tsconfig.json to its own liking
+        EXPO_NO_TYPESCRIPT_SETUP: '1',
         BROWSER: 'none',
       },
     },

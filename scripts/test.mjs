@@ -18,6 +18,7 @@ const expoEnv = {
   EXPO_OFFLINE: '1',
   EXPO_NO_TELEMETRY: '1',
   EXPO_UNSTABLE_HEADLESS: '1',
+  EXPO_NO_TYPESCRIPT_SETUP: '1',
   // the exported web app talks to the origin that serves it
   EXPO_PUBLIC_SERVER_URL: '',
 };

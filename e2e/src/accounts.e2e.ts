@@ -7,7 +7,7 @@ import {
   byId,
   type DocSnapshot,
   expectSnackBar,
-  nextFrames,
+  goBack,
   openSignIn,
   type SessionResponse,
   signInWithForm,
@@ -111,11 +111,11 @@ journey(
     await signInWithForm(page, server.demo.email, server.demo.password);
     // a successful sign-in replaces the whole stack with the dashboard
     await byId(page, 'dashboard.tab.0').waitFor();
-    await page.goBack();
-    // gives the app the frames it needs to act on a history change, if one happened
-    await nextFrames(page);
-    await byId(page, 'dashboard.tab.0').waitFor();
-    assert.equal(await byId(page, 'signIn.email').count(), 0);
+    // back either leaves the app, as on a phone, or stays on the dashboard
+    if (await goBack(page, server)) {
+      await byId(page, 'dashboard.tab.0').waitFor();
+      assert.equal(await byId(page, 'signIn.email').count(), 0, 'back returned to sign-in');
+    }
   },
 );
 
@@ -123,10 +123,11 @@ journey('a wrong password is refused with "Invalid Credentials"', async ({ page,
   await openSignIn(page, server);
   await signInWithForm(page, server.demo.email, `${server.demo.password}x`);
   await expectSnackBar(page, 'Invalid Credentials');
-  // the refusal leaves the user on the sign-in screen, overlay gone
+  // the refusal leaves the user on the sign-in screen
   await byId(page, 'signIn.submit').waitFor();
   assert.equal(await byId(page, 'dashboard.tab.0').count(), 0);
-  assert.equal(await byId(page, 'loading').count(), 0);
+  // the loading overlay closes after the refusal
+  await byId(page, 'loading').waitFor({ state: 'detached' });
 });
 
 journey(

@@ -204,6 +204,9 @@ export function e2eSuite(): (name: string, body: (j: Journey) => Promise<void>) 
   return (name, body) => {
     test(name, { timeout: JOURNEY_TIMEOUT_MS }, async () => {
       if (!server || !browser) throw new Error('the server or browser did not start');
+      const base = join(artifactsDir, fileSafe(name));
+      // a report left by an earlier failed run would be mistaken for this run's
+      for (const ext of ['.png', '.log']) rmSync(base + ext, { force: true });
       const context = await newPhone(browser);
       const page = await context.newPage();
       const problems: string[] = [];
@@ -215,7 +218,6 @@ export function e2eSuite(): (name: string, body: (j: Journey) => Promise<void>) 
         await body({ page, context, server });
       } catch (error) {
         mkdirSync(artifactsDir, { recursive: true });
-        const base = join(artifactsDir, fileSafe(name));
         await page.screenshot({ path: `${base}.png` }).catch(() => undefined);
         writeFileSync(`${base}.log`, [...problems, '--- server ---', ...server.output].join('\n'));
         throw error;

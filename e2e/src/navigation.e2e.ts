@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { e2eSuite } from './harness';
-import { byId, finishOnboarding, nextFrames, openSignIn, signInWithForm } from './steps';
+import { byId, finishOnboarding, goBack, openSignIn, signInWithForm } from './steps';
 
 const journey = e2eSuite();
 
@@ -13,11 +13,11 @@ journey(
     await byId(page, 'signIn.email').waitFor();
     assert.equal(await byId(page, 'dashboard.tab.0').count(), 0);
 
-    await page.goBack();
-    // gives the app the frames it needs to act on a history change, if one happened
-    await nextFrames(page);
-    await byId(page, 'signIn.email').waitFor();
-    assert.equal(await byId(page, 'dashboard.tab.0').count(), 0, 'the dashboard came back');
+    // back either leaves the app, as on a phone, or stays on sign-in
+    if (await goBack(page, server)) {
+      await byId(page, 'signIn.email').waitFor();
+      assert.equal(await byId(page, 'dashboard.tab.0').count(), 0, 'the dashboard came back');
+    }
   },
 );
 
@@ -32,7 +32,7 @@ journey('a signed-in user on Profile goes back to Home', async ({ page, server }
   await byId(page, 'dashboard.page.Profile').waitFor();
   assert.equal(await byId(page, 'dashboard.page.HomePage').count(), 0);
 
-  await page.goBack();
+  assert.ok(await goBack(page, server), 'back on the Profile tab left the app');
   // back on another tab selects Home and stays on the dashboard
   await byId(page, 'dashboard.page.HomePage').waitFor();
   assert.equal(await byId(page, 'dashboard.page.Profile').count(), 0);

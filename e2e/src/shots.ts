@@ -51,6 +51,18 @@ async function main(): Promise<void> {
     // step 2 opens once the names are accepted
     await byId(page, 'createEmail.email').fill('mira@velisto.test');
     await byId(page, 'createEmail.consent').click();
+    // the switch's knob slides for 200 ms; it has come to rest once its look stops changing
+    await page.waitForFunction(
+      (id) => {
+        const look = document.querySelector(`[data-testid="${id}"]`)?.innerHTML ?? '';
+        const w = window as unknown as { lastLook?: string };
+        const resting = w.lastLook === look;
+        w.lastLook = look;
+        return resting && !look.includes('translateX(0px)');
+      },
+      'createEmail.consent',
+      { polling: 100 },
+    );
     await shot('08-create-email');
     await byId(page, 'createEmail.next').click();
     // step 3 opens after the server says the address is free

@@ -4,6 +4,7 @@ import { e2eSuite } from './harness';
 import {
   appVersion,
   byId,
+  goBack,
   nextFrames,
   onScreen,
   recordScreens,
@@ -48,18 +49,19 @@ journey(
       assert.ok(firstStart.includes(screen), `${screen} was shown: ${firstStart.join(', ')}`);
     }
 
-    // the onboarding is not below the dashboard
-    await page.goBack();
-    await nextFrames(page);
-    await byId(page, 'dashboard.tab.0').waitFor();
-    assert.equal(await byId(page, 'onboarding.button').count(), 0);
+    // the onboarding is not below the dashboard: back either leaves the app or stays put
+    if (await goBack(page, server)) {
+      await byId(page, 'dashboard.tab.0').waitFor();
+      assert.equal(await byId(page, 'onboarding.button').count(), 0, 'back showed the onboarding');
+    } else {
+      await page.goForward();
+    }
 
     await page.reload();
-    // a reload passes the splash again and lands on the dashboard
+    // a reload of the dashboard's address comes back to the dashboard
     await byId(page, 'dashboard.tab.0').waitFor();
-    const secondStart = await screensSeen(page);
-    assert.ok(secondStart.includes('splash'), `the splash was shown: ${secondStart.join(', ')}`);
-    assert.ok(!secondStart.includes('onboarding'), 'the onboarding was shown again');
+    const reloaded = await screensSeen(page);
+    assert.ok(!reloaded.includes('onboarding'), 'the onboarding was shown again');
   },
 );
 

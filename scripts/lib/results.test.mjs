@@ -82,6 +82,10 @@ test('server start-up lines', () => {
 
   const cases = [
     {
+      lines: ['demo account: demo@velisto.test / Olvenna!2026'],
+      want: { email: 'demo@velisto.test', password: 'Olvenna!2026' },
+    },
+    {
       lines: ['Demo account: demo@olvenna.example / password: Tr4vel!2024'],
       want: { email: 'demo@olvenna.example', password: 'Tr4vel!2024' },
     },

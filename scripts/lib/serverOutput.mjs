@@ -4,6 +4,8 @@ import { stripVTControlCharacters } from 'node:util';
 const URL_PATTERN = /\bhttps?:\/\/[^\s/]+:\d+/;
 const EMAIL_PATTERN = /[\w.+-]+@[\w-]+(?:\.[\w-]+)+/;
 const PASSWORD_PATTERN = /password\s*[:=]?\s*(\S+)/i;
+// "demo account: someone@example.org / secret"
+const AFTER_SLASH = /^\s*\/\s*(\S+)/;
 
 /** The first http(s)://host:port in a line, or null. */
 export function findServerUrl(line) {
@@ -13,7 +15,8 @@ export function findServerUrl(line) {
 
 /**
  * The demo account from the server's start-up lines: the first email address, and the word
- * after "password" on the same line or a later one. Null until both have been seen.
+ * after " / " or "password" on the same line, or after "password" on a later one. Null until
+ * both have been seen.
  */
 export function findDemoAccount(lines) {
   let email = null;
@@ -24,7 +27,7 @@ export function findDemoAccount(lines) {
       if (!found) continue;
       email = found[0];
       const rest = text.slice(found.index + found[0].length);
-      const password = PASSWORD_PATTERN.exec(rest);
+      const password = PASSWORD_PATTERN.exec(rest) ?? AFTER_SLASH.exec(rest);
       if (password) return { email, password: password[1] };
       continue;
     }

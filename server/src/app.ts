@@ -55,7 +55,8 @@ function installCors(app: FastifyInstance, allowed: readonly string[]): void {
       reply.header('vary', 'Origin');
     }
     if (request.method !== 'OPTIONS') return;
-    if (!ok) return sendError(reply, 403, 'permission-denied', 'This origin may not call the server.');
+    if (!ok)
+      return sendError(reply, 403, 'permission-denied', 'This origin may not call the server.');
     return reply
       .code(204)
       .header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS')
@@ -65,7 +66,10 @@ function installCors(app: FastifyInstance, allowed: readonly string[]): void {
   });
 }
 
-export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<VelistoServer> {
+export async function buildServer(
+  config: ServerConfig,
+  options: BuildOptions = {},
+): Promise<VelistoServer> {
   const db = openDatabase(config.dataDir);
   const store = new SqliteDocumentStore(db);
   let auth: AuthModule | null = null;

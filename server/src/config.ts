@@ -92,14 +92,12 @@ const urlText = z
   }, 'must be an http(s) URL')
   .transform((v) => v.replace(/\/+$/, ''));
 
-const list = z
-  .string()
-  .transform((v) =>
-    v
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean),
-  );
+const list = z.string().transform((v) =>
+  v
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean),
+);
 
 const envSchema = z.object({
   VELISTO_HOST: z.string().trim().min(1).default('127.0.0.1'),
@@ -144,7 +142,10 @@ export class ConfigError extends Error {
  * Builds the settings from `env` (normally process.env); `overrides` wins over both, so tests
  * build a config without touching the environment. Throws ConfigError naming every bad setting.
  */
-export function loadConfig(env: Env = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
+export function loadConfig(
+  env: Env = process.env,
+  overrides: Partial<ServerConfig> = {},
+): ServerConfig {
   const present: Env = {};
   // an empty variable means "use the default", as in .env.example
   for (const [k, v] of Object.entries(env)) {

@@ -42,7 +42,8 @@ function configFrom(args: Args): ServerConfig {
   const overrides: Partial<ServerConfig> = {};
   const port = args.flags.get('port');
   if (port !== undefined) {
-    if (!/^\d{1,5}$/.test(port) || Number(port) > 65535) throw new UsageError('--port needs a port number');
+    if (!/^\d{1,5}$/.test(port) || Number(port) > 65535)
+      throw new UsageError('--port needs a port number');
     overrides.port = Number(port);
   }
   const host = args.flags.get('host');
@@ -69,12 +70,15 @@ function seedKind(value: string | undefined): 'demo' | null {
 async function seed(server: VelistoServer): Promise<void> {
   if (!server.auth) throw new Error('the demo seed needs the accounts module');
   const result = await seedDemo({ store: server.store, auth: server.auth, config: server.config });
-  console.log(result.seeded ? 'demo catalogue seeded' : 'demo catalogue already present, left as it is');
+  console.log(
+    result.seeded ? 'demo catalogue seeded' : 'demo catalogue already present, left as it is',
+  );
   console.log(`demo account: ${result.demoEmail} / ${result.demoPassword}`);
 }
 
 async function start(args: Args): Promise<void> {
-  if (args.positional.length > 0) throw new UsageError(`unexpected argument "${args.positional[0]}"`);
+  if (args.positional.length > 0)
+    throw new UsageError(`unexpected argument "${args.positional[0]}"`);
   const wantSeed = seedKind(args.flags.get('seed'));
   const config = configFrom(args);
   const server = await buildServer(config, { auth: (deps) => createAuth(deps) });
@@ -108,7 +112,8 @@ async function start(args: Args): Promise<void> {
 
 async function seedCommand(args: Args): Promise<void> {
   const [kind, ...extra] = args.positional;
-  if (seedKind(kind) !== 'demo' || extra.length > 0) throw new UsageError('usage: velisto-server seed demo [--data DIR]');
+  if (seedKind(kind) !== 'demo' || extra.length > 0)
+    throw new UsageError('usage: velisto-server seed demo [--data DIR]');
   for (const f of args.flags.keys()) {
     if (f !== 'data') throw new UsageError(`--${f} does not apply to seed`);
   }

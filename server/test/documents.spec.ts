@@ -7,19 +7,101 @@ import { call, resetDocs, startServer, TOKENS, type TestServer } from './helpers
 describe('field operations', () => {
   const r4 = real(4);
   it.each<[string, DocData, FieldOp[], DocData]>([
-    ['union appends missing values at the end', { a: [1, 2] }, [{ op: 'arrayUnion', field: 'a', values: [3, 1, 4] }], { a: [1, 2, 3, 4] }],
-    ['union adds a value repeated in the request once', { a: [] }, [{ op: 'arrayUnion', field: 'a', values: ['x', 'x'] }], { a: ['x'] }],
-    ['union keeps duplicates already stored', { a: ['x', 'x'] }, [{ op: 'arrayUnion', field: 'a', values: ['x', 'y'] }], { a: ['x', 'x', 'y'] }],
-    ['union creates an absent array', { b: 1 }, [{ op: 'arrayUnion', field: 'a', values: ['x'] }], { b: 1, a: ['x'] }],
-    ['union replaces a value that is not an array', { a: 'text' }, [{ op: 'arrayUnion', field: 'a', values: [1] }], { a: [1] }],
-    ['union tells 4.0 from 4', { a: [4] }, [{ op: 'arrayUnion', field: 'a', values: [r4, 4] }], { a: [4, r4] }],
-    ['union compares maps deeply, key order aside', { a: [{ u: 'x', r: 5 }] }, [{ op: 'arrayUnion', field: 'a', values: [{ r: 5, u: 'x' }, { u: 'x', r: 4 }] }], { a: [{ u: 'x', r: 5 }, { u: 'x', r: 4 }] }],
-    ['remove drops every occurrence', { a: ['x', 'y', 'x', 'z'] }, [{ op: 'arrayRemove', field: 'a', values: ['x', 'z'] }], { a: ['y'] }],
-    ['remove tells 4.0 from 4', { a: [4, r4, 4] }, [{ op: 'arrayRemove', field: 'a', values: [r4] }], { a: [4, 4] }],
-    ['remove of a missing value leaves the array', { a: [1] }, [{ op: 'arrayRemove', field: 'a', values: [2] }], { a: [1] }],
-    ['remove on an absent field leaves an empty array', {}, [{ op: 'arrayRemove', field: 'a', values: [1] }], { a: [] }],
-    ['set replaces only the named field', { a: 1, b: { c: 2 } }, [{ op: 'set', field: 'b', value: { d: 3 } }], { a: 1, b: { d: 3 } }],
-    ['operations apply in order', { a: [] }, [{ op: 'arrayUnion', field: 'a', values: [1, 2] }, { op: 'arrayRemove', field: 'a', values: [1] }], { a: [2] }],
+    [
+      'union appends missing values at the end',
+      { a: [1, 2] },
+      [{ op: 'arrayUnion', field: 'a', values: [3, 1, 4] }],
+      { a: [1, 2, 3, 4] },
+    ],
+    [
+      'union adds a value repeated in the request once',
+      { a: [] },
+      [{ op: 'arrayUnion', field: 'a', values: ['x', 'x'] }],
+      { a: ['x'] },
+    ],
+    [
+      'union keeps duplicates already stored',
+      { a: ['x', 'x'] },
+      [{ op: 'arrayUnion', field: 'a', values: ['x', 'y'] }],
+      { a: ['x', 'x', 'y'] },
+    ],
+    [
+      'union creates an absent array',
+      { b: 1 },
+      [{ op: 'arrayUnion', field: 'a', values: ['x'] }],
+      { b: 1, a: ['x'] },
+    ],
+    [
+      'union replaces a value that is not an array',
+      { a: 'text' },
+      [{ op: 'arrayUnion', field: 'a', values: [1] }],
+      { a: [1] },
+    ],
+    [
+      'union tells 4.0 from 4',
+      { a: [4] },
+      [{ op: 'arrayUnion', field: 'a', values: [r4, 4] }],
+      { a: [4, r4] },
+    ],
+    [
+      'union compares maps deeply, key order aside',
+      { a: [{ u: 'x', r: 5 }] },
+      [
+        {
+          op: 'arrayUnion',
+          field: 'a',
+          values: [
+            { r: 5, u: 'x' },
+            { u: 'x', r: 4 },
+          ],
+        },
+      ],
+      {
+        a: [
+          { u: 'x', r: 5 },
+          { u: 'x', r: 4 },
+        ],
+      },
+    ],
+    [
+      'remove drops every occurrence',
+      { a: ['x', 'y', 'x', 'z'] },
+      [{ op: 'arrayRemove', field: 'a', values: ['x', 'z'] }],
+      { a: ['y'] },
+    ],
+    [
+      'remove tells 4.0 from 4',
+      { a: [4, r4, 4] },
+      [{ op: 'arrayRemove', field: 'a', values: [r4] }],
+      { a: [4, 4] },
+    ],
+    [
+      'remove of a missing value leaves the array',
+      { a: [1] },
+      [{ op: 'arrayRemove', field: 'a', values: [2] }],
+      { a: [1] },
+    ],
+    [
+      'remove on an absent field leaves an empty array',
+      {},
+      [{ op: 'arrayRemove', field: 'a', values: [1] }],
+      { a: [] },
+    ],
+    [
+      'set replaces only the named field',
+      { a: 1, b: { c: 2 } },
+      [{ op: 'set', field: 'b', value: { d: 3 } }],
+      { a: 1, b: { d: 3 } },
+    ],
+    [
+      'operations apply in order',
+      { a: [] },
+      [
+        { op: 'arrayUnion', field: 'a', values: [1, 2] },
+        { op: 'arrayRemove', field: 'a', values: [1] },
+      ],
+      { a: [2] },
+    ],
   ])('%s', (_name, before, ops, after) => {
     const copy = structuredClone(before);
     const result = applyOps(before, ops);
@@ -35,17 +117,24 @@ describe('documents over HTTP', () => {
     t = await startServer();
   });
   afterAll(() => t.close());
-  beforeEach(() => resetDocs(t.server, { 'users/alice': { id: 'alice', ratings: [4, 4.5], price: real(45) } }));
+  beforeEach(() =>
+    resetDocs(t.server, { 'users/alice': { id: 'alice', ratings: [4, 4.5], price: real(45) } }),
+  );
 
   it('keeps integers and whole reals apart on the wire and on disk', async () => {
-    const res = await call(t.url, Routes.updateDoc, {
-      collection: 'users',
-      id: 'alice',
-      ops: [
-        { op: 'arrayUnion', field: 'ratings', values: [real(4), 4] },
-        { op: 'set', field: 'count', value: 3 },
-      ],
-    }, TOKENS.alice);
+    const res = await call(
+      t.url,
+      Routes.updateDoc,
+      {
+        collection: 'users',
+        id: 'alice',
+        ops: [
+          { op: 'arrayUnion', field: 'ratings', values: [real(4), 4] },
+          { op: 'set', field: 'count', value: 3 },
+        ],
+      },
+      TOKENS.alice,
+    );
     expect(res.status).toBe(200);
     const got = await fetch(t.url + Routes.getDoc, {
       method: 'POST',
@@ -60,10 +149,20 @@ describe('documents over HTTP', () => {
   });
 
   it('fails an update of a missing document with not-found and writes nothing', async () => {
-    const res = await call(t.url, Routes.updateDoc, { collection: 'users', id: 'alice', ops: [{ op: 'set', field: 'a', value: 1 }] }, TOKENS.alice);
+    const res = await call(
+      t.url,
+      Routes.updateDoc,
+      { collection: 'users', id: 'alice', ops: [{ op: 'set', field: 'a', value: 1 }] },
+      TOKENS.alice,
+    );
     expect(res.status).toBe(200);
     t.server.store.transaction((tx) => tx.delete('users', 'alice'));
-    const missing = await call(t.url, Routes.updateDoc, { collection: 'users', id: 'alice', ops: [{ op: 'set', field: 'a', value: 1 }] }, TOKENS.alice);
+    const missing = await call(
+      t.url,
+      Routes.updateDoc,
+      { collection: 'users', id: 'alice', ops: [{ op: 'set', field: 'a', value: 1 }] },
+      TOKENS.alice,
+    );
     expect(missing.status).toBe(404);
     expect(missing.body.error.code).toBe('not-found');
     expect(t.server.store.get('users', 'alice')).toBeNull();
@@ -81,9 +180,16 @@ describe('documents over HTTP', () => {
       'booking/b': { userID: 'v', n: 4 },
       'booking/d': { userID: 'u' },
     });
-    expect(t.server.store.query('booking', { field: 'userID', value: 'u' }).map((d) => d.id)).toEqual(['a', 'c', 'd']);
-    expect(t.server.store.query('booking', { field: 'n', value: 4 }).map((d) => d.id)).toEqual(['b', 'c']);
-    expect(t.server.store.query('booking', { field: 'n', value: real(4) }).map((d) => d.id)).toEqual(['a']);
+    expect(
+      t.server.store.query('booking', { field: 'userID', value: 'u' }).map((d) => d.id),
+    ).toEqual(['a', 'c', 'd']);
+    expect(t.server.store.query('booking', { field: 'n', value: 4 }).map((d) => d.id)).toEqual([
+      'b',
+      'c',
+    ]);
+    expect(
+      t.server.store.query('booking', { field: 'n', value: real(4) }).map((d) => d.id),
+    ).toEqual(['a']);
   });
 
   it('rolls back every write of a failing transaction, nested ones included', () => {

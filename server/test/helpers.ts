@@ -29,6 +29,12 @@ export class FakeAuth implements AuthModule {
     for (const [t, u] of this.tokens) if (u === uid) this.tokens.delete(t);
     for (const l of this.listeners) l(uid);
   }
+  /** one device signs out: only its token goes */
+  revokeToken(token: string): void {
+    const uid = this.tokens.get(token);
+    this.tokens.delete(token);
+    if (uid) for (const l of this.listeners) l(uid);
+  }
 }
 
 /** Tokens of the test users. */
@@ -48,10 +54,18 @@ export function tempDir(prefix = 'velisto-test-'): string {
 
 /** A real server on a free loopback port with its own temporary data folder. */
 export async function startServer(
-  opts: { config?: Partial<ServerConfig>; dataDir?: string; build?: BuildOptions; keepData?: boolean } = {},
+  opts: {
+    config?: Partial<ServerConfig>;
+    dataDir?: string;
+    build?: BuildOptions;
+    keepData?: boolean;
+  } = {},
 ): Promise<TestServer> {
   const dataDir = opts.dataDir ?? tempDir();
-  const config = loadConfig({}, { host: '127.0.0.1', port: 0, dataDir, heartbeatSec: 3600, ...opts.config });
+  const config = loadConfig(
+    {},
+    { host: '127.0.0.1', port: 0, dataDir, heartbeatSec: 3600, ...opts.config },
+  );
   const auth = new FakeAuth({ [TOKENS.alice]: 'alice', [TOKENS.bob]: 'bob' });
   const server = await buildServer(config, { auth, ...opts.build });
   const url = await server.listen();
@@ -144,7 +158,10 @@ export class LiveClient {
   }
 
   /** Removes and returns the first queued message that matches, waiting for it if needed. */
-  async next(match: (m: ServerMessage) => boolean = () => true, timeoutMs = 5000): Promise<ServerMessage> {
+  async next(
+    match: (m: ServerMessage) => boolean = () => true,
+    timeoutMs = 5000,
+  ): Promise<ServerMessage> {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
       const i = this.messages.findIndex(match);

@@ -28,7 +28,9 @@ describe('short links and association files', () => {
     expect(a.status).toBe(200);
     expect(a.body.shortLink).toMatch(new RegExp(`^${t.server.config.publicUrl}/l/[A-Za-z0-9]+$`));
     expect(b.body.shortLink).toBe(a.body.shortLink);
-    const other = await call(t.url, Routes.shortLink, { longLink: 'https://go.velisto.test/share?stay=s1' });
+    const other = await call(t.url, Routes.shortLink, {
+      longLink: 'https://go.velisto.test/share?stay=s1',
+    });
     expect(other.body.shortLink).not.toBe(a.body.shortLink);
     const res = await get(a.body.shortLink);
     expect(res.status).toBe(302);

@@ -5,7 +5,11 @@ import { LiveClient, call, resetDocs, startServer, TOKENS, type TestServer } fro
 
 const TOURS: LiveTarget = { kind: 'collection', collection: 'tours' };
 const ALICE_DOC: LiveTarget = { kind: 'doc', collection: 'users', id: 'alice' };
-const ALICE_BOOKINGS: LiveTarget = { kind: 'collection', collection: 'booking', where: { field: 'userID', value: 'alice' } };
+const ALICE_BOOKINGS: LiveTarget = {
+  kind: 'collection',
+  collection: 'booking',
+  where: { field: 'userID', value: 'alice' },
+};
 
 const ids = (m: ServerMessage) => (m.type === 'docs' ? m.docs.map((d) => d.id) : null);
 
@@ -28,7 +32,13 @@ describe('live queries', () => {
     resetDocs(t.server, {
       'tours/b': { name: 'B' },
       'tours/a': { name: 'A' },
-      'users/alice': { id: 'alice', firstName: 'Alice', lastName: 'Aster', images: [], email: 'a@x.test' },
+      'users/alice': {
+        id: 'alice',
+        firstName: 'Alice',
+        lastName: 'Aster',
+        images: [],
+        email: 'a@x.test',
+      },
       'booking/b1': { userID: 'alice' },
       'booking/b2': { userID: 'bob' },
     }),
@@ -102,7 +112,11 @@ describe('live queries', () => {
     const key = liveKey(ALICE_DOC);
     owner.subscribe(key, ALICE_DOC);
     other.subscribe(key, ALICE_DOC);
-    expect(await owner.forKey(key)).toMatchObject({ type: 'doc', exists: true, data: { email: 'a@x.test' } });
+    expect(await owner.forKey(key)).toMatchObject({
+      type: 'doc',
+      exists: true,
+      data: { email: 'a@x.test' },
+    });
     expect(await other.forKey(key)).toEqual({
       type: 'doc',
       key,
@@ -110,7 +124,9 @@ describe('live queries', () => {
       data: { firstName: 'Alice', lastName: 'Aster', images: [] },
     });
     // a private field changes: the owner hears of it, the other reader's view is unchanged
-    t.server.store.transaction((tx) => tx.update('users', 'alice', [{ op: 'set', field: 'email', value: 'new@x.test' }]));
+    t.server.store.transaction((tx) =>
+      tx.update('users', 'alice', [{ op: 'set', field: 'email', value: 'new@x.test' }]),
+    );
     expect(await owner.forKey(key)).toMatchObject({ data: { email: 'new@x.test' } });
     await other.settle();
     expect(other.messages).toEqual([]);
@@ -119,10 +135,22 @@ describe('live queries', () => {
   it.each([
     ['a guest subscribing to a profile', undefined, ALICE_DOC],
     ['a guest subscribing to bookings', undefined, ALICE_BOOKINGS],
-    ['a user subscribing to all bookings', TOKENS.alice, { kind: 'collection', collection: 'booking' } as LiveTarget],
-    ['a user subscribing to another\'s bookings', TOKENS.bob, ALICE_BOOKINGS],
-    ['a user subscribing to another\'s booking', TOKENS.bob, { kind: 'doc', collection: 'booking', id: 'b1' } as LiveTarget],
-    ['a user subscribing to all users', TOKENS.alice, { kind: 'collection', collection: 'users' } as LiveTarget],
+    [
+      'a user subscribing to all bookings',
+      TOKENS.alice,
+      { kind: 'collection', collection: 'booking' } as LiveTarget,
+    ],
+    ["a user subscribing to another's bookings", TOKENS.bob, ALICE_BOOKINGS],
+    [
+      "a user subscribing to another's booking",
+      TOKENS.bob,
+      { kind: 'doc', collection: 'booking', id: 'b1' } as LiveTarget,
+    ],
+    [
+      'a user subscribing to all users',
+      TOKENS.alice,
+      { kind: 'collection', collection: 'users' } as LiveTarget,
+    ],
   ])('denies %s, and sends nothing more for it', async (_name, token, target) => {
     const c = await open(token);
     const key = liveKey(target);
@@ -181,8 +209,32 @@ describe('live queries', () => {
     await c.settle();
     expect(c.messages).toEqual([]);
     // the HTTP side agrees: the old token is refused
-    expect((await call(t.url, Routes.getDoc, { collection: 'tours', id: 'a' }, TOKENS.alice)).status).toBe(401);
+    expect(
+      (await call(t.url, Routes.getDoc, { collection: 'tours', id: 'a' }, TOKENS.alice)).status,
+    ).toBe(401);
     t.auth.tokens.set(TOKENS.alice, 'alice');
+  });
+
+  it('keeps the sockets of the same user whose own session is still valid', async () => {
+    t.auth.tokens.set('token-alice-phone', 'alice');
+    const laptop = await open(TOKENS.alice);
+    const phone = await open('token-alice-phone');
+    const doc = liveKey(ALICE_DOC);
+    laptop.subscribe(doc, ALICE_DOC);
+    phone.subscribe(doc, ALICE_DOC);
+    await laptop.forKey(doc);
+    await phone.forKey(doc);
+    // the laptop signs out: only its token goes
+    t.auth.revokeToken(TOKENS.alice);
+    expect(await laptop.next((m) => m.type === 'authed')).toEqual({ type: 'authed', uid: null });
+    await phone.settle();
+    expect(phone.messages.filter((m) => m.type === 'authed')).toEqual([]);
+    t.server.store.transaction((tx) =>
+      tx.update('users', 'alice', [{ op: 'set', field: 'location', value: 'Harbour' }]),
+    );
+    expect(await phone.forKey(doc)).toMatchObject({ data: { location: 'Harbour' } });
+    t.auth.tokens.set(TOKENS.alice, 'alice');
+    t.auth.tokens.delete('token-alice-phone');
   });
 
   it('answers an invalid token with unauthenticated and continues as a guest', async () => {
@@ -208,9 +260,17 @@ describe('live queries', () => {
     const key = liveKey(ALICE_BOOKINGS);
     c.subscribe(key, ALICE_BOOKINGS);
     await c.forKey(key);
-    const res = await call(t.url, Routes.addDoc, { collection: 'booking', data: { userID: 'alice' }, idField: 'id' }, TOKENS.alice);
+    const res = await call(
+      t.url,
+      Routes.addDoc,
+      { collection: 'booking', data: { userID: 'alice' }, idField: 'id' },
+      TOKENS.alice,
+    );
     const m = await c.forKey(key);
-    expect(m.type === 'docs' && m.docs.find((d) => d.id === res.body.id)?.data).toEqual({ userID: 'alice', id: res.body.id });
+    expect(m.type === 'docs' && m.docs.find((d) => d.id === res.body.id)?.data).toEqual({
+      userID: 'alice',
+      id: res.body.id,
+    });
   });
 
   it('handles bad messages without closing the socket', async () => {
@@ -220,9 +280,17 @@ describe('live queries', () => {
     c.send({ type: 'explode' });
     expect(await c.next()).toMatchObject({ type: 'error', code: 'unknown-operation' });
     c.send({ type: 'subscribe', key: 'col:tours' });
-    expect(await c.next()).toMatchObject({ type: 'error', code: 'invalid-argument', key: 'col:tours' });
+    expect(await c.next()).toMatchObject({
+      type: 'error',
+      code: 'invalid-argument',
+      key: 'col:tours',
+    });
     c.subscribe('col:stays', TOURS);
-    expect(await c.next()).toMatchObject({ type: 'error', code: 'invalid-argument', key: 'col:stays' });
+    expect(await c.next()).toMatchObject({
+      type: 'error',
+      code: 'invalid-argument',
+      key: 'col:stays',
+    });
     const sneaky: LiveTarget = { kind: 'doc', collection: 'tours', id: '..' };
     c.subscribe(liveKey(sneaky), sneaky);
     expect(await c.next()).toMatchObject({ type: 'error', code: 'invalid-path' });

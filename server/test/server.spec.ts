@@ -5,17 +5,30 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { Routes, real } from '@velisto/protocol';
 import { ConfigError, loadConfig, originAllowed } from '../src/config';
+import { createAuth } from '../src/auth';
 import { applyMigrations, openDatabase } from '../src/db';
-import { call, startServer, tempDir, TOKENS } from './helpers';
+import { LiveClient, call, startServer, tempDir, TOKENS } from './helpers';
 
 describe('restart', () => {
   it('keeps every acknowledged write when the server starts again on the same folder', async () => {
     const dataDir = tempDir();
     const first = await startServer({ dataDir, keepData: true });
     const writes = [
-      call(first.url, Routes.setDoc, { collection: 'users', id: 'alice', data: { id: 'alice', price: real(45) } }, TOKENS.alice),
-      call(first.url, Routes.addDoc, { collection: 'booking', data: { userID: 'alice' }, idField: 'id' }, TOKENS.alice),
-      call(first.url, Routes.shortLink, { longLink: `${first.server.config.publicUrl}/open?tour=t1` }),
+      call(
+        first.url,
+        Routes.setDoc,
+        { collection: 'users', id: 'alice', data: { id: 'alice', price: real(45) } },
+        TOKENS.alice,
+      ),
+      call(
+        first.url,
+        Routes.addDoc,
+        { collection: 'booking', data: { userID: 'alice' }, idField: 'id' },
+        TOKENS.alice,
+      ),
+      call(first.url, Routes.shortLink, {
+        longLink: `${first.server.config.publicUrl}/open?tour=t1`,
+      }),
     ];
     const [set, added, link] = await Promise.all(writes);
     expect([set!.status, added!.status, link!.status]).toEqual([200, 200, 200]);
@@ -24,7 +37,10 @@ describe('restart', () => {
     const second = await startServer({ dataDir });
     try {
       expect(second.server.store.get('users', 'alice')).toEqual({ id: 'alice', price: real(45) });
-      expect(second.server.store.get('booking', added!.body.id)).toEqual({ userID: 'alice', id: added!.body.id });
+      expect(second.server.store.get('booking', added!.body.id)).toEqual({
+        userID: 'alice',
+        id: added!.body.id,
+      });
       const code = new URL(link!.body.shortLink).pathname;
       const res = await fetch(second.url + code, { redirect: 'manual' });
       expect(res.headers.get('location')).toBe(`${first.server.config.publicUrl}/open?tour=t1`);
@@ -44,17 +60,51 @@ describe('restart', () => {
       expect(applyMigrations(db, 'extra', steps.slice(0, 1))).toBe(1);
       expect(applyMigrations(db, 'extra', steps)).toBe(1);
       expect(applyMigrations(db, 'extra', steps)).toBe(0);
-      expect(() => applyMigrations(db, 'gappy', [{ version: 2, name: 'x', up: 'SELECT 1' }])).toThrow(/without gaps/);
+      expect(() =>
+        applyMigrations(db, 'gappy', [{ version: 2, name: 'x', up: 'SELECT 1' }]),
+      ).toThrow(/without gaps/);
       // a failing step leaves nothing behind
       expect(() =>
-        applyMigrations(db, 'broken', [{ version: 1, name: 'x', up: 'CREATE TABLE half (x); NOT SQL' }]),
+        applyMigrations(db, 'broken', [
+          { version: 1, name: 'x', up: 'CREATE TABLE half (x); NOT SQL' },
+        ]),
       ).toThrow();
-      expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'half'").get()).toBeUndefined();
+      expect(
+        db.prepare("SELECT name FROM sqlite_master WHERE name = 'half'").get(),
+      ).toBeUndefined();
       expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
       expect(db.pragma('synchronous', { simple: true })).toBe(2);
       db.close();
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('with the accounts module', () => {
+  it('signs in and reads its own profile over HTTP and on the live socket', async () => {
+    const t = await startServer({
+      config: { scryptN: 1024 },
+      build: { auth: (deps) => createAuth(deps) },
+    });
+    try {
+      const uid = await t.server.auth!.createPasswordAccount('ann@velisto.test', 'Secret!pass1', {
+        firstName: 'Ann',
+      });
+      const session = await call(t.url, Routes.signIn, {
+        email: 'ann@velisto.test',
+        password: 'Secret!pass1',
+      });
+      expect(session.status).toBe(200);
+      const token = session.body.accessToken as string;
+      const own = await call(t.url, Routes.getDoc, { collection: 'users', id: uid }, token);
+      expect(own.body.data).toMatchObject({ id: uid, firstName: 'Ann' });
+      const live = await LiveClient.open(t.url);
+      live.send({ type: 'auth', accessToken: token });
+      expect(await live.next((m) => m.type === 'authed')).toEqual({ type: 'authed', uid });
+      live.close();
+    } finally {
+      await t.close();
     }
   });
 });
@@ -85,7 +135,12 @@ describe('settings', () => {
       VELISTO_SANDBOX: 'false',
       VELISTO_PUBLIC_URL: 'https://velisto.test/',
     });
-    expect(c).toMatchObject({ port: 9000, host: '127.0.0.1', sandbox: false, publicUrl: 'https://velisto.test' });
+    expect(c).toMatchObject({
+      port: 9000,
+      host: '127.0.0.1',
+      sandbox: false,
+      publicUrl: 'https://velisto.test',
+    });
     expect(c.corsOrigins).toEqual(['https://a.test', 'https://b.test']);
   });
 
@@ -115,11 +170,17 @@ describe('settings', () => {
   it('sends CORS headers only to allowed origins', async () => {
     const t = await startServer();
     try {
-      const ok = await fetch(t.url + Routes.query, { method: 'OPTIONS', headers: { origin: 'http://localhost:8081' } });
+      const ok = await fetch(t.url + Routes.query, {
+        method: 'OPTIONS',
+        headers: { origin: 'http://localhost:8081' },
+      });
       expect(ok.status).toBe(204);
       expect(ok.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
       expect(ok.headers.get('access-control-allow-headers')).toContain('Authorization');
-      const bad = await fetch(t.url + Routes.query, { method: 'OPTIONS', headers: { origin: 'https://evil.test' } });
+      const bad = await fetch(t.url + Routes.query, {
+        method: 'OPTIONS',
+        headers: { origin: 'https://evil.test' },
+      });
       expect(bad.status).toBe(403);
       expect(bad.headers.get('access-control-allow-origin')).toBeNull();
     } finally {

@@ -6,8 +6,16 @@ import { Routes } from '@velisto/protocol';
 import { startServer, TOKENS, type TestServer } from './helpers';
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 7)]);
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40, 1)]);
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x20, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(30)]);
+const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.alloc(40, 1),
+]);
+const WEBP = Buffer.concat([
+  Buffer.from('RIFF'),
+  Buffer.from([0x20, 0, 0, 0]),
+  Buffer.from('WEBPVP8 '),
+  Buffer.alloc(30),
+]);
 const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(40)]);
 const LIMIT = 4096;
 
@@ -24,7 +32,12 @@ function put(base: string, p: string, bytes: Buffer, opts: { token?: string; typ
     const req = http.request(target, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString()) }));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          body: JSON.parse(Buffer.concat(chunks).toString()),
+        }),
+      );
     });
     req.on('error', reject);
     req.end(bytes);
@@ -58,7 +71,7 @@ describe('storage', () => {
 
   it.each([
     ['a guest', 'profile/alice/1', undefined, 403, 'permission-denied'],
-    ['another user\'s folder', 'profile/bob/1', TOKENS.alice, 403, 'permission-denied'],
+    ["another user's folder", 'profile/bob/1', TOKENS.alice, 403, 'permission-denied'],
     ['a name that is not a time', 'profile/alice/avatar', TOKENS.alice, 403, 'permission-denied'],
     ['a folder outside profile', 'public/alice/1', TOKENS.alice, 403, 'permission-denied'],
     ['a deeper path', 'profile/alice/1/2', TOKENS.alice, 403, 'permission-denied'],
@@ -76,10 +89,22 @@ describe('storage', () => {
 
   it.each([
     ['a GIF', GIF, 'image/gif', 415, 'unsupported-media-type'],
-    ['text declared as JPEG', Buffer.from('<html>not a picture</html>'), 'image/jpeg', 415, 'unsupported-media-type'],
+    [
+      'text declared as JPEG',
+      Buffer.from('<html>not a picture</html>'),
+      'image/jpeg',
+      415,
+      'unsupported-media-type',
+    ],
     ['an empty body', Buffer.alloc(0), 'image/jpeg', 415, 'unsupported-media-type'],
     ['a text content type', JPEG, 'text/plain', 415, 'unsupported-media-type'],
-    ['a picture over the limit', Buffer.concat([JPEG, Buffer.alloc(LIMIT)]), 'image/jpeg', 413, 'payload-too-large'],
+    [
+      'a picture over the limit',
+      Buffer.concat([JPEG, Buffer.alloc(LIMIT)]),
+      'image/jpeg',
+      413,
+      'payload-too-large',
+    ],
   ])('refuses %s', async (_name, bytes, type, status, code) => {
     const res = await put(t.url, 'profile/alice/2', bytes, { token: TOKENS.alice, type });
     expect(res.status).toBe(status);
@@ -93,11 +118,20 @@ describe('storage', () => {
     const bare = url.origin + url.pathname;
     expect((await fetch(bare)).status).toBe(404);
     expect((await fetch(`${bare}?token=${'0'.repeat(64)}`)).status).toBe(404);
-    expect((await fetch(`${t.url}${Routes.filesPrefix}profile/alice/999?token=x`)).status).toBe(404);
-    const second = await put(t.url, 'profile/alice/3', PNG, { token: TOKENS.alice, type: 'image/png' });
+    expect((await fetch(`${t.url}${Routes.filesPrefix}profile/alice/999?token=x`)).status).toBe(
+      404,
+    );
+    const second = await put(t.url, 'profile/alice/3', PNG, {
+      token: TOKENS.alice,
+      type: 'image/png',
+    });
     expect((await fetch(first.body.downloadURL)).status).toBe(404);
     expect((await fetch(second.body.downloadURL)).status).toBe(200);
     // replaced atomically: no temporary files left next to it
-    expect(fs.readdirSync(path.join(t.dataDir, 'storage', 'profile', 'alice')).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+    expect(
+      fs
+        .readdirSync(path.join(t.dataDir, 'storage', 'profile', 'alice'))
+        .filter((f) => f.endsWith('.tmp')),
+    ).toEqual([]);
   });
 });

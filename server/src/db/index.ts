@@ -18,8 +18,13 @@ export type { Migration, RegisterMigrations } from './types';
  *
  * Never edit an applied migration; add the next version instead.
  */
-export function applyMigrations(db: Database, module: string, migrations: readonly Migration[]): number {
-  if (!/^[a-z][a-z0-9_-]{0,63}$/.test(module)) throw new Error(`bad migration module name: ${module}`);
+export function applyMigrations(
+  db: Database,
+  module: string,
+  migrations: readonly Migration[],
+): number {
+  if (!/^[a-z][a-z0-9_-]{0,63}$/.test(module))
+    throw new Error(`bad migration module name: ${module}`);
   const sorted = [...migrations].sort((a, b) => a.version - b.version);
   sorted.forEach((m, i) => {
     if (!Number.isInteger(m.version) || m.version !== i + 1) {

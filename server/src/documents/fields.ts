@@ -27,7 +27,10 @@ export function checkFieldName(name: unknown): string {
     throw new ServiceError('invalid-argument', 'A field name must be a non-empty text.');
   }
   if (name.length > MAX_FIELD_NAME) {
-    throw new ServiceError('invalid-argument', `A field name may have at most ${MAX_FIELD_NAME} characters.`);
+    throw new ServiceError(
+      'invalid-argument',
+      `A field name may have at most ${MAX_FIELD_NAME} characters.`,
+    );
   }
   // an own "__proto__" key cannot survive copying into a plain object
   if (name === '__proto__') {
@@ -42,7 +45,8 @@ function checkValue(value: unknown, depth: number): DocValue {
   }
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
   if (typeof value === 'number') {
-    if (!Number.isFinite(value)) throw new ServiceError('invalid-argument', 'Numbers must be finite.');
+    if (!Number.isFinite(value))
+      throw new ServiceError('invalid-argument', 'Numbers must be finite.');
     return value;
   }
   if (value instanceof Real) return value;
@@ -79,20 +83,28 @@ const OP_NAMES = new Set(['set', 'arrayUnion', 'arrayRemove']);
 /** The field operations of an update request. */
 export function checkOps(value: unknown): FieldOp[] {
   if (!Array.isArray(value) || value.length === 0) {
-    throw new ServiceError('invalid-argument', 'An update needs a non-empty list of field operations.');
+    throw new ServiceError(
+      'invalid-argument',
+      'An update needs a non-empty list of field operations.',
+    );
   }
   if (value.length > MAX_OPS) {
     throw new ServiceError('invalid-argument', `An update may have at most ${MAX_OPS} operations.`);
   }
   return value.map((raw): FieldOp => {
-    if (!isDocData(raw)) throw new ServiceError('invalid-argument', 'A field operation must be a map.');
+    if (!isDocData(raw))
+      throw new ServiceError('invalid-argument', 'A field operation must be a map.');
     const op = raw['op'];
     if (typeof op !== 'string' || !OP_NAMES.has(op)) {
-      throw new ServiceError('unknown-operation', 'Field operations are set, arrayUnion and arrayRemove.');
+      throw new ServiceError(
+        'unknown-operation',
+        'Field operations are set, arrayUnion and arrayRemove.',
+      );
     }
     const field = checkFieldName(raw['field']);
     if (op === 'set') {
-      if (!('value' in raw)) throw new ServiceError('invalid-argument', 'A set operation needs a value.');
+      if (!('value' in raw))
+        throw new ServiceError('invalid-argument', 'A set operation needs a value.');
       return { op, field, value: checkDocValue(raw['value']) };
     }
     const values = raw['values'];

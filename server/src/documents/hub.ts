@@ -1,7 +1,7 @@
 import type { WebSocket } from 'ws';
 import { z } from 'zod';
-import { ServiceError, decodeJson, encodeJson, liveKey } from '@velisto/protocol';
-import type { DocData, LiveTarget, ServerMessage } from '@velisto/protocol';
+import { decodeJson, encodeJson, liveKey } from '@velisto/protocol';
+import type { DocData, LiveTarget, ServerMessage, ServiceError } from '@velisto/protocol';
 import type { VerifyToken } from '../http/caller';
 import { checkDocValue, checkFieldName, checkName } from './fields';
 import { project, readGrant, type ReadGrant, type View } from './rules';
@@ -25,6 +25,8 @@ interface Client {
   caller: Caller;
   subs: Map<string, Sub>;
   alive: boolean;
+  /** the access token the caller was judged by, re-checked when its user's sessions change */
+  token: string | null;
 }
 
 interface Sub {
@@ -75,7 +77,8 @@ const clientMessageSchema = z.discriminatedUnion('type', [
 const MESSAGE_TYPES = new Set(['auth', 'subscribe', 'unsubscribe', 'ping']);
 
 function errorMessage(code: string, message: string, key?: string): string {
-  const msg: ServerMessage = key === undefined ? { type: 'error', code, message } : { type: 'error', key, code, message };
+  const msg: ServerMessage =
+    key === undefined ? { type: 'error', code, message } : { type: 'error', key, code, message };
   return encodeJson(msg);
 }
 
@@ -115,7 +118,13 @@ export class LiveHub {
   }
 
   attach(socket: WebSocket): void {
-    const client: Client = { socket, caller: { kind: 'guest' }, subs: new Map(), alive: true };
+    const client: Client = {
+      socket,
+      caller: { kind: 'guest' },
+      subs: new Map(),
+      alive: true,
+      token: null,
+    };
     this.clients.add(client);
     socket.on('pong', () => {
       client.alive = true;
@@ -132,10 +141,16 @@ export class LiveHub {
     socket.on('error', () => socket.terminate());
   }
 
-  /** The sessions of `uid` were revoked: its sockets continue as guests. */
+  /**
+   * Some sessions of `uid` were revoked: sockets whose own token no longer verifies continue as
+   * guests; the user's other devices keep their sessions.
+   */
   revoke(uid: string): void {
     for (const client of this.clients) {
-      if (client.caller.kind === 'user' && client.caller.uid === uid) {
+      if (client.caller.kind !== 'user' || client.caller.uid !== uid) continue;
+      const still = client.token && this.verify ? this.verify(client.token) : null;
+      if (still !== uid) {
+        client.token = null;
         this.setCaller(client, { kind: 'guest' });
       }
     }
@@ -168,7 +183,11 @@ export class LiveHub {
       const key = (value as { key?: unknown }).key;
       this.send(
         client,
-        errorMessage('invalid-argument', 'The message is not valid.', typeof key === 'string' ? key : undefined),
+        errorMessage(
+          'invalid-argument',
+          'The message is not valid.',
+          typeof key === 'string' ? key : undefined,
+        ),
       );
       return;
     }
@@ -190,16 +209,21 @@ export class LiveHub {
   }
 
   private authenticate(client: Client, token: string | null): void {
+    client.token = null;
     if (token === null) {
       this.setCaller(client, { kind: 'guest' });
       return;
     }
     const uid = this.verify ? this.verify(token) : null;
     if (!uid) {
-      this.send(client, errorMessage('unauthenticated', 'The session has expired or is not valid.'));
+      this.send(
+        client,
+        errorMessage('unauthenticated', 'The session has expired or is not valid.'),
+      );
       this.setCaller(client, { kind: 'guest' });
       return;
     }
+    client.token = token;
     this.setCaller(client, { kind: 'user', uid });
   }
 
@@ -231,7 +255,10 @@ export class LiveHub {
       return;
     }
     if (key !== liveKey(target)) {
-      this.send(client, errorMessage('invalid-argument', 'The key does not match the target.', key));
+      this.send(
+        client,
+        errorMessage('invalid-argument', 'The key does not match the target.', key),
+      );
       return;
     }
     const existing = client.subs.get(key);
@@ -241,12 +268,22 @@ export class LiveHub {
       return;
     }
     if (client.subs.size >= this.maxSubs) {
-      this.send(client, errorMessage('too-many-requests', `At most ${this.maxSubs} live queries per connection.`, key));
+      this.send(
+        client,
+        errorMessage(
+          'too-many-requests',
+          `At most ${this.maxSubs} live queries per connection.`,
+          key,
+        ),
+      );
       return;
     }
     const grant = readGrant(client.caller, target);
     if (!grant) {
-      this.send(client, errorMessage('permission-denied', 'Missing or insufficient permissions.', key));
+      this.send(
+        client,
+        errorMessage('permission-denied', 'Missing or insufficient permissions.', key),
+      );
       return;
     }
     let query = this.queries.get(key);
@@ -269,7 +306,11 @@ export class LiveHub {
     if (t.kind === 'doc') return { kind: 'doc', collection, id: checkName(t.id, 'document id') };
     if (!t.where) return { kind: 'collection', collection };
     const field = checkFieldName(t.where.field);
-    return { kind: 'collection', collection, where: { field, value: checkDocValue(t.where.value) } };
+    return {
+      kind: 'collection',
+      collection,
+      where: { field, value: checkDocValue(t.where.value) },
+    };
   }
 
   private unsubscribe(client: Client, key: string): void {
@@ -278,7 +319,10 @@ export class LiveHub {
   }
 
   private deny(sub: Sub): void {
-    this.send(sub.client, errorMessage('permission-denied', 'Missing or insufficient permissions.', sub.query.key));
+    this.send(
+      sub.client,
+      errorMessage('permission-denied', 'Missing or insufficient permissions.', sub.query.key),
+    );
     this.remove(sub);
   }
 
@@ -311,7 +355,12 @@ export class LiveHub {
     let msg: ServerMessage;
     if (query.target.kind === 'doc') {
       const data = query.doc;
-      msg = { type: 'doc', key: query.key, exists: data !== null, data: data ? project(view, data) : null };
+      msg = {
+        type: 'doc',
+        key: query.key,
+        exists: data !== null,
+        data: data ? project(view, data) : null,
+      };
     } else {
       const docs = (query.rows ?? []).map((d) => ({ id: d.id, data: project(view, d.data) }));
       msg = { type: 'docs', key: query.key, docs };

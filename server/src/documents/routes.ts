@@ -2,13 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { Routes, ServiceError } from '@velisto/protocol';
-import type {
-  AddDocResponse,
-  DocData,
-  DocSnapshot,
-  QueryResult,
-  Where,
-} from '@velisto/protocol';
+import type { AddDocResponse, DocData, DocSnapshot, QueryResult, Where } from '@velisto/protocol';
 import { callerOf, type VerifyToken } from '../http/caller';
 import { parseBody } from '../http/body';
 import { checkDocData, checkDocValue, checkFieldName, checkName, checkOps } from './fields';
@@ -26,7 +20,12 @@ export function newDocumentId(): string {
 
 const denied = () => new ServiceError('permission-denied', 'Missing or insufficient permissions.');
 
-export function readDocument(store: DocumentStore, caller: Caller, collection: string, id: string): DocSnapshot {
+export function readDocument(
+  store: DocumentStore,
+  caller: Caller,
+  collection: string,
+  id: string,
+): DocSnapshot {
   checkName(collection, 'collection');
   checkName(id, 'document id');
   const grant = readGrant(caller, { kind: 'doc', collection, id });
@@ -36,7 +35,12 @@ export function readDocument(store: DocumentStore, caller: Caller, collection: s
   return { id, exists: data !== null, data: data ? project(grant.view, data) : null };
 }
 
-export function readQuery(store: DocumentStore, caller: Caller, collection: string, where?: Where): QueryResult {
+export function readQuery(
+  store: DocumentStore,
+  caller: Caller,
+  collection: string,
+  where?: Where,
+): QueryResult {
   checkName(collection, 'collection');
   if (where) {
     checkFieldName(where.field);
@@ -45,7 +49,9 @@ export function readQuery(store: DocumentStore, caller: Caller, collection: stri
   const grant = readGrant(caller, { kind: 'collection', collection, where });
   if (!grant) throw denied();
   return {
-    docs: store.query(collection, where).map((d) => ({ id: d.id, data: project(grant.view, d.data) })),
+    docs: store
+      .query(collection, where)
+      .map((d) => ({ id: d.id, data: project(grant.view, d.data) })),
   };
 }
 
@@ -69,7 +75,11 @@ const ref = z.object({ collection: z.string(), id: z.string() });
 const whereSchema = z.object({ field: z.string(), value: z.unknown() });
 const querySchema = z.object({ collection: z.string(), where: whereSchema.optional() });
 const setSchema = ref.extend({ data: z.unknown() });
-const addSchema = z.object({ collection: z.string(), data: z.unknown(), idField: z.string().optional() });
+const addSchema = z.object({
+  collection: z.string(),
+  data: z.unknown(),
+  idField: z.string().optional(),
+});
 const updateSchema = ref.extend({ ops: z.unknown() });
 
 export function registerDocumentRoutes(
@@ -86,7 +96,9 @@ export function registerDocumentRoutes(
   app.post(Routes.query, async (request) => {
     const caller = callerOf(request, verify);
     const body = parseBody(querySchema, request.body);
-    const where = body.where ? ({ field: body.where.field, value: body.where.value } as Where) : undefined;
+    const where = body.where
+      ? ({ field: body.where.field, value: body.where.value } as Where)
+      : undefined;
     return readQuery(store, caller, body.collection, where);
   });
 

@@ -74,7 +74,10 @@ export type WriteRequest =
   | { kind: 'delete'; collection: string; id: string };
 
 /** Catalogue arrays a user may add exactly one thing of their own to. */
-const USER_APPENDABLE: Record<string, { field: string; isOwn: (value: unknown, uid: string) => boolean }> = {
+const USER_APPENDABLE: Record<
+  string,
+  { field: string; isOwn: (value: unknown, uid: string) => boolean }
+> = {
   tours: { field: 'reviews', isOwn: ownReview },
   stays: { field: 'reviews', isOwn: ownReview },
   notifications: { field: 'usersNotification', isOwn: (v, uid) => v === uid },

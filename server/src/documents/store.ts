@@ -80,7 +80,8 @@ export class SqliteDocumentStore implements DocumentStore {
       },
       update: (collection, id, ops: FieldOp[]) => {
         const before = this.get(collection, id);
-        if (!before) throw new ServiceError('not-found', `No document to update: ${collection}/${id}.`);
+        if (!before)
+          throw new ServiceError('not-found', `No document to update: ${collection}/${id}.`);
         this.stmts.upsert.run(collection, id, encodeJson(applyOps(before, ops)), Date.now());
         note(collection, id);
       },

@@ -1,3 +1,4 @@
+import type { Database } from 'better-sqlite3';
 import type { DocData, FieldOp, Where } from '@velisto/protocol';
 
 /** Who is asking: a guest, a signed-in user, or the server itself (seed, import, admin). */
@@ -27,7 +28,7 @@ export interface DocumentStore {
    * statements on `db` (same connection, same transaction). Changed documents are announced to
    * the live-query hub after commit; on a throw nothing is written and nothing is announced.
    */
-  transaction<T>(fn: (tx: DocTx, db: import('better-sqlite3').Database) => T): T;
+  transaction<T>(fn: (tx: DocTx, db: Database) => T): T;
 }
 
 /** One document a committed transaction wrote or deleted. */

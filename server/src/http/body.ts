@@ -9,7 +9,10 @@ export function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.infe
   if (parsed.success) return parsed.data;
   const issue = parsed.error.issues[0];
   const where = issue && issue.path.length > 0 ? ` (${issue.path.join('.')})` : '';
-  throw new ServiceError('invalid-argument', `The request is not valid${where}: ${issue?.message ?? 'bad input'}.`);
+  throw new ServiceError(
+    'invalid-argument',
+    `The request is not valid${where}: ${issue?.message ?? 'bad input'}.`,
+  );
 }
 
 /**
@@ -28,7 +31,10 @@ export function installBodyHandling(
       try {
         done(null, decodeJson(body as string));
       } catch {
-        done(new HttpError(400, 'malformed-json', 'The request body is not valid JSON.'), undefined);
+        done(
+          new HttpError(400, 'malformed-json', 'The request body is not valid JSON.'),
+          undefined,
+        );
       }
     },
   );

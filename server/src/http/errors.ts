@@ -37,7 +37,9 @@ export function sendError(reply: FastifyReply, status: number, code: string, mes
 }
 
 /** Fastify's own errors (parsing, limits) in the protocol's terms. */
-function fromFastify(err: FastifyError): { status: number; code: ErrorCode; message: string } | null {
+function fromFastify(
+  err: FastifyError,
+): { status: number; code: ErrorCode; message: string } | null {
   switch (err.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return { status: 413, code: 'payload-too-large', message: 'The request body is too large.' };
@@ -50,7 +52,11 @@ function fromFastify(err: FastifyError): { status: number; code: ErrorCode; mess
       };
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
-      return { status: 400, code: 'malformed-json', message: 'The request body is not valid JSON.' };
+      return {
+        status: 400,
+        code: 'malformed-json',
+        message: 'The request body is not valid JSON.',
+      };
     default:
       return null;
   }
@@ -67,7 +73,12 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (known) return sendError(reply, known.status, known.code, known.message);
     const status = (err as FastifyError).statusCode;
     if (typeof status === 'number' && status >= 400 && status < 500) {
-      return sendError(reply, status, status === 404 ? 'not-found' : 'invalid-argument', err.message);
+      return sendError(
+        reply,
+        status,
+        status === 404 ? 'not-found' : 'invalid-argument',
+        err.message,
+      );
     }
     // the route, not the URL: query strings may hold download tokens
     console.error(`internal error in ${request.method} ${request.routeOptions.url ?? '?'}:`, err);

@@ -94,7 +94,11 @@ export function registerStatic(app: FastifyInstance, opts: { webDir: string | nu
       if (file) {
         // exported bundles carry a content hash in their names
         const immutable = p.startsWith('/_expo/static/') || p.startsWith('/assets/');
-        return sendFile(reply, file, immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+        return sendFile(
+          reply,
+          file,
+          immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
       }
       if (fs.existsSync(index)) return sendFile(reply, index, 'no-cache');
     }

@@ -19,6 +19,7 @@ export function linkPrefixes(config: ServerConfig): string[] {
 
 /** Whether `longLink` is a share link of this deployment (so /l/<code> never redirects elsewhere). */
 export function acceptsLongLink(longLink: string, prefixes: readonly string[]): boolean {
+  // eslint-disable-next-line no-control-regex
   if (longLink.length > MAX_LONG_LINK || /[\s\u0000-\u001f\u007f]/.test(longLink)) return false;
   return prefixes.some((p) => {
     if (!longLink.startsWith(p)) return false;
@@ -40,7 +41,10 @@ const openPage = `<!doctype html>
 <h1>Velisto</h1><p>Open this link on your phone with the Velisto app installed to see the shared item.</p>
 </body></html>`;
 
-export function registerLinkRoutes(app: FastifyInstance, deps: { db: Database; config: ServerConfig }): void {
+export function registerLinkRoutes(
+  app: FastifyInstance,
+  deps: { db: Database; config: ServerConfig },
+): void {
   const { db, config } = deps;
   const byLong = db.prepare('SELECT code FROM links WHERE long_link = ?');
   const byCode = db.prepare('SELECT long_link FROM links WHERE code = ?');

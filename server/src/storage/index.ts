@@ -20,7 +20,9 @@ interface FileRow {
 
 /** Who may write a storage path: "profile"/<uid>/<digits>, only that uid. */
 export function mayUpload(uid: string, parts: readonly string[]): boolean {
-  return parts.length === 3 && parts[0] === 'profile' && parts[1] === uid && /^\d{1,20}$/.test(parts[2]!);
+  return (
+    parts.length === 3 && parts[0] === 'profile' && parts[1] === uid && /^\d{1,20}$/.test(parts[2]!)
+  );
 }
 
 function sameToken(a: string, b: string): boolean {
@@ -67,14 +69,21 @@ export function registerStorageRoutes(
       const caller = callerOf(request, verify);
       const parts = splitSafePath((request.params as { '*': string })['*']);
       if (caller.kind !== 'user' || !mayUpload(caller.uid, parts)) {
-        throw new ServiceError('permission-denied', 'You may upload only to your own profile folder.');
+        throw new ServiceError(
+          'permission-denied',
+          'You may upload only to your own profile folder.',
+        );
       }
       const body = request.body;
       if (!Buffer.isBuffer(body) || body.length === 0) {
         throw new HttpError(415, 'unsupported-media-type', 'Send the picture as raw bytes.');
       }
       if (!imageKind(body)) {
-        throw new HttpError(415, 'unsupported-media-type', 'Only JPEG, PNG and WebP pictures are accepted.');
+        throw new HttpError(
+          415,
+          'unsupported-media-type',
+          'Only JPEG, PNG and WebP pictures are accepted.',
+        );
       }
       const contentType = String(request.headers['content-type'] ?? 'application/octet-stream')
         .split(';')[0]!
