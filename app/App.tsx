@@ -4,6 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { DataProviderRoot } from './src/data/store/DataProviderContext';
 import { ToastHost } from './src/platform/toastHost';
 import { linking } from './src/shell/navigation/linking';
 import { navigationRef, onNavigationStateChange } from './src/shell/navigation/navigation';
@@ -25,17 +26,19 @@ export function MyApp() {
   return (
     <SafeAreaProvider>
       <View style={styles.root}>
-        {fontsReady ? (
-          <NavigationContainer
-            ref={navigationRef}
-            theme={theme}
-            linking={linking}
-            onStateChange={onNavigationStateChange}
-            documentTitle={{ formatter: () => appTitle }}
-          >
-            <RootStack />
-          </NavigationContainer>
-        ) : null}
+        <DataProviderRoot>
+          {fontsReady ? (
+            <NavigationContainer
+              ref={navigationRef}
+              theme={theme}
+              linking={linking}
+              onStateChange={onNavigationStateChange}
+              documentTitle={{ formatter: () => appTitle }}
+            >
+              <RootStack />
+            </NavigationContainer>
+          ) : null}
+        </DataProviderRoot>
         <SnackBarHost />
         <ToastHost />
         <StatusBar style="dark" />

@@ -9,6 +9,15 @@ function read(value: string | undefined, fallback: string): string {
   return v ? v : fallback;
 }
 
+/** Which identity providers the social sign-in buttons talk to. */
+export type AuthMode = 'sandbox' | 'live';
+
+function readAuthMode(value: string | undefined): AuthMode {
+  const v = read(value, 'sandbox');
+  if (v === 'sandbox' || v === 'live') return v;
+  throw new Error(`EXPO_PUBLIC_AUTH_MODE must be "sandbox" or "live", not "${v}"`);
+}
+
 /** Web builds served by velisto-server talk to the origin they came from. */
 function defaultServerUrl(): string {
   const loc = (globalThis as { location?: { origin?: string; protocol?: string } }).location;
@@ -29,6 +38,26 @@ export const config = {
   iosBundleId: read(process.env.EXPO_PUBLIC_IOS_BUNDLE_ID, ''),
   /** Stripe publishable key (public by design). */
   stripePublishableKey: read(process.env.EXPO_PUBLIC_STRIPE_PUBLISHABLE_KEY, ''),
+  /**
+   * Social sign-in: "sandbox" (default) uses velisto-server's stand-in Google, Facebook and Apple
+   * pages with their fixed client ids; "live" uses the real providers with the ids below.
+   */
+  authMode: readAuthMode(process.env.EXPO_PUBLIC_AUTH_MODE),
+  /** Google OAuth client id of type "Web application", used by web builds (live mode). */
+  googleWebClientId: read(process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID, ''),
+  /** Google OAuth client id of type "iOS" (live mode on iPhone). */
+  googleIosClientId: read(process.env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID, ''),
+  /** Google OAuth client id of type "Android" (live mode on Android). */
+  googleAndroidClientId: read(process.env.EXPO_PUBLIC_GOOGLE_ANDROID_CLIENT_ID, ''),
+  /** Facebook app id (live mode); a phone build also needs the fb<app id> URL scheme. */
+  facebookAppId: read(process.env.EXPO_PUBLIC_FACEBOOK_APP_ID, ''),
+  /** Sign in with Apple service id, used on the web and on Android (live mode); iOS signs in natively. */
+  appleServiceId: read(process.env.EXPO_PUBLIC_APPLE_SERVICE_ID, ''),
+  /**
+   * Where the providers send the browser back to. Empty: <page origin>/auth/callback.html on the
+   * web, velisto://auth/callback on a phone.
+   */
+  authRedirectUri: read(process.env.EXPO_PUBLIC_AUTH_REDIRECT_URI, ''),
 } as const;
 
 export type AppConfig = typeof config;

@@ -104,8 +104,16 @@ journey(
   },
 );
 
+journey('the demo account signs in to the dashboard', async ({ page, server }) => {
+  await openSignIn(page, server);
+  await signInWithForm(page, server.demo.email, server.demo.password);
+  // a successful sign-in replaces the whole stack with the dashboard
+  await byId(page, 'dashboard.page.HomePage').waitFor();
+  assert.equal(await byId(page, 'signIn.email').count(), 0);
+});
+
 journey(
-  'the demo account signs in to the dashboard, and back does not return to sign-in',
+  'after signing in, back does not return to the sign-in screen',
   async ({ page, server }) => {
     await openSignIn(page, server);
     await signInWithForm(page, server.demo.email, server.demo.password);

@@ -2,3 +2,4 @@ export * from './values';
 export * from './errors';
 export * from './wire';
 export * from './accountRules';
+export * from './models';

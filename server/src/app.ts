@@ -12,6 +12,7 @@ import { installBodyHandling } from './http/body';
 import { installErrorHandling, sendError } from './http/errors';
 import { registerStatic } from './http/static';
 import { registerLinkRoutes } from './links';
+import { Sandbox } from './sandbox';
 import { registerStorageRoutes } from './storage';
 
 /** What the accounts module is built from. */
@@ -37,6 +38,8 @@ export interface VelistoServer {
   hub: LiveHub;
   db: Database;
   auth: AuthModule | null;
+  /** the stand-in identity providers; only in sandbox mode */
+  sandbox: Sandbox | null;
   config: ServerConfig;
   /** starts listening; resolves to the address the server is reachable at */
   listen(): Promise<string>;
@@ -74,6 +77,7 @@ export async function buildServer(
   const store = new SqliteDocumentStore(db);
   let auth: AuthModule | null = null;
   let hub: LiveHub | null = null;
+  let sandbox: Sandbox | null = null;
   const app = Fastify({
     logger: false,
     bodyLimit: config.jsonLimitBytes,
@@ -106,6 +110,10 @@ export async function buildServer(
     registerStorageRoutes(app, { db, config, verify });
     registerLinkRoutes(app, { db, config });
     registerStatic(app, { webDir: config.webDir });
+    if (config.sandbox) {
+      sandbox = new Sandbox({ config });
+      sandbox.register(app);
+    }
     if (auth) await auth.register(app);
     await app.ready();
   } catch (err) {
@@ -123,6 +131,7 @@ export async function buildServer(
     hub: liveHub,
     db,
     auth,
+    sandbox,
     config,
     async listen() {
       await app.listen({ host: config.host, port: config.port });

@@ -60,6 +60,22 @@ export interface ServerConfig {
   sandbox: boolean;
   /** Seconds between WebSocket heartbeats; a socket that misses one is dropped (VELISTO_HEARTBEAT_SEC). */
   heartbeatSec: number;
+  /** OAuth client ids whose Google ID tokens are accepted, comma list (VELISTO_GOOGLE_CLIENT_IDS); empty turns Google sign-in off outside the sandbox. */
+  googleClientIds: string[];
+  /** Issuers a Google ID token may name, comma list (VELISTO_GOOGLE_ISSUERS). */
+  googleIssuers: string[];
+  /** Google's published signing keys (VELISTO_GOOGLE_JWKS_URL); the sandbox uses its own. */
+  googleJwksUrl: string;
+  /** Apple client ids (bundle id, service id) whose identity tokens are accepted, comma list (VELISTO_APPLE_CLIENT_IDS); empty turns Apple sign-in off outside the sandbox. */
+  appleClientIds: string[];
+  /** Apple's published signing keys (VELISTO_APPLE_JWKS_URL); the sandbox uses its own. */
+  appleJwksUrl: string;
+  /** Facebook app id whose access tokens are accepted (VELISTO_FACEBOOK_APP_ID); empty turns Facebook sign-in off outside the sandbox. */
+  facebookAppId: string;
+  /** Facebook app secret, used only to inspect access tokens (VELISTO_FACEBOOK_APP_SECRET); never logged. */
+  facebookAppSecret: string;
+  /** Base address of the Graph API, with its version (VELISTO_FACEBOOK_GRAPH_URL). */
+  facebookGraphUrl: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -129,6 +145,14 @@ const envSchema = z.object({
     .default(2 ** 17),
   VELISTO_SANDBOX: boolFrom.default(true),
   VELISTO_HEARTBEAT_SEC: intFrom(1, 3600).default(30),
+  VELISTO_GOOGLE_CLIENT_IDS: list.default([]),
+  VELISTO_GOOGLE_ISSUERS: list.default(['https://accounts.google.com', 'accounts.google.com']),
+  VELISTO_GOOGLE_JWKS_URL: urlText.default('https://www.googleapis.com/oauth2/v3/certs'),
+  VELISTO_APPLE_CLIENT_IDS: list.default([]),
+  VELISTO_APPLE_JWKS_URL: urlText.default('https://appleid.apple.com/auth/keys'),
+  VELISTO_FACEBOOK_APP_ID: z.string().trim().default(''),
+  VELISTO_FACEBOOK_APP_SECRET: z.string().trim().default(''),
+  VELISTO_FACEBOOK_GRAPH_URL: urlText.default('https://graph.facebook.com/v19.0'),
 });
 
 /** Origins of the dev servers (Expo web, the server itself) on any port. */
@@ -188,6 +212,14 @@ export function loadConfig(
     scryptN: e.VELISTO_SCRYPT_N,
     sandbox: e.VELISTO_SANDBOX,
     heartbeatSec: e.VELISTO_HEARTBEAT_SEC,
+    googleClientIds: e.VELISTO_GOOGLE_CLIENT_IDS,
+    googleIssuers: e.VELISTO_GOOGLE_ISSUERS,
+    googleJwksUrl: e.VELISTO_GOOGLE_JWKS_URL,
+    appleClientIds: e.VELISTO_APPLE_CLIENT_IDS,
+    appleJwksUrl: e.VELISTO_APPLE_JWKS_URL,
+    facebookAppId: e.VELISTO_FACEBOOK_APP_ID,
+    facebookAppSecret: e.VELISTO_FACEBOOK_APP_SECRET,
+    facebookGraphUrl: e.VELISTO_FACEBOOK_GRAPH_URL,
     ...overrides,
   };
   if (overrides.dataDir) config.dataDir = path.resolve(overrides.dataDir);

@@ -1,11 +1,32 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { createAuth } from './auth';
 import { buildServer, type VelistoServer } from './app';
 import { ConfigError, loadConfig, type ServerConfig } from './config';
+import { openDatabase } from './db';
+import { createDocumentStore } from './documents/store';
 import { seedDemo } from './seed';
+import {
+  applyImport,
+  checkExport,
+  exportCollections,
+  formatApplied,
+  formatExport,
+  formatReport,
+  ImportExportError,
+  ImportRefusedError,
+  parseExport,
+} from './tools/importExport';
 
 const USAGE = `usage:
   velisto-server start [--port N] [--host H] [--data DIR] [--seed demo] [--web DIR]
   velisto-server seed demo [--data DIR]
+  velisto-server import FILE --check [--json]
+  velisto-server import FILE --apply [--force] [--replace] [--json] [--data DIR]
+  velisto-server export [--data DIR] [--out FILE] [--collections a,b]
+import --check lists the documents the app could not read (exit 1 when there are any);
+import --apply writes only a clean file (or with --force), all in one transaction; documents
+the file lacks are left alone unless --replace deletes those of the collections it holds.
 settings are read from VELISTO_* environment variables (see .env.example); flags win.`;
 
 class UsageError extends Error {}
@@ -14,14 +35,27 @@ interface Args {
   command: string;
   positional: string[];
   flags: Map<string, string>;
+  /** options without a value (--check) */
+  switches: Set<string>;
 }
 
 const FLAGS = new Set(['port', 'host', 'data', 'seed', 'web']);
 
+/** Commands with options of their own; the others take FLAGS. */
+const COMMAND_OPTIONS: Record<string, { flags: Set<string>; switches: Set<string> }> = {
+  import: {
+    flags: new Set(['data']),
+    switches: new Set(['check', 'apply', 'force', 'replace', 'json']),
+  },
+  export: { flags: new Set(['data', 'out', 'collections']), switches: new Set() },
+};
+
 function parseArgs(argv: string[]): Args {
   const [command = 'help', ...rest] = argv;
+  const options = COMMAND_OPTIONS[command] ?? { flags: FLAGS, switches: new Set<string>() };
   const positional: string[] = [];
   const flags = new Map<string, string>();
+  const switches = new Set<string>();
   for (let i = 0; i < rest.length; i++) {
     const arg = rest[i]!;
     if (!arg.startsWith('--')) {
@@ -30,12 +64,17 @@ function parseArgs(argv: string[]): Args {
     }
     const eq = arg.indexOf('=');
     const name = arg.slice(2, eq >= 0 ? eq : undefined);
-    if (!FLAGS.has(name)) throw new UsageError(`unknown option --${name}`);
+    if (options.switches.has(name)) {
+      if (eq >= 0) throw new UsageError(`--${name} takes no value`);
+      switches.add(name);
+      continue;
+    }
+    if (!options.flags.has(name)) throw new UsageError(`unknown option --${name}`);
     const value = eq >= 0 ? arg.slice(eq + 1) : rest[++i];
     if (value === undefined || value === '') throw new UsageError(`--${name} needs a value`);
     flags.set(name, value);
   }
-  return { command, positional, flags };
+  return { command, positional, flags, switches };
 }
 
 function configFrom(args: Args): ServerConfig {
@@ -127,6 +166,132 @@ async function seedCommand(args: Args): Promise<void> {
   }
 }
 
+function printLines(lines: string[], toStderr = false): void {
+  for (const line of lines) (toStderr ? console.error : console.log)(line);
+}
+
+/** Writes all of `text` to stdout before the process may exit. */
+function writeStdout(text: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    process.stdout.write(text, (err) => (err ? reject(err) : resolve()));
+  });
+}
+
+async function importCommand(args: Args): Promise<number> {
+  const [file, ...extra] = args.positional;
+  if (file === undefined) throw new UsageError('import needs the FILE to read');
+  if (extra.length > 0) throw new UsageError(`unexpected argument "${extra[0]}"`);
+  const check = args.switches.has('check');
+  const apply = args.switches.has('apply');
+  if (check === apply) throw new UsageError('import needs exactly one of --check and --apply');
+  for (const s of ['force', 'replace']) {
+    if (check && args.switches.has(s)) throw new UsageError(`--${s} applies only to --apply`);
+  }
+  const json = args.switches.has('json');
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (err) {
+    console.error(`cannot read ${file}: ${(err as Error).message}`);
+    return 2;
+  }
+  try {
+    const data = parseExport(text);
+    const report = checkExport(data);
+    if (check) {
+      if (json) console.log(JSON.stringify(report, null, 2));
+      else printLines(formatReport(report));
+      return report.clean ? 0 : 1;
+    }
+    const force = args.switches.has('force');
+    // a refused file must not even create the data folder
+    if (!report.clean && !force) throw new ImportRefusedError(report);
+    const config = configFrom(args);
+    const db = openDatabase(config.dataDir);
+    try {
+      const result = applyImport(createDocumentStore(db), data, {
+        force,
+        replace: args.switches.has('replace'),
+      });
+      if (json) {
+        console.log(JSON.stringify(result, null, 2));
+      } else {
+        printLines(formatReport(result.report));
+        printLines(formatApplied(result));
+        console.log(`data: ${config.dataDir}`);
+      }
+      return 0;
+    } finally {
+      db.close();
+    }
+  } catch (err) {
+    if (err instanceof ImportRefusedError) {
+      if (json) console.log(JSON.stringify({ report: err.report, refused: true }, null, 2));
+      else printLines(formatReport(err.report));
+      console.error(err.message);
+      return 1;
+    }
+    if (err instanceof ImportExportError) {
+      console.error(`${file}: ${err.message}`);
+      return 2;
+    }
+    throw err;
+  }
+}
+
+async function exportCommand(args: Args): Promise<number> {
+  if (args.positional.length > 0)
+    throw new UsageError(`unexpected argument "${args.positional[0]}"`);
+  const list = args.flags.get('collections');
+  const names = list?.split(',').map((n) => n.trim());
+  if (names?.some((n) => n === '')) throw new UsageError('--collections needs names like a,b');
+  const out = args.flags.get('out');
+  const config = configFrom(args);
+  if (!fs.existsSync(path.join(config.dataDir, 'velisto.sqlite'))) {
+    // opening would create an empty database where the operator expected one
+    console.error(`no database in ${config.dataDir}`);
+    return 2;
+  }
+  const db = openDatabase(config.dataDir);
+  let text: string;
+  let summary: string[];
+  try {
+    const data = exportCollections(createDocumentStore(db), names);
+    text = formatExport(data);
+    summary = data.collections.map(
+      (c) => `${c.name}: ${c.docs.length} document${c.docs.length === 1 ? '' : 's'}`,
+    );
+    for (const c of data.collections) {
+      if (c.docs.length === 0) console.error(`warning: collection "${c.name}" has no documents`);
+    }
+  } catch (err) {
+    if (err instanceof ImportExportError) {
+      console.error(err.message);
+      return 2;
+    }
+    throw err;
+  } finally {
+    db.close();
+  }
+  if (out === undefined) {
+    await writeStdout(text);
+    return 0;
+  }
+  // a half-written file must never stand where an earlier export was
+  const temp = `${out}.${process.pid}.tmp`;
+  try {
+    fs.writeFileSync(temp, text);
+    fs.renameSync(temp, out);
+  } catch (err) {
+    fs.rmSync(temp, { force: true });
+    console.error(`cannot write ${out}: ${(err as Error).message}`);
+    return 2;
+  }
+  printLines(summary, true);
+  console.error(`written to ${out}`);
+  return 0;
+}
+
 async function main(argv: string[]): Promise<number> {
   const args = parseArgs(argv);
   switch (args.command) {
@@ -137,9 +302,9 @@ async function main(argv: string[]): Promise<number> {
       await seedCommand(args);
       return 0;
     case 'import':
+      return importCommand(args);
     case 'export':
-      console.error(`velisto-server ${args.command} is not available yet.`);
-      return 2;
+      return exportCommand(args);
     case 'help':
     case '--help':
     case '-h':

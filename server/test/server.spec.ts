@@ -229,7 +229,7 @@ describe('command line', () => {
   });
 
   it.each([
-    [['import', 'x.json'], 2, 'not available yet'],
+    [['import', 'x.json'], 2, 'exactly one of --check and --apply'],
     [['start', '--port', 'abc'], 2, '--port needs a port number'],
     [['start', '--seed', 'everything'], 2, 'unknown seed'],
     [['frobnicate'], 2, 'unknown command'],

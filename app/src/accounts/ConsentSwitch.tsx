@@ -46,6 +46,7 @@ export function ConsentSwitch({ value, onValueChange, testID }: ConsentSwitchPro
       testID={testID}
       accessibilityRole="switch"
       accessibilityState={{ checked: value }}
+      aria-checked={value}
       onPress={() => onValueChange(!value)}
       hitSlop={8}
     >

@@ -5,6 +5,13 @@ import type { RegisterMigrations } from '../db/types';
 import type { DocumentStore } from '../documents/types';
 import { checkAuthConfig, resolveAuthConfig, type AuthConfig } from './config';
 import { Outbox, readOutbox, smtpSender, type MailSender, type OutboxMail } from './outbox';
+import {
+  PROVIDER_TOKENS_MIGRATION,
+  ProviderVerifier,
+  type HttpGet,
+  type ProviderSettings,
+} from './providers';
+import { sandboxHttp } from './providers/local';
 import { registerAuthRoutes } from './routes';
 import { createAuthTables } from './schema';
 import { AuthService } from './service';
@@ -21,13 +28,16 @@ export interface AuthDeps {
   /** the one writer connection, the same one that `store` runs its transactions on */
   db: Database.Database;
   store: DocumentStore;
-  config: AuthConfig;
+  /** also the provider settings; read again on each provider sign-in (publicUrl may change) */
+  config: AuthConfig & Partial<ProviderSettings>;
   /** clock in milliseconds; tests move it forward */
   now?: () => number;
   /** replaces the SMTP client built from config.smtpUrl (tests) */
   mailer?: MailSender;
   /** the server's migrations runner; without it the tables are created directly */
   registerMigrations?: RegisterMigrations;
+  /** replaces how provider key sets and the Graph API are fetched (tests) */
+  providerHttp?: HttpGet;
 }
 
 export function createAuth(deps: AuthDeps): PasswordAuthModule {
@@ -35,19 +45,30 @@ export function createAuth(deps: AuthDeps): PasswordAuthModule {
   checkAuthConfig(config);
   // the statements are idempotent, so a database made before the runner existed is fine too
   if (deps.registerMigrations) {
-    deps.registerMigrations('auth', [{ version: 1, name: 'accounts', up: createAuthTables }]);
+    deps.registerMigrations('auth', [
+      { version: 1, name: 'accounts', up: createAuthTables },
+      PROVIDER_TOKENS_MIGRATION,
+    ]);
   } else {
     createAuthTables(deps.db);
+    deps.db.exec(PROVIDER_TOKENS_MIGRATION.up as string);
   }
   const now = deps.now ?? Date.now;
   const sender = deps.mailer ?? (config.smtpUrl ? smtpSender(config.smtpUrl) : null);
   const outbox = new Outbox(deps.db, config.mailFrom, sender, now);
+  const live = deps.config;
+  const providers = new ProviderVerifier({
+    settings: () => live,
+    now,
+    ...(deps.providerHttp ? { http: deps.providerHttp } : {}),
+  });
   const service = new AuthService({
     db: deps.db,
     store: deps.store,
     config,
     outbox,
     now,
+    providers,
   });
 
   return {
@@ -58,6 +79,9 @@ export function createAuth(deps: AuthDeps): PasswordAuthModule {
         outbox.close();
       });
       registerAuthRoutes(app, service);
+      if (live.sandbox && !deps.providerHttp) {
+        providers.useHttp(sandboxHttp(app, () => live.publicUrl));
+      }
     },
     verifyAccessToken: (token: string) => service.verifyAccessToken(token),
     async createPasswordAccount(email: string, password: string, profile: DocData) {

@@ -87,9 +87,7 @@ export function registerAuthRoutes(app: FastifyInstance, auth: AuthService): voi
 
   app.post(
     Routes.signInWithProvider,
-    handle(() => {
-      throw authErrors.providerNotEnabled();
-    }),
+    handle((request) => auth.signInWithProvider(bodyOf(request))),
   );
 
   app.post(

@@ -13,6 +13,7 @@ import { authErrors } from './errors';
 import { AttemptLimits } from './limits';
 import type { Outbox } from './outbox';
 import { hashPassword, verifyPassword } from './passwords';
+import { ProviderAccounts, readProviderRequest, type ProviderVerifier } from './providers';
 import { Sessions, type IssuedTokens } from './sessions';
 import { hashToken, newToken, newUid } from './tokens';
 
@@ -35,6 +36,8 @@ export interface AuthServiceDeps {
   config: Required<AuthConfig>;
   outbox: Outbox;
   now: () => number;
+  /** checks Google, Apple and Facebook credentials; without it provider sign-in is refused */
+  providers?: ProviderVerifier | null;
 }
 
 /** Accounts, sessions and password resets, apart from HTTP. */
@@ -47,6 +50,8 @@ export class AuthService {
   readonly sessions: Sessions;
   readonly limits: AttemptLimits;
   private readonly revokeListeners: ((uid: string) => void)[] = [];
+  private readonly providers: ProviderVerifier | null;
+  private readonly providerAccounts: ProviderAccounts;
   private readonly s;
 
   constructor(deps: AuthServiceDeps) {
@@ -61,6 +66,8 @@ export class AuthService {
       this.now,
     );
     this.limits = new AttemptLimits(this.db, this.config, this.now);
+    this.providers = deps.providers ?? null;
+    this.providerAccounts = new ProviderAccounts({ db: this.db, now: this.now, normaliseEmail });
     const db = this.db;
     this.s = {
       byEmail: db.prepare<[string], AccountRow>('SELECT * FROM auth_accounts WHERE email = ?'),
@@ -160,6 +167,22 @@ export class AuthService {
     )();
     if (!tokens) throw authErrors.invalidCredential();
     return this.sessionResponse(account.uid, tokens);
+  }
+
+  /**
+   * Signs in with a Google, Apple or Facebook credential. The checks with the provider come
+   * first; the account, its identity, a missing profile document and the session are then
+   * written in one transaction.
+   */
+  async signInWithProvider(body: Record<string, unknown>): Promise<SessionResponse> {
+    const request = readProviderRequest(body);
+    if (!this.providers) throw authErrors.providerNotEnabled();
+    const identity = await this.providers.verify(request);
+    const { uid, tokens } = this.store.transaction((tx) => {
+      const uid = this.providerAccounts.signIn(tx, identity);
+      return { uid, tokens: this.sessions.issue(uid) };
+    });
+    return this.sessionResponse(uid, tokens);
   }
 
   refresh(refreshToken: string): SessionResponse {

@@ -89,8 +89,8 @@ describe('dashboard for a signed-in user', () => {
   });
 
   it('back on Home pops to the screen below when there is one', () => {
-    renderStack(['SignIn', 'Dashboard']);
+    renderStack(['OnBoarding', 'Dashboard']);
     pressBack();
-    expect(routeNames()).toEqual(['SignIn']);
+    expect(routeNames()).toEqual(['OnBoarding']);
   });
 });

@@ -77,6 +77,7 @@ export function Dashboard() {
               role="tab"
               accessibilityLabel={tab.label}
               accessibilityState={{ selected }}
+              aria-selected={selected}
               onPress={() => _selectPage(index)}
               style={styles.item}
             >

@@ -9,9 +9,19 @@ import { Dashboard } from '../dashboard/Dashboard';
 import { LoadingDialog } from '../dialogs/LoadingDialog';
 import { Home } from '../startup/Home';
 import { OnBoarding } from '../startup/OnBoarding';
+import { getBackend } from '../../data/backend';
+import { pushAndRemoveAll } from './navigation';
 import type { RootStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// A signed-in user never stays on the account screens. On the web the browser's back button can
+// bring back a history entry from before the sign-in, which the stack reset cannot remove.
+const accountScreenListeners = {
+  focus: () => {
+    if (getBackend().auth.currentUser()) pushAndRemoveAll('Dashboard');
+  },
+};
 
 /** The one stack of the app: screens, and dialogs as transparent modals over them. */
 export function RootStack() {
@@ -20,11 +30,23 @@ export function RootStack() {
       <Stack.Screen name="Splash" component={Home} />
       <Stack.Screen name="OnBoarding" component={OnBoarding} />
       <Stack.Screen name="Dashboard" component={Dashboard} />
-      <Stack.Screen name="SignIn" component={SignIn} />
-      <Stack.Screen name="CreateAccount" component={CreateAccount} />
-      <Stack.Screen name="CreateEmail" component={CreateEmail} />
-      <Stack.Screen name="CreatePassword" component={CreatePassword} />
-      <Stack.Screen name="ForgotPassword" component={ForgotPassword} />
+      <Stack.Screen name="SignIn" component={SignIn} listeners={accountScreenListeners} />
+      <Stack.Screen
+        name="CreateAccount"
+        component={CreateAccount}
+        listeners={accountScreenListeners}
+      />
+      <Stack.Screen name="CreateEmail" component={CreateEmail} listeners={accountScreenListeners} />
+      <Stack.Screen
+        name="CreatePassword"
+        component={CreatePassword}
+        listeners={accountScreenListeners}
+      />
+      <Stack.Screen
+        name="ForgotPassword"
+        component={ForgotPassword}
+        listeners={accountScreenListeners}
+      />
       <Stack.Group
         screenOptions={{
           presentation: 'transparentModal',

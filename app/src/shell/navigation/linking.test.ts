@@ -19,6 +19,11 @@ describe('web paths', () => {
     expect(toPath([{ name: 'SignIn' }, { name: 'Loading' }])).toBe('/sign-in');
   });
 
+  it('starts at the splash whatever page was loaded, keeping its query', () => {
+    // the first resolved path is the start of the app
+    expect(toRoutes('/home?tour=abc')).toEqual([['Splash', { tour: 'abc' }]]);
+  });
+
   it('keeps the query of an arriving link as route parameters', () => {
     expect(toRoutes('/?tour=abc')).toEqual([['Splash', { tour: 'abc' }]]);
   });

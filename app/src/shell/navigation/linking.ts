@@ -42,7 +42,16 @@ export function pathFromState(state: NavState, options?: Parameters<typeof getPa
   return path + launchQuery;
 }
 
+// The app starts at the splash whatever page was loaded, as it does on a phone: the splash
+// decides between the onboarding and the dashboard (a reload of /home is a new start).
+let started = false;
+
 export function stateFromPath(path: string, options?: Parameters<typeof getStateFromPath>[1]) {
+  if (!started) {
+    started = true;
+    const query = path.indexOf('?');
+    return getStateFromPath(query < 0 ? '/' : `/${path.slice(query)}`, options);
+  }
   const state = getStateFromPath(path, options);
   const top = state?.routes[state.routes.length - 1];
   // A screen deep inside a flow cannot be rebuilt from its URL; start the app afresh.

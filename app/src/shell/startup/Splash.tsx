@@ -3,6 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { Functions } from '../../data/Functions';
 import { Pictures } from '../assets/pictures';
 import type { RootStackParamList } from '../navigation/routes';
 import { CColors } from '../theme/CColors';
@@ -27,6 +28,8 @@ export function Splash() {
     const timer = setTimeout(async () => {
       await backendReady;
       const user = readCurrentUser();
+      // a shared item waits in the store for its list; the routing does not wait for the link
+      if (user) void Functions.intiDynamicLink();
       const newDownload = await readNewDownload();
       if (alive) navigation.replace(decideStartRoute(user, newDownload));
     }, splashDelayMs);

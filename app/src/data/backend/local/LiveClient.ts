@@ -85,6 +85,9 @@ export class LiveClient {
   /** the current socket has been sent its auth message; queries may go out */
   private started = false;
   private closed = false;
+  /** new tokens on their way to the server; queries opened meanwhile wait for them */
+  private authPending = 0;
+  private readonly held = new Set<string>();
 
   constructor(private readonly options: LiveClientOptions) {}
 
@@ -104,7 +107,9 @@ export class LiveClient {
     } else {
       entry = { target, subscribers: new Set([subscriber]), last: null };
       this.entries.set(key, entry);
-      this.sendIfOpen({ type: 'subscribe', key, target });
+      // a query opened in answer to a sign-in must reach the server after the new token
+      if (this.authPending > 0) this.held.add(key);
+      else this.sendIfOpen({ type: 'subscribe', key, target });
     }
     this.cancelIdleClose();
     this.ensureConnected();
@@ -122,8 +127,21 @@ export class LiveClient {
   async sessionChanged(): Promise<void> {
     const socket = this.socket;
     if (!socket || !this.started) return;
-    const accessToken = await this.options.token();
-    if (this.socket === socket) this.sendIfOpen({ type: 'auth', accessToken });
+    this.authPending++;
+    try {
+      const accessToken = await this.options.token();
+      if (this.socket === socket) this.sendIfOpen({ type: 'auth', accessToken });
+    } finally {
+      this.authPending--;
+    }
+    if (this.authPending > 0) return;
+    const held = [...this.held];
+    this.held.clear();
+    if (this.socket !== socket) return;
+    for (const key of held) {
+      const entry = this.entries.get(key);
+      if (entry) this.sendIfOpen({ type: 'subscribe', key, target: entry.target });
+    }
   }
 
   close(): void {
@@ -222,6 +240,8 @@ export class LiveClient {
     const socket = this.socket;
     this.socket = null;
     this.started = false;
+    // the next socket subscribes every open query anyway
+    this.held.clear();
     if (this.pingTimer) clearInterval(this.pingTimer);
     this.pingTimer = null;
     if (!socket) return;

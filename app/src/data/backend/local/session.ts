@@ -149,8 +149,9 @@ export class SessionStore {
           : storage.removeItem(SESSION_KEY),
       )
       .catch(() => console.warn('The session could not be saved on this device.'));
-    if (this.restored && before !== (next?.user.uid ?? null)) this.emitAuth();
+    // the live socket learns of the new token before anyone reacts to the new user
     for (const l of [...this.tokenListeners]) l();
+    if (this.restored && before !== (next?.user.uid ?? null)) this.emitAuth();
     return this.writes;
   }
 

@@ -1,0 +1,218 @@
+/**
+ * @jest-environment node
+ */
+import { request } from 'node:http';
+import WebSocket from 'ws';
+
+import { config } from '../../config';
+import type { Backend, BackendUser } from '../backend';
+import { setBackend } from '../backend';
+import { createLocalBackend } from '../backend/local/LocalBackend';
+import type { LiveSocketConstructor, LocalBackend } from '../backend/local/LocalBackend';
+import type { TestServer } from '../backend/local/testing';
+import { MemoryTokenStorage, nodeFetch, startTestServer } from '../backend/local/testing';
+import { Functions } from '../Functions';
+import { DataProvider } from './DataProvider';
+import { bookingDoc, countLiveQueries, waitFor } from './testing';
+import type { CountingBackend } from './testing';
+
+// the share-link prefix is the test server's own /open page
+jest.mock('../../config', () => ({
+  config: { serverUrl: '', linkDomain: '', backend: 'local' },
+}));
+
+jest.setTimeout(60_000);
+
+const PASSWORD = 'Correct!horse7';
+const CATALOGUE_QUERIES = { offers: 1, news: 1, blogs: 1, stays: 1, discounts: 1, tours: 1 };
+
+let server: TestServer;
+const backends: LocalBackend[] = [];
+const stores: DataProvider[] = [];
+let emails = 0;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  (config as { serverUrl: string }).serverUrl = server.url;
+});
+
+afterEach(() => {
+  for (const s of stores.splice(0)) s.dispose();
+  for (const b of backends.splice(0)) b.close();
+  setBackend(null);
+  jest.restoreAllMocks();
+});
+
+afterAll(async () => {
+  await server?.stop();
+});
+
+function connect(): LocalBackend {
+  const backend = createLocalBackend({
+    serverUrl: server.url,
+    storage: new MemoryTokenStorage(),
+    fetchImpl: nodeFetch,
+    WebSocketImpl: WebSocket as unknown as LiveSocketConstructor,
+  });
+  backends.push(backend);
+  return backend;
+}
+
+/** One device: its backend, the store over it and a count of the store's notifications. */
+function device(): { backend: LocalBackend; counting: CountingBackend; store: DataProvider } & {
+  notified: { count: number };
+} {
+  const backend = connect();
+  const counting = countLiveQueries(backend);
+  const store = new DataProvider(counting.backend, { openSharedItem: () => undefined });
+  stores.push(store);
+  const notified = { count: 0 };
+  store.subscribe(() => notified.count++);
+  return { backend, counting, store, notified };
+}
+
+async function signUp(
+  backend: Backend,
+  extra: Record<string, string[]> = {},
+): Promise<BackendUser> {
+  emails++;
+  const email = `store-${Date.now().toString(36)}-${emails}@velisto.test`;
+  return backend.auth.createUserWithEmailAndPassword(email, PASSWORD, {
+    firstName: 'Ada',
+    lastName: 'Lovelace',
+    location: '',
+    email,
+    images: [],
+    receiveEmails: false,
+    ...extra,
+  });
+}
+
+function catalogueArrived(store: DataProvider): boolean {
+  return [
+    store.specialOffers,
+    store.news,
+    store.blogs,
+    store.stays,
+    store.discounts,
+    store.tours,
+  ].every((list) => list.length > 0);
+}
+
+describe('DataProvider on velisto-server', () => {
+  it('a guest start fills the six catalogue lists; discounts do not notify', async () => {
+    const { store, counting, notified } = device();
+    await waitFor(() => catalogueArrived(store), 'the catalogue lists');
+    expect(notified.count).toBe(5);
+    expect(store.userModel).toBeNull();
+    expect(counting.live()).toEqual(CATALOGUE_QUERIES);
+  });
+
+  it('sign-in fills the user data, bookings by type; sign-out keeps the profile', async () => {
+    const { store, backend, counting } = device();
+    await waitFor(() => catalogueArrived(store), 'the catalogue lists');
+    const user = await signUp(backend);
+    await waitFor(() => store.userModel?.id === user.uid, 'the profile');
+    for (const type of ['Offer', 'Tour', undefined, 'Stay']) {
+      await backend.db.addDocument('booking', bookingDoc(user.uid, type), { idField: 'id' });
+    }
+    await waitFor(
+      () =>
+        store.tourBookings.length + store.offerBookings.length + store.stayBookings.length === 4,
+      'four bookings',
+    );
+    expect(store.tourBookings.map((b) => b.type).sort()).toEqual([null, 'Tour'].sort());
+    expect(store.offerBookings.map((b) => b.type)).toEqual(['Offer']);
+    expect(store.stayBookings.map((b) => b.type)).toEqual(['Stay']);
+    await waitFor(
+      () => store.notifications.length > 0 && store.drinks.length > 0 && store.help.length > 0,
+      'notifications, drinks and help',
+    );
+    expect(counting.live()).toEqual({
+      ...CATALOGUE_QUERIES,
+      [`users/${user.uid}`]: 1,
+      notifications: 1,
+      booking: 1,
+      'drinks/drink': 1,
+      help: 1,
+    });
+
+    const profile = store.userModel;
+    await backend.auth.signOut();
+    await waitFor(() => store.user === null, 'the sign-out');
+    expect(store.userModel).toBe(profile);
+    expect(counting.live()).toEqual({ ...CATALOGUE_QUERIES, notifications: 1, 'drinks/drink': 1 });
+
+    // someone else opens a notification; the signed-out store still hears of it
+    const other = connect();
+    const reader = await signUp(other);
+    const first = store.notifications[0]!;
+    await other.db.updateDocument('notifications', first.id, [
+      { op: 'arrayUnion', field: 'usersNotification', values: [reader.uid] },
+    ]);
+    await waitFor(
+      () =>
+        !!store.notifications
+          .find((n) => n.id === first.id)
+          ?.usersNotification.includes(reader.uid),
+      'the read mark',
+    );
+  });
+
+  it('a profile deleted while signed in empties userModel and signs the user out', async () => {
+    const { store, backend } = device();
+    const user = await signUp(backend);
+    await waitFor(() => store.userModel?.id === user.uid, 'the profile');
+    await backend.db.deleteDocument('users', user.uid);
+    await waitFor(() => store.user === null, 'the sign-out');
+    expect(store.userModel).toBeNull();
+    expect(backend.auth.currentUser()).toBeNull();
+  });
+});
+
+describe('favourites on velisto-server', () => {
+  async function signedInWith(fTours: (tourId: string) => string[]) {
+    const d = device();
+    await waitFor(() => d.store.tours.length > 0, 'the tours');
+    const tour = d.store.tours[0]!;
+    const user = await signUp(d.backend, { fTours: fTours(tour.id) });
+    await waitFor(() => d.store.userModel?.id === user.uid, 'the profile');
+    return { ...d, tour, user };
+  }
+
+  it('one toggle removes a tour that the profile holds twice', async () => {
+    const { store, backend, tour, user } = await signedInWith((id) => [id, 'other', id]);
+    expect(store.checkFavouriteTour(tour)).toBe(true);
+    store.markAsFavoriteTour(tour);
+    await waitFor(() => !store.checkFavouriteTour(tour), 'the heart to empty');
+    const stored = await backend.db.getDocument('users', user.uid);
+    expect(stored.data?.fTours).toEqual(['other']);
+  });
+
+  it('the heart follows the next profile delivery; two quick toggles act as one', async () => {
+    const { store, backend, tour, user } = await signedInWith(() => []);
+    store.markAsFavoriteTour(tour);
+    store.markAsFavoriteTour(tour);
+    // nothing changes in the store until the profile comes back
+    expect(store.checkFavouriteTour(tour)).toBe(false);
+    await waitFor(() => store.checkFavouriteTour(tour), 'the heart to fill');
+    const stored = await backend.db.getDocument('users', user.uid);
+    expect(stored.data?.fTours).toEqual([tour.id]);
+  });
+});
+
+describe('createLink on velisto-server', () => {
+  it('makes a short link that leads to the long share link', async () => {
+    setBackend(connect());
+    const short = await Functions.createLink('tour', 'abc');
+    const location = await new Promise<string | undefined>((resolve, reject) => {
+      request(short, (res) => {
+        res.resume();
+        resolve(res.headers.location);
+      })
+        .on('error', reject)
+        .end();
+    });
+    expect(location).toBe(`${server.url}/open?tour=abc`);
+  });
+});

@@ -1,0 +1,675 @@
+import {
+  DiscountModel,
+  HelpModel,
+  NewsModel,
+  NotificationsModel,
+  RecordReadError,
+  SpecialOfferModel,
+  StayBooking,
+  StayModel,
+  TourModel,
+  TravelBlogModel,
+  UserModel,
+  isOfferBooking,
+  readBooking,
+  readDrinks,
+} from '@velisto/protocol';
+import type { DocData, ReviewModel, TourBooking } from '@velisto/protocol';
+
+import { FieldOps, getBackend } from '../backend';
+import type {
+  Backend,
+  BackendError,
+  BackendUser,
+  DocSnapshot,
+  DocumentService,
+  FieldOp,
+  QueryDocument,
+  Unsubscribe,
+} from '../backend';
+import { openSharedItemScreen } from './sharedLink';
+import type { SharedItemOpener, SharedKind } from './sharedLink';
+
+/** The live queries the store holds, one subscription slot each. */
+export type SlotName =
+  | 'user'
+  | 'offers'
+  | 'news'
+  | 'blogs'
+  | 'stays'
+  | 'tours'
+  | 'bookings'
+  | 'discounts'
+  | 'help'
+  | 'notifications'
+  | 'drinks';
+
+/** The slots a sign-out ends; notifications and drinks run on. */
+const CANCELLED_SLOTS: readonly SlotName[] = [
+  'user',
+  'offers',
+  'news',
+  'blogs',
+  'stays',
+  'tours',
+  'bookings',
+  'discounts',
+  'help',
+];
+
+export const sharedLinkDelayMs = 2000;
+
+/** The five favourite arrays of a profile. */
+type FavouriteField = 'fTours' | 'fStays' | 'fOffers' | 'fBlogs' | 'fNews';
+
+type Reader<T> = (data: DocData, ctx: { collection: string; docId: string }) => T;
+
+interface Subscription {
+  cancel: Unsubscribe;
+}
+
+export interface DataProviderOptions {
+  /** opens a shared item's detail screen; the app-wide navigator by default */
+  openSharedItem?: SharedItemOpener;
+}
+
+/**
+ * The app's single store. It follows the sign-in state, holds the latest delivery of every live
+ * query as a list of records and tells its listeners whenever one of them is replaced. Lists
+ * are never edited in place: each delivery brings a new array.
+ */
+export class DataProvider {
+  user: BackendUser | null = null;
+  userModel: UserModel | null = null;
+  specialOffers: SpecialOfferModel[] = [];
+  news: NewsModel[] = [];
+  blogs: TravelBlogModel[] = [];
+  help: HelpModel[] = [];
+  stays: StayModel[] = [];
+  tours: TourModel[] = [];
+  tourBookings: TourBooking[] = [];
+  offerBookings: TourBooking[] = [];
+  stayBookings: StayBooking[] = [];
+  drinks: string[] = [];
+  discounts: DiscountModel[] = [];
+  notifications: NotificationsModel[] = [];
+  /** kind of the pending shared item ("tour", "stay", "offer", "news", "blog") */
+  linkKey: string | null = null;
+  /** id of the pending shared item */
+  linkValue: string | null = null;
+
+  private readonly backend: Backend;
+  private readonly db: DocumentService;
+  private readonly openSharedItem: SharedItemOpener;
+  private readonly slots = new Map<SlotName, Subscription>();
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+  private disposed = false;
+  private authSubscription: Unsubscribe | null = null;
+  private readonly linkTimers = new Set<ReturnType<typeof setTimeout>>();
+  // every delivery and sign-in change runs to its end before the next one starts
+  private readonly tasks: (() => void)[] = [];
+  private running = false;
+
+  constructor(backend: Backend = getBackend(), options: DataProviderOptions = {}) {
+    this.backend = backend;
+    this.db = backend.db;
+    this.openSharedItem = options.openSharedItem ?? openSharedItemScreen;
+    this.authStream();
+  }
+
+  // ---- change notifier ----
+
+  /** Registers a listener for notifications; returns the way to remove it. */
+  subscribe = (listener: () => void): (() => void) => {
+    if (this.disposed) return () => undefined;
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+
+  /** Grows by one with each notification; a snapshot for useSyncExternalStore. */
+  getVersion = (): number => this.version;
+
+  /** Tells every listener to rebuild. */
+  notifyListeners(): void {
+    if (this.disposed) return;
+    this.version++;
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        console.error('A store listener failed', error);
+      }
+    }
+  }
+
+  /** The slots that hold a subscription at the moment. */
+  liveSlots(): SlotName[] {
+    return [...this.slots.keys()];
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  // ---- lifecycle ----
+
+  /** Follows the sign-in state for the life of the store; the first delivery is the current state. */
+  authStream(): void {
+    this.authSubscription?.();
+    this.authSubscription = this.backend.auth.onAuthStateChanged((user) =>
+      this.serial(() => this.onAuthState(user)),
+    );
+  }
+
+  private onAuthState(user: BackendUser | null): void {
+    if (this.disposed) return;
+    this.user = user;
+    if (!user) {
+      this.cancelStreams();
+    } else {
+      this.getUserData();
+      this.getNotification();
+      this.getBookings();
+      this.getDrinksData();
+      this.getHelp();
+    }
+    this.getSpecialOffers();
+    this.getNews();
+    this.getBlog();
+    this.getStay();
+    this.getDiscounts();
+    this.getTour();
+  }
+
+  /** Ends the user, catalogue, bookings and help queries; notifications and drinks run on. */
+  cancelStreams(): void {
+    for (const slot of CANCELLED_SLOTS) this.cancel(slot);
+  }
+
+  /**
+   * Ends every subscription, the sign-in state's included, and the pending shared-link waits;
+   * a disposed store neither delivers nor notifies.
+   */
+  dispose(): void {
+    if (this.disposed) return;
+    this.cancelStreams();
+    this.cancel('notifications');
+    this.cancel('drinks');
+    this.authSubscription?.();
+    this.authSubscription = null;
+    for (const timer of this.linkTimers) clearTimeout(timer);
+    this.linkTimers.clear();
+    this.disposed = true;
+    this.listeners.clear();
+  }
+
+  // ---- live queries ----
+
+  getUserData(): void {
+    const uid = this.user?.uid;
+    if (!uid) return;
+    this.openSlot('user', (guard) =>
+      this.db.watchDocument(
+        'users',
+        uid,
+        guard((snapshot: DocSnapshot) => this.onProfile(snapshot, uid)),
+        this.queryFailed('users'),
+      ),
+    );
+  }
+
+  private onProfile(snapshot: DocSnapshot, uid: string): void {
+    if (!snapshot.exists || snapshot.data === null) {
+      // the account was deleted elsewhere, or its profile is not written yet
+      this.userModel = null;
+      this.backend.auth.signOut().catch((error: unknown) => {
+        console.warn('Sign-out after a missing profile failed', describeError(error));
+      });
+      this.notifyListeners();
+      return;
+    }
+    try {
+      this.userModel = UserModel.fromMap(snapshot.data, { collection: 'users', docId: uid });
+    } catch (error) {
+      reportDropped('users', error);
+      return;
+    }
+    this.notifyListeners();
+  }
+
+  getNotification(): void {
+    this.watchList(
+      'notifications',
+      'notifications',
+      (data, ctx) => NotificationsModel.fromJson(data, ctx),
+      (list) => {
+        this.notifications = list;
+      },
+    );
+  }
+
+  getBookings(): void {
+    const uid = this.user?.uid;
+    if (!uid) return;
+    this.tourBookings = [];
+    this.offerBookings = [];
+    this.stayBookings = [];
+    this.openSlot('bookings', (guard) =>
+      this.db.watchCollection(
+        { collection: 'booking', where: { field: 'userID', value: uid } },
+        guard((docs: QueryDocument[]) => this.onBookings(docs)),
+        this.queryFailed('booking'),
+      ),
+    );
+  }
+
+  private onBookings(docs: QueryDocument[]): void {
+    const tours: TourBooking[] = [];
+    const offers: TourBooking[] = [];
+    const stays: StayBooking[] = [];
+    try {
+      for (const doc of docs) {
+        const booking = readBooking(doc.data, { collection: 'booking', docId: doc.id });
+        if (booking instanceof StayBooking) stays.push(booking);
+        else if (isOfferBooking(booking)) offers.push(booking);
+        else tours.push(booking);
+      }
+    } catch (error) {
+      reportDropped('booking', error);
+      return;
+    }
+    this.tourBookings = tours;
+    this.offerBookings = offers;
+    this.stayBookings = stays;
+    this.notifyListeners();
+  }
+
+  getDrinksData(): void {
+    this.openSlot('drinks', (guard) =>
+      this.db.watchDocument(
+        'drinks',
+        'drink',
+        guard((snapshot: DocSnapshot) => {
+          if (!snapshot.data) {
+            console.warn('drinks/drink is missing; the drinks stay as they were');
+            return;
+          }
+          try {
+            this.drinks = readDrinks(snapshot.data, { collection: 'drinks', docId: 'drink' });
+          } catch (error) {
+            reportDropped('drinks', error);
+          }
+        }),
+        this.queryFailed('drinks'),
+      ),
+    );
+  }
+
+  getHelp(): void {
+    this.watchList(
+      'help',
+      'help',
+      (data, ctx) => HelpModel.fromJson(data, ctx),
+      (list) => {
+        this.help = list;
+      },
+    );
+  }
+
+  getSpecialOffers(): void {
+    this.watchList(
+      'offers',
+      'offers',
+      (data, ctx) => SpecialOfferModel.fromJson(data, ctx),
+      (list) => {
+        this.specialOffers = list;
+      },
+      { linkKind: 'offer' },
+    );
+  }
+
+  getNews(): void {
+    this.watchList(
+      'news',
+      'news',
+      (data, ctx) => NewsModel.fromJson(data, ctx),
+      (list) => {
+        this.news = list;
+      },
+      { linkKind: 'news' },
+    );
+  }
+
+  getBlog(): void {
+    this.watchList(
+      'blogs',
+      'blogs',
+      (data, ctx) => TravelBlogModel.fromJson(data, ctx),
+      (list) => {
+        this.blogs = list;
+      },
+      { linkKind: 'blog' },
+    );
+  }
+
+  getStay(): void {
+    this.watchList(
+      'stays',
+      'stays',
+      (data, ctx) => StayModel.fromJson(data, ctx),
+      (list) => {
+        this.stays = list;
+      },
+      { linkKind: 'stay' },
+    );
+  }
+
+  getDiscounts(): void {
+    this.watchList(
+      'discounts',
+      'discounts',
+      (data, ctx) => DiscountModel.fromJson(data, ctx),
+      (list) => {
+        this.discounts = list;
+      },
+      {
+        notify: false,
+        // a failed read leaves no vouchers rather than stale ones
+        beforeRead: () => {
+          this.discounts = [];
+        },
+      },
+    );
+  }
+
+  getTour(): void {
+    this.watchList(
+      'tours',
+      'tours',
+      (data, ctx) => TourModel.fromJson(data, ctx),
+      (list) => {
+        this.tours = list;
+      },
+      { linkKind: 'tour' },
+    );
+  }
+
+  /** A whole-collection query whose every delivery replaces one list. */
+  private watchList<T>(
+    slot: SlotName,
+    collection: string,
+    read: Reader<T>,
+    store: (list: T[]) => void,
+    options: { notify?: boolean; linkKind?: SharedKind; beforeRead?: () => void } = {},
+  ): void {
+    this.openSlot(slot, (guard) =>
+      this.db.watchCollection(
+        { collection },
+        guard((docs: QueryDocument[]) => {
+          options.beforeRead?.();
+          let list: T[];
+          try {
+            list = docs.map((doc) => read(doc.data, { collection, docId: doc.id }));
+          } catch (error) {
+            reportDropped(collection, error);
+            return;
+          }
+          store(list);
+          if (options.notify === false) return;
+          this.notifyListeners();
+          if (options.linkKind) this.checkSharedLink(options.linkKind);
+        }),
+        this.queryFailed(collection),
+      ),
+    );
+  }
+
+  /**
+   * Cancels what the slot still holds, then opens the query into it. Deliveries of a
+   * subscription that has left its slot are dropped, so none arrives after its cancel.
+   */
+  private openSlot(
+    slot: SlotName,
+    start: (guard: <A>(handle: (arg: A) => void) => (arg: A) => void) => Unsubscribe,
+  ): void {
+    if (this.disposed) return;
+    this.cancel(slot);
+    const subscription: Subscription = { cancel: () => undefined };
+    this.slots.set(slot, subscription);
+    const guard =
+      <A>(handle: (arg: A) => void) =>
+      (arg: A) =>
+        this.serial(() => {
+          if (this.slots.get(slot) === subscription) handle(arg);
+        });
+    try {
+      subscription.cancel = start(guard);
+    } catch (error) {
+      this.slots.delete(slot);
+      console.error(`Live query "${slot}" could not be opened`, describeError(error));
+    }
+  }
+
+  private cancel(slot: SlotName): void {
+    const subscription = this.slots.get(slot);
+    if (!subscription) return;
+    this.slots.delete(slot);
+    subscription.cancel();
+  }
+
+  private queryFailed(collection: string): (error: BackendError) => void {
+    return (error) => console.warn(`Live query of "${collection}" stopped`, describeError(error));
+  }
+
+  private serial(task: () => void): void {
+    this.tasks.push(task);
+    if (this.running) return;
+    this.running = true;
+    try {
+      for (let next = this.tasks.shift(); next; next = this.tasks.shift()) {
+        try {
+          next();
+        } catch (error) {
+          console.error('A store delivery failed', describeError(error));
+        }
+      }
+    } finally {
+      this.running = false;
+    }
+  }
+
+  // ---- shared links ----
+
+  /** After a delivery of `kind`: opens the pending shared item of that kind, then forgets it. */
+  private checkSharedLink(kind: SharedKind): void {
+    if (this.linkKey === null || this.linkKey !== kind) return;
+    const timer = setTimeout(() => {
+      this.linkTimers.delete(timer);
+      if (this.disposed) return;
+      const value = this.linkValue;
+      const record = this.listOf(kind).find((r) => r.id != null && r.id === value);
+      if (record) {
+        try {
+          this.openSharedItem(kind, record);
+        } catch (error) {
+          console.error(`Shared ${kind} could not be opened`, describeError(error));
+        }
+      }
+      this.linkKey = null;
+      this.linkValue = null;
+    }, sharedLinkDelayMs);
+    this.linkTimers.add(timer);
+  }
+
+  private listOf(kind: SharedKind): readonly { id?: string | null }[] {
+    switch (kind) {
+      case 'tour':
+        return this.tours;
+      case 'stay':
+        return this.stays;
+      case 'offer':
+        return this.specialOffers;
+      case 'news':
+        return this.news;
+      case 'blog':
+        return this.blogs;
+    }
+  }
+
+  // ---- favourites ----
+
+  checkFavouriteTour(tour: TourModel): boolean {
+    return this.isFavourite('fTours', tour.id);
+  }
+  checkFavouriteStay(stay: StayModel): boolean {
+    return this.isFavourite('fStays', stay.id);
+  }
+  checkFavouriteSpecialOffers(offer: SpecialOfferModel): boolean {
+    return this.isFavourite('fOffers', offer.id);
+  }
+  checkFavouriteBlog(blog: TravelBlogModel): boolean {
+    return this.isFavourite('fBlogs', blog.id);
+  }
+  checkFavouriteNews(news: NewsModel): boolean {
+    return this.isFavourite('fNews', news.id);
+  }
+
+  markAsFavoriteTour(tour: TourModel): void {
+    this.toggleFavourite('fTours', tour.id);
+  }
+  markAsFavoriteStay(stay: StayModel): void {
+    this.toggleFavourite('fStays', stay.id);
+  }
+  markAsFavoriteSpecialOffers(offer: SpecialOfferModel): void {
+    this.toggleFavourite('fOffers', offer.id);
+  }
+  markAsFavoriteBlog(blog: TravelBlogModel): void {
+    this.toggleFavourite('fBlogs', blog.id);
+  }
+  markAsFavoriteNews(news: NewsModel): void {
+    this.toggleFavourite('fNews', news.id);
+  }
+
+  getFavouriteTours(): TourModel[] {
+    return this.favouritesOf(this.tours, 'fTours', 'getFavouriteTours');
+  }
+  getFavouriteStays(): StayModel[] {
+    return this.favouritesOf(this.stays, 'fStays', 'getFavouriteStays');
+  }
+  getFavouriteBlog(): TravelBlogModel[] {
+    return this.favouritesOf(this.blogs, 'fBlogs', 'getFavouriteBlog');
+  }
+
+  private isFavourite(field: FavouriteField, id: string | null | undefined): boolean {
+    if (!this.userModel || id == null) return false;
+    return this.userModel[field].includes(id);
+  }
+
+  /**
+   * Both branches decide from the profile as the store holds it; the heart flips once the
+   * profile's next delivery arrives.
+   */
+  private toggleFavourite(field: FavouriteField, id: string | null | undefined): void {
+    const profile = this.requireProfile(`Changing a favourite (${field})`);
+    if (id == null) return;
+    let op: FieldOp;
+    if (profile[field].includes(id)) {
+      const kept = [...new Set(profile[field])].filter((x) => x !== id);
+      op = FieldOps.set(field, kept);
+    } else {
+      op = FieldOps.arrayUnion(field, id);
+    }
+    this.startWrite('users', profile.id, op, `favourite ${field}`);
+  }
+
+  private favouritesOf<T extends { id: string }>(
+    list: readonly T[],
+    field: FavouriteField,
+    what: string,
+  ): T[] {
+    const ids = new Set(this.requireProfile(what)[field]);
+    return list.filter((record) => ids.has(record.id));
+  }
+
+  private requireProfile(what: string): UserModel {
+    if (!this.userModel) throw new Error(`${what} needs a signed-in user's profile`);
+    return this.userModel;
+  }
+
+  // ---- related items ----
+
+  getSameTours(tour: TourModel): TourModel[] {
+    return sameCategory(this.tours, tour);
+  }
+  getSameStays(stay: StayModel): StayModel[] {
+    return sameCategory(this.stays, stay);
+  }
+  getSameOffers(offer: SpecialOfferModel): SpecialOfferModel[] {
+    return sameCategory(this.specialOffers, offer);
+  }
+  getSameBlog(blog: TravelBlogModel): TravelBlogModel[] {
+    return sameCategory(this.blogs, blog);
+  }
+  getSameNews(news: NewsModel): NewsModel[] {
+    return sameCategory(this.news, news);
+  }
+
+  stayExist(stayId: string): boolean {
+    return this.stays.some((stay) => stay.id === stayId);
+  }
+
+  // ---- reviews ----
+
+  addTourReview(review: ReviewModel, tour: TourModel): void {
+    this.startWrite('tours', tour.id, FieldOps.arrayUnion('reviews', review.toMap()), 'review');
+  }
+
+  addStayReview(review: ReviewModel, stay: StayModel): void {
+    this.startWrite('stays', stay.id, FieldOps.arrayUnion('reviews', review.toMap()), 'review');
+  }
+
+  /** Started, not awaited: the live queries bring the result back; a failure changes nothing. */
+  private startWrite(collection: string, id: string, op: FieldOp, what: string): void {
+    let pending: Promise<void>;
+    try {
+      pending = this.db.updateDocument(collection, id, [op]);
+    } catch (error) {
+      pending = Promise.reject(error);
+    }
+    pending.catch((error: unknown) => {
+      console.warn(`Write of ${what} to ${collection}/${id} failed`, describeError(error));
+    });
+  }
+}
+
+function sameCategory<T extends { id?: string | null; category: string }>(
+  list: readonly T[],
+  of: T,
+): T[] {
+  return list.filter((record) => record.category === of.category && record.id !== of.id);
+}
+
+/**
+ * Logs a delivery that was dropped because one document broke its reading rules. Names the
+ * document and the rule, never the document's data.
+ */
+function reportDropped(collection: string, error: unknown): void {
+  if (error instanceof RecordReadError) {
+    console.error(
+      `Delivery of "${collection}" dropped: document ${error.docId ?? '(no id)'} of ` +
+        `"${error.collection}", field "${error.field}" breaks the rule "${error.rule}"`,
+    );
+  } else {
+    console.error(`Delivery of "${collection}" dropped`, describeError(error));
+  }
+}
+
+/** Name, code and message of an error, without whatever else it carries. */
+function describeError(error: unknown): string {
+  if (error instanceof Error) {
+    const code = (error as { code?: unknown }).code;
+    return `${error.name}${typeof code === 'string' ? ` (${code})` : ''}: ${error.message}`;
+  }
+  return String(error);
+}

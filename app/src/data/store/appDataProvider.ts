@@ -1,0 +1,23 @@
+import { DataProvider } from './DataProvider';
+
+let current: DataProvider | null = null;
+
+/**
+ * The app's one store, created on first use by whichever screen or function asks first.
+ * Reading it here does not subscribe to its notifications.
+ */
+export function getDataProvider(): DataProvider {
+  if (!current || current.isDisposed) current = new DataProvider();
+  return current;
+}
+
+/** Disposes `store`; when it is the app's store, the next `getDataProvider` starts a new one. */
+export function releaseDataProvider(store: DataProvider): void {
+  store.dispose();
+  if (current === store) current = null;
+}
+
+/** Tests put in a store over their own backend (null forgets it without disposing). */
+export function setDataProvider(store: DataProvider | null): void {
+  current = store;
+}

@@ -1,0 +1,125 @@
+import { randomBytes } from 'node:crypto';
+import type { SandboxProvider } from './ids';
+import type { SandboxPerson } from './people';
+
+export interface Page {
+  html: string;
+  csp: string;
+}
+
+const BRAND: Record<SandboxProvider, { name: string; colour: string }> = {
+  google: { name: 'Google', colour: '#1a73e8' },
+  apple: { name: 'Apple', colour: '#111111' },
+  facebook: { name: 'Facebook', colour: '#1877f2' },
+};
+
+export function providerName(provider: SandboxProvider): string {
+  return BRAND[provider].name;
+}
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function initials(name: string): string {
+  return name
+    .split(/\s+/)
+    .map((w) => w[0] ?? '')
+    .join('')
+    .slice(0, 2)
+    .toUpperCase();
+}
+
+// No script at all; pictures only from this server.
+function csp(nonce: string, imgOrigin: string): string {
+  return [
+    "default-src 'none'",
+    `style-src 'nonce-${nonce}'`,
+    imgOrigin ? `img-src 'self' ${imgOrigin}` : "img-src 'self'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+    "base-uri 'none'",
+  ].join('; ');
+}
+
+function shell(nonce: string, title: string, colour: string, body: string): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="referrer" content="no-referrer">
+<title>${escapeHtml(title)}</title>
+<style nonce="${nonce}">
+:root { --brand: ${colour}; }
+* { box-sizing: border-box; }
+body { margin: 0; min-height: 100vh; display: flex; align-items: center; justify-content: center; background: #f3f4f6; font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; color: #1f2328; }
+main { width: 100%; max-width: 26rem; margin: 1.5rem; background: #fff; border-radius: 1rem; box-shadow: 0 8px 28px rgba(0,0,0,.08); overflow: hidden; }
+header { background: var(--brand); color: #fff; padding: 1.25rem 1.5rem; }
+header h1 { margin: 0; font-size: 1.25rem; font-weight: 600; }
+header p { margin: .35rem 0 0; font-size: .85rem; opacity: .85; }
+.content { padding: 1rem 1.5rem 1.5rem; }
+.hint { font-size: .85rem; color: #5c6370; margin: .25rem 0 1rem; }
+ul { list-style: none; margin: 0; padding: 0; }
+li + li { margin-top: .6rem; }
+a.person { display: flex; align-items: center; gap: .85rem; padding: .75rem .9rem; border: 1px solid #dfe2e6; border-radius: .75rem; color: inherit; text-decoration: none; }
+a.person:hover, a.person:focus-visible { border-color: var(--brand); background: #f7f9fc; outline: none; }
+.avatar { width: 2.6rem; height: 2.6rem; border-radius: 50%; flex: none; object-fit: cover; background: var(--brand); color: #fff; display: flex; align-items: center; justify-content: center; font-weight: 600; }
+.who { display: flex; flex-direction: column; min-width: 0; }
+.name { font-weight: 600; }
+.email { font-size: .85rem; color: #5c6370; overflow: hidden; text-overflow: ellipsis; }
+.tag { display: inline-block; margin-top: .2rem; font-size: .72rem; color: #8a4b00; background: #fff3e0; border-radius: .3rem; padding: .05rem .35rem; width: fit-content; }
+a.cancel { display: block; margin-top: 1.1rem; padding: .7rem; text-align: center; border-radius: .6rem; color: #3b4048; background: #eef0f3; text-decoration: none; font-weight: 500; }
+a.cancel:hover, a.cancel:focus-visible { background: #e2e5e9; outline: none; }
+.error { color: #a4161a; }
+</style>
+</head>
+<body>
+<main>
+${body}
+</main>
+</body>
+</html>
+`;
+}
+
+export interface ChooserOptions {
+  provider: SandboxProvider;
+  appName: string;
+  people: { person: SandboxPerson; photoUrl: string | null; href: string }[];
+  cancelHref: string;
+  imgOrigin: string;
+}
+
+/** The provider's sign-in page: pick a test person, or cancel. */
+export function chooserPage(o: ChooserOptions): Page {
+  const nonce = randomBytes(16).toString('base64');
+  const { name, colour } = BRAND[o.provider];
+  const items = o.people
+    .map(({ person, photoUrl, href }) => {
+      const avatar = photoUrl
+        ? `<img class="avatar" src="${escapeHtml(photoUrl)}" alt="">`
+        : `<span class="avatar" aria-hidden="true">${escapeHtml(initials(person.name))}</span>`;
+      const tag = person.emailVerified ? '' : '<span class="tag">email not verified</span>';
+      return `<li><a class="person" role="button" data-testid="sandbox.person.${person.n}" href="${escapeHtml(href)}">${avatar}<span class="who"><span class="name">${escapeHtml(person.name)}</span><span class="email">${escapeHtml(person.email)}</span>${tag}</span></a></li>`;
+    })
+    .join('\n');
+  const body = `<header><h1>Sign in with ${name}</h1><p>Sandbox: test accounts only, nothing leaves this server</p></header>
+<div class="content">
+<p class="hint">Choose an account to continue to ${escapeHtml(o.appName)}.</p>
+<ul>
+${items}
+</ul>
+<a class="cancel" role="button" data-testid="sandbox.cancel" href="${escapeHtml(o.cancelHref)}">Cancel</a>
+</div>`;
+  return { html: shell(nonce, `Sign in with ${name}`, colour, body), csp: csp(nonce, o.imgOrigin) };
+}
+
+/** A refused authorisation request, explained. */
+export function errorPage(provider: SandboxProvider, message: string): Page {
+  const nonce = randomBytes(16).toString('base64');
+  const { name, colour } = BRAND[provider];
+  const body = `<header><h1>Sign in with ${name}</h1><p>Sandbox</p></header>
+<div class="content"><p class="error" role="alert">${escapeHtml(message)}</p></div>`;
+  return { html: shell(nonce, `Sign in with ${name}`, colour, body), csp: csp(nonce, '') };
+}

@@ -1,0 +1,50 @@
+import { createHash } from 'node:crypto';
+import { Routes, type SessionResponse } from '@velisto/protocol';
+import { createAuth } from '../src/auth';
+import type { ServerConfig } from '../src/config';
+import type { Sandbox } from '../src/sandbox';
+import { call, startServer, type Reply, type TestServer } from './helpers';
+
+export interface ProviderServer extends TestServer {
+  sandbox: Sandbox;
+  signIn(body: Record<string, unknown>): Promise<Reply>;
+  counts(): Counts;
+  userDoc(uid: string): unknown;
+}
+
+export interface Counts {
+  accounts: number;
+  identities: number;
+  users: number;
+}
+
+/** The whole server with the real accounts module and, unless turned off, the sandbox. */
+export async function startProviderServer(
+  config: Partial<ServerConfig> = {},
+): Promise<ProviderServer> {
+  const t = await startServer({
+    // a low scrypt cost keeps password accounts fast to make
+    config: { scryptN: 1024, ...config },
+    build: { auth: (deps) => createAuth(deps) },
+  });
+  const { db } = t.server;
+  const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
+  return {
+    ...t,
+    sandbox: t.server.sandbox as Sandbox,
+    signIn: (body) => call(t.url, Routes.signInWithProvider, body),
+    counts: () => ({
+      accounts: count('SELECT COUNT(*) AS n FROM auth_accounts'),
+      identities: count('SELECT COUNT(*) AS n FROM auth_identities'),
+      users: count("SELECT COUNT(*) AS n FROM documents WHERE collection = 'users'"),
+    }),
+    userDoc: (uid) => t.server.store.get('users', uid),
+  };
+}
+
+export const sha256Hex = (text: string) => createHash('sha256').update(text).digest('hex');
+
+export function session(reply: Reply): SessionResponse {
+  if (reply.status !== 200) throw new Error(`sign-in refused: ${JSON.stringify(reply.body)}`);
+  return reply.body as SessionResponse;
+}
