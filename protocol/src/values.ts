@@ -1,4 +1,5 @@
 import { parse, stringify } from 'lossless-json';
+import { parseWithWholeReals } from './json/fastParse';
 
 /**
  * A real number whose value happens to be whole (4.0). JavaScript numbers cannot tell 4 from
@@ -59,7 +60,8 @@ function parseNumber(text: string): number | Real {
 
 /** Parses JSON text, keeping integers (4) apart from reals (4.0). */
 export function decodeJson(text: string): unknown {
-  return parse(text, null, parseNumber);
+  const fast = parseWithWholeReals(text, (n) => new Real(n));
+  return fast ? fast.value : parse(text, null, parseNumber);
 }
 
 const realStringifier = {

@@ -4,6 +4,7 @@ import { act, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { navigationRef } from '../../shell/navigation/navigation';
+import { splashDelayMs } from '../../shell/startup/Splash';
 import { renderStack, routeNames } from '../../shell/testing/renderStack';
 import { setBackend } from '../backend';
 import { createMemoryBackend } from '../backend/memory/MemoryBackend';
@@ -152,6 +153,49 @@ describe('a launch link opens its item once its list arrives', () => {
     store.dispose();
     await advance(sharedLinkDelayMs);
     expect(opened).toEqual([]);
+  });
+});
+
+describe('the splash reads the launch link', () => {
+  async function passSplash() {
+    await act(async () => {
+      jest.advanceTimersByTime(splashDelayMs);
+    });
+    // the backend wait and the preference read settle on later ticks
+    await act(async () => {
+      await jest.runOnlyPendingTimersAsync();
+    });
+  }
+
+  it.each([
+    ['a signed-in start keeps the linked item as the target', true, 'Dashboard', ['tour', 't2']],
+    ['a guest start leaves it alone', false, 'OnBoarding', null],
+  ])('%s', async (_case, signedIn, route, expected) => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const memory = createMemoryBackend({
+      ...catalogueSeed(),
+      initialLink: 'https://velisto.test/open?tour=t2',
+    });
+    if (signedIn) memory.auth.signInAs({ uid: 'u1' });
+    setBackend(memory);
+    const store = new DataProvider(memory, { openSharedItem: () => undefined });
+    stores.push(store);
+    setDataProvider(store);
+    renderStack(['Splash']);
+    await passSplash();
+    expect(routeNames()).toEqual([route]);
+    expect(expected ? [store.linkKey, store.linkValue] : store.linkKey).toEqual(expected);
+  });
+
+  it('a launch link that cannot be read does not hold up the routing', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const memory = createMemoryBackend(catalogueSeed());
+    memory.auth.signInAs({ uid: 'u1' });
+    jest.spyOn(memory.links, 'initialLink').mockReturnValue(new Promise(() => undefined));
+    setBackend(memory);
+    renderStack(['Splash']);
+    await passSplash();
+    expect(routeNames()).toEqual(['Dashboard']);
   });
 });
 

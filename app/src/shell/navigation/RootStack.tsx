@@ -5,6 +5,14 @@ import { CreateEmail } from '../../accounts/CreateEmail';
 import { CreatePassword } from '../../accounts/CreatePassword';
 import { ForgotPassword } from '../../accounts/ForgotPassword';
 import { SignIn } from '../../accounts/SignIn';
+import { OffersScreen } from '../../catalogue/screens/OffersScreen';
+import { StaysScreen } from '../../catalogue/screens/StaysScreen';
+import { TourScreen } from '../../catalogue/screens/TourScreen';
+import { SearchResults } from '../../catalogue/search/SearchResults';
+import { BlogScreen } from '../../editorial/BlogScreen';
+import { NewsScreen } from '../../editorial/NewsScreen';
+import { RatingDialog } from '../../user/reviews/RatingDialog';
+import { ReviewScreen } from '../../user/reviews/ReviewScreen';
 import { Dashboard } from '../dashboard/Dashboard';
 import { LoadingDialog } from '../dialogs/LoadingDialog';
 import { Home } from '../startup/Home';
@@ -47,6 +55,13 @@ export function RootStack() {
         component={ForgotPassword}
         listeners={accountScreenListeners}
       />
+      <Stack.Screen name="TourScreen" component={TourScreen} />
+      <Stack.Screen name="StaysScreen" component={StaysScreen} />
+      <Stack.Screen name="OffersScreen" component={OffersScreen} />
+      <Stack.Screen name="NewsScreen" component={NewsScreen} />
+      <Stack.Screen name="BlogScreen" component={BlogScreen} />
+      <Stack.Screen name="SearchResults" component={SearchResults} />
+      <Stack.Screen name="ReviewScreen" component={ReviewScreen} />
       <Stack.Group
         screenOptions={{
           presentation: 'transparentModal',
@@ -56,6 +71,7 @@ export function RootStack() {
         }}
       >
         <Stack.Screen name="Loading" component={LoadingDialog} />
+        <Stack.Screen name="RatingDialog" component={RatingDialog} />
       </Stack.Group>
     </Stack.Navigator>
   );

@@ -36,8 +36,17 @@ function withoutDialogs(state: NavState): NavState {
   return { ...state, routes, index } as NavState;
 }
 
+// Parameters handed on by a flow (names typed in a form, a whole record) stay out of the address
+// bar: they are not meant for a URL and could not be rebuilt from one.
+function withoutFlowParams(state: NavState): NavState {
+  const routes = state.routes.map((r) =>
+    routesWithRequiredParams.has(r.name) && r.params ? { ...r, params: undefined } : r,
+  );
+  return { ...state, routes } as NavState;
+}
+
 export function pathFromState(state: NavState, options?: Parameters<typeof getPathFromState>[1]) {
-  const path = getPathFromState(withoutDialogs(state), options);
+  const path = getPathFromState(withoutFlowParams(withoutDialogs(state)), options);
   if (!launchQuery || path.includes('?')) return path;
   return path + launchQuery;
 }

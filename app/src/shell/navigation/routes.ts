@@ -1,3 +1,14 @@
+import type {
+  NewsModel,
+  SpecialOfferModel,
+  StayModel,
+  TourModel,
+  TravelBlogModel,
+} from '@velisto/protocol';
+
+/** The item a review screen or dialog belongs to. */
+export type Reviewed = { kind: 'tour'; record: TourModel } | { kind: 'stay'; record: StayModel };
+
 /** The app's routes and their parameters. Dialogs are routes of the same stack. */
 export type RootStackParamList = {
   Splash: undefined;
@@ -9,21 +20,36 @@ export type RootStackParamList = {
   CreatePassword: { firstName: string; lastName: string; email: string; receiveEmails: boolean };
   ForgotPassword: undefined;
   Loading: undefined;
+  TourScreen: { record: TourModel };
+  StaysScreen: { record: StayModel };
+  OffersScreen: { record: SpecialOfferModel };
+  NewsScreen: { record: NewsModel };
+  BlogScreen: { record: TravelBlogModel };
+  SearchResults: { text: string };
+  ReviewScreen: { item: Reviewed };
+  RatingDialog: { item: Reviewed };
 };
 
 export type RouteName = keyof RootStackParamList;
 
 /** Routes shown as transparent dialogs over the screen below; they have no URL of their own. */
-export const dialogRoutes: ReadonlySet<string> = new Set<RouteName>(['Loading']);
+export const dialogRoutes: ReadonlySet<string> = new Set<RouteName>(['Loading', 'RatingDialog']);
 
 /** Routes that cannot be opened from a URL alone, because their parameters come from a flow. */
 export const routesWithRequiredParams: ReadonlySet<string> = new Set<RouteName>([
   'CreateEmail',
   'CreatePassword',
+  'TourScreen',
+  'StaysScreen',
+  'OffersScreen',
+  'NewsScreen',
+  'BlogScreen',
+  'SearchResults',
+  'ReviewScreen',
 ]);
 
 /** Web paths of the screens; one table used for the browser's address bar and app links. */
-export const routePaths: Record<Exclude<RouteName, 'Loading'>, string> = {
+export const routePaths: Record<Exclude<RouteName, 'Loading' | 'RatingDialog'>, string> = {
   Splash: '',
   OnBoarding: 'welcome',
   Dashboard: 'home',
@@ -32,4 +58,11 @@ export const routePaths: Record<Exclude<RouteName, 'Loading'>, string> = {
   CreateEmail: 'create-account/email',
   CreatePassword: 'create-account/password',
   ForgotPassword: 'forgot-password',
+  TourScreen: 'tour',
+  StaysScreen: 'stay',
+  OffersScreen: 'offer',
+  NewsScreen: 'news',
+  BlogScreen: 'blog',
+  SearchResults: 'search',
+  ReviewScreen: 'reviews',
 };

@@ -1,0 +1,8 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+import type { RootStackParamList } from '../shell/navigation/routes';
+
+// Placeholder until the screen is built.
+export function BlogScreen(_props: NativeStackScreenProps<RootStackParamList, 'BlogScreen'>) {
+  return null;
+}
