@@ -3,10 +3,15 @@ import { TourModel, decodeJson } from '@velisto/protocol';
 import type { DocData } from '@velisto/protocol';
 import { payloadForProfile } from './read-tours';
 const text = payloadForProfile();
-const docs = decodeJson(text) as DocData[];
-for (let r = 0; r < 8; r++) {
-  const t = performance.now();
+const docs = JSON.parse(text) as DocData[];
+const xs: number[] = [], ps: number[] = [], ds: number[] = [];
+for (let r = 0; r < 20; r++) {
+  let t = performance.now();
   let n = 0;
   for (const d of docs) n += TourModel.fromJson(d).slots.length;
-  console.log('fromJson only', (performance.now() - t).toFixed(1), n);
+  xs.push(performance.now() - t);
+  t = performance.now(); JSON.parse(text); ps.push(performance.now() - t);
+  t = performance.now(); decodeJson(text); ds.push(performance.now() - t);
 }
+const min = (a: number[]) => Math.min(...a).toFixed(1);
+console.log('min fromJson', min(xs), 'JSON.parse', min(ps), 'decodeJson', min(ds));

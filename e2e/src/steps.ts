@@ -162,7 +162,8 @@ export async function waitForSlide(page: Page, index: number): Promise<void> {
     return Array.from(document.querySelectorAll('body *')).some((el) => {
       if (el.children.length > 0 || (el.textContent ?? '').trim() !== title) return false;
       const box = el.getBoundingClientRect();
-      return box.width > 0 && box.left >= -1 && box.right <= window.innerWidth + 1;
+      // settled: the slide's column starts at its 5 % inset (the carousel has stopped moving)
+      return box.width > 0 && Math.abs(box.left - window.innerWidth * 0.05) <= 1.5;
     });
   }, slideTitles[index]);
 }

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { HttpAnswer } from '../src/auth/providers';
 import { JwksCache } from '../src/auth/providers/jwt';
 import { loadSigningKeys, type SigningKey } from '../src/sandbox/keys';
@@ -8,6 +9,7 @@ const URL = 'https://keys.example/jwks';
 const dir = tempDir('velisto-jwks-');
 const keys = loadSigningKeys(dir, { a: 'RS256', b: 'RS256', e: 'ES256' });
 const [A, B, E] = [keys.a, keys.b, keys.e] as [SigningKey, SigningKey, SigningKey];
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 /** A key-set endpoint whose published keys and headers the test changes; it counts fetches. */
 function endpoint(published: SigningKey[], cacheControl?: string) {

@@ -100,48 +100,49 @@ export function parseWithWholeReals(
   } catch {
     return undefined;
   }
-  const seen = { keys: 0, marks: 0 };
+  seenKeys = 0;
+  seenMarks = 0;
   try {
-    value = revive(value, wholeReal, seen);
+    value = revive(value, wholeReal);
   } catch (e) {
     if (e instanceof Mismatch) return undefined;
     throw e;
   }
   // fewer keys than the text holds means a key was given twice
-  if (seen.keys !== keys || seen.marks !== marks) return undefined;
+  if (seenKeys !== keys || seenMarks !== marks) return undefined;
   return { value };
 }
+
+// counted by the walk; module state keeps the walk free of a context argument
+let seenKeys = 0;
+let seenMarks = 0;
 
 function isMark(v: unknown): v is string {
   return typeof v === 'string' && v.charCodeAt(0) === MARK;
 }
 
-function revive(
-  v: unknown,
-  wholeReal: (value: number) => unknown,
-  seen: { keys: number; marks: number },
-): unknown {
+function revive(v: unknown, wholeReal: (value: number) => unknown): unknown {
   if (typeof v !== 'object' || v === null) {
     if (!isMark(v)) return v;
-    seen.marks++;
+    seenMarks++;
     return wholeReal(Number(v.slice(1)));
   }
   if (Array.isArray(v)) {
     for (let i = 0; i < v.length; i++) {
       const e: unknown = v[i];
-      if (typeof e === 'object' && e !== null) revive(e, wholeReal, seen);
-      else if (isMark(e)) v[i] = revive(e, wholeReal, seen);
+      if (typeof e === 'object' && e !== null) revive(e, wholeReal);
+      else if (isMark(e)) v[i] = revive(e, wholeReal);
     }
     return v;
   }
   const o = v as Record<string, unknown>;
-  for (const key of Object.keys(o)) {
+  for (const key in o) {
     // a mark as a key: a number stood where a key must be, so the text was not JSON
     if (key.charCodeAt(0) === MARK) throw new Mismatch();
-    seen.keys++;
+    seenKeys++;
     const e = o[key];
-    if (typeof e === 'object' && e !== null) revive(e, wholeReal, seen);
-    else if (isMark(e)) o[key] = revive(e, wholeReal, seen);
+    if (typeof e === 'object' && e !== null) revive(e, wholeReal);
+    else if (isMark(e)) o[key] = revive(e, wholeReal);
   }
   return o;
 }

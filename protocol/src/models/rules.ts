@@ -8,6 +8,20 @@ import type { DocData, DocValue } from '../values';
 /** Where a document came from; `path` is set by nested readers ("reviews[2]"). */
 export type ReadContext = { collection: string; docId: string | null; path?: string };
 
+/**
+ * The context of one entry of a nested list. The list reuses one for all its entries and the
+ * path is worked out only for an error, so that reading a list allocates no path texts.
+ */
+type EntryContext = ReadContext & { list: ReadContext; key: string; index: number };
+
+function pathOf(ctx: ReadContext): string | undefined {
+  if ('list' in ctx) {
+    const e = ctx as EntryContext;
+    return `${fieldPath(e.list, e.key)}[${e.index}]`;
+  }
+  return ctx.path;
+}
+
 /** The data properties of a record class, for its constructor. */
 export type RecordFields<T> = {
   [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K];
@@ -57,7 +71,8 @@ function describe(value: unknown): string {
 }
 
 function fieldPath(ctx: ReadContext, key: string): string {
-  return ctx.path ? `${ctx.path}.${key}` : key;
+  const path = pathOf(ctx);
+  return path ? `${path}.${key}` : key;
 }
 
 function fail(ctx: ReadContext, key: string, rule: string, value: unknown): never {
@@ -70,14 +85,15 @@ export function readContext(
   ctx: Partial<ReadContext> | undefined,
   collection: string,
 ): ReadContext {
-  const out: ReadContext = {
-    collection: ctx?.collection ?? collection,
-    docId: ctx?.docId ?? null,
-  };
-  if (ctx?.path) out.path = ctx.path;
-  if (!isDocData(data)) {
-    throw new RecordReadError(out, ctx?.path ?? '', 'map', data);
+  let out: ReadContext;
+  if (ctx?.collection !== undefined && ctx.docId !== undefined) {
+    // a full context, as nested readers pass it
+    out = ctx as ReadContext;
+  } else {
+    out = { collection: ctx?.collection ?? collection, docId: ctx?.docId ?? null };
+    if (ctx?.path) out.path = ctx.path;
   }
+  if (!isDocData(data)) throw new RecordReadError(out, pathOf(out) ?? '', 'map', data);
   return out;
 }
 
@@ -197,11 +213,18 @@ function entries<T>(
   read: (entry: DocData, ctx: ReadContext) => T,
 ): T[] {
   const out = new Array<T>(v.length);
-  const base = fieldPath(ctx, key);
+  const entry: EntryContext = {
+    collection: ctx.collection,
+    docId: ctx.docId,
+    list: ctx,
+    key,
+    index: 0,
+  };
   for (let i = 0; i < v.length; i++) {
     const e = v[i];
     if (!isDocData(e)) fail(ctx, `${key}[${i}]`, rule, e);
-    out[i] = read(e, { collection: ctx.collection, docId: ctx.docId, path: `${base}[${i}]` });
+    entry.index = i;
+    out[i] = read(e, entry);
   }
   return out;
 }

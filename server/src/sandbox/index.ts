@@ -110,11 +110,12 @@ function responseTypeOk(provider: SandboxProvider, value: string): boolean {
   );
 }
 
-/** Where the browser goes with the result: the redirect address with a new fragment. */
+/** Where the browser goes with the result: the checked redirect address with a new fragment. */
 function withFragment(redirectUri: string, params: Record<string, string>): string {
-  const hash = redirectUri.indexOf('#');
-  const base = hash >= 0 ? redirectUri.slice(0, hash) : redirectUri;
-  return `${base}#${new URLSearchParams(params).toString()}`;
+  // the parsed form, so nothing the parser dropped (tabs, line breaks) reaches the header
+  const url = new URL(redirectUri);
+  url.hash = '';
+  return `${url.href.replace(/#$/, '')}#${new URLSearchParams(params).toString()}`;
 }
 
 /**

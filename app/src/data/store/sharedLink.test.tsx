@@ -202,7 +202,13 @@ describe('the splash reads the launch link', () => {
 describe('openSharedItemScreen', () => {
   it('leaves the stack alone while the detail screen is not part of the app', () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    renderStack(['Dashboard']);
+    render(
+      <NavigationContainer ref={navigationRef}>
+        <Stack.Navigator initialRouteName="Dashboard">
+          <Stack.Screen name="Dashboard" component={TestScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
     act(() => openSharedItemScreen('stay', { id: 's1' }));
     expect(routeNames()).toEqual(['Dashboard']);
     expect(log).toHaveBeenCalledWith(expect.stringContaining('StaysScreen'));
