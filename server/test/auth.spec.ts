@@ -166,7 +166,7 @@ describe('sign-in', () => {
     expect(exact.status).toBe(200);
   });
 
-  it('refuses provider sign-in for now with a clear message', async () => {
+  it('refuses provider sign-in with a clear message when no provider is configured', async () => {
     const reply = await s.post(Routes.signInWithProvider, {
       providerId: 'google.com',
       idToken: 'x',

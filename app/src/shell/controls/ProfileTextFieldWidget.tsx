@@ -40,6 +40,8 @@ const styles = StyleSheet.create({
   field: {
     backgroundColor: CColors.grey2,
     borderRadius: 12,
+    // no outline, on the web too
+    outlineWidth: 0,
     paddingHorizontal: 14,
     paddingVertical: 14,
     fontSize: 14,

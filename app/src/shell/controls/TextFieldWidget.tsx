@@ -87,6 +87,14 @@ const styles = StyleSheet.create({
   label: { position: 'absolute', left: 10, paddingHorizontal: 4, backgroundColor: CColors.white },
   labelFloating: { top: -9, fontSize: 12, ...urbanist(500) },
   labelResting: { top: 14, fontSize: 14, ...urbanist(400) },
-  input: { flex: 1, paddingVertical: 12, fontSize: 14, color: CColors.black, minWidth: 0 },
+  // the field draws its own focus border; the browser's outline would sit inside it
+  input: {
+    flex: 1,
+    paddingVertical: 12,
+    fontSize: 14,
+    color: CColors.black,
+    minWidth: 0,
+    outlineWidth: 0,
+  },
   toggle: { paddingLeft: 8 },
 });
