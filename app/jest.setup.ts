@@ -14,3 +14,13 @@ jest.mock('expo-secure-store', () => {
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+// react-native-maps: the map view and marker as plain views that keep their props, so tests
+// can read the camera and fire the map's reports (onRegionChange, onPress).
+jest.mock('react-native-maps', () => {
+  const { createElement } = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
+  const MapView = (props: Record<string, unknown>) => createElement(View, props);
+  const Marker = (props: Record<string, unknown>) => createElement(View, props);
+  return { __esModule: true, default: MapView, Marker, PROVIDER_GOOGLE: 'google' };
+});

@@ -41,7 +41,10 @@ function tourDoc(i: number) {
     images: [1, 2, 3].map((n) => `http://127.0.0.1:8080/v1/files/tours/tour${i}/${n}.jpg`),
     timePosted: START - i * 60_000,
     tourDates: [{ from: START, to: START + 180 * DAY }],
-    slots: days.map((day) => ({ date: day, slots: [day + 10 * 3_600_000, day + 14.5 * 3_600_000] })),
+    slots: days.map((day) => ({
+      date: day,
+      slots: [day + 10 * 3_600_000, day + 14.5 * 3_600_000],
+    })),
     reviews: Array.from({ length: 1 + (i % 5) }, (_, r) => ({
       id: `rev-${i}-${r}`,
       userId: `user${(i * 7 + r) % 500}`,
@@ -53,11 +56,7 @@ function tourDoc(i: number) {
 }
 
 /** The payload as the server writes it: whole reals keep their ".0". */
-export function payloadForProfile(): string {
-  return payload();
-}
-
-function payload(): string {
+export function payload(): string {
   const text = JSON.stringify(Array.from({ length: DOCS }, (_, i) => tourDoc(i)));
   // JSON.stringify writes 4.0 as 4; put the point back on the real-valued keys
   return text.replace(/"(rating|price|latitude|longitude)":(-?\d+)(?=[,}])/g, '"$1":$2.0');
@@ -83,6 +82,7 @@ export async function runReadTours(): Promise<void> {
   const base: number[] = [];
   const parse: number[] = [];
   const ours: number[] = [];
+  const ratios: number[] = [];
   for (let round = 0; round < WARMUP + ROUNDS; round++) {
     let t = performance.now();
     sink += (JSON.parse(text) as unknown[]).length;
@@ -100,6 +100,7 @@ export async function runReadTours(): Promise<void> {
       base.push(a);
       parse.push(p);
       ours.push(b);
+      ratios.push(b / a);
     }
   }
   if (sink !== 3 * DOCS * (WARMUP + ROUNDS)) throw new Error('documents went missing');
@@ -108,11 +109,15 @@ export async function runReadTours(): Promise<void> {
   const p = median(parse);
   const b = median(ours);
   console.log(
-    `read tours: ${DOCS} documents, ${(text.length / 1e6).toFixed(1)} MB, median of ${ROUNDS}`,
+    `read tours: ${DOCS} documents, ${(text.length / 1e6).toFixed(1)} MB, median of ${ROUNDS} rounds`,
   );
   console.log(`  JSON.parse (baseline):        ${a.toFixed(1)} ms`);
+  console.log(`  decodeJson + fromJson (ours): ${b.toFixed(1)} ms`);
   console.log(
-    `  decodeJson + fromJson (ours): ${b.toFixed(1)} ms, of which decodeJson ~${p.toFixed(1)} ms`,
+    `    decodeJson alone:           ${p.toFixed(1)} ms (${((100 * p) / b).toFixed(0)} % of ours)`,
   );
-  console.log(`  ratio ours / baseline:        ${(b / a).toFixed(2)} (goal: at most ${GOAL})`);
+  // each round's ratio uses two runs a moment apart, so load on the machine cancels out
+  console.log(
+    `  ratio ours / baseline:        ${median(ratios).toFixed(2)} (goal: at most ${GOAL})`,
+  );
 }

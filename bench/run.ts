@@ -1,10 +1,13 @@
 /** Runs every benchmark in turn; each prints its ratio against a baseline from the same run. */
 import { runLiveFanout } from './live-fanout';
+import { runReadTours } from './read-tours';
 
-runLiveFanout().then(
-  () => process.exit(0),
-  (err: unknown) => {
-    console.error('benchmark failed:', err);
-    process.exit(1);
-  },
-);
+runLiveFanout()
+  .then(runReadTours)
+  .then(
+    () => process.exit(0),
+    (err: unknown) => {
+      console.error('benchmark failed:', err);
+      process.exit(1);
+    },
+  );

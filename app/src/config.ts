@@ -25,17 +25,27 @@ function defaultServerUrl(): string {
   return '';
 }
 
+const serverUrl = read(process.env.EXPO_PUBLIC_SERVER_URL, defaultServerUrl()).replace(/\/+$/, '');
+
 export const config = {
   /** Which backend adapter the app uses: "local" (velisto-server). */
   backend: read(process.env.EXPO_PUBLIC_BACKEND, 'local') as 'local',
   /** Base URL of velisto-server, e.g. http://192.168.1.20:8787. Empty on the web means the page's own origin. */
-  serverUrl: read(process.env.EXPO_PUBLIC_SERVER_URL, defaultServerUrl()).replace(/\/+$/, ''),
+  serverUrl,
   /** Domain prefix of share links (long form: linkDomain + "?" key "=" value). Empty: the server's /open page. */
   linkDomain: read(process.env.EXPO_PUBLIC_LINK_DOMAIN, ''),
   /** Android application id, used for app links. */
   androidPackage: read(process.env.EXPO_PUBLIC_ANDROID_PACKAGE, ''),
   /** iOS bundle id, used for universal links. */
   iosBundleId: read(process.env.EXPO_PUBLIC_IOS_BUNDLE_ID, ''),
+  /**
+   * Map tiles of the web map, a template with {z}, {x} and {y}. Empty: velisto-server's
+   * stand-in tiles, for sandbox and development builds.
+   */
+  mapTileUrl: read(
+    process.env.EXPO_PUBLIC_MAP_TILE_URL,
+    `${serverUrl}/sandbox/tiles/{z}/{x}/{y}.svg`,
+  ),
   /** Stripe publishable key (public by design). */
   stripePublishableKey: read(process.env.EXPO_PUBLIC_STRIPE_PUBLISHABLE_KEY, ''),
   /**

@@ -13,6 +13,7 @@ import { installErrorHandling, sendError } from './http/errors';
 import { registerStatic } from './http/static';
 import { registerLinkRoutes } from './links';
 import { Sandbox } from './sandbox';
+import { registerSandboxTiles } from './sandbox/tiles';
 import { registerStorageRoutes } from './storage';
 
 /** What the accounts module is built from. */
@@ -113,6 +114,8 @@ export async function buildServer(
     if (config.sandbox) {
       sandbox = new Sandbox({ config });
       sandbox.register(app);
+      // map tiles for the web map, since no tile service can be reached from here
+      registerSandboxTiles(app);
     }
     if (auth) await auth.register(app);
     await app.ready();

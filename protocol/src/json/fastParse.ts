@@ -1,15 +1,16 @@
 /**
  * The engine's JSON.parse, made to keep whole reals (4.0, 1e2) apart from integers without
- * parsing number by number in JavaScript. A scan outside strings finds the number tokens that
- * carry a point or an exponent and have a whole value; they are rewritten as marked strings,
- * the text goes through JSON.parse, and a walk turns the marks back into reals. Whenever the
- * result could differ from the exact parser (duplicate keys, an escaped NUL that could pass for
- * a mark, an infinite real, invalid text) this gives up and the caller parses exactly.
+ * parsing number by number in JavaScript. One scan of the text finds the number tokens that
+ * carry a point or an exponent and have a whole value, with the path to each; JSON.parse reads
+ * the text, and the value at each path is replaced by its real. Whenever the result could
+ * differ from the exact parser (a key given twice or written with escapes, an infinite real,
+ * anything that is not valid JSON) this gives up and the caller parses exactly.
  */
 
 const QUOTE = 34;
 const BACKSLASH = 92;
 const COLON = 58;
+const COMMA = 44;
 const MINUS = 45;
 const PLUS = 43;
 const DOT = 46;
@@ -17,8 +18,10 @@ const ZERO = 48;
 const NINE = 57;
 const LOWER_E = 101;
 const UPPER_E = 69;
-// the mark: a string value that JSON text could only produce through an escaped NUL
-const MARK = 0;
+const OPEN_BRACE = 123;
+const CLOSE_BRACE = 125;
+const OPEN_BRACKET = 91;
+const CLOSE_BRACKET = 93;
 
 const JSON_NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 
@@ -38,7 +41,21 @@ function closingQuote(text: string, open: number): number {
   return -1;
 }
 
-class Mismatch extends Error {}
+/** One open array or object; frames are reused by depth. */
+interface Frame {
+  array: boolean;
+  index: number;
+  /** positions (inside the quotes) and a cheap hash of every key so far, three numbers each */
+  keys: number[];
+}
+
+function sameText(text: string, a: number, aEnd: number, b: number, bEnd: number): boolean {
+  if (aEnd - a !== bEnd - b) return false;
+  for (let i = 0; i < aEnd - a; i++) {
+    if (text.charCodeAt(a + i) !== text.charCodeAt(b + i)) return false;
+  }
+  return true;
+}
 
 /**
  * Parses `text`, giving every whole real to `wholeReal`; undefined when the exact parser must
@@ -48,12 +65,12 @@ export function parseWithWholeReals(
   text: string,
   wholeReal: (value: number) => unknown,
 ): { value: unknown } | undefined {
-  if (text.includes('\\u0000')) return undefined;
   const n = text.length;
-  let keys = 0;
-  let marks = 0;
-  let pieces: string[] | null = null;
-  let copied = 0;
+  const frames: Frame[] = [];
+  let depth = 0;
+  // each mark: its value and the path to it, keys and indexes from the root
+  const marks: { value: number; path: (string | number)[] }[] = [];
+  let nextBackslash = text.indexOf('\\');
   let i = 0;
   while (i < n) {
     const c = text.charCodeAt(i);
@@ -62,7 +79,22 @@ export function parseWithWholeReals(
       if (end === -1) return undefined;
       let k = end + 1;
       while (k < n && isSpace(text.charCodeAt(k))) k++;
-      if (text.charCodeAt(k) === COLON) keys++;
+      if (text.charCodeAt(k) === COLON) {
+        const frame = frames[depth - 1];
+        if (frame === undefined || frame.array) return undefined;
+        if (nextBackslash !== -1 && nextBackslash < i) nextBackslash = text.indexOf('\\', i);
+        // a key with escapes could equal another written differently
+        if (nextBackslash !== -1 && nextBackslash < end) return undefined;
+        const start = i + 1;
+        const hash = (end - start) * 65536 + text.charCodeAt(start) * 256 + text.charCodeAt(end - 1);
+        const keys = frame.keys;
+        for (let q = 0; q < keys.length; q += 3) {
+          if (keys[q + 2] === hash && sameText(text, keys[q]!, keys[q + 1]!, start, end)) {
+            return undefined;
+          }
+        }
+        keys.push(start, end, hash);
+      }
       i = end + 1;
     } else if (c === MINUS || (c >= ZERO && c <= NINE)) {
       let j = i + 1;
@@ -80,69 +112,74 @@ export function parseWithWholeReals(
         const token = text.slice(i, j);
         const value = Number(token);
         if (Number.isInteger(value) && JSON_NUMBER.test(token)) {
-          pieces ??= [];
-          pieces.push(text.slice(copied, i), '"\\u0000', token, '"');
-          copied = j;
-          marks++;
+          marks.push({ value, path: pathAt(text, frames, depth) });
         } else if (value === Infinity || value === -Infinity) {
           return undefined;
         }
       }
       i = j;
     } else {
+      if (c === OPEN_BRACE || c === OPEN_BRACKET) {
+        let frame = frames[depth];
+        if (frame === undefined) {
+          frame = { array: false, index: 0, keys: [] };
+          frames.push(frame);
+        }
+        frame.array = c === OPEN_BRACKET;
+        frame.index = 0;
+        frame.keys.length = 0;
+        depth++;
+      } else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) {
+        if (depth === 0) return undefined;
+        depth--;
+      } else if (c === COMMA && depth > 0) {
+        const frame = frames[depth - 1]!;
+        if (frame.array) frame.index++;
+      }
       i++;
     }
   }
-  if (pieces) pieces.push(text.slice(copied));
   let value: unknown;
   try {
-    value = JSON.parse(pieces ? pieces.join('') : text);
+    value = JSON.parse(text);
   } catch {
     return undefined;
   }
-  seenKeys = 0;
-  seenMarks = 0;
-  try {
-    value = revive(value, wholeReal);
-  } catch (e) {
-    if (e instanceof Mismatch) return undefined;
-    throw e;
+  for (const mark of marks) {
+    const path = mark.path;
+    if (path.length === 0) {
+      if (value !== mark.value) return undefined;
+      value = wholeReal(mark.value);
+      continue;
+    }
+    let parent: unknown = value;
+    for (let p = 0; p < path.length - 1; p++) {
+      if (typeof parent !== 'object' || parent === null) return undefined;
+      parent = (parent as Record<string | number, unknown>)[path[p]!];
+    }
+    if (typeof parent !== 'object' || parent === null) return undefined;
+    const holder = parent as Record<string | number, unknown>;
+    const last = path[path.length - 1]!;
+    // the scan and the engine must agree on what stands there
+    if (!Object.prototype.hasOwnProperty.call(holder, last) || holder[last] !== mark.value) {
+      return undefined;
+    }
+    holder[last] = wholeReal(mark.value);
   }
-  // fewer keys than the text holds means a key was given twice
-  if (seenKeys !== keys || seenMarks !== marks) return undefined;
   return { value };
 }
 
-// counted by the walk; module state keeps the walk free of a context argument
-let seenKeys = 0;
-let seenMarks = 0;
-
-function isMark(v: unknown): v is string {
-  return typeof v === 'string' && v.charCodeAt(0) === MARK;
-}
-
-function revive(v: unknown, wholeReal: (value: number) => unknown): unknown {
-  if (typeof v !== 'object' || v === null) {
-    if (!isMark(v)) return v;
-    seenMarks++;
-    return wholeReal(Number(v.slice(1)));
-  }
-  if (Array.isArray(v)) {
-    for (let i = 0; i < v.length; i++) {
-      const e: unknown = v[i];
-      if (typeof e === 'object' && e !== null) revive(e, wholeReal);
-      else if (isMark(e)) v[i] = revive(e, wholeReal);
+/** The path from the root to the value the scan stands at. */
+function pathAt(text: string, frames: Frame[], depth: number): (string | number)[] {
+  const path: (string | number)[] = [];
+  for (let d = 0; d < depth; d++) {
+    const frame = frames[d]!;
+    if (frame.array) path.push(frame.index);
+    else {
+      const keys = frame.keys;
+      // the key just read is the last one of its object
+      path.push(text.slice(keys[keys.length - 3]!, keys[keys.length - 2]!));
     }
-    return v;
   }
-  const o = v as Record<string, unknown>;
-  for (const key in o) {
-    // a mark as a key: a number stood where a key must be, so the text was not JSON
-    if (key.charCodeAt(0) === MARK) throw new Mismatch();
-    seenKeys++;
-    const e = o[key];
-    if (typeof e === 'object' && e !== null) revive(e, wholeReal);
-    else if (isMark(e)) o[key] = revive(e, wholeReal);
-  }
-  return o;
+  return path;
 }

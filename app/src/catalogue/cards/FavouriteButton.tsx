@@ -19,7 +19,12 @@ export interface FavouriteButtonProps {
  * The heart on a card. A guest is sent to sign-in with nothing left beneath; a signed-in user
  * toggles the favourite, and the heart changes once the profile's next delivery arrives.
  */
-export function FavouriteButton({ favourite, onToggle, profileLoaded, testID }: FavouriteButtonProps) {
+export function FavouriteButton({
+  favourite,
+  onToggle,
+  profileLoaded,
+  testID,
+}: FavouriteButtonProps) {
   const onPress = () => {
     if (!readCurrentUser()) {
       pushAndRemoveAll('SignIn');

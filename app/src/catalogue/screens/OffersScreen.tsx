@@ -1,8 +1,199 @@
+import { MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { SpecialOfferModel } from '@velisto/protocol';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useDataProvider } from '../../data/store/DataProviderContext';
+import { DividerWidget } from '../../shell/controls/DividerWidget';
+import { HeadingWidget } from '../../shell/controls/HeadingWidget';
+import { TextTileWidget } from '../../shell/controls/TextTileWidget';
+import { VMarginWidget } from '../../shell/controls/VMarginWidget';
+import { noOverscroll } from '../../shell/navigation/navigation';
 import type { RootStackParamList } from '../../shell/navigation/routes';
+import { tr } from '../../shell/strings/AppStrings';
+import { CColors } from '../../shell/theme/CColors';
+import { CardRow } from '../cards/CardRow';
+import { DetailsTopWidget } from '../details/DetailsTopWidget';
+import { OffersBottomWidget } from '../details/OffersBottomWidget';
+import { SizedPrimaryButton } from '../details/SizedPrimaryButton';
+import {
+  AddressRow,
+  BottomBar,
+  DetailMap,
+  hasLocation,
+  notEmpty,
+  sectionStyles,
+  shareItem,
+  startBooking,
+  useMapVisibleUntilBack,
+  usePage,
+} from './parts';
 
-// Placeholder until the screen is built.
-export function OffersScreen(_props: NativeStackScreenProps<RootStackParamList, 'OffersScreen'>) {
-  return null;
+interface CollapsibleProps {
+  heading: string;
+  text: string;
+  open: boolean;
+  onToggle: () => void;
+  testID: string;
 }
+
+/** A heading and a text of two lines that "Read More" opens in full. */
+function Collapsible({ heading, text, open, onToggle, testID }: CollapsibleProps) {
+  return (
+    <View testID={testID}>
+      <Text style={sectionStyles.semi17}>{heading}</Text>
+      <VMarginWidget factor={0.2} />
+      <Text
+        testID={`${testID}.text`}
+        style={sectionStyles.body}
+        numberOfLines={open ? undefined : 2}
+      >
+        {text}
+      </Text>
+      <TextTileWidget
+        text={open ? 'Read Less' : tr('Read More')}
+        onPress={onToggle}
+        testID={`${testID}.readMore`}
+      />
+      <DividerWidget />
+      <VMarginWidget factor={0.3} />
+    </View>
+  );
+}
+
+/** One special offer in full, with "Reserve" fixed below. */
+export function OffersScreen({
+  route,
+}: NativeStackScreenProps<RootStackParamList, 'OffersScreen'>) {
+  const offer: SpecialOfferModel = route.params.record;
+  const store = useDataProvider();
+  const { inset } = usePage();
+  const mapVisible = useMapVisibleUntilBack();
+  const [dealOpen, setDealOpen] = useState(false);
+  const [placeOpen, setPlaceOpen] = useState(false);
+
+  const related = store.getSameOffers(offer);
+  const located = hasLocation(offer.latitude, offer.longitude);
+
+  return (
+    <View style={styles.screen}>
+      <ScrollView testID="offer.scroll" style={styles.fill} {...noOverscroll}>
+        <DetailsTopWidget
+          images={offer.images}
+          rating={offer.rating}
+          ratingShow
+          isFavourite={store.checkFavouriteSpecialOffers(offer)}
+          onFavourite={() => store.markAsFavoriteSpecialOffers(offer)}
+          onShare={() => shareItem('offer', offer.id)}
+        />
+        <VMarginWidget factor={0.5} />
+        <View style={{ paddingHorizontal: inset }}>
+          <HeadingWidget text={offer.title ?? ''} size={21} testID="offer.title" />
+          {notEmpty(offer.location) ? (
+            <View style={[sectionStyles.row, styles.line]}>
+              <MaterialIcons name="location-on" size={12} color={CColors.grey4} />
+              <Text style={sectionStyles.grey}>{offer.location}</Text>
+            </View>
+          ) : null}
+          {notEmpty(offer.link) ? (
+            // shown as the offer's web address; it is not a working link
+            <Text testID="offer.link" style={[sectionStyles.link, styles.line]}>
+              {offer.link}
+            </Text>
+          ) : null}
+          {notEmpty(offer.time) ? (
+            <Text testID="offer.time" style={[sectionStyles.semi17, styles.line]}>
+              {offer.time}
+            </Text>
+          ) : null}
+          <VMarginWidget factor={0.5} />
+
+          {notEmpty(offer.dealDescription) ? (
+            <Collapsible
+              testID="offer.deal"
+              heading={tr('About this deal')}
+              text={offer.dealDescription}
+              open={dealOpen}
+              onToggle={() => setDealOpen((o) => !o)}
+            />
+          ) : null}
+          {notEmpty(offer.placeDescription) ? (
+            <Collapsible
+              testID="offer.place"
+              heading={`${tr('About the')} Dor Oviv`}
+              text={offer.placeDescription}
+              open={placeOpen}
+              onToggle={() => setPlaceOpen((o) => !o)}
+            />
+          ) : null}
+
+          {notEmpty(offer.locationDescription) ? (
+            <View>
+              <HeadingWidget text={tr('Location')} size={17} testID="offer.location" />
+              <Text style={sectionStyles.body}>{offer.locationDescription}</Text>
+              <VMarginWidget factor={0.3} />
+            </View>
+          ) : null}
+          {located ? (
+            <DetailMap
+              latitude={offer.latitude}
+              longitude={offer.longitude}
+              visible={mapVisible}
+              testID="offer.map"
+            />
+          ) : null}
+          {notEmpty(offer.address) ? (
+            <View>
+              <DividerWidget />
+              <AddressRow
+                address={offer.address}
+                latitude={offer.latitude}
+                longitude={offer.longitude}
+                testID="offer.address"
+              />
+              <DividerWidget />
+            </View>
+          ) : null}
+        </View>
+
+        {related.length > 0 ? (
+          <View testID="offer.related">
+            <VMarginWidget factor={0.5} />
+            <View style={{ paddingHorizontal: inset }}>
+              <HeadingWidget text={tr('You might also like')} size={17} />
+            </View>
+            <VMarginWidget factor={0.3} />
+            <CardRow
+              testID="offer.related.row"
+              records={related.map((_, i) => i)}
+              insets={inset}
+              height={200}
+              keyOf={(i) => String(i)}
+              renderCard={(i) => <OffersBottomWidget index={i} />}
+            />
+            <VMarginWidget factor={0.5} />
+          </View>
+        ) : null}
+        <VMarginWidget factor={1} />
+      </ScrollView>
+      <BottomBar>
+        <View style={styles.fill}>
+          <SizedPrimaryButton
+            label={tr('Reserve')}
+            width="100%"
+            height={39}
+            testID="offer.reserve"
+            onPress={() => startBooking('OfferBookingDialog', { specialOffer: offer })}
+          />
+        </View>
+      </BottomBar>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: CColors.white },
+  fill: { flex: 1 },
+  line: { marginTop: 4, gap: 6 },
+});

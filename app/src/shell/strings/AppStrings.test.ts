@@ -53,6 +53,17 @@ describe('text catalogue', () => {
 const LOOKED_UP_WITHOUT_ENTRY = [
   'Continue as Guest',
   "i'd like to received marketing and policy communication from Velisto and its partners.",
+  "What's included",
+  ' Location',
+  'Address successfully copied!',
+  'Add Review',
+  'Link copied',
+  '30% OFF in Lumarra',
+  'Zestiro Tour inflo',
+  'Read Less',
+  'Please enter Rating',
+  'Please enter your Review',
+  'Share your Review with us ',
 ];
 
 describe('every tr literal in the app', () => {

@@ -1,8 +1,113 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { ReviewModel } from '@velisto/protocol';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { RootStackParamList } from '../../shell/navigation/routes';
+import { SizedPrimaryButton } from '../../catalogue/details/SizedPrimaryButton';
+import { getBackend } from '../../data/backend';
+import { getDataProvider } from '../../data/store/appDataProvider';
+import { showToast } from '../../platform/toast';
+import { TextFieldWidget } from '../../shell/controls';
+import { pop, pushAndRemoveAll } from '../../shell/navigation/navigation';
+import type { Reviewed, RootStackParamList } from '../../shell/navigation/routes';
+import { tr } from '../../shell/strings/AppStrings';
+import { CColors } from '../../shell/theme/CColors';
+import { urbanist } from '../../shell/theme/fonts';
+import { StarRatingBar } from './StarRatingBar';
+import { uuidV1 } from './uuidV1';
 
-// Placeholder until the screen is built.
-export function RatingDialog(_props: NativeStackScreenProps<RootStackParamList, 'RatingDialog'>) {
-  return null;
+/**
+ * Writes the review into the item's document and shows it on the open record at once; the
+ * detail screen below rebuilds from the record when it is on view again.
+ */
+function storeReview(item: Reviewed, review: ReviewModel): void {
+  const store = getDataProvider();
+  if (item.kind === 'tour') store.addTourReview(review, item.record);
+  else store.addStayReview(review, item.record);
+  item.record.reviews = [...item.record.reviews, review];
 }
+
+/** The dialog in which a signed-in user rates a tour or stay and writes a review. */
+export function RatingDialog({
+  route,
+}: NativeStackScreenProps<RootStackParamList, 'RatingDialog'>) {
+  const [rating, setRating] = useState(0);
+  const [comment, setComment] = useState('');
+
+  const submit = () => {
+    if (rating === 0) {
+      showToast(tr('Please enter Rating'));
+      return;
+    }
+    if (comment.trim() === '') {
+      showToast(tr('Please enter your Review'));
+      return;
+    }
+    const user = getBackend().auth.currentUser();
+    if (!user) {
+      // a review needs its author: a guest signs in first, like every other guarded action
+      pushAndRemoveAll('SignIn');
+      return;
+    }
+    const review = new ReviewModel({
+      userId: user.uid,
+      id: uuidV1(),
+      comment,
+      date: Date.now(),
+      rating,
+    });
+    storeReview(route.params.item, review);
+    pop();
+  };
+
+  return (
+    <View style={styles.screen}>
+      <Pressable
+        testID="rating.barrier"
+        accessibilityLabel="Close"
+        style={StyleSheet.absoluteFill}
+        onPress={() => pop()}
+      />
+      <View testID="rating.dialog" role="dialog" style={styles.dialog}>
+        <Text style={styles.heading}>Show Something</Text>
+        <View style={styles.gap} />
+        <StarRatingBar rating={rating} onRatingUpdate={setRating} testID="rating.star" />
+        <View style={styles.gap} />
+        <TextFieldWidget
+          testID="rating.comment"
+          label={tr('Share your Review with us ')}
+          value={comment}
+          onChangeText={setComment}
+        />
+        <View style={styles.gap} />
+        <SizedPrimaryButton
+          testID="rating.submit"
+          label={tr('Submit')}
+          onPress={submit}
+          width={129}
+          height={39}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: 'rgba(0, 0, 0, 0.54)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 40,
+  },
+  dialog: {
+    backgroundColor: CColors.white,
+    borderRadius: 20,
+    padding: 24,
+    alignItems: 'center',
+    alignSelf: 'stretch',
+    maxWidth: 420,
+  },
+  heading: { color: CColors.grey4, fontSize: 19, ...urbanist(600), alignSelf: 'flex-start' },
+  gap: { height: 16 },
+});

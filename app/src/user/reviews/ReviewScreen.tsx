@@ -1,8 +1,49 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { FlatList, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import { useDataProvider } from '../../data/store/DataProviderContext';
+import { BackButtonWidget } from '../../shell/controls';
+import { useInsets } from '../../shell/navigation/navigation';
 import type { RootStackParamList } from '../../shell/navigation/routes';
+import { tr } from '../../shell/strings/AppStrings';
+import { CColors } from '../../shell/theme/CColors';
+import { urbanist } from '../../shell/theme/fonts';
+import { ReviewWidget } from './ReviewWidget';
 
-// Placeholder until the screen is built.
-export function ReviewScreen(_props: NativeStackScreenProps<RootStackParamList, 'ReviewScreen'>) {
-  return null;
+/** Every review of one tour or stay, in the order of its document, new ones last. */
+export function ReviewScreen({
+  route,
+}: NativeStackScreenProps<RootStackParamList, 'ReviewScreen'>) {
+  useDataProvider();
+  const { width } = useWindowDimensions();
+  const { top, bottom } = useInsets();
+  // The record's own list, read on every build: a review added meanwhile shows up.
+  const reviews = route.params.item.record.reviews;
+  return (
+    <View style={[styles.screen, { paddingTop: top }]} testID="reviews.screen">
+      <View style={styles.bar}>
+        <View style={styles.barSide}>
+          <BackButtonWidget color={CColors.black} testID="reviews.back" />
+        </View>
+        <Text style={styles.title} role="heading">
+          {tr('Review Screen')}
+        </Text>
+        <View style={styles.barSide} />
+      </View>
+      <FlatList
+        testID="reviews.list"
+        data={reviews}
+        keyExtractor={(review, index) => `${review.id}.${index}`}
+        renderItem={({ item }) => <ReviewWidget review={item} />}
+        contentContainerStyle={{ paddingHorizontal: width * 0.08, paddingBottom: bottom + 16 }}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: CColors.white },
+  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
+  barSide: { width: 40 },
+  title: { flex: 1, textAlign: 'center', fontSize: 18, color: CColors.black, ...urbanist(600) },
+});

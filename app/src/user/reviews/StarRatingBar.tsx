@@ -7,42 +7,6 @@ import { CColors, withOpacity } from '../../shell/theme/CColors';
 const filled = CColors.yellow;
 const unfilled = withOpacity(CColors.yellow, 0.5);
 
-export interface StarIndicatorProps {
-  rating: number;
-  size: number;
-  testID?: string;
-}
-
-/** Five read-only stars; a fractional rating fills part of a star from the left. */
-export function StarIndicator({ rating, size, testID }: StarIndicatorProps) {
-  return (
-    <View
-      testID={testID}
-      style={styles.row}
-      accessible
-      role="img"
-      accessibilityLabel={`${rating} of 5 stars`}
-    >
-      {[0, 1, 2, 3, 4].map((i) => {
-        const fill = Math.min(1, Math.max(0, rating - i));
-        return (
-          <View key={i} style={{ width: size, height: size }}>
-            <MaterialIcons name="star" size={size} color={unfilled} />
-            {fill > 0 ? (
-              <View
-                testID={testID ? `${testID}.fill.${i + 1}` : undefined}
-                style={[styles.fill, { width: size * fill, height: size }]}
-              >
-                <MaterialIcons name="star" size={size} color={filled} />
-              </View>
-            ) : null}
-          </View>
-        );
-      })}
-    </View>
-  );
-}
-
 const STAR = 30;
 const GAP = 4;
 const CELL = STAR + 2 * GAP;
@@ -107,6 +71,5 @@ export function StarRatingBar({ rating, onRatingUpdate, testID }: StarRatingBarP
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
-  fill: { position: 'absolute', left: 0, top: 0, overflow: 'hidden' },
   cell: { paddingHorizontal: GAP },
 });

@@ -1,0 +1,205 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ReactElement } from 'react';
+import {
+  AccessibilityInfo,
+  Animated,
+  Easing,
+  PanResponder,
+  Platform,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import type { LayoutChangeEvent, ViewStyle } from 'react-native';
+
+import { settlePage, wrapIndex } from './settlePage';
+
+/** The standard fast-out-slow-in curve. */
+const fastOutSlowIn = Easing.bezier(0.4, 0.0, 0.2, 1.0);
+/** A released swipe finishes faster than a programmed page change. */
+const settleMs = 300;
+// the web has no native animation driver
+const useNativeDriver = Platform.OS !== 'web';
+
+export interface CarouselProps<T> {
+  items: readonly T[];
+  renderPage: (item: T, index: number) => ReactElement;
+  /** width to height of the whole carousel */
+  aspectRatio: number;
+  /** turn to the next page after this long on one page; no automatic paging without it */
+  autoPlayMs?: number;
+  /** length of a programmed page change */
+  animationMs: number;
+  /** pages beside the centre shrink by this share as they move out of it */
+  enlargeFactor?: number;
+  /** told the page (counting on past the end, wrapping back is up to the caller) on view */
+  onPageChanged?: (page: number) => void;
+  style?: ViewStyle;
+  testID: string;
+}
+
+/** Whether the user asked the system for less motion; false until it answers. */
+function useReduceMotion(): boolean {
+  const [reduce, setReduce] = useState(false);
+  useEffect(() => {
+    let live = true;
+    AccessibilityInfo.isReduceMotionEnabled()
+      .then((value) => live && setReduce(value))
+      .catch(() => undefined);
+    const sub = AccessibilityInfo.addEventListener('reduceMotionChanged', setReduce);
+    return () => {
+      live = false;
+      sub.remove();
+    };
+  }, []);
+  return reduce;
+}
+
+/**
+ * An endless page carousel, one page filling its width. Only the page on view and its two
+ * neighbours are mounted; the pages are moved by one animated position, so a drag, a settle
+ * and automatic paging all share it. Touching the carousel holds automatic paging, and every
+ * page change starts the wait afresh.
+ */
+export function Carousel<T>(props: CarouselProps<T>) {
+  const { items, renderPage, aspectRatio, autoPlayMs, animationMs, enlargeFactor = 0 } = props;
+  const { onPageChanged, style, testID } = props;
+  const count = items.length;
+  const windowWidth = useWindowDimensions().width;
+  const [measured, setMeasured] = useState<number | null>(null);
+  const width = measured ?? windowWidth;
+  const [page, setPage] = useState(0);
+  const [held, setHeld] = useState(false);
+  const reduceMotion = useReduceMotion();
+
+  const position = useRef(new Animated.Value(0)).current;
+  const live = useRef({ page: 0, width, reduceMotion, dragFrom: 0, mounted: true });
+  live.current.width = width;
+  live.current.reduceMotion = reduceMotion;
+  const onPageChangedRef = useRef(onPageChanged);
+  onPageChangedRef.current = onPageChanged;
+
+  useEffect(() => {
+    const state = live.current;
+    state.mounted = true;
+    return () => {
+      state.mounted = false;
+      position.stopAnimation();
+    };
+  }, [position]);
+
+  const goTo = useCallback(
+    (target: number, durationMs: number) => {
+      const settle = () => {
+        if (!live.current.mounted) return;
+        const changed = target !== live.current.page;
+        live.current.page = target;
+        setPage(target);
+        if (changed) onPageChangedRef.current?.(target);
+      };
+      if (live.current.reduceMotion || durationMs <= 0) {
+        position.setValue(target);
+        settle();
+        return;
+      }
+      Animated.timing(position, {
+        toValue: target,
+        duration: durationMs,
+        easing: fastOutSlowIn,
+        useNativeDriver,
+      }).start(({ finished }) => {
+        // a drag that stops the animation settles the page itself
+        if (finished) settle();
+      });
+    },
+    [position],
+  );
+
+  const pan = useRef(
+    PanResponder.create({
+      onMoveShouldSetPanResponder: (_e, g) =>
+        Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy) * 1.2,
+      onPanResponderTerminationRequest: () => false,
+      onPanResponderGrant: () => {
+        setHeld(true);
+        position.stopAnimation((value) => {
+          live.current.dragFrom = value;
+        });
+      },
+      onPanResponderMove: (_e, g) => {
+        position.setValue(live.current.dragFrom - g.dx / live.current.width);
+      },
+      onPanResponderRelease: (_e, g) => {
+        const { dragFrom, width: w } = live.current;
+        setHeld(false);
+        goTo(settlePage(dragFrom - g.dx / w, g.vx, Math.round(dragFrom)), settleMs);
+      },
+      onPanResponderTerminate: () => {
+        setHeld(false);
+        goTo(Math.round(live.current.dragFrom), settleMs);
+      },
+    }),
+  ).current;
+
+  useEffect(() => {
+    if (autoPlayMs === undefined || held || reduceMotion || count === 0) return;
+    const timer = setTimeout(() => goTo(live.current.page + 1, animationMs), autoPlayMs);
+    return () => clearTimeout(timer);
+  }, [autoPlayMs, animationMs, held, reduceMotion, count, page, goTo]);
+
+  const onLayout = (e: LayoutChangeEvent) => {
+    const next = e.nativeEvent.layout.width;
+    if (next > 0 && next !== measured) setMeasured(next);
+  };
+
+  if (count === 0) return null;
+  const height = width / aspectRatio;
+  const shown = [page - 1, page, page + 1];
+  return (
+    <View
+      testID={testID}
+      onLayout={onLayout}
+      style={[styles.frame, { height }, style]}
+      onTouchStart={() => setHeld(true)}
+      onTouchEnd={() => setHeld(false)}
+      onTouchCancel={() => setHeld(false)}
+      {...pan.panHandlers}
+    >
+      {shown.map((k) => {
+        const index = wrapIndex(k, count);
+        const onView = k === page;
+        const range = [k - 1, k, k + 1];
+        const translateX = position.interpolate({
+          inputRange: range,
+          outputRange: [width, 0, -width],
+          extrapolate: 'extend',
+        });
+        const scale = position.interpolate({
+          inputRange: range,
+          outputRange: [1 - enlargeFactor, 1, 1 - enlargeFactor],
+          extrapolate: 'clamp',
+        });
+        const transform = enlargeFactor > 0 ? [{ translateX }, { scale }] : [{ translateX }];
+        return (
+          <Animated.View
+            key={k}
+            testID={onView ? `${testID}.page` : undefined}
+            // neighbours are off to the side: keep them from taps and screen readers
+            pointerEvents={onView ? 'auto' : 'none'}
+            accessibilityElementsHidden={!onView}
+            importantForAccessibility={onView ? 'auto' : 'no-hide-descendants'}
+            aria-hidden={!onView}
+            style={[styles.page, { width, height, transform }]}
+          >
+            {renderPage(items[index] as T, index)}
+          </Animated.View>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { overflow: 'hidden', width: '100%' },
+  page: { position: 'absolute', top: 0, left: 0 },
+});

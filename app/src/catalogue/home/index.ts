@@ -1,0 +1,3 @@
+export { Carousel } from './Carousel';
+export { HomeCarouselWidget } from './HomeCarouselWidget';
+export { HomePage } from './HomePage';

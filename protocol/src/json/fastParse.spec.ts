@@ -1,0 +1,155 @@
+import { describe, expect, it } from 'vitest';
+import { parse } from 'lossless-json';
+import { parseWithWholeReals } from './fastParse';
+import { Real, decodeJson, encodeJson, real, valuesEqual } from '../values';
+import type { DocValue } from '../values';
+
+/** The exact parser: every number token read on its own. */
+function exact(text: string): unknown {
+  return parse(text, null, (t: string) => (/[.eE]/.test(t) ? real(Number(t)) : Number(t)));
+}
+
+function outcome(read: () => unknown): { value: unknown } | { error: string } {
+  try {
+    return { value: read() };
+  } catch (e) {
+    return { error: (e as Error).constructor.name };
+  }
+}
+
+/** Same values, same number kinds and the same key order. */
+function same(a: unknown, b: unknown): boolean {
+  if (!valuesEqual(a as DocValue, b as DocValue)) return false;
+  if (typeof a !== 'object' || a === null || a instanceof Real) return true;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b as object);
+  return (
+    ka.join('\u0001') === kb.join('\u0001') &&
+    ka.every((k) => same((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]))
+  );
+}
+
+const tricky = [
+  // number kinds
+  '4.0',
+  '-0.0',
+  '4',
+  '[1e2, 1E+2, 1.5e1, 2.5e-1, 0.0, 10, -3, 1e-400]',
+  '{"price":25.0,"rating":4.5,"n":2,"big":12345678901234567890,"small":1.0e-7}',
+  '  { "a" : 1.0 ,\n\t"b" : [ 2.0 , {"c":3.00}] }  ',
+  // number-like text inside strings
+  '{"a":"1.0","b":"x\\"2.0\\"","c":3.0}',
+  '{"a":"\\\\","b":1.0,"c":"\\\\\\"","d":[2.0]}',
+  '["\\u00e9 1.0", "tab\\t", 5.0]',
+  '{"1.0":1.0,"2":2.0,"b":"c"}',
+  // keys that the engine orders first, and a key that must stay an own property
+  '{"b":1.0,"10":2.0,"a":3,"2":4.0}',
+  '{"__proto__":1.0,"x":{"__proto__":[2.0]}}',
+  // duplicate keys: equal values are accepted, differing ones rejected
+  '{"a":1.0,"a":1.0}',
+  '{"a":1,"a":2}',
+  '{"a":"s","b":1.0,"a":2}',
+  '{"a":{"x":1.0},"a":{"x":1.0}}',
+  // texts the mark could be confused with
+  '{"a":"\\u0000R1.0","b":2.0}',
+  '["\\u00004.0"]',
+  // not JSON
+  '{1.0:2}',
+  '[01.0]',
+  '[1.0.0]',
+  '[1.]',
+  '[.5]',
+  '-',
+  '',
+  '{"a":1.0',
+  '"open',
+  '[1.0]]',
+  '[1.0 2.0]',
+  'tru1.0e',
+  // reals too large for a number
+  '[1e400]',
+  '{"a":-1.0e999}',
+];
+
+describe('parseWithWholeReals', () => {
+  it.each(tricky)('reads %j as the exact parser does', (text) => {
+    const want = outcome(() => exact(text));
+    const got = outcome(() => decodeJson(text));
+    if ('error' in want) expect(got).toEqual(want);
+    else {
+      expect('value' in got && same(got.value, want.value)).toBe(true);
+    }
+  });
+
+  it.each([
+    ['a duplicate key', '{"a":1,"a":2}'],
+    ['an escaped NUL', '["\\u0000"]'],
+    ['a number as a key', '{1.0:2}'],
+    ['an infinite real', '[1e400]'],
+    ['invalid text', '[1,'],
+  ])('leaves %s to the exact parser', (_, text) => {
+    expect(parseWithWholeReals(text, (n) => new Real(n))).toBeUndefined();
+  });
+
+  it.each([
+    ['an escaped backslash before the closing quote', '["\\\\", 1.0]'],
+    ['an escaped quote', '{"a":"say \\"1.0\\"","b":2.0}'],
+    ['three backslashes and a quote', '["\\\\\\"", 3.0]'],
+  ])('reads a text with %s itself', (_, text) => {
+    const got = parseWithWholeReals(text, (n) => new Real(n));
+    expect(got).toBeDefined();
+    expect(same(got?.value, exact(text))).toBe(true);
+  });
+
+  it('boxes exactly the whole reals', () => {
+    const got = parseWithWholeReals('[4.0, 4, 4.5, 1e2]', (n) => new Real(n));
+    expect(got?.value).toEqual([new Real(4), 4, 4.5, new Real(100)]);
+  });
+
+  it('reads random documents written by encodeJson as the exact parser does', () => {
+    let seed = 12345;
+    const rand = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    const pieces = ['a', '"', '\\', '1.0', ' ', 'é', '\n', ':', ',', '{', '\u2028', '😀'];
+    const text = () =>
+      Array.from({ length: Math.floor(rand() * 6) }, () => pieces[Math.floor(rand() * 12)]).join(
+        '',
+      );
+    const value = (depth: number): DocValue => {
+      const k = Math.floor(rand() * (depth > 3 ? 6 : 8));
+      switch (k) {
+        case 0:
+          return Math.floor(rand() * 2e6) - 1e6;
+        case 1:
+          return new Real(Math.floor(rand() * 200) - 100);
+        case 2:
+          return (rand() - 0.5) * 10 ** Math.floor(rand() * 30 - 10);
+        case 3:
+          return text();
+        case 4:
+          return rand() < 0.5 ? null : rand() < 0.5;
+        case 5:
+          return 1e21 * Math.floor(rand() * 9 + 1);
+        case 6:
+          return Array.from({ length: Math.floor(rand() * 5) }, () => value(depth + 1));
+        default: {
+          const o: { [k: string]: DocValue } = {};
+          for (let i = Math.floor(rand() * 5); i > 0; i--) o[text() + i] = value(depth + 1);
+          return o;
+        }
+      }
+    };
+    for (let i = 0; i < 300; i++) {
+      const v = value(0);
+      const t = encodeJson(v);
+      const got = decodeJson(t);
+      // integers of 1e21 and more are written in exponent form and read back as reals, so
+      // the written value itself is not the reference here
+      if (!same(got, exact(t))) {
+        throw new Error(`differs for ${t}`);
+      }
+    }
+  });
+});
