@@ -5,7 +5,7 @@
  * Prints the median time of each, the parse share of ours, and the ratio ours / baseline.
  */
 import { performance } from 'node:perf_hooks';
-import { TourModel, decodeJson, isDocData } from '@velisto/protocol';
+import { TourModel, decodeJson, encodeJson, isDocData, real } from '@velisto/protocol';
 
 const DOCS = Number(process.env.BENCH_TOURS ?? 10_000);
 const WARMUP = 3;
@@ -19,7 +19,7 @@ function tourDoc(i: number) {
   const days = Array.from({ length: 14 }, (_, d) => START + (i % 30) * DAY + d * DAY);
   return {
     id: `tour${String(i).padStart(5, '0')}`,
-    rating: 3.5 + (i % 15) / 10,
+    rating: real(3.5 + (i % 15) / 10),
     title: `Old Town and Harbour Walk ${i}`,
     category: ['Walking Tours', 'Food & Drink', 'Day Trips', 'Olvenna Transfers'][i % 4],
     cancellationHeader: 'Free cancellation',
@@ -34,9 +34,9 @@ function tourDoc(i: number) {
     highlights: ['Cathedral and its treasury', 'Stone Gate', 'Sunset from the upper town'],
     knowBeforeGo: ['Wear comfortable shoes', 'Not suitable for wheelchairs'],
     placeDescription: 'Meet at the fountain on the main square.',
-    latitude: 45.8131 + i / 1e5,
-    longitude: 15.9775 - i / 1e5,
-    price: i % 3 === 0 ? 25 : 25 + (i % 7) + 0.5,
+    latitude: real(45.8131 + i / 1e5),
+    longitude: real(15.9775 - i / 1e5),
+    price: real(i % 3 === 0 ? 25 : 25 + (i % 7) + 0.5),
     address: `Main Square ${1 + (i % 40)}, Olvenna`,
     images: [1, 2, 3].map((n) => `http://127.0.0.1:8080/v1/files/tours/tour${i}/${n}.jpg`),
     timePosted: START - i * 60_000,
@@ -50,16 +50,14 @@ function tourDoc(i: number) {
       userId: `user${(i * 7 + r) % 500}`,
       comment: 'Lovely guide, we saw more than we expected.',
       date: START + r * DAY,
-      rating: 4.5,
+      rating: real(i % 2 === 0 ? 4 : 4.5),
     })),
   };
 }
 
 /** The payload as the server writes it: whole reals keep their ".0". */
-export function payload(): string {
-  const text = JSON.stringify(Array.from({ length: DOCS }, (_, i) => tourDoc(i)));
-  // JSON.stringify writes 4.0 as 4; put the point back on the real-valued keys
-  return text.replace(/"(rating|price|latitude|longitude)":(-?\d+)(?=[,}])/g, '"$1":$2.0');
+function payload(): string {
+  return encodeJson(Array.from({ length: DOCS }, (_, i) => tourDoc(i)));
 }
 
 function median(xs: number[]): number {

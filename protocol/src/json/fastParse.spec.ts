@@ -50,7 +50,14 @@ const tricky = [
   '{"a":1,"a":2}',
   '{"a":"s","b":1.0,"a":2}',
   '{"a":{"x":1.0},"a":{"x":1.0}}',
-  // texts the mark could be confused with
+  // paths through nested lists and objects
+  '{"a":{"b":1.0},"c":[{"d":[0,2.0,[3.0]]},4.0],"e":[]}',
+  '[[],[[1.0]],{},{"":2.0}]',
+  // keys written with escapes, and empty keys
+  '{"\\u0061":1.0,"b":2.0}',
+  '{"a":1,"\\u0061":2}',
+  '{"":1.0,"":2}',
+  // texts with NUL escapes
   '{"a":"\\u0000R1.0","b":2.0}',
   '["\\u00004.0"]',
   // not JSON
@@ -83,7 +90,8 @@ describe('parseWithWholeReals', () => {
 
   it.each([
     ['a duplicate key', '{"a":1,"a":2}'],
-    ['an escaped NUL', '["\\u0000"]'],
+    ['a key written with escapes', '{"\\u0061":1.0}'],
+    ['a key given twice, once with escapes', '{"a":1,"\\u0061":2}'],
     ['a number as a key', '{1.0:2}'],
     ['an infinite real', '[1e400]'],
     ['invalid text', '[1,'],
@@ -95,6 +103,10 @@ describe('parseWithWholeReals', () => {
     ['an escaped backslash before the closing quote', '["\\\\", 1.0]'],
     ['an escaped quote', '{"a":"say \\"1.0\\"","b":2.0}'],
     ['three backslashes and a quote', '["\\\\\\"", 3.0]'],
+    ['nested lists and objects', '{"a":{"b":1.0},"c":[{"d":[0,2.0,[3.0]]},4.0]}'],
+    ['the same key in two objects', '[{"a":1.0,"b":{"a":2.0}},{"a":3.0}]'],
+    ['keys the engine orders first', '{"b":1.0,"10":2.0,"2":[3.0]}'],
+    ['a whole real alone', ' 7.0 '],
   ])('reads a text with %s itself', (_, text) => {
     const got = parseWithWholeReals(text, (n) => new Real(n));
     expect(got).toBeDefined();

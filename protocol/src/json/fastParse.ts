@@ -86,7 +86,8 @@ export function parseWithWholeReals(
         // a key with escapes could equal another written differently
         if (nextBackslash !== -1 && nextBackslash < end) return undefined;
         const start = i + 1;
-        const hash = (end - start) * 65536 + text.charCodeAt(start) * 256 + text.charCodeAt(end - 1);
+        const hash =
+          (end - start) * 65536 + text.charCodeAt(start) * 256 + text.charCodeAt(end - 1);
         const keys = frame.keys;
         for (let q = 0; q < keys.length; q += 3) {
           if (keys[q + 2] === hash && sameText(text, keys[q]!, keys[q + 1]!, start, end)) {

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen } from '@testing-library/react-native';
 
-import { setBackend } from '../../data/backend';
+import { getBackend, setBackend } from '../../data/backend';
 import { renderStack, routeNames, someUser, useSignedIn } from '../testing/renderStack';
 import { splashDelayMs } from './Splash';
 
@@ -64,7 +64,9 @@ describe('splash routing', () => {
         resolve();
       };
     });
-    setBackend({ ready, auth: { currentUser: () => user } } as never);
+    // restored later: the current user changes once the stored session has been read
+    useSignedIn(null, { ready });
+    getBackend().auth.currentUser = () => user;
     renderStack();
     await act(async () => {
       jest.advanceTimersByTime(splashDelayMs + 200);

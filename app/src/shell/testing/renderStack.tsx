@@ -5,6 +5,8 @@ import type { ReactNode } from 'react';
 
 import { setBackend } from '../../data/backend';
 import type { Backend, BackendUser } from '../../data/backend';
+import { createMemoryBackend } from '../../data/backend/memory/MemoryBackend';
+import { setDataProvider } from '../../data/store/appDataProvider';
 import { navigationRef, onNavigationStateChange } from '../navigation/navigation';
 import { RootStack } from '../navigation/RootStack';
 import type { RouteName } from '../navigation/routes';
@@ -18,9 +20,20 @@ export const someUser: BackendUser = {
   providers: ['password'],
 };
 
-/** A backend whose only working part is the signed-in user, which is all the shell reads. */
+/**
+ * An in-memory backend whose current user is fixed: the shell reads only the user, and the
+ * pages it shows (the Home tab reads the store) get an empty catalogue. A fresh store goes with it.
+ */
 export function useSignedIn(user: BackendUser | null, extra: { ready?: Promise<void> } = {}) {
-  setBackend({ auth: { currentUser: () => user }, ...extra } as unknown as Backend);
+  const memory = createMemoryBackend();
+  const auth = Object.create(memory.auth) as Backend['auth'];
+  auth.currentUser = () => user;
+  auth.onAuthStateChanged = (listener) => {
+    listener(user);
+    return () => {};
+  };
+  setBackend({ ...memory, auth, ...extra } as Backend);
+  setDataProvider(null);
 }
 
 /** The app's real stack in a container driven through the app-wide ref. */
