@@ -188,3 +188,72 @@ export async function nextFrames(page: Page): Promise<void> {
       ),
   );
 }
+
+/** The session the web app keeps in the page's storage after a sign-in. */
+export async function storedSession(page: Page): Promise<{ uid: string; accessToken: string }> {
+  const stored = await page.evaluate(() => localStorage.getItem('velisto.session'));
+  if (!stored) throw new Error('the app keeps no session');
+  const session = decodeJson(stored) as { user?: { uid?: unknown }; accessToken?: unknown };
+  const uid = session.user?.uid;
+  const accessToken = session.accessToken;
+  if (typeof uid !== 'string' || typeof accessToken !== 'string') {
+    throw new Error(`the stored session has no uid or token: ${stored}`);
+  }
+  return { uid, accessToken };
+}
+
+/** Goes through the onboarding and signs in as the demo account, ending on the home tab. */
+export async function signInAsDemo(page: Page, server: RunningServer): Promise<void> {
+  await openSignIn(page, server);
+  await signInWithForm(page, server.demo.email, server.demo.password);
+  // a successful sign-in replaces the whole stack with the dashboard
+  await byId(page, 'dashboard.page.HomePage').waitFor();
+}
+
+let fingers = 0;
+
+/**
+ * Swipes a finger sideways across the middle of the element, as on a phone: a mouse drag
+ * would end in a click on whatever is under the pointer.
+ */
+export async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to swipe: the element is not rendered');
+  const y = Math.round(box.y + box.height / 2);
+  const x = Math.round(box.x + box.width / 2 - dx / 2);
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    // each swipe is a new finger, as browsers number touches: the app's touch history is kept
+    // by that number. The events come a frame apart, so the app sees a real speed.
+    const finger = ++fingers;
+    const start = Date.now() / 1000;
+    const steps = 8;
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', step: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints:
+          type === 'touchEnd' ? [] : [{ x: Math.round(x + (dx * step) / steps), y, id: finger }],
+        timestamp: start + step * 0.016,
+      });
+    await touch('touchStart', 0);
+    for (let step = 1; step <= steps; step++) await touch('touchMove', step);
+    await touch('touchEnd', steps + 1);
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/**
+ * The ids of the cards of one kind (`card.<kind>.<id>`) inside an element, in page order,
+ * without the ids of the cards' own parts.
+ */
+export async function cardIdsIn(container: Locator, kind: string): Promise<string[]> {
+  const prefix = `card.${kind}.`;
+  const ids = await container
+    .locator(`[data-testid^="${prefix}"]`)
+    .evaluateAll((els) => els.map((el) => el.getAttribute('data-testid') ?? ''));
+  return ids
+    .filter((id) => !id.slice(prefix.length).includes('.'))
+    .map((id) => id.slice(prefix.length));
+}

@@ -1,7 +1,7 @@
 import type { NavigationAction } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 
-interface RemovableNavigation {
+export interface RemovableNavigation {
   addListener(
     type: 'beforeRemove',
     listener: (e: { preventDefault(): void; data: { action: NavigationAction } }) => void,

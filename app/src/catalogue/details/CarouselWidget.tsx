@@ -18,6 +18,9 @@ const laps = 500;
 export function CarouselWidget({ images, testID = 'carousel' }: CarouselWidgetProps) {
   const window = useWindowDimensions();
   const [width, setWidth] = useState(window.width);
+  // pages get the header's measured height: a percentage height has nothing to refer to inside
+  // a horizontal list on the web, and the pictures would collapse to nothing
+  const [height, setHeight] = useState(0);
   // the dots are counted once, from the pictures the header first had
   const [dots] = useState(images.length);
   const [index, setIndex] = useState(0);
@@ -27,8 +30,9 @@ export function CarouselWidget({ images, testID = 'carousel' }: CarouselWidgetPr
   const virtual = Array.from({ length: pages * laps * 2 }, (_, i) => i);
 
   const onLayout = (event: LayoutChangeEvent) => {
-    const w = event.nativeEvent.layout.width;
+    const { width: w, height: h } = event.nativeEvent.layout;
     if (w > 0 && w !== width) setWidth(w);
+    if (h > 0 && h !== height) setHeight(h);
   };
 
   const onScroll = useCallback(
@@ -46,6 +50,7 @@ export function CarouselWidget({ images, testID = 'carousel' }: CarouselWidgetPr
       <FlatList
         key={`${pages}-${width}`}
         testID={testID}
+        style={StyleSheet.absoluteFill}
         data={virtual}
         horizontal
         pagingEnabled
@@ -63,7 +68,7 @@ export function CarouselWidget({ images, testID = 'carousel' }: CarouselWidgetPr
         renderItem={({ item }) => {
           const picture = images.length > 0 ? images[item % images.length] : undefined;
           return (
-            <View style={{ width, height: '100%' }}>
+            <View style={{ width, height: height > 0 ? height : '100%' }}>
               {picture !== undefined ? (
                 <Image
                   testID={`${testID}.picture`}

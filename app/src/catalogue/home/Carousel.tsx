@@ -159,7 +159,7 @@ export function Carousel<T>(props: CarouselProps<T>) {
     <View
       testID={testID}
       onLayout={onLayout}
-      style={[styles.frame, { height }, style]}
+      style={[styles.frame, { height }, claimSidewaysTouches, style]}
       onTouchStart={() => setHeld(true)}
       onTouchEnd={() => setHeld(false)}
       onTouchCancel={() => setHeld(false)}
@@ -198,6 +198,10 @@ export function Carousel<T>(props: CarouselProps<T>) {
     </View>
   );
 }
+
+// In a browser the pager claims sideways touches, or a swipe to the right is taken as the
+// browser's own back gesture; vertical scrolling stays with the page.
+const claimSidewaysTouches = Platform.OS === 'web' ? ({ touchAction: 'pan-y' } as ViewStyle) : null;
 
 const styles = StyleSheet.create({
   frame: { overflow: 'hidden', width: '100%' },

@@ -31,6 +31,8 @@ export function HomeCarouselWidget({ offers }: { offers: readonly SpecialOfferMo
             key={`${offer.id ?? 'unsaved'}.${index}`}
             testID={`home.offers.dot.${index}`}
             accessibilityState={{ selected: index === current }}
+            // the web drops accessibilityState on a plain view; this keeps the state in the page
+            aria-selected={index === current}
             style={[styles.dot, index === current ? styles.onView : styles.offView]}
           />
         ))}

@@ -1,4 +1,5 @@
 import { StyleSheet, TextInput } from 'react-native';
+import type { TextStyle } from 'react-native';
 import type { KeyboardTypeOptions } from 'react-native';
 
 import { CColors } from '../theme/CColors';
@@ -41,6 +42,8 @@ const styles = StyleSheet.create({
     backgroundColor: CColors.grey2,
     borderRadius: 12,
     // no outline, on the web too
+    // 'none' also turns off the browser's automatic focus ring, which ignores a zero width
+    outlineStyle: 'none' as TextStyle['outlineStyle'],
     outlineWidth: 0,
     paddingHorizontal: 14,
     paddingVertical: 14,

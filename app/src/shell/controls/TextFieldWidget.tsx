@@ -1,6 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { TextStyle } from 'react-native';
 import type { KeyboardTypeOptions } from 'react-native';
 
 import { CColors } from '../theme/CColors';
@@ -94,6 +95,8 @@ const styles = StyleSheet.create({
     fontSize: 14,
     color: CColors.black,
     minWidth: 0,
+    // 'none' also turns off the browser's automatic focus ring, which ignores a zero width
+    outlineStyle: 'none' as TextStyle['outlineStyle'],
     outlineWidth: 0,
   },
   toggle: { paddingLeft: 8 },
