@@ -3,8 +3,8 @@ module.exports = {
   preset: 'jest-expo',
   testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
   setupFiles: ['<rootDir>/jest.setup.ts'],
-  // a cold run transforms modules on first use inside a test while every worker is busy, and
-  // some suites talk to a real server; waits inside the tests give the precise failures
+  // longer than Jest's default: a cold, busy machine is slow, and the waits inside the tests
+  // (8 s) should be the ones that fail, since they say what never arrived
   testTimeout: 30000,
   cacheDirectory: '<rootDir>/../node_modules/.cache/jest',
   transformIgnorePatterns: [

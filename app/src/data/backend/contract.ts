@@ -219,7 +219,8 @@ export function backendContract(adapter: string, subject: () => ContractSubject)
         data: { userID: uid, title: 'Old town walk', id: first },
       });
 
-      const second = `b${first.slice(1)}`;
+      // an id of our own that differs from the generated one (which may itself start with "b")
+      const second = `${first.startsWith('b') ? 'c' : 'b'}${first.slice(1)}`;
       await backend.db.setDocument('booking', second, { userID: uid, id: second, title: 'River' });
       docs = await results.until((d) => d.length === 2, 'both bookings');
       expect(ids(docs)).toEqual(sorted([first, second]));
