@@ -3,3 +3,4 @@ export * from './errors';
 export * from './wire';
 export * from './accountRules';
 export * from './models';
+export * from './dates';

@@ -1,4 +1,4 @@
-import { UserModel } from '@velisto/protocol';
+import { UserModel, formatMonthDayYear } from '@velisto/protocol';
 import type { ReviewModel } from '@velisto/protocol';
 
 import { config } from '../config';
@@ -11,20 +11,6 @@ import { backendError } from './backend/errors';
 import { getDataProvider } from './store/appDataProvider';
 import { linkQueryPairs } from './store/sharedLink';
 
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-] as const;
 
 /** The start of every share link: the link domain, or the server's own /open page. */
 function linkPrefix(): string {
@@ -48,8 +34,7 @@ export const Functions = {
 
   /** The local date in English, month spelt out: "July 4, 2024". */
   formatDate(dateTime: Date): string {
-    const year = String(dateTime.getFullYear()).padStart(4, '0');
-    return `${MONTHS[dateTime.getMonth()]} ${dateTime.getDate()}, ${year}`;
+    return formatMonthDayYear(dateTime);
   },
 
   /** The short share link of one item; `key` names its kind ("tour", "stay", ...), `value` its id. */

@@ -1,3 +1,4 @@
+import { formatMonthDayYear } from '@velisto/protocol';
 const DAY_MS = 24 * 60 * 60 * 1000;
 export const MINUTE_MS = 60 * 1000;
 export const HOUR_MS = 60 * MINUTE_MS;
@@ -18,25 +19,9 @@ export function atTime(now: number, days: number, hours: number, minutes = 0): n
   return d.getTime();
 }
 
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-
 /** "March 4, 2026": how an article's date reads on its page. */
 export function displayDate(ms: number): string {
-  const d = new Date(ms);
-  return `${MONTHS[d.getMonth()]} ${d.getDate()}, ${d.getFullYear()}`;
+  return formatMonthDayYear(new Date(ms));
 }
 
 // 100 ns intervals between the Gregorian reform (1582-10-15) and 1970-01-01
