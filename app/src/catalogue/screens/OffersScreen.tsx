@@ -13,7 +13,6 @@ import { noOverscroll } from '../../shell/navigation/navigation';
 import type { RootStackParamList } from '../../shell/navigation/routes';
 import { tr } from '../../shell/strings/AppStrings';
 import { CColors } from '../../shell/theme/CColors';
-import { CardRow } from '../cards/CardRow';
 import { DetailsTopWidget } from '../details/DetailsTopWidget';
 import { OffersBottomWidget } from '../details/OffersBottomWidget';
 import { SizedPrimaryButton } from '../details/SizedPrimaryButton';
@@ -23,6 +22,7 @@ import {
   DetailMap,
   hasLocation,
   notEmpty,
+  RelatedRow,
   sectionStyles,
   shareItem,
   startBooking,
@@ -157,24 +157,16 @@ export function OffersScreen({
           ) : null}
         </View>
 
-        {related.length > 0 ? (
-          <View testID="offer.related">
-            <VMarginWidget factor={0.5} />
-            <View style={{ paddingHorizontal: inset }}>
-              <HeadingWidget text={tr('You might also like')} size={17} />
-            </View>
-            <VMarginWidget factor={0.3} />
-            <CardRow
-              testID="offer.related.row"
-              records={related.map((_, i) => i)}
-              insets={inset}
-              height={200}
-              keyOf={(i) => String(i)}
-              renderCard={(i) => <OffersBottomWidget index={i} />}
-            />
-            <VMarginWidget factor={0.5} />
-          </View>
-        ) : null}
+        <RelatedRow
+          testID="offer.related"
+          heading={tr('You might also like')}
+          records={related.map((_, i) => i)}
+          inset={inset}
+          keyOf={(i) => String(i)}
+          renderCard={(i) => <OffersBottomWidget index={i} />}
+        >
+          <VMarginWidget factor={0.5} />
+        </RelatedRow>
         <VMarginWidget factor={1} />
       </ScrollView>
       <BottomBar>

@@ -16,7 +16,6 @@ import { tr } from '../../shell/strings/AppStrings';
 import { CColors } from '../../shell/theme/CColors';
 import { urbanist } from '../../shell/theme/fonts';
 import { ReviewWidget } from '../../user/reviews/ReviewWidget';
-import { CardRow } from '../cards/CardRow';
 import { StayWidget } from '../cards/StayWidget';
 import { DetailsTopWidget } from '../details/DetailsTopWidget';
 import { StarsWidget } from '../details/StarsWidget';
@@ -26,14 +25,15 @@ import {
   BottomBar,
   DenseRow,
   DetailMap,
-  PriceText,
-  ReviewsOverview,
-  SeeAllReviews,
   hasLocation,
   isSignedIn,
   notEmpty,
+  PriceText,
+  RelatedRow,
+  ReviewsOverview,
   rowIcon,
   sectionStyles,
+  SeeAllReviews,
   shareItem,
   startBooking,
   useMapVisibleUntilBack,
@@ -257,23 +257,14 @@ export function StaysScreen({ route }: NativeStackScreenProps<RootStackParamList
           ) : null}
         </View>
 
-        {related.length > 0 ? (
-          <View testID="stay.related">
-            <VMarginWidget factor={0.5} />
-            <View style={{ paddingHorizontal: inset }}>
-              <HeadingWidget text={tr('You might also like')} size={17} />
-            </View>
-            <VMarginWidget factor={0.3} />
-            <CardRow
-              testID="stay.related.row"
-              records={related}
-              insets={inset}
-              height={200}
-              keyOf={(s) => s.id}
-              renderCard={(s) => <StayWidget record={s} />}
-            />
-          </View>
-        ) : null}
+        <RelatedRow
+          testID="stay.related"
+          heading={tr('You might also like')}
+          records={related}
+          inset={inset}
+          keyOf={(s) => s.id}
+          renderCard={(s) => <StayWidget record={s} />}
+        />
         <VMarginWidget factor={1} />
       </ScrollView>
       <BottomBar>

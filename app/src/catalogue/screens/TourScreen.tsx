@@ -14,7 +14,6 @@ import type { RootStackParamList } from '../../shell/navigation/routes';
 import { tr } from '../../shell/strings/AppStrings';
 import { CColors } from '../../shell/theme/CColors';
 import { ReviewWidget } from '../../user/reviews/ReviewWidget';
-import { CardRow } from '../cards/CardRow';
 import { TourTicketWidget } from '../cards/TourTicketWidget';
 import { DetailsTopWidget } from '../details/DetailsTopWidget';
 import { StarsWidget } from '../details/StarsWidget';
@@ -25,14 +24,15 @@ import {
   DenseRow,
   DetailMap,
   Expandable,
-  PriceText,
-  ReviewsOverview,
-  SeeAllReviews,
   hasLocation,
   isSignedIn,
   notEmpty,
+  PriceText,
+  RelatedRow,
+  ReviewsOverview,
   rowIcon,
   sectionStyles,
+  SeeAllReviews,
   shareItem,
   startBooking,
   useMapVisibleUntilBack,
@@ -249,23 +249,14 @@ export function TourScreen({ route }: NativeStackScreenProps<RootStackParamList,
           ) : null}
         </View>
 
-        {related.length > 0 ? (
-          <View testID="tour.related">
-            <VMarginWidget factor={0.5} />
-            <View style={{ paddingHorizontal: inset }}>
-              <HeadingWidget text="You might also like" size={17} />
-            </View>
-            <VMarginWidget factor={0.3} />
-            <CardRow
-              testID="tour.related.row"
-              records={related}
-              insets={inset}
-              height={200}
-              keyOf={(t) => t.id}
-              renderCard={(t) => <TourTicketWidget record={t} />}
-            />
-          </View>
-        ) : null}
+        <RelatedRow
+          testID="tour.related"
+          heading="You might also like"
+          records={related}
+          inset={inset}
+          keyOf={(t) => t.id}
+          renderCard={(t) => <TourTicketWidget record={t} />}
+        />
         <VMarginWidget factor={1} />
       </ScrollView>
       <BottomBar>

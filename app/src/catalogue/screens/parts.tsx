@@ -12,7 +12,9 @@ import { Functions } from '../../data/Functions';
 import { shareText } from '../../platform/share';
 import { showToast } from '../../platform/toast';
 import { DividerWidget } from '../../shell/controls/DividerWidget';
+import { HeadingWidget } from '../../shell/controls/HeadingWidget';
 import { TextTileWidget } from '../../shell/controls/TextTileWidget';
+import { VMarginWidget } from '../../shell/controls/VMarginWidget';
 import {
   canPop,
   hasRoute,
@@ -24,6 +26,8 @@ import { tr } from '../../shell/strings/AppStrings';
 import { CColors } from '../../shell/theme/CColors';
 import { urbanist } from '../../shell/theme/fonts';
 import { detailCamera } from '../details/geo';
+import { CardRow } from '../cards/CardRow';
+import type { CardRowProps } from '../cards/CardRow';
 import { MapWidget } from '../details/MapWidget';
 import { openOutsideMap } from '../details/openOutsideMap';
 import { SizedPrimaryButton } from '../details/SizedPrimaryButton';
@@ -254,6 +258,49 @@ export function SeeAllReviews({ onPress, testID }: { onPress: () => void; testID
       <DividerWidget />
       <TextTileWidget text={tr('See all reviews')} onPress={onPress} testID={testID} />
       <DividerWidget />
+    </View>
+  );
+}
+
+export interface RelatedRowProps<T> extends Pick<
+  CardRowProps<T>,
+  'records' | 'keyOf' | 'renderCard'
+> {
+  heading: string;
+  inset: number;
+  /** the section's id; its row is `<testID>.row` */
+  testID: string;
+  /** what follows the row inside the section */
+  children?: ReactNode;
+}
+
+/** "You might also like": a heading over a row of cards, left out when there is nothing to show. */
+export function RelatedRow<T>({
+  heading,
+  records,
+  inset,
+  keyOf,
+  renderCard,
+  testID,
+  children,
+}: RelatedRowProps<T>) {
+  if (records.length === 0) return null;
+  return (
+    <View testID={testID}>
+      <VMarginWidget factor={0.5} />
+      <View style={{ paddingHorizontal: inset }}>
+        <HeadingWidget text={heading} size={17} />
+      </View>
+      <VMarginWidget factor={0.3} />
+      <CardRow
+        testID={`${testID}.row`}
+        records={records}
+        insets={inset}
+        height={200}
+        keyOf={keyOf}
+        renderCard={renderCard}
+      />
+      {children}
     </View>
   );
 }
