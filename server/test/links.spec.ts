@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Routes } from '@velisto/protocol';
-import { MEDIA_DIR } from '../src/http/static';
+import { MEDIA_DIR } from '../src/seed/media';
 import { call, startServer, tempDir, type TestServer } from './helpers';
 
 const get = (url: string) => fetch(url, { redirect: 'manual' });

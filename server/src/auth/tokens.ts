@@ -10,13 +10,18 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('base64url');
 }
 
-const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
-/** 28 letters and digits: safe as a document id and inside storage paths. */
-export function newUid(): string {
+/** `length` letters and digits from a cryptographic source: safe as ids and in storage paths. */
+export function randomId(length: number): string {
   let out = '';
-  for (let i = 0; i < 28; i++) out += UID_ALPHABET[randomInt(UID_ALPHABET.length)];
+  for (let i = 0; i < length; i++) out += ID_ALPHABET[randomInt(ID_ALPHABET.length)];
   return out;
+}
+
+/** A new account's uid, which is also its profile document's id. */
+export function newUid(): string {
+  return randomId(28);
 }
 
 /** An opaque id for a session family (all refresh tokens descending from one sign-in). */

@@ -1,4 +1,4 @@
-import { randomInt } from 'node:crypto';
+import { randomId } from '../auth/tokens';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { Routes, ServiceError } from '@velisto/protocol';
@@ -9,13 +9,9 @@ import { checkDocData, checkDocValue, checkFieldName, checkName, checkOps } from
 import { mayWrite, project, readGrant, type WriteRequest } from './rules';
 import type { Caller, DocumentStore } from './types';
 
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-/** A new document id: 20 characters from a cryptographic source, like the app expects. */
+/** A new document id: 20 letters and digits, like the app expects. */
 export function newDocumentId(): string {
-  let id = '';
-  for (let i = 0; i < 20; i++) id += ID_ALPHABET[randomInt(ID_ALPHABET.length)];
-  return id;
+  return randomId(20);
 }
 
 const denied = () => new ServiceError('permission-denied', 'Missing or insufficient permissions.');

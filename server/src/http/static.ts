@@ -1,13 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ServiceError } from '@velisto/protocol';
 import { sendError } from './errors';
+import { MEDIA_DIR } from '../seed/media';
 import { splitSafePath } from './paths';
-
-/** Pictures of the demo catalogue, written by the seed tools. */
-export const MEDIA_DIR = fileURLToPath(new URL('../seed/media/', import.meta.url));
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

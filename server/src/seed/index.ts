@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import { fileURLToPath } from 'node:url';
 import type { DocData } from '@velisto/protocol';
 import type { AuthModule } from '../auth/types';
 import type { DocumentStore } from '../documents/types';
@@ -12,8 +11,7 @@ export { buildDemoCatalogue, mediaUrl, PLACEHOLDER_PEOPLE } from './catalogue';
 export type { Catalogue } from './catalogue';
 export type { DemoPeople } from './context';
 
-/** The seed pictures, served by the server below /media. */
-export const MEDIA_DIR = fileURLToPath(new URL('./media', import.meta.url));
+export { MEDIA_DIR } from './media';
 
 export interface SeedContextInput {
   store: DocumentStore;
