@@ -4,3 +4,4 @@ export * from './wire';
 export * from './accountRules';
 export * from './models';
 export * from './dates';
+export * from './payments';
