@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { stringify } from 'lossless-json';
 import {
   Real,
   cloneValue,
@@ -36,7 +37,53 @@ describe('JSON codec keeps integers and reals apart', () => {
 
   it('refuses numbers that JSON cannot hold', () => {
     expect(() => encodeJson({ x: Number.NaN })).toThrow();
+    expect(() => encodeJson([[1, { y: Number.POSITIVE_INFINITY }]])).toThrow();
     expect(() => real(Number.POSITIVE_INFINITY)).toThrow();
+  });
+
+  /** The exact writer, number by number. */
+  const exactWrite = (v: unknown) =>
+    stringify(v, null, undefined, [
+      {
+        test: (x: unknown) => x instanceof Real,
+        stringify: (x: unknown) => {
+          const s = String((x as Real).value);
+          return /[.eE]/.test(s) ? s : `${s}.0`;
+        },
+      },
+      { test: (x: unknown) => typeof x === 'number', stringify: (x: unknown) => String(x) },
+    ]);
+
+  it.each([
+    [
+      'whole and other reals beside integers',
+      { a: real(0), b: real(-0), c: real(1e21), d: 2.5e-7 },
+    ],
+    ['reals inside lists and maps', [[real(3)], { x: [real(4), 4, { y: real(-12) }] }]],
+    ['texts that look like the writer’s own marks', ['\u0000', '\u00001', { k: '"\u00004"' }]],
+    ['a text holding a NUL and a number beside a real', ['\u000012.5', real(7)]],
+    [
+      'absent values, functions and symbols',
+      { a: undefined, b: () => 1, c: [undefined, Symbol('s')] },
+    ],
+    ['dates and boxed values', { d: new Date(0), n: Object(5), s: Object('x') }],
+    ['an object with its own toJSON', { t: { toJSON: () => ({ r: real(2) }) } }],
+    ['a bigint', { big: BigInt('12345678901234567890') }],
+    ['keys the engine puts first', { b: real(1), 10: real(2), a: 3, 2: 'x' }],
+  ])('writes %s as the exact writer does', (_, value) => {
+    expect(encodeJson(value)).toBe(exactWrite(value));
+  });
+
+  it('falls back to the exact writer when a text holds the writer’s own mark', () => {
+    // a getter runs while the engine writes, so it can see the mark a Real is written with
+    const value = {
+      r: real(1),
+      get t() {
+        return String(new Real(5).toJSON());
+      },
+    };
+    expect(encodeJson(value)).toBe(exactWrite(value));
+    expect(encodeJson(value)).not.toContain('5.0');
   });
 
   it('rejects malformed text', () => {

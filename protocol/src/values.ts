@@ -1,6 +1,9 @@
 import { parse, stringify } from 'lossless-json';
 import { parseWithWholeReals } from './json/fastParse';
 
+/** Set while encodeJson runs the engine's writer: each Real is written as this text first. */
+let realMarker: string | null = null;
+
 /**
  * A real number whose value happens to be whole (4.0). JavaScript numbers cannot tell 4 from
  * 4.0, but documents do: an integer field rejects 4.0 and a real field rejects 4. Non-whole
@@ -15,8 +18,8 @@ export class Real {
   valueOf(): number {
     return this.value;
   }
-  toJSON(): number {
-    return this.value;
+  toJSON(): number | string {
+    return realMarker === null ? this.value : realMarker + String(this.value);
   }
 }
 
@@ -82,8 +85,73 @@ const plainNumberStringifier = {
   },
 };
 
+/**
+ * The number of Reals in `value` when the engine's JSON.stringify writes it as the exact writer
+ * would once each Real is put back; -1 when it may not (a bigint, a toJSON of its own other
+ * than a Date's). A non-finite number is an error either way.
+ */
+function realsIn(value: unknown): number {
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new TypeError('numbers in documents must be finite');
+    return 0;
+  }
+  if (typeof value === 'bigint') return -1;
+  if (typeof value !== 'object' || value === null) return 0;
+  if (value instanceof Real) return 1;
+  if (value instanceof Date) return 0;
+  let count = 0;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const n = realsIn(value[i]);
+      if (n < 0) return -1;
+      count += n;
+    }
+    return count;
+  }
+  if (typeof (value as { toJSON?: unknown }).toJSON === 'function') return -1;
+  const keys = Object.keys(value);
+  for (let i = 0; i < keys.length; i++) {
+    const n = realsIn((value as Record<string, unknown>)[keys[i]!]);
+    if (n < 0) return -1;
+    count += n;
+  }
+  return count;
+}
+
+/** A per-process prefix that document texts are unlikely to hold; a clash is detected anyway. */
+const MARKER = `\u0000${Math.random().toString(36).slice(2)}${Date.now().toString(36)}`;
+// the marker as JSON.stringify writes it inside quotes, then the number text
+const MARKED = new RegExp(`"\\\\u0000${MARKER.slice(1)}([-+.eE0-9]+)"`, 'g');
+
+/**
+ * The engine's writer with every Real written through a marker and put back afterwards. Every
+ * Real yields one match; a text of the document that looks like a marker adds one more, and
+ * then the exact writer decides.
+ */
+function engineJson(value: unknown): string | undefined {
+  const reals = realsIn(value);
+  if (reals < 0) return undefined;
+  if (reals === 0) return JSON.stringify(value);
+  realMarker = MARKER;
+  let out: string | undefined;
+  try {
+    out = JSON.stringify(value);
+  } finally {
+    realMarker = null;
+  }
+  if (out === undefined) return undefined;
+  let seen = 0;
+  out = out.replace(MARKED, (_, n: string) => {
+    seen++;
+    return /[.eE]/.test(n) ? n : `${n}.0`;
+  });
+  return seen === reals ? out : undefined;
+}
+
 /** Writes JSON text; a `Real` is written with a decimal point so that it reads back as a real. */
 export function encodeJson(value: unknown, space?: number): string {
+  const fast = space === undefined || space === 0 ? engineJson(value) : undefined;
+  if (fast !== undefined) return fast;
   const out = stringify(value, null, space, [realStringifier, plainNumberStringifier]);
   if (out === undefined) throw new TypeError('value cannot be written as JSON');
   return out;

@@ -35,6 +35,8 @@ const tricky = [
   '-0.0',
   '4',
   '[1e2, 1E+2, 1.5e1, 2.5e-1, 0.0, 10, -3, 1e-400]',
+  // reals written with a fraction whose value is whole all the same
+  '[4.00000000000000000001, 123456789012345678901234.5, -99999999999999999.9, 0.30000000000000004]',
   '{"price":25.0,"rating":4.5,"n":2,"big":12345678901234567890,"small":1.0e-7}',
   '  { "a" : 1.0 ,\n\t"b" : [ 2.0 , {"c":3.00}] }  ',
   // number-like text inside strings

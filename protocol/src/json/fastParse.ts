@@ -25,28 +25,14 @@ const CLOSE_BRACKET = 93;
 
 const JSON_NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 
-function isSpace(c: number): boolean {
-  return c === 32 || c === 10 || c === 13 || c === 9;
-}
-
-/** Index of the quote that closes the string opened at `open`, or -1. */
-function closingQuote(text: string, open: number): number {
-  let j = text.indexOf('"', open + 1);
-  while (j !== -1) {
-    let slashes = 0;
-    for (let k = j - 1; text.charCodeAt(k) === BACKSLASH; k--) slashes++;
-    if (slashes % 2 === 0) return j;
-    j = text.indexOf('"', j + 1);
-  }
-  return -1;
-}
-
 /** One open array or object; frames are reused by depth. */
 interface Frame {
   array: boolean;
   index: number;
   /** positions (inside the quotes) and a cheap hash of every key so far, three numbers each */
   keys: number[];
+  /** how many entries of `keys` belong to the object open now; the rest are left over */
+  used: number;
 }
 
 function sameText(text: string, a: number, aEnd: number, b: number, bEnd: number): boolean {
@@ -72,16 +58,22 @@ export function parseWithWholeReals(
   const marks: { value: number; path: (string | number)[] }[] = [];
   let nextBackslash = text.indexOf('\\');
   let i = 0;
+  // true where the next string is a key: after "{" or after "," inside an object
+  let keyNext = false;
   while (i < n) {
     const c = text.charCodeAt(i);
     if (c === QUOTE) {
-      const end = closingQuote(text, i);
+      let end = text.indexOf('"', i + 1);
+      while (end !== -1 && text.charCodeAt(end - 1) === BACKSLASH) {
+        let slashes = 1;
+        for (let k = end - 2; text.charCodeAt(k) === BACKSLASH; k--) slashes++;
+        if (slashes % 2 === 0) break;
+        end = text.indexOf('"', end + 1);
+      }
       if (end === -1) return undefined;
-      let k = end + 1;
-      while (k < n && isSpace(text.charCodeAt(k))) k++;
-      if (text.charCodeAt(k) === COLON) {
-        const frame = frames[depth - 1];
-        if (frame === undefined || frame.array) return undefined;
+      if (keyNext) {
+        keyNext = false;
+        const frame = frames[depth - 1]!;
         if (nextBackslash !== -1 && nextBackslash < i) nextBackslash = text.indexOf('\\', i);
         // a key with escapes could equal another written differently
         if (nextBackslash !== -1 && nextBackslash < end) return undefined;
@@ -89,27 +81,36 @@ export function parseWithWholeReals(
         const hash =
           (end - start) * 65536 + text.charCodeAt(start) * 256 + text.charCodeAt(end - 1);
         const keys = frame.keys;
-        for (let q = 0; q < keys.length; q += 3) {
+        const used = frame.used;
+        for (let q = 0; q < used; q += 3) {
           if (keys[q + 2] === hash && sameText(text, keys[q]!, keys[q + 1]!, start, end)) {
             return undefined;
           }
         }
-        keys.push(start, end, hash);
+        keys[used] = start;
+        keys[used + 1] = end;
+        keys[used + 2] = hash;
+        frame.used = used + 3;
       }
       i = end + 1;
     } else if (c === MINUS || (c >= ZERO && c <= NINE)) {
       let j = i + 1;
       let realForm = false;
+      // with a digit other than 0 after the point, no exponent and at most 15 digits the
+      // value cannot round to a whole number
+      let fraction = false;
+      let exponent = false;
       for (; j < n; j++) {
         const d = text.charCodeAt(j);
-        if ((d >= ZERO && d <= NINE) || d === MINUS || d === PLUS) continue;
-        if (d === DOT || d === LOWER_E || d === UPPER_E) {
-          realForm = true;
+        if (d >= ZERO && d <= NINE) {
+          if (d !== ZERO && realForm && !exponent) fraction = true;
           continue;
         }
-        break;
+        if (d === DOT) realForm = true;
+        else if (d === LOWER_E || d === UPPER_E) realForm = exponent = true;
+        else if (d !== MINUS && d !== PLUS) break;
       }
-      if (realForm) {
+      if (realForm && (exponent || !fraction || j - i > 16)) {
         const token = text.slice(i, j);
         const value = Number(token);
         if (Number.isInteger(value) && JSON_NUMBER.test(token)) {
@@ -123,19 +124,24 @@ export function parseWithWholeReals(
       if (c === OPEN_BRACE || c === OPEN_BRACKET) {
         let frame = frames[depth];
         if (frame === undefined) {
-          frame = { array: false, index: 0, keys: [] };
+          frame = { array: false, index: 0, keys: [], used: 0 };
           frames.push(frame);
         }
         frame.array = c === OPEN_BRACKET;
         frame.index = 0;
-        frame.keys.length = 0;
+        frame.used = 0;
         depth++;
+        keyNext = c === OPEN_BRACE;
       } else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) {
         if (depth === 0) return undefined;
         depth--;
+        keyNext = false;
       } else if (c === COMMA && depth > 0) {
         const frame = frames[depth - 1]!;
         if (frame.array) frame.index++;
+        else keyNext = true;
+      } else if (c === COLON) {
+        keyNext = false;
       }
       i++;
     }
@@ -179,7 +185,7 @@ function pathAt(text: string, frames: Frame[], depth: number): (string | number)
     else {
       const keys = frame.keys;
       // the key just read is the last one of its object
-      path.push(text.slice(keys[keys.length - 3]!, keys[keys.length - 2]!));
+      path.push(text.slice(keys[frame.used - 3]!, keys[frame.used - 2]!));
     }
   }
   return path;

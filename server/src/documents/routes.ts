@@ -1,7 +1,7 @@
 import { randomId } from '../auth/tokens';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { Routes, ServiceError } from '@velisto/protocol';
+import { Routes, ServiceError, encodeJson } from '@velisto/protocol';
 import type { AddDocResponse, DocData, DocSnapshot, QueryResult, Where } from '@velisto/protocol';
 import { callerOf, type VerifyToken } from '../http/caller';
 import { parseBody } from '../http/body';
@@ -29,6 +29,30 @@ export function readDocument(
   const data = store.get(collection, id);
   if (grant.allowsDoc && !grant.allowsDoc(data)) throw denied();
   return { id, exists: data !== null, data: data ? project(grant.view, data) : null };
+}
+
+/**
+ * The snapshot as JSON text. A reader who sees the whole document gets the stored text as it
+ * is: it was written by encodeJson, so decoding and writing it again would give the same bytes.
+ */
+export function readDocumentJson(
+  store: DocumentStore,
+  caller: Caller,
+  collection: string,
+  id: string,
+): string {
+  checkName(collection, 'collection');
+  checkName(id, 'document id');
+  const grant = readGrant(caller, { kind: 'doc', collection, id });
+  if (!grant) throw denied();
+  if (grant.view !== 'full' || grant.allowsDoc) {
+    return encodeJson(readDocument(store, caller, collection, id));
+  }
+  const text = store.getText(collection, id);
+  const idText = JSON.stringify(id);
+  return text === null
+    ? `{"id":${idText},"exists":false,"data":null}`
+    : `{"id":${idText},"exists":true,"data":${text}}`;
 }
 
 export function readQuery(
@@ -67,6 +91,8 @@ export function writeDocument(store: DocumentStore, caller: Caller, req: WriteRe
   });
 }
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 const ref = z.object({ collection: z.string(), id: z.string() });
 const whereSchema = z.object({ field: z.string(), value: z.unknown() });
 const querySchema = z.object({ collection: z.string(), where: whereSchema.optional() });
@@ -83,10 +109,11 @@ export function registerDocumentRoutes(
   store: DocumentStore,
   verify: VerifyToken | null,
 ): void {
-  app.post(Routes.getDoc, async (request) => {
+  app.post(Routes.getDoc, async (request, reply) => {
     const caller = callerOf(request, verify);
     const body = parseBody(ref, request.body);
-    return readDocument(store, caller, body.collection, body.id);
+    const text = readDocumentJson(store, caller, body.collection, body.id);
+    return reply.type(JSON_TYPE).send(text);
   });
 
   app.post(Routes.query, async (request) => {

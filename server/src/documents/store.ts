@@ -46,10 +46,15 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   get(collection: string, id: string): DocData | null {
+    const text = this.getText(collection, id);
+    return text === null ? null : decodeData(text);
+  }
+
+  getText(collection: string, id: string): string | null {
     checkName(collection, 'collection');
     checkName(id, 'document id');
     const row = this.stmts.get.get(collection, id) as Row | undefined;
-    return row ? decodeData(row.data) : null;
+    return row ? row.data : null;
   }
 
   query(collection: string, where?: Where): StoredDoc[] {

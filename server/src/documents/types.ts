@@ -22,6 +22,8 @@ export interface DocTx {
 
 export interface DocumentStore {
   get(collection: string, id: string): DocData | null;
+  /** The stored text of a document, as encodeJson wrote it; null when absent. */
+  getText(collection: string, id: string): string | null;
   query(collection: string, where?: Where): StoredDoc[];
   /**
    * Runs `fn` in one transaction on the writer connection. `fn` may also run its own

@@ -1,0 +1,108 @@
+/**
+ * Reading and writing one document over HTTP with 10 connections. velisto-server and a minimal
+ * Fastify + better-sqlite3 server (same document, same tables, same token check on writes)
+ * run as child processes and take turns under the same load, so both see the same machine.
+ * Prints requests per second of each and the ratio ours / baseline (higher is better).
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { Routes, encodeJson } from '@velisto/protocol';
+import { READ_ID, userDoc } from './lib/docs';
+import { QUICK, median, report, spread } from './lib/stats';
+
+const CONNECTIONS = 10;
+const SECONDS = QUICK ? 2 : 5;
+const ROUNDS = QUICK ? 2 : 5;
+const READ_GOAL = 0.9;
+const WRITE_GOAL = 0.8;
+
+interface Target {
+  url: string;
+  token: string;
+  uid: string;
+  child: ChildProcess;
+}
+
+async function start(mode: 'ours' | 'baseline'): Promise<Target> {
+  const script = fileURLToPath(new URL('./http-target.ts', import.meta.url));
+  const child = spawn(process.execPath, ['--import', 'tsx', script, mode], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const line = await new Promise<string>((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout! });
+    lines.once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`${mode} server exited (${code})`)));
+  });
+  return { ...(JSON.parse(line) as Omit<Target, 'child'>), child };
+}
+
+function stop(t: Target): Promise<void> {
+  return new Promise((resolve) => {
+    t.child.once('exit', () => resolve());
+    t.child.stdin!.end();
+  });
+}
+
+async function load(t: Target, kind: 'read' | 'write', seconds: number): Promise<number> {
+  const body =
+    kind === 'read'
+      ? encodeJson({ collection: 'tours', id: READ_ID })
+      : encodeJson({ collection: 'users', id: t.uid, data: userDoc(t.uid, 1, 61) });
+  const result = await autocannon({
+    url: t.url + (kind === 'read' ? Routes.getDoc : Routes.setDoc),
+    method: 'POST',
+    connections: CONNECTIONS,
+    duration: seconds,
+    headers: {
+      'content-type': 'application/json',
+      ...(kind === 'write' ? { authorization: `Bearer ${t.token}` } : {}),
+    },
+    body,
+  });
+  const bad = result.non2xx + result.errors + result.timeouts;
+  if (bad > 0) throw new Error(`${kind} on ${t.url}: ${bad} failed requests`);
+  return result.requests.average;
+}
+
+export async function runHttpDocs(): Promise<void> {
+  const ours = await start('ours');
+  const base = await start('baseline');
+  try {
+    console.log(
+      `http documents: ${CONNECTIONS} connections, ${SECONDS} s per turn, ${ROUNDS} rounds`,
+    );
+    for (const kind of ['read', 'write'] as const) {
+      await load(ours, kind, 1);
+      await load(base, kind, 1);
+      const o: number[] = [];
+      const b: number[] = [];
+      const ratios: number[] = [];
+      for (let r = 0; r < ROUNDS; r++) {
+        // alternate who goes first so that a slow moment of the machine hits both
+        const first = r % 2 === 0;
+        const x = first ? await load(ours, kind, SECONDS) : 0;
+        const y = await load(base, kind, SECONDS);
+        const z = first ? x : await load(ours, kind, SECONDS);
+        o.push(z);
+        b.push(y);
+        ratios.push(z / y);
+      }
+      const goal = kind === 'read' ? READ_GOAL : WRITE_GOAL;
+      console.log(
+        `  ${kind}: velisto-server ${median(o).toFixed(0)} req/s, baseline ${median(b).toFixed(0)} req/s`,
+      );
+      report({
+        what: `HTTP ${kind} of one ${kind === 'read' ? '4.7' : '4.8'} KB document`,
+        ours: `${median(o).toFixed(0)} req/s`,
+        baseline: `${median(b).toFixed(0)} req/s`,
+        ratio: spread(ratios),
+        goal: `>= ${goal}`,
+        met: ratios.every((x) => x >= goal),
+      });
+    }
+  } finally {
+    await Promise.all([stop(ours), stop(base)]);
+  }
+}
