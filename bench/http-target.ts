@@ -63,6 +63,11 @@ async function baseline() {
   upsert.run('tours', READ_ID, encodeJson(tourDoc(1, 20)), Date.now());
   upsert.run('users', uid, encodeJson(userDoc(uid, 0, 61)), Date.now());
 
+  const write = db.transaction((collection: string, id: string, data: unknown) => {
+    get.get(collection, id);
+    upsert.run(collection, id, JSON.stringify(data), Date.now());
+  });
+
   const app = Fastify({ logger: false });
   type Ref = { collection: string; id: string };
   app.post(Routes.getDoc, async (request) => {
@@ -76,10 +81,7 @@ async function baseline() {
     if (!caller) return reply.code(401).send({ error: 'unauthenticated' });
     const { collection, id, data } = request.body as Ref & { data: unknown };
     if (collection !== 'users' || id !== caller) return reply.code(403).send({ error: 'denied' });
-    db.transaction(() => {
-      get.get(collection, id);
-      upsert.run(collection, id, JSON.stringify(data), Date.now());
-    })();
+    write(collection, id, data);
     return {};
   });
   await app.listen({ host: '127.0.0.1', port: 0 });

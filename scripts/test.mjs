@@ -75,6 +75,13 @@ const steps = [
     env: expoEnv,
     timeout: 10,
   },
+  {
+    name: 'web precompress',
+    kind: 'check',
+    cmd: process.execPath,
+    args: [join('app', 'scripts', 'precompress.mjs'), join('app', 'dist')],
+    timeout: 5,
+  },
   { name: 'e2e', kind: 'node', cmd: 'npm', args: ['test', '-w', '@velisto/e2e'], timeout: 20 },
 ];
 

@@ -9,6 +9,7 @@ import { LiveHub, type HubOptions } from './documents/hub';
 import { registerDocumentRoutes } from './documents/routes';
 import { SqliteDocumentStore } from './documents/store';
 import { installBodyHandling } from './http/body';
+import { installCompression } from './http/compress';
 import { installErrorHandling, sendError } from './http/errors';
 import { registerStatic } from './http/static';
 import { registerLinkRoutes } from './links';
@@ -104,6 +105,7 @@ export async function buildServer(
     installErrorHandling(app);
     installBodyHandling(app, config);
     installCors(app, config.corsOrigins);
+    installCompression(app);
     await app.register(websocket, { options: { maxPayload: MAX_LIVE_MESSAGE } });
     app.get(Routes.live, { websocket: true }, (socket) => liveHub.attach(socket));
 

@@ -6,7 +6,7 @@ import type { AddDocResponse, DocData, DocSnapshot, QueryResult, Where } from '@
 import { callerOf, type VerifyToken } from '../http/caller';
 import { parseBody } from '../http/body';
 import { checkDocData, checkDocValue, checkFieldName, checkName, checkOps } from './fields';
-import { mayWrite, project, readGrant, type WriteRequest } from './rules';
+import { mayWrite, project, readGrant, writeReadsStored, type WriteRequest } from './rules';
 import type { Caller, DocumentStore } from './types';
 
 /** A new document id: 20 letters and digits, like the app expects. */
@@ -80,7 +80,7 @@ export function writeDocument(store: DocumentStore, caller: Caller, req: WriteRe
   checkName(req.collection, 'collection');
   checkName(req.id, 'document id');
   store.transaction((tx) => {
-    const before = tx.get(req.collection, req.id);
+    const before = writeReadsStored(req) ? tx.get(req.collection, req.id) : null;
     if (!mayWrite(caller, req, before)) throw denied();
     if (req.kind === 'set') tx.set(req.collection, req.id, req.data);
     else if (req.kind === 'delete') tx.delete(req.collection, req.id);

@@ -89,6 +89,15 @@ function ownReview(value: unknown, uid: string): boolean {
 }
 
 /**
+ * Whether mayWrite looks at the stored document for this write. Only for a whole profile
+ * written by its owner it does not, and that is the most frequent write, so the stored
+ * document is then not read and decoded at all.
+ */
+export function writeReadsStored(req: WriteRequest): boolean {
+  return !(req.kind === 'set' && req.collection === 'users');
+}
+
+/**
  * Whether `caller` may make this write; `before` is the stored document (null when absent),
  * read in the same transaction as the write.
  */

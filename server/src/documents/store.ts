@@ -22,6 +22,8 @@ export class SqliteDocumentStore implements DocumentStore {
     upsert: Statement<[string, string, string, number]>;
     remove: Statement<[string, string]>;
   };
+  /** one transaction function for every call: better-sqlite3 builds four wrappers per function */
+  private readonly inTransaction: <T>(run: () => T) => T;
   private readonly listeners = new Set<(changes: DocChange[]) => void>();
   /** changes of the transaction running now; null outside one */
   private pending: Map<string, DocChange> | null = null;
@@ -37,6 +39,8 @@ export class SqliteDocumentStore implements DocumentStore {
       ),
       remove: db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?'),
     };
+    // called inside a transaction it runs as a savepoint of it
+    this.inTransaction = db.transaction((run: () => unknown) => run()) as <T>(run: () => T) => T;
   }
 
   /** Hears the documents each committed transaction changed. */
@@ -100,7 +104,7 @@ export class SqliteDocumentStore implements DocumentStore {
     let result: T;
     try {
       // nested calls become savepoints of the outer transaction
-      result = this.db.transaction(() => fn(tx, this.db))();
+      result = this.inTransaction(() => fn(tx, this.db));
     } finally {
       this.pending = outer;
     }

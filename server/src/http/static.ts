@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ServiceError } from '@velisto/protocol';
+import { COMPRESS_MIN_BYTES, addVary, chooseEncoding, compress, type Encoding } from './compress';
 import { sendError } from './errors';
 import { MEDIA_DIR } from '../seed/media';
 import { splitSafePath } from './paths';
@@ -49,14 +50,99 @@ function fileUnder(root: string, urlPath: string): string | null {
   }
 }
 
-function sendFile(reply: FastifyReply, file: string, cacheControl: string) {
+/** Types worth compressing; pictures and woff2 fonts are compressed already. */
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.txt',
+  '.svg',
+  '.ico',
+  '.ttf',
+  '.otf',
+  '.wasm',
+]);
+
+const SUFFIX: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
+
+/**
+ * Files compressed here because the export left no copy, by path, encoding, size and time.
+ * Bounded: a web export is a few megabytes; anything past the bound is compressed each time.
+ */
+const made = new Map<string, Buffer>();
+let madeBytes = 0;
+const MADE_LIMIT = 64 * 1024 * 1024;
+
+async function encoded(file: string, stat: fs.Stats, encoding: Encoding): Promise<Buffer> {
+  const key = `${encoding}:${stat.size}:${stat.mtimeMs}:${file}`;
+  const hit = made.get(key);
+  if (hit) return hit;
+  const body = await compress(await fs.promises.readFile(file), encoding);
+  if (madeBytes + body.length <= MADE_LIMIT) {
+    made.set(key, body);
+    madeBytes += body.length;
+  }
+  return body;
+}
+
+/** A copy the export wrote next to the file (file.br, file.gz), if it is not older. */
+function precompressed(file: string, stat: fs.Stats, encoding: Encoding): string | null {
+  const copy = file + SUFFIX[encoding];
+  try {
+    const s = fs.statSync(copy);
+    return s.isFile() && s.mtimeMs >= stat.mtimeMs ? copy : null;
+  } catch {
+    return null;
+  }
+}
+
+/** One tag per file version and encoding, so a cache never mixes up two encodings. */
+function etagOf(stat: fs.Stats, encoding: Encoding | null): string {
+  const version = `${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}`;
+  return `"${version}${encoding ? `-${encoding}` : ''}"`;
+}
+
+function matches(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  if (header.trim() === '*') return true;
+  return header.split(',').some((t) => t.trim().replace(/^W\//, '') === etag);
+}
+
+/**
+ * Sends a file with its cache policy and an ETag (304 when the client has it), br or gzip when
+ * the client takes it: the export's own copy if there is one, else compressed here once.
+ */
+async function sendFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: string,
+  cacheControl: string,
+) {
   const stat = fs.statSync(file);
-  return reply
+  const compressible =
+    COMPRESSIBLE.has(path.extname(file).toLowerCase()) && stat.size >= COMPRESS_MIN_BYTES;
+  const encoding = compressible ? chooseEncoding(request.headers['accept-encoding']) : null;
+  const etag = etagOf(stat, encoding);
+  reply
     .type(contentType(file))
     .header('cache-control', cacheControl)
     .header('last-modified', stat.mtime.toUTCString())
-    .header('content-length', stat.size)
-    .send(fs.createReadStream(file));
+    .header('etag', etag);
+  if (compressible) addVary(reply, 'Accept-Encoding');
+  if (matches(request.headers['if-none-match'], etag)) return reply.code(304).send();
+  if (!encoding) {
+    return reply.header('content-length', stat.size).send(fs.createReadStream(file));
+  }
+  reply.header('content-encoding', encoding);
+  const copy = precompressed(file, stat, encoding);
+  if (copy) {
+    return reply.header('content-length', fs.statSync(copy).size).send(fs.createReadStream(copy));
+  }
+  const body = await encoded(file, stat, encoding);
+  return reply.header('content-length', body.length).send(body);
 }
 
 function pathOf(request: FastifyRequest): string {
@@ -77,7 +163,7 @@ export function registerStatic(app: FastifyInstance, opts: { webDir: string | nu
   app.get('/media/*', async (request, reply) => {
     const file = fileUnder(mediaRoot, (request.params as { '*': string })['*']);
     if (!file) throw new ServiceError('not-found', 'No such picture.');
-    return sendFile(reply, file, 'public, max-age=86400');
+    return sendFile(request, reply, file, 'public, max-age=86400');
   });
 
   const webRoot = opts.webDir ? path.resolve(opts.webDir) : null;
@@ -92,12 +178,13 @@ export function registerStatic(app: FastifyInstance, opts: { webDir: string | nu
         // exported bundles carry a content hash in their names
         const immutable = p.startsWith('/_expo/static/') || p.startsWith('/assets/');
         return sendFile(
+          request,
           reply,
           file,
           immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
         );
       }
-      if (fs.existsSync(index)) return sendFile(reply, index, 'no-cache');
+      if (fs.existsSync(index)) return sendFile(request, reply, index, 'no-cache');
     }
     return sendError(reply, 404, 'unknown-operation', `No such operation: ${request.method} ${p}`);
   });
