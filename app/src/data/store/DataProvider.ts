@@ -27,7 +27,6 @@ import type {
   QueryDocument,
   Unsubscribe,
 } from '../backend';
-import { openSharedItemScreen } from './sharedLink';
 import type { SharedItemOpener, SharedKind } from './sharedLink';
 
 /** The live queries the store holds, one subscription slot each. */
@@ -69,7 +68,7 @@ interface Subscription {
 }
 
 export interface DataProviderOptions {
-  /** opens a shared item's detail screen; the app-wide navigator by default */
+  /** opens a shared item's detail screen; without one a shared item is only logged */
   openSharedItem?: SharedItemOpener;
 }
 
@@ -114,7 +113,9 @@ export class DataProvider {
   constructor(backend: Backend = getBackend(), options: DataProviderOptions = {}) {
     this.backend = backend;
     this.db = backend.db;
-    this.openSharedItem = options.openSharedItem ?? openSharedItemScreen;
+    this.openSharedItem =
+      options.openSharedItem ??
+      ((kind) => console.log(`Shared ${kind} not opened: no screen opener was given`));
     this.authStream();
   }
 
