@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { whenSignedIn } from '../../shell/navigation/signIn';
 import { CColors } from '../../shell/theme/CColors';
-import { HomePage } from './pages/HomePage';
+import { HomePage } from '../../catalogue/home/HomePage';
 import { Notifications } from './pages/Notifications';
 import { Profile } from './pages/Profile';
 import { Saved, savedBackground } from './pages/Saved';
