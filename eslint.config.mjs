@@ -50,6 +50,10 @@ export default tseslint.config(
               importNames: ['Alert'],
               message: 'Use Functions.showSnackBar.',
             },
+            {
+              name: '@expo/vector-icons',
+              message: 'Import icons from shell/icons: the package root brings every icon set.',
+            },
           ],
           patterns: [
             {
@@ -68,6 +72,7 @@ export default tseslint.config(
       '**/*.spec.ts',
       '**/test/**',
       'app/jest.setup.ts',
+      'app/jest/**',
     ],
     rules: {
       '@typescript-eslint/no-explicit-any': 'off',

@@ -76,10 +76,10 @@ const steps = [
     timeout: 10,
   },
   {
-    name: 'web precompress',
+    name: 'web export finish',
     kind: 'check',
     cmd: process.execPath,
-    args: [join('app', 'scripts', 'precompress.mjs'), join('app', 'dist')],
+    args: [join('app', 'scripts', 'finishWebExport.mjs'), join('app', 'dist')],
     timeout: 5,
   },
   { name: 'e2e', kind: 'node', cmd: 'npm', args: ['test', '-w', '@velisto/e2e'], timeout: 20 },

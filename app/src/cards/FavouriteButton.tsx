@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import { Ionicons } from '../shell/icons';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { whenSignedIn } from '../shell/navigation/signIn';

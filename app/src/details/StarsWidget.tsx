@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../shell/icons';
 import { View } from 'react-native';
 
 import { CColors, withOpacity } from '../shell/theme/CColors';

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../shell/icons';
 import type { ComponentProps } from 'react';
 
 import { CColors } from '../shell/theme/CColors';

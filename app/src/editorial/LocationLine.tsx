@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../shell/icons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { CColors } from '../shell/theme/CColors';

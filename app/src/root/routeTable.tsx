@@ -1,22 +1,24 @@
 import type { ComponentType } from 'react';
 
-import { CreateAccount } from '../accounts/CreateAccount';
-import { CreateEmail } from '../accounts/CreateEmail';
-import { CreatePassword } from '../accounts/CreatePassword';
-import { ForgotPassword } from '../accounts/ForgotPassword';
-import { SignIn } from '../accounts/SignIn';
-import { OffersScreen } from '../catalogue/screens/OffersScreen';
-import { StaysScreen } from '../catalogue/screens/StaysScreen';
-import { TourScreen } from '../catalogue/screens/TourScreen';
-import { SearchResults } from '../catalogue/search/SearchResults';
-import { BlogScreen } from '../editorial/BlogScreen';
-import { NewsScreen } from '../editorial/NewsScreen';
 import { LoadingDialog } from '../shell/dialogs/LoadingDialog';
 import type { RouteName } from '../shell/navigation/routes';
-import { RatingDialog } from '../user/reviews/RatingDialog';
-import { ReviewScreen } from '../user/reviews/ReviewScreen';
 import { Dashboard } from './dashboard/Dashboard';
 import { Home } from './startup/Home';
+import {
+  BlogScreen,
+  CreateAccount,
+  CreateEmail,
+  CreatePassword,
+  ForgotPassword,
+  NewsScreen,
+  OffersScreen,
+  RatingDialog,
+  ReviewScreen,
+  SearchResults,
+  SignIn,
+  StaysScreen,
+  TourScreen,
+} from './screens';
 import { OnBoarding } from './startup/OnBoarding';
 
 /** Everything the app knows about one route. */

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../../shell/icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { SpecialOfferModel } from '@velisto/protocol';
 import { useState } from 'react';

@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import { Ionicons } from '../../shell/icons';
 import type { ComponentProps, ComponentType } from 'react';
 import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';

@@ -5,3 +5,9 @@ declare module '*.png' {
   const source: ImageSourcePropType;
   export default source;
 }
+
+// Metro turns a font import into a font asset that expo-font loads.
+declare module '*.ttf' {
+  const font: number;
+  export default font;
+}

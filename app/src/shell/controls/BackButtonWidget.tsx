@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../icons';
 import { Pressable } from 'react-native';
 
 import { canPop, pop } from '../navigation/navigation';

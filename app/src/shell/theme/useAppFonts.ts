@@ -1,4 +1,4 @@
-import { Ionicons, MaterialIcons } from '@expo/vector-icons';
+import { Ionicons, MaterialIcons } from '../icons';
 import { useFonts } from 'expo-font';
 
 import { fontFiles } from './fonts';

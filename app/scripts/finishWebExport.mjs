@@ -1,0 +1,91 @@
+// Finishes a web export (`expo export --platform web`): the page asks for what the splash
+// shows (its picture and text face) before the app's script runs, and every compressible file
+// gets a .br and a .gz copy next to it, which velisto-server sends as they are.
+// Usage: node app/scripts/finishWebExport.mjs DIR
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { basename, extname, join, relative, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+
+const br = promisify(brotliCompress);
+const gz = promisify(gzip);
+
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.txt',
+  '.svg',
+  '.ico',
+  '.ttf',
+  '.otf',
+  '.wasm',
+]);
+// below this a compressed copy saves less than the header costs
+const MIN_BYTES = 1024;
+
+function* files(dir) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) yield* files(path);
+    else if (entry.isFile()) yield path;
+  }
+}
+
+const dir = process.argv[2];
+if (!dir) {
+  console.error('usage: node app/scripts/finishWebExport.mjs DIR');
+  process.exit(2);
+}
+
+// what the splash draws: the logo and the "Version" line in the body face
+const SPLASH = [
+  { file: /^logo\.[0-9a-f]+\.png$/, as: 'image', type: 'image/png' },
+  { file: /^Urbanist_400Regular\.[0-9a-f]+\.ttf$/, as: 'font', type: 'font/ttf' },
+];
+const indexFile = join(dir, 'index.html');
+const page = readFileSync(indexFile, 'utf8');
+const links = [];
+for (const file of files(dir)) {
+  const want = SPLASH.find((s) => s.file.test(basename(file)));
+  if (!want) continue;
+  const href = `/${relative(dir, file).split(sep).map(encodeURIComponent).join('/')}`;
+  if (page.includes(`href="${href}"`)) continue;
+  // fonts are fetched without credentials; the preload must match or it is fetched twice
+  const cors = want.as === 'font' ? ' crossorigin' : '';
+  links.push(`<link rel="preload" href="${href}" as="${want.as}" type="${want.type}"${cors}>`);
+}
+if (links.length !== SPLASH.length && !SPLASH.every((s) => page.match(s.file))) {
+  console.warn(`finishWebExport: found ${links.length} of ${SPLASH.length} splash files`);
+}
+writeFileSync(indexFile, page.replace('</head>', `${links.join('')}</head>`));
+const jobs = [];
+for (const file of files(dir)) {
+  if (!COMPRESSIBLE.has(extname(file).toLowerCase())) continue;
+  if (statSync(file).size < MIN_BYTES) continue;
+  const data = readFileSync(file);
+  // zlib runs these on its worker threads, several at a time
+  jobs.push(
+    Promise.all([
+      br(data, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: 11,
+          [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+        },
+      }),
+      gz(data, { level: 9 }),
+    ]).then(([b, g]) => {
+      writeFileSync(`${file}.br`, b);
+      writeFileSync(`${file}.gz`, g);
+      return [data.length, b.length];
+    }),
+  );
+}
+const sizes = await Promise.all(jobs);
+const total = (i) => sizes.reduce((sum, s) => sum + s[i], 0);
+console.log(
+  `preloads: ${links.length}; precompressed ${sizes.length} files: ${total(0)} B, ${total(1)} B as br`,
+);

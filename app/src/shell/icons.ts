@@ -1,0 +1,57 @@
+/**
+ * The icons the app draws, from two sets of @expo/vector-icons. Each set is built here with
+ * only the glyphs the app names: the package's own modules carry the glyph maps of whole sets
+ * (thousands of names), which would all go into the web bundle. Screens import icons from
+ * here (lint refuses the package root). A new icon: add its name and code point, copied from
+ * the set's glyph map (build/vendor/react-native-vector-icons/glyphmaps/<Set>.json); the
+ * icons test checks both.
+ */
+import createIconSet from '@expo/vector-icons/createIconSet';
+import type { ComponentProps } from 'react';
+
+import ioniconsFont from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf';
+import materialFont from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf';
+
+export const ioniconsGlyphs = {
+  heart: 0xf36a,
+  'heart-outline': 0xf377,
+  home: 0xf382,
+  'home-outline': 0xf383,
+  notifications: 0xf475,
+  'notifications-outline': 0xf47f,
+  person: 0xf4a5,
+  'person-outline': 0xf4ac,
+  search: 0xf55f,
+};
+
+export const materialIconsGlyphs = {
+  'ac-unit': 0xeb3b,
+  add: 0xe145,
+  'arrow-back-ios-new': 0xe2ea,
+  'arrow-forward-ios': 0xe5e1,
+  'check-circle': 0xe86c,
+  'check-circle-outline': 0xe92d,
+  'content-copy': 0xe14d,
+  'event-available': 0xe614,
+  favorite: 0xe87d,
+  'favorite-border': 0xe87e,
+  groups: 0xf233,
+  'keyboard-arrow-down': 0xe313,
+  'keyboard-arrow-up': 0xe316,
+  'location-on': 0xe0c8,
+  people: 0xe7fb,
+  percent: 0xeb58,
+  place: 0xe55f,
+  schedule: 0xe8b5,
+  share: 0xe80d,
+  star: 0xe838,
+  'thumb-up': 0xe8dc,
+  'watch-later': 0xe924,
+};
+
+// the font names are the package's own, so both register the same font once
+export const Ionicons = createIconSet(ioniconsGlyphs, 'ionicons', ioniconsFont);
+export const MaterialIcons = createIconSet(materialIconsGlyphs, 'material', materialFont);
+
+export type IoniconName = ComponentProps<typeof Ionicons>['name'];
+export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];

@@ -1,0 +1,26 @@
+import { FontDisplay, loadAsync } from 'expo-font';
+import type { FontSource } from 'expo-font';
+
+import { Ionicons, MaterialIcons } from '../icons';
+import { fontFiles } from './fonts';
+
+let loading: Promise<void> | null = null;
+
+function withDisplay(files: Record<string, FontSource>, display: FontDisplay) {
+  return Object.fromEntries(
+    Object.entries(files).map(([name, file]) => [name, { uri: file as number, display }]),
+  );
+}
+
+/**
+ * In a browser nothing waits for fonts: the first screen is drawn at once, its text in the
+ * fallback face until the app's faces swap in (the page preloads the ones the splash shows).
+ * Icon fonts hold their glyphs back while loading, since no fallback face has them.
+ */
+export function useAppFonts(): boolean {
+  loading ??= loadAsync({
+    ...withDisplay(fontFiles, FontDisplay.SWAP),
+    ...withDisplay({ ...Ionicons.font, ...MaterialIcons.font }, FontDisplay.BLOCK),
+  }).catch((error: unknown) => console.warn('Fonts failed to load; system faces stand in', error));
+  return true;
+}

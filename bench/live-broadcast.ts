@@ -1,0 +1,113 @@
+/**
+ * One change of a live query with many subscribers, delivered as a 40 KB message: the time
+ * from the commit until each subscriber has the message, p50 and p99 over every delivery.
+ * The baseline, in the same run and over the same loopback, is a bare ws server that sends
+ * the same bytes (encoded once) to as many sockets. Prints both and the ratio
+ * baseline p99 / ours p99 (1 = as fast as the bare broadcast; higher is better).
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { Routes, encodeJson, liveKey } from '@velisto/protocol';
+import type { DocData, LiveTarget } from '@velisto/protocol';
+import { buildServer } from '../server/src/app';
+import { loadConfig } from '../server/src/config';
+import { tourDoc } from './lib/docs';
+import { QUICK, percentile, report } from './lib/stats';
+import { openSubscribers, type SubscriberPool } from './lib/subscribers';
+
+const SUBSCRIBERS = Number(process.env.BENCH_SUBSCRIBERS ?? 1000);
+const CHANGES = QUICK ? 8 : 24;
+const WARMUP = 2;
+const P99_GOAL_MS = 40;
+const RATIO_GOAL = 0.9;
+const TARGET: LiveTarget = { kind: 'collection', collection: 'tours' };
+
+/** Eight tours of about 5 KB with a few letters outside ASCII, as the catalogue has. */
+function tours(rev: number): DocData[] {
+  return Array.from({ length: 8 }, (_, i) => ({
+    ...tourDoc(i, 23),
+    address: `Trg bana Jelačića ${i + 1}, Olvenna`,
+    rev,
+  }));
+}
+
+/** Latencies (ms) of every delivery of `changes` messages after the first `skip`. */
+async function collect(
+  pool: SubscriberPool,
+  first: number,
+  change: (c: number) => void,
+): Promise<number[]> {
+  const out: number[] = [];
+  for (let c = 0; c < WARMUP + CHANGES; c++) {
+    const start = process.hrtime.bigint();
+    change(c);
+    const times = await pool.arrivals(first + c);
+    if (c >= WARMUP) for (const t of times) out.push(Number(t - start) / 1e6);
+    // let the sockets drain before the next change
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return out;
+}
+
+export async function runLiveBroadcast(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velisto-bench-'));
+  const config = loadConfig({}, { host: '127.0.0.1', port: 0, dataDir, heartbeatSec: 3600 });
+  const server = await buildServer(config);
+  const bare = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: false });
+  await new Promise<void>((resolve) => bare.once('listening', () => resolve()));
+  try {
+    const put = (rev: number) =>
+      server.store.transaction((tx) => {
+        for (const d of tours(rev)) tx.set('tours', d.id as string, d);
+      });
+    put(0);
+    const url = await server.listen();
+    const hello = encodeJson({ type: 'subscribe', key: liveKey(TARGET), target: TARGET });
+
+    const ours = await openSubscribers(url.replace('http', 'ws') + Routes.live, SUBSCRIBERS, hello);
+    await ours.arrivals(0);
+    const text = await ours.firstText();
+    // one document changes per commit; the message holds all eight
+    const oursMs = await collect(ours, 1, (c) => {
+      const d = tours(c + 1)[c % 8]!;
+      server.store.transaction((tx) => tx.set('tours', d.id as string, d));
+    });
+    await ours.close();
+
+    const port = (bare.address() as { port: number }).port;
+    const peers: WebSocket[] = [];
+    bare.on('connection', (ws) => peers.push(ws));
+    const base = await openSubscribers(`ws://127.0.0.1:${port}`, SUBSCRIBERS, null);
+    const bytes = Buffer.from(text, 'utf8');
+    const baseMs = await collect(base, 0, () => {
+      for (const ws of peers) ws.send(bytes);
+    });
+    await base.close();
+
+    const o99 = percentile(oursMs, 99);
+    const b99 = percentile(baseMs, 99);
+    console.log(
+      `live broadcast: ${SUBSCRIBERS} subscribers, ${(bytes.length / 1024).toFixed(0)} KB message, ${CHANGES} changes`,
+    );
+    console.log(
+      `  velisto-server hub: p50 ${percentile(oursMs, 50).toFixed(1)} ms, p99 ${o99.toFixed(1)} ms`,
+    );
+    console.log(
+      `  bare ws broadcast:  p50 ${percentile(baseMs, 50).toFixed(1)} ms, p99 ${b99.toFixed(1)} ms`,
+    );
+    report({
+      what: `fan-out to ${SUBSCRIBERS} subscribers, p99`,
+      ours: `${o99.toFixed(1)} ms`,
+      baseline: `${b99.toFixed(1)} ms`,
+      ratio: (b99 / o99).toFixed(2),
+      goal: `>= ${RATIO_GOAL}, p99 <= ${P99_GOAL_MS} ms`,
+      met: b99 / o99 >= RATIO_GOAL && o99 <= P99_GOAL_MS,
+    });
+  } finally {
+    bare.close();
+    await server.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
