@@ -1,7 +1,7 @@
 // Finishes a web export (`expo export --platform web`): the page asks for what the splash
 // shows (its picture and text face) before the app's script runs, and every compressible file
 // gets a .br and a .gz copy next to it, which velisto-server sends as they are.
-// Usage: node app/scripts/finishWebExport.mjs DIR
+// Usage: node app/scripts/finishWebExport.mjs DIR [--compress-only]
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { basename, extname, join, relative, sep } from 'node:path';
 import { promisify } from 'node:util';
@@ -36,6 +36,7 @@ function* files(dir) {
 }
 
 const dir = process.argv[2];
+const compressOnly = process.argv.includes('--compress-only');
 if (!dir) {
   console.error('usage: node app/scripts/finishWebExport.mjs DIR');
   process.exit(2);
@@ -49,7 +50,7 @@ const SPLASH = [
 const indexFile = join(dir, 'index.html');
 const page = readFileSync(indexFile, 'utf8');
 const links = [];
-for (const file of files(dir)) {
+for (const file of compressOnly ? [] : files(dir)) {
   const want = SPLASH.find((s) => s.file.test(basename(file)));
   if (!want) continue;
   const href = `/${relative(dir, file).split(sep).map(encodeURIComponent).join('/')}`;
@@ -58,7 +59,7 @@ for (const file of files(dir)) {
   const cors = want.as === 'font' ? ' crossorigin' : '';
   links.push(`<link rel="preload" href="${href}" as="${want.as}" type="${want.type}"${cors}>`);
 }
-if (links.length !== SPLASH.length && !SPLASH.every((s) => page.match(s.file))) {
+if (!compressOnly && links.length !== SPLASH.length && !SPLASH.every((s) => page.match(s.file))) {
   console.warn(`finishWebExport: found ${links.length} of ${SPLASH.length} splash files`);
 }
 writeFileSync(indexFile, page.replace('</head>', `${links.join('')}</head>`));

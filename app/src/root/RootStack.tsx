@@ -1,4 +1,5 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
 
 import { setSharedItemOpener } from '../data/store/appDataProvider';
 import { pushAndRemoveAll } from '../shell/navigation/navigation';
@@ -7,6 +8,7 @@ import { isSignedIn, sendToSignIn } from '../shell/navigation/signIn';
 import { openSharedItemScreen } from './openSharedItem';
 import { dialogRouteEntries, screenRoutes } from './routeTable';
 import type { RouteSpec } from './routeTable';
+import { preloadStartScreens } from './screens';
 import { installSignInRule } from './signInRule';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -43,6 +45,8 @@ function screen([name, spec]: [RouteName, RouteSpec]) {
 
 /** The one stack of the app: screens, and dialogs as transparent modals over them. */
 export function RootStack() {
+  // once the splash is up, what follows it is fetched while it shows
+  useEffect(preloadStartScreens, []);
   return (
     <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
       {screenRoutes.map(screen)}

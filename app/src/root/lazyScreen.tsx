@@ -1,23 +1,8 @@
-import { Suspense, lazy } from 'react';
+import { Suspense, lazy, useState } from 'react';
 import type { ComponentType } from 'react';
 import { View } from 'react-native';
 
 import { CColors } from '../shell/theme/CColors';
-
-const loaders: (() => Promise<unknown>)[] = [];
-let prefetchQueued = false;
-
-/** Fetches every screen not loaded yet, once the browser has nothing else to do. */
-function prefetchWhenIdle(): void {
-  if (prefetchQueued) return;
-  prefetchQueued = true;
-  const idle =
-    typeof requestIdleCallback === 'function'
-      ? (run: () => void) => requestIdleCallback(run, { timeout: 10000 })
-      : (run: () => void) => setTimeout(run, 3000);
-  // after the first screens: the start should not share the network and the CPU with them
-  setTimeout(() => idle(() => loaders.forEach((load) => void load().catch(() => undefined))), 3000);
-}
 
 /**
  * A screen whose code is fetched when it is first shown; until then the route shows the page
@@ -26,18 +11,26 @@ function prefetchWhenIdle(): void {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function lazyScreen<P extends Record<string, any>>(
   load: () => Promise<ComponentType<P>>,
-): ComponentType<P> {
+): ComponentType<P> & { preload: () => Promise<unknown> } {
   let loading: Promise<{ default: ComponentType<P> }> | null = null;
-  const once = () => (loading ??= load().then((component) => ({ default: component })));
-  loaders.push(once);
-  prefetchWhenIdle();
+  // once fetched it is drawn at once, without a frame of the fallback
+  let loaded: ComponentType<P> | null = null;
+  const once = () =>
+    (loading ??= load().then((component) => {
+      loaded = component;
+      return { default: component };
+    }));
   const Lazy = lazy(once);
   function LazyScreen(props: P) {
+    // decided once per mount, so a screen never switches trees (and state) midway
+    const [Loaded] = useState(() => loaded);
+    if (Loaded) return <Loaded {...props} />;
     return (
       <Suspense fallback={<View style={{ flex: 1, backgroundColor: CColors.white }} />}>
         <Lazy {...props} />
       </Suspense>
     );
   }
+  LazyScreen.preload = () => once().catch(() => undefined);
   return LazyScreen;
 }

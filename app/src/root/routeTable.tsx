@@ -2,16 +2,17 @@ import type { ComponentType } from 'react';
 
 import { LoadingDialog } from '../shell/dialogs/LoadingDialog';
 import type { RouteName } from '../shell/navigation/routes';
-import { Dashboard } from './dashboard/Dashboard';
 import { Home } from './startup/Home';
 import {
   BlogScreen,
   CreateAccount,
   CreateEmail,
   CreatePassword,
+  Dashboard,
   ForgotPassword,
   NewsScreen,
   OffersScreen,
+  OnBoarding,
   RatingDialog,
   ReviewScreen,
   SearchResults,
@@ -19,7 +20,6 @@ import {
   StaysScreen,
   TourScreen,
 } from './screens';
-import { OnBoarding } from './startup/OnBoarding';
 
 /** Everything the app knows about one route. */
 export type RouteSpec = {
