@@ -14,10 +14,11 @@ import type { LiveTarget } from '@velisto/protocol';
 import { buildServer } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 import type { SqliteDocumentStore } from '../server/src/documents/store';
+import { QUICK, report } from './lib/stats';
 
 const SUBSCRIBERS = Number(process.env.BENCH_N ?? 200);
 const DOCS = 100;
-const CHANGES = 15;
+const CHANGES = QUICK ? 5 : 15;
 const WARMUP = 2;
 const TARGET: LiveTarget = { kind: 'collection', collection: 'tours' };
 const KEY = liveKey(TARGET);
@@ -139,7 +140,14 @@ export async function runLiveFanout(): Promise<void> {
       `  shared evaluation (hub):   ${oursMs.toFixed(2)} ms per change, ${evaluations} evaluations`,
     );
     console.log(`  per-subscriber (baseline): ${baselineMs.toFixed(2)} ms per change`);
-    console.log(`  ratio ours / baseline:     ${(oursMs / baselineMs).toFixed(3)}`);
+    report({
+      what: `shared evaluation, ${SUBSCRIBERS} subscribers`,
+      ours: `${oursMs.toFixed(2)} ms`,
+      baseline: `${baselineMs.toFixed(2)} ms`,
+      ratio: (oursMs / baselineMs).toFixed(3),
+      goal: '< 1',
+      met: oursMs < baselineMs,
+    });
   } finally {
     baselineWss.close();
     await server.close();

@@ -1,13 +1,59 @@
-/** Runs every benchmark in turn; each prints its ratio against a baseline from the same run. */
+/**
+ * Runs every benchmark in turn; each measures its baseline in the same run and prints the
+ * ratio. Ends with one table of all rows and whether each goal is met. `--quick` (or
+ * BENCH_QUICK=1) runs fewer rounds, for a check in under a minute; the figures to quote come
+ * from the full run.
+ */
+import { runHomeFrame } from './home-frame';
+import { runHttpDocs } from './http-docs';
+import { runLiveBroadcast } from './live-broadcast';
 import { runLiveFanout } from './live-fanout';
 import { runReadTours } from './read-tours';
+import { runSearch } from './search';
+import { QUICK, rows } from './lib/stats';
+import { exportWeb, removeExports } from './lib/web';
+import { runWebStart } from './web-start';
 
-runLiveFanout()
-  .then(runReadTours)
-  .then(
-    () => process.exit(0),
-    (err: unknown) => {
-      console.error('benchmark failed:', err);
-      process.exit(1);
-    },
+async function main(): Promise<boolean> {
+  const started = Date.now();
+  // the two web exports build while the server benchmarks run
+  const exported = Promise.all([exportWeb('velisto'), exportWeb('blank')]);
+  exported.catch(() => undefined);
+  try {
+    await runLiveFanout();
+    await runLiveBroadcast();
+    await runHttpDocs();
+    await runReadTours();
+    await runSearch();
+    await exported;
+    await runWebStart();
+    await runHomeFrame();
+  } finally {
+    removeExports();
+  }
+  console.log(
+    `\nall rows (${QUICK ? 'quick' : 'full'} run, ${((Date.now() - started) / 1000).toFixed(0)} s; ratio: median (runs, lowest-highest))`,
   );
+  console.table(
+    rows.map((r) => ({
+      what: r.what,
+      Velisto: r.ours,
+      baseline: r.baseline,
+      ratio: r.ratio,
+      goal: r.goal,
+      met: r.met ? 'yes' : 'NO',
+    })),
+  );
+  return rows.every((r) => r.met);
+}
+
+main().then(
+  (allMet) => {
+    if (!allMet) console.log('some goals are not met');
+    process.exit(0);
+  },
+  (err: unknown) => {
+    console.error('benchmark failed:', err);
+    process.exit(1);
+  },
+);

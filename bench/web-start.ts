@@ -4,7 +4,8 @@
  * Text each), both exported in this run:
  * - the JavaScript each page loads as it starts, gzip -6 (ours / blank; lower is better);
  * - the time from navigation until Velisto's splash, or the blank app's first screen, is
- *   painted, in chromium at CPU 1x and 4x (ours / blank; lower is better).
+ *   painted (the browser's first contentful paint, with that screen in the page), in chromium
+ *   at CPU 1x and 4x (ours / blank; lower is better).
  */
 import fs from 'node:fs';
 import zlib from 'node:zlib';
@@ -53,18 +54,37 @@ export async function runWebStart(): Promise<void> {
       const z: number[] = [];
       const ratios: number[] = [];
       // one warm-up of each, then turns in alternating order
-      await timeToPaint(browser, velisto.url, '[data-testid="splash"]', rate);
-      await timeToPaint(browser, bare.url, '[data-testid="blank.first"]', rate);
+      await timeToPaint(browser, velisto.url, '[data-testid="splash"]', rate, undefined, true);
+      await timeToPaint(browser, bare.url, '[data-testid="blank.first"]', rate, undefined, true);
       for (let r = 0; r < RUNS; r++) {
         const first = r % 2 === 0;
         const x = first
-          ? (await timeToPaint(browser, velisto.url, '[data-testid="splash"]', rate)).painted
+          ? (
+              await timeToPaint(
+                browser,
+                velisto.url,
+                '[data-testid="splash"]',
+                rate,
+                undefined,
+                true,
+              )
+            ).painted
           : 0;
-        const y = (await timeToPaint(browser, bare.url, '[data-testid="blank.first"]', rate))
-          .painted;
+        const y = (
+          await timeToPaint(browser, bare.url, '[data-testid="blank.first"]', rate, undefined, true)
+        ).painted;
         const w = first
           ? x
-          : (await timeToPaint(browser, velisto.url, '[data-testid="splash"]', rate)).painted;
+          : (
+              await timeToPaint(
+                browser,
+                velisto.url,
+                '[data-testid="splash"]',
+                rate,
+                undefined,
+                true,
+              )
+            ).painted;
         a.push(w);
         z.push(y);
         ratios.push(w / y);

@@ -117,16 +117,20 @@ export function launchChromium(): Promise<Browser> {
 /**
  * Opens `url` in a fresh phone-sized context (empty cache and storage) with the CPU slowed
  * `rate` times, and resolves with the page's own time (ms from the start of navigation) at
- * which the first element matching `selector` had been painted: two animation frames after it
- * entered the page. `before` runs in the page before any of its scripts.
+ * which elements matching every one of `selector` had been painted: two animation frames after
+ * the last of them entered the page, or with `firstContentfulPaint` the browser's first
+ * contentful paint if they were there by then. `before` runs in the page before any of its
+ * scripts and may note times in `window.__benchMarks`.
  */
 export async function timeToPaint(
   browser: Browser,
   url: string,
-  selector: string,
+  selector: string | string[],
   rate: number,
   before?: string,
+  firstContentfulPaint = false,
 ): Promise<{ painted: number; marks: Record<string, number> }> {
+  const selectors = Array.isArray(selector) ? selector : [selector];
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,
@@ -137,10 +141,22 @@ export async function timeToPaint(
       `(() => {
         window.__benchMarks = {};
         ${before ?? ''}
-        const want = ${JSON.stringify(selector)};
+        const want = ${JSON.stringify(selectors)};
+        const fcp = ${JSON.stringify(firstContentfulPaint)};
         const seen = () => {
-          if (window.__benchSeen || !document.querySelector(want)) return;
-          window.__benchSeen = true;
+          if (window.__benchSeen || !want.every((s) => document.querySelector(s))) return;
+          window.__benchSeen = performance.now();
+          if (fcp) {
+            // the browser's own first contentful paint, once it has happened with them there
+            new PerformanceObserver((list, observer) => {
+              for (const e of list.getEntries()) {
+                if (e.name !== 'first-contentful-paint') continue;
+                window.__benchPainted = Math.max(e.startTime, window.__benchSeen);
+                observer.disconnect();
+              }
+            }).observe({ type: 'paint', buffered: true });
+            return;
+          }
           requestAnimationFrame(() => requestAnimationFrame(() => {
             window.__benchPainted = performance.now();
           }));

@@ -1,4 +1,5 @@
 import { FontDisplay, loadAsync } from 'expo-font';
+import { useEffect } from 'react';
 import type { FontSource } from 'expo-font';
 
 import { Ionicons, MaterialIcons } from '../icons';
@@ -14,13 +15,18 @@ function withDisplay(files: Record<string, FontSource>, display: FontDisplay) {
 
 /**
  * In a browser nothing waits for fonts: the first screen is drawn at once, its text in the
- * fallback face until the app's faces swap in (the page preloads the ones the splash shows).
- * Icon fonts hold their glyphs back while loading, since no fallback face has them.
+ * fallback face until the app's faces swap in (the page preloads the ones the splash shows),
+ * and the fonts are asked for once it is up. Icon fonts hold their glyphs back while loading,
+ * since no fallback face has them.
  */
 export function useAppFonts(): boolean {
-  loading ??= loadAsync({
-    ...withDisplay(fontFiles, FontDisplay.SWAP),
-    ...withDisplay({ ...Ionicons.font, ...MaterialIcons.font }, FontDisplay.BLOCK),
-  }).catch((error: unknown) => console.warn('Fonts failed to load; system faces stand in', error));
+  useEffect(() => {
+    loading ??= loadAsync({
+      ...withDisplay(fontFiles, FontDisplay.SWAP),
+      ...withDisplay({ ...Ionicons.font, ...MaterialIcons.font }, FontDisplay.BLOCK),
+    }).catch((error: unknown) =>
+      console.warn('Fonts failed to load; system faces stand in', error),
+    );
+  }, []);
   return true;
 }
