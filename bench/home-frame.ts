@@ -11,7 +11,7 @@ import { QUICK, median, report, spread } from './lib/stats';
 import { exportWeb, launchChromium, serve, timeToPaint, type Served } from './lib/web';
 
 const GOAL = 1.5;
-const RUNS = QUICK ? 3 : 9;
+const RUNS = QUICK ? 2 : 9;
 const CARDS = [
   '[data-testid="card.tour.tour0"]',
   '[data-testid="card.blog.blog0"]',

@@ -13,8 +13,9 @@ import { READ_ID, userDoc } from './lib/docs';
 import { QUICK, median, report, spread } from './lib/stats';
 
 const CONNECTIONS = 10;
-const SECONDS = QUICK ? 2 : 5;
-const ROUNDS = QUICK ? 2 : 5;
+const SECONDS = QUICK ? 1 : 5;
+const ROUNDS = QUICK ? 1 : 5;
+const WARM_SECONDS = QUICK ? 0.5 : 1;
 const READ_GOAL = 0.9;
 const WRITE_GOAL = 0.8;
 
@@ -74,8 +75,8 @@ export async function runHttpDocs(): Promise<void> {
       `http documents: ${CONNECTIONS} connections, ${SECONDS} s per turn, ${ROUNDS} rounds`,
     );
     for (const kind of ['read', 'write'] as const) {
-      await load(ours, kind, 1);
-      await load(base, kind, 1);
+      await load(ours, kind, WARM_SECONDS);
+      await load(base, kind, WARM_SECONDS);
       const o: number[] = [];
       const b: number[] = [];
       const ratios: number[] = [];

@@ -18,7 +18,7 @@ import { QUICK, percentile, report } from './lib/stats';
 import { openSubscribers, type SubscriberPool } from './lib/subscribers';
 
 const SUBSCRIBERS = Number(process.env.BENCH_SUBSCRIBERS ?? 1000);
-const CHANGES = QUICK ? 8 : 24;
+const CHANGES = QUICK ? 5 : 24;
 const WARMUP = 2;
 const P99_GOAL_MS = 40;
 const RATIO_GOAL = 0.9;

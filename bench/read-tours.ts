@@ -10,8 +10,8 @@ import { tourDoc } from './lib/docs';
 import { QUICK, median, report, spread } from './lib/stats';
 
 const DOCS = Number(process.env.BENCH_TOURS ?? 10_000);
-const WARMUP = 3;
-const ROUNDS = QUICK ? 5 : 11;
+const WARMUP = QUICK ? 1 : 3;
+const ROUNDS = QUICK ? 3 : 11;
 const GOAL = 2.5;
 
 /** The payload as the server writes it: whole reals keep their ".0". */

@@ -16,9 +16,11 @@ import { runWebStart } from './web-start';
 
 async function main(): Promise<boolean> {
   const started = Date.now();
-  // the two web exports build while the server benchmarks run
+  // a quick run builds the two web exports while the server benchmarks run; a full run first,
+  // so that the builds do not take the machine from the measurements
   const exported = Promise.all([exportWeb('velisto'), exportWeb('blank')]);
   exported.catch(() => undefined);
+  if (!QUICK) await exported;
   try {
     await runLiveFanout();
     await runLiveBroadcast();

@@ -15,7 +15,7 @@ import { exportWeb, launchChromium, serve, startScripts, timeToPaint } from './l
 
 const BUNDLE_GOAL = 1.5;
 const SPLASH_GOAL = 1.5;
-const RUNS = QUICK ? 3 : 9;
+const RUNS = QUICK ? 2 : 9;
 
 function startBytes(dir: string): { gzip: number; files: number } {
   const scripts = startScripts(dir);

@@ -59,19 +59,40 @@ function compressibleType(type: unknown): boolean {
  * takes br or gzip. Files (streams) are left to the static handler, which has copies made ahead.
  */
 export function installCompression(app: FastifyInstance): void {
-  app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    if (reply.statusCode === 204 || reply.statusCode === 304) return payload;
-    if (reply.getHeader('content-encoding') !== undefined) return payload;
-    if (!compressibleType(reply.getHeader('content-type'))) return payload;
-    const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
-    if (size < COMPRESS_MIN_BYTES) return payload;
-    addVary(reply, 'Accept-Encoding');
-    const encoding = chooseEncoding(request.headers['accept-encoding']);
-    if (!encoding) return payload;
-    const body = await compress(payload, encoding);
-    reply.header('content-encoding', encoding);
-    reply.removeHeader('content-length');
-    return body;
-  });
+  // a callback hook: most answers are small and pass without a promise of their own
+  app.addHook(
+    'onSend',
+    (
+      request: FastifyRequest,
+      reply: FastifyReply,
+      payload: unknown,
+      done: (err: Error | null, value?: unknown) => void,
+    ) => {
+      const encoding = encodingFor(request, reply, payload);
+      if (!encoding) return done(null, payload);
+      compress(payload as string | Buffer, encoding).then(
+        (body) => {
+          reply.header('content-encoding', encoding);
+          reply.removeHeader('content-length');
+          done(null, body);
+        },
+        (err: Error) => done(err),
+      );
+    },
+  );
+}
+
+/** The encoding to send this answer in, or null to send it as it is. */
+function encodingFor(request: FastifyRequest, reply: FastifyReply, payload: unknown) {
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return null;
+  if (reply.statusCode === 204 || reply.statusCode === 304) return null;
+  if (reply.getHeader('content-encoding') !== undefined) return null;
+  // a text has at least as many bytes as characters: only a short one needs counting
+  const big =
+    payload.length >= COMPRESS_MIN_BYTES ||
+    (typeof payload === 'string' && Buffer.byteLength(payload) >= COMPRESS_MIN_BYTES);
+  if (!big) return null;
+  if (!compressibleType(reply.getHeader('content-type'))) return null;
+  addVary(reply, 'Accept-Encoding');
+  return chooseEncoding(request.headers['accept-encoding']);
 }
