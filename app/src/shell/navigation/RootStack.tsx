@@ -13,6 +13,7 @@ import { BlogScreen } from '../../editorial/BlogScreen';
 import { NewsScreen } from '../../editorial/NewsScreen';
 import { RatingDialog } from '../../user/reviews/RatingDialog';
 import { ReviewScreen } from '../../user/reviews/ReviewScreen';
+import { userScreens, userDialogs } from '../../user/routes';
 import { Dashboard } from '../dashboard/Dashboard';
 import { LoadingDialog } from '../dialogs/LoadingDialog';
 import { Home } from '../startup/Home';
@@ -62,6 +63,9 @@ export function RootStack() {
       <Stack.Screen name="BlogScreen" component={BlogScreen} />
       <Stack.Screen name="SearchResults" component={SearchResults} />
       <Stack.Screen name="ReviewScreen" component={ReviewScreen} />
+      {userScreens.map(([name, component]) => (
+        <Stack.Screen key={name} name={name} component={component} />
+      ))}
       <Stack.Group
         screenOptions={{
           presentation: 'transparentModal',
@@ -72,6 +76,9 @@ export function RootStack() {
       >
         <Stack.Screen name="Loading" component={LoadingDialog} />
         <Stack.Screen name="RatingDialog" component={RatingDialog} />
+        {userDialogs.map(([name, component]) => (
+          <Stack.Screen key={name} name={name} component={component} />
+        ))}
       </Stack.Group>
     </Stack.Navigator>
   );

@@ -1,4 +1,5 @@
 import type {
+  HelpModel,
   NewsModel,
   SpecialOfferModel,
   StayModel,
@@ -28,12 +29,40 @@ export type RootStackParamList = {
   SearchResults: { text: string };
   ReviewScreen: { item: Reviewed };
   RatingDialog: { item: Reviewed };
+  BookingsScreen: undefined;
+  ProfileSettings: undefined;
+  DeleteAccountDialog: undefined;
+  PasswordDialog: { email: string };
+  PushNotification: undefined;
+  HelpScreen: undefined;
+  HelpQuestions: { category: string };
+  HelpAnswer: { question: HelpModel };
+  AboutUs: undefined;
+  Privacy: undefined;
+  PrivacyPolicy: undefined;
+  CookiePolicy: undefined;
+  Languages: undefined;
+  Gallery: undefined;
+  ImageGallery: { url: string; from?: PictureFrame };
 };
+
+/** Where a picture sits on the screen, for a transition that starts from there. */
+export interface PictureFrame {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
 
 export type RouteName = keyof RootStackParamList;
 
 /** Routes shown as transparent dialogs over the screen below; they have no URL of their own. */
-export const dialogRoutes: ReadonlySet<string> = new Set<RouteName>(['Loading', 'RatingDialog']);
+export const dialogRoutes: ReadonlySet<string> = new Set<RouteName>([
+  'Loading',
+  'RatingDialog',
+  'DeleteAccountDialog',
+  'PasswordDialog',
+]);
 
 /** Routes that cannot be opened from a URL alone, because their parameters come from a flow. */
 export const routesWithRequiredParams: ReadonlySet<string> = new Set<RouteName>([
@@ -46,10 +75,16 @@ export const routesWithRequiredParams: ReadonlySet<string> = new Set<RouteName>(
   'BlogScreen',
   'SearchResults',
   'ReviewScreen',
+  'HelpQuestions',
+  'HelpAnswer',
+  'ImageGallery',
 ]);
 
 /** Web paths of the screens; one table used for the browser's address bar and app links. */
-export const routePaths: Record<Exclude<RouteName, 'Loading' | 'RatingDialog'>, string> = {
+export const routePaths: Record<
+  Exclude<RouteName, 'Loading' | 'RatingDialog' | 'DeleteAccountDialog' | 'PasswordDialog'>,
+  string
+> = {
   Splash: '',
   OnBoarding: 'welcome',
   Dashboard: 'home',
@@ -65,4 +100,17 @@ export const routePaths: Record<Exclude<RouteName, 'Loading' | 'RatingDialog'>, 
   BlogScreen: 'blog',
   SearchResults: 'search',
   ReviewScreen: 'reviews',
+  BookingsScreen: 'bookings',
+  ProfileSettings: 'profile/settings',
+  PushNotification: 'profile/notifications',
+  HelpScreen: 'help',
+  HelpQuestions: 'help/questions',
+  HelpAnswer: 'help/answer',
+  AboutUs: 'about',
+  Privacy: 'privacy',
+  PrivacyPolicy: 'privacy/policy',
+  CookiePolicy: 'privacy/cookies',
+  Languages: 'languages',
+  Gallery: 'gallery',
+  ImageGallery: 'gallery/picture',
 };
