@@ -17,23 +17,26 @@ import { ProfileSettings } from './settings/ProfileSettings';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each screen takes its own route's props
 type Screen = ComponentType<any>;
 
-/** The screens of the user area, all reached from the Profile tab. */
-export const userScreens: readonly (readonly [RouteName, Screen])[] = [
-  ['ProfileSettings', ProfileSettings],
-  ['PushNotification', PushNotification],
-  ['HelpScreen', HelpScreen],
-  ['HelpQuestions', HelpQuestions],
-  ['HelpAnswer', HelpAnswer],
-  ['AboutUs', AboutUs],
-  ['Privacy', Privacy],
-  ['PrivacyPolicy', PrivacyPolicy],
-  ['CookiePolicy', CookiePolicy],
-  ['Languages', Languages],
-  ['Gallery', Gallery],
-  ['ImageGallery', ImageGallery],
+/**
+ * The screens of the user area, all reached from the Profile tab; `true` marks those that show
+ * the signed-in user's own data and so need a signed-in user.
+ */
+export const userScreens: readonly (readonly [RouteName, Screen, boolean])[] = [
+  ['ProfileSettings', ProfileSettings, true],
+  ['PushNotification', PushNotification, false],
+  ['HelpScreen', HelpScreen, true],
+  ['HelpQuestions', HelpQuestions, true],
+  ['HelpAnswer', HelpAnswer, true],
+  ['AboutUs', AboutUs, false],
+  ['Privacy', Privacy, false],
+  ['PrivacyPolicy', PrivacyPolicy, false],
+  ['CookiePolicy', CookiePolicy, false],
+  ['Languages', Languages, false],
+  ['Gallery', Gallery, true],
+  ['ImageGallery', ImageGallery, true],
 ];
 
-/** The user area's dialogs, shown over the screen below. */
+/** The user area's dialogs, shown over the screen below; both need a signed-in user. */
 export const userDialogs: readonly (readonly [RouteName, Screen])[] = [
   ['DeleteAccountDialog', DeleteAccountDialog],
   ['PasswordDialog', PasswordDialog],

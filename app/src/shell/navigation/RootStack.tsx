@@ -32,6 +32,14 @@ const accountScreenListeners = {
   },
 };
 
+// A signed-out user (after logout or account deletion) who comes back to one of the user's own
+// screens through the browser's history is sent to sign in.
+const signedInScreenListeners = {
+  focus: () => {
+    if (!getBackend().auth.currentUser()) pushAndRemoveAll('SignIn');
+  },
+};
+
 /** The one stack of the app: screens, and dialogs as transparent modals over them. */
 export function RootStack() {
   return (
@@ -63,8 +71,13 @@ export function RootStack() {
       <Stack.Screen name="BlogScreen" component={BlogScreen} />
       <Stack.Screen name="SearchResults" component={SearchResults} />
       <Stack.Screen name="ReviewScreen" component={ReviewScreen} />
-      {userScreens.map(([name, component]) => (
-        <Stack.Screen key={name} name={name} component={component} />
+      {userScreens.map(([name, component, signedIn]) => (
+        <Stack.Screen
+          key={name}
+          name={name}
+          component={component}
+          {...(signedIn ? { listeners: signedInScreenListeners } : {})}
+        />
       ))}
       <Stack.Group
         screenOptions={{
@@ -77,7 +90,12 @@ export function RootStack() {
         <Stack.Screen name="Loading" component={LoadingDialog} />
         <Stack.Screen name="RatingDialog" component={RatingDialog} />
         {userDialogs.map(([name, component]) => (
-          <Stack.Screen key={name} name={name} component={component} />
+          <Stack.Screen
+            key={name}
+            name={name}
+            component={component}
+            listeners={signedInScreenListeners}
+          />
         ))}
       </Stack.Group>
     </Stack.Navigator>
