@@ -2,17 +2,18 @@ import { HelpModel } from '@velisto/protocol';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import {
-  renderInStack,
-  settle,
-  startCatalogue,
-  stopCatalogue,
-} from '../catalogue/cards/testSupport';
-import type { TestCatalogue } from '../catalogue/cards/testSupport';
+import { renderInStack, settle, startCatalogue, stopCatalogue } from '../cards/cards.testing';
+import type { TestCatalogue } from '../cards/cards.testing';
 import { backendError } from '../data/backend/errors';
-import { bookingDoc, notificationDoc, profileDoc, stayDoc, tourDoc } from '../data/store/testing';
+import {
+  bookingDoc,
+  notificationDoc,
+  profileDoc,
+  stayDoc,
+  tourDoc,
+} from '../data/store/store.testing';
 import { navigationRef } from '../shell/navigation/navigation';
-import { renderStack, routeNames } from '../shell/testing/renderStack';
+import { renderStack, routeNames } from '../root/renderStack.testing';
 import { HelpAnswer } from './help/HelpAnswer';
 import { HelpQuestions } from './help/HelpQuestions';
 import { Notifications } from './notifications/Notifications';
@@ -21,7 +22,7 @@ import { Saved } from './saved/Saved';
 import { newPicture } from './settings/newPicture';
 import { saveProfile } from './settings/ProfileSettings';
 
-jest.mock('@expo/vector-icons', () => require('../shell/testing/vectorIconsMock'));
+jest.mock('@expo/vector-icons', () => require('../shell/vectorIconsMock.testing'));
 jest.mock('expo-image-picker', () => ({
   launchImageLibraryAsync: jest.fn(),
   UIImagePickerPreferredAssetRepresentationMode: { Current: 'current' },

@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import {
   Image,
   ImageBackground,
@@ -14,9 +13,7 @@ import about from '../../../assets/images/about.png';
 import friend from '../../../assets/images/friend.png';
 import nearAbout from '../../../assets/images/nearAbout.png';
 import nearMe from '../../../assets/images/nearMe.png';
-import { AuthProvider } from '../../accounts/AuthProvider';
-import { defaultProviderFlows } from '../../accounts/ProviderFlows';
-import { ChooseUsWidget } from '../../catalogue/details/ChooseUsWidget';
+import { ChooseUsWidget } from '../../details/ChooseUsWidget';
 import { Pictures } from '../../shell/assets/pictures';
 import { BackButtonWidget, PrimaryButton, SocialButton, VMarginWidget } from '../../shell/controls';
 import { useInsets } from '../../shell/navigation/navigation';
@@ -28,11 +25,16 @@ import { urbanist } from '../../shell/theme/fonts';
 const placeholder =
   'Velisto began as two guides with a notebook of favourite corners of Olvenna: the bars under Sexton Bridge, the quiet end of the harbour at dusk, the market stall with the best ember bread. Today local hosts lead every tour we list, and each stay is one we would book for our own families.';
 
+export interface AboutUsProps {
+  /** start Google and Facebook sign-in */
+  googleLogin: () => void;
+  signInWithFacebook: () => void;
+}
+
 /** Who we are: pictures, two short blocks, why to choose us, the referral block and sign-in. */
-export function AboutUs() {
+export function AboutUs({ googleLogin, signInWithFacebook }: AboutUsProps) {
   const { width } = useWindowDimensions();
   const { top, bottom } = useInsets();
-  const [auth] = useState(() => new AuthProvider(defaultProviderFlows()));
   return (
     <ScrollView
       testID="about.screen"
@@ -89,15 +91,11 @@ export function AboutUs() {
         <Pressable testID="about.apple" role="button" style={styles.apple}>
           <Image source={Pictures.icons.apple} style={styles.appleIcon} resizeMode="contain" />
         </Pressable>
-        <SocialButton
-          testID="about.google"
-          source={Pictures.icons.google}
-          onPress={() => void auth.googleLogin()}
-        />
+        <SocialButton testID="about.google" source={Pictures.icons.google} onPress={googleLogin} />
         <SocialButton
           testID="about.facebook"
           source={Pictures.icons.facebook}
-          onPress={() => void auth.signInWithFacebook()}
+          onPress={signInWithFacebook}
         />
       </View>
     </ScrollView>

@@ -1,4 +1,3 @@
-import { StackActions } from '@react-navigation/native';
 import { Fragment } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
@@ -10,8 +9,7 @@ import {
   TextTileWidget,
   VMarginWidget,
 } from '../../shell/controls';
-import { navigationRef, useInsets } from '../../shell/navigation/navigation';
-import type { RouteName } from '../../shell/navigation/routes';
+import { push, useInsets } from '../../shell/navigation/navigation';
 import { CColors } from '../../shell/theme/CColors';
 import { urbanist } from '../../shell/theme/fonts';
 
@@ -20,7 +18,7 @@ export type Block =
   | { kind: 'heading'; text: string; size?: 14 | 17 | 21 }
   | { kind: 'paragraph'; text: string }
   /** a text tile and its divider; only a tile with `opens` reacts to a tap */
-  | { kind: 'tile'; text: string; opens?: RouteName }
+  | { kind: 'tile'; text: string; opens?: 'PrivacyPolicy' }
   /** a paragraph with one span that opens the cookie policy */
   | { kind: 'cookieLink'; before: string; link: string; after?: string }
   | { kind: 'bold'; bold: string; text: string; color?: string }
@@ -51,7 +49,7 @@ function renderBlock(block: Block, key: string) {
             testID={`policy.tile.${block.text}`}
             text={block.text}
             onPress={() => {
-              if (target) navigationRef.dispatch(StackActions.push(target));
+              if (target) push(target);
             }}
           />
           <DividerWidget />

@@ -1,4 +1,3 @@
-import type { RouteName } from '../../shell/navigation/routes';
 import { CColors } from '../../shell/theme/CColors';
 import type { Block } from './PolicyPage';
 
@@ -14,7 +13,7 @@ const ownerBlocks = (): Block[] => [
   { kind: 'bold', bold: 'Owner contact email: ', text: owner.email, color: CColors.primary },
 ];
 
-const tile = (text: string, opens?: RouteName): Block =>
+const tile = (text: string, opens?: 'PrivacyPolicy'): Block =>
   opens === undefined ? { kind: 'tile', text } : { kind: 'tile', text, opens };
 
 const definitions: [string, string][] = [

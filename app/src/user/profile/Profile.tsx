@@ -1,5 +1,4 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { StackActions } from '@react-navigation/native';
 import type { ComponentProps } from 'react';
 import {
   Image,
@@ -11,15 +10,15 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { CardRow } from '../../catalogue/cards/CardRow';
-import { TourTicketWidget } from '../../catalogue/cards/TourTicketWidget';
-import { DiscountWidget } from '../../catalogue/details/DiscountWidget';
+import { CardRow } from '../../cards/CardRow';
+import { TourTicketWidget } from '../../cards/TourTicketWidget';
+import { DiscountWidget } from '../../details/DiscountWidget';
 import { getBackend } from '../../data/backend';
 import { useDataProvider } from '../../data/store/DataProviderContext';
 import { DividerWidget, HeadingWidget, LoadingWidget, VMarginWidget } from '../../shell/controls';
 import { Pictures } from '../../shell/assets/pictures';
-import { navigationRef, noOverscroll, push } from '../../shell/navigation/navigation';
-import type { RouteName } from '../../shell/navigation/routes';
+import { noOverscroll, openWhenPresent, push } from '../../shell/navigation/navigation';
+import type { RootStackParamList, RouteName } from '../../shell/navigation/routes';
 import { tr } from '../../shell/strings/AppStrings';
 import { CColors } from '../../shell/theme/CColors';
 import { urbanist } from '../../shell/theme/fonts';
@@ -34,14 +33,18 @@ interface MenuItem {
   action: () => void;
 }
 
-const open = (route: RouteName) => () => navigationRef.dispatch(StackActions.push(route));
+type PlainRoute = {
+  [N in RouteName]: undefined extends RootStackParamList[N] ? N : never;
+}[RouteName];
+const open = (route: PlainRoute) => () => push(route);
 
 // In this order; titles are catalogue texts.
 const menu = (): MenuItem[] => [
   { title: tr('My Gallery'), icon: 'photo-library', action: open('Gallery') },
   { title: tr('Notification'), icon: 'notifications-none', action: open('PushNotification') },
   { title: tr('Language'), icon: 'language', action: open('Languages') },
-  { title: tr('Bookings'), icon: 'event-note', action: open('BookingsScreen') },
+  // the bookings screen joins the stack with the booking screens
+  { title: tr('Bookings'), icon: 'event-note', action: () => openWhenPresent('BookingsScreen') },
   { title: tr('Settings'), icon: 'settings', action: open('ProfileSettings') },
   { title: tr('Privacy'), icon: 'lock-outline', action: open('Privacy') },
   { title: tr('Help'), icon: 'help-outline', action: open('HelpScreen') },

@@ -7,7 +7,14 @@ import {
   TravelBlogModel,
 } from '@velisto/protocol';
 
-import { blogDoc, bookingDoc, newsDoc, offerDoc, stayDoc, tourDoc } from '../../data/store/testing';
+import {
+  blogDoc,
+  bookingDoc,
+  newsDoc,
+  offerDoc,
+  stayDoc,
+  tourDoc,
+} from '../../data/store/store.testing';
 import { favouritesCount, tripHistory, tripsCount } from './profileCounts';
 
 const lists = {

@@ -2,7 +2,7 @@ import type { StayModel, TourModel, TravelBlogModel } from '@velisto/protocol';
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { Functions } from '../../data/Functions';
+import { Functions } from '../../shell/Functions';
 import { Pictures } from '../../shell/assets/pictures';
 import { push } from '../../shell/navigation/navigation';
 import { ravavirSans } from '../../shell/theme/AppTextStyle';

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { SizedPrimaryButton } from '../../catalogue/details/SizedPrimaryButton';
+import { SizedPrimaryButton } from '../../details/SizedPrimaryButton';
 import { FieldOps } from '../../data/backend';
-import { Functions } from '../../data/Functions';
+import { Functions } from '../../shell/Functions';
 import { useDataProvider } from '../../data/store/DataProviderContext';
 import { Pictures } from '../../shell/assets/pictures';
 import {

@@ -1,5 +1,5 @@
 import { getBackend } from '../../data/backend';
-import { Functions } from '../../data/Functions';
+import { Functions } from '../../shell/Functions';
 import { pop, push, pushAndRemoveAll } from '../../shell/navigation/navigation';
 import { hideLoading } from './overlay';
 

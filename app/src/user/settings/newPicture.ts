@@ -1,5 +1,5 @@
 import { FieldOps } from '../../data/backend';
-import { Functions } from '../../data/Functions';
+import { Functions } from '../../shell/Functions';
 import { pickPicture } from '../../platform/imagePicker';
 import { tr } from '../../shell/strings/AppStrings';
 import { hideLoading } from './overlay';
