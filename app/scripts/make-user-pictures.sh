@@ -55,7 +55,7 @@ convert -size 745x730 gradient:'#3E2A4F-#8A4B3C' \
 icon() { # out draw-commands...
   local out=$1
   shift
-  convert -size 60x60 xc:none -fill white -stroke none "$@" "$out"
+  convert -size 60x60 xc:none -fill white -stroke none "$@" "PNG32:$out"
 }
 icon "$icons/notification_offer.png" -draw 'polygon 6,30 30,6 54,6 54,30 30,54' \
   -fill none -stroke none -draw 'circle 43,17 43,12' -alpha set \

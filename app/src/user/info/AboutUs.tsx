@@ -1,6 +1,5 @@
 import {
   Image,
-  ImageBackground,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -8,6 +7,7 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
+import type { ImageSourcePropType } from 'react-native';
 
 import about from '../../../assets/images/about.png';
 import friend from '../../../assets/images/friend.png';
@@ -24,6 +24,23 @@ import { urbanist } from '../../shell/theme/fonts';
 
 const placeholder =
   'Velisto began as two guides with a notebook of favourite corners of Olvenna: the bars under Sexton Bridge, the quiet end of the harbour at dusk, the market stall with the best ember bread. Today local hosts lead every tour we list, and each stay is one we would book for our own families.';
+
+/** A bundled picture at a fixed width-to-height ratio, as wide as the column, covered. */
+function Picture({
+  source,
+  ratio,
+  rounded = false,
+}: {
+  source: ImageSourcePropType;
+  ratio: number;
+  rounded?: boolean;
+}) {
+  return (
+    <View style={[styles.frame, rounded && styles.rounded, { aspectRatio: ratio }]}>
+      <Image source={source} style={styles.fill} resizeMode="cover" />
+    </View>
+  );
+}
 
 export interface AboutUsProps {
   /** start Google and Facebook sign-in */
@@ -52,28 +69,24 @@ export function AboutUs({ googleLogin, signInWithFacebook }: AboutUsProps) {
         {tr('About Us')}
       </Text>
       <VMarginWidget factor={0.5} />
-      <Image source={about} style={[styles.rounded, { aspectRatio: 112 / 143 }]} />
+      <Picture source={about} ratio={112 / 143} rounded />
       <VMarginWidget factor={0.5} />
       <Text style={styles.heading}>Lorem ipsum dolor sit amet</Text>
       <Text style={styles.paragraph}>{placeholder}</Text>
       <VMarginWidget factor={0.5} />
-      <Image source={nearAbout} style={[styles.picture, { aspectRatio: 1.8 }]} />
+      <Picture source={nearAbout} ratio={1.8} />
       <VMarginWidget factor={0.5} />
       <Text style={styles.heading}>Lorem ipsum dolor</Text>
       <Text style={styles.paragraph}>{placeholder}</Text>
       <VMarginWidget factor={0.5} />
-      <Image source={nearMe} style={[styles.picture, { aspectRatio: 1.8 }]} />
+      <Picture source={nearMe} ratio={1.8} />
       <VMarginWidget factor={0.5} />
       <Text style={styles.heading}>Why choose us?</Text>
       <VMarginWidget factor={0.5} />
       <ChooseUsWidget />
       <VMarginWidget factor={1} />
-      <ImageBackground
-        testID="about.refer"
-        source={friend}
-        style={{ aspectRatio: 149 / 146 }}
-        imageStyle={styles.roundedImage}
-      >
+      <View testID="about.refer" style={[styles.frame, styles.rounded, { aspectRatio: 149 / 146 }]}>
+        <Image source={friend} style={styles.fill} resizeMode="cover" />
         <View style={{ paddingHorizontal: width * 0.07 }}>
           <VMarginWidget factor={4} />
           <Text style={styles.referTitle}>Refer friends. Get rewards.</Text>
@@ -85,7 +98,7 @@ export function AboutUs({ googleLogin, signInWithFacebook }: AboutUsProps) {
           <VMarginWidget factor={1} />
           <PrimaryButton testID="about.invite" label="Invite a friend" onPress={() => undefined} />
         </View>
-      </ImageBackground>
+      </View>
       <VMarginWidget factor={1} />
       <View style={styles.social}>
         <Pressable testID="about.apple" role="button" style={styles.apple}>
@@ -105,9 +118,9 @@ export function AboutUs({ googleLogin, signInWithFacebook }: AboutUsProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: CColors.white },
   title: ravavirSans({ color: CColors.black, size: 20, weight: '700' }),
-  rounded: { width: '100%', height: undefined, borderRadius: 9 },
-  roundedImage: { borderRadius: 9 },
-  picture: { width: '100%', height: undefined },
+  frame: { width: '100%', overflow: 'hidden' },
+  fill: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+  rounded: { borderRadius: 9 },
   heading: ravavirSans({ color: CColors.black, size: 17, weight: '700' }),
   paragraph: { color: CColors.black, fontSize: 14, lineHeight: 20, ...urbanist(400) },
   referTitle: ravavirSans({ color: CColors.white, size: 21, weight: '700' }),
@@ -120,5 +133,5 @@ const styles = StyleSheet.create({
     backgroundColor: CColors.primary,
     padding: 8,
   },
-  appleIcon: { width: 26, height: 26, tintColor: CColors.white },
+  appleIcon: { width: 26, height: 26 },
 });

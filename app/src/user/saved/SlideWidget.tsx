@@ -51,6 +51,7 @@ export function SlideWidget({ onTap, selected, testID = 'slide' }: SlideWidgetPr
       testID={testID}
       role="tablist"
       showsHorizontalScrollIndicator={false}
+      style={styles.scroller}
       contentContainerStyle={styles.row}
     >
       {slideLabels().map((label, index) => (
@@ -68,6 +69,8 @@ export function SlideWidget({ onTap, selected, testID = 'slide' }: SlideWidgetPr
 }
 
 const styles = StyleSheet.create({
+  // as high as the chips: a scroll view would otherwise take the column's free height
+  scroller: { flexGrow: 0 },
   row: { paddingVertical: 8 },
   gap: { marginLeft: 8 },
   chip: {
