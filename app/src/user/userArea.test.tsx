@@ -14,8 +14,10 @@ import {
 } from '../data/store/store.testing';
 import { navigationRef } from '../shell/navigation/navigation';
 import { renderStack, routeNames } from '../root/renderStack.testing';
+import { Pictures } from '../shell/assets/pictures';
 import { HelpAnswer } from './help/HelpAnswer';
 import { HelpQuestions } from './help/HelpQuestions';
+import { HelpScreen } from './help/HelpScreen';
 import { Notifications } from './notifications/Notifications';
 import { Profile } from './profile/Profile';
 import { Saved } from './saved/Saved';
@@ -62,6 +64,10 @@ describe('Saved', () => {
     const rows = screen.getAllByTestId(/^saved\.tour\.[^.]+$/).map((r) => r.props.testID);
     expect(rows).toEqual(['saved.tour.t1', 'saved.tour.t2']);
     expect(screen.getByTestId('saved.tour.t1.price')).toHaveTextContent('25,00 €/person');
+    // a tour without pictures shows the placeholder
+    expect(screen.getByTestId('saved.tour.t2.picture').props.source).toEqual([
+      Pictures.placeholder,
+    ]);
   });
 
   it('shows nothing under "Activities" and marks only that chip', async () => {
@@ -172,6 +178,17 @@ describe('help center', () => {
     h3: { id: 'h3', question: 'Refund?', answer: 'Soon.', category: 'Payment' },
     h4: { id: 'h4', question: 'Spaces', answer: 'No.', category: 'Payment ' },
   };
+
+  it('keeps every category whichever chip is chosen', async () => {
+    await start({ help });
+    renderInStack(() => <HelpScreen />);
+    const categories = () => screen.getAllByTestId(/^help\.category\./).map((t) => t.props.testID);
+    const before = categories();
+    fireEvent.press(screen.getByTestId('help.chips.chip.3'));
+    expect(selected('help.chips.chip.3')).toBe(true);
+    expect(categories()).toEqual(before);
+    expect(before).toHaveLength(7);
+  });
 
   it.each([
     ['Payment', ['h1', 'h3']],
