@@ -13,7 +13,6 @@ import {
 import { CardRow } from '../../cards/CardRow';
 import { TourTicketWidget } from '../../cards/TourTicketWidget';
 import { DiscountWidget } from '../../details/DiscountWidget';
-import { getBackend } from '../../data/backend';
 import { useDataProvider } from '../../data/store/DataProviderContext';
 import { DividerWidget, HeadingWidget, LoadingWidget, VMarginWidget } from '../../shell/controls';
 import { Pictures } from '../../shell/assets/pictures';
@@ -64,7 +63,7 @@ export function Profile() {
       </View>
     );
   }
-  const uid = getBackend().auth.currentUser()?.uid ?? null;
+  const uid = store.user?.uid ?? null;
   const history = tripHistory(store.tourBookings, store.tours, uid);
   const picture = profile.images[profile.images.length - 1];
   const counters: [string, number, string][] = [
