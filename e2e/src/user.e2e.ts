@@ -13,6 +13,7 @@ import {
   expectSnackBar,
   goBack,
   nextFrames,
+  ageSessions,
   signInAsDemo,
   storedSession,
 } from './steps';
@@ -309,6 +310,40 @@ journey(
     await byId(page, 'settings.save').click();
     await expectSnackBar(page, 'Please enter your First Name');
     assert.equal((await profileOf(page, server)).firstName, firstName);
+  },
+);
+
+journey(
+  'an old sign-in is asked for the password before deletion; a wrong one or Cancel deletes nothing',
+  async ({ page, server }) => {
+    await signInAsDemo(page, server);
+    const { uid } = await storedSession(page);
+    ageSessions(server, uid, 6);
+    await openProfile(page);
+    await byId(page, 'profile.settings').click();
+    await byId(page, 'settings.delete').click();
+    await byId(page, 'deleteAccount.yes').click();
+    // the server refused: the overlay and the dialog are gone, the password is asked for
+    await byId(page, 'reauth.dialog').waitFor();
+    assert.equal(await byId(page, 'loading.dialog').count(), 0);
+    assert.equal(await byId(page, 'deleteAccount.dialog').count(), 0);
+    await byId(page, 'reauth.password').fill('Not!thePassword1');
+    await byId(page, 'reauth.confirm').click();
+    await expectSnackBar(
+      page,
+      'The supplied auth credential is incorrect, malformed or has expired.',
+    );
+    await byId(page, 'settings.screen').waitFor();
+    assert.equal(await byId(page, 'loading.dialog').count(), 0);
+    assert.equal((await profileOf(page, server)).id, uid);
+
+    await byId(page, 'settings.delete').click();
+    await byId(page, 'deleteAccount.yes').click();
+    await byId(page, 'reauth.cancel').click();
+    await byId(page, 'reauth.dialog').waitFor({ state: 'detached' });
+    const left = exported(server, ['users', 'booking']);
+    assert.ok(left.users?.[uid], 'the profile is still there');
+    assert.ok(Object.values(left.booking ?? {}).some((b) => b.userID === uid));
   },
 );
 

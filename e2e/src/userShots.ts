@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { artifactsDir, launchChromium, newPhone, repoRoot, startServer } from './harness';
-import { byId, expectSnackBar, signInAsDemo } from './steps';
+import { ageSessions, byId, expectSnackBar, signInAsDemo, storedSession } from './steps';
 
 const shotsDir = join(artifactsDir, 'shots');
 const picture = join(repoRoot, 'server', 'src', 'seed', 'media', 'avatar-reviewer-2.jpg');
@@ -116,6 +116,15 @@ async function main(): Promise<void> {
     await shot('58-about-top');
     await byId(page, 'about.refer').scrollIntoViewIfNeeded();
     await shot('59-about-refer');
+    await back('about.back');
+
+    // an old sign-in: deleting the account asks for the password again
+    ageSessions(server, (await storedSession(page)).uid, 6);
+    await byId(page, 'profile.settings').click();
+    await byId(page, 'settings.delete').click();
+    await byId(page, 'deleteAccount.yes').click();
+    await byId(page, 'reauth.dialog').waitFor();
+    await shot('60-password-dialog');
   } finally {
     await browser.close();
     await server.stop();
