@@ -140,6 +140,8 @@ function pluginName(plugin: Plugin): string {
 /** The config plugin of every native module the app uses, with its options. */
 function nativePlugins(s: NativeSettings): Plugin[] {
   return [
+    // a development build: loads the app from Metro on the network, with the developer menu
+    'expo-dev-client',
     'expo-font',
     // the session store uses no biometrics
     ['expo-secure-store', { faceIDPermission: false }],

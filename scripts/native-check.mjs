@@ -46,11 +46,13 @@ const want = {
     ['velisto', 'scheme in app.config.ts'],
     ['fb1234567890', 'EXPO_PUBLIC_FACEBOOK_APP_ID'],
     ['com.googleusercontent.apps.222-android', 'EXPO_PUBLIC_GOOGLE_ANDROID_CLIENT_ID'],
+    ['exp+velisto', 'expo-dev-client plugin, which opens the app from a development server'],
   ],
   iosSchemes: [
     ['velisto', 'scheme in app.config.ts'],
     ['fb1234567890', 'EXPO_PUBLIC_FACEBOOK_APP_ID'],
     ['com.googleusercontent.apps.111-ios', 'EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID'],
+    ['exp+velisto', 'expo-dev-client plugin, which opens the app from a development server'],
   ],
   linkHosts: ['go.velisto.example', 'api.velisto.example'],
   // the paths the server's association files claim (server/src/links)

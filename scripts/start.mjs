@@ -143,7 +143,7 @@ async function main() {
     '',
     'Velisto is running. Ctrl-C stops it.',
     `  web app       http://localhost:${METRO_PORT}`,
-    `  phone         exp://${lan ?? '<this machine>'}:${METRO_PORT}  (Expo Go or a dev build)`,
+    `  phone         http://${lan ?? '<this machine>'}:${METRO_PORT}  (in the development build)`,
     `  server        ${serverUrl}`,
     demo
       ? `  demo account  ${demo.email} / ${demo.password}`

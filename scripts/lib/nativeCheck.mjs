@@ -197,7 +197,10 @@ export function iosProblems(p, want) {
     );
   }
   for (const key of Object.keys(p.info)) {
-    if (/^NS\w+UsageDescription$/.test(key) && key !== 'NSPhotoLibraryUsageDescription') {
+    if (key === 'NSPhotoLibraryUsageDescription') continue;
+    // the development client's own, which its build phase strips from release builds
+    if (key === 'NSLocalNetworkUsageDescription' && /Expo Dev Launcher/.test(p.info[key])) continue;
+    if (/^NS\w+UsageDescription$/.test(key)) {
       add(
         `Info.plist asks for ${key}, which the app does not need (the plugin that adds it, or its option set to false)`,
       );

@@ -204,6 +204,11 @@ describe('native project check', () => {
       (p) => (p.info.NSCameraUsageDescription = 'camera'),
       'NSCameraUsageDescription',
     ],
+    [
+      'local network outside the development client',
+      (p) => (p.info.NSLocalNetworkUsageDescription = 'LAN'),
+      'NSLocalNetworkUsageDescription',
+    ],
     ['no URL scheme', (p) => (p.info.CFBundleURLTypes = []), 'URL scheme velisto'],
   ];
   for (const [name, change, expected] of iosCases) {
