@@ -2,7 +2,7 @@
 // check returns the problems it found, each naming the file, what is missing and which setting
 // or config plugin in app/app.config.ts provides it.
 
-/** Texts a library writes when the app gives none of its own; the app must give its own. */
+/** The image picker's text when the app gives none; the app must say why it asks. */
 const DEFAULT_PHOTOS_TEXT = 'Allow $(PRODUCT_NAME) to access your photos';
 
 const names = (nodes) => (nodes ?? []).map((n) => n?.$?.['android:name']).filter(Boolean);
@@ -188,10 +188,7 @@ export function iosProblems(p, want) {
     add(
       'Info.plist has no NSPhotoLibraryUsageDescription (expo-image-picker plugin, photosPermission)',
     );
-  } else if (
-    photos.startsWith(DEFAULT_PHOTOS_TEXT) &&
-    photos.length <= DEFAULT_PHOTOS_TEXT.length
-  ) {
+  } else if (photos === DEFAULT_PHOTOS_TEXT) {
     add(
       "Info.plist NSPhotoLibraryUsageDescription is the library's default text (expo-image-picker plugin, photosPermission)",
     );
