@@ -156,7 +156,7 @@ function nativePlugins(s: NativeSettings): Plugin[] {
     ],
     'expo-system-ui',
     'expo-apple-authentication',
-    // listed so that the fallback, which adds location permissions, does not apply
+    // the Android key reaches the manifest only through these options
     ['react-native-maps', { androidGoogleMapsApiKey: s.mapsAndroidKey || undefined }],
     [
       '@stripe/stripe-react-native',
