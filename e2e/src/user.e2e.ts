@@ -78,7 +78,8 @@ function exported(
       '--collections',
       collections.join(','),
     ],
-    { cwd: repoRoot, encoding: 'utf8' },
+    // notes such as an empty collection go to stderr; a failure still reports them
+    { cwd: repoRoot, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] },
   );
   return (JSON.parse(out) as { collections: Record<string, Record<string, DocData>> }).collections;
 }

@@ -59,11 +59,7 @@ export function HelpScreen() {
   );
 }
 
-export const helpStyles = StyleSheet.create({
-  small: { fontSize: 12, color: CColors.grey4, ...urbanist(500) },
-});
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: CColors.white },
-  small: helpStyles.small,
+  small: { fontSize: 12, color: CColors.grey4, ...urbanist(500) },
 });
