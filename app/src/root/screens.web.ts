@@ -17,15 +17,29 @@ function screen<K extends keyof AfterSplash>(name: K) {
   return lazyScreen(() => load().then((m) => m[name] as ComponentType<object>));
 }
 
+export const AboutUsRoute = screen('AboutUsRoute');
 export const BlogScreen = screen('BlogScreen');
+export const CookiePolicy = screen('CookiePolicy');
 export const CreateAccount = screen('CreateAccount');
 export const CreateEmail = screen('CreateEmail');
 export const CreatePassword = screen('CreatePassword');
 export const Dashboard = screen('Dashboard');
+export const DeleteAccountDialog = screen('DeleteAccountDialog');
 export const ForgotPassword = screen('ForgotPassword');
+export const Gallery = screen('Gallery');
+export const HelpAnswer = screen('HelpAnswer');
+export const HelpQuestions = screen('HelpQuestions');
+export const HelpScreen = screen('HelpScreen');
+export const ImageGallery = screen('ImageGallery');
+export const Languages = screen('Languages');
 export const NewsScreen = screen('NewsScreen');
 export const OffersScreen = screen('OffersScreen');
 export const OnBoarding = screen('OnBoarding');
+export const PasswordDialog = screen('PasswordDialog');
+export const Privacy = screen('Privacy');
+export const PrivacyPolicy = screen('PrivacyPolicy');
+export const ProfileSettings = screen('ProfileSettings');
+export const PushNotification = screen('PushNotification');
 export const RatingDialog = screen('RatingDialog');
 export const ReviewScreen = screen('ReviewScreen');
 export const SearchResults = screen('SearchResults');

@@ -28,9 +28,13 @@ function sources(dir: string): string[] {
   });
 }
 
-/** The quoted texts of an expression: both sides of `open ? 'a' : 'b'`, or the one text. */
+/**
+ * The quoted texts an expression can give: both sides of `open ? 'a' : 'b'`, or the one
+ * text; a text it is compared with (`vote === 'like'`) is not one of them.
+ */
 function texts(expression: string): string[] {
-  return [...expression.matchAll(/'([^']+)'|"([^"]+)"/g)].map((m) => (m[1] ?? m[2])!);
+  const given = expression.replace(/[!=]==?\s*('[^']*'|"[^"]*")/g, '');
+  return [...given.matchAll(/'([^']+)'|"([^"]+)"/g)].map((m) => (m[1] ?? m[2])!);
 }
 
 /**

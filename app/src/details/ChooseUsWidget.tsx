@@ -1,9 +1,9 @@
-import { MaterialIcons } from '../../shell/icons';
+import { MaterialIcons } from '../shell/icons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { CColors } from '../../shell/theme/CColors';
-import { urbanist } from '../../shell/theme/fonts';
+import { CColors } from '../shell/theme/CColors';
+import { urbanist } from '../shell/theme/fonts';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
