@@ -22,9 +22,9 @@ describe('restart', () => {
       ),
       call(
         first.url,
-        Routes.addDoc,
-        { collection: 'booking', data: { userID: 'alice' }, idField: 'id' },
-        TOKENS.alice,
+        Routes.setDoc,
+        { collection: 'users', id: 'bob', data: { id: 'bob', firstName: 'Bob' } },
+        TOKENS.bob,
       ),
       call(first.url, Routes.shortLink, {
         longLink: `${first.server.config.publicUrl}/open?tour=t1`,
@@ -37,10 +37,7 @@ describe('restart', () => {
     const second = await startServer({ dataDir });
     try {
       expect(second.server.store.get('users', 'alice')).toEqual({ id: 'alice', price: real(45) });
-      expect(second.server.store.get('booking', added!.body.id)).toEqual({
-        userID: 'alice',
-        id: added!.body.id,
-      });
+      expect(second.server.store.get('users', 'bob')).toEqual({ id: 'bob', firstName: 'Bob' });
       const code = new URL(link!.body.shortLink).pathname;
       const res = await fetch(second.url + code, { redirect: 'manual' });
       expect(res.headers.get('location')).toBe(`${first.server.config.publicUrl}/open?tour=t1`);
