@@ -239,6 +239,8 @@ export function loadConfig(
   const host = overrides.host ?? e.VELISTO_HOST;
   const port = overrides.port ?? e.VELISTO_PORT;
   const urlHost = host.includes(':') ? `[${host}]` : host;
+  // the stand-ins' test credentials fill in only for a server that runs the stand-ins
+  const sandbox = overrides.sandbox ?? e.VELISTO_SANDBOX;
   const config: ServerConfig = {
     host,
     port,
@@ -277,22 +279,19 @@ export function loadConfig(
     facebookGraphUrl: e.VELISTO_FACEBOOK_GRAPH_URL,
     // the sandbox's own test credentials unless real ones are set
     stripeSecretKey:
-      e.VELISTO_STRIPE_SECRET_KEY || (e.VELISTO_SANDBOX ? SANDBOX_PAYMENT_KEYS.cardSecretKey : ''),
+      e.VELISTO_STRIPE_SECRET_KEY || (sandbox ? SANDBOX_PAYMENT_KEYS.cardSecretKey : ''),
     stripePublishableKey:
-      e.VELISTO_STRIPE_PUBLISHABLE_KEY ||
-      (e.VELISTO_SANDBOX ? SANDBOX_PAYMENT_KEYS.cardPublishableKey : ''),
+      e.VELISTO_STRIPE_PUBLISHABLE_KEY || (sandbox ? SANDBOX_PAYMENT_KEYS.cardPublishableKey : ''),
     stripeWebhookSecret:
-      e.VELISTO_STRIPE_WEBHOOK_SECRET ||
-      (e.VELISTO_SANDBOX ? SANDBOX_PAYMENT_KEYS.cardWebhookSecret : ''),
+      e.VELISTO_STRIPE_WEBHOOK_SECRET || (sandbox ? SANDBOX_PAYMENT_KEYS.cardWebhookSecret : ''),
     stripeWebhookToleranceSec: e.VELISTO_STRIPE_WEBHOOK_TOLERANCE_SEC,
     stripeApiBase: e.VELISTO_STRIPE_API_BASE,
     paymentCurrency: e.VELISTO_PAYMENT_CURRENCY,
     merchantDisplayName: e.VELISTO_MERCHANT_DISPLAY_NAME,
     paypalClientId:
-      e.VELISTO_PAYPAL_CLIENT_ID || (e.VELISTO_SANDBOX ? SANDBOX_PAYMENT_KEYS.paypalClientId : ''),
+      e.VELISTO_PAYPAL_CLIENT_ID || (sandbox ? SANDBOX_PAYMENT_KEYS.paypalClientId : ''),
     paypalClientSecret:
-      e.VELISTO_PAYPAL_CLIENT_SECRET ||
-      (e.VELISTO_SANDBOX ? SANDBOX_PAYMENT_KEYS.paypalClientSecret : ''),
+      e.VELISTO_PAYPAL_CLIENT_SECRET || (sandbox ? SANDBOX_PAYMENT_KEYS.paypalClientSecret : ''),
     paypalApiBase: e.VELISTO_PAYPAL_API_BASE,
     paypalReturnUrl: e.VELISTO_PAYPAL_RETURN_URL,
     paypalCancelUrl: e.VELISTO_PAYPAL_CANCEL_URL,

@@ -141,12 +141,31 @@ describe('settings', () => {
     expect(c.corsOrigins).toEqual(['https://a.test', 'https://b.test']);
   });
 
+  it('fills in the payment stand-ins’ test keys only in sandbox mode; real keys win', () => {
+    const sandbox = loadConfig({ VELISTO_PAYMENT_CURRENCY: 'chf' });
+    expect(sandbox.stripeSecretKey).toMatch(/^sk_test_/);
+    expect(sandbox.paypalClientSecret).not.toBe('');
+    expect(sandbox.paymentCurrency).toBe('CHF');
+    expect(loadConfig({}).paymentCurrency).toBe('EUR');
+    const live = loadConfig({ VELISTO_SANDBOX: 'false' });
+    expect([live.stripeSecretKey, live.stripeWebhookSecret, live.paypalClientSecret]).toEqual([
+      '',
+      '',
+      '',
+    ]);
+    expect(loadConfig({}, { sandbox: false }).stripeSecretKey).toBe('');
+    const real = loadConfig({ VELISTO_STRIPE_SECRET_KEY: 'sk_live_x', VELISTO_SANDBOX: 'false' });
+    expect(real.stripeSecretKey).toBe('sk_live_x');
+  });
+
   it.each([
     ['VELISTO_PORT', 'eighty'],
     ['VELISTO_PORT', '70000'],
     ['VELISTO_SCRYPT_N', '1000'],
     ['VELISTO_SANDBOX', 'maybe'],
     ['VELISTO_PUBLIC_URL', 'ftp://x'],
+    ['VELISTO_PAYMENT_CURRENCY', 'EURO'],
+    ['VELISTO_STRIPE_API_BASE', 'api.stripe.test'],
   ])('names a bad %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);
