@@ -437,6 +437,29 @@ describe('paypal', () => {
   });
 });
 
+describe('the stand-in’s own webhooks', () => {
+  it('book a paid payment that the app never confirmed', async () => {
+    await s.close();
+    s = await startPaymentServer({ config: { sandboxWebhookDelayMs: 0 } });
+    const opened = await openCard(s.url, tourDraft({ voucher: VOUCHER.code }));
+    await payWithSheet(s.url, opened.body.clientSecret);
+    const deadline = Date.now() + 5000;
+    while (bookings(s).length === 0 && Date.now() < deadline) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(bookings(s)).toHaveLength(1);
+    expect(voucherUsers()).toEqual(['alice']);
+    // every event the stand-in sent passed the server's signature check
+    await s.server.payments.service.idle();
+    const sent = card().delivered;
+    expect(sent.map((d) => d.type)).toEqual(
+      expect.arrayContaining(['payment_intent.created', 'payment_intent.succeeded']),
+    );
+    for (const d of sent) expect(d.status).toBe(200);
+    expect((await confirm(opened.body.paymentId)).body.status).toBe('booked');
+  });
+});
+
 describe('paypal with wrong credentials', () => {
   it('answers paypal-credentials with the checkout’s text and leaves nothing open', async () => {
     await s.close();

@@ -608,13 +608,10 @@ export function outcomeOf(row: PaymentRow): PaymentOutcome {
       return { status: 'booked', bookingId: row.booking_id! };
     case 'failed':
       return { status: 'failed', message: row.message ?? PAYMENT_MESSAGES.cancelled };
-    case 'refunded':
-      return {
-        status: 'refunded',
-        message: row.message
-          ? `${row.message}. ${PAYMENT_MESSAGES.refunded}`.replace('.. ', '. ')
-          : PAYMENT_MESSAGES.refunded,
-      };
+    case 'refunded': {
+      const why = row.message ? `${row.message.replace(/\.$/, '')}. ` : '';
+      return { status: 'refunded', message: `${why}${PAYMENT_MESSAGES.refunded}` };
+    }
     default:
       return { status: 'pending' };
   }
