@@ -150,6 +150,24 @@ describe('card payment', () => {
     ['a negative percentage', tourDraft({ voucher: 'MINUS' }), 400, 'invalid-voucher'],
     ['an unknown tour', tourDraft({ tourId: 'tour-gone' }), 404, 'item-not-found'],
     ['more participants than allowed', tourDraft({ n: 13 }), 400, 'invalid-argument'],
+    [
+      'a participant without a drink',
+      {
+        ...tourDraft({ n: 1 }),
+        participants: [{ firstName: 'A', lastName: 'B', preferredDrink: null }],
+      },
+      400,
+      'invalid-argument',
+    ],
+    [
+      'fewer participants than counted',
+      {
+        ...tourDraft({ n: 2 }),
+        participants: [{ firstName: 'A', lastName: 'B', preferredDrink: 'Water' }],
+      },
+      400,
+      'invalid-argument',
+    ],
     ['a start time that is no slot', tourDraft({ at: Date.now() + 3e8 }), 400, 'invalid-argument'],
     ['an unknown type', { ...tourDraft(), type: 'Boat' }, 400, 'invalid-argument'],
     ['a broken record', { ...tourDraft(), numParticipants: real(3) }, 400, 'invalid-argument'],
