@@ -478,6 +478,73 @@ describe('the stand-in’s own webhooks', () => {
   });
 });
 
+describe('reconciliation', () => {
+  it('books a PayPal sale whose execute reached PayPal but whose booking was never written', async () => {
+    const opened = await openPaypal(tourDraft({ voucher: VOUCHER.code }));
+    const back = await decidePaypal(opened.body.approvalUrl, 'approve');
+    const ledger = s.server.payments.service.ledger;
+    // the server recorded the execute call, PayPal took the money, then the process died
+    expect(ledger.move(opened.body.paymentId, ['open'], 'executing')).toBe(true);
+    const auth = Buffer.from(
+      `${s.server.config.paypalClientId}:${s.server.config.paypalClientSecret}`,
+    ).toString('base64');
+    const token = (await (
+      await fetch(`${s.url}/sandbox/paypal/v1/oauth2/token?grant_type=client_credentials`, {
+        method: 'POST',
+        headers: { authorization: `Basic ${auth}` },
+      })
+    ).json()) as { access_token: string };
+    const executed = await fetch(
+      `${s.url}/sandbox/paypal/v1/payments/payment/${back.searchParams.get('paymentId')}/execute`,
+      {
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${token.access_token}`,
+          'content-type': 'application/json',
+        },
+        body: JSON.stringify({ payer_id: back.searchParams.get('PayerID') }),
+      },
+    );
+    expect(executed.status).toBe(200);
+    expect(bookings(s)).toEqual([]);
+
+    await s.server.payments.service.reconcile(true);
+    expect(bookings(s)).toHaveLength(1);
+    expect(voucherUsers()).toEqual(['alice']);
+    expect(ledger.get(opened.body.paymentId)!.state).toBe('booked');
+  });
+
+  it('sends back the money of a payment whose refund did not go through the first time', async () => {
+    const opened = await openCard(s.url, tourDraft());
+    await payWithSheet(s.url, opened.body.clientSecret);
+    const ledger = s.server.payments.service.ledger;
+    // it could not be booked, and the refund call failed before the service took it
+    ledger.move(opened.body.paymentId, ['open'], 'refunding', {
+      message: 'This item is no longer available.',
+    });
+    expect(card().refunds()).toEqual([]);
+    await s.server.payments.service.reconcile(false);
+    expect(card().refunds()).toHaveLength(1);
+    expect((await confirm(opened.body.paymentId)).body).toEqual({
+      status: 'refunded',
+      message: 'This item is no longer available. The payment has been refunded.',
+    });
+    // a second look changes nothing
+    await s.server.payments.service.reconcile(false);
+    expect(card().refunds()).toHaveLength(1);
+    expect(bookings(s)).toEqual([]);
+  });
+
+  it('a paid payment whose tour left the catalogue is refunded, not booked', async () => {
+    const opened = await openCard(s.url, tourDraft());
+    await payWithSheet(s.url, opened.body.clientSecret);
+    s.server.store.transaction((tx) => tx.delete('tours', 'tour-45'));
+    expect((await confirm(opened.body.paymentId)).body.status).toBe('refunded');
+    expect(card().refunds()).toHaveLength(1);
+    expect(bookings(s)).toEqual([]);
+  });
+});
+
 describe('paypal with wrong credentials', () => {
   it('answers paypal-credentials with the checkout’s text and leaves nothing open', async () => {
     await s.close();
