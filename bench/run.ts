@@ -8,6 +8,7 @@ import { runHomeFrame } from './home-frame';
 import { runHttpDocs } from './http-docs';
 import { runLiveBroadcast } from './live-broadcast';
 import { runLiveFanout } from './live-fanout';
+import { runPaymentBooking } from './payment-booking';
 import { runReadTours } from './read-tours';
 import { runSearch } from './search';
 import { QUICK, rows } from './lib/stats';
@@ -26,6 +27,7 @@ async function main(): Promise<boolean> {
     await runLiveBroadcast();
     await runHttpDocs();
     await runReadTours();
+    await runPaymentBooking();
     await runSearch();
     await exported;
     await runWebStart();
