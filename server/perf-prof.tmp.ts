@@ -1,0 +1,15 @@
+import { spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import autocannon from 'autocannon';
+import { encodeJson, Routes } from '@velisto/protocol';
+import { userDoc } from '../bench/lib/docs';
+const mode = process.argv[2]!;
+const dir = `/tmp/perf-prof-${mode}`;
+const child = spawn(process.execPath, ['--cpu-prof', `--cpu-prof-dir=${dir}`, '--import', 'tsx', '../bench/http-target.ts', mode], { stdio: ['pipe', 'pipe', 'inherit'] });
+const line: string = await new Promise((r) => createInterface({ input: child.stdout! }).once('line', r));
+const t = JSON.parse(line);
+const body = encodeJson({ collection: 'users', id: t.uid, data: userDoc(t.uid, 1, 61) });
+const res = await autocannon({ url: t.url + Routes.setDoc, method: 'POST', connections: 10, duration: 4, headers: { 'content-type': 'application/json', authorization: `Bearer ${t.token}` }, body });
+console.log(mode, 'requests', res.requests.total, 'avg', res.requests.average, 'non2xx', res.non2xx);
+child.stdin!.end();
+await new Promise((r) => child.once('exit', r));
