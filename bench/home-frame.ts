@@ -59,8 +59,10 @@ export async function runHomeFrame(): Promise<void> {
   const small = await catalogue(web, { tours: 10, blogs: 10, offers: 10 });
   const browser = await launchChromium();
   try {
-    await frame(browser, large);
-    await frame(browser, small);
+    if (!QUICK) {
+      await frame(browser, large);
+      await frame(browser, small);
+    }
     const l: number[] = [];
     const s: number[] = [];
     const ratios: number[] = [];

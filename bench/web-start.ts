@@ -53,9 +53,11 @@ export async function runWebStart(): Promise<void> {
       const a: number[] = [];
       const z: number[] = [];
       const ratios: number[] = [];
-      // one warm-up of each, then turns in alternating order
-      await timeToPaint(browser, velisto.url, '[data-testid="splash"]', rate, undefined, true);
-      await timeToPaint(browser, bare.url, '[data-testid="blank.first"]', rate, undefined, true);
+      // one warm-up of each (not in a quick run), then turns in alternating order
+      if (!QUICK) {
+        await timeToPaint(browser, velisto.url, '[data-testid="splash"]', rate, undefined, true);
+        await timeToPaint(browser, bare.url, '[data-testid="blank.first"]', rate, undefined, true);
+      }
       for (let r = 0; r < RUNS; r++) {
         const first = r % 2 === 0;
         const x = first
