@@ -83,4 +83,12 @@ export class FakeBackend implements Backend {
 
   readonly storage = { upload: async () => unused('upload') };
   readonly links = { shortLink: async () => unused('shortLink'), initialLink: async () => null };
+  readonly payments = {
+    settings: async () => unused('settings'),
+    startCard: async () => unused('startCard'),
+    confirm: async () => unused('confirm'),
+    startPaypal: async () => unused('startPaypal'),
+    paypalExecute: async () => unused('paypalExecute'),
+    paypalCancel: async () => unused('paypalCancel'),
+  };
 }

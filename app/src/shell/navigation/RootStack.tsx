@@ -9,6 +9,15 @@ import { OffersScreen } from '../../catalogue/screens/OffersScreen';
 import { StaysScreen } from '../../catalogue/screens/StaysScreen';
 import { TourScreen } from '../../catalogue/screens/TourScreen';
 import { SearchResults } from '../../catalogue/search/SearchResults';
+import { BookingsScreen } from '../../booking/BookingsScreen';
+import { OptionDetails } from '../../booking/OptionDetails';
+import { StayBookingDialog } from '../../booking/StayBookingDialog';
+import { OfferBookingDialog, TourBookingDialog } from '../../booking/TourBookingDialog';
+import { TourBookingSummary } from '../../booking/TourBookingSummary';
+import { CardSheetScreen } from '../../payment/CardSheetScreen';
+import { OptionDialog } from '../../payment/OptionDialog';
+import { CompletePayment } from '../../payment/paypal/CompletePayment';
+import { UsePaypal } from '../../payment/paypal/UsePaypal';
 import { BlogScreen } from '../../editorial/BlogScreen';
 import { NewsScreen } from '../../editorial/NewsScreen';
 import { RatingDialog } from '../../user/reviews/RatingDialog';
@@ -62,6 +71,13 @@ export function RootStack() {
       <Stack.Screen name="BlogScreen" component={BlogScreen} />
       <Stack.Screen name="SearchResults" component={SearchResults} />
       <Stack.Screen name="ReviewScreen" component={ReviewScreen} />
+      <Stack.Screen name="TourBookingDialog" component={TourBookingDialog} />
+      <Stack.Screen name="OfferBookingDialog" component={OfferBookingDialog} />
+      <Stack.Screen name="OptionDetails" component={OptionDetails} />
+      <Stack.Screen name="UsePaypal" component={UsePaypal} />
+      <Stack.Screen name="CompletePayment" component={CompletePayment} />
+      <Stack.Screen name="BookingsScreen" component={BookingsScreen} />
+      <Stack.Screen name="TourBookingSummary" component={TourBookingSummary} />
       <Stack.Group
         screenOptions={{
           presentation: 'transparentModal',
@@ -72,6 +88,9 @@ export function RootStack() {
       >
         <Stack.Screen name="Loading" component={LoadingDialog} />
         <Stack.Screen name="RatingDialog" component={RatingDialog} />
+        <Stack.Screen name="StayBookingDialog" component={StayBookingDialog} />
+        <Stack.Screen name="OptionDialog" component={OptionDialog} />
+        <Stack.Screen name="CardSheet" component={CardSheetScreen} />
       </Stack.Group>
     </Stack.Navigator>
   );

@@ -6,6 +6,14 @@ import type {
   TravelBlogModel,
 } from '@velisto/protocol';
 
+import type { OptionDetailsParams, TourBookingSummaryParams } from '../../booking/routeParams';
+import type {
+  CardSheetParams,
+  CompletePaymentParams,
+  OptionDialogParams,
+  UsePaypalParams,
+} from '../../payment/routeParams';
+
 /** The item a review screen or dialog belongs to. */
 export type Reviewed = { kind: 'tour'; record: TourModel } | { kind: 'stay'; record: StayModel };
 
@@ -28,12 +36,28 @@ export type RootStackParamList = {
   SearchResults: { text: string };
   ReviewScreen: { item: Reviewed };
   RatingDialog: { item: Reviewed };
+  TourBookingDialog: { tour: TourModel };
+  OfferBookingDialog: { specialOffer: SpecialOfferModel };
+  OptionDetails: OptionDetailsParams;
+  StayBookingDialog: { stay: StayModel };
+  OptionDialog: OptionDialogParams;
+  CardSheet: CardSheetParams;
+  UsePaypal: UsePaypalParams;
+  CompletePayment: CompletePaymentParams;
+  BookingsScreen: undefined;
+  TourBookingSummary: TourBookingSummaryParams;
 };
 
 export type RouteName = keyof RootStackParamList;
 
 /** Routes shown as transparent dialogs over the screen below; they have no URL of their own. */
-export const dialogRoutes: ReadonlySet<string> = new Set<RouteName>(['Loading', 'RatingDialog']);
+export const dialogRoutes: ReadonlySet<string> = new Set<RouteName>([
+  'Loading',
+  'RatingDialog',
+  'StayBookingDialog',
+  'OptionDialog',
+  'CardSheet',
+]);
 
 /** Routes that cannot be opened from a URL alone, because their parameters come from a flow. */
 export const routesWithRequiredParams: ReadonlySet<string> = new Set<RouteName>([
@@ -46,10 +70,22 @@ export const routesWithRequiredParams: ReadonlySet<string> = new Set<RouteName>(
   'BlogScreen',
   'SearchResults',
   'ReviewScreen',
+  'TourBookingDialog',
+  'OfferBookingDialog',
+  'OptionDetails',
+  'UsePaypal',
+  'CompletePayment',
+  'TourBookingSummary',
 ]);
 
 /** Web paths of the screens; one table used for the browser's address bar and app links. */
-export const routePaths: Record<Exclude<RouteName, 'Loading' | 'RatingDialog'>, string> = {
+export const routePaths: Record<
+  Exclude<
+    RouteName,
+    'Loading' | 'RatingDialog' | 'StayBookingDialog' | 'OptionDialog' | 'CardSheet'
+  >,
+  string
+> = {
   Splash: '',
   OnBoarding: 'welcome',
   Dashboard: 'home',
@@ -65,4 +101,11 @@ export const routePaths: Record<Exclude<RouteName, 'Loading' | 'RatingDialog'>, 
   BlogScreen: 'blog',
   SearchResults: 'search',
   ReviewScreen: 'reviews',
+  TourBookingDialog: 'tour/booking',
+  OfferBookingDialog: 'offer/booking',
+  OptionDetails: 'booking/participants',
+  UsePaypal: 'paypal',
+  CompletePayment: 'paypal/complete',
+  BookingsScreen: 'bookings',
+  TourBookingSummary: 'bookings/summary',
 };
