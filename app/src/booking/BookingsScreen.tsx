@@ -55,7 +55,7 @@ export function BookingRow({
 
 function Rows({ rows, testID }: { rows: [string, string][]; testID: string }) {
   return (
-    <View testID={testID}>
+    <View testID={`${testID}.rows`}>
       <VMarginWidget factor={1} />
       {rows.map(([label, value]) => (
         <View key={label}>

@@ -79,11 +79,11 @@ export function TourBookingView({ item }: TourBookingViewProps) {
     if (discount !== '') {
       const check = Functions.checkVoucher(provider.discounts, discount);
       if (check.result === 'noMatch') {
-        Functions.showSnackBar('Invalid Discount Voucher');
+        Functions.showSnackBar(tr('Invalid Discount Voucher'));
         return;
       }
       if (check.result === 'spent') {
-        Functions.showSnackBar('This voucher has been used');
+        Functions.showSnackBar(tr('This voucher has been used'));
         setDiscount('');
         return;
       }

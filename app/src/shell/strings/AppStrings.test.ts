@@ -64,6 +64,16 @@ const LOOKED_UP_WITHOUT_ENTRY = [
   'Please enter Rating',
   'Please enter your Review',
   'Share your Review with us ',
+  'Edit Booking ',
+  'First Name ',
+  'Last Name ',
+  'Preferred Drink at Location 1 ',
+  'Invalid Discount Voucher',
+  'This voucher has been used',
+  'Please Select Check In date.',
+  'Check In Date:',
+  'Number of days:',
+  'Something went wrong,',
 ];
 
 describe('every tr literal in the app', () => {
