@@ -28,6 +28,8 @@ export interface DemoAccount {
 export interface RunningServer {
   url: string;
   demo: DemoAccount;
+  /** the 10 % voucher code the server printed with the demo account */
+  demoVoucher: string;
   /** everything the server printed so far, for failure reports */
   output: string[];
   stop(): Promise<void>;
@@ -59,7 +61,7 @@ function stopProcessGroup(child: ChildProcess): Promise<void> {
  * Starts velisto-server on a free port with a new data folder, the demo seed and the web export.
  * The demo account is set through the server's settings, so the harness knows it for certain.
  */
-export async function startServer(): Promise<RunningServer> {
+export async function startServer(settings: Record<string, string> = {}): Promise<RunningServer> {
   if (!existsSync(join(webDist, 'index.html'))) {
     throw new Error(
       `no web export at ${webDist}: build it with ` +
@@ -78,6 +80,7 @@ export async function startServer(): Promise<RunningServer> {
   for (const key of Object.keys(env)) if (key.startsWith('VELISTO_')) delete env[key];
   env.VELISTO_DEMO_EMAIL = demo.email;
   env.VELISTO_DEMO_PASSWORD = demo.password;
+  Object.assign(env, settings);
 
   const child = spawn(
     process.execPath,
@@ -128,7 +131,8 @@ export async function startServer(): Promise<RunningServer> {
     await stop();
     throw error;
   });
-  return { url, demo, output, stop };
+  const voucher = output.map((line) => /^demo voucher: (\S+)/.exec(line)?.[1]).find(Boolean);
+  return { url, demo, demoVoucher: voucher ?? '', output, stop };
 }
 
 /** Debian's chromium, or the one named by CHROMIUM_PATH, or whichever is on PATH. */
@@ -189,11 +193,13 @@ export interface Journey {
  * test in a fresh phone context. A failing journey leaves a screenshot and the browser's
  * errors in e2e/artifacts/.
  */
-export function e2eSuite(): (name: string, body: (j: Journey) => Promise<void>) => void {
+export function e2eSuite(
+  settings: Record<string, string> = {},
+): (name: string, body: (j: Journey) => Promise<void>) => void {
   let server: RunningServer | undefined;
   let browser: Browser | undefined;
   before(async () => {
-    server = await startServer();
+    server = await startServer(settings);
     browser = await launchChromium();
   });
   after(async () => {

@@ -57,7 +57,7 @@ function StayToastHost() {
   if (!message) return null;
   return (
     <View pointerEvents="none" style={styles.toastRow}>
-      <View style={styles.toast} testID="stay.toast">
+      <View style={styles.toast} testID="stayBooking.toast">
         <Text style={styles.toastText}>{message.text}</Text>
       </View>
     </View>
@@ -119,17 +119,17 @@ export function StayBookingDialog({
   return (
     <View style={styles.screen}>
       <Pressable
-        testID="stay.barrier"
+        testID="stayBooking.barrier"
         accessibilityLabel="Close"
         style={StyleSheet.absoluteFill}
         onPress={() => pop()}
       />
-      <View style={styles.dialog} role="dialog" testID="stay.dialog">
+      <View style={styles.dialog} role="dialog" testID="stayBooking.dialog">
         <ScrollView contentContainerStyle={styles.content}>
           <Text style={styles.heading}>{tr('Check In Date:')}</Text>
           <VMarginWidget factor={0.3} />
           <Pressable
-            testID="stay.date"
+            testID="stayBooking.date"
             role="button"
             style={styles.dateBox}
             onPress={() => setPicking(true)}
@@ -141,7 +141,7 @@ export function StayBookingDialog({
           <Text style={styles.heading}>{tr('Number of days:')}</Text>
           <VMarginWidget factor={0.4} />
           <NumberPicker
-            testID="stay.nights"
+            testID="stayBooking.nights"
             value={nights}
             min={nightsRange.min}
             max={nightsRange.max}
@@ -151,7 +151,7 @@ export function StayBookingDialog({
           <Text style={styles.optional}>Optional</Text>
           <VMarginWidget factor={0.2} />
           <TextFieldWidget
-            testID="stay.discount"
+            testID="stayBooking.discount"
             label="Enter discount code"
             value={discount}
             onChangeText={setDiscount}
@@ -160,7 +160,7 @@ export function StayBookingDialog({
           <VMarginWidget factor={0.9} />
           <View style={styles.center}>
             <SizedPrimaryButton
-              testID="stay.bookNow"
+              testID="stayBooking.bookNow"
               label={tr('Book now')}
               onPress={() => void book()}
               width={149}
@@ -172,12 +172,12 @@ export function StayBookingDialog({
       <Modal transparent visible={picking} onRequestClose={() => setPicking(false)}>
         <Pressable
           style={styles.pickerLayer}
-          testID="stay.picker.barrier"
+          testID="stayBooking.picker.barrier"
           onPress={() => setPicking(false)}
         >
-          <Pressable style={styles.picker} testID="stay.picker" onPress={() => undefined}>
+          <Pressable style={styles.picker} testID="stayBooking.picker" onPress={() => undefined}>
             <DatePickerWidget
-              testID="stay.calendar"
+              testID="stayBooking.calendar"
               selectedDate={checkIn}
               month={checkIn ?? today}
               firstDay={today}

@@ -202,34 +202,34 @@ describe('stay booking dialog', () => {
 
   it('asks for a check-in date first and does not look at the code', async () => {
     await openStay();
-    type('stay.discount', 'NOPE');
-    press('stay.bookNow');
+    type('stayBooking.discount', 'NOPE');
+    press('stayBooking.bookNow');
     await settle();
     expect(stayToast.current()?.text).toBe('Please Select Check In date.');
-    expect(screen.getByTestId('stay.discount').props.value).toBe('NOPE');
+    expect(screen.getByTestId('stayBooking.discount').props.value).toBe('NOPE');
   });
 
   it('keeps an unknown code, empties a spent one, and hands the priced stay on', async () => {
     await openStay();
-    press('stay.date');
-    press(`stay.calendar.month.day_${dayKey(at(1, 0))}`);
-    expect(screen.getByTestId('stay.date')).toHaveTextContent(
+    press('stayBooking.date');
+    press(`stayBooking.calendar.month.day_${dayKey(at(1, 0))}`);
+    expect(screen.getByTestId('stayBooking.date')).toHaveTextContent(
       at(1, 0).toLocaleString('en-US', { month: 'long' }),
       { exact: false },
     );
-    press('stay.nights.value.3');
-    type('stay.discount', 'NOPE');
-    press('stay.bookNow');
+    press('stayBooking.nights.value.3');
+    type('stayBooking.discount', 'NOPE');
+    press('stayBooking.bookNow');
     await settle();
     expect(stayToast.current()?.text).toBe('Invalid Discount Voucher');
-    expect(screen.getByTestId('stay.discount').props.value).toBe('NOPE');
-    type('stay.discount', 'SPENT');
-    press('stay.bookNow');
+    expect(screen.getByTestId('stayBooking.discount').props.value).toBe('NOPE');
+    type('stayBooking.discount', 'SPENT');
+    press('stayBooking.bookNow');
     await settle();
     expect(stayToast.current()?.text).toBe('This voucher has been used');
-    expect(screen.getByTestId('stay.discount').props.value).toBe('');
-    type('stay.discount', 'TEN');
-    press('stay.bookNow');
+    expect(screen.getByTestId('stayBooking.discount').props.value).toBe('');
+    type('stayBooking.discount', 'TEN');
+    press('stayBooking.bookNow');
     await settle();
     expect(routeNames()).toEqual(['StaysScreen', 'OptionDialog']);
     const { amount, booking } = topParams('OptionDialog');
@@ -247,7 +247,7 @@ describe('stay booking dialog', () => {
 
   it('starts at 2 nights and scrolls no further than 1 and 20', async () => {
     await openStay();
-    expect(screen.getByTestId('stay.nights.value.2').props.accessibilityState).toEqual({
+    expect(screen.getByTestId('stayBooking.nights.value.2').props.accessibilityState).toEqual({
       selected: true,
     });
     jest.useFakeTimers();
@@ -256,12 +256,12 @@ describe('stay booking dialog', () => {
         [-400, 1],
         [99999, 20],
       ] as const) {
-        fireEvent.scroll(screen.getByTestId('stay.nights.scroll'), {
+        fireEvent.scroll(screen.getByTestId('stayBooking.nights.scroll'), {
           nativeEvent: { contentOffset: { x, y: 0 } },
         });
         act(() => jest.advanceTimersByTime(200));
         expect(
-          screen.getByTestId(`stay.nights.value.${expected}`).props.accessibilityState,
+          screen.getByTestId(`stayBooking.nights.value.${expected}`).props.accessibilityState,
         ).toEqual({
           selected: true,
         });

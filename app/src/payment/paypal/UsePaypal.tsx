@@ -1,8 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { BackHandler, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { config } from '../../config';
 import { getBackend } from '../../data/backend';
@@ -17,6 +16,7 @@ import type { PaypalResult, UsePaypalParams } from '../routeParams';
 
 export type { PaypalResult, UsePaypalParams };
 import { NetworkError } from './NetworkError';
+import { useDeviceBack } from './useDeviceBack';
 
 export const spinnerColor = '#EB920D';
 
@@ -108,7 +108,7 @@ export function UsePaypal({ route }: NativeStackScreenProps<RootStackParamList, 
       setPageLoading(false);
       setLoadingError(false);
     } catch (error) {
-      fail(error instanceof Error ? error.message : error);
+      fail(error);
     }
   };
 
@@ -118,18 +118,12 @@ export function UsePaypal({ route }: NativeStackScreenProps<RootStackParamList, 
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  useFocusEffect(
-    useCallback(() => {
-      const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-        const next = backPress(backPresses.current);
-        backPresses.current = next.count;
-        if (next.leave) pop();
-        else if (next.message) Functions.showSnackBar(next.message);
-        return true;
-      });
-      return () => sub.remove();
-    }, []),
-  );
+  useDeviceBack(() => {
+    const next = backPress(backPresses.current);
+    backPresses.current = next.count;
+    if (next.leave) pop();
+    else if (next.message) Functions.showSnackBar(next.message);
+  });
 
   const addresses: CheckoutAddresses = useMemo(
     () => ({
