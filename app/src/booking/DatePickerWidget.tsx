@@ -90,6 +90,7 @@ export function DatePickerWidget({
           textDisabledColor: '#BFBFBF',
           dayTextColor: CColors.black,
           todayTextColor: CColors.black,
+          monthTextColor: CColors.black,
         }}
       />
     </View>
@@ -101,5 +102,6 @@ const styles = StyleSheet.create({
   today: { backgroundColor: todayFill, borderRadius: 16 },
   dayText: { color: CColors.black },
   selected: { backgroundColor: CColors.primary, borderRadius: 16 },
-  selectedText: { color: CColors.white, fontSize: 12 },
+  // centred in the 32-unit circle, whose default offset suits the larger day numbers
+  selectedText: { color: CColors.white, fontSize: 12, lineHeight: 32, marginTop: 0 },
 });

@@ -233,5 +233,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 8,
   },
-  toastText: { color: CColors.white, fontSize: 12 },
+  toastText: { color: CColors.white, fontSize: 12, ...urbanist(500) },
 });
