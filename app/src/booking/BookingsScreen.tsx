@@ -2,7 +2,7 @@ import type { StayBooking, TourBooking } from '@velisto/protocol';
 import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { Functions } from '../data/Functions';
+import { Functions } from '../shell/Functions';
 import type { DataProvider } from '../data/store/DataProvider';
 import { useDataProvider } from '../data/store/DataProviderContext';
 import { VMarginWidget } from '../shell/controls/VMarginWidget';

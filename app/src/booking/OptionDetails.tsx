@@ -5,8 +5,8 @@ import { useState, useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { TextStyle } from 'react-native';
 
-import { SizedPrimaryButton } from '../catalogue/details/SizedPrimaryButton';
-import { Functions } from '../data/Functions';
+import { SizedPrimaryButton } from '../details/SizedPrimaryButton';
+import { Functions } from '../shell/Functions';
 import { useDataProvider } from '../data/store/DataProviderContext';
 import { VMarginWidget } from '../shell/controls/VMarginWidget';
 import { pop, push, useInsets } from '../shell/navigation/navigation';
@@ -14,11 +14,11 @@ import type { RootStackParamList } from '../shell/navigation/routes';
 import { tr } from '../shell/strings/AppStrings';
 import { CColors } from '../shell/theme/CColors';
 import { urbanist } from '../shell/theme/fonts';
-import type { BookingDraft } from '../payment/draft';
+import type { BookingDraft } from '../shell/navigation/bookingParams';
 import { BookingAppBar } from './BookingAppBar';
 import { DropDown } from './DropDown';
 import { formatBookedSlot } from './bookingRules';
-import type { OptionDetailsParams } from './routeParams';
+import type { OptionDetailsParams } from '../shell/navigation/bookingParams';
 
 export type { OptionDetailsParams };
 

@@ -3,8 +3,8 @@ import type { SlotModel, SpecialOfferModel, TourModel } from '@velisto/protocol'
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { SizedPrimaryButton } from '../catalogue/details/SizedPrimaryButton';
-import { Functions } from '../data/Functions';
+import { SizedPrimaryButton } from '../details/SizedPrimaryButton';
+import { Functions } from '../shell/Functions';
 import { useDataProvider } from '../data/store/DataProviderContext';
 import { TextFieldWidget } from '../shell/controls';
 import { VMarginWidget } from '../shell/controls/VMarginWidget';

@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { plainNumber } from '../catalogue/details/geo';
+import { plainNumber } from '../details/geo';
 import { useDataProvider } from '../data/store/DataProviderContext';
 import { VMarginWidget } from '../shell/controls/VMarginWidget';
 import { useInsets } from '../shell/navigation/navigation';

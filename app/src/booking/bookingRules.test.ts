@@ -2,7 +2,7 @@ import { DiscountModel } from '@velisto/protocol';
 
 import { setBackend } from '../data/backend';
 import { createMemoryBackend } from '../data/backend/memory/MemoryBackend';
-import { Functions } from '../data/Functions';
+import { Functions } from '../shell/Functions';
 import {
   amountDue,
   bookingDateTime,

@@ -1,7 +1,7 @@
 import type { DiscountModel, SlotModel } from '@velisto/protocol';
 import { formatMonthDayYear } from '@velisto/protocol';
 
-import { plainNumber } from '../catalogue/details/geo';
+import { plainNumber } from '../details/geo';
 
 /** The participant counts a record offers: 1 to its group size, cut to a whole number. */
 export function participantOptions(numPeople: number): number[] {

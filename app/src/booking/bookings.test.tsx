@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { bookingDoc } from '../data/store/testing';
+import { bookingDoc } from '../data/store/store.testing';
 import {
   at,
   bookingDocs,
@@ -9,10 +9,10 @@ import {
   settle,
   startBookingWorld,
   stopBookingWorld,
-} from './testSupport';
-import type { BookingWorld } from './testSupport';
+} from './bookingWorld.testing';
+import type { BookingWorld } from './bookingWorld.testing';
 
-jest.mock('@expo/vector-icons', () => require('../shell/testing/vectorIconsMock'));
+jest.mock('@expo/vector-icons', () => require('../shell/vectorIconsMock.testing'));
 
 let world: BookingWorld | undefined;
 afterEach(() => {

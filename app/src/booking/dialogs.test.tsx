@@ -12,10 +12,10 @@ import {
   startBookingWorld,
   stopBookingWorld,
   topParams,
-} from './testSupport';
-import type { BookingWorld } from './testSupport';
+} from './bookingWorld.testing';
+import type { BookingWorld } from './bookingWorld.testing';
 
-jest.mock('@expo/vector-icons', () => require('../shell/testing/vectorIconsMock'));
+jest.mock('@expo/vector-icons', () => require('../shell/vectorIconsMock.testing'));
 
 let world: BookingWorld | undefined;
 afterEach(() => {

@@ -3,7 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { plainNumber } from '../catalogue/details/geo';
+import { plainNumber } from '../details/geo';
 import { getBackend } from '../data/backend';
 import { canPop, pop, push } from '../shell/navigation/navigation';
 import type { RootStackParamList } from '../shell/navigation/routes';
@@ -14,7 +14,7 @@ import { presentCardSheet } from './cardSheet';
 import type { SheetResult } from './cardSheet.types';
 import { draftDocument, newDraftId } from './draft';
 import { markBooked, paymentSettings, refusalMessage, settlePayment } from './paymentFlow';
-import type { PaypalResult } from './routeParams';
+import type { PaypalResult } from '../shell/navigation/bookingParams';
 import { payWithWallet, WalletButtons } from './wallet';
 import type { WalletMethod } from './wallet.types';
 

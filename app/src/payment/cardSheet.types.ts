@@ -1,5 +1,7 @@
 import type { PaymentSettingsResponse } from '@velisto/protocol';
 
+export type { CardSheetParams } from '../shell/navigation/bookingParams';
+
 /** How the card sheet ended. Declined and cancelled sheets are card-service errors. */
 export type SheetResult =
   { status: 'succeeded' } | { status: 'failed' | 'canceled'; message: string };
@@ -11,11 +13,6 @@ export interface CardSheetRequest {
 }
 
 export type PresentCardSheet = (request: CardSheetRequest) => Promise<SheetResult>;
-
-/** What the card-sheet route is opened with. */
-export type CardSheetParams =
-  | { mode: 'sandbox'; url: string }
-  | { mode: 'live'; publishableKey: string; clientSecret: string; merchantDisplayName: string };
 
 const SHEET_SOURCE = 'velisto-sandbox-sheet';
 

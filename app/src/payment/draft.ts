@@ -1,11 +1,9 @@
-import type { DocData, OfferReservation, StayBooking, TourBooking } from '@velisto/protocol';
+import type { DocData } from '@velisto/protocol';
 import { getRandomBytes } from 'expo-crypto';
 
-/** A booking record assembled by the dialogs and not yet paid for. */
-export type BookingDraft =
-  | { kind: 'tour'; record: TourBooking }
-  | { kind: 'offer'; record: OfferReservation }
-  | { kind: 'stay'; record: StayBooking };
+import type { BookingDraft } from '../shell/navigation/bookingParams';
+
+export type { BookingDraft };
 
 /** The record's document map as the server takes it: without "id", which the server gives. */
 export function draftDocument(draft: BookingDraft): DocData {

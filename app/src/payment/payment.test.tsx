@@ -14,11 +14,11 @@ import {
   snackBar,
   startBookingWorld,
   stopBookingWorld,
-} from '../booking/testSupport';
-import type { BookingWorld } from '../booking/testSupport';
+} from '../booking/bookingWorld.testing';
+import type { BookingWorld } from '../booking/bookingWorld.testing';
 import type { BookingDraft } from './draft';
 
-jest.mock('@expo/vector-icons', () => require('../shell/testing/vectorIconsMock'));
+jest.mock('@expo/vector-icons', () => require('../shell/vectorIconsMock.testing'));
 
 let world: BookingWorld | undefined;
 afterEach(() => {

@@ -4,16 +4,21 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import type { ReactElement } from 'react';
 
-import { offerDoc, profileDoc, stayDoc, tourDoc } from '../../data/store/testing';
+import { offerDoc, profileDoc, stayDoc, tourDoc } from '../../data/store/store.testing';
 import { toastChannel } from '../../platform/toast';
 import { navigationRef } from '../../shell/navigation/navigation';
-import { renderInStack, stackRoutes, startCatalogue, stopCatalogue } from '../cards/testSupport';
-import type { TestCatalogue } from '../cards/testSupport';
+import {
+  renderInStack,
+  stackRoutes,
+  startCatalogue,
+  stopCatalogue,
+} from '../../cards/cards.testing';
+import type { TestCatalogue } from '../../cards/cards.testing';
 import { OffersScreen } from './OffersScreen';
 import { StaysScreen, attributeFlow } from './StaysScreen';
 import { TourScreen } from './TourScreen';
 
-jest.mock('@expo/vector-icons', () => require('../../shell/testing/vectorIconsMock'));
+jest.mock('@expo/vector-icons', () => require('../../shell/vectorIconsMock.testing'));
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
 let catalogue: TestCatalogue | undefined;
@@ -167,15 +172,6 @@ describe('tour screen', () => {
     expect(stackRoutes().map((r) => r.name)).toEqual(['SignIn']);
     expect(navigationRef.canGoBack()).toBe(false);
   });
-
-  it('leaves a signed-in user on the tour while the booking dialog is not part of the build', async () => {
-    const info = jest.spyOn(console, 'info').mockImplementation(() => undefined);
-    await show(TourScreen, tour(), 'u1');
-    fireEvent.press(text('tour.bookNow'));
-    expect(stackRoutes().map((r) => r.name)).toEqual(['Dashboard']);
-    expect(info).toHaveBeenCalledWith('TourBookingDialog is not part of this build');
-    info.mockRestore();
-  });
 });
 
 describe('stay screen', () => {
@@ -258,5 +254,26 @@ describe('offer screen', () => {
     expect(text('offer.map')).toBeTruthy();
     fireEvent.press(text('offer.reserve'));
     expect(stackRoutes().map((r) => r.name)).toEqual(['SignIn']);
+  });
+});
+
+describe('booking buttons', () => {
+  it.each([
+    ['tour.bookNow', 'TourBookingDialog', 'tour'],
+    ['stay.bookNow', 'StayBookingDialog', 'stay'],
+    ['offer.reserve', 'OfferBookingDialog', 'specialOffer'],
+  ] as const)('%s opens %s with the record for a signed-in user', async (button, dialog, key) => {
+    const records = {
+      tour: [TourScreen, tour()],
+      stay: [StaysScreen, stay()],
+      specialOffer: [OffersScreen, SpecialOfferModel.fromJson(offerDoc('o1'))],
+    } as const;
+    const [component, record] = records[key];
+    await show(component as Screen, record, 'u1');
+    fireEvent.press(text(button));
+    expect(stackRoutes()).toEqual([
+      { name: 'Dashboard', params: undefined },
+      { name: dialog, params: { [key]: record } },
+    ]);
   });
 });

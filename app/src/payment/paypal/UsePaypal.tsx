@@ -5,14 +5,14 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 
 import { config } from '../../config';
 import { getBackend } from '../../data/backend';
-import { Functions } from '../../data/Functions';
+import { Functions } from '../../shell/Functions';
 import { pop, replace, useInsets } from '../../shell/navigation/navigation';
 import type { RootStackParamList } from '../../shell/navigation/routes';
 import { backPress, hasScheme, queryParameters } from './checkoutRules';
 import type { CheckoutAddresses } from './checkoutRules';
 import { CheckoutView } from './CheckoutView';
 import { FadingCube } from './FadingCube';
-import type { PaypalResult, UsePaypalParams } from '../routeParams';
+import type { PaypalResult, UsePaypalParams } from '../../shell/navigation/bookingParams';
 
 export type { PaypalResult, UsePaypalParams };
 import { NetworkError } from './NetworkError';
