@@ -45,6 +45,8 @@ backendContract('local', () => ({
     if (!docs[0]) throw new Error('the demo catalogue has no notifications');
     return docs[0].id;
   },
+  // the demo catalogue's tour at 45.0 with slots every day, and its 10 % voucher
+  payable: async () => ({ tourId: 'tour-zestiro-bars', voucherCode: 'OLVENNA10' }),
 }));
 
 const PASSWORD = 'Correct!horse7';

@@ -25,7 +25,7 @@ interface MemoryPayment {
   uid: string;
   method: PaymentDraftRequest['method'];
   booking: DocData;
-  /** euros, as worked out here */
+  /** euros charged */
   total: number;
   /** smallest unit */
   amount: number;
@@ -98,8 +98,24 @@ function wholeIn(value: unknown, low: number, high: number, field: string): numb
   return n;
 }
 
+const MINUTE_MS = 60_000;
+const DAY_MS = 86_400_000;
+
+/** Whether `at` is one of the item's start times, to the minute. */
+function slotOffered(item: DocData, at: unknown): boolean {
+  const time = numberOf(at);
+  if (time === undefined || !Array.isArray(item.slots)) return false;
+  const minute = Math.floor(time / MINUTE_MS);
+  return item.slots.some(
+    (day) =>
+      isDocData(day) &&
+      Array.isArray(day.slots) &&
+      day.slots.some((t) => Math.floor((numberOf(t) ?? NaN) / MINUTE_MS) === minute),
+  );
+}
+
 /** The euros due for a draft, from the catalogue item; the draft's own amounts are ignored. */
-function priceOf(host: PaymentsHost, booking: DocData): { base: number } {
+function priceOf(host: PaymentsHost, booking: DocData, now: number): { base: number } {
   const { collection, idField } = itemOf(booking);
   const itemId = booking[idField];
   const item = typeof itemId === 'string' && itemId !== '' ? host.read(collection, itemId) : null;
@@ -108,13 +124,21 @@ function priceOf(host: PaymentsHost, booking: DocData): { base: number } {
     throw refused(PaymentErrorCodes.itemNotFound, 'The booked item is not in the catalogue.');
   }
   if (booking.type === 'Stay') {
+    const checkIn = numberOf(booking.reservedDateTime);
+    // a day of slack for a phone in another time zone
+    if (checkIn === undefined || checkIn < now - 2 * DAY_MS) {
+      throw refused('invalid-argument', 'Please Select Check In date.');
+    }
     return { base: price * wholeIn(booking.numDays, 1, 20, 'numDays') };
   }
   const most = Math.trunc(numberOf(item.numPeople) ?? 0);
   const count = wholeIn(booking.numParticipants, 1, Math.max(most, 0), 'numParticipants');
   const participants = booking.participants;
   if (!Array.isArray(participants) || participants.length !== count) {
-    throw refused('invalid-argument', 'The booking needs one entry per participant.');
+    throw refused('invalid-argument', 'Please Fill all participants details');
+  }
+  if (!slotOffered(item, booking.dateTime)) {
+    throw refused('invalid-argument', 'The Selected Date is not available');
   }
   return { base: price * count };
 }
@@ -126,6 +150,7 @@ function voucherFor(
   uid: string,
 ): { id: string; percentage: number } | null {
   if (code === undefined || code === null) return null;
+  if (typeof code !== 'string') throw refused('invalid-argument', 'The voucher code must be a text.');
   const match = host.list('discounts').find((d) => d.data.discountNumber === code);
   const percentage = numberOf(match?.data.discountPercentage);
   if (!match || percentage === undefined || percentage < 0 || percentage > 100) {
@@ -159,9 +184,12 @@ export function createMemoryPayments(
       }
     }
     const booking = cloneValue(request.booking);
-    const { base } = priceOf(host, booking);
+    const { base } = priceOf(host, booking, Date.now());
     const voucher = voucherFor(host, booking.discountVoucher, uid);
-    const total = voucher ? base - (voucher.percentage / 100) * base : base;
+    const due = voucher ? base - (voucher.percentage / 100) * base : base;
+    // rounded once, to the cent, as charged; the booking records what was charged
+    const amount = Math.round(due * 100);
+    const total = amount / 100;
     const payment: MemoryPayment = {
       id: `pay_${host.newId()}`,
       draftId: request.draftId,
@@ -169,7 +197,7 @@ export function createMemoryPayments(
       method: request.method,
       booking,
       total,
-      amount: Math.round(total * 100),
+      amount,
       voucherId: voucher?.id ?? null,
       clientSecret: `pi_${host.newId()}_secret_${host.newId()}`,
       payerId: null,
@@ -257,7 +285,13 @@ export function createMemoryPayments(
       };
     },
     async confirm(paymentId) {
-      return settle(own(paymentId));
+      const p = own(paymentId);
+      // the app confirms once the sheet has closed: a card payment still unpaid was abandoned
+      if (p.status === 'open' && p.method !== 'paypal') {
+        p.status = 'canceled';
+        p.message = 'The payment was cancelled.';
+      }
+      return settle(p);
     },
     async startPaypal(request): Promise<PaypalPaymentResponse> {
       if (request.method !== 'paypal') throw refused('invalid-argument', 'Not a PayPal payment.');
