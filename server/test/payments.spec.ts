@@ -150,6 +150,24 @@ describe('card payment', () => {
     ['a negative percentage', tourDraft({ voucher: 'MINUS' }), 400, 'invalid-voucher'],
     ['an unknown tour', tourDraft({ tourId: 'tour-gone' }), 404, 'item-not-found'],
     ['more participants than allowed', tourDraft({ n: 13 }), 400, 'invalid-argument'],
+    [
+      'a participant without a drink',
+      {
+        ...tourDraft({ n: 1 }),
+        participants: [{ firstName: 'A', lastName: 'B', preferredDrink: null }],
+      },
+      400,
+      'invalid-argument',
+    ],
+    [
+      'fewer participants than counted',
+      {
+        ...tourDraft({ n: 2 }),
+        participants: [{ firstName: 'A', lastName: 'B', preferredDrink: 'Water' }],
+      },
+      400,
+      'invalid-argument',
+    ],
     ['a start time that is no slot', tourDraft({ at: Date.now() + 3e8 }), 400, 'invalid-argument'],
     ['an unknown type', { ...tourDraft(), type: 'Boat' }, 400, 'invalid-argument'],
     ['a broken record', { ...tourDraft(), numParticipants: real(3) }, 400, 'invalid-argument'],
@@ -434,6 +452,96 @@ describe('paypal', () => {
       message: 'This voucher has been used. The payment has been refunded.',
     });
     expect(bookings(s)).toHaveLength(1);
+  });
+});
+
+describe('the stand-in’s own webhooks', () => {
+  it('book a paid payment that the app never confirmed', async () => {
+    await s.close();
+    s = await startPaymentServer({ config: { sandboxWebhookDelayMs: 0 } });
+    const opened = await openCard(s.url, tourDraft({ voucher: VOUCHER.code }));
+    await payWithSheet(s.url, opened.body.clientSecret);
+    const deadline = Date.now() + 5000;
+    while (bookings(s).length === 0 && Date.now() < deadline) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(bookings(s)).toHaveLength(1);
+    expect(voucherUsers()).toEqual(['alice']);
+    // every event the stand-in sent passed the server's signature check
+    await s.server.payments.service.idle();
+    const sent = card().delivered;
+    expect(sent.map((d) => d.type)).toEqual(
+      expect.arrayContaining(['payment_intent.created', 'payment_intent.succeeded']),
+    );
+    for (const d of sent) expect(d.status).toBe(200);
+    expect((await confirm(opened.body.paymentId)).body.status).toBe('booked');
+  });
+});
+
+describe('reconciliation', () => {
+  it('books a PayPal sale whose execute reached PayPal but whose booking was never written', async () => {
+    const opened = await openPaypal(tourDraft({ voucher: VOUCHER.code }));
+    const back = await decidePaypal(opened.body.approvalUrl, 'approve');
+    const ledger = s.server.payments.service.ledger;
+    // the server recorded the execute call, PayPal took the money, then the process died
+    expect(ledger.move(opened.body.paymentId, ['open'], 'executing')).toBe(true);
+    const auth = Buffer.from(
+      `${s.server.config.paypalClientId}:${s.server.config.paypalClientSecret}`,
+    ).toString('base64');
+    const token = (await (
+      await fetch(`${s.url}/sandbox/paypal/v1/oauth2/token?grant_type=client_credentials`, {
+        method: 'POST',
+        headers: { authorization: `Basic ${auth}` },
+      })
+    ).json()) as { access_token: string };
+    const executed = await fetch(
+      `${s.url}/sandbox/paypal/v1/payments/payment/${back.searchParams.get('paymentId')}/execute`,
+      {
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${token.access_token}`,
+          'content-type': 'application/json',
+        },
+        body: JSON.stringify({ payer_id: back.searchParams.get('PayerID') }),
+      },
+    );
+    expect(executed.status).toBe(200);
+    expect(bookings(s)).toEqual([]);
+
+    await s.server.payments.service.reconcile(true);
+    expect(bookings(s)).toHaveLength(1);
+    expect(voucherUsers()).toEqual(['alice']);
+    expect(ledger.get(opened.body.paymentId)!.state).toBe('booked');
+  });
+
+  it('sends back the money of a payment whose refund did not go through the first time', async () => {
+    const opened = await openCard(s.url, tourDraft());
+    await payWithSheet(s.url, opened.body.clientSecret);
+    const ledger = s.server.payments.service.ledger;
+    // it could not be booked, and the refund call failed before the service took it
+    ledger.move(opened.body.paymentId, ['open'], 'refunding', {
+      message: 'This item is no longer available.',
+    });
+    expect(card().refunds()).toEqual([]);
+    await s.server.payments.service.reconcile(false);
+    expect(card().refunds()).toHaveLength(1);
+    expect((await confirm(opened.body.paymentId)).body).toEqual({
+      status: 'refunded',
+      message: 'This item is no longer available. The payment has been refunded.',
+    });
+    // a second look changes nothing
+    await s.server.payments.service.reconcile(false);
+    expect(card().refunds()).toHaveLength(1);
+    expect(bookings(s)).toEqual([]);
+  });
+
+  it('a paid payment whose tour left the catalogue is refunded, not booked', async () => {
+    const opened = await openCard(s.url, tourDraft());
+    await payWithSheet(s.url, opened.body.clientSecret);
+    s.server.store.transaction((tx) => tx.delete('tours', 'tour-45'));
+    expect((await confirm(opened.body.paymentId)).body.status).toBe('refunded');
+    expect(card().refunds()).toHaveLength(1);
+    expect(bookings(s)).toEqual([]);
   });
 });
 

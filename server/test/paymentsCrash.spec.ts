@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { PaymentRoutes, Routes, TourBooking, TourModel, Participant } from '@velisto/protocol';
 import type { DocData, SessionResponse } from '@velisto/protocol';
 import { call, tempDir } from './helpers';
+import { SANDBOX_PAYMENT_KEYS } from '../src/sandbox/paymentKeys';
 import { newDraftId, payWithSheet } from './paymentFixture';
 
 const SERVER_DIR = path.resolve(__dirname, '..');
@@ -15,6 +16,8 @@ const DEMO = { email: 'demo@velisto.test', password: 'Crash!test-2026' };
 interface Running {
   child: ChildProcess;
   url: string;
+  /** every line it printed */
+  output: string[];
 }
 
 const started: ChildProcess[] = [];
@@ -54,7 +57,7 @@ function startProcess(dataDir: string, seed: boolean): Promise<Running> {
         const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(line);
         if (m) {
           clearTimeout(timer);
-          resolve({ child, url: m[1]! });
+          resolve({ child, url: m[1]!, output });
         }
       });
     }
@@ -189,6 +192,16 @@ describe('a server killed between the capture and the booking write', () => {
     );
     expect(fresh).toHaveLength(3);
     for (const d of fresh) expect(d.data.id).toBe(d.id);
+    // what both processes printed names no secret
+    const printed = [...first.output, ...second.output].join('\n');
+    expect(printed).toContain('demo voucher: OLVENNA10');
+    for (const secret of [
+      SANDBOX_PAYMENT_KEYS.cardSecretKey,
+      SANDBOX_PAYMENT_KEYS.cardWebhookSecret,
+      SANDBOX_PAYMENT_KEYS.paypalClientSecret,
+    ]) {
+      expect(printed).not.toContain(secret);
+    }
     readDb(dataDir, (db) => {
       const refunds = db.prepare('SELECT data FROM sandbox_card_refunds').all() as {
         data: string;

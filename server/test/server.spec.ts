@@ -142,7 +142,7 @@ describe('settings', () => {
   });
 
   it('fills in the payment stand-ins’ test keys only in sandbox mode; real keys win', () => {
-    const sandbox = loadConfig({ VELISTO_PAYMENT_CURRENCY: 'chf' });
+    const sandbox = loadConfig({ VELISTO_SANDBOX: 'true', VELISTO_PAYMENT_CURRENCY: 'chf' });
     expect(sandbox.stripeSecretKey).toMatch(/^sk_test_/);
     expect(sandbox.paypalClientSecret).not.toBe('');
     expect(sandbox.paymentCurrency).toBe('CHF');

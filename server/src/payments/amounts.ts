@@ -12,10 +12,14 @@ export function minorFactor(currency: string): number {
   return ZERO_DECIMAL.has(currency.toUpperCase()) ? 1 : 100;
 }
 
-/** round(amount × 100) for two-decimal currencies: 121.5 → 12150, 0.99 → 99. */
+/**
+ * round(amount × 100) for two-decimal currencies: 121.5 → 12150, 0.99 → 99. The product is
+ * first cut to 15 significant digits, so that 1.005 × 100 (100.49999999999999 in binary)
+ * rounds as the decimal 100.5 it stands for.
+ */
 export function toMinorUnits(amount: number, currency: string): number {
   if (!Number.isFinite(amount)) throw new RangeError('the amount is not a number');
-  return Math.round(amount * minorFactor(currency));
+  return Math.round(Number((amount * minorFactor(currency)).toPrecision(15)));
 }
 
 export function fromMinorUnits(minor: number, currency: string): number {

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Database, Statement } from 'better-sqlite3';
 import type { Migration } from '../db';
 
 /**
@@ -76,52 +76,59 @@ export const paymentMigrations: readonly Migration[] = [
 ];
 
 export class PaymentLedger {
+  private readonly statements = new Map<string, Statement>();
+
   constructor(private readonly db: Database) {}
 
+  /** Statements are prepared once per text. */
+  private sql(text: string): Statement {
+    let stmt = this.statements.get(text);
+    if (!stmt) {
+      stmt = this.db.prepare(text);
+      this.statements.set(text, stmt);
+    }
+    return stmt;
+  }
+
   get(id: string): PaymentRow | null {
-    return (this.db.prepare('SELECT * FROM payments WHERE id = ?').get(id) as PaymentRow) ?? null;
+    return (this.sql('SELECT * FROM payments WHERE id = ?').get(id) as PaymentRow) ?? null;
   }
 
   byProviderRef(provider: Provider, ref: string): PaymentRow | null {
     return (
-      (this.db
-        .prepare('SELECT * FROM payments WHERE provider = ? AND provider_ref = ?')
-        .get(provider, ref) as PaymentRow) ?? null
+      (this.sql('SELECT * FROM payments WHERE provider = ? AND provider_ref = ?').get(
+        provider,
+        ref,
+      ) as PaymentRow) ?? null
     );
   }
 
   /** The draft's payment that still counts (not failed, not refunded). */
   liveForDraft(uid: string, draftId: string): PaymentRow | null {
     return (
-      (this.db
-        .prepare(
-          `SELECT * FROM payments WHERE uid = ? AND draft_id = ?
+      (this.sql(
+        `SELECT * FROM payments WHERE uid = ? AND draft_id = ?
            AND state NOT IN ('failed', 'refunded')`,
-        )
-        .get(uid, draftId) as PaymentRow) ?? null
+      ).get(uid, draftId) as PaymentRow) ?? null
     );
   }
 
   unsettled(): PaymentRow[] {
-    return this.db
-      .prepare(
-        `SELECT * FROM payments WHERE state IN ('creating', 'open', 'executing', 'refunding')
+    return this.sql(
+      `SELECT * FROM payments WHERE state IN ('creating', 'open', 'executing', 'refunding')
          ORDER BY created_at, id`,
-      )
-      .all() as PaymentRow[];
+    ).all() as PaymentRow[];
   }
 
   insert(row: PaymentRow): void {
-    this.db
-      .prepare(
-        `INSERT INTO payments (id, uid, draft_id, method, provider, provider_ref, execute_url,
+    this.sql(
+      `INSERT INTO payments (id, uid, draft_id, method, provider, provider_ref, execute_url,
            amount_minor, currency, booking_type, booking, voucher_id, state, booking_id,
            capture_ref, refund_ref, message, created_at, updated_at)
          VALUES (@id, @uid, @draft_id, @method, @provider, @provider_ref, @execute_url,
            @amount_minor, @currency, @booking_type, @booking, @voucher_id, @state, @booking_id,
            @capture_ref, @refund_ref, @message, @created_at, @updated_at)`,
-      )
-      .run(row);
+    ).run(row);
   }
 
   /** Changes the row only while it is in one of `from`; answers whether it did. */
@@ -142,9 +149,9 @@ export class PaymentLedger {
     const params: Record<string, unknown> = { id, to, now: Date.now(), ...fields };
     from.forEach((s, i) => (params[`from${i}`] = s));
     return (
-      this.db
-        .prepare(`UPDATE payments SET ${sets.join(', ')} WHERE id = @id AND state IN (${marks})`)
-        .run(params).changes > 0
+      this.sql(`UPDATE payments SET ${sets.join(', ')} WHERE id = @id AND state IN (${marks})`).run(
+        params,
+      ).changes > 0
     );
   }
 
@@ -158,9 +165,10 @@ export class PaymentLedger {
       failed: 0,
       refunded: 0,
     } as Record<PaymentState, number>;
-    for (const r of this.db
-      .prepare('SELECT state, COUNT(*) AS n FROM payments GROUP BY state')
-      .all() as { state: PaymentState; n: number }[]) {
+    for (const r of this.sql('SELECT state, COUNT(*) AS n FROM payments GROUP BY state').all() as {
+      state: PaymentState;
+      n: number;
+    }[]) {
       out[r.state] = r.n;
     }
     return out;

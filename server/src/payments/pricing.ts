@@ -9,7 +9,7 @@ import {
   TourModel,
   PaymentErrorCodes,
 } from '@velisto/protocol';
-import type { DiscountModel, DocData, SlotModel } from '@velisto/protocol';
+import type { DiscountModel, DocData, Participant, SlotModel } from '@velisto/protocol';
 import { HttpError } from '../http/errors';
 import type { DocumentStore } from '../documents/types';
 import { fromMinorUnits, toMinorUnits } from './amounts';
@@ -73,12 +73,17 @@ function slotOffered(slots: readonly SlotModel[], at: Date): boolean {
   return slots.some((s) => s.slots.some((t) => Math.floor(t.getTime() / MINUTE_MS) === minute));
 }
 
-function participantCount(n: number, numPeople: number, listed: number): void {
+function checkParticipants(n: number, numPeople: number, people: readonly Participant[]): void {
   const most = Math.trunc(numPeople);
   if (!Number.isInteger(n) || n < 1 || n > most) {
     throw invalid(`The number of participants must be between 1 and ${Math.max(most, 1)}.`);
   }
-  if (listed !== n) throw invalid('Please Fill all participants details');
+  // as the participant step requires: everyone named (blanks count) and with a drink
+  const complete = (p: Participant) =>
+    p.firstName.text.length > 0 && p.lastName.text.length > 0 && p.preferredDrink !== null;
+  if (people.length !== n || !people.every(complete)) {
+    throw invalid('Please Fill all participants details');
+  }
 }
 
 function voucherOf(store: DocumentStore, code: unknown, uid: string): DiscountModel | null {
@@ -163,7 +168,7 @@ export function priceDraft(
     type === 'Tour'
       ? readDraft(() => TourModel.fromJson(doc, { docId: booking.tourID }))
       : readDraft(() => SpecialOfferModel.fromJson(doc, { docId: booking.tourID }));
-  participantCount(booking.numParticipants, item.numPeople, booking.participants.length);
+  checkParticipants(booking.numParticipants, item.numPeople, booking.participants);
   if (!slotOffered(item.slots, booking.dateTime)) {
     throw invalid('The Selected Date is not available');
   }

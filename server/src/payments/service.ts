@@ -7,6 +7,7 @@ import {
   encodeJson,
 } from '@velisto/protocol';
 import type {
+  ErrorCode,
   CardPaymentResponse,
   DocData,
   PaymentDraftRequest,
@@ -52,22 +53,16 @@ const CREATING_TTL_MS = 10 * 60 * 1000;
 const PAYPAL_DESCRIPTION = 'Plumora subscription.';
 const PAYPAL_NOTE = 'Plumorz ';
 
-function serviceError(code: string, message: string, status = 502, temporary = false) {
-  const err = new HttpError(status, code as never, message);
-  (err as { temporary: boolean }).temporary = temporary;
-  return err;
+/** A payment error with its HTTP status; the codes are the payment routes' own. */
+function serviceError(code: string, message: string, status = 502): ServiceError {
+  return new HttpError(status, code as ErrorCode, message);
 }
 
 function cardFailure(err: unknown): ServiceError {
   if (err instanceof CardServiceError) {
     if (err.authentication)
       return serviceError(PaymentErrorCodes.paymentService, PAYMENT_MESSAGES.cardKey);
-    return serviceError(
-      PaymentErrorCodes.paymentService,
-      err.message,
-      err.temporary ? 503 : 502,
-      err.temporary,
-    );
+    return serviceError(PaymentErrorCodes.paymentService, err.message, err.temporary ? 503 : 502);
   }
   return err as ServiceError;
 }
@@ -81,7 +76,6 @@ function paypalFailure(err: unknown): ServiceError {
       PaymentErrorCodes.paymentService,
       err.message,
       err.kind === 'network' ? 503 : 502,
-      err.kind === 'network',
     );
   }
   return err as ServiceError;
@@ -608,13 +602,10 @@ export function outcomeOf(row: PaymentRow): PaymentOutcome {
       return { status: 'booked', bookingId: row.booking_id! };
     case 'failed':
       return { status: 'failed', message: row.message ?? PAYMENT_MESSAGES.cancelled };
-    case 'refunded':
-      return {
-        status: 'refunded',
-        message: row.message
-          ? `${row.message}. ${PAYMENT_MESSAGES.refunded}`.replace('.. ', '. ')
-          : PAYMENT_MESSAGES.refunded,
-      };
+    case 'refunded': {
+      const why = row.message ? `${row.message.replace(/\.$/, '')}. ` : '';
+      return { status: 'refunded', message: `${why}${PAYMENT_MESSAGES.refunded}` };
+    }
     default:
       return { status: 'pending' };
   }

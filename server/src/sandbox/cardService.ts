@@ -703,7 +703,16 @@ export class SandboxCardService {
       intent.amount_refunded += amount;
       this.save(intent);
     })();
-    this.emit('charge.refunded', intent);
+    this.emit('charge.refunded', {
+      id: intent.latest_charge,
+      object: 'charge',
+      amount: intent.amount_received,
+      amount_refunded: intent.amount_refunded,
+      currency: intent.currency,
+      payment_intent: intent.id,
+      refunded: intent.amount_refunded >= intent.amount_received,
+      metadata: intent.metadata,
+    });
     return refund;
   }
 
@@ -767,7 +776,7 @@ export class SandboxCardService {
   }
 
   /** Delivers an event to the server's webhook after the configured delay, retrying a few times. */
-  private emit(type: string, intent: SandboxIntent): void {
+  private emit(type: string, object: SandboxIntent | Record<string, unknown>): void {
     if (this.closed || !this.config.stripeWebhookSecret) return;
     const event = {
       id: newId('evt'),
@@ -776,7 +785,7 @@ export class SandboxCardService {
       created: Math.floor(Date.now() / 1000),
       livemode: false,
       type,
-      data: { object: structuredClone(intent) },
+      data: { object: structuredClone(object) },
       pending_webhooks: 1,
     };
     const payload = JSON.stringify(event);

@@ -67,8 +67,8 @@ button:hover, a.button:hover, button:focus-visible, a.button:focus-visible { bor
 button[disabled] { opacity: .5; cursor: default; }
 .card-no { font-family: ui-monospace, monospace; letter-spacing: .06em; }
 .sub { display: block; font-size: .78rem; color: #5c6370; margin-top: .15rem; }
-.primary { background: var(--brand); color: #fff; border-color: var(--brand); text-align: center; font-weight: 600; }
-.cancel { background: #eef0f3; border-color: #eef0f3; text-align: center; }
+a.primary, button.primary { background: var(--brand); color: #fff; border-color: var(--brand); text-align: center; font-weight: 600; }
+a.cancel, button.cancel { background: #eef0f3; border-color: #eef0f3; text-align: center; }
 .status { margin-top: .9rem; font-size: .9rem; min-height: 1.2em; }
 .error { color: #a4161a; }
 </style>
