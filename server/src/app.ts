@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import { Routes } from '@velisto/protocol';
+import { registerAppleCallback } from './auth/appleCallback';
 import type { AuthModule } from './auth/types';
 import { originAllowed, type ServerConfig } from './config';
 import { applyMigrations, openDatabase, type RegisterMigrations } from './db';
@@ -118,6 +119,8 @@ export async function buildServer(
     registerDocumentRoutes(app, store, verify);
     registerStorageRoutes(app, { db, config, verify });
     registerLinkRoutes(app, { db, config });
+    // Apple's form post of a browser sign-in, relayed to the app
+    await registerAppleCallback(app, { config });
     payments = createPayments({ db, store, config, verify });
     await payments.register(app);
     registerStatic(app, { webDir: config.webDir });
