@@ -21,7 +21,12 @@ journey(
     checkIn.setDate(checkIn.getDate() + 1);
     await tapDay(page, 'stayBooking.calendar', checkIn);
     await byId(page, 'stayBooking.bookNow').click();
+    const refusal = page.waitForResponse((r) => r.url().endsWith('/v1/payments/paypal'));
     await byId(page, 'payment.paypal').click();
+    const answer = (await (await refusal).json()) as { error?: { code?: string } };
+    if (answer.error?.code !== 'paypal-credentials') {
+      throw new Error(`the server answered ${JSON.stringify(answer)}`);
+    }
     const error = byId(page, 'paypal.error');
     await error.filter({ hasText: 'Something went wrong,' }).waitFor();
     await byId(page, 'paypal.retry')
