@@ -443,7 +443,11 @@ export function backendContract(adapter: string, subject: () => ContractSubject)
       const backend = await client();
       await signedUp(backend);
       const { booking, due } = await tourDraft(backend);
-      const paypal = await backend.payments.startPaypal({ draftId: draftId(), method: 'paypal', booking });
+      const paypal = await backend.payments.startPaypal({
+        draftId: draftId(),
+        method: 'paypal',
+        booking,
+      });
       expect(Number(paypal.total)).toBe(due / 100);
       expect(paypal.total).toMatch(/^\d+\.\d+$/);
       for (const url of [paypal.approvalUrl, paypal.returnUrl, paypal.cancelUrl]) {

@@ -150,7 +150,8 @@ function voucherFor(
   uid: string,
 ): { id: string; percentage: number } | null {
   if (code === undefined || code === null) return null;
-  if (typeof code !== 'string') throw refused('invalid-argument', 'The voucher code must be a text.');
+  if (typeof code !== 'string')
+    throw refused('invalid-argument', 'The voucher code must be a text.');
   const match = host.list('discounts').find((d) => d.data.discountNumber === code);
   const percentage = numberOf(match?.data.discountPercentage);
   if (!match || percentage === undefined || percentage < 0 || percentage > 100) {
@@ -258,7 +259,12 @@ export function createMemoryPayments(
       });
     }
     const id = host.newId();
-    const data: DocData = { ...payment.booking, id, userID: payment.uid, totalAmount: real(payment.total) };
+    const data: DocData = {
+      ...payment.booking,
+      id,
+      userID: payment.uid,
+      totalAmount: real(payment.total),
+    };
     const voucherCode = payment.booking.discountVoucher;
     if (voucherCode === undefined || voucherCode === null) delete data.discountVoucher;
     writes.unshift({ collection: 'booking', id, data });
@@ -296,7 +302,10 @@ export function createMemoryPayments(
     async startPaypal(request): Promise<PaypalPaymentResponse> {
       if (request.method !== 'paypal') throw refused('invalid-argument', 'Not a PayPal payment.');
       if (world.paypalCredentialsWrong) {
-        throw refused(PaymentErrorCodes.paypalCredentials, 'Your PayPal credentials seems incorrect');
+        throw refused(
+          PaymentErrorCodes.paypalCredentials,
+          'Your PayPal credentials seems incorrect',
+        );
       }
       const p = open(request);
       return {
