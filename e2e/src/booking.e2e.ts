@@ -294,6 +294,7 @@ journey(
     await byId(page, 'stayBooking.discount').fill('');
     await shot(page, 'stay-dialog');
     await byId(page, 'stayBooking.date').click();
+    await shot(page, 'stay-date-picker');
     const checkIn = new Date();
     checkIn.setDate(checkIn.getDate() + 2);
     await tapDay(page, 'stayBooking.calendar', checkIn);
