@@ -27,6 +27,8 @@ export interface DemoAccount {
 
 export interface RunningServer {
   url: string;
+  /** the server's data folder (database and uploads), for checks of what it stores */
+  dataDir: string;
   demo: DemoAccount;
   /** the 10 % voucher code the server printed with the demo account */
   demoVoucher: string;
@@ -132,7 +134,7 @@ export async function startServer(settings: Record<string, string> = {}): Promis
     throw error;
   });
   const voucher = output.map((line) => /^demo voucher: (\S+)/.exec(line)?.[1]).find(Boolean);
-  return { url, demo, demoVoucher: voucher ?? '', output, stop };
+  return { url, dataDir, demo, demoVoucher: voucher ?? '', output, stop };
 }
 
 /** Debian's chromium, or the one named by CHROMIUM_PATH, or whichever is on PATH. */

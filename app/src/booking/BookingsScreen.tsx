@@ -5,13 +5,13 @@ import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from
 import { Functions } from '../shell/Functions';
 import type { DataProvider } from '../data/store/DataProvider';
 import { useDataProvider } from '../data/store/DataProviderContext';
+import { SaveContainerWidget } from '../shell/controls/SaveContainerWidget';
 import { VMarginWidget } from '../shell/controls/VMarginWidget';
 import { push, useInsets } from '../shell/navigation/navigation';
 import { tr } from '../shell/strings/AppStrings';
 import { CColors } from '../shell/theme/CColors';
 import { urbanist } from '../shell/theme/fonts';
 import { BookingAppBar } from './BookingAppBar';
-import { BookingTabChip } from './BookingTabChip';
 
 /** The bookings list's money form: whole euros, a blank and "€" (45.9 → 45 €). */
 export function listAmount(amount: number): string {
@@ -166,7 +166,7 @@ export function BookingsScreen() {
         <VMarginWidget factor={1} />
         <View style={styles.chips}>
           {tabs.map((tab) => (
-            <BookingTabChip
+            <SaveContainerWidget
               key={tab}
               label={tr(tab)}
               selected={selected}

@@ -208,6 +208,35 @@ export function backendContract(adapter: string, subject: () => ContractSubject)
       expect(await states.next('the sign-out')).toBeNull();
       await done;
     });
+
+    it('deletes the account and signs it out; other users keep their data', async () => {
+      const backend = await client();
+      const email = uniqueEmail();
+      const user = await backend.auth.createUserWithEmailAndPassword(email, PASSWORD, {
+        firstName: 'Ada',
+      });
+      const other = await client();
+      const stays = await signedUp(other, { firstName: 'Bo' });
+      await book(backend, user);
+      await book(other, stays);
+      const states = new Recorder<BackendUser | null>();
+      track(backend.auth.onAuthStateChanged(states.push));
+
+      await backend.auth.deleteCurrentUser();
+      expect(backend.auth.currentUser()).toBeNull();
+      await states.until((u) => u === null, 'the sign-out after deletion');
+      await expectCode(
+        backend.auth.signInWithEmailAndPassword(email, PASSWORD),
+        'invalid-credential',
+      );
+      const where = (uid: string) => ({
+        collection: 'booking',
+        where: { field: 'userID', value: uid },
+      });
+      // what went is checked on the server; here: the other user's data is untouched
+      expect((await other.db.getDocument('users', stays.uid)).exists).toBe(true);
+      expect(await other.db.getDocuments(where(stays.uid))).toHaveLength(1);
+    });
   });
 
   describe(`${adapter} backend: documents`, () => {

@@ -1,4 +1,5 @@
 import type {
+  HelpModel,
   NewsModel,
   SpecialOfferModel,
   StayModel,
@@ -50,7 +51,29 @@ export type RootStackParamList = {
   CompletePayment: CompletePaymentParams;
   BookingsScreen: undefined;
   TourBookingSummary: TourBookingSummaryParams;
+  ProfileSettings: undefined;
+  DeleteAccountDialog: undefined;
+  PasswordDialog: { email: string };
+  PushNotification: undefined;
+  HelpScreen: undefined;
+  HelpQuestions: { category: string };
+  HelpAnswer: { question: HelpModel };
+  AboutUs: undefined;
+  Privacy: undefined;
+  PrivacyPolicy: undefined;
+  CookiePolicy: undefined;
+  Languages: undefined;
+  Gallery: undefined;
+  ImageGallery: { url: string; from?: PictureFrame };
 };
+
+/** Where a picture sits on the screen, for a transition that starts from there. */
+export interface PictureFrame {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
 
 export type RouteName = keyof RootStackParamList;
 
@@ -59,8 +82,6 @@ export type RouteName = keyof RootStackParamList;
  * (`openWhenPresent`) does nothing until it is registered; registering it moves its line into
  * RootStackParamList.
  */
-export type PendingParamList = {
-  CookiePolicy: undefined;
-};
+export type PendingParamList = Record<never, never>;
 
 export type PendingRoute = keyof PendingParamList;

@@ -74,6 +74,9 @@ const LOOKED_UP_WITHOUT_ENTRY = [
   'Check In Date:',
   'Number of days:',
   'Something went wrong,',
+  'Delete Account',
+  'FAQ',
+  'Help Center',
 ];
 
 describe('every tr literal in the app', () => {
