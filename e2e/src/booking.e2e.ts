@@ -2,18 +2,18 @@ import assert from 'node:assert/strict';
 import { numberOf, Routes } from '@velisto/protocol';
 import type { DocData } from '@velisto/protocol';
 import type { Page } from 'playwright-core';
-import {
-  bookableDay,
-  bookingsOf,
-  cardIntents,
-  choose,
-  getDoc,
-  openPath,
-  shot,
-  tapDay,
-} from './bookingSteps';
+import { bookableDay, bookingsOf, cardIntents, choose, getDoc, shot, tapDay } from './bookingSteps';
 import { e2eSuite, type RunningServer } from './harness';
-import { api, byId, expectSnackBar, onScreen, signInAsDemo, storedSession, text } from './steps';
+import {
+  api,
+  byId,
+  expectSnackBar,
+  goBack,
+  onScreen,
+  signInAsDemo,
+  storedSession,
+  text,
+} from './steps';
 
 const journey = e2eSuite();
 
@@ -148,8 +148,10 @@ journey(
     await expectSnackBar(page, 'This voucher has been used');
     assert.equal(await byId(page, 'booking.discount').inputValue(), '');
 
-    // the bookings screen lists it under "Tours"; its summary shows the participants
-    await openPath(page, '/bookings');
+    // the profile's "Bookings" lists it under "Tours"; its summary shows the participants
+    for (let i = 0; i < 3; i++) assert.equal(await goBack(page, server), true);
+    await byId(page, 'dashboard.tab.3').click();
+    await byId(page, 'profile.menu.3').filter({ hasText: 'Bookings' }).click();
     await byId(page, 'bookings.screen').waitFor();
     // the demo account has bookings of its own; this one is the Zestiro tour that cost 121.5
     const entry = page

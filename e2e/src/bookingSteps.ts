@@ -95,11 +95,3 @@ export async function shot(page: Page, name: string): Promise<void> {
   );
   await page.screenshot({ path: join(dir, `${name}.png`) });
 }
-
-/** Opens a screen that the profile tab will link to, through the address bar as a link would. */
-export async function openPath(page: Page, path: string): Promise<void> {
-  await page.evaluate((to) => {
-    window.history.pushState({}, '', to);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
-  }, path);
-}
