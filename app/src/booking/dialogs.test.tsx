@@ -5,6 +5,7 @@ import { dayKey } from './bookingRules';
 import { stayToast } from './StayBookingDialog';
 import {
   at,
+  bookingDocs,
   renderRoutes,
   routeNames,
   settle,
@@ -115,8 +116,8 @@ describe('tour booking dialog', () => {
 });
 
 describe('participant details', () => {
-  async function openDetails(count: number) {
-    world = await startBookingWorld();
+  async function openDetails(count: number, docs = bookingDocs()) {
+    world = await startBookingWorld(docs);
     renderRoutes([
       { name: 'TourBookingDialog', params: { tour: tour() } },
       {
@@ -152,6 +153,19 @@ describe('participant details', () => {
     await settle();
     expect(snackBar()).toBe('Please Fill all participants details');
     expect(routeNames()).toEqual(['TourBookingDialog', 'OptionDetails']);
+  });
+
+  it('cannot go on without drinks to choose from', async () => {
+    const docs = bookingDocs();
+    docs.drinks = { drink: { list: [] } };
+    await openDetails(1, docs);
+    type('details.participant.0.first', 'Grace');
+    type('details.participant.0.last', 'Hopper');
+    press('details.participant.0.drink');
+    expect(screen.queryByTestId('details.participant.0.drink.menu')).toBeNull();
+    press('details.bookNow');
+    await settle();
+    expect(snackBar()).toBe('Please Fill all participants details');
   });
 
   it('builds the tour booking: participants in screen order, the booker from the profile', async () => {
