@@ -52,7 +52,7 @@ async function people(t: TestServer): Promise<{ ann: Person; ben: Person }> {
   for (const who of [ann, ben]) {
     await upload(t, who, '1000');
     await upload(t, who, '1001');
-    // only the server writes bookings (once a payment is taken); put them in place as it does
+    // bookings are written by the server once a payment settles, never by a client
     for (const type of ['Tour', 'Stay']) {
       const id = `b-${type}-${who.uid}`;
       t.server.store.transaction((tx) => tx.set('booking', id, { id, userID: who.uid, type }));
