@@ -1,6 +1,6 @@
 import { FontAwesome, MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { plainNumber } from '../details/geo';
@@ -46,7 +46,8 @@ export function OptionDialog({
   // one draft per opening of the dialog: a second payment of it is refused by the server
   const [draftId] = useState(newDraftId);
   const [notice, setNotice] = useState<Notice | null>(null);
-  const [busy, setBusy] = useState(false);
+  // one payment at a time: a second tap while one runs does nothing
+  const busy = useRef(false);
   const payments = getBackend().payments;
 
   const request = (method: 'card' | WalletMethod | 'paypal') => ({
@@ -60,8 +61,8 @@ export function OptionDialog({
     method: 'card' | WalletMethod,
     present: (args: { clientSecret: string; total: string }) => Promise<SheetResult>,
   ) => {
-    if (busy) return;
-    setBusy(true);
+    if (busy.current) return;
+    busy.current = true;
     try {
       let intent;
       try {
@@ -103,7 +104,7 @@ export function OptionDialog({
       const message = refusalMessage(error);
       if (message) setNotice({ kind: 'message', text: message });
     } finally {
-      setBusy(false);
+      busy.current = false;
     }
   };
 
