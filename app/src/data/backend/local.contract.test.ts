@@ -54,6 +54,8 @@ backendContract('local', () => ({
   },
   // the demo catalogue's tour at 45.0 with slots every day, and its 10 % voucher
   payable: async () => ({ tourId: 'tour-zestiro-bars', voucherCode: 'OLVENNA10' }),
+  // the server shortens links to its own /open page
+  shareLinkPrefix: () => `${server.url}/open`,
 }));
 
 const PASSWORD = 'Correct!horse7';

@@ -21,6 +21,7 @@ backendContract('memory', () => ({
   newClient: async () => world.newClient(),
   notificationId: async () => 'n1',
   payable: async () => ({ tourId: 't1', voucherCode: 'TEN' }),
+  shareLinkPrefix: () => 'https://velisto.test/open',
 }));
 
 /** Two start times on each of the next three days. */
