@@ -9,6 +9,7 @@ import { ToastHost } from './src/platform/toastHost';
 import { linking } from './src/shell/navigation/linking';
 import { navigationRef, onNavigationStateChange } from './src/shell/navigation/navigation';
 import { RootStack } from './src/shell/navigation/RootStack';
+import { useEscapeClosesDialogs } from './src/shell/navigation/useEscapeClosesDialogs';
 import { SnackBarHost } from './src/shell/snackbar/SnackBarHost';
 import { getMaterialColor } from './src/shell/theme/CColors';
 import { useAppFonts } from './src/shell/theme/useAppFonts';
@@ -23,6 +24,7 @@ const appTitle = 'Velisto';
 /** The root of the app. */
 export function MyApp() {
   const fontsReady = useAppFonts();
+  useEscapeClosesDialogs();
   return (
     <SafeAreaProvider>
       <View style={styles.root}>

@@ -110,6 +110,14 @@ journey(
     await page.mouse.wheel(width, 0);
     await nextFrames(page);
     assert.equal(await slideOnScreen(page), 1, 'a sideways wheel left slide 2 in place');
+
+    // the keys a browser scrolls with, after a click on the slide
+    await byId(page, 'onboarding.title').click();
+    for (const key of ['ArrowRight', 'ArrowLeft', 'End', 'Home', 'PageDown', 'Space']) {
+      await page.keyboard.press(key);
+      await nextFrames(page);
+      assert.equal(await slideOnScreen(page), 1, `the ${key} key left slide 2 in place`);
+    }
     assert.deepEqual(await progressValues(page), ['100', '50', '0']);
 
     await (await onScreen(page, 'onboarding.button')).click();

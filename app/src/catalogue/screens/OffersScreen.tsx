@@ -15,6 +15,7 @@ import { tr } from '../../shell/strings/AppStrings';
 import { CColors } from '../../shell/theme/CColors';
 import { DetailsTopWidget } from '../details/DetailsTopWidget';
 import { OffersBottomWidget } from '../details/OffersBottomWidget';
+import { sampleCardAspect } from '../details/SampleCard';
 import { SizedPrimaryButton } from '../details/SizedPrimaryButton';
 import {
   AddressRow,
@@ -164,6 +165,7 @@ export function OffersScreen({
           inset={inset}
           keyOf={(i) => String(i)}
           renderCard={(i) => <OffersBottomWidget index={i} />}
+          aspect={sampleCardAspect}
         >
           <VMarginWidget factor={0.5} />
         </RelatedRow>

@@ -264,7 +264,7 @@ export function SeeAllReviews({ onPress, testID }: { onPress: () => void; testID
 
 export interface RelatedRowProps<T> extends Pick<
   CardRowProps<T>,
-  'records' | 'keyOf' | 'renderCard'
+  'records' | 'keyOf' | 'renderCard' | 'aspect'
 > {
   heading: string;
   inset: number;
@@ -281,6 +281,7 @@ export function RelatedRow<T>({
   inset,
   keyOf,
   renderCard,
+  aspect,
   testID,
   children,
 }: RelatedRowProps<T>) {
@@ -297,6 +298,7 @@ export function RelatedRow<T>({
         records={records}
         insets={inset}
         height={200}
+        aspect={aspect}
         keyOf={keyOf}
         renderCard={renderCard}
       />
