@@ -67,6 +67,7 @@ export function SignInView() {
       >
         <VMarginWidget factor={4} />
         <Image
+          testID="signIn.logo"
           source={logo}
           style={styles.logo}
           resizeMode="contain"
