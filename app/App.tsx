@@ -8,6 +8,7 @@ import { DataProviderRoot } from './src/data/store/DataProviderContext';
 import { ToastHost } from './src/platform/toastHost';
 import { linking } from './src/shell/navigation/linking';
 import { navigationRef, onNavigationStateChange } from './src/shell/navigation/navigation';
+import { PhoneColumn } from './src/shell/layout/PhoneColumn';
 import { RootStack } from './src/shell/navigation/RootStack';
 import { useEscapeClosesDialogs } from './src/shell/navigation/useEscapeClosesDialogs';
 import { SnackBarHost } from './src/shell/snackbar/SnackBarHost';
@@ -26,26 +27,28 @@ export function MyApp() {
   const fontsReady = useAppFonts();
   useEscapeClosesDialogs();
   return (
-    <SafeAreaProvider>
-      <View style={styles.root}>
-        <DataProviderRoot>
-          {fontsReady ? (
-            <NavigationContainer
-              ref={navigationRef}
-              theme={theme}
-              linking={linking}
-              onStateChange={onNavigationStateChange}
-              documentTitle={{ formatter: () => appTitle }}
-            >
-              <RootStack />
-            </NavigationContainer>
-          ) : null}
-        </DataProviderRoot>
-        <SnackBarHost />
-        <ToastHost />
-        <StatusBar style="dark" />
-      </View>
-    </SafeAreaProvider>
+    <PhoneColumn>
+      <SafeAreaProvider>
+        <View style={styles.root}>
+          <DataProviderRoot>
+            {fontsReady ? (
+              <NavigationContainer
+                ref={navigationRef}
+                theme={theme}
+                linking={linking}
+                onStateChange={onNavigationStateChange}
+                documentTitle={{ formatter: () => appTitle }}
+              >
+                <RootStack />
+              </NavigationContainer>
+            ) : null}
+          </DataProviderRoot>
+          <SnackBarHost />
+          <ToastHost />
+          <StatusBar style="dark" />
+        </View>
+      </SafeAreaProvider>
+    </PhoneColumn>
   );
 }
 

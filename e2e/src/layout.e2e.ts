@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
-import { e2eSuite } from './harness';
-import { byId, cardIdsIn, finishOnboarding, onScreen, openSignIn, swipe } from './steps';
+import type { Locator, Page } from 'playwright-core';
+import { e2eSuite, newDesktop } from './harness';
+import {
+  byId,
+  cardIdsIn,
+  finishOnboarding,
+  nextFrames,
+  onScreen,
+  openSignIn,
+  swipe,
+} from './steps';
 
 const journey = e2eSuite();
 
@@ -123,5 +131,85 @@ journey(
       assert.ok(box.y >= 0 && box.y + box.height <= viewport.height, `${button} at y ${box.y}`);
     }
     assert.equal(await page.evaluate(() => window.scrollY), 0);
+  },
+);
+
+/** How far a sideways list inside `target` has scrolled. */
+function scrolledBy(target: Locator): Promise<number> {
+  return target.evaluate((el) => {
+    const all = [el, ...Array.from(el.querySelectorAll('*'))];
+    const list = all.find((e) => e.scrollWidth > e.clientWidth + 1);
+    return list ? list.scrollLeft : -1;
+  });
+}
+
+/** A mouse drag from right to left across the middle of the element. */
+async function mouseDrag(page: Page, target: Locator, dx: number) {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to drag: the element is not rendered');
+  const y = box.y + box.height / 2;
+  const x = box.x + box.width / 2 - dx / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx, y, { steps: 10 });
+  await page.mouse.up();
+  await nextFrames(page);
+}
+
+journey(
+  'on a desktop the app is a phone-wide column whose rows and carousels follow the mouse',
+  async ({ context, server }) => {
+    const browser = context.browser();
+    assert.ok(browser);
+    const desktop = await newDesktop(browser);
+    try {
+      const page = await desktop.newPage();
+      await finishOnboarding(page, server);
+      await page.waitForLoadState('networkidle');
+
+      const column = await byId(page, 'app.column').boundingBox();
+      assert.ok(column);
+      assert.ok(column.width <= 480, `the column is ${column.width} wide`);
+      assert.ok(Math.abs(column.x + column.width / 2 - 640) <= 1, 'the column is centred');
+      assert.equal(column.height, 800);
+      // beside the column a plain light backdrop
+      const backdrop = await page.evaluate(
+        () => getComputedStyle(document.elementFromPoint(40, 400)!).backgroundColor,
+      );
+      assert.equal(backdrop, 'rgb(236, 236, 236)');
+      // the screens are laid out for the column: the news banner inside its page insets
+      const banner = await byId(page, 'home.news.page').boundingBox();
+      assert.ok(banner && banner.x >= column.x && banner.x + banner.width <= column.x + 480);
+
+      // a mouse drag moves the tours row, and the card under the pointer does not open
+      const tours = byId(page, 'row.tours').first();
+      assert.equal(await scrolledBy(tours), 0);
+      await mouseDrag(page, tours, -300);
+      assert.ok((await scrolledBy(tours)) >= 250, 'the row followed the drag');
+      assert.equal(await byId(page, 'tour.title').count(), 0, 'the drag opened a tour');
+      assert.equal(await byId(page, 'dashboard.page.HomePage').count(), 1);
+
+      // the offers carousel turns to the next offer under a drag, and opens nothing
+      const offers = byId(page, 'home.offers.carousel');
+      const [first] = await cardIdsIn(byId(page, 'home.offers.carousel.page'), 'offer');
+      await mouseDrag(page, offers, -300);
+      await byId(page, 'home.offers.dot.1').and(page.locator('[aria-selected="true"]')).waitFor();
+      const [second] = await cardIdsIn(byId(page, 'home.offers.carousel.page'), 'offer');
+      assert.notEqual(second, first);
+      assert.equal(await byId(page, 'offer.title').count(), 0, 'the drag opened the offer');
+
+      // a tour's header pictures: a drag turns to the second picture
+      await page.evaluate(() => window.scrollTo(0, 0));
+      await byId(page, 'card.tour.tour-lantern-quarter-walk').click();
+      await byId(page, 'tour.title').waitFor();
+      const header = await byId(page, 'details.carousel').boundingBox();
+      assert.ok(header && header.width <= 480, `the header is ${header?.width} wide`);
+      await byId(page, 'details.carousel.dot.0.current').waitFor();
+      await mouseDrag(page, byId(page, 'details.carousel'), -200);
+      await byId(page, 'details.carousel.dot.1.current').waitFor();
+    } finally {
+      await desktop.close();
+    }
   },
 );
