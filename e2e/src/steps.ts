@@ -180,10 +180,28 @@ export async function waitForSlide(page: Page, index: number): Promise<void> {
  * screen closes the app); otherwise waits until the app has acted on the history change.
  */
 export async function goBack(page: Page, server: RunningServer): Promise<boolean> {
+  const before = await historyOf(page);
   await page.goBack();
   if (!page.url().startsWith(server.url)) return false;
+  const after = await historyOf(page).catch(() => null);
+  if (after !== before) {
+    // an entry from before the stack was last replaced: the app leaves the page, or, with
+    // nothing before it in the tab, returns to where its current history begins
+    const left = page.waitForURL((url) => !url.href.startsWith(server.url)).then(() => true);
+    const returned = page
+      .waitForFunction((h) => history.state?.velisto?.history === h, before)
+      .then(() => false);
+    left.catch(() => undefined);
+    // once the page has gone its context is gone too: that is the other outcome
+    if (await Promise.race([left, returned.catch(() => left)])) return false;
+  }
   await nextFrames(page);
   return true;
+}
+
+/** Which history of the app the entry on view belongs to (a new one begins at every reset). */
+function historyOf(page: Page): Promise<number | null> {
+  return page.evaluate(() => history.state?.velisto?.history ?? null);
 }
 
 /** Waits for the app to react to a browser event (popstate, input) before looking again. */
