@@ -72,8 +72,10 @@ async function main(): Promise<void> {
     await byId(page, 'createPassword.password').waitFor();
     await shot('09-create-password');
 
-    await page.goto(`${server.url}/forgot-password`);
-    // the reset screen opens straight from its address
+    // a reload is a new start of the app, so the reset screen is reached from sign-in
+    await page.reload();
+    await byId(page, 'dashboard.tab.1').click();
+    await byId(page, 'signIn.forgot').click();
     await byId(page, 'forgot.email').waitFor();
     await shot('10-forgot-password');
     await context.close();
