@@ -13,6 +13,8 @@ export const useEscapeClosesDialogs: typeof Contract = () => {
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || event.isComposing || !navigationRef.isReady()) return;
+      // an open pop-up of its own (a drop-down's list) closes first, on its own Escape
+      if (document.querySelector('[aria-modal="true"]')) return;
       const state = navigationRef.getRootState();
       const top = state?.routes[state.index];
       if (!top || !dialogRoutes.has(top.name)) return;
