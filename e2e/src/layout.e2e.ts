@@ -131,6 +131,33 @@ journey(
       assert.ok(box.y >= 0 && box.y + box.height <= viewport.height, `${button} at y ${box.y}`);
     }
     assert.equal(await page.evaluate(() => window.scrollY), 0);
+
+    // addresses and passwords are typed exactly: the email keyboard, no capitals, no corrections
+    const field = (id: string) =>
+      byId(page, id).evaluate((el) => ({
+        type: el.getAttribute('type'),
+        autocapitalize: el.getAttribute('autocapitalize'),
+        autocorrect: el.getAttribute('autocorrect'),
+        spellcheck: el.getAttribute('spellcheck'),
+      }));
+    assert.deepEqual(await field('signIn.email'), {
+      type: 'email',
+      autocapitalize: 'none',
+      autocorrect: 'off',
+      spellcheck: 'false',
+    });
+    assert.deepEqual(await field('signIn.password'), {
+      type: 'password',
+      autocapitalize: 'none',
+      autocorrect: 'off',
+      spellcheck: 'false',
+    });
+    // Enter in the email field moves on to the password
+    await byId(page, 'signIn.email').fill('ada@example.test');
+    await byId(page, 'signIn.email').press('Enter');
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('data-testid') === 'signIn.password',
+    );
   },
 );
 
