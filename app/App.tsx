@@ -6,11 +6,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DataProviderRoot } from './src/data/store/DataProviderContext';
 import { ToastHost } from './src/platform/toastHost';
-import { linking } from './src/shell/navigation/linking';
+import { linking } from './src/root/linking';
 import { navigationRef, onNavigationStateChange } from './src/shell/navigation/navigation';
-import { PhoneColumn } from './src/shell/layout/PhoneColumn';
-import { RootStack } from './src/shell/navigation/RootStack';
-import { useEscapeClosesDialogs } from './src/shell/navigation/useEscapeClosesDialogs';
+import { PhoneColumn } from './src/root/PhoneColumn';
+import { RootStack } from './src/root/RootStack';
+import { useEscapeClosesDialogs } from './src/root/useEscapeClosesDialogs';
 import { SnackBarHost } from './src/shell/snackbar/SnackBarHost';
 import { getMaterialColor } from './src/shell/theme/CColors';
 import { useAppFonts } from './src/shell/theme/useAppFonts';

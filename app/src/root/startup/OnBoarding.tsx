@@ -1,0 +1,179 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  AccessibilityInfo,
+  Animated,
+  Easing,
+  ImageBackground,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+
+import { preferences, PrefKeys } from '../../platform/preferences';
+import { PrimaryButton } from '../../shell/controls/PrimaryButton';
+import { VMarginWidget } from '../../shell/controls/VMarginWidget';
+import { pushAndRemoveAll } from '../../shell/navigation/navigation';
+import { ravavirSans } from '../../shell/theme/AppTextStyle';
+import { CColors, withOpacity } from '../../shell/theme/CColors';
+import { onBoardingSlides, progressValue } from './OnBoardingModel';
+import type { OnBoardingModel } from './OnBoardingModel';
+
+const slideMs = 300;
+// the web has no native animation driver
+const useNativeDriver = Platform.OS !== 'web';
+
+/**
+ * The three slides side by side in a clipped row that only the slide's button moves. The row
+ * is no scroll view, so neither a swipe, a wheel nor the arrow keys can turn a slide.
+ */
+export function OnBoarding() {
+  const { width, height } = useWindowDimensions();
+  const [current, setCurrent] = useState(0);
+  const offset = useRef(new Animated.Value(0)).current;
+  const slides = onBoardingSlides();
+
+  useEffect(() => {
+    let live = true;
+    const target = -current * width;
+    void AccessibilityInfo.isReduceMotionEnabled()
+      .catch(() => false)
+      .then((reduce) => {
+        if (!live) return;
+        if (reduce) offset.setValue(target);
+        else
+          Animated.timing(offset, {
+            toValue: target,
+            duration: slideMs,
+            easing: Easing.out(Easing.cubic),
+            useNativeDriver,
+          }).start();
+      });
+    return () => {
+      live = false;
+    };
+  }, [current, width, offset]);
+
+  const onButton = async (index: number) => {
+    if (index < slides.length - 1) {
+      setCurrent(index + 1);
+      return;
+    }
+    try {
+      await preferences.setBool(PrefKeys.newDownload, false);
+    } catch (error) {
+      // The onboarding simply shows again on the next start.
+      console.warn('Could not store the finished onboarding', error);
+    }
+    pushAndRemoveAll('Dashboard');
+  };
+
+  return (
+    <View testID="onboarding.carousel" style={[styles.frame, { width, height }]}>
+      <Animated.View
+        style={[
+          styles.row,
+          { width: width * slides.length, height, transform: [{ translateX: offset }] },
+        ]}
+      >
+        {slides.map((item, index) => (
+          <Slide
+            key={index}
+            slide={item}
+            index={index}
+            active={index === current}
+            width={width}
+            height={height}
+            count={slides.length}
+            onButton={() => void onButton(index)}
+          />
+        ))}
+      </Animated.View>
+    </View>
+  );
+}
+
+interface SlideProps {
+  slide: OnBoardingModel;
+  index: number;
+  /** only the shown slide carries test ids, so each id names one element */
+  active: boolean;
+  width: number;
+  height: number;
+  count: number;
+  onButton: () => void;
+}
+
+function Slide({ slide, index, active, width, height, count, onButton }: SlideProps) {
+  const id = (name: string) => (active ? `onboarding.${name}` : undefined);
+  return (
+    // the slides off to the side take no taps and are hidden from screen readers
+    <View
+      pointerEvents={active ? 'auto' : 'none'}
+      aria-hidden={!active}
+      importantForAccessibility={active ? 'auto' : 'no-hide-descendants'}
+    >
+      <ImageBackground
+        source={slide.image}
+        resizeMode="cover"
+        style={[styles.slide, { width, height }]}
+        testID={active ? 'onboarding.slide' : undefined}
+      >
+        <View style={[styles.column, { paddingHorizontal: width * 0.05 }]}>
+          <Text
+            testID={id('title')}
+            style={ravavirSans({ color: CColors.white, size: 50, weight: 'bold' })}
+          >
+            {slide.title}
+          </Text>
+          <VMarginWidget factor={1} />
+          <Text testID={id('description')} style={ravavirSans({ color: CColors.white, size: 17 })}>
+            {slide.description}
+          </Text>
+          <VMarginWidget factor={1} />
+          <View
+            style={[styles.progressRow, { paddingHorizontal: width * 0.03, gap: width * 0.015 }]}
+          >
+            {Array.from({ length: count }, (_, k) => (
+              <ProgressBar key={k} value={progressValue(index, k)} testID={id(`progress.${k}`)} />
+            ))}
+          </View>
+          <VMarginWidget factor={2} />
+          <PrimaryButton label={slide.buttonText} onPress={onButton} testID={id('button')} />
+          <VMarginWidget factor={1} />
+        </View>
+      </ImageBackground>
+    </View>
+  );
+}
+
+function ProgressBar({ value, testID }: { value: number; testID: string | undefined }) {
+  return (
+    <View
+      testID={testID}
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={value * 100}
+      style={styles.track}
+    >
+      <View style={[styles.bar, { width: `${value * 100}%` }]} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { overflow: 'hidden' },
+  row: { flexDirection: 'row' },
+  slide: { justifyContent: 'flex-end' },
+  column: { alignItems: 'stretch' },
+  progressRow: { flexDirection: 'row' },
+  track: {
+    flex: 1,
+    height: 4,
+    backgroundColor: withOpacity(CColors.white, 0.5),
+    overflow: 'hidden',
+  },
+  bar: { height: 4, backgroundColor: CColors.white },
+});
