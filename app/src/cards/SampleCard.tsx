@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { Ionicons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
@@ -39,7 +39,7 @@ export function SampleCard({ index, title, line1, line2, testID }: SampleCardPro
         accessibilityIgnoresInvertColors
       />
       <LinearGradient
-        colors={['transparent', 'rgba(0, 0, 0, 0.85)']}
+        colors={['transparent', 'black']}
         style={styles.gradient}
         pointerEvents="none"
       />
@@ -57,7 +57,8 @@ export function SampleCard({ index, title, line1, line2, testID }: SampleCardPro
           onPress={() => undefined}
           style={styles.heart}
         >
-          <MaterialIcons name="favorite-border" size={22} color={CColors.grey3} />
+          {/* the picture cards' heart, always the outline */}
+          <Ionicons name="heart-outline" size={10} color={CColors.grey3} />
         </Pressable>
         <View>
           <Text numberOfLines={1} style={styles.title}>
@@ -79,7 +80,15 @@ const styles = StyleSheet.create({
   },
   gradient: { position: 'absolute', left: 0, right: 0, bottom: 0, height: '25%' },
   content: { justifyContent: 'space-between' },
-  heart: { alignSelf: 'flex-end' },
+  heart: {
+    alignSelf: 'flex-end',
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    backgroundColor: CColors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   title: { color: CColors.white, fontSize: 14, ...urbanist(600) },
   line: { color: CColors.white, fontSize: 10, ...urbanist(400) },
 });
