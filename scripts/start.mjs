@@ -105,12 +105,16 @@ async function main() {
   const onLan = host === '0.0.0.0' && lan !== null;
   // the server allows the loopback dev origins by default; a browser on the LAN opens Metro by
   // the machine's address, which it must allow as well
-  const serverEnv =
-    onLan && !process.env.VELISTO_CORS_ORIGINS
-      ? {
-          VELISTO_CORS_ORIGINS: `http://localhost:*,http://127.0.0.1:*,http://${lan}:${METRO_PORT}`,
-        }
-      : {};
+  const serverEnv = {};
+  if (onLan && !process.env.VELISTO_CORS_ORIGINS) {
+    serverEnv.VELISTO_CORS_ORIGINS = `http://localhost:*,http://127.0.0.1:*,http://${lan}:${METRO_PORT}`;
+  }
+  // the addresses the server hands out (pictures, sign-in pages, Apple's return) must be ones a
+  // phone can reach, not 0.0.0.0
+  const fixedPort = process.env.VELISTO_PORT?.trim() || '8787';
+  if (onLan && !process.env.VELISTO_PUBLIC_URL?.trim() && fixedPort !== '0') {
+    serverEnv.VELISTO_PUBLIC_URL = `http://${lan}:${fixedPort}`;
+  }
   const server = startServer(host, serverEnv);
   const printedUrl = await server.url;
   const port = new URL(printedUrl).port;
@@ -143,7 +147,7 @@ async function main() {
     '',
     'Velisto is running. Ctrl-C stops it.',
     `  web app       http://localhost:${METRO_PORT}`,
-    `  phone         exp://${lan ?? '<this machine>'}:${METRO_PORT}  (Expo Go or a dev build)`,
+    `  phone         http://${lan ?? '<this machine>'}:${METRO_PORT}  (in the development build)`,
     `  server        ${serverUrl}`,
     demo
       ? `  demo account  ${demo.email} / ${demo.password}`

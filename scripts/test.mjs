@@ -38,7 +38,12 @@ const steps = [
     name: 'scripts',
     kind: 'node',
     cmd: process.execPath,
-    args: ['--test', '--test-reporter=spec', 'scripts/lib/results.test.mjs'],
+    args: [
+      '--test',
+      '--test-reporter=spec',
+      'scripts/lib/results.test.mjs',
+      'scripts/lib/nativeCheck.test.mjs',
+    ],
     timeout: 5,
   },
   {
@@ -73,6 +78,14 @@ const steps = [
     cmd: bin('expo'),
     args: ['export', '--platform', 'web', '--output-dir', 'dist'],
     env: expoEnv,
+    timeout: 10,
+  },
+  // prebuild for android and ios in a copy of the app, then what the phones need is checked
+  {
+    name: 'native projects',
+    kind: 'check',
+    cmd: process.execPath,
+    args: ['scripts/native-check.mjs'],
     timeout: 10,
   },
   { name: 'e2e', kind: 'node', cmd: 'npm', args: ['test', '-w', '@velisto/e2e'], timeout: 20 },

@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import { Routes } from '@velisto/protocol';
+import { registerAppleCallback } from './auth/appleCallback';
 import type { AuthModule } from './auth/types';
 import { originAllowed, type ServerConfig } from './config';
 import { applyMigrations, openDatabase, type RegisterMigrations } from './db';
@@ -110,6 +111,8 @@ export async function buildServer(
     registerDocumentRoutes(app, store, verify);
     registerStorageRoutes(app, { db, config, verify });
     registerLinkRoutes(app, { db, config });
+    // Apple's form post of a browser sign-in, relayed to the app
+    await registerAppleCallback(app, { config });
     registerStatic(app, { webDir: config.webDir });
     if (config.sandbox) {
       sandbox = new Sandbox({ config });

@@ -66,7 +66,7 @@ export interface ServerConfig {
   googleIssuers: string[];
   /** Google's published signing keys (VELISTO_GOOGLE_JWKS_URL); the sandbox uses its own. */
   googleJwksUrl: string;
-  /** Apple client ids (bundle id, service id) whose identity tokens are accepted, comma list (VELISTO_APPLE_CLIENT_IDS); empty turns Apple sign-in off outside the sandbox. */
+  /** Apple client ids (bundle id, service id) whose identity tokens are accepted, comma list (VELISTO_APPLE_CLIENT_IDS); a service id listed here may also start a browser sign-in at /auth/apple/start. Empty turns Apple sign-in off outside the sandbox. */
   appleClientIds: string[];
   /** Apple's published signing keys (VELISTO_APPLE_JWKS_URL); the sandbox uses its own. */
   appleJwksUrl: string;
