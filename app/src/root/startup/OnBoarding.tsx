@@ -140,7 +140,13 @@ function Slide({ slide, index, active, width, height, count, onButton }: SlidePr
             ))}
           </View>
           <VMarginWidget factor={2} />
-          <PrimaryButton label={slide.buttonText} onPress={onButton} testID={id('button')} />
+          {/* a focused button off to the side would make the browser scroll it into view */}
+          <PrimaryButton
+            label={slide.buttonText}
+            onPress={onButton}
+            focusable={active}
+            testID={id('button')}
+          />
           <VMarginWidget factor={1} />
         </View>
       </ImageBackground>
