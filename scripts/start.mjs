@@ -4,7 +4,7 @@ import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { ensureDependencies, root } from './bootstrap.mjs';
 import { startGroup, stopGroup } from './lib/proc.mjs';
-import { findDemoAccount, findServerUrl } from './lib/serverOutput.mjs';
+import { findDemoAccount, findDemoVoucher, findServerUrl } from './lib/serverOutput.mjs';
 
 const METRO_PORT = 8081;
 const SERVER_START_TIMEOUT_MS = 60_000;
@@ -153,6 +153,8 @@ async function main() {
       ? `  demo account  ${demo.email} / ${demo.password}`
       : '  demo account  see the [server] lines above',
   ];
+  const voucher = findDemoVoucher(server.lines);
+  if (voucher) out.push(`  demo voucher  ${voucher} (10 % off)`);
   if (!onLan) {
     out.push(
       '  The server listens on 127.0.0.1 only; for a phone on this network run',

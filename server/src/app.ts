@@ -13,7 +13,10 @@ import { installBodyHandling } from './http/body';
 import { installErrorHandling, sendError } from './http/errors';
 import { registerStatic } from './http/static';
 import { registerLinkRoutes } from './links';
+import { createPayments, type PaymentsModule } from './payments';
 import { Sandbox } from './sandbox';
+import { SandboxCardService } from './sandbox/cardService';
+import { SandboxPaypalService } from './sandbox/paypalService';
 import { registerSandboxTiles } from './sandbox/tiles';
 import { registerStorageRoutes } from './storage';
 
@@ -42,6 +45,9 @@ export interface VelistoServer {
   auth: AuthModule | null;
   /** the stand-in identity providers; only in sandbox mode */
   sandbox: Sandbox | null;
+  /** the stand-in card and PayPal services; only in sandbox mode */
+  sandboxPayments: { card: SandboxCardService; paypal: SandboxPaypalService } | null;
+  payments: PaymentsModule;
   config: ServerConfig;
   /** starts listening; resolves to the address the server is reachable at */
   listen(): Promise<string>;
@@ -80,6 +86,8 @@ export async function buildServer(
   let auth: AuthModule | null = null;
   let hub: LiveHub | null = null;
   let sandbox: Sandbox | null = null;
+  let sandboxPayments: VelistoServer['sandboxPayments'] = null;
+  let payments: PaymentsModule | null = null;
   const app = Fastify({
     logger: false,
     bodyLimit: config.jsonLimitBytes,
@@ -113,16 +121,26 @@ export async function buildServer(
     registerLinkRoutes(app, { db, config });
     // Apple's form post of a browser sign-in, relayed to the app
     await registerAppleCallback(app, { config });
+    payments = createPayments({ db, store, config, verify });
+    await payments.register(app);
     registerStatic(app, { webDir: config.webDir });
     if (config.sandbox) {
       sandbox = new Sandbox({ config });
       sandbox.register(app);
       // map tiles for the web map, since no tile service can be reached from here
       registerSandboxTiles(app);
+      sandboxPayments = {
+        card: new SandboxCardService(db, config),
+        paypal: new SandboxPaypalService(db, config),
+      };
+      await sandboxPayments.card.register(app);
+      await sandboxPayments.paypal.register(app);
     }
     if (auth) await auth.register(app);
     await app.ready();
   } catch (err) {
+    sandboxPayments?.card.close();
+    await payments?.close();
     hub?.close();
     await app.close().catch(() => undefined);
     db.close();
@@ -131,6 +149,8 @@ export async function buildServer(
 
   let closed: Promise<void> | null = null;
   const liveHub = hub;
+  const paymentsModule = payments!;
+  const standIns = sandboxPayments;
   return {
     app,
     store,
@@ -138,6 +158,8 @@ export async function buildServer(
     db,
     auth,
     sandbox,
+    sandboxPayments: standIns,
+    payments: paymentsModule,
     config,
     async listen() {
       await app.listen({ host: config.host, port: config.port });
@@ -148,10 +170,16 @@ export async function buildServer(
         config.publicUrl = `${config.publicUrl.slice(0, -2)}:${port}`;
       }
       const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+      // payments an earlier process left unsettled; the services are reachable only now
+      void paymentsModule.start().catch((err: unknown) => {
+        console.error('payment reconciliation failed:', (err as Error).message);
+      });
       return `http://${host}:${port}`;
     },
     close() {
       closed ??= (async () => {
+        standIns?.card.close();
+        await paymentsModule.close();
         liveHub.close();
         await app.close();
         db.close();

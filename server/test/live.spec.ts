@@ -268,19 +268,21 @@ describe('live queries', () => {
 
   it('delivers writes made over HTTP', async () => {
     const c = await open(TOKENS.alice);
-    const key = liveKey(ALICE_BOOKINGS);
-    c.subscribe(key, ALICE_BOOKINGS);
+    const target = { kind: 'doc', collection: 'users', id: 'alice' } as const;
+    const key = liveKey(target);
+    c.subscribe(key, target);
     await c.forKey(key);
     const res = await call(
       t.url,
-      Routes.addDoc,
-      { collection: 'booking', data: { userID: 'alice' }, idField: 'id' },
+      Routes.setDoc,
+      { collection: 'users', id: 'alice', data: { id: 'alice', firstName: 'Alice' } },
       TOKENS.alice,
     );
-    const m = await c.forKey(key);
-    expect(m.type === 'docs' && m.docs.find((d) => d.id === res.body.id)?.data).toEqual({
-      userID: 'alice',
-      id: res.body.id,
+    expect(res.status).toBe(200);
+    expect(await c.forKey(key)).toMatchObject({
+      type: 'doc',
+      exists: true,
+      data: { id: 'alice', firstName: 'Alice' },
     });
   });
 

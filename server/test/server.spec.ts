@@ -22,9 +22,9 @@ describe('restart', () => {
       ),
       call(
         first.url,
-        Routes.addDoc,
-        { collection: 'booking', data: { userID: 'alice' }, idField: 'id' },
-        TOKENS.alice,
+        Routes.setDoc,
+        { collection: 'users', id: 'bob', data: { id: 'bob', firstName: 'Bob' } },
+        TOKENS.bob,
       ),
       call(first.url, Routes.shortLink, {
         longLink: `${first.server.config.publicUrl}/open?tour=t1`,
@@ -37,10 +37,7 @@ describe('restart', () => {
     const second = await startServer({ dataDir });
     try {
       expect(second.server.store.get('users', 'alice')).toEqual({ id: 'alice', price: real(45) });
-      expect(second.server.store.get('booking', added!.body.id)).toEqual({
-        userID: 'alice',
-        id: added!.body.id,
-      });
+      expect(second.server.store.get('users', 'bob')).toEqual({ id: 'bob', firstName: 'Bob' });
       const code = new URL(link!.body.shortLink).pathname;
       const res = await fetch(second.url + code, { redirect: 'manual' });
       expect(res.headers.get('location')).toBe(`${first.server.config.publicUrl}/open?tour=t1`);
@@ -144,12 +141,31 @@ describe('settings', () => {
     expect(c.corsOrigins).toEqual(['https://a.test', 'https://b.test']);
   });
 
+  it('fills in the payment stand-ins’ test keys only in sandbox mode; real keys win', () => {
+    const sandbox = loadConfig({ VELISTO_SANDBOX: 'true', VELISTO_PAYMENT_CURRENCY: 'chf' });
+    expect(sandbox.stripeSecretKey).toMatch(/^sk_test_/);
+    expect(sandbox.paypalClientSecret).not.toBe('');
+    expect(sandbox.paymentCurrency).toBe('CHF');
+    expect(loadConfig({}).paymentCurrency).toBe('EUR');
+    const live = loadConfig({ VELISTO_SANDBOX: 'false' });
+    expect([live.stripeSecretKey, live.stripeWebhookSecret, live.paypalClientSecret]).toEqual([
+      '',
+      '',
+      '',
+    ]);
+    expect(loadConfig({}, { sandbox: false }).stripeSecretKey).toBe('');
+    const real = loadConfig({ VELISTO_STRIPE_SECRET_KEY: 'sk_live_x', VELISTO_SANDBOX: 'false' });
+    expect(real.stripeSecretKey).toBe('sk_live_x');
+  });
+
   it.each([
     ['VELISTO_PORT', 'eighty'],
     ['VELISTO_PORT', '70000'],
     ['VELISTO_SCRYPT_N', '1000'],
     ['VELISTO_SANDBOX', 'maybe'],
     ['VELISTO_PUBLIC_URL', 'ftp://x'],
+    ['VELISTO_PAYMENT_CURRENCY', 'EURO'],
+    ['VELISTO_STRIPE_API_BASE', 'api.stripe.test'],
   ])('names a bad %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);

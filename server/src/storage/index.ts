@@ -10,6 +10,9 @@ import { callerOf, type VerifyToken } from '../http/caller';
 import { HttpError } from '../http/errors';
 import { splitSafePath } from '../http/paths';
 import { imageKind } from './magic';
+import { storageRoot } from './userFiles';
+
+export { storageRoot, userFiles, type UserFiles } from './userFiles';
 
 interface FileRow {
   path: string;
@@ -53,7 +56,7 @@ export function registerStorageRoutes(
   deps: { db: Database; config: ServerConfig; verify: VerifyToken | null },
 ): void {
   const { db, config, verify } = deps;
-  const root = path.join(config.dataDir, 'storage');
+  const root = storageRoot(config.dataDir);
   fs.mkdirSync(root, { recursive: true });
   const upsert = db.prepare(
     `INSERT INTO files (path, content_type, size, token, owner, created_at) VALUES (?, ?, ?, ?, ?, ?)
