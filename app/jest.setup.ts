@@ -24,3 +24,14 @@ jest.mock('react-native-maps', () => {
   const Marker = (props: Record<string, unknown>) => createElement(View, props);
   return { __esModule: true, default: MapView, Marker, PROVIDER_GOOGLE: 'google' };
 });
+
+jest.mock('@stripe/stripe-react-native', () => require('@stripe/stripe-react-native/jest/mock.js'));
+
+// react-native-webview: a plain view that keeps its props, so tests can fire its reports
+// (onMessage, onShouldStartLoadWithRequest) as the page would.
+jest.mock('react-native-webview', () => {
+  const { createElement } = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
+  const WebView = (props: Record<string, unknown>) => createElement(View, props);
+  return { __esModule: true, default: WebView, WebView };
+});

@@ -4,6 +4,7 @@ module.exports = {
   __esModule: true,
   default: (_glyphs, fontName) => {
     const sets = require('@expo/vector-icons');
-    return fontName === 'ionicons' ? sets.Ionicons : sets.MaterialIcons;
+    const byFont = { FontAwesome: sets.FontAwesome, ionicons: sets.Ionicons };
+    return byFont[fontName] ?? sets.MaterialIcons;
   },
 };

@@ -46,6 +46,26 @@ export const config = {
     process.env.EXPO_PUBLIC_MAP_TILE_URL,
     `${serverUrl}/sandbox/tiles/{z}/{x}/{y}.svg`,
   ),
+  /**
+   * The last day the booking calendars offer, YYYY-MM-DD in local time. Once today is past it
+   * they offer a year from today instead.
+   */
+  bookingLastDay: read(process.env.EXPO_PUBLIC_BOOKING_LAST_DAY, '2030-03-14'),
+  /**
+   * The prefix of a video site's pages that the PayPal checkout's web view never opens (empty:
+   * none is blocked).
+   */
+  paypalBlockedPrefix: read(
+    process.env.EXPO_PUBLIC_PAYPAL_BLOCKED_PREFIX,
+    'https://www.youtube.com/',
+  ),
+  /**
+   * Google Pay and Apple Pay: the merchant's ISO country code (empty: no wallet buttons), the
+   * Apple Pay merchant id, and whether Google Pay runs in its test environment.
+   */
+  walletCountry: read(process.env.EXPO_PUBLIC_WALLET_COUNTRY, ''),
+  applePayMerchantId: read(process.env.EXPO_PUBLIC_APPLE_PAY_MERCHANT_ID, ''),
+  googlePayTestEnv: read(process.env.EXPO_PUBLIC_GOOGLE_PAY_TEST_ENV, 'true') !== 'false',
   /** Stripe publishable key (public by design). */
   stripePublishableKey: read(process.env.EXPO_PUBLIC_STRIPE_PUBLISHABLE_KEY, ''),
   /**

@@ -30,6 +30,8 @@ export interface RunningServer {
   /** the server's data folder (database and uploads), for checks of what it stores */
   dataDir: string;
   demo: DemoAccount;
+  /** the 10 % voucher code the server printed with the demo account */
+  demoVoucher: string;
   /** everything the server printed so far, for failure reports */
   output: string[];
   stop(): Promise<void>;
@@ -61,7 +63,7 @@ function stopProcessGroup(child: ChildProcess): Promise<void> {
  * Starts velisto-server on a free port with a new data folder, the demo seed and the web export.
  * The demo account is set through the server's settings, so the harness knows it for certain.
  */
-export async function startServer(): Promise<RunningServer> {
+export async function startServer(settings: Record<string, string> = {}): Promise<RunningServer> {
   if (!existsSync(join(webDist, 'index.html'))) {
     throw new Error(
       `no web export at ${webDist}: build it with ` +
@@ -80,6 +82,7 @@ export async function startServer(): Promise<RunningServer> {
   for (const key of Object.keys(env)) if (key.startsWith('VELISTO_')) delete env[key];
   env.VELISTO_DEMO_EMAIL = demo.email;
   env.VELISTO_DEMO_PASSWORD = demo.password;
+  Object.assign(env, settings);
 
   const child = spawn(
     process.execPath,
@@ -130,7 +133,8 @@ export async function startServer(): Promise<RunningServer> {
     await stop();
     throw error;
   });
-  return { url, dataDir, demo, output, stop };
+  const voucher = output.map((line) => /^demo voucher: (\S+)/.exec(line)?.[1]).find(Boolean);
+  return { url, dataDir, demo, demoVoucher: voucher ?? '', output, stop };
 }
 
 /** Debian's chromium, or the one named by CHROMIUM_PATH, or whichever is on PATH. */
@@ -163,17 +167,31 @@ export function launchChromium(): Promise<Browser> {
   });
 }
 
-/** A phone-sized context with empty storage. */
-export async function newPhone(browser: Browser): Promise<BrowserContext> {
+/** A context with empty storage and a window of this size: a phone has touch, a desktop not. */
+export async function newWindow(
+  browser: Browser,
+  size: { width: number; height: number },
+  touch: boolean,
+): Promise<BrowserContext> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: size,
     deviceScaleFactor: 1,
-    hasTouch: true,
+    hasTouch: touch,
     // animations finish at once, so no wait or screenshot catches a screen midway
     reducedMotion: 'reduce',
   });
   context.setDefaultTimeout(WAIT_TIMEOUT_MS);
   return context;
+}
+
+/** A phone-sized context with empty storage. */
+export function newPhone(browser: Browser): Promise<BrowserContext> {
+  return newWindow(browser, { width: 390, height: 844 }, true);
+}
+
+/** A desktop browser window with a mouse and empty storage. */
+export function newDesktop(browser: Browser): Promise<BrowserContext> {
+  return newWindow(browser, { width: 1280, height: 800 }, false);
 }
 
 function fileSafe(name: string): string {
@@ -191,11 +209,13 @@ export interface Journey {
  * test in a fresh phone context. A failing journey leaves a screenshot and the browser's
  * errors in e2e/artifacts/.
  */
-export function e2eSuite(): (name: string, body: (j: Journey) => Promise<void>) => void {
+export function e2eSuite(
+  settings: Record<string, string> = {},
+): (name: string, body: (j: Journey) => Promise<void>) => void {
   let server: RunningServer | undefined;
   let browser: Browser | undefined;
   before(async () => {
-    server = await startServer();
+    server = await startServer(settings);
     browser = await launchChromium();
   });
   after(async () => {

@@ -87,4 +87,12 @@ export class FakeBackend implements Backend {
     initialLink: async () => null,
     longLink: async (link: string) => link,
   };
+  readonly payments = {
+    settings: async () => unused('settings'),
+    startCard: async () => unused('startCard'),
+    confirm: async () => unused('confirm'),
+    startPaypal: async () => unused('startPaypal'),
+    paypalExecute: async () => unused('paypalExecute'),
+    paypalCancel: async () => unused('paypalCancel'),
+  };
 }

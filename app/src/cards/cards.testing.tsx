@@ -55,6 +55,9 @@ const probed: RouteName[] = [
   'NewsScreen',
   'BlogScreen',
   'SearchResults',
+  'TourBookingDialog',
+  'OfferBookingDialog',
+  'StayBookingDialog',
 ];
 
 function Probe({ route }: { route: { name: string } }) {

@@ -19,6 +19,9 @@ function screen<K extends keyof AfterSplash>(name: K) {
 
 export const AboutUsRoute = screen('AboutUsRoute');
 export const BlogScreen = screen('BlogScreen');
+export const BookingsScreen = screen('BookingsScreen');
+export const CardSheetScreen = screen('CardSheetScreen');
+export const CompletePayment = screen('CompletePayment');
 export const CookiePolicy = screen('CookiePolicy');
 export const CreateAccount = screen('CreateAccount');
 export const CreateEmail = screen('CreateEmail');
@@ -33,8 +36,11 @@ export const HelpScreen = screen('HelpScreen');
 export const ImageGallery = screen('ImageGallery');
 export const Languages = screen('Languages');
 export const NewsScreen = screen('NewsScreen');
+export const OfferBookingDialog = screen('OfferBookingDialog');
 export const OffersScreen = screen('OffersScreen');
 export const OnBoarding = screen('OnBoarding');
+export const OptionDetails = screen('OptionDetails');
+export const OptionDialog = screen('OptionDialog');
 export const PasswordDialog = screen('PasswordDialog');
 export const Privacy = screen('Privacy');
 export const PrivacyPolicy = screen('PrivacyPolicy');
@@ -44,8 +50,12 @@ export const RatingDialog = screen('RatingDialog');
 export const ReviewScreen = screen('ReviewScreen');
 export const SearchResults = screen('SearchResults');
 export const SignIn = screen('SignIn');
+export const StayBookingDialog = screen('StayBookingDialog');
 export const StaysScreen = screen('StaysScreen');
+export const TourBookingDialog = screen('TourBookingDialog');
+export const TourBookingSummary = screen('TourBookingSummary');
 export const TourScreen = screen('TourScreen');
+export const UsePaypal = screen('UsePaypal');
 
 /** Fetches the screens that follow the splash while the splash is shown. */
 export function preloadStartScreens(): void {

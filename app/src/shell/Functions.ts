@@ -1,5 +1,5 @@
 import { UserModel, formatMonthDayYear } from '@velisto/protocol';
-import type { ReviewModel } from '@velisto/protocol';
+import type { DiscountModel, ReviewModel } from '@velisto/protocol';
 
 import { config } from '../config';
 import { openUrl } from '../platform/launcher';
@@ -15,6 +15,10 @@ import { linkQueryPairs } from '../data/store/sharedLink';
 function linkPrefix(): string {
   return config.linkDomain || `${config.serverUrl}/open`;
 }
+
+/** What a typed discount code comes to. */
+export type VoucherCheck =
+  { result: 'valid'; voucher: DiscountModel } | { result: 'noMatch' } | { result: 'spent' };
 
 /** Operations many screens share. */
 export const Functions = {
@@ -71,6 +75,20 @@ export const Functions = {
       console.warn('Picture upload failed', error instanceof Error ? error.message : error);
       throw backendError('404', 'no download link found');
     }
+  },
+
+  /**
+   * Looks a typed code up among the vouchers: the first with exactly that code decides. A
+   * percentage outside 0..100 would charge a negative or a larger amount, so such a voucher is
+   * no match. The server applies the same rule when it prices the booking.
+   */
+  checkVoucher(discounts: readonly DiscountModel[], code: string): VoucherCheck {
+    const voucher = discounts.find((d) => d.discountNumber === code);
+    if (!voucher || voucher.discountPercentage < 0 || voucher.discountPercentage > 100) {
+      return { result: 'noMatch' };
+    }
+    if (voucher.expired.includes(Functions.userID)) return { result: 'spent' };
+    return { result: 'valid', voucher };
   },
 
   /** The id of the account signed in right now. */

@@ -1,19 +1,23 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import fontAwesomeFont from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/FontAwesome.json';
 import ioniconsFont from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json';
 import materialFont from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
 
-import { ioniconsGlyphs, materialIconsGlyphs } from './icons';
+import { fontAwesomeGlyphs, ioniconsGlyphs, materialIconsGlyphs } from './icons';
 
-type SetName = 'Ionicons' | 'MaterialIcons';
+const SETS = ['FontAwesome', 'Ionicons', 'MaterialIcons'] as const;
+type SetName = (typeof SETS)[number];
 
 /** What the app's sets hold, and what the set's font has. */
 const appGlyphs: Record<SetName, Record<string, number>> = {
+  FontAwesome: fontAwesomeGlyphs,
   Ionicons: ioniconsGlyphs,
   MaterialIcons: materialIconsGlyphs,
 };
 const fontGlyphs: Record<SetName, Record<string, number>> = {
+  FontAwesome: fontAwesomeFont,
   Ionicons: ioniconsFont,
   MaterialIcons: materialFont,
 };
@@ -49,7 +53,9 @@ function namedIcons(): { set: SetName; name: string; file: string }[] {
     const where = path.relative(srcRoot, file);
     const add = (set: SetName, names: string[]) =>
       names.forEach((name) => found.push({ set, name, file: where }));
-    for (const m of text.matchAll(/<(Ionicons|MaterialIcons)\b[^>]*?\bname=(\{[^}]*\}|"[^"]*")/g)) {
+    for (const m of text.matchAll(
+      /<(FontAwesome|Ionicons|MaterialIcons)\b[^>]*?\bname=(\{[^}]*\}|"[^"]*")/g,
+    )) {
       add(m[1] as SetName, texts(m[2]!));
     }
     for (const m of text.matchAll(/\browIcon\(\s*('[^']*')/g)) add('MaterialIcons', texts(m[1]!));
@@ -60,9 +66,7 @@ function namedIcons(): { set: SetName; name: string; file: string }[] {
       texts(m[1]!),
     );
     if (tableNames.length > 0) {
-      const sets = (['Ionicons', 'MaterialIcons'] as const).filter((s) =>
-        new RegExp(`<${s}\\b`).test(text),
-      );
+      const sets = SETS.filter((s) => new RegExp(`<${s}\\b`).test(text));
       if (sets.length !== 1) throw new Error(`${where}: icon names in a table, but which set?`);
       add(sets[0]!, tableNames);
     }
@@ -93,15 +97,12 @@ describe('icons', () => {
     expect(missing).toEqual([]);
   });
 
-  it.each(['Ionicons', 'MaterialIcons'] as const)(
-    'draws each %s glyph with the code point the font has for its name',
-    (set) => {
-      const wrong = Object.entries(appGlyphs[set]).filter(
-        ([name, code]) => fontGlyphs[set][name] !== code,
-      );
-      expect(wrong).toEqual([]);
-    },
-  );
+  it.each(SETS)('draws each %s glyph with the code point the font has for its name', (set) => {
+    const wrong = Object.entries(appGlyphs[set]).filter(
+      ([name, code]) => fontGlyphs[set][name] !== code,
+    );
+    expect(wrong).toEqual([]);
+  });
 
   it('draws from the icons module only', () => {
     const others = sources(srcRoot).filter(

@@ -1,5 +1,5 @@
 /**
- * The icons the app draws, from two sets of @expo/vector-icons. Each set is built here with
+ * The icons the app draws, from three sets of @expo/vector-icons. Each set is built here with
  * only the glyphs the app names: the package's own modules carry the glyph maps of whole sets
  * (thousands of names), which would all go into the web bundle. Screens import icons from
  * here (lint refuses the package root). A new icon: add its name and code point, copied from
@@ -9,8 +9,13 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 import type { ComponentProps } from 'react';
 
+import fontAwesomeFont from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome.ttf';
 import ioniconsFont from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf';
 import materialFont from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf';
+
+export const fontAwesomeGlyphs = {
+  paypal: 0xf1ed,
+};
 
 export const ioniconsGlyphs = {
   heart: 0xf36a,
@@ -27,11 +32,17 @@ export const ioniconsGlyphs = {
 export const materialIconsGlyphs = {
   'ac-unit': 0xeb3b,
   add: 0xe145,
+  'add-card': 0xeb86,
+  'arrow-back': 0xe5c4,
   'arrow-back-ios-new': 0xe2ea,
+  'arrow-drop-down': 0xe5c5,
   'arrow-forward-ios': 0xe5e1,
+  'calendar-today': 0xe935,
   check: 0xe5ca,
   'check-circle': 0xe86c,
   'check-circle-outline': 0xe92d,
+  'chevron-left': 0xe5cb,
+  'chevron-right': 0xe5cc,
   'content-copy': 0xe14d,
   'event-available': 0xe614,
   'event-note': 0xe616,
@@ -44,6 +55,7 @@ export const materialIconsGlyphs = {
   'keyboard-arrow-up': 0xe316,
   language: 0xe894,
   'location-on': 0xe0c8,
+  lock: 0xe897,
   'lock-outline': 0xe899,
   logout: 0xe9ba,
   'notifications-none': 0xe7f5,
@@ -60,9 +72,11 @@ export const materialIconsGlyphs = {
   'watch-later': 0xe924,
 };
 
-// the font names are the package's own, so both register the same font once
+// the font names are the package's own, so each font is registered once
+export const FontAwesome = createIconSet(fontAwesomeGlyphs, 'FontAwesome', fontAwesomeFont);
 export const Ionicons = createIconSet(ioniconsGlyphs, 'ionicons', ioniconsFont);
 export const MaterialIcons = createIconSet(materialIconsGlyphs, 'material', materialFont);
 
+export type FontAwesomeName = ComponentProps<typeof FontAwesome>['name'];
 export type IoniconName = ComponentProps<typeof Ionicons>['name'];
 export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];

@@ -8,3 +8,4 @@ icon.font = {};
 
 export const Ionicons = icon;
 export const MaterialIcons = icon;
+export const FontAwesome = icon;

@@ -172,15 +172,6 @@ describe('tour screen', () => {
     expect(stackRoutes().map((r) => r.name)).toEqual(['SignIn']);
     expect(navigationRef.canGoBack()).toBe(false);
   });
-
-  it('leaves a signed-in user on the tour while the booking dialog is not part of the build', async () => {
-    const info = jest.spyOn(console, 'info').mockImplementation(() => undefined);
-    await show(TourScreen, tour(), 'u1');
-    fireEvent.press(text('tour.bookNow'));
-    expect(stackRoutes().map((r) => r.name)).toEqual(['Dashboard']);
-    expect(info).toHaveBeenCalledWith('TourBookingDialog is not part of this build');
-    info.mockRestore();
-  });
 });
 
 describe('stay screen', () => {
@@ -263,5 +254,26 @@ describe('offer screen', () => {
     expect(text('offer.map')).toBeTruthy();
     fireEvent.press(text('offer.reserve'));
     expect(stackRoutes().map((r) => r.name)).toEqual(['SignIn']);
+  });
+});
+
+describe('booking buttons', () => {
+  it.each([
+    ['tour.bookNow', 'TourBookingDialog', 'tour'],
+    ['stay.bookNow', 'StayBookingDialog', 'stay'],
+    ['offer.reserve', 'OfferBookingDialog', 'specialOffer'],
+  ] as const)('%s opens %s with the record for a signed-in user', async (button, dialog, key) => {
+    const records = {
+      tour: [TourScreen, tour()],
+      stay: [StaysScreen, stay()],
+      specialOffer: [OffersScreen, SpecialOfferModel.fromJson(offerDoc('o1'))],
+    } as const;
+    const [component, record] = records[key];
+    await show(component as Screen, record, 'u1');
+    fireEvent.press(text(button));
+    expect(stackRoutes()).toEqual([
+      { name: 'Dashboard', params: undefined },
+      { name: dialog, params: { [key]: record } },
+    ]);
   });
 });

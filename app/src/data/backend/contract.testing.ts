@@ -1,4 +1,4 @@
-import { isInteger, isReal, real, Real, valuesEqual } from '@velisto/protocol';
+import { isInteger, isReal, numberOf, real, Real, valuesEqual } from '@velisto/protocol';
 import type { Backend, BackendUser, DocData, DocSnapshot, QueryDocument } from './types';
 import { FieldOps } from './types';
 
@@ -11,6 +11,8 @@ export interface ContractSubject {
   newClient(): Promise<Backend>;
   /** id of a "notifications" document that exists in the data */
   notificationId(): Promise<string>;
+  /** a tour with slots on the coming days, and the code of a 10 % voucher nobody has used */
+  payable(): Promise<{ tourId: string; voucherCode: string }>;
   /** the start of long share links the adapter shortens */
   shareLinkPrefix(): string;
   /**
@@ -417,6 +419,96 @@ export function backendContract(adapter: string, subject: () => ContractSubject)
       await b.until((s) => s.data?.firstName === 'Grace', 'the update');
       await late.until((s) => s.data?.firstName === 'Grace', 'the update');
       expect(a.values.some((s) => s.data?.firstName === 'Grace')).toBe(false);
+    });
+  });
+
+  describe(`${adapter} backend: payments`, () => {
+    /** A draft for three at the tour's first coming start time; its amounts claim 1.0. */
+    async function tourDraft(backend: Backend, overrides: DocData = {}) {
+      const { tourId, voucherCode } = await subject().payable();
+      const tour = (await backend.db.getDocument('tours', tourId)).data as DocData;
+      const starts = (tour.slots as DocData[])
+        .flatMap((day) => (day.slots as unknown[]).map((t) => numberOf(t) as number))
+        .filter((t) => t > Date.now() + 3_600_000)
+        .sort((a, b) => a - b);
+      const person = (firstName: string) => ({ firstName, lastName: 'X', preferredDrink: 'Water' });
+      const booking: DocData = {
+        type: 'Tour',
+        tourID: tourId,
+        firstName: 'Ada',
+        lastName: 'Lovelace',
+        numParticipants: 3,
+        pricePerPerson: real(1),
+        dateTime: starts[0] as number,
+        bookingDateTime: Date.now(),
+        totalAmount: real(1),
+        participants: [person('A'), person('B'), person('C')],
+        userID: 'someone-else',
+        discountVoucher: voucherCode,
+        ...overrides,
+      };
+      const price = numberOf(tour.price) as number;
+      return { booking, due: Math.round(price * 3 * 0.9 * 100) };
+    }
+
+    let drafts = 0;
+    const draftId = () => `contract-draft-${Date.now().toString(36)}-${++drafts}`;
+
+    it('prices a card payment from the catalogue and the voucher, not from the draft', async () => {
+      const backend = await client();
+      await signedUp(backend);
+      const settings = await backend.payments.settings();
+      const { booking, due } = await tourDraft(backend);
+      const id = draftId();
+      const intent = await backend.payments.startCard({ draftId: id, method: 'card', booking });
+      expect(intent).toMatchObject({ amount: due, currency: settings.currency });
+      expect(intent.clientSecret).not.toBe('');
+      // confirmed before the customer paid: the sheet was closed, nothing is taken
+      expect(await backend.payments.confirm(intent.paymentId)).toMatchObject({ status: 'failed' });
+      // and the same draft may be paid again
+      const again = await backend.payments.startCard({ draftId: id, method: 'card', booking });
+      expect(again.paymentId).not.toBe(intent.paymentId);
+    });
+
+    it('opens a PayPal payment with the total in plain number form and its two redirects', async () => {
+      const backend = await client();
+      await signedUp(backend);
+      const { booking, due } = await tourDraft(backend);
+      const paypal = await backend.payments.startPaypal({
+        draftId: draftId(),
+        method: 'paypal',
+        booking,
+      });
+      expect(Number(paypal.total)).toBe(due / 100);
+      expect(paypal.total).toMatch(/^\d+\.\d+$/);
+      for (const url of [paypal.approvalUrl, paypal.returnUrl, paypal.cancelUrl]) {
+        expect(url).not.toBe('');
+      }
+      await backend.payments.paypalCancel(paypal.paymentId);
+    });
+
+    it.each([
+      ['a code that matches no voucher', { discountVoucher: 'NO-SUCH-CODE' }, 'invalid-voucher'],
+      ['a tour that is not in the catalogue', { tourID: 'no-such-tour' }, 'item-not-found'],
+      ['a start time that is no slot', { dateTime: 1_000_000_000_000 }, 'invalid-argument'],
+      ['fewer entries than participants', { numParticipants: 4 }, 'invalid-argument'],
+    ])('refuses %s', async (_, overrides, code) => {
+      const backend = await client();
+      await signedUp(backend);
+      const { booking } = await tourDraft(backend, overrides);
+      await expectCode(
+        backend.payments.startCard({ draftId: draftId(), method: 'card', booking }),
+        code,
+      );
+    });
+
+    it('takes payments from signed-in users only', async () => {
+      const guest = await client();
+      const { booking } = await tourDraft(guest);
+      await expectCode(
+        guest.payments.startCard({ draftId: draftId(), method: 'card', booking }),
+        'unauthenticated',
+      );
     });
   });
 

@@ -13,7 +13,7 @@ import {
   nodeFetch,
   startTestServer,
 } from './local/server.testing';
-import type { BackendUser, DocSnapshot, QueryDocument } from './types';
+import type { BackendUser, QueryDocument } from './types';
 
 jest.setTimeout(60_000);
 
@@ -52,6 +52,8 @@ backendContract('local', () => ({
     if (!docs[0]) throw new Error('the demo catalogue has no notifications');
     return docs[0].id;
   },
+  // the demo catalogue's tour at 45.0 with slots every day, and its 10 % voucher
+  payable: async () => ({ tourId: 'tour-zestiro-bars', voucherCode: 'OLVENNA10' }),
   // the server shortens links to its own /open page
   shareLinkPrefix: () => `${server.url}/open`,
 }));
@@ -160,10 +162,15 @@ describe('local backend: transport', () => {
   it('tells the socket about a sign-out, so that private queries stop', async () => {
     const backend = connect();
     const { uid } = await backend.auth.createUserWithEmailAndPassword(uniqueEmail(), PASSWORD);
-    const snaps = new Recorder<DocSnapshot>();
+    // the user's bookings: a profile would stay readable, narrowed to its public fields
+    const results = new Recorder<QueryDocument[]>();
     const errors = new Recorder<{ code: string }>();
-    backend.db.watchDocument('users', uid, snaps.push, errors.push);
-    await snaps.next('the first state');
+    backend.db.watchCollection(
+      { collection: 'booking', where: { field: 'userID', value: uid } },
+      results.push,
+      errors.push,
+    );
+    await results.next('the first result');
     await backend.auth.signOut();
     expect((await errors.next('the refusal after sign-out')).code).toBe('permission-denied');
   });

@@ -1,6 +1,23 @@
-import type { DocData, DocValue, FieldOp, Where } from '@velisto/protocol';
+import type {
+  CardPaymentResponse,
+  DocData,
+  DocValue,
+  FieldOp,
+  PaymentDraftRequest,
+  PaymentOutcome,
+  PaymentSettingsResponse,
+  PaypalPaymentResponse,
+  Where,
+} from '@velisto/protocol';
 
 export type { DocData, DocValue, FieldOp, Where };
+export type {
+  CardPaymentResponse,
+  PaymentDraftRequest,
+  PaymentOutcome,
+  PaymentSettingsResponse,
+  PaypalPaymentResponse,
+};
 
 /** The signed-in account, as the app sees it. */
 export interface BackendUser {
@@ -106,11 +123,32 @@ export interface LinkService {
   longLink(link: string): Promise<string>;
 }
 
+/**
+ * Payments. The server prices the booking draft from the catalogue, talks to the card and PayPal
+ * services and writes the booking once the payment is captured; the app only sends the draft
+ * and shows the answers. Refusals fail with a BackendError whose code is one of
+ * PaymentErrorCodes and whose message may be shown.
+ */
+export interface PaymentService {
+  /** public values only: mode, publishable key, currency, the sandbox sheet's address */
+  settings(): Promise<PaymentSettingsResponse>;
+  /** opens a card (or wallet) payment for a draft; answers the payment intent's client secret */
+  startCard(request: PaymentDraftRequest): Promise<CardPaymentResponse>;
+  /** after the sheet or wallet: the server asks the service and books once */
+  confirm(paymentId: string): Promise<PaymentOutcome>;
+  /** opens a PayPal payment for a draft; answers the approval page and the two redirects */
+  startPaypal(request: PaymentDraftRequest): Promise<PaypalPaymentResponse>;
+  paypalExecute(paymentId: string, payerId: string): Promise<PaymentOutcome>;
+  /** the customer left the approval page */
+  paypalCancel(paymentId: string): Promise<void>;
+}
+
 export interface Backend {
   auth: AuthService;
   db: DocumentService;
   storage: StorageService;
   links: LinkService;
+  payments: PaymentService;
   /**
    * Resolves once the adapter knows who is signed in (a stored session may have to be read
    * first); onAuthStateChanged delivers its first state only from then on.

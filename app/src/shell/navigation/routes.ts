@@ -7,6 +7,15 @@ import type {
   TravelBlogModel,
 } from '@velisto/protocol';
 
+import type {
+  CardSheetParams,
+  CompletePaymentParams,
+  OptionDetailsParams,
+  OptionDialogParams,
+  TourBookingSummaryParams,
+  UsePaypalParams,
+} from './bookingParams';
+
 /** The item a review screen or dialog belongs to. */
 export type Reviewed = { kind: 'tour'; record: TourModel } | { kind: 'stay'; record: StayModel };
 
@@ -32,6 +41,16 @@ export type RootStackParamList = {
   SearchResults: { text: string };
   ReviewScreen: { item: Reviewed };
   RatingDialog: { item: Reviewed };
+  TourBookingDialog: { tour: TourModel };
+  OfferBookingDialog: { specialOffer: SpecialOfferModel };
+  OptionDetails: OptionDetailsParams;
+  StayBookingDialog: { stay: StayModel };
+  OptionDialog: OptionDialogParams;
+  CardSheet: CardSheetParams;
+  UsePaypal: UsePaypalParams;
+  CompletePayment: CompletePaymentParams;
+  BookingsScreen: undefined;
+  TourBookingSummary: TourBookingSummaryParams;
   ProfileSettings: undefined;
   DeleteAccountDialog: undefined;
   PasswordDialog: { email: string };
@@ -63,11 +82,6 @@ export type RouteName = keyof RootStackParamList;
  * (`openWhenPresent`) does nothing until it is registered; registering it moves its line into
  * RootStackParamList.
  */
-export type PendingParamList = {
-  TourBookingDialog: { tour: TourModel };
-  OfferBookingDialog: { specialOffer: SpecialOfferModel };
-  StayBookingDialog: { stay: StayModel };
-  BookingsScreen: undefined;
-};
+export type PendingParamList = Record<never, never>;
 
 export type PendingRoute = keyof PendingParamList;

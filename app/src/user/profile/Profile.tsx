@@ -16,7 +16,7 @@ import { DiscountWidget } from '../../details/DiscountWidget';
 import { useDataProvider } from '../../data/store/DataProviderContext';
 import { DividerWidget, HeadingWidget, LoadingWidget, VMarginWidget } from '../../shell/controls';
 import { Pictures } from '../../shell/assets/pictures';
-import { noOverscroll, openWhenPresent, push } from '../../shell/navigation/navigation';
+import { noOverscroll, push } from '../../shell/navigation/navigation';
 import type { RootStackParamList, RouteName } from '../../shell/navigation/routes';
 import { tr } from '../../shell/strings/AppStrings';
 import { CColors } from '../../shell/theme/CColors';
@@ -42,8 +42,7 @@ const menu = (): MenuItem[] => [
   { title: tr('My Gallery'), icon: 'photo-library', action: open('Gallery') },
   { title: tr('Notification'), icon: 'notifications-none', action: open('PushNotification') },
   { title: tr('Language'), icon: 'language', action: open('Languages') },
-  // the bookings screen joins the stack with the booking screens
-  { title: tr('Bookings'), icon: 'event-note', action: () => openWhenPresent('BookingsScreen') },
+  { title: tr('Bookings'), icon: 'event-note', action: open('BookingsScreen') },
   { title: tr('Settings'), icon: 'settings', action: open('ProfileSettings') },
   { title: tr('Privacy'), icon: 'lock-outline', action: open('Privacy') },
   { title: tr('Help'), icon: 'help-outline', action: open('HelpScreen') },

@@ -1,8 +1,7 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { SaveContainerWidget } from '../../shell/controls/SaveContainerWidget';
 import { tr } from '../../shell/strings/AppStrings';
-import { CColors } from '../../shell/theme/CColors';
-import { urbanist } from '../../shell/theme/fonts';
 
 /** The chip labels, in order; each is looked up before it is shown or compared. */
 export const slideLabels = () => [
@@ -12,30 +11,6 @@ export const slideLabels = () => [
   tr('Restaurants'),
   tr('Blog'),
 ];
-
-export interface SaveContainerWidgetProps {
-  label: string;
-  selected: string;
-  onTap: (label: string) => void;
-  testID?: string;
-}
-
-/** One chip: amber with a white label while selected, a thin grey outline otherwise. */
-export function SaveContainerWidget({ label, selected, onTap, testID }: SaveContainerWidgetProps) {
-  const on = label === selected;
-  return (
-    <Pressable
-      testID={testID}
-      role="tab"
-      aria-selected={on}
-      accessibilityState={{ selected: on }}
-      onPress={() => onTap(label)}
-      style={[styles.chip, on ? styles.chipOn : styles.chipOff]}
-    >
-      <Text style={[styles.label, { color: on ? CColors.white : CColors.black }]}>{label}</Text>
-    </Pressable>
-  );
-}
 
 export interface SlideWidgetProps {
   onTap: (label: string) => void;
@@ -73,14 +48,4 @@ const styles = StyleSheet.create({
   scroller: { flexGrow: 0 },
   row: { paddingVertical: 8 },
   gap: { marginLeft: 8 },
-  chip: {
-    width: 102,
-    height: 36,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  chipOn: { backgroundColor: CColors.primary },
-  chipOff: { borderWidth: 1, borderColor: CColors.grey2 },
-  label: { fontSize: 14, ...urbanist(500) },
 });

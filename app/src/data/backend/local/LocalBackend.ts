@@ -33,6 +33,7 @@ import type { FetchLike } from './http';
 import { HttpClient } from './http';
 import type { Delivery, LiveSocketConstructor } from './LiveClient';
 import { LiveClient } from './LiveClient';
+import { createLocalPayments } from './payments';
 import type { TokenStorage } from './session';
 import { sessionFromResponse, SessionStore } from './session';
 
@@ -332,6 +333,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     db,
     storage,
     links,
+    payments: createLocalPayments(http, baseUrl),
     ready: sessions.ready,
     close: () => live?.close(),
   };

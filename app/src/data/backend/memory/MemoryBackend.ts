@@ -12,6 +12,8 @@ import {
   valuesEqual,
 } from '@velisto/protocol';
 import { backendError } from '../errors';
+import { createMemoryPayments, createPaymentsWorld, memoryCustomer } from './MemoryPayments';
+import type { MemoryCharge, MemoryPaymentsWorld } from './MemoryPayments';
 import type {
   AuthService,
   Backend,
@@ -75,6 +77,12 @@ export interface MemoryBackend extends Backend {
   readonly passwordResets: readonly string[];
   readonly uploads: ReadonlyMap<string, MemoryUpload>;
   setInitialLink(link: string | null): void;
+  /** the customer's side of the stand-in card sheet and PayPal approval page */
+  readonly paymentCustomer: ReturnType<typeof memoryCustomer>;
+  /** what the stand-in services took, oldest first */
+  readonly charges: readonly MemoryCharge[];
+  /** the server's PayPal credentials are refused from now on (or accepted again) */
+  setPaypalCredentialsWrong(wrong: boolean): void;
 }
 
 interface Account {
@@ -104,6 +112,7 @@ interface World {
   shortLinks: Map<string, string>;
   passwordResets: string[];
   initialLink: string | null;
+  payments: MemoryPaymentsWorld;
 }
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -189,6 +198,7 @@ function createWorld(seed: MemorySeed): World {
     shortLinks: new Map(),
     passwordResets: [],
     initialLink: seed.initialLink ?? null,
+    payments: createPaymentsWorld(),
   };
   for (const [collection, docs] of Object.entries(seed.docs ?? {})) {
     checkName('collection', collection);
@@ -513,11 +523,28 @@ function createClient(world: World): MemoryBackend {
     },
   };
 
+  const payments = createMemoryPayments(world.payments, {
+    uid: () => user?.uid ?? null,
+    read: (collection, id) => {
+      const data = world.docs.get(collection)?.get(id);
+      return data ? cloneValue(data) : null;
+    },
+    list: (collection) => runQuery(world, { collection }),
+    commit(writes) {
+      for (const w of writes) collectionOf(world, w.collection).set(w.id, cloneValue(w.data));
+      for (const collection of new Set(writes.map((w) => w.collection))) {
+        changed(world, collection);
+      }
+    },
+    newId: generateId,
+  });
+
   return {
     auth,
     db,
     storage,
     links,
+    payments,
     ready: Promise.resolve(),
     newClient: () => createClient(world),
     readDocument(collection, id) {
@@ -539,6 +566,13 @@ function createClient(world: World): MemoryBackend {
     },
     setInitialLink(link) {
       world.initialLink = link;
+    },
+    paymentCustomer: memoryCustomer(world.payments),
+    get charges() {
+      return world.payments.charges;
+    },
+    setPaypalCredentialsWrong(wrong) {
+      world.payments.paypalCredentialsWrong = wrong;
     },
   };
 }

@@ -1,0 +1,99 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import { plainNumber } from '../details/geo';
+import { useDataProvider } from '../data/store/DataProviderContext';
+import { VMarginWidget } from '../shell/controls/VMarginWidget';
+import { useInsets } from '../shell/navigation/navigation';
+import type { RootStackParamList } from '../shell/navigation/routes';
+import { tr } from '../shell/strings/AppStrings';
+import { CColors } from '../shell/theme/CColors';
+import { urbanist } from '../shell/theme/fonts';
+import { BookingAppBar } from './BookingAppBar';
+import { BookingRow } from './BookingsScreen';
+import { formatBookedSlot } from './bookingRules';
+
+/** The summary's money form: "€" and the plain number, the currency the server charges in. */
+export function detailAmount(amount: number): string {
+  return `€${plainNumber(amount)}`;
+}
+
+function Divider() {
+  return (
+    <>
+      <VMarginWidget factor={1} />
+      <View style={styles.divider} />
+      <VMarginWidget factor={1} />
+    </>
+  );
+}
+
+/** Every detail of one tour booking or offer reservation, the participants included. */
+export function TourBookingSummary({
+  route,
+}: NativeStackScreenProps<RootStackParamList, 'TourBookingSummary'>) {
+  useDataProvider();
+  const { booking, tour, specialOffer } = route.params;
+  const { width } = useWindowDimensions();
+  const { top, bottom } = useInsets();
+  const title = (tour ? tour.title : specialOffer?.title) ?? '';
+  const row = (label: string, value: string) => (
+    <>
+      <BookingRow label={label} value={value} labelWeight={600} testID={`summary.${label}`} />
+      <VMarginWidget factor={1} />
+    </>
+  );
+  return (
+    <View style={[styles.screen, { paddingTop: top }]} testID="summary.screen">
+      <BookingAppBar
+        title={tr('Tour Booking Details')}
+        size={21}
+        weight={600}
+        testID="summary.bar"
+      />
+      <ScrollView
+        contentContainerStyle={{ padding: width * 0.05, paddingBottom: width * 0.05 + bottom }}
+      >
+        {row('First Name', booking.firstName)}
+        {row('Last Name', booking.lastName)}
+        <Divider />
+        {row(tour ? 'Tour Title' : 'Offer Title', title)}
+        {row('Booked Slot', formatBookedSlot(booking.dateTime))}
+        {row('Price per Person', detailAmount(booking.pricePerPerson))}
+        {row('Total Participants', String(booking.numParticipants))}
+        {row('Total Price', detailAmount(booking.totalAmount))}
+        <Divider />
+        <Text style={styles.heading} role="heading">
+          {tr('Participants Details')}
+        </Text>
+        <VMarginWidget factor={1} />
+        {booking.participants.slice(0, booking.numParticipants).map((p, index) => (
+          <View key={index} testID={`summary.participant.${index}`}>
+            <Text style={styles.number}>{tr(`${index + 1}.`)}</Text>
+            <VMarginWidget factor={0.3} />
+            <View style={styles.box}>
+              <BookingRow label="First Name" value={p.firstName.text} labelWeight={600} />
+              <VMarginWidget factor={1} />
+              <BookingRow label="Last Name" value={p.lastName.text} labelWeight={600} />
+              <VMarginWidget factor={1} />
+              <BookingRow
+                label="Preferred Drink"
+                value={p.preferredDrink ?? ''}
+                labelWeight={600}
+              />
+            </View>
+            <VMarginWidget factor={1} />
+          </View>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: CColors.white },
+  divider: { height: 0.7, backgroundColor: 'rgba(0, 0, 0, 0.12)' },
+  heading: { fontSize: 21, color: CColors.black, ...urbanist(500) },
+  number: { fontSize: 21, color: CColors.black, ...urbanist(600) },
+  box: { backgroundColor: 'rgba(128, 128, 128, 0.2)', borderRadius: 8, padding: 20 },
+});

@@ -1,0 +1,102 @@
+import type { DiscountModel, SlotModel } from '@velisto/protocol';
+import { formatMonthDayYear } from '@velisto/protocol';
+
+import { plainNumber } from '../details/geo';
+
+/** The participant counts a record offers: 1 to its group size, cut to a whole number. */
+export function participantOptions(numPeople: number): number[] {
+  const most = Math.trunc(numPeople);
+  return Array.from({ length: Math.max(0, most) }, (_, i) => i + 1);
+}
+
+/** The booking dialog's money form: "€" and the plain number (45 → €45.0). */
+export function euroText(amount: number): string {
+  return `€${plainNumber(amount)}`;
+}
+
+/** The amount due after a voucher, in real arithmetic and never rounded. */
+export function amountDue(total: number, voucher: DiscountModel | null): number {
+  return voucher ? total - (voucher.discountPercentage / 100) * total : total;
+}
+
+export function sameDay(a: Date, b: Date): boolean {
+  return (
+    a.getFullYear() === b.getFullYear() &&
+    a.getMonth() === b.getMonth() &&
+    a.getDate() === b.getDate()
+  );
+}
+
+/** The first slot of the record that falls on the day of `date`, or null. */
+export function slotOn(slots: readonly SlotModel[], date: Date): SlotModel | null {
+  return slots.find((slot) => sameDay(slot.date, date)) ?? null;
+}
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** A time of day in the "hh:mm a" form: 02:30 PM. */
+export function timeText(time: Date): string {
+  const hours = time.getHours();
+  return `${two(hours % 12 === 0 ? 12 : hours % 12)}:${two(time.getMinutes())} ${hours < 12 ? 'AM' : 'PM'}`;
+}
+
+/** The chosen day at the chosen start time, local, seconds zero. */
+export function bookingDateTime(day: Date, time: Date): Date {
+  return new Date(
+    day.getFullYear(),
+    day.getMonth(),
+    day.getDate(),
+    time.getHours(),
+    time.getMinutes(),
+    0,
+    0,
+  );
+}
+
+/** Midnight of the local day. */
+export function startOfDay(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
+}
+
+/** "YYYY-MM-DD" of the local day, the form the calendar takes. */
+export function dayKey(date: Date): string {
+  return `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
+function parseDay(text: string): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());
+  if (!m) return null;
+  const date = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return dayKey(date) === text.trim() ? date : null;
+}
+
+/**
+ * The last day a booking calendar offers: the configured day, or a year from today once today
+ * is past it (a fixed last day would otherwise leave nothing to choose).
+ */
+export function calendarLastDay(today: Date, setting: string): Date {
+  const configured = parseDay(setting);
+  const first = startOfDay(today);
+  if (configured && configured.getTime() >= first.getTime()) return configured;
+  return new Date(first.getFullYear(), first.getMonth(), first.getDate() + 365);
+}
+
+/** The number picker's bounds: nights from 1 to 20, no wrap-around. */
+export const nightsRange = { min: 1, max: 20 } as const;
+
+export function clampNights(value: number): number {
+  return Math.min(nightsRange.max, Math.max(nightsRange.min, Math.round(value)));
+}
+
+/** The short time of day: 2:30 PM. */
+export function shortTimeText(time: Date): string {
+  const hours = time.getHours();
+  return `${hours % 12 === 0 ? 12 : hours % 12}:${two(time.getMinutes())} ${hours < 12 ? 'AM' : 'PM'}`;
+}
+
+/** A booked day and start time: "March 14, 2030 2:30 PM". */
+export function formatBookedSlot(dateTime: Date): string {
+  return `${formatMonthDayYear(dateTime)} ${shortTimeText(dateTime)}`;
+}
