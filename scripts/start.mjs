@@ -105,12 +105,15 @@ async function main() {
   const onLan = host === '0.0.0.0' && lan !== null;
   // the server allows the loopback dev origins by default; a browser on the LAN opens Metro by
   // the machine's address, which it must allow as well
-  const serverEnv =
-    onLan && !process.env.VELISTO_CORS_ORIGINS
+  const serverEnv = {
+    // the development setup signs in and pays through the server's own stand-ins, unless told not to
+    VELISTO_SANDBOX: process.env.VELISTO_SANDBOX?.trim() || 'true',
+    ...(onLan && !process.env.VELISTO_CORS_ORIGINS
       ? {
           VELISTO_CORS_ORIGINS: `http://localhost:*,http://127.0.0.1:*,http://${lan}:${METRO_PORT}`,
         }
-      : {};
+      : {}),
+  };
   const server = startServer(host, serverEnv);
   const printedUrl = await server.url;
   const port = new URL(printedUrl).port;

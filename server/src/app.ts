@@ -14,7 +14,9 @@ import { registerStatic } from './http/static';
 import { registerLinkRoutes } from './links';
 import { Sandbox } from './sandbox';
 import { registerSandboxTiles } from './sandbox/tiles';
-import { registerStorageRoutes } from './storage';
+import { registerStorageRoutes, type FileStorage } from './storage';
+import { DEFAULT_WRITE_LIMITS } from './documents/writeCheck';
+import { answerClientError, installSecurityHeaders } from './http/security';
 
 /** What the accounts module is built from. */
 export interface AuthDeps {
@@ -41,6 +43,8 @@ export interface VelistoServer {
   auth: AuthModule | null;
   /** the stand-in identity providers; only in sandbox mode */
   sandbox: Sandbox | null;
+  /** uploaded files (removeUserFiles for account deletion) */
+  storage: FileStorage;
   config: ServerConfig;
   /** starts listening; resolves to the address the server is reachable at */
   listen(): Promise<string>;
@@ -79,12 +83,19 @@ export async function buildServer(
   let auth: AuthModule | null = null;
   let hub: LiveHub | null = null;
   let sandbox: Sandbox | null = null;
+  let storage: FileStorage | null = null;
   const app = Fastify({
     logger: false,
     bodyLimit: config.jsonLimitBytes,
     // the accounts module limits sign-in attempts per client address
     trustProxy: false,
+    // a request sent slowly, or a connection left idle, must not hold a descriptor for long
+    requestTimeout: config.requestTimeoutSec * 1000,
+    keepAliveTimeout: config.idleTimeoutSec * 1000,
+    clientErrorHandler: answerClientError,
   });
+  app.server.headersTimeout = config.headersTimeoutSec * 1000;
+  app.server.maxConnections = config.maxConnections;
   try {
     if (typeof options.auth === 'function') {
       auth = options.auth({
@@ -97,18 +108,42 @@ export async function buildServer(
       auth = options.auth;
     }
     const verify = auth ? (token: string) => auth!.verifyAccessToken(token) : null;
-    hub = new LiveHub(store, verify, { heartbeatMs: config.heartbeatSec * 1000, ...options.hub });
+    const expiry = auth?.accessTokenExpiresAt
+      ? (token: string) => auth!.accessTokenExpiresAt!(token)
+      : null;
+    hub = new LiveHub(
+      store,
+      verify,
+      {
+        heartbeatMs: config.heartbeatSec * 1000,
+        maxSocketsPerAddress: config.liveSocketsPerAddress,
+        maxSubscriptionsPerAddress: config.liveQueriesPerAddress,
+        ...options.hub,
+      },
+      expiry,
+    );
     const liveHub = hub;
     auth?.onRevoke((uid) => liveHub.revoke(uid));
 
     installErrorHandling(app);
+    installSecurityHeaders(app);
     installBodyHandling(app, config);
     installCors(app, config.corsOrigins);
     await app.register(websocket, { options: { maxPayload: MAX_LIVE_MESSAGE } });
-    app.get(Routes.live, { websocket: true }, (socket) => liveHub.attach(socket));
+    app.get(Routes.live, { websocket: true }, (socket, request) =>
+      liveHub.attach(socket, request.ip),
+    );
 
-    registerDocumentRoutes(app, store, verify);
-    registerStorageRoutes(app, { db, config, verify });
+    registerDocumentRoutes(app, store, verify, {
+      writesPerMinute: config.writesPerMinute,
+      limits: {
+        ...DEFAULT_WRITE_LIMITS,
+        maxDocumentBytes: config.maxDocumentBytes,
+        maxCommentLength: config.maxReviewLength,
+        maxReviewsPerUser: config.reviewsPerUser,
+      },
+    });
+    storage = registerStorageRoutes(app, { db, config, verify });
     registerLinkRoutes(app, { db, config });
     registerStatic(app, { webDir: config.webDir });
     if (config.sandbox) {
@@ -135,6 +170,7 @@ export async function buildServer(
     db,
     auth,
     sandbox,
+    storage: storage as FileStorage,
     config,
     async listen() {
       await app.listen({ host: config.host, port: config.port });

@@ -299,6 +299,8 @@ describe('sessions', () => {
     const rotated = (await s.post(Routes.refresh, { refreshToken: first.refreshToken }))
       .body as SessionResponse;
 
+    // past the grace window a second use is a stolen copy, not a retry
+    s.advance(11);
     const reuse = await s.post(Routes.refresh, { refreshToken: first.refreshToken });
     expect(errorOf(reuse)).toMatchObject({ status: 401, code: 'unauthenticated' });
     expect(s.revoked).toEqual([first.user.uid]);
@@ -310,6 +312,24 @@ describe('sessions', () => {
     // ... while another sign-in of the same user goes on
     expect(s.auth.verifyAccessToken(other.accessToken)).toBe(first.user.uid);
     expect((await s.post(Routes.refresh, { refreshToken: other.refreshToken })).status).toBe(200);
+  });
+
+  it('answers a repeated refresh within the grace window with the same new pair', async () => {
+    const first = await signUp();
+    const [a, b] = await Promise.all([
+      s.post(Routes.refresh, { refreshToken: first.refreshToken }),
+      s.post(Routes.refresh, { refreshToken: first.refreshToken }),
+    ]);
+    expect([a.status, b.status]).toEqual([200, 200]);
+    const pair = (r: typeof a) => [r.body.accessToken, r.body.refreshToken];
+    expect(pair(b)).toEqual(pair(a));
+    s.advance(9);
+    const retry = await s.post(Routes.refresh, { refreshToken: first.refreshToken });
+    expect(pair(retry)).toEqual(pair(a));
+    expect(s.revoked).toEqual([]);
+    // the pair handed out stays good, and moves on as usual
+    expect(s.auth.verifyAccessToken(a.body.accessToken)).toBe(first.user.uid);
+    expect((await s.post(Routes.refresh, { refreshToken: a.body.refreshToken })).status).toBe(200);
   });
 
   it('lets tokens expire', async () => {

@@ -1,7 +1,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Routes, liveKey } from '@velisto/protocol';
 import type { LiveTarget, ServerMessage } from '@velisto/protocol';
-import { LiveClient, call, resetDocs, startServer, TOKENS, type TestServer } from './helpers';
+import {
+  LiveClient,
+  bookingData,
+  call,
+  resetDocs,
+  startServer,
+  TOKENS,
+  type TestServer,
+} from './helpers';
 
 const TOURS: LiveTarget = { kind: 'collection', collection: 'tours' };
 const ALICE_DOC: LiveTarget = { kind: 'doc', collection: 'users', id: 'alice' };
@@ -263,12 +271,12 @@ describe('live queries', () => {
     const res = await call(
       t.url,
       Routes.addDoc,
-      { collection: 'booking', data: { userID: 'alice' }, idField: 'id' },
+      { collection: 'booking', data: bookingData('alice'), idField: 'id' },
       TOKENS.alice,
     );
     const m = await c.forKey(key);
     expect(m.type === 'docs' && m.docs.find((d) => d.id === res.body.id)?.data).toEqual({
-      userID: 'alice',
+      ...bookingData('alice'),
       id: res.body.id,
     });
   });

@@ -7,7 +7,7 @@ import { Routes, real } from '@velisto/protocol';
 import { ConfigError, loadConfig, originAllowed } from '../src/config';
 import { createAuth } from '../src/auth';
 import { applyMigrations, openDatabase } from '../src/db';
-import { LiveClient, call, startServer, tempDir, TOKENS } from './helpers';
+import { LiveClient, bookingData, call, profileDoc, startServer, tempDir, TOKENS } from './helpers';
 
 describe('restart', () => {
   it('keeps every acknowledged write when the server starts again on the same folder', async () => {
@@ -17,13 +17,13 @@ describe('restart', () => {
       call(
         first.url,
         Routes.setDoc,
-        { collection: 'users', id: 'alice', data: { id: 'alice', price: real(45) } },
+        { collection: 'users', id: 'alice', data: profileDoc('alice', { price: real(45) }) },
         TOKENS.alice,
       ),
       call(
         first.url,
         Routes.addDoc,
-        { collection: 'booking', data: { userID: 'alice' }, idField: 'id' },
+        { collection: 'booking', data: bookingData('alice'), idField: 'id' },
         TOKENS.alice,
       ),
       call(first.url, Routes.shortLink, {
@@ -36,9 +36,11 @@ describe('restart', () => {
 
     const second = await startServer({ dataDir });
     try {
-      expect(second.server.store.get('users', 'alice')).toEqual({ id: 'alice', price: real(45) });
+      expect(second.server.store.get('users', 'alice')).toEqual(
+        profileDoc('alice', { price: real(45) }),
+      );
       expect(second.server.store.get('booking', added!.body.id)).toEqual({
-        userID: 'alice',
+        ...bookingData('alice'),
         id: added!.body.id,
       });
       const code = new URL(link!.body.shortLink).pathname;
@@ -121,7 +123,7 @@ describe('settings', () => {
       demoEmail: 'demo@velisto.test',
       demoPassword: 'Olvenna!2026',
       scryptN: 2 ** 17,
-      sandbox: true,
+      sandbox: false,
       accessTokenTtlSec: 900,
     });
     expect(path.isAbsolute(c.dataDir)).toBe(true);

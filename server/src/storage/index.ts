@@ -9,7 +9,7 @@ import type { ServerConfig } from '../config';
 import { callerOf, type VerifyToken } from '../http/caller';
 import { HttpError } from '../http/errors';
 import { splitSafePath } from '../http/paths';
-import { imageKind } from './magic';
+import { IMAGE_TYPES, imageKind } from './magic';
 
 interface FileRow {
   path: string;
@@ -48,10 +48,18 @@ function writeTemp(target: string, bytes: Buffer): string {
   return temp;
 }
 
+/** What the rest of the server may do with the uploaded files. */
+export interface FileStorage {
+  /** Removes every file `uid` uploaded (account deletion); returns how many went. */
+  removeUserFiles(uid: string): number;
+  /** Bytes `uid` keeps in storage now. */
+  usedBytes(uid: string): number;
+}
+
 export function registerStorageRoutes(
   app: FastifyInstance,
   deps: { db: Database; config: ServerConfig; verify: VerifyToken | null },
-): void {
+): FileStorage {
   const { db, config, verify } = deps;
   const root = path.join(config.dataDir, 'storage');
   fs.mkdirSync(root, { recursive: true });
@@ -61,6 +69,19 @@ export function registerStorageRoutes(
        token = excluded.token, owner = excluded.owner, created_at = excluded.created_at`,
   );
   const find = db.prepare('SELECT path, content_type, size, token FROM files WHERE path = ?');
+  const used = db.prepare<[string, string], { n: number }>(
+    'SELECT coalesce(sum(size), 0) AS n FROM files WHERE owner = ? AND path <> ?',
+  );
+  const owned = db.prepare<[string], { path: string }>('SELECT path FROM files WHERE owner = ?');
+  const removeRow = db.prepare<[string]>('DELETE FROM files WHERE path = ?');
+
+  /** Forgets the rows in one transaction, then removes the files: a crash leaves no row without its file. */
+  const removeFiles = (paths: string[]): void => {
+    db.transaction(() => {
+      for (const p of paths) removeRow.run(p);
+    })();
+    for (const p of paths) fs.rmSync(path.join(root, ...p.split('/')), { force: true });
+  };
 
   app.put(
     `${Routes.storagePrefix}*`,
@@ -78,23 +99,37 @@ export function registerStorageRoutes(
       if (!Buffer.isBuffer(body) || body.length === 0) {
         throw new HttpError(415, 'unsupported-media-type', 'Send the picture as raw bytes.');
       }
-      if (!imageKind(body)) {
+      const kind = imageKind(body);
+      if (!kind) {
         throw new HttpError(
           415,
           'unsupported-media-type',
-          'Only JPEG, PNG and WebP pictures are accepted.',
+          'Only JPEG, PNG, WebP, GIF and HEIC pictures are accepted.',
         );
       }
-      const contentType = String(request.headers['content-type'] ?? 'application/octet-stream')
-        .split(';')[0]!
-        .trim()
-        .toLowerCase();
+      // what the bytes are, whatever the uploader said they were
+      const contentType = IMAGE_TYPES[kind];
       const rel = parts.join('/');
+      if (used.get(caller.uid, rel)!.n + body.length > config.storageQuotaBytes) {
+        throw new HttpError(
+          413,
+          'payload-too-large',
+          'Your storage is full. Delete some pictures first.',
+        );
+      }
       const target = path.join(root, ...parts);
       const token = randomBytes(32).toString('hex');
       const temp = writeTemp(target, body);
       try {
         db.transaction(() => {
+          // checked again inside the transaction: parallel uploads must not pass the quota together
+          if (used.get(caller.uid, rel)!.n + body.length > config.storageQuotaBytes) {
+            throw new HttpError(
+              413,
+              'payload-too-large',
+              'Your storage is full. Delete some pictures first.',
+            );
+          }
           upsert.run(rel, contentType, body.length, token, caller.uid, Date.now());
           fs.renameSync(temp, target);
         })();
@@ -109,6 +144,18 @@ export function registerStorageRoutes(
       };
     },
   );
+
+  app.delete(`${Routes.storagePrefix}*`, async (request) => {
+    const caller = callerOf(request, verify);
+    const parts = splitSafePath((request.params as { '*': string })['*']);
+    if (caller.kind !== 'user' || !mayUpload(caller.uid, parts)) {
+      throw new ServiceError('permission-denied', 'You may delete only your own files.');
+    }
+    const rel = parts.join('/');
+    if (!find.get(rel)) throw new ServiceError('not-found', 'No such file.');
+    removeFiles([rel]);
+    return {};
+  });
 
   app.get(`${Routes.filesPrefix}*`, async (request, reply) => {
     const notFound = new ServiceError('not-found', 'No such file.');
@@ -134,4 +181,15 @@ export function registerStorageRoutes(
       .header('x-content-type-options', 'nosniff')
       .send(bytes);
   });
+
+  return {
+    removeUserFiles(uid: string): number {
+      if (!/^[A-Za-z0-9_-]{1,128}$/.test(uid)) return 0;
+      const paths = owned.all(uid).map((r) => r.path);
+      removeFiles(paths);
+      fs.rmSync(path.join(root, 'profile', uid), { recursive: true, force: true });
+      return paths.length;
+    },
+    usedBytes: (uid) => used.get(uid, '')!.n,
+  };
 }
