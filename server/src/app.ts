@@ -1,3 +1,4 @@
+import http from 'node:http';
 import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
@@ -92,10 +93,30 @@ export async function buildServer(
     // a request sent slowly, or a connection left idle, must not hold a descriptor for long
     requestTimeout: config.requestTimeoutSec * 1000,
     keepAliveTimeout: config.idleTimeoutSec * 1000,
+    serverFactory: (handler) => {
+      const server = http.createServer(
+        {
+          headersTimeout: config.headersTimeoutSec * 1000,
+          requestTimeout: config.requestTimeoutSec * 1000,
+          keepAliveTimeout: config.idleTimeoutSec * 1000,
+          // how often half-sent requests are looked for; Node's default is 30 s
+          connectionsCheckingInterval: Math.min(1000, config.headersTimeoutSec * 500),
+        },
+        handler,
+      );
+      server.maxConnections = config.maxConnections;
+      return server;
+    },
     clientErrorHandler: answerClientError,
+    // a URL that cannot be decoded, and the like, answered in the protocol's shape
+    frameworkErrors: (err, _request, reply) =>
+      sendError(
+        reply,
+        400,
+        err.code === 'FST_ERR_BAD_URL' ? 'invalid-path' : 'invalid-argument',
+        err.code === 'FST_ERR_BAD_URL' ? 'The address is not valid.' : 'The request is not valid.',
+      ),
   });
-  app.server.headersTimeout = config.headersTimeoutSec * 1000;
-  app.server.maxConnections = config.maxConnections;
   try {
     if (typeof options.auth === 'function') {
       auth = options.auth({
@@ -130,9 +151,27 @@ export async function buildServer(
     installBodyHandling(app, config);
     installCors(app, config.corsOrigins);
     await app.register(websocket, { options: { maxPayload: MAX_LIVE_MESSAGE } });
-    app.get(Routes.live, { websocket: true }, (socket, request) =>
-      liveHub.attach(socket, request.ip),
-    );
+    app.route({
+      method: 'GET',
+      url: Routes.live,
+      // a broken handshake is answered here, in the protocol's shape, not by the socket library
+      preValidation: async (request, reply) => {
+        if (!request.ws) return;
+        const h = request.headers;
+        const key = h['sec-websocket-key'];
+        if (
+          String(h.upgrade).toLowerCase() !== 'websocket' ||
+          h['sec-websocket-version'] !== '13' ||
+          typeof key !== 'string' ||
+          !/^[+/0-9A-Za-z]{21}[AQgw]==$/.test(key)
+        ) {
+          return sendError(reply, 400, 'invalid-argument', 'The WebSocket handshake is not valid.');
+        }
+      },
+      handler: async (_request, reply) =>
+        sendError(reply, 426, 'invalid-argument', 'This address takes WebSocket connections only.'),
+      wsHandler: (socket, request) => liveHub.attach(socket, request.ip),
+    });
 
     registerDocumentRoutes(app, store, verify, {
       writesPerMinute: config.writesPerMinute,

@@ -23,13 +23,27 @@ export function bookingData(uid: string, extra: DocData = {}): DocData {
 /** A stand-in accounts module: fixed tokens name fixed uids; `revoke` drops a uid's tokens. */
 export class FakeAuth implements AuthModule {
   readonly tokens = new Map<string, string>();
+  /** tokens that stop being valid at a time (ms since the epoch) */
+  readonly expiries = new Map<string, number>();
   private readonly listeners: ((uid: string) => void)[] = [];
   constructor(tokens: Record<string, string> = {}) {
     for (const [t, uid] of Object.entries(tokens)) this.tokens.set(t, uid);
   }
   register(): void {}
   verifyAccessToken(token: string): string | null {
+    const until = this.expiries.get(token);
+    if (until !== undefined && until <= Date.now()) return null;
     return this.tokens.get(token) ?? null;
+  }
+  accessTokenExpiresAt(token: string): number | null {
+    return this.verifyAccessToken(token) ? (this.expiries.get(token) ?? null) : null;
+  }
+  /** a token of `uid` that expires `ms` from now */
+  shortLived(uid: string, ms: number): string {
+    const token = `short-${uid}-${Math.random()}`;
+    this.tokens.set(token, uid);
+    this.expiries.set(token, Date.now() + ms);
+    return token;
   }
   async createPasswordAccount(): Promise<string> {
     throw new Error('FakeAuth does not create accounts');

@@ -42,6 +42,28 @@ function facebook(opts: Parameters<ProviderServer['sandbox']['issueFacebookToken
   };
 }
 
+/** The same RS256 token with the spare low bits of its last signature character set. */
+function withSpareBitsSet(token: string): string {
+  const [h, p, sig] = token.split('.') as [string, string, string];
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+  // 256 bytes take 342 characters; the last carries 2 bits of the signature and 4 spare ones
+  const last = alphabet.indexOf(sig.at(-1)!);
+  const changed = `${sig.slice(0, -1)}${alphabet[last | 0b1111]}`;
+  expect(changed).not.toBe(sig);
+  expect(Buffer.from(changed, 'base64url').equals(Buffer.from(sig, 'base64url'))).toBe(true);
+  return `${h}.${p}.${changed}`;
+}
+
+/** The same ES256 token with its signature's s replaced by n - s, which verifies as well. */
+function mirroredEs256(token: string): string {
+  const [h, p, sig] = token.split('.') as [string, string, string];
+  const raw = Buffer.from(sig, 'base64url');
+  const n = BigInt('0xffffffff00000000ffffffffffffffffbce6faada7179e84f3b9cac2fc632551');
+  const sValue = BigInt(`0x${raw.subarray(32).toString('hex')}`);
+  const mirrored = Buffer.from((n - sValue).toString(16).padStart(64, '0'), 'hex');
+  return `${h}.${p}.${Buffer.concat([raw.subarray(0, 32), mirrored]).toString('base64url')}`;
+}
+
 /** A token whose claims were changed after signing. */
 function tampered(): Record<string, unknown> {
   const [h, p, sig] = s.sandbox.mintIdToken('google').split('.') as [string, string, string];
@@ -148,6 +170,34 @@ const cases: Case[] = [
     setup: async () => {
       reusedBody = google({ claims: { jti: undefined } });
       session(await s.signIn(reusedBody));
+    },
+    body: () => reusedBody,
+    outcome: refused(/already been used/),
+  },
+  {
+    name: 'a Google token without jti used again with the unused bits of its signature changed',
+    setup: async () => {
+      reusedBody = google({ claims: { jti: undefined } });
+      session(await s.signIn(reusedBody));
+      reusedBody = { ...reusedBody, idToken: withSpareBitsSet(reusedBody.idToken as string) };
+    },
+    body: () => reusedBody,
+    outcome: refused(/already been used/),
+  },
+  {
+    name: 'an Apple token without jti used again with its signature mirrored (s to n - s)',
+    setup: async () => {
+      reusedBody = {
+        providerId: 'apple.com',
+        idToken: s.sandbox.mintIdToken('apple', {
+          person: 1,
+          nonce: sha256Hex('n'),
+          claims: { jti: undefined },
+        }),
+        rawNonce: 'n',
+      };
+      session(await s.signIn(reusedBody));
+      reusedBody = { ...reusedBody, idToken: mirroredEs256(reusedBody.idToken as string) };
     },
     body: () => reusedBody,
     outcome: refused(/already been used/),

@@ -123,8 +123,11 @@ describe('settings', () => {
       demoEmail: 'demo@velisto.test',
       demoPassword: 'Olvenna!2026',
       scryptN: 2 ** 17,
+      // the stand-ins hand out sessions to anyone: only when asked for
       sandbox: false,
       accessTokenTtlSec: 900,
+      writesPerMinute: 120,
+      storageQuotaBytes: 50 * 1024 * 1024,
     });
     expect(path.isAbsolute(c.dataDir)).toBe(true);
   });
@@ -193,8 +196,15 @@ describe('settings', () => {
 
 const BIN = fileURLToPath(new URL('../bin/velisto-server.mjs', import.meta.url));
 
-function run(args: string[], onLine?: (line: string, child: ReturnType<typeof spawn>) => void) {
-  const child = spawn(process.execPath, [BIN, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+function run(
+  args: string[],
+  onLine?: (line: string, child: ReturnType<typeof spawn>) => void,
+  env: NodeJS.ProcessEnv = {},
+) {
+  const child = spawn(process.execPath, [BIN, ...args], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, VELISTO_SANDBOX: '', ...env },
+  });
   let out = '';
   const feed = (d: Buffer) => {
     const text = d.toString();
@@ -225,6 +235,32 @@ describe('command line', () => {
       expect(served).toBe(200);
       expect(result.code).toBe(0);
       expect(fs.existsSync(path.join(dataDir, 'velisto.sqlite'))).toBe(true);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['not asked for', {}, false],
+    ['asked for', { VELISTO_SANDBOX: 'true' }, true],
+  ])('runs the stand-ins only when %s, and says so loudly', async (_name, env, on) => {
+    const dataDir = tempDir();
+    let jwks = 0;
+    try {
+      const result = await run(
+        ['start', '--port', '0', '--data', dataDir],
+        (line, child) => {
+          const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(line);
+          if (!m) return;
+          void fetch(`${m[1]}/sandbox/google/jwks`).then((r) => {
+            jwks = r.status;
+            child.kill('SIGTERM');
+          });
+        },
+        env,
+      );
+      expect(result.out.includes('SANDBOX MODE')).toBe(on);
+      expect(jwks).toBe(on ? 200 : 404);
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
