@@ -76,8 +76,48 @@ export async function expectCode(promise: Promise<unknown>, code: string): Promi
   await expect(promise).rejects.toMatchObject({ code });
 }
 
+/**
+ * A profile document the app can read, with `extra` on top: the server refuses a user's write
+ * that would leave a document the app cannot read.
+ */
+function profileOf(uid: string, extra: DocData = {}): DocData {
+  return {
+    id: uid,
+    firstName: '',
+    lastName: '',
+    location: '',
+    email: 'someone@velisto.test',
+    images: [],
+    receiveEmails: false,
+    ...extra,
+  };
+}
+
+/** A tour booking of `uid` the app can read, with `extra` on top. */
+export function bookingOf(uid: string, extra: DocData = {}): DocData {
+  return {
+    type: 'Tour',
+    tourID: 't1',
+    firstName: 'Ada',
+    lastName: 'L',
+    numParticipants: 1,
+    pricePerPerson: real(25),
+    dateTime: 1717590600000,
+    bookingDateTime: 1717000000000,
+    totalAmount: real(25),
+    participants: [{ firstName: 'Ada', lastName: 'L', preferredDrink: null }],
+    userID: uid,
+    discountVoucher: null,
+    ...extra,
+  };
+}
+
 async function signedUp(backend: Backend, profile?: DocData): Promise<BackendUser> {
-  return backend.auth.createUserWithEmailAndPassword(uniqueEmail(), PASSWORD, profile);
+  return backend.auth.createUserWithEmailAndPassword(
+    uniqueEmail(),
+    PASSWORD,
+    profile && profileOf('', profile),
+  );
 }
 
 const ids = (docs: QueryDocument[]) => docs.map((d) => d.id);
@@ -209,19 +249,23 @@ export function backendContract(adapter: string, subject: () => ContractSubject)
 
       const first = await backend.db.addDocument(
         'booking',
-        { userID: uid, title: 'Old town walk' },
+        bookingOf(uid, { title: 'Old town walk' }),
         { idField: 'id' },
       );
       expect(first).toMatch(/^[A-Za-z0-9]{20}$/);
       let docs = await results.until((d) => d.length === 1, 'the added booking');
       expect(docs[0]).toEqual({
         id: first,
-        data: { userID: uid, title: 'Old town walk', id: first },
+        data: { ...bookingOf(uid, { title: 'Old town walk' }), id: first },
       });
 
       // an id of our own that differs from the generated one (which may itself start with "b")
       const second = `${first.startsWith('b') ? 'c' : 'b'}${first.slice(1)}`;
-      await backend.db.setDocument('booking', second, { userID: uid, id: second, title: 'River' });
+      await backend.db.setDocument(
+        'booking',
+        second,
+        bookingOf(uid, { id: second, title: 'River' }),
+      );
       docs = await results.until((d) => d.length === 2, 'both bookings');
       expect(ids(docs)).toEqual(sorted([first, second]));
 
@@ -241,8 +285,8 @@ export function backendContract(adapter: string, subject: () => ContractSubject)
       track(alice.db.watchCollection({ collection: 'booking', where }, aliceDocs.push));
       await aliceDocs.next('the first result');
 
-      await bob.db.addDocument('booking', { userID: b.uid }, { idField: 'id' });
-      const mine = await alice.db.addDocument('booking', { userID: a.uid }, { idField: 'id' });
+      await bob.db.addDocument('booking', bookingOf(b.uid), { idField: 'id' });
+      const mine = await alice.db.addDocument('booking', bookingOf(a.uid), { idField: 'id' });
       const docs = await aliceDocs.until((d) => d.length > 0, "alice's booking");
       expect(ids(docs)).toEqual([mine]);
       expect(ids(await alice.db.getDocuments({ collection: 'booking', where }))).toEqual([mine]);
@@ -280,7 +324,11 @@ export function backendContract(adapter: string, subject: () => ContractSubject)
       track(backend.db.watchDocument('users', uid, snaps.push));
       expect(await snaps.next('the first state')).toEqual({ id: uid, exists: false, data: null });
 
-      await backend.db.setDocument('users', uid, { id: uid, firstName: 'Ada', lastName: 'L' });
+      await backend.db.setDocument(
+        'users',
+        uid,
+        profileOf(uid, { firstName: 'Ada', lastName: 'L' }),
+      );
       await snaps.until((s) => s.exists, 'the written profile');
 
       await backend.db.updateDocument('users', uid, [FieldOps.set('firstName', 'Grace')]);
@@ -288,7 +336,7 @@ export function backendContract(adapter: string, subject: () => ContractSubject)
       expect(updated).toEqual({
         id: uid,
         exists: true,
-        data: { id: uid, firstName: 'Grace', lastName: 'L' },
+        data: profileOf(uid, { firstName: 'Grace', lastName: 'L' }),
       });
 
       await backend.db.deleteDocument('users', uid);
@@ -345,7 +393,7 @@ export function backendContract(adapter: string, subject: () => ContractSubject)
       const snaps = new Recorder<DocSnapshot>();
       track(backend.db.watchDocument('users', uid, snaps.push));
       await backend.db.setDocument('users', uid, {
-        id: uid,
+        ...profileOf(uid),
         count: 4,
         price: real(4),
         rating: real(4.5),

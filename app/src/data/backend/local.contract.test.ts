@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 import WebSocket from 'ws';
-import { backendContract, expectCode, Recorder, uniqueEmail } from './contract';
+import { backendContract, bookingOf, expectCode, Recorder, uniqueEmail } from './contract';
 import type { LocalBackend, LiveSocketConstructor } from './local/LocalBackend';
 import { createLocalBackend } from './local/LocalBackend';
 import { SESSION_KEY } from './local/session';
@@ -166,7 +166,7 @@ describe('local backend: transport', () => {
     const results = new Recorder<QueryDocument[]>();
     backend.db.watchCollection({ collection: 'booking', where }, results.push);
     await results.next('the first result');
-    const first = await backend.db.addDocument('booking', { userID: uid }, { idField: 'id' });
+    const first = await backend.db.addDocument('booking', bookingOf(uid), { idField: 'id' });
     await results.until((d) => d.length === 1, 'the booking');
     const seen = results.values.length;
 
@@ -179,7 +179,7 @@ describe('local backend: transport', () => {
     );
     expect(again.map((d) => d.id)).toEqual([first]);
 
-    const second = await backend.db.addDocument('booking', { userID: uid }, { idField: 'id' });
+    const second = await backend.db.addDocument('booking', bookingOf(uid), { idField: 'id' });
     const after = await results.until((d) => d.length === 2, 'the booking written after restart');
     expect(after.map((d) => d.id).sort()).toEqual([first, second].sort());
   });
