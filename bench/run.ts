@@ -1,9 +1,16 @@
 /** Runs every benchmark in turn; each prints its ratio against a baseline from the same run. */
+import { runHostileInput } from './hostile-input';
 import { runLiveFanout } from './live-fanout';
+import { runLiveLoad } from './live-load';
 import { runReadTours } from './read-tours';
+
+// --quick: the load test runs 10 s instead of 60 s
+const quick = process.argv.includes('--quick');
 
 runLiveFanout()
   .then(runReadTours)
+  .then(runHostileInput)
+  .then(() => runLiveLoad(quick ? 10 : undefined))
   .then(
     () => process.exit(0),
     (err: unknown) => {
