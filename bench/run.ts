@@ -4,8 +4,9 @@ import { runLiveFanout } from './live-fanout';
 import { runLiveLoad } from './live-load';
 import { runReadTours } from './read-tours';
 
-// --quick: the load test runs 10 s instead of 60 s
-const quick = process.argv.includes('--quick');
+// --quick: the load test runs 10 s instead of 60 s (through two npm runs the flag arrives as
+// npm's own setting)
+const quick = process.argv.includes('--quick') || process.env.npm_config_quick === 'true';
 
 runLiveFanout()
   .then(runReadTours)

@@ -38,7 +38,12 @@ const steps = [
     name: 'scripts',
     kind: 'node',
     cmd: process.execPath,
-    args: ['--test', '--test-reporter=spec', 'scripts/lib/results.test.mjs'],
+    args: [
+      '--test',
+      '--test-reporter=spec',
+      'scripts/lib/results.test.mjs',
+      'scripts/lib/secretScan.test.mjs',
+    ],
     timeout: 5,
   },
   {
@@ -74,6 +79,14 @@ const steps = [
     args: ['export', '--platform', 'web', '--output-dir', 'dist'],
     env: expoEnv,
     timeout: 10,
+  },
+  {
+    // nothing secret may ship in the web app
+    name: 'secret scan',
+    kind: 'check',
+    cmd: process.execPath,
+    args: ['--import', 'tsx', 'scripts/scan-secrets.mjs'],
+    timeout: 2,
   },
   { name: 'e2e', kind: 'node', cmd: 'npm', args: ['test', '-w', '@velisto/e2e'], timeout: 20 },
 ];

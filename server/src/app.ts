@@ -88,8 +88,8 @@ export async function buildServer(
   const app = Fastify({
     logger: false,
     bodyLimit: config.jsonLimitBytes,
-    // the accounts module limits sign-in attempts per client address
-    trustProxy: false,
+    // limits count client addresses: only a configured proxy may name them
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     // a request sent slowly, or a connection left idle, must not hold a descriptor for long
     requestTimeout: config.requestTimeoutSec * 1000,
     keepAliveTimeout: config.idleTimeoutSec * 1000,

@@ -76,6 +76,8 @@ export interface ServerConfig {
   liveSocketsPerAddress: number;
   /** Live queries open at once from one client address (VELISTO_LIVE_QUERIES_PER_ADDRESS). */
   liveQueriesPerAddress: number;
+  /** Addresses of reverse proxies whose X-Forwarded-For is believed, comma list of IPs or CIDRs (VELISTO_TRUST_PROXY); empty trusts none, so limits count the address that connects. */
+  trustProxy: string[];
   /** Most HTTP connections open at once (VELISTO_MAX_CONNECTIONS). */
   maxConnections: number;
   /** Seconds a client has to send a request's headers (VELISTO_HEADERS_TIMEOUT_SEC). */
@@ -107,14 +109,15 @@ export interface ServerConfig {
 type Env = Record<string, string | undefined>;
 
 /**
- * Settings whose values are secrets: never logged, never shipped in the app. The web export
- * is scanned for their values before it ships.
+ * Settings whose values are secrets, by variable and by their name in ServerConfig: never
+ * logged, never shipped in the app. The web export is scanned for their values (set or
+ * default) before it ships.
  */
-export const SECRET_SETTINGS: readonly string[] = [
-  'VELISTO_FACEBOOK_APP_SECRET',
-  'VELISTO_SMTP_URL',
-  'VELISTO_DEMO_PASSWORD',
-];
+export const SECRET_SETTINGS = {
+  VELISTO_FACEBOOK_APP_SECRET: 'facebookAppSecret',
+  VELISTO_SMTP_URL: 'smtpUrl',
+  VELISTO_DEMO_PASSWORD: 'demoPassword',
+} as const satisfies Record<string, keyof ServerConfig>;
 
 const intFrom = (min: number, max: number) =>
   z
@@ -189,6 +192,7 @@ const envSchema = z.object({
   VELISTO_REFRESH_GRACE_SEC: intFrom(0, 300).default(10),
   VELISTO_LIVE_SOCKETS_PER_ADDRESS: intFrom(1, 1_000_000).default(100),
   VELISTO_LIVE_QUERIES_PER_ADDRESS: intFrom(1, 10_000_000).default(2000),
+  VELISTO_TRUST_PROXY: list.default([]),
   VELISTO_MAX_CONNECTIONS: intFrom(1, 1_000_000).default(10_000),
   VELISTO_HEADERS_TIMEOUT_SEC: intFrom(1, 3600).default(10),
   VELISTO_REQUEST_TIMEOUT_SEC: intFrom(1, 3600).default(60),
@@ -269,6 +273,7 @@ export function loadConfig(
     refreshGraceSec: e.VELISTO_REFRESH_GRACE_SEC,
     liveSocketsPerAddress: e.VELISTO_LIVE_SOCKETS_PER_ADDRESS,
     liveQueriesPerAddress: e.VELISTO_LIVE_QUERIES_PER_ADDRESS,
+    trustProxy: e.VELISTO_TRUST_PROXY,
     maxConnections: e.VELISTO_MAX_CONNECTIONS,
     headersTimeoutSec: e.VELISTO_HEADERS_TIMEOUT_SEC,
     requestTimeoutSec: e.VELISTO_REQUEST_TIMEOUT_SEC,
