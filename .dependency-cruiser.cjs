@@ -1,6 +1,68 @@
-/** Import rules checked in CI. */
+/**
+ * Import rules checked in CI.
+ *
+ * The app's folders are layers; each may import only the ones below it:
+ *   root/                         composes everything: the stack, the route table, start-up
+ *   accounts/ catalogue/ editorial/ user/ booking/ payment/   features, apart from each other
+ *   cards/ details/               widgets several features show (cards below details)
+ *   shell/                        controls, theme, texts, navigation helpers, Functions
+ *   data/                         the backend port and its adapters, the store
+ *   platform/ config.ts           device facilities and settings
+ * Tests and test helpers (*.test.* and *.testing.*) may reach across.
+ */
+const features = '(accounts|catalogue|editorial|user|booking|payment)';
+const notTest = '\\.(test|testing)\\.tsx?$';
+const app = (folders) => `^app/src/${folders}(/|\\.)`;
+
 module.exports = {
   forbidden: [
+    {
+      name: 'only-root-composes',
+      comment: 'Only root/ imports root/: it sits above every feature.',
+      severity: 'error',
+      from: { path: '^app/src/', pathNot: [app('root'), notTest] },
+      to: { path: app('root') },
+    },
+    {
+      name: 'features-apart',
+      comment: 'A feature never imports another; what two features share moves down a layer.',
+      severity: 'error',
+      from: { path: app(features), pathNot: notTest },
+      to: { path: app(features), pathNot: '^app/src/$1/' },
+    },
+    {
+      name: 'widgets-below-features',
+      comment: 'cards/ and details/ serve the features and know none of them.',
+      severity: 'error',
+      from: { path: app('(cards|details)'), pathNot: notTest },
+      to: { path: app(features) },
+    },
+    {
+      name: 'cards-below-details',
+      severity: 'error',
+      from: { path: app('cards'), pathNot: notTest },
+      to: { path: app('details') },
+    },
+    {
+      name: 'shell-below-widgets',
+      comment: 'shell/ is the base of every screen; it imports no screen parts.',
+      severity: 'error',
+      from: { path: app('shell'), pathNot: notTest },
+      to: { path: app(`(cards|details|${features.slice(1, -1)})`) },
+    },
+    {
+      name: 'data-and-platform-no-ui',
+      comment: 'data/ and platform/ never import a UI folder.',
+      severity: 'error',
+      from: { path: app('(data|platform|config)'), pathNot: notTest },
+      to: { path: app(`(shell|cards|details|root|${features.slice(1, -1)})`) },
+    },
+    {
+      name: 'platform-below-data',
+      severity: 'error',
+      from: { path: app('(platform|config)'), pathNot: notTest },
+      to: { path: app('data') },
+    },
     { name: 'no-circular', severity: 'error', from: {}, to: { circular: true } },
     {
       name: 'app-not-server',

@@ -6,9 +6,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DataProviderRoot } from './src/data/store/DataProviderContext';
 import { ToastHost } from './src/platform/toastHost';
-import { linking } from './src/shell/navigation/linking';
+import { linking } from './src/root/linking';
 import { navigationRef, onNavigationStateChange } from './src/shell/navigation/navigation';
-import { RootStack } from './src/shell/navigation/RootStack';
+import { RootStack } from './src/root/RootStack';
 import { SnackBarHost } from './src/shell/snackbar/SnackBarHost';
 import { getMaterialColor } from './src/shell/theme/CColors';
 import { useAppFonts } from './src/shell/theme/useAppFonts';

@@ -249,3 +249,47 @@ journey(
     );
   },
 );
+
+/** Where a copied short link leads: the long link it redirects to. */
+async function linkTarget(link: string): Promise<string> {
+  const response = await fetch(link, { redirect: 'manual' });
+  assert.equal(response.status, 302, `${link} redirects`);
+  return response.headers.get('location') ?? '';
+}
+
+journey(
+  'without a share sheet, sharing a tour or a news item copies its link with the same toast',
+  async ({ page, context, server }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+    // a browser without the Web Share API
+    await page.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true });
+    });
+    await finishOnboarding(page, server);
+    const copied = () => page.evaluate(() => navigator.clipboard.readText());
+
+    await byId(page, `card.tour.${walk.id}`).click();
+    await byId(page, 'tour.title').filter({ hasText: walk.title }).waitFor();
+    await byId(page, 'details.share').click();
+    const tourToast = byId(page, 'toast').filter({ hasText: 'Link copied' });
+    await tourToast.waitFor();
+    const toastText = await tourToast.textContent();
+    await page.waitForFunction(() => navigator.clipboard.readText().then((t) => t !== ''));
+    assert.match(await linkTarget(await copied()), new RegExp(`\\?tour=${walk.id}$`));
+    await tourToast.waitFor({ state: 'detached' });
+    await byId(page, 'details.back').click();
+    await byId(page, 'dashboard.page.HomePage').waitFor();
+
+    const newsIds = await cardIdsIn(byId(page, 'home.news.page'), 'news');
+    assert.equal(newsIds.length, 1, 'one news item on view');
+    await (await onScreen(page, `card.news.${newsIds[0]}.explore`)).click();
+    await byId(page, 'news.title').waitFor();
+    await page.evaluate(() => navigator.clipboard.writeText(''));
+    await byId(page, 'details.share').click();
+    const newsToast = byId(page, 'toast').filter({ hasText: 'Link copied' });
+    await newsToast.waitFor();
+    assert.equal(await newsToast.textContent(), toastText, 'the same toast as for a tour');
+    await page.waitForFunction(() => navigator.clipboard.readText().then((t) => t !== ''));
+    assert.match(await linkTarget(await copied()), new RegExp(`\\?news=${newsIds[0]}$`));
+  },
+);

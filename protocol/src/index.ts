@@ -5,3 +5,4 @@ export * from './accountRules';
 export * from './models';
 export * from './dates';
 export * from './payments';
+export * from './fieldOps';

@@ -4,11 +4,12 @@ import path from 'node:path';
 import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  collectionReaders,
   decodeJson,
   encodeJson,
   isDocData,
-  isInteger,
-  isReal,
+  isReadCollection,
+  RecordReadError,
   Routes,
   valuesEqual,
 } from '@velisto/protocol';
@@ -25,256 +26,44 @@ const PUBLIC_URL = 'http://127.0.0.1:4999';
 // a Wednesday morning, local time
 const NOW = new Date(2026, 4, 6, 9, 15, 0).getTime();
 
-// ---- the reading rules of the records, as the app applies them to every delivered document
+// ---- the seed is checked with the app's own readers, and each record written back must give
+// the stored values (so an integer where the record writes a real is caught, 4 against 4.0)
 
-type Rule =
-  | 'text'
-  | 'optText'
-  | 'real'
-  | 'optReal'
-  | 'int'
-  | 'time'
-  | 'texts'
-  | 'optTexts'
-  | 'bool'
-  | { nested: Schema; required?: boolean }
-  | { ints: true };
-type Schema = Record<string, Rule>;
+type Written = { toJson?(): DocData; toMap?(): DocData; tojson?(): DocData };
 
-const TOUR_DATE: Schema = { from: 'time', to: 'time' };
-const SLOT: Schema = { date: 'time', slots: { ints: true } };
-const REVIEW: Schema = {
-  id: 'text',
-  userId: 'text',
-  comment: 'text',
-  date: 'time',
-  rating: 'real',
-};
-const PARTICIPANT: Schema = { firstName: 'text', lastName: 'text', preferredDrink: 'optText' };
-const TRAVEL_DETAIL: Schema = Object.fromEntries(
-  [
-    'title',
-    'link',
-    'timming',
-    'location',
-    'description1',
-    'image',
-    'imageDescription',
-    'description2',
-  ].map((k) => [k, 'optText' as Rule]),
-);
-
-// numbers that the records read as reals are held to being written as reals here
-const SCHEMAS: Record<string, Schema> = {
-  tours: {
-    id: 'text',
-    rating: 'real',
-    title: 'optText',
-    category: 'optText',
-    cancellationHeader: 'optText',
-    cancellationDescription: 'optText',
-    durationHeader: 'optText',
-    durationDescription: 'optText',
-    numPeople: 'real',
-    whatIncluded: 'texts',
-    description: 'optText',
-    highlights: 'texts',
-    knowBeforeGo: 'texts',
-    placeDescription: 'optText',
-    latitude: 'real',
-    longitude: 'real',
-    price: 'real',
-    address: 'optText',
-    images: 'texts',
-    timePosted: 'time',
-    tourDates: { nested: TOUR_DATE },
-    slots: { nested: SLOT },
-    reviews: { nested: REVIEW },
-  },
-  stays: {
-    id: 'text',
-    rating: 'real',
-    title: 'optText',
-    location: 'optText',
-    cancellationHeader: 'optText',
-    cancellationDescription: 'optText',
-    locationHeading: 'optText',
-    locationDescription: 'optText',
-    numPeople: 'real',
-    facilities: 'texts',
-    description: 'optText',
-    placeDescription: 'optText',
-    latitude: 'optReal',
-    longitude: 'optReal',
-    price: 'real',
-    address: 'optText',
-    checkIn: 'optText',
-    category: 'optText',
-    images: 'texts',
-    attributes: 'optTexts',
-    timePosted: 'time',
-    reviews: { nested: REVIEW },
-  },
-  offers: {
-    id: 'optText',
-    rating: 'real',
-    title: 'optText',
-    location: 'optText',
-    link: 'optText',
-    time: 'optText',
-    dealDescription: 'optText',
-    placeDescription: 'optText',
-    locationDescription: 'optText',
-    longitude: 'real',
-    latitude: 'real',
-    address: 'optText',
-    category: 'optText',
-    images: 'texts',
-    timePosted: 'time',
-    slots: { nested: SLOT },
-    price: 'real',
-    numPeople: 'real',
-  },
-  blogs: {
-    id: 'text',
-    rating: 'real',
-    title: 'optText',
-    subTitle: 'optText',
-    date: 'optText',
-    category: 'optText',
-    description: 'optText',
-    longitude: 'optReal',
-    latitude: 'optReal',
-    heading2: 'optText',
-    subHeading2: 'optText',
-    link: 'optText',
-    image: 'optText',
-    timePosted: 'time',
-    faq: { nested: { question: 'text', answer: 'text' }, required: true },
-    travelDetails: { nested: TRAVEL_DETAIL },
-    images: 'optTexts',
-  },
-  news: {
-    id: 'text',
-    rating: 'real',
-    title: 'text',
-    location: 'text',
-    link: 'text',
-    time: 'text',
-    category: 'optText',
-    newsDescription: 'text',
-    locationDescription: 'text',
-    longitude: 'real',
-    latitude: 'real',
-    address: 'text',
-    images: 'texts',
-    timePosted: 'time',
-  },
-  help: { question: 'text', answer: 'text', category: 'text', id: 'text' },
-  notifications: {
-    id: 'text',
-    icon: 'text',
-    title: 'text',
-    description: 'text',
-    timePosted: 'time',
-    usersNotification: 'optTexts',
-  },
-  discounts: { id: 'text', discountNumber: 'text', discountPercentage: 'int', expired: 'optTexts' },
-  drinks: { list: 'texts' },
-};
-const TOUR_BOOKING: Schema = {
-  id: 'optText',
-  userID: 'text',
-  tourID: 'text',
-  firstName: 'text',
-  lastName: 'text',
-  numParticipants: 'int',
-  pricePerPerson: 'real',
-  dateTime: 'time',
-  bookingDateTime: 'time',
-  totalAmount: 'real',
-  participants: { nested: PARTICIPANT },
-  type: 'optText',
-  discountVoucher: 'optText',
-};
-const STAY_BOOKING: Schema = {
-  id: 'optText',
-  type: 'optText',
-  userID: 'text',
-  stayID: 'text',
-  firstName: 'text',
-  lastName: 'text',
-  numDays: 'int',
-  pricePerNight: 'real',
-  reservedDateTime: 'time',
-  bookingDateTime: 'time',
-  totalAmount: 'real',
-  discountVoucher: 'optText',
-};
-const USER: Schema = {
-  id: 'text',
-  firstName: 'text',
-  lastName: 'text',
-  location: 'text',
-  email: 'text',
-  receiveEmails: 'bool',
-  ...Object.fromEntries(
-    [
-      'images',
-      'fTours',
-      'fStays',
-      'fBlogs',
-      'fOffers',
-      'fNews',
-      'likedQuestions',
-      'unlikedQuestions',
-    ].map((k) => [k, 'optTexts' as Rule]),
-  ),
-};
-
-const isText = (v: unknown): v is string => typeof v === 'string';
-const isTextList = (v: unknown) => Array.isArray(v) && v.every(isText);
-
-/** Every rule a document breaks, as "path: what is wrong". */
-function breaches(doc: DocData, schema: Schema, at = ''): string[] {
-  const out: string[] = [];
-  for (const [key, rule] of Object.entries(schema)) {
-    const v: DocValue | undefined = doc[key];
-    const where = `${at}${key}`;
-    const absent = v === undefined || v === null;
-    const fail = (what: string) => out.push(`${where}: ${what}`);
-    if (typeof rule === 'object' && 'ints' in rule) {
-      if (!absent && !(Array.isArray(v) && v.every(isInteger))) fail('not a list of integers');
-    } else if (typeof rule === 'object') {
-      if (absent) {
-        if (rule.required) fail('missing');
-      } else if (!Array.isArray(v)) fail('not a list');
-      else
-        v.forEach((entry, i) => {
-          if (!isDocData(entry)) fail(`entry ${i} is not a map`);
-          else out.push(...breaches(entry, rule.nested, `${where}[${i}].`));
-        });
-    } else {
-      const ok: Record<typeof rule, () => boolean> = {
-        text: () => isText(v),
-        optText: () => absent || isText(v),
-        real: () => isReal(v),
-        optReal: () => absent || isReal(v),
-        int: () => isInteger(v),
-        time: () => isInteger(v),
-        texts: () => isTextList(v),
-        optTexts: () => absent || isTextList(v),
-        bool: () => typeof v === 'boolean',
-      };
-      if (!ok[rule]()) fail(`breaks "${rule}" (${encodeJson(v ?? null)})`);
-    }
-  }
+/** What the record writes for its document. */
+function written(record: unknown): DocData {
+  if (Array.isArray(record)) return { list: record as string[] };
+  const r = record as Written;
+  const out = r.toJson?.() ?? r.toMap?.() ?? r.tojson?.();
+  if (!out) throw new Error('a record without a writer');
   return out;
 }
 
-function bookingSchema(doc: DocData): Schema {
-  return doc.type === 'Stay' ? STAY_BOOKING : TOUR_BOOKING;
+/** Every fault of one document, as "collection/id field: what is wrong". */
+function faults(collection: string, id: string, data: DocData): string[] {
+  if (!isReadCollection(collection)) return [`${collection}: no reader`];
+  let record: unknown;
+  try {
+    record = collectionReaders[collection](data, { collection, docId: id });
+  } catch (error) {
+    if (!(error instanceof RecordReadError)) throw error;
+    return [`${collection}/${id} ${error.field}: breaks "${error.rule}"`];
+  }
+  const back = written(record);
+  // fields the document leaves out (an optional list, the default category) are read as their
+  // default and need not be written
+  return Object.keys(back)
+    .filter((k) => k in data && !valuesEqual(data[k], back[k]))
+    .map(
+      (k) =>
+        `${collection}/${id} ${k}: stored ${encodeJson(data[k] ?? null)}, ` +
+        `the record writes ${encodeJson(back[k] ?? null)}`,
+    );
 }
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isTextList = (v: unknown) => Array.isArray(v) && v.every(isText);
 
 function docs(catalogue: Catalogue, collection: string): DocData[] {
   return (catalogue[collection] ?? []).map((d) => d.data);
@@ -316,9 +105,7 @@ describe('the demo catalogue', () => {
     const problems: string[] = [];
     for (const [collection, list] of Object.entries(catalogue)) {
       for (const { id, data } of list) {
-        const schema = collection === 'booking' ? bookingSchema(data) : SCHEMAS[collection];
-        if (!schema) throw new Error(`no reading rules for ${collection}`);
-        problems.push(...breaches(data, schema).map((p) => `${collection}/${id} ${p}`));
+        problems.push(...faults(collection, id, data));
       }
     }
     expect(problems).toEqual([]);
@@ -333,9 +120,10 @@ describe('the demo catalogue', () => {
     ];
     for (const [name, change, field] of cases) {
       const copy = buildDemoCatalogue(NOW, PUBLIC_URL).tours![0]!.data;
-      expect(breaches(copy, SCHEMAS.tours!), name).toEqual([]);
+      const id = copy.id as string;
+      expect(faults('tours', id, copy), name).toEqual([]);
       change(copy);
-      expect(breaches(copy, SCHEMAS.tours!).join(), name).toContain(field);
+      expect(faults('tours', id, copy).join(), name).toContain(field);
     }
   });
 
@@ -508,7 +296,7 @@ describe('seedDemo on a real store and accounts module', () => {
 
   function snapshot(store: ReturnType<typeof setup>['store']): DocData {
     const out: DocData = {};
-    for (const c of [...Object.keys(SCHEMAS), 'booking', 'users']) {
+    for (const c of [...Object.keys(buildDemoCatalogue(NOW, PUBLIC_URL)), 'users']) {
       out[c] = store.query(c).map((d) => ({ id: d.id, data: d.data }));
     }
     return out;
@@ -525,7 +313,7 @@ describe('seedDemo on a real store and accounts module', () => {
 
     const users = store.query('users');
     expect(users).toHaveLength(4);
-    for (const u of users) expect(breaches(u.data, USER)).toEqual([]);
+    for (const u of users) expect(faults('users', u.id, u.data)).toEqual([]);
     const demo = users.find((u) => u.data.email === config.demoEmail)!;
     expect(demo.data.id).toBe(demo.id);
     expect(demo.data.images).toEqual([`${PUBLIC_URL}/media/avatar-demo.jpg`]);

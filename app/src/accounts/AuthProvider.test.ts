@@ -3,7 +3,7 @@ import { createHash } from 'crypto';
 import { setBackend } from '../data/backend';
 import { AuthProvider, sha256Hex } from './AuthProvider';
 import type { GoogleAccount, ProviderFlows } from './ProviderFlows';
-import { FakeBackend } from './test/fakeBackend';
+import { FakeBackend } from './fakeBackend.testing';
 
 // What the user would see, in order: overlay shown/closed, stack resets, snack bars.
 const mockEvents: string[] = [];
@@ -12,7 +12,7 @@ jest.mock('../shell/navigation/navigation', () => ({
   pop: () => mockEvents.push('pop'),
   pushAndRemoveAll: (name: string) => mockEvents.push(`reset:${name}`),
 }));
-jest.mock('../data/Functions', () => ({
+jest.mock('../shell/Functions', () => ({
   Functions: {
     showLoading: () => mockEvents.push('loading'),
     showSnackBar: (text: string) => mockEvents.push(`snack:${text}`),

@@ -2,7 +2,7 @@ import * as Crypto from 'expo-crypto';
 
 import { getBackend } from '../data/backend';
 import type { BackendUser, ProviderCredential } from '../data/backend';
-import { Functions } from '../data/Functions';
+import { Functions } from '../shell/Functions';
 import { pop, pushAndRemoveAll } from '../shell/navigation/navigation';
 import { codeOf, messageOf } from './errorText';
 import { newProfileRecord, profileMap } from './profileRecord';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { View } from 'react-native';
 
-import { Functions } from '../data/Functions';
+import { Functions } from '../shell/Functions';
 import { PrimaryButton } from '../shell/controls/PrimaryButton';
 import { TextFieldWidget } from '../shell/controls/TextFieldWidget';
 import { VMarginWidget } from '../shell/controls/VMarginWidget';

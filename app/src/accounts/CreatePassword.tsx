@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { getBackend } from '../data/backend';
-import { Functions } from '../data/Functions';
+import { Functions } from '../shell/Functions';
 import { PrimaryButton } from '../shell/controls/PrimaryButton';
 import { TextFieldWidget } from '../shell/controls/TextFieldWidget';
 import { VMarginWidget } from '../shell/controls/VMarginWidget';

@@ -4,8 +4,8 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { setBackend } from '../data/backend';
 import { createMemoryBackend } from '../data/backend/memory/MemoryBackend';
 import type { MemoryBackend } from '../data/backend/memory/MemoryBackend';
-import { Functions } from '../data/Functions';
-import { press, renderAccounts, stackNames } from './test/renderAccounts';
+import { Functions } from '../shell/Functions';
+import { press, renderAccounts, stackNames } from './renderAccounts.testing';
 
 let backend: MemoryBackend;
 let snack: jest.SpyInstance;

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { getBackend } from '../data/backend';
-import { Functions } from '../data/Functions';
+import { Functions } from '../shell/Functions';
 import { BackButtonWidget } from '../shell/controls/BackButtonWidget';
 import { PrimaryButton } from '../shell/controls/PrimaryButton';
 import { TextFieldWidget } from '../shell/controls/TextFieldWidget';

@@ -4,9 +4,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { setBackend } from '../data/backend';
 import { createMemoryBackend } from '../data/backend/memory/MemoryBackend';
 import type { MemoryBackend } from '../data/backend/memory/MemoryBackend';
-import { Functions } from '../data/Functions';
-import { press, renderAccounts, stack, stackNames } from './test/renderAccounts';
-import type { StackEntry } from './test/renderAccounts';
+import { Functions } from '../shell/Functions';
+import { press, renderAccounts, stack, stackNames } from './renderAccounts.testing';
+import type { StackEntry } from './renderAccounts.testing';
 
 let backend: MemoryBackend;
 let snack: jest.SpyInstance;

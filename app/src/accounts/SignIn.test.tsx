@@ -3,9 +3,9 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { setBackend } from '../data/backend';
 import { createMemoryBackend } from '../data/backend/memory/MemoryBackend';
 import type { MemoryBackend } from '../data/backend/memory/MemoryBackend';
-import { Functions } from '../data/Functions';
+import { Functions } from '../shell/Functions';
 import type { ProviderFlows } from './ProviderFlows';
-import { press, renderAccounts, stackNames } from './test/renderAccounts';
+import { press, renderAccounts, stackNames } from './renderAccounts.testing';
 
 let backend: MemoryBackend;
 let snack: jest.SpyInstance;

@@ -11,7 +11,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { getBackend } from '../data/backend';
-import { Functions } from '../data/Functions';
+import { Functions } from '../shell/Functions';
 import { PrimaryButton } from '../shell/controls/PrimaryButton';
 import { SecondaryButton } from '../shell/controls/SecondaryButton';
 import { SocialButton } from '../shell/controls/SocialButton';

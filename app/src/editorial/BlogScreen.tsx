@@ -2,10 +2,11 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { TravelBlogModel, TravelDetailsModel } from '@velisto/protocol';
 import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { TravelBlogWidget } from '../catalogue/cards/TravelBlogWidget';
-import { DetailsTopWidget } from '../catalogue/details/DetailsTopWidget';
-import { detailCamera } from '../catalogue/details/geo';
-import { MapWidget } from '../catalogue/details/MapWidget';
+import { TravelBlogWidget } from '../cards/TravelBlogWidget';
+import { DetailsTopWidget } from '../details/DetailsTopWidget';
+import { DetailMap } from '../details/DetailMap';
+import { RelatedRow } from '../details/RelatedRow';
+import { shareItem } from '../details/shareItem';
 import { useDataProvider } from '../data/store/DataProviderContext';
 import { DividerWidget, HeadingWidget, TextTileWidget, VMarginWidget } from '../shell/controls';
 import { noOverscroll } from '../shell/navigation/navigation';
@@ -16,8 +17,7 @@ import { urbanist } from '../shell/theme/fonts';
 import { FaqWidget } from './FaqWidget';
 import { HtmlView } from './html/HtmlView';
 import { LocationLine } from './LocationLine';
-import { shareItem } from './share';
-import { useMapShown } from './useMapShown';
+import { useMapShown } from '../details/useMapShown';
 
 /** Absent and empty texts both leave their line out. */
 function present(text: string | null | undefined): text is string {
@@ -69,16 +69,13 @@ function TravelDetails({ entry, testID }: { entry: TravelDetailsModel; testID: s
 }
 
 /** One travel-blog article: body, travel details, map, FAQs, the tour promotion and related articles. */
-export function BlogScreen({
-  navigation,
-  route,
-}: NativeStackScreenProps<RootStackParamList, 'BlogScreen'>) {
+export function BlogScreen({ route }: NativeStackScreenProps<RootStackParamList, 'BlogScreen'>) {
   const record: TravelBlogModel = route.params.record;
   const store = useDataProvider();
   const { width } = useWindowDimensions();
   const margin = width * 0.05;
   const pad = { paddingHorizontal: margin };
-  const mapShown = useMapShown(navigation);
+  const mapShown = useMapShown();
   const related = store.getSameBlog(record);
   const latitude = record.latitude ?? 0;
   const longitude = record.longitude ?? 0;
@@ -125,17 +122,12 @@ export function BlogScreen({
         <View testID="blog.mapSection" style={pad}>
           <HeadingWidget text={`${tr('Map of')} Irish Pub`} size={17} />
           <VMarginWidget factor={0.4} />
-          {mapShown ? (
-            <View style={styles.mapFrame}>
-              <MapWidget
-                testID="blog.map"
-                initialCameraPosition={detailCamera(latitude, longitude)}
-                latitude={latitude}
-                longitude={longitude}
-                style={StyleSheet.absoluteFill}
-              />
-            </View>
-          ) : null}
+          <DetailMap
+            latitude={latitude}
+            longitude={longitude}
+            visible={mapShown}
+            testID="blog.map"
+          />
           <VMarginWidget factor={0.3} />
         </View>
       ) : null}
@@ -184,25 +176,14 @@ export function BlogScreen({
       </View>
       <VMarginWidget factor={0.6} />
 
-      {related.length > 0 ? (
-        <View testID="blog.related">
-          <View style={pad}>
-            <HeadingWidget text={tr('You might also like')} size={17} />
-          </View>
-          <VMarginWidget factor={0.4} />
-          <ScrollView
-            horizontal
-            showsHorizontalScrollIndicator={false}
-            {...noOverscroll}
-            style={styles.row}
-            contentContainerStyle={[styles.rowContent, pad]}
-          >
-            {related.map((item) => (
-              <TravelBlogWidget key={item.id} record={item} />
-            ))}
-          </ScrollView>
-        </View>
-      ) : null}
+      <RelatedRow
+        testID="blog.related"
+        heading={tr('You might also like')}
+        records={related}
+        inset={margin}
+        keyOf={(item) => item.id}
+        renderCard={(item) => <TravelBlogWidget record={item} />}
+      />
       <VMarginWidget factor={1} />
     </ScrollView>
   );
@@ -221,7 +202,4 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     backgroundColor: CColors.grey,
   },
-  mapFrame: { aspectRatio: 1.167, borderRadius: 12, overflow: 'hidden' },
-  row: { height: 200 },
-  rowContent: { gap: 12 },
 });

@@ -7,14 +7,14 @@ import { setBackend } from '../data/backend';
 import { createMemoryBackend } from '../data/backend/memory/MemoryBackend';
 import { setDataProvider } from '../data/store/appDataProvider';
 import { DataProvider } from '../data/store/DataProvider';
-import { blogDoc, flushDeliveries, newsDoc } from '../data/store/testing';
+import { blogDoc, flushDeliveries, newsDoc } from '../data/store/store.testing';
 import { openUrl } from '../platform/launcher';
 import { toastChannel } from '../platform/toast';
 import { BlogScreen } from './BlogScreen';
 import { NewsScreen } from './NewsScreen';
 
-jest.mock('@expo/vector-icons', () => require('../shell/testing/vectorIconsMock'));
-jest.mock('../catalogue/details/MapWidget', () => {
+jest.mock('@expo/vector-icons', () => require('../shell/vectorIconsMock.testing'));
+jest.mock('../details/MapWidget', () => {
   const { View } = jest.requireActual('react-native');
   return {
     MapWidget: ({

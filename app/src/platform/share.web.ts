@@ -1,6 +1,5 @@
 import * as Clipboard from 'expo-clipboard';
 
-import { tr } from '../shell/strings/AppStrings';
 import { showToast } from './toast';
 import type { ShareText } from './share.types';
 
@@ -9,7 +8,7 @@ interface SharingNavigator {
 }
 
 /** The browser's share sheet where there is one; elsewhere the text goes to the clipboard. */
-export const shareText: ShareText = async (text) => {
+export const shareText: ShareText = async (text, copiedNotice) => {
   const nav = (globalThis as { navigator?: SharingNavigator }).navigator;
   if (typeof nav?.share === 'function') {
     try {
@@ -21,5 +20,5 @@ export const shareText: ShareText = async (text) => {
     }
   }
   await Clipboard.setStringAsync(text);
-  showToast(tr('Link copied'));
+  showToast(copiedNotice);
 };

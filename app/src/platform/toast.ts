@@ -1,4 +1,4 @@
-import { createTransientChannel } from '../shell/snackbar/transientMessage';
+import { createTransientChannel } from './transientMessage';
 
 export const toastDurationMs = 2000;
 

@@ -1,10 +1,10 @@
 import {
   Real,
+  applyFieldOps,
+  fieldOpNames,
   ServiceError,
-  cloneValue,
   isDocData,
   isValidName,
-  valuesEqual,
   type DocData,
   type DocValue,
   type FieldOp,
@@ -85,8 +85,6 @@ export function checkDocData(value: unknown): DocData {
   return value;
 }
 
-const OP_NAMES = new Set(['set', 'arrayUnion', 'arrayRemove']);
-
 /** The field operations of an update request. */
 export function checkOps(value: unknown): FieldOp[] {
   if (!Array.isArray(value) || value.length === 0) {
@@ -102,7 +100,7 @@ export function checkOps(value: unknown): FieldOp[] {
     if (!isDocData(raw))
       throw new ServiceError('invalid-argument', 'A field operation must be a map.');
     const op = raw['op'];
-    if (typeof op !== 'string' || !OP_NAMES.has(op)) {
+    if (typeof op !== 'string' || !fieldOpNames.has(op)) {
       throw new ServiceError(
         'unknown-operation',
         'Field operations are set, arrayUnion and arrayRemove.',
@@ -123,29 +121,5 @@ export function checkOps(value: unknown): FieldOp[] {
   });
 }
 
-/**
- * The document after the operations, applied in order; `before` is left untouched.
- * arrayUnion appends each value the array does not hold yet (a repeated value once); a field
- * that is absent or not an array becomes one. arrayRemove drops every occurrence of each
- * value; on a field that is not an array it leaves an empty one. Equality is deep and keeps
- * 4 apart from 4.0.
- */
-export function applyOps(before: DocData, ops: readonly FieldOp[]): DocData {
-  const data = cloneValue(before);
-  for (const op of ops) {
-    const current = data[op.field];
-    if (op.op === 'set') {
-      data[op.field] = cloneValue(op.value);
-    } else if (op.op === 'arrayUnion') {
-      const out = Array.isArray(current) ? current : [];
-      for (const v of op.values) {
-        if (!out.some((x) => valuesEqual(x, v))) out.push(cloneValue(v));
-      }
-      data[op.field] = out;
-    } else {
-      const out = Array.isArray(current) ? current : [];
-      data[op.field] = out.filter((x) => !op.values.some((v) => valuesEqual(x, v)));
-    }
-  }
-  return data;
-}
+/** The document after the operations, applied in order (the shared definition). */
+export const applyOps = applyFieldOps;

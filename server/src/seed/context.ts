@@ -1,5 +1,4 @@
-import { real } from '@velisto/protocol';
-import type { DocData } from '@velisto/protocol';
+import { ReviewModel, SlotModel, TourDate } from '@velisto/protocol';
 import { atTime, dayStart, DAY_MS, HOUR_MS, uuidV1 } from './time';
 
 /** The accounts the demo content refers to: the demo user and the review authors. */
@@ -36,18 +35,18 @@ export function reviews(
   ctx: SeedContext,
   itemId: string,
   entries: Array<[author: Author, rating: number, daysAgo: number, comment: string]>,
-): DocData[] {
+): ReviewModel[] {
   const base = textHash(itemId);
   return entries.map(([author, rating, daysAgo, comment], i) => {
     // spread the times over the day so two reviews never share an instant
     const date = ctx.now - daysAgo * DAY_MS - (i * 7 + 3) * HOUR_MS;
-    return {
+    return new ReviewModel({
       id: uuidV1(date, base + i),
       userId: authorId(ctx, author),
       comment,
       date,
-      rating: real(rating),
-    };
+      rating,
+    });
   });
 }
 
@@ -61,25 +60,33 @@ export function slots(
   weekdays: number[],
   times: Array<[hours: number, minutes: number]>,
   days = 35,
-): DocData[] {
-  const out: DocData[] = [];
+): SlotModel[] {
+  const out: SlotModel[] = [];
   for (let d = 0; d < days; d++) {
     const weekday = new Date(dayStart(ctx.now, d)).getDay();
     if (!weekdays.includes(weekday)) continue;
-    out.push({
-      date: atTime(ctx.now, d, 12),
-      slots: times.map(([h, m]) => atTime(ctx.now, d, h, m)),
-    });
+    out.push(
+      new SlotModel({
+        date: new Date(atTime(ctx.now, d, 12)),
+        slots: times.map(([h, m]) => new Date(atTime(ctx.now, d, h, m))),
+      }),
+    );
   }
   return out;
 }
 
 /** Date ranges in which a tour runs, as days counted from today (both ends included). */
-export function tourDates(ctx: SeedContext, ranges: Array<[fromDay: number, toDay: number]>) {
-  return ranges.map(([from, to]) => ({
-    from: dayStart(ctx.now, from),
-    to: atTime(ctx.now, to, 23, 59),
-  }));
+export function tourDates(
+  ctx: SeedContext,
+  ranges: Array<[fromDay: number, toDay: number]>,
+): TourDate[] {
+  return ranges.map(
+    ([from, to]) =>
+      new TourDate({
+        from: new Date(dayStart(ctx.now, from)),
+        to: new Date(atTime(ctx.now, to, 23, 59)),
+      }),
+  );
 }
 
 export const EVERY_DAY = [0, 1, 2, 3, 4, 5, 6];

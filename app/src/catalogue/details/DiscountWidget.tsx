@@ -6,7 +6,7 @@ import { CColors } from '../../shell/theme/CColors';
 import { urbanist } from '../../shell/theme/fonts';
 import { tr } from '../../shell/strings/AppStrings';
 import discount from './assets/discount.png';
-import { SizedPrimaryButton } from './SizedPrimaryButton';
+import { SizedPrimaryButton } from '../../details/SizedPrimaryButton';
 
 /** The fixed discount banner; "Get Now" leads nowhere yet. */
 export function DiscountWidget() {

@@ -1,5 +1,5 @@
 import { tr } from '../../shell/strings/AppStrings';
-import { SampleCard } from './SampleCard';
+import { SampleCard } from '../../cards/SampleCard';
 
 /** The fixed sample card of the offer screen's related row. */
 export function OffersBottomWidget({ index }: { index: number }) {

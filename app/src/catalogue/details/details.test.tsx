@@ -1,30 +1,31 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { setBackend } from '../../data/backend';
-import type { Backend } from '../../data/backend';
+import { setDataProvider } from '../../data/store/appDataProvider';
+import { someUser, useSignedIn as withSignedInUser } from '../../root/renderStack.testing';
 import { navigationRef } from '../../shell/navigation/navigation';
 import { CColors } from '../../shell/theme/CColors';
-import { renderInStack, stackRoutes } from '../cards/testSupport';
-import { CarouselWidget } from './CarouselWidget';
-import { DetailsTopWidget } from './DetailsTopWidget';
-import { detailCamera, mapPosition, outsideMapUrl, plainNumber } from './geo';
-import { MapWidget } from './MapWidget';
-import { NewsBottomWidget } from './NewsBottomWidget';
+import { renderInStack, stackRoutes } from '../../cards/cards.testing';
+import { CarouselWidget } from '../../details/CarouselWidget';
+import { DetailsTopWidget } from '../../details/DetailsTopWidget';
+import { detailCamera, mapPosition, outsideMapUrl, plainNumber } from '../../details/geo';
+import { MapWidget } from '../../details/MapWidget';
+import { NewsBottomWidget } from '../../editorial/NewsBottomWidget';
 import { OffersBottomWidget } from './OffersBottomWidget';
 
-jest.mock('@expo/vector-icons', () => require('../../shell/testing/vectorIconsMock'));
+jest.mock('@expo/vector-icons', () => require('../../shell/vectorIconsMock.testing'));
 
 const mockOpenURL = jest.fn<Promise<true>, [string]>();
 jest.mock('expo-linking', () => ({ openURL: (url: string) => mockOpenURL(url) }));
 
 function signedIn(uid: string | null) {
-  setBackend({
-    auth: { currentUser: () => (uid ? { uid } : null) },
-  } as unknown as Backend);
+  // the app asks the store who is signed in; a store over a backend with a fixed user
+  withSignedInUser(uid ? { ...someUser, uid } : null);
 }
 
 afterEach(() => {
   setBackend(null);
+  setDataProvider(null);
   mockOpenURL.mockReset();
 });
 

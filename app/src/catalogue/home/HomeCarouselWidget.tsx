@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { CColors } from '../../shell/theme/CColors';
-import { SpecialOfferWidget } from '../cards/SpecialOfferWidget';
+import { SpecialOfferWidget } from '../../cards/SpecialOfferWidget';
 import { Carousel } from './Carousel';
 import { wrapIndex } from './settlePage';
 

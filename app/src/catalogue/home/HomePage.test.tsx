@@ -2,17 +2,22 @@ import { SpecialOfferModel, UserModel } from '@velisto/protocol';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { catalogueSeed, newsDoc, offerDoc, profileDoc } from '../../data/store/testing';
+import { catalogueSeed, newsDoc, offerDoc, profileDoc } from '../../data/store/store.testing';
 import { Pictures } from '../../shell/assets/pictures';
 import { CColors } from '../../shell/theme/CColors';
-import { renderInStack, stackRoutes, startCatalogue, stopCatalogue } from '../cards/testSupport';
-import type { TestCatalogue } from '../cards/testSupport';
+import {
+  renderInStack,
+  stackRoutes,
+  startCatalogue,
+  stopCatalogue,
+} from '../../cards/cards.testing';
+import type { TestCatalogue } from '../../cards/cards.testing';
 import { HomeCarouselWidget } from './HomeCarouselWidget';
 import { HomeHeader } from './HomeHeader';
 import { HomePage } from './HomePage';
 import { settlePage } from './settlePage';
 
-jest.mock('@expo/vector-icons', () => require('../../shell/testing/vectorIconsMock'));
+jest.mock('@expo/vector-icons', () => require('../../shell/vectorIconsMock.testing'));
 
 let catalogue: TestCatalogue | undefined;
 afterEach(() => {

@@ -4,13 +4,12 @@ import { useDataProvider } from '../../data/store/DataProviderContext';
 import { H1 } from '../../shell/controls/h1';
 import { VMarginWidget } from '../../shell/controls/VMarginWidget';
 import { noOverscroll, push } from '../../shell/navigation/navigation';
-import { readCurrentUser } from '../../shell/startup/startRoute';
 import { tr } from '../../shell/strings/AppStrings';
 import { CColors } from '../../shell/theme/CColors';
-import { CardRow } from '../cards/CardRow';
-import { NewsWidget } from '../cards/NewsWidget';
-import { TourAndTicketWidget } from '../cards/rows';
-import { TravelBlogWidget } from '../cards/TravelBlogWidget';
+import { CardRow } from '../../cards/CardRow';
+import { NewsWidget } from '../../cards/NewsWidget';
+import { TourAndTicketWidget } from '../../cards/rows';
+import { TravelBlogWidget } from '../../cards/TravelBlogWidget';
 import { Carousel } from './Carousel';
 import { HomeCarouselWidget } from './HomeCarouselWidget';
 import { HomeHeader } from './HomeHeader';
@@ -38,7 +37,7 @@ export function HomePage() {
     >
       <VMarginWidget factor={1} />
       <View style={{ paddingHorizontal: insets }}>
-        <HomeHeader profile={store.userModel} signedIn={readCurrentUser() !== null} />
+        <HomeHeader profile={store.userModel} signedIn={store.user !== null} />
         <VMarginWidget factor={1} />
         <SearchField onSearch={(text) => push('SearchResults', { text })} />
         <VMarginWidget factor={1} />

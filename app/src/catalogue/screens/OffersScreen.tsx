@@ -13,22 +13,20 @@ import { noOverscroll } from '../../shell/navigation/navigation';
 import type { RootStackParamList } from '../../shell/navigation/routes';
 import { tr } from '../../shell/strings/AppStrings';
 import { CColors } from '../../shell/theme/CColors';
-import { DetailsTopWidget } from '../details/DetailsTopWidget';
+import { DetailsTopWidget } from '../../details/DetailsTopWidget';
 import { OffersBottomWidget } from '../details/OffersBottomWidget';
-import { SizedPrimaryButton } from '../details/SizedPrimaryButton';
-import {
-  AddressRow,
-  BottomBar,
-  DetailMap,
-  hasLocation,
-  notEmpty,
-  RelatedRow,
-  sectionStyles,
-  shareItem,
-  startBooking,
-  useMapVisibleUntilBack,
-  usePage,
-} from './parts';
+import { SizedPrimaryButton } from '../../details/SizedPrimaryButton';
+import { AddressRow } from '../../details/AddressRow';
+import { BottomBar } from '../../details/BottomBar';
+import { DetailMap } from '../../details/DetailMap';
+import { RelatedRow } from '../../details/RelatedRow';
+import { hasLocation } from '../../details/hasLocation';
+import { notEmpty } from '../../details/notEmpty';
+import { sectionStyles } from '../../details/sectionStyles';
+import { shareItem } from '../../details/shareItem';
+import { startBooking } from './startBooking';
+import { useMapShown } from '../../details/useMapShown';
+import { usePage } from '../../details/usePage';
 
 interface CollapsibleProps {
   heading: string;
@@ -69,7 +67,7 @@ export function OffersScreen({
   const offer: SpecialOfferModel = route.params.record;
   const store = useDataProvider();
   const { inset } = usePage();
-  const mapVisible = useMapVisibleUntilBack();
+  const mapVisible = useMapShown();
   const [dealOpen, setDealOpen] = useState(false);
   const [placeOpen, setPlaceOpen] = useState(false);
 

@@ -4,43 +4,40 @@ import type { StayModel } from '@velisto/protocol';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Functions } from '../../data/Functions';
+import { Functions } from '../../shell/Functions';
 import { useDataProvider } from '../../data/store/DataProviderContext';
 import { DividerWidget } from '../../shell/controls/DividerWidget';
 import { HeadingWidget } from '../../shell/controls/HeadingWidget';
 import { TextTileWidget } from '../../shell/controls/TextTileWidget';
 import { VMarginWidget } from '../../shell/controls/VMarginWidget';
-import { noOverscroll, push, pushAndRemoveAll } from '../../shell/navigation/navigation';
+import { noOverscroll, push } from '../../shell/navigation/navigation';
 import type { RootStackParamList } from '../../shell/navigation/routes';
 import { tr } from '../../shell/strings/AppStrings';
 import { CColors } from '../../shell/theme/CColors';
 import { urbanist } from '../../shell/theme/fonts';
-import { ReviewWidget } from '../../user/reviews/ReviewWidget';
-import { StayWidget } from '../cards/StayWidget';
-import { DetailsTopWidget } from '../details/DetailsTopWidget';
-import { StarsWidget } from '../details/StarsWidget';
-import {
-  AddressRow,
-  BookButton,
-  BottomBar,
-  DenseRow,
-  DetailMap,
-  hasLocation,
-  isSignedIn,
-  notEmpty,
-  PriceText,
-  RelatedRow,
-  ReviewsOverview,
-  rowIcon,
-  sectionStyles,
-  SeeAllReviews,
-  shareItem,
-  startBooking,
-  useMapVisibleUntilBack,
-  usePage,
-  useRefreshOnFocus,
-  whole,
-} from './parts';
+import { ReviewWidget } from '../../details/ReviewWidget';
+import { StayWidget } from '../../cards/StayWidget';
+import { DetailsTopWidget } from '../../details/DetailsTopWidget';
+import { StarsWidget } from '../../details/StarsWidget';
+import { AddressRow } from '../../details/AddressRow';
+import { BookButton } from '../../details/BookButton';
+import { BottomBar } from '../../details/BottomBar';
+import { DenseRow } from '../../details/DenseRow';
+import { DetailMap } from '../../details/DetailMap';
+import { PriceText } from '../../details/PriceText';
+import { RelatedRow } from '../../details/RelatedRow';
+import { ReviewsOverview } from '../../details/ReviewsOverview';
+import { SeeAllReviews } from '../../details/SeeAllReviews';
+import { hasLocation } from '../../details/hasLocation';
+import { notEmpty } from '../../details/notEmpty';
+import { rowIcon } from '../../details/rowIcon';
+import { sectionStyles } from '../../details/sectionStyles';
+import { shareItem } from '../../details/shareItem';
+import { startBooking } from './startBooking';
+import { useMapShown } from '../../details/useMapShown';
+import { usePage } from '../../details/usePage';
+import { useRefreshOnFocus } from '../../details/useRefreshOnFocus';
+import { whole } from '../../details/whole';
 
 /** Entries joined by "  •  ", except after an entry equal to the last one. */
 export function attributeFlow(attributes: readonly string[]): string {
@@ -53,7 +50,7 @@ export function StaysScreen({ route }: NativeStackScreenProps<RootStackParamList
   const stay: StayModel = route.params.record;
   const store = useDataProvider();
   const { inset } = usePage();
-  const mapVisible = useMapVisibleUntilBack();
+  const mapVisible = useMapShown();
   useRefreshOnFocus();
   const [facilitiesCollapsed, setFacilitiesCollapsed] = useState(true);
   const [descriptionOpen, setDescriptionOpen] = useState(false);
@@ -71,13 +68,8 @@ export function StaysScreen({ route }: NativeStackScreenProps<RootStackParamList
       ? stay.facilities.slice(0, 3)
       : stay.facilities;
 
-  const addReview = () => {
-    if (!isSignedIn()) {
-      pushAndRemoveAll('SignIn');
-      return;
-    }
-    push('RatingDialog', { item: { kind: 'stay', record: stay } });
-  };
+  // a guest is sent to sign in by the dialog's route
+  const addReview = () => push('RatingDialog', { item: { kind: 'stay', record: stay } });
 
   return (
     <View style={styles.screen}>

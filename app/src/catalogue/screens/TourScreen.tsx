@@ -3,43 +3,40 @@ import type { TourModel } from '@velisto/protocol';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Functions } from '../../data/Functions';
+import { Functions } from '../../shell/Functions';
 import { useDataProvider } from '../../data/store/DataProviderContext';
 import { DividerWidget } from '../../shell/controls/DividerWidget';
 import { HeadingWidget } from '../../shell/controls/HeadingWidget';
 import { MoreTextWidget } from '../../shell/controls/MoreTextWidget';
 import { VMarginWidget } from '../../shell/controls/VMarginWidget';
-import { noOverscroll, push, pushAndRemoveAll } from '../../shell/navigation/navigation';
+import { noOverscroll, push } from '../../shell/navigation/navigation';
 import type { RootStackParamList } from '../../shell/navigation/routes';
 import { tr } from '../../shell/strings/AppStrings';
 import { CColors } from '../../shell/theme/CColors';
-import { ReviewWidget } from '../../user/reviews/ReviewWidget';
-import { TourTicketWidget } from '../cards/TourTicketWidget';
-import { DetailsTopWidget } from '../details/DetailsTopWidget';
-import { StarsWidget } from '../details/StarsWidget';
-import {
-  AddressRow,
-  BookButton,
-  BottomBar,
-  DenseRow,
-  DetailMap,
-  Expandable,
-  hasLocation,
-  isSignedIn,
-  notEmpty,
-  PriceText,
-  RelatedRow,
-  ReviewsOverview,
-  rowIcon,
-  sectionStyles,
-  SeeAllReviews,
-  shareItem,
-  startBooking,
-  useMapVisibleUntilBack,
-  usePage,
-  useRefreshOnFocus,
-  whole,
-} from './parts';
+import { ReviewWidget } from '../../details/ReviewWidget';
+import { TourTicketWidget } from '../../cards/TourTicketWidget';
+import { DetailsTopWidget } from '../../details/DetailsTopWidget';
+import { StarsWidget } from '../../details/StarsWidget';
+import { AddressRow } from '../../details/AddressRow';
+import { BookButton } from '../../details/BookButton';
+import { BottomBar } from '../../details/BottomBar';
+import { DenseRow } from '../../details/DenseRow';
+import { DetailMap } from '../../details/DetailMap';
+import { Expandable } from '../../details/Expandable';
+import { PriceText } from '../../details/PriceText';
+import { RelatedRow } from '../../details/RelatedRow';
+import { ReviewsOverview } from '../../details/ReviewsOverview';
+import { SeeAllReviews } from '../../details/SeeAllReviews';
+import { hasLocation } from '../../details/hasLocation';
+import { notEmpty } from '../../details/notEmpty';
+import { rowIcon } from '../../details/rowIcon';
+import { sectionStyles } from '../../details/sectionStyles';
+import { shareItem } from '../../details/shareItem';
+import { startBooking } from './startBooking';
+import { useMapShown } from '../../details/useMapShown';
+import { usePage } from '../../details/usePage';
+import { useRefreshOnFocus } from '../../details/useRefreshOnFocus';
+import { whole } from '../../details/whole';
 
 type Block = 'included' | 'description' | 'highlights' | 'know';
 
@@ -48,7 +45,7 @@ export function TourScreen({ route }: NativeStackScreenProps<RootStackParamList,
   const tour: TourModel = route.params.record;
   const store = useDataProvider();
   const { inset } = usePage();
-  const mapVisible = useMapVisibleUntilBack();
+  const mapVisible = useMapShown();
   useRefreshOnFocus();
   const [open, setOpen] = useState<Record<Block, boolean>>({
     included: false,
@@ -65,13 +62,8 @@ export function TourScreen({ route }: NativeStackScreenProps<RootStackParamList,
   const showAbout =
     notEmpty(tour.cancellationDescription) || notEmpty(tour.durationHeader) || tour.numPeople !== 0;
 
-  const addReview = () => {
-    if (!isSignedIn()) {
-      pushAndRemoveAll('SignIn');
-      return;
-    }
-    push('RatingDialog', { item: { kind: 'tour', record: tour } });
-  };
+  // a guest is sent to sign in by the dialog's route
+  const addReview = () => push('RatingDialog', { item: { kind: 'tour', record: tour } });
 
   return (
     <View style={styles.screen}>

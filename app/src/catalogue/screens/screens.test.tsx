@@ -4,16 +4,21 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import type { ReactElement } from 'react';
 
-import { offerDoc, profileDoc, stayDoc, tourDoc } from '../../data/store/testing';
+import { offerDoc, profileDoc, stayDoc, tourDoc } from '../../data/store/store.testing';
 import { toastChannel } from '../../platform/toast';
 import { navigationRef } from '../../shell/navigation/navigation';
-import { renderInStack, stackRoutes, startCatalogue, stopCatalogue } from '../cards/testSupport';
-import type { TestCatalogue } from '../cards/testSupport';
+import {
+  renderInStack,
+  stackRoutes,
+  startCatalogue,
+  stopCatalogue,
+} from '../../cards/cards.testing';
+import type { TestCatalogue } from '../../cards/cards.testing';
 import { OffersScreen } from './OffersScreen';
 import { StaysScreen, attributeFlow } from './StaysScreen';
 import { TourScreen } from './TourScreen';
 
-jest.mock('@expo/vector-icons', () => require('../../shell/testing/vectorIconsMock'));
+jest.mock('@expo/vector-icons', () => require('../../shell/vectorIconsMock.testing'));
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
 let catalogue: TestCatalogue | undefined;

@@ -1,14 +1,14 @@
 import { SpecialOfferModel, StayModel, TourModel, TravelBlogModel } from '@velisto/protocol';
 import { act, screen } from '@testing-library/react-native';
 
-import { blogDoc, catalogueSeed, offerDoc, stayDoc, tourDoc } from '../../data/store/testing';
-import { renderInStack, settle, startCatalogue, stopCatalogue } from '../cards/testSupport';
-import type { TestCatalogue } from '../cards/testSupport';
+import { blogDoc, catalogueSeed, offerDoc, stayDoc, tourDoc } from '../../data/store/store.testing';
+import { renderInStack, settle, startCatalogue, stopCatalogue } from '../../cards/cards.testing';
+import type { TestCatalogue } from '../../cards/cards.testing';
 import { SearchResults, SearchResultsView } from './SearchResults';
 import { searchCatalogue } from './searchCatalogue';
 import type { CatalogueLists } from './searchCatalogue';
 
-jest.mock('@expo/vector-icons', () => require('../../shell/testing/vectorIconsMock'));
+jest.mock('@expo/vector-icons', () => require('../../shell/vectorIconsMock.testing'));
 
 const lists: CatalogueLists = {
   tours: [

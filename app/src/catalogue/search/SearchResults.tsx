@@ -14,7 +14,7 @@ import type { RootStackParamList } from '../../shell/navigation/routes';
 import { tr } from '../../shell/strings/AppStrings';
 import { ravavirSans } from '../../shell/theme/AppTextStyle';
 import { CColors } from '../../shell/theme/CColors';
-import { BlogsWidget, StaysWidget, TourAndTicketWidget } from '../cards/rows';
+import { BlogsWidget, StaysWidget, TourAndTicketWidget } from '../../cards/rows';
 import { HomeCarouselWidget } from '../home/HomeCarouselWidget';
 import { searchCatalogue } from './searchCatalogue';
 import type { CatalogueLists } from './searchCatalogue';

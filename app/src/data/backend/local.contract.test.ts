@@ -2,12 +2,12 @@
  * @jest-environment node
  */
 import WebSocket from 'ws';
-import { backendContract, bookingOf, expectCode, Recorder, uniqueEmail } from './contract';
+import { backendContract, bookingOf, expectCode, Recorder, uniqueEmail } from './contract.testing';
 import type { LocalBackend, LiveSocketConstructor } from './local/LocalBackend';
 import { createLocalBackend } from './local/LocalBackend';
 import { SESSION_KEY } from './local/session';
-import type { TestServer } from './local/testing';
-import { MemoryTokenStorage, nodeFetch, startTestServer } from './local/testing';
+import type { TestServer } from './local/server.testing';
+import { MemoryTokenStorage, nodeFetch, startTestServer } from './local/server.testing';
 import type { BackendUser, DocSnapshot, QueryDocument } from './types';
 
 jest.setTimeout(60_000);

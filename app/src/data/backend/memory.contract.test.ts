@@ -1,4 +1,4 @@
-import { backendContract } from './contract';
+import { backendContract } from './contract.testing';
 import type { MemoryBackend } from './memory/MemoryBackend';
 import { createMemoryBackend } from './memory/MemoryBackend';
 

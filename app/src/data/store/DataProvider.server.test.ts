@@ -9,12 +9,12 @@ import type { Backend, BackendUser } from '../backend';
 import { setBackend } from '../backend';
 import { createLocalBackend } from '../backend/local/LocalBackend';
 import type { LiveSocketConstructor, LocalBackend } from '../backend/local/LocalBackend';
-import type { TestServer } from '../backend/local/testing';
-import { MemoryTokenStorage, nodeFetch, startTestServer } from '../backend/local/testing';
-import { Functions } from '../Functions';
+import type { TestServer } from '../backend/local/server.testing';
+import { MemoryTokenStorage, nodeFetch, startTestServer } from '../backend/local/server.testing';
+import { Functions } from '../../shell/Functions';
 import { DataProvider } from './DataProvider';
-import { bookingDoc, countLiveQueries, waitFor } from './testing';
-import type { CountingBackend } from './testing';
+import { bookingDoc, countLiveQueries, waitFor } from './store.testing';
+import type { CountingBackend } from './store.testing';
 
 // the share-link prefix is the test server's own /open page
 jest.mock('../../config', () => ({

@@ -12,7 +12,7 @@ import {
   notificationDoc,
   profileDoc,
   tourDoc,
-} from './testing';
+} from './store.testing';
 
 const CATALOGUE_QUERIES = {
   offers: 1,

@@ -1,20 +1,20 @@
-import {
+import { RecordReadError, StayBooking, collectionReaders, isOfferBooking } from '@velisto/protocol';
+import type {
   DiscountModel,
+  DocData,
   HelpModel,
   NewsModel,
   NotificationsModel,
-  RecordReadError,
+  ReadCollection,
+  ReadContext,
+  ReviewModel,
   SpecialOfferModel,
-  StayBooking,
   StayModel,
+  TourBooking,
   TourModel,
   TravelBlogModel,
   UserModel,
-  isOfferBooking,
-  readBooking,
-  readDrinks,
 } from '@velisto/protocol';
-import type { DocData, ReviewModel, TourBooking } from '@velisto/protocol';
 
 import { FieldOps, getBackend } from '../backend';
 import type {
@@ -27,7 +27,6 @@ import type {
   QueryDocument,
   Unsubscribe,
 } from '../backend';
-import { openSharedItemScreen } from './sharedLink';
 import type { SharedItemOpener, SharedKind } from './sharedLink';
 
 /** The live queries the store holds, one subscription slot each. */
@@ -62,14 +61,66 @@ export const sharedLinkDelayMs = 2000;
 /** The five favourite arrays of a profile. */
 type FavouriteField = 'fTours' | 'fStays' | 'fOffers' | 'fBlogs' | 'fNews';
 
-type Reader<T> = (data: DocData, ctx: { collection: string; docId: string }) => T;
+/** The store's fields that hold a whole collection's records. */
+type ListField =
+  'notifications' | 'help' | 'specialOffers' | 'news' | 'blogs' | 'stays' | 'discounts' | 'tours';
+
+interface ListRow {
+  /** the collection queried whole and read with its reader from `collectionReaders` */
+  collection: ReadCollection;
+  /** the store field each delivery replaces */
+  target: ListField;
+  /** the shared-link key whose pending item a delivery may open */
+  linkKey?: SharedKind;
+  /** a delivery notifies no listener */
+  quiet?: true;
+  /** the list is emptied before each delivery is read */
+  clearedFirst?: true;
+}
+
+type ListSlot = Extract<
+  SlotName,
+  'notifications' | 'help' | 'offers' | 'news' | 'blogs' | 'stays' | 'discounts' | 'tours'
+>;
+
+/** The store's lists, one row per slot. */
+const storeLists = {
+  notifications: { collection: 'notifications', target: 'notifications' },
+  help: { collection: 'help', target: 'help' },
+  offers: { collection: 'offers', target: 'specialOffers', linkKey: 'offer' },
+  news: { collection: 'news', target: 'news', linkKey: 'news' },
+  blogs: { collection: 'blogs', target: 'blogs', linkKey: 'blog' },
+  stays: { collection: 'stays', target: 'stays', linkKey: 'stay' },
+  discounts: { collection: 'discounts', target: 'discounts', quiet: true, clearedFirst: true },
+  tours: { collection: 'tours', target: 'tours', linkKey: 'tour' },
+} as const satisfies Record<ListSlot, ListRow>;
+
+const listSlots = Object.keys(storeLists) as ListSlot[];
+
+// Each row's reader must yield the records its target field holds.
+type RowFits<S extends ListSlot> = ReturnType<
+  (typeof collectionReaders)[(typeof storeLists)[S]['collection']]
+>[] extends DataProvider[(typeof storeLists)[S]['target']]
+  ? true
+  : false;
+const _rowsFit: { [S in ListSlot]: RowFits<S> } = {
+  notifications: true,
+  help: true,
+  offers: true,
+  news: true,
+  blogs: true,
+  stays: true,
+  discounts: true,
+  tours: true,
+};
+void _rowsFit;
 
 interface Subscription {
   cancel: Unsubscribe;
 }
 
 export interface DataProviderOptions {
-  /** opens a shared item's detail screen; the app-wide navigator by default */
+  /** opens a shared item's detail screen; without one a shared item is only logged */
   openSharedItem?: SharedItemOpener;
 }
 
@@ -114,7 +165,9 @@ export class DataProvider {
   constructor(backend: Backend = getBackend(), options: DataProviderOptions = {}) {
     this.backend = backend;
     this.db = backend.db;
-    this.openSharedItem = options.openSharedItem ?? openSharedItemScreen;
+    this.openSharedItem =
+      options.openSharedItem ??
+      ((kind) => console.log(`Shared ${kind} not opened: no screen opener was given`));
     this.authStream();
   }
 
@@ -230,23 +283,12 @@ export class DataProvider {
       return;
     }
     try {
-      this.userModel = UserModel.fromMap(snapshot.data, { collection: 'users', docId: uid });
+      this.userModel = collectionReaders.users(snapshot.data, { collection: 'users', docId: uid });
     } catch (error) {
       reportDropped('users', error);
       return;
     }
     this.notifyListeners();
-  }
-
-  getNotification(): void {
-    this.watchList(
-      'notifications',
-      'notifications',
-      (data, ctx) => NotificationsModel.fromJson(data, ctx),
-      (list) => {
-        this.notifications = list;
-      },
-    );
   }
 
   getBookings(): void {
@@ -270,7 +312,10 @@ export class DataProvider {
     const stays: StayBooking[] = [];
     try {
       for (const doc of docs) {
-        const booking = readBooking(doc.data, { collection: 'booking', docId: doc.id });
+        const booking = collectionReaders.booking(doc.data, {
+          collection: 'booking',
+          docId: doc.id,
+        });
         if (booking instanceof StayBooking) stays.push(booking);
         else if (isOfferBooking(booking)) offers.push(booking);
         else tours.push(booking);
@@ -296,7 +341,10 @@ export class DataProvider {
             return;
           }
           try {
-            this.drinks = readDrinks(snapshot.data, { collection: 'drinks', docId: 'drink' });
+            this.drinks = collectionReaders.drinks(snapshot.data, {
+              collection: 'drinks',
+              docId: 'drink',
+            });
           } catch (error) {
             reportDropped('drinks', error);
           }
@@ -306,119 +354,60 @@ export class DataProvider {
     );
   }
 
+  getNotification(): void {
+    this.watchList('notifications');
+  }
+
   getHelp(): void {
-    this.watchList(
-      'help',
-      'help',
-      (data, ctx) => HelpModel.fromJson(data, ctx),
-      (list) => {
-        this.help = list;
-      },
-    );
+    this.watchList('help');
   }
 
   getSpecialOffers(): void {
-    this.watchList(
-      'offers',
-      'offers',
-      (data, ctx) => SpecialOfferModel.fromJson(data, ctx),
-      (list) => {
-        this.specialOffers = list;
-      },
-      { linkKind: 'offer' },
-    );
+    this.watchList('offers');
   }
 
   getNews(): void {
-    this.watchList(
-      'news',
-      'news',
-      (data, ctx) => NewsModel.fromJson(data, ctx),
-      (list) => {
-        this.news = list;
-      },
-      { linkKind: 'news' },
-    );
+    this.watchList('news');
   }
 
   getBlog(): void {
-    this.watchList(
-      'blogs',
-      'blogs',
-      (data, ctx) => TravelBlogModel.fromJson(data, ctx),
-      (list) => {
-        this.blogs = list;
-      },
-      { linkKind: 'blog' },
-    );
+    this.watchList('blogs');
   }
 
   getStay(): void {
-    this.watchList(
-      'stays',
-      'stays',
-      (data, ctx) => StayModel.fromJson(data, ctx),
-      (list) => {
-        this.stays = list;
-      },
-      { linkKind: 'stay' },
-    );
+    this.watchList('stays');
   }
 
   getDiscounts(): void {
-    this.watchList(
-      'discounts',
-      'discounts',
-      (data, ctx) => DiscountModel.fromJson(data, ctx),
-      (list) => {
-        this.discounts = list;
-      },
-      {
-        notify: false,
-        // a failed read leaves no vouchers rather than stale ones
-        beforeRead: () => {
-          this.discounts = [];
-        },
-      },
-    );
+    this.watchList('discounts');
   }
 
   getTour(): void {
-    this.watchList(
-      'tours',
-      'tours',
-      (data, ctx) => TourModel.fromJson(data, ctx),
-      (list) => {
-        this.tours = list;
-      },
-      { linkKind: 'tour' },
-    );
+    this.watchList('tours');
   }
 
-  /** A whole-collection query whose every delivery replaces one list. */
-  private watchList<T>(
-    slot: SlotName,
-    collection: string,
-    read: Reader<T>,
-    store: (list: T[]) => void,
-    options: { notify?: boolean; linkKind?: SharedKind; beforeRead?: () => void } = {},
-  ): void {
+  /** A whole-collection query whose every delivery replaces one list, as its row says. */
+  private watchList(slot: ListSlot): void {
+    const { collection, target, linkKey, quiet, clearedFirst } = storeLists[slot] as ListRow;
+    const read = collectionReaders[collection] as (data: DocData, ctx: ReadContext) => unknown;
+    const lists = this as unknown as Record<ListField, unknown[]>;
     this.openSlot(slot, (guard) =>
       this.db.watchCollection(
         { collection },
         guard((docs: QueryDocument[]) => {
-          options.beforeRead?.();
-          let list: T[];
+          // a failed read then leaves an empty list rather than a stale one
+          if (clearedFirst) lists[target] = [];
+          let list: unknown[];
           try {
             list = docs.map((doc) => read(doc.data, { collection, docId: doc.id }));
           } catch (error) {
             reportDropped(collection, error);
             return;
           }
-          store(list);
-          if (options.notify === false) return;
+          lists[target] = list;
+          if (quiet) return;
           this.notifyListeners();
-          if (options.linkKind) this.checkSharedLink(options.linkKind);
+          if (linkKey) this.checkSharedLink(linkKey);
         }),
         this.queryFailed(collection),
       ),
@@ -503,18 +492,10 @@ export class DataProvider {
   }
 
   private listOf(kind: SharedKind): readonly { id?: string | null }[] {
-    switch (kind) {
-      case 'tour':
-        return this.tours;
-      case 'stay':
-        return this.stays;
-      case 'offer':
-        return this.specialOffers;
-      case 'news':
-        return this.news;
-      case 'blog':
-        return this.blogs;
-    }
+    const row = listSlots
+      .map((slot) => storeLists[slot] as ListRow)
+      .find((r) => r.linkKey === kind);
+    return row ? (this as unknown as Record<ListField, { id?: string | null }[]>)[row.target] : [];
   }
 
   // ---- favourites ----

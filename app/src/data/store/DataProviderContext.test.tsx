@@ -5,7 +5,7 @@ import { setBackend } from '../backend';
 import { createMemoryBackend } from '../backend/memory/MemoryBackend';
 import { getDataProvider, setDataProvider } from './appDataProvider';
 import { DataProviderRoot, useDataProvider } from './DataProviderContext';
-import { catalogueSeed, flushDeliveries, tourDoc } from './testing';
+import { catalogueSeed, flushDeliveries, tourDoc } from './store.testing';
 
 afterEach(() => {
   setDataProvider(null);

@@ -1,13 +1,20 @@
 import { DataProvider } from './DataProvider';
+import type { SharedItemOpener } from './sharedLink';
 
 let current: DataProvider | null = null;
+let openSharedItem: SharedItemOpener | undefined;
+
+/** The app's root hands in how a shared item's screen is opened (the store knows no screens). */
+export function setSharedItemOpener(opener: SharedItemOpener): void {
+  openSharedItem = opener;
+}
 
 /**
  * The app's one store, created on first use by whichever screen or function asks first.
  * Reading it here does not subscribe to its notifications.
  */
 export function getDataProvider(): DataProvider {
-  if (!current || current.isDisposed) current = new DataProvider();
+  if (!current || current.isDisposed) current = new DataProvider(undefined, { openSharedItem });
   return current;
 }
 

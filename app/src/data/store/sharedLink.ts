@@ -1,32 +1,8 @@
-import { StackActions } from '@react-navigation/native';
-
-import { hasRoute, navigationRef } from '../../shell/navigation/navigation';
-
 /** The kinds of item a share link names, as its query key. */
 export type SharedKind = 'tour' | 'stay' | 'offer' | 'news' | 'blog';
 
-/** The detail screen that opens a shared item of each kind. */
-export const sharedItemRoutes: Record<SharedKind, string> = {
-  tour: 'TourScreen',
-  stay: 'StaysScreen',
-  offer: 'OffersScreen',
-  news: 'NewsScreen',
-  blog: 'BlogScreen',
-};
-
 /** Opens the detail screen of a shared record. */
 export type SharedItemOpener = (kind: SharedKind, record: object) => void;
-
-/** Pushes the record's detail screen on the app-wide navigator, above whatever is shown. */
-export const openSharedItemScreen: SharedItemOpener = (kind, record) => {
-  const route = sharedItemRoutes[kind];
-  // detail screens register their routes as they are added to the stack
-  if (!hasRoute(route)) {
-    console.log(`Shared ${kind} not opened: the app has no ${route} screen`);
-    return;
-  }
-  navigationRef.dispatch(StackActions.push(route, { record }));
-};
 
 /**
  * The query pairs of a link, in order, decoded. A pair without "=" has an empty value; pairs

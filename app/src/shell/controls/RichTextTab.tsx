@@ -1,7 +1,6 @@
-import { StackActions } from '@react-navigation/native';
 import { StyleSheet, Text } from 'react-native';
 
-import { hasRoute, navigationRef } from '../navigation/navigation';
+import { openWhenPresent } from '../navigation/navigation';
 import { CColors } from '../theme/CColors';
 import { urbanist } from '../theme/fonts';
 
@@ -12,11 +11,9 @@ export interface RichTextTabProps {
   testID?: string;
 }
 
-const cookiePolicyRoute = 'CookiePolicy';
-
 function openCookiePolicy(): void {
   // The policy page joins the stack with the information pages; until then the link is inert.
-  if (hasRoute(cookiePolicyRoute)) navigationRef.dispatch(StackActions.push(cookiePolicyRoute));
+  openWhenPresent('CookiePolicy');
 }
 
 /** A paragraph with one link to the cookie policy. */

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, useWindowDimensions } from 'react-native';
 
-import { renderStack, routeNames } from '../testing/renderStack';
+import { renderStack, routeNames } from '../../root/renderStack.testing';
 import { BackButtonWidget } from './BackButtonWidget';
 import { HMarginWidget } from './HMarginWidget';
 import { SecondaryButton } from './SecondaryButton';
@@ -9,7 +9,7 @@ import { TextFieldWidget } from './TextFieldWidget';
 import { VMarginWidget } from './VMarginWidget';
 import { push } from '../navigation/navigation';
 
-jest.mock('@expo/vector-icons', () => require('../testing/vectorIconsMock'));
+jest.mock('@expo/vector-icons', () => require('../vectorIconsMock.testing'));
 
 jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
   __esModule: true,

@@ -4,11 +4,14 @@ export {
   navigationRef,
   noOverscroll,
   onNavigationStateChange,
+  openWhenPresent,
   pop,
   push,
   pushAndRemoveAll,
   pushForResult,
   replace,
+  setRouteGuard,
   useInsets,
 } from './navigation';
-export type { RootStackParamList, RouteName } from './routes';
+export type { PendingRoute, RootStackParamList, RouteName } from './routes';
+export { isSignedIn, sendToSignIn, whenSignedIn } from './signIn';

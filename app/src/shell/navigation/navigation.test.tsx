@@ -1,9 +1,9 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { Functions } from '../../data/Functions';
+import { Functions } from '../Functions';
 import { setBackend } from '../../data/backend';
 import { snackBarDurationMs } from '../snackbar/SnackBarHost';
-import { renderStack, routeNames, useSignedIn } from '../testing/renderStack';
+import { renderStack, routeNames, useSignedIn } from '../../root/renderStack.testing';
 import {
   canPop,
   navigationRef,
@@ -14,7 +14,7 @@ import {
   replace,
 } from './navigation';
 
-jest.mock('@expo/vector-icons', () => require('../testing/vectorIconsMock'));
+jest.mock('@expo/vector-icons', () => require('../vectorIconsMock.testing'));
 
 beforeEach(() => useSignedIn(null));
 afterEach(() => setBackend(null));

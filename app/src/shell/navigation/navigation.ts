@@ -1,7 +1,7 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { RootStackParamList, RouteName } from './routes';
+import type { PendingParamList, PendingRoute, RootStackParamList, RouteName } from './routes';
 
 /** The app-wide navigator, for code that runs outside a screen (dialogs, shared links). */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
@@ -19,18 +19,47 @@ function topRouteKey(): string | undefined {
   return state?.routes[state.index]?.key;
 }
 
+/** Decides whether a route may open now; it redirects itself when not. */
+export type RouteGuard = (name: RouteName) => boolean;
+
+let guard: RouteGuard = () => true;
+
+/** The app's root installs the one rule that decides which routes may open (sign-in). */
+export function setRouteGuard(next: RouteGuard): void {
+  guard = next;
+}
+
 /** Opens a screen on top of the current one. */
 export function push<N extends RouteName>(name: N, ...[params]: ParamsArg<N>): void {
+  if (!guard(name)) return;
   navigationRef.dispatch(StackActions.push(name, params));
 }
 
 /** Swaps the current screen for another; back cannot return to it. */
 export function replace<N extends RouteName>(name: N, ...[params]: ParamsArg<N>): void {
+  if (!guard(name)) return;
   navigationRef.dispatch(StackActions.replace(name, params));
+}
+
+type PendingArgs<N extends PendingRoute> = undefined extends PendingParamList[N]
+  ? [params?: PendingParamList[N]]
+  : [params: PendingParamList[N]];
+
+/** Opens a route that this build may not have yet; until it is registered the call only logs. */
+export function openWhenPresent<N extends PendingRoute>(
+  name: N,
+  ...[params]: PendingArgs<N>
+): void {
+  if (!hasRoute(name)) {
+    console.info(`${name} is not part of this build`);
+    return;
+  }
+  navigationRef.dispatch(StackActions.push(name, params));
 }
 
 /** Leaves only the given screen on the stack. */
 export function pushAndRemoveAll<N extends RouteName>(name: N, ...[params]: ParamsArg<N>): void {
+  if (!guard(name)) return;
   navigationRef.reset({ index: 0, routes: [{ name, params } as never] });
 }
 
@@ -67,6 +96,7 @@ export function pushForResult<T, N extends RouteName = RouteName>(
   name: N,
   ...[params]: ParamsArg<N>
 ): Promise<T | undefined> {
+  if (!guard(name)) return Promise.resolve(undefined);
   const before = new Set(rootRoutes().map((r) => r.key));
   navigationRef.dispatch(StackActions.push(name, params));
   const key = topRouteKey();

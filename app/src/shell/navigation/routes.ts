@@ -9,7 +9,10 @@ import type {
 /** The item a review screen or dialog belongs to. */
 export type Reviewed = { kind: 'tour'; record: TourModel } | { kind: 'stay'; record: StayModel };
 
-/** The app's routes and their parameters. Dialogs are routes of the same stack. */
+/**
+ * The app's routes and their parameters. Dialogs are routes of the same stack. Everything else
+ * about a route (screen, web path, dialog or not, sign-in) is its entry in root/routeTable.tsx.
+ */
 export type RootStackParamList = {
   Splash: undefined;
   OnBoarding: undefined;
@@ -32,37 +35,16 @@ export type RootStackParamList = {
 
 export type RouteName = keyof RootStackParamList;
 
-/** Routes shown as transparent dialogs over the screen below; they have no URL of their own. */
-export const dialogRoutes: ReadonlySet<string> = new Set<RouteName>(['Loading', 'RatingDialog']);
-
-/** Routes that cannot be opened from a URL alone, because their parameters come from a flow. */
-export const routesWithRequiredParams: ReadonlySet<string> = new Set<RouteName>([
-  'CreateEmail',
-  'CreatePassword',
-  'TourScreen',
-  'StaysScreen',
-  'OffersScreen',
-  'NewsScreen',
-  'BlogScreen',
-  'SearchResults',
-  'ReviewScreen',
-]);
-
-/** Web paths of the screens; one table used for the browser's address bar and app links. */
-export const routePaths: Record<Exclude<RouteName, 'Loading' | 'RatingDialog'>, string> = {
-  Splash: '',
-  OnBoarding: 'welcome',
-  Dashboard: 'home',
-  SignIn: 'sign-in',
-  CreateAccount: 'create-account',
-  CreateEmail: 'create-account/email',
-  CreatePassword: 'create-account/password',
-  ForgotPassword: 'forgot-password',
-  TourScreen: 'tour',
-  StaysScreen: 'stay',
-  OffersScreen: 'offer',
-  NewsScreen: 'news',
-  BlogScreen: 'blog',
-  SearchResults: 'search',
-  ReviewScreen: 'reviews',
+/**
+ * Routes that screens already open but whose screens are not in the stack yet. Opening one
+ * (`openWhenPresent`) does nothing until it is registered; registering it moves its line into
+ * RootStackParamList.
+ */
+export type PendingParamList = {
+  TourBookingDialog: { tour: TourModel };
+  OfferBookingDialog: { specialOffer: SpecialOfferModel };
+  StayBookingDialog: { stay: StayModel };
+  CookiePolicy: undefined;
 };
+
+export type PendingRoute = keyof PendingParamList;

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CColors } from '../theme/CColors';
 import { urbanist } from '../theme/fonts';
-import { createTransientChannel } from './transientMessage';
+import { createTransientChannel } from '../../platform/transientMessage';
 
 export const snackBarDurationMs = 800;
 

@@ -3,12 +3,12 @@ import { ReviewModel } from '@velisto/protocol';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { SizedPrimaryButton } from '../../catalogue/details/SizedPrimaryButton';
-import { getBackend } from '../../data/backend';
+import { SizedPrimaryButton } from '../../details/SizedPrimaryButton';
 import { getDataProvider } from '../../data/store/appDataProvider';
 import { showToast } from '../../platform/toast';
 import { TextFieldWidget } from '../../shell/controls';
-import { pop, pushAndRemoveAll } from '../../shell/navigation/navigation';
+import { pop } from '../../shell/navigation/navigation';
+import { whenSignedIn } from '../../shell/navigation/signIn';
 import type { Reviewed, RootStackParamList } from '../../shell/navigation/routes';
 import { tr } from '../../shell/strings/AppStrings';
 import { CColors } from '../../shell/theme/CColors';
@@ -43,21 +43,18 @@ export function RatingDialog({
       showToast(tr('Please enter your Review'));
       return;
     }
-    const user = getBackend().auth.currentUser();
-    if (!user) {
-      // a review needs its author: a guest signs in first, like every other guarded action
-      pushAndRemoveAll('SignIn');
-      return;
-    }
-    const review = new ReviewModel({
-      userId: user.uid,
-      id: uuidV1(),
-      comment,
-      date: Date.now(),
-      rating,
+    // a review needs its author
+    whenSignedIn((user) => {
+      const review = new ReviewModel({
+        userId: user.uid,
+        id: uuidV1(),
+        comment,
+        date: Date.now(),
+        rating,
+      });
+      storeReview(route.params.item, review);
+      pop();
     });
-    storeReview(route.params.item, review);
-    pop();
   };
 
   return (

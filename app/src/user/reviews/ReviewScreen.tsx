@@ -8,7 +8,7 @@ import type { RootStackParamList } from '../../shell/navigation/routes';
 import { tr } from '../../shell/strings/AppStrings';
 import { CColors } from '../../shell/theme/CColors';
 import { urbanist } from '../../shell/theme/fonts';
-import { ReviewWidget } from './ReviewWidget';
+import { ReviewWidget } from '../../details/ReviewWidget';
 
 /** Every review of one tour or stay, in the order of its document, new ones last. */
 export function ReviewScreen({

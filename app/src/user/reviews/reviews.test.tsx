@@ -6,17 +6,17 @@ import { createMemoryBackend } from '../../data/backend/memory/MemoryBackend';
 import type { MemoryBackend } from '../../data/backend/memory/MemoryBackend';
 import { setDataProvider } from '../../data/store/appDataProvider';
 import { DataProvider } from '../../data/store/DataProvider';
-import { flushDeliveries, profileDoc, stayDoc, tourDoc } from '../../data/store/testing';
+import { flushDeliveries, profileDoc, stayDoc, tourDoc } from '../../data/store/store.testing';
 import { toastChannel } from '../../platform/toast';
 import { Pictures } from '../../shell/assets/pictures';
 import { pop, pushAndRemoveAll } from '../../shell/navigation/navigation';
 import { RatingDialog } from './RatingDialog';
-import { formatReviewDate } from './reviewDate';
+import { formatReviewDate } from '../../details/reviewDate';
 import { ReviewScreen } from './ReviewScreen';
-import { ReviewWidget } from './ReviewWidget';
+import { ReviewWidget } from '../../details/ReviewWidget';
 import { uuidV1 } from './uuidV1';
 
-jest.mock('@expo/vector-icons', () => require('../../shell/testing/vectorIconsMock'));
+jest.mock('@expo/vector-icons', () => require('../../shell/vectorIconsMock.testing'));
 jest.mock('expo-crypto', () => ({
   getRandomBytes: (n: number) => new Uint8Array(require('crypto').randomBytes(n)),
 }));

@@ -1,4 +1,4 @@
-import { real } from '@velisto/protocol';
+import { FAQModel, NewsModel, TravelBlogModel, TravelDetailsModel } from '@velisto/protocol';
 import type { DocData } from '@velisto/protocol';
 import { ago } from '../context';
 import type { SeedContext } from '../context';
@@ -22,22 +22,22 @@ interface NewsText {
 }
 
 function news(ctx: SeedContext, n: NewsText): DocData {
-  return {
-    rating: real(n.rating),
-    title: n.title,
+  return new NewsModel({
     id: n.id,
+    rating: n.rating,
+    title: n.title,
     location: n.location,
     link: n.link,
     time: n.time,
+    category: n.category,
     newsDescription: n.newsDescription,
     locationDescription: n.locationDescription,
-    longitude: real(n.longitude),
-    latitude: real(n.latitude),
+    longitude: n.longitude,
+    latitude: n.latitude,
     address: n.address,
     images: n.images.map(ctx.media),
-    category: n.category,
-    timePosted: ago(ctx, n.postedDaysAgo),
-  };
+    timePosted: new Date(ago(ctx, n.postedDaysAgo)),
+  }).toJson();
 }
 
 export function demoNews(ctx: SeedContext): DocData[] {
@@ -163,36 +163,37 @@ interface BlogText {
 
 function blog(ctx: SeedContext, b: BlogText): DocData {
   const timePosted = ago(ctx, b.postedDaysAgo);
-  return {
-    rating: real(b.rating),
-    title: b.title,
+  return new TravelBlogModel({
     id: b.id,
+    rating: b.rating,
+    title: b.title,
     subTitle: b.subTitle,
     date: displayDate(timePosted),
-    description: b.description,
-    timePosted,
-    heading2: b.heading2,
-    link: b.link,
-    longitude: real(b.longitude),
-    latitude: real(b.latitude),
-    image: ctx.media(b.image),
-    subHeading2: b.subHeading2,
-    faq: b.faq.map(([question, answer]) => ({ question, answer })),
-    travelDetails: b.travelDetails.map((t) => ({
-      title: t.title,
-      link: t.link ?? null,
-      image: t.image === undefined ? null : ctx.media(t.image),
-      location: t.location ?? null,
-      description1: t.description1 ?? null,
-      description2: t.description2 ?? null,
-      imageDescription: t.imageDescription ?? null,
-      timming: t.timming ?? null,
-    })),
-    images: b.images.map(ctx.media),
     category: b.category,
-    // blogs carry no price; the key is kept as the documents have always had it
-    price: null,
-  };
+    description: b.description,
+    longitude: b.longitude,
+    latitude: b.latitude,
+    heading2: b.heading2,
+    subHeading2: b.subHeading2,
+    link: b.link,
+    image: ctx.media(b.image),
+    timePosted: new Date(timePosted),
+    faq: b.faq.map(([question, answer]) => new FAQModel({ question, answer })),
+    travelDetails: b.travelDetails.map(
+      (t) =>
+        new TravelDetailsModel({
+          title: t.title,
+          link: t.link ?? null,
+          timming: t.timming ?? null,
+          location: t.location ?? null,
+          description1: t.description1 ?? null,
+          image: t.image === undefined ? null : ctx.media(t.image),
+          imageDescription: t.imageDescription ?? null,
+          description2: t.description2 ?? null,
+        }),
+    ),
+    images: b.images.map(ctx.media),
+  }).toJson();
 }
 
 export function demoBlogs(ctx: SeedContext): DocData[] {

@@ -1,7 +1,8 @@
-import { real } from '@velisto/protocol';
-import type { DocData } from '@velisto/protocol';
+import { DEFAULT_CATEGORY, SpecialOfferModel } from '@velisto/protocol';
+import type { DocData, SlotModel } from '@velisto/protocol';
 import { ago, EVERY_DAY, slots, WEEKENDS } from '../context';
 import type { SeedContext } from '../context';
+import { withoutDefaultCategory } from '../records';
 
 interface OfferText {
   id: string;
@@ -23,28 +24,28 @@ interface OfferText {
   postedDaysAgo: number;
 }
 
-function offer(ctx: SeedContext, o: OfferText, offerSlots: DocData[]): DocData {
-  const doc: DocData = {
-    rating: real(o.rating),
-    title: o.title,
+function offer(ctx: SeedContext, o: OfferText, offerSlots: SlotModel[]): DocData {
+  const record = new SpecialOfferModel({
     id: o.id,
+    rating: o.rating,
+    title: o.title,
     location: o.location,
     link: o.link,
     time: o.time,
     dealDescription: o.dealDescription,
     placeDescription: o.placeDescription,
     locationDescription: o.locationDescription,
-    longitude: real(o.longitude),
-    latitude: real(o.latitude),
+    longitude: o.longitude,
+    latitude: o.latitude,
     address: o.address,
+    category: o.category ?? DEFAULT_CATEGORY,
     images: o.images.map(ctx.media),
-    timePosted: ago(ctx, o.postedDaysAgo),
+    timePosted: new Date(ago(ctx, o.postedDaysAgo)),
     slots: offerSlots,
-    numPeople: real(o.numPeople),
-    price: real(o.price),
-  };
-  if (o.category !== undefined) doc.category = o.category;
-  return doc;
+    price: o.price,
+    numPeople: o.numPeople,
+  });
+  return withoutDefaultCategory(record.toJson(), o.category);
 }
 
 export function demoOffers(ctx: SeedContext): DocData[] {

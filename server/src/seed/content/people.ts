@@ -92,7 +92,7 @@ function startTime(
 ): number {
   const after = dayStart(ctx.now, minDays);
   for (const s of slots(ctx, weekdays, [time], minDays + 14)) {
-    const t = (s.slots as number[])[0];
+    const t = s.slots[0]?.getTime();
     if (t !== undefined && t >= after) return t;
   }
   throw new Error('no start time in the schedule');

@@ -1,7 +1,8 @@
-import { real } from '@velisto/protocol';
-import type { DocData } from '@velisto/protocol';
+import { DEFAULT_CATEGORY, StayModel } from '@velisto/protocol';
+import type { DocData, ReviewModel } from '@velisto/protocol';
 import { ago, reviews } from '../context';
 import type { SeedContext } from '../context';
+import { withoutDefaultCategory, withReviews } from '../records';
 
 interface StayText {
   id: string;
@@ -27,33 +28,38 @@ interface StayText {
   postedDaysAgo: number;
 }
 
-function stay(ctx: SeedContext, s: StayText, stayReviews: DocData[]): DocData {
-  const doc: DocData = {
-    rating: real(s.rating),
-    title: s.title,
+function stay(ctx: SeedContext, s: StayText, stayReviews: ReviewModel[]): DocData {
+  const record = new StayModel({
     id: s.id,
-    placeDescription: s.placeDescription,
-    address: s.address,
-    images: s.images.map(ctx.media),
-    description: s.description,
+    rating: s.rating,
+    title: s.title,
+    location: s.location,
     cancellationHeader: s.cancellationHeader,
     cancellationDescription: s.cancellationDescription,
-    facilities: s.facilities,
-    numPeople: real(s.numPeople),
-    price: real(s.price),
-    checkIn: s.checkIn,
     locationHeading: s.locationHeading,
     locationDescription: s.locationDescription,
-    location: s.location,
-    timePosted: ago(ctx, s.postedDaysAgo),
+    numPeople: s.numPeople,
+    facilities: s.facilities,
+    description: s.description,
+    placeDescription: s.placeDescription,
+    latitude: s.position?.[0] ?? null,
+    longitude: s.position?.[1] ?? null,
+    price: s.price,
+    address: s.address,
+    checkIn: s.checkIn,
+    category: s.category ?? DEFAULT_CATEGORY,
+    images: s.images.map(ctx.media),
+    attributes: s.attributes ?? [],
+    timePosted: new Date(ago(ctx, s.postedDaysAgo)),
     reviews: stayReviews,
-  };
-  if (s.position) {
-    doc.latitude = real(s.position[0]);
-    doc.longitude = real(s.position[1]);
+  });
+  const doc = withReviews(withoutDefaultCategory(record.toJson(), s.category), record.reviews);
+  // some stays have no position and some no attributes: the screens leave those parts out
+  if (!s.position) {
+    delete doc.latitude;
+    delete doc.longitude;
   }
-  if (s.category !== undefined) doc.category = s.category;
-  if (s.attributes !== undefined) doc.attributes = s.attributes;
+  if (s.attributes === undefined) delete doc.attributes;
   return doc;
 }
 

@@ -1,7 +1,8 @@
-import { real } from '@velisto/protocol';
-import type { DocData } from '@velisto/protocol';
+import { DEFAULT_CATEGORY, TourModel } from '@velisto/protocol';
+import type { DocData, ReviewModel, SlotModel, TourDate } from '@velisto/protocol';
 import { ago, EVERY_DAY, reviews, slots, tourDates, WEEKDAYS, WEEKENDS } from '../context';
 import type { SeedContext } from '../context';
+import { withoutDefaultCategory, withReviews } from '../records';
 
 const FREE_CANCEL = 'Free cancellation';
 const FREE_CANCEL_TEXT = 'Cancel up to 24 hours in advance to receive a full refund';
@@ -33,34 +34,34 @@ interface TourText {
 function tour(
   ctx: SeedContext,
   t: TourText,
-  extra: { tourDates: DocData[]; slots: DocData[]; reviews: DocData[] },
+  extra: { tourDates: TourDate[]; slots: SlotModel[]; reviews: ReviewModel[] },
 ): DocData {
-  const doc: DocData = {
-    rating: real(t.rating),
-    title: t.title,
+  const record = new TourModel({
     id: t.id,
-    placeDescription: t.placeDescription,
-    longitude: real(t.longitude),
-    latitude: real(t.latitude),
-    address: t.address,
-    images: t.images.map(ctx.media),
-    slots: extra.slots,
-    tourDates: extra.tourDates,
-    description: t.description,
+    rating: t.rating,
+    title: t.title,
+    category: t.category ?? DEFAULT_CATEGORY,
     cancellationHeader: t.cancellationHeader,
     cancellationDescription: t.cancellationDescription,
+    durationHeader: t.durationHeader,
+    durationDescription: t.durationDescription,
+    numPeople: t.numPeople,
+    whatIncluded: t.whatIncluded,
+    description: t.description,
     highlights: t.highlights,
     knowBeforeGo: t.knowBeforeGo,
-    numPeople: real(t.numPeople),
-    price: real(t.price),
-    durationDescription: t.durationDescription,
-    durationHeader: t.durationHeader,
-    whatIncluded: t.whatIncluded,
-    timePosted: ago(ctx, t.postedDaysAgo),
+    placeDescription: t.placeDescription,
+    latitude: t.latitude,
+    longitude: t.longitude,
+    price: t.price,
+    address: t.address,
+    images: t.images.map(ctx.media),
+    timePosted: new Date(ago(ctx, t.postedDaysAgo)),
+    tourDates: extra.tourDates,
+    slots: extra.slots,
     reviews: extra.reviews,
-  };
-  if (t.category !== undefined) doc.category = t.category;
-  return doc;
+  });
+  return withReviews(withoutDefaultCategory(record.toJson(), t.category), record.reviews);
 }
 
 export function demoTours(ctx: SeedContext): DocData[] {

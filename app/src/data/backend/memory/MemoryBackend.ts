@@ -1,5 +1,7 @@
 import {
+  applyFieldOps as applyOps,
   cloneValue,
+  fieldOpNames,
   isDocData,
   isValidEmail,
   isValidName,
@@ -143,31 +145,13 @@ function checkField(field: string): void {
   }
 }
 
-/** The field operators, exactly as the server applies them. */
+/** The field operators as the server applies them, after the same checks. */
 export function applyFieldOps(data: DocData, ops: FieldOp[]): DocData {
-  const out = cloneValue(data);
   for (const op of ops) {
     checkField(op.field);
-    const current = out[op.field];
-    const list = Array.isArray(current) ? current : [];
-    switch (op.op) {
-      case 'set':
-        out[op.field] = cloneValue(op.value);
-        break;
-      case 'arrayUnion':
-        for (const v of op.values) {
-          if (!list.some((x) => valuesEqual(x, v))) list.push(cloneValue(v));
-        }
-        out[op.field] = list;
-        break;
-      case 'arrayRemove':
-        out[op.field] = list.filter((x) => !op.values.some((v) => valuesEqual(x, v)));
-        break;
-      default:
-        throw backendError('unknown-operation', 'Unknown field operation.');
-    }
+    if (!fieldOpNames.has(op.op)) throw backendError('unknown-operation', 'Unknown field operation.');
   }
-  return out;
+  return applyOps(data, ops);
 }
 
 function toUser(account: Account): BackendUser {

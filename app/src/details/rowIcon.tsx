@@ -1,0 +1,10 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+
+import { CColors } from '../shell/theme/CColors';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+export function rowIcon(name: IconName, color: string = CColors.primary) {
+  return <MaterialIcons name={name} size={22} color={color} />;
+}

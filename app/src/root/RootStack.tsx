@@ -1,0 +1,61 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import { setSharedItemOpener } from '../data/store/appDataProvider';
+import { pushAndRemoveAll } from '../shell/navigation/navigation';
+import type { RootStackParamList, RouteName } from '../shell/navigation/routes';
+import { isSignedIn, sendToSignIn } from '../shell/navigation/signIn';
+import { openSharedItemScreen } from './openSharedItem';
+import { dialogRouteEntries, screenRoutes } from './routeTable';
+import type { RouteSpec } from './routeTable';
+import { installSignInRule } from './signInRule';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+installSignInRule();
+setSharedItemOpener(openSharedItemScreen);
+
+// A signed-in user never stays on the account screens. On the web the browser's back button can
+// bring back a history entry from before the sign-in, which the stack reset cannot remove.
+const accountScreenListeners = {
+  focus: () => {
+    if (isSignedIn()) pushAndRemoveAll('Dashboard');
+  },
+};
+
+// A signed-in-only route reached without the guard (the browser's history) sends a guest on too.
+const signedInListeners = {
+  focus: () => {
+    if (!isSignedIn()) sendToSignIn();
+  },
+};
+
+function listenersOf(spec: RouteSpec) {
+  if (spec.accountScreen) return accountScreenListeners;
+  if (spec.requireAuth) return signedInListeners;
+  return undefined;
+}
+
+function screen([name, spec]: [RouteName, RouteSpec]) {
+  return (
+    <Stack.Screen key={name} name={name} component={spec.component} listeners={listenersOf(spec)} />
+  );
+}
+
+/** The one stack of the app: screens, and dialogs as transparent modals over them. */
+export function RootStack() {
+  return (
+    <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
+      {screenRoutes.map(screen)}
+      <Stack.Group
+        screenOptions={{
+          presentation: 'transparentModal',
+          animation: 'fade',
+          gestureEnabled: false,
+          contentStyle: { backgroundColor: 'transparent' },
+        }}
+      >
+        {dialogRouteEntries.map(screen)}
+      </Stack.Group>
+    </Stack.Navigator>
+  );
+}

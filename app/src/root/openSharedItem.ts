@@ -1,0 +1,24 @@
+import { StackActions } from '@react-navigation/native';
+
+import type { SharedItemOpener, SharedKind } from '../data/store/sharedLink';
+import { hasRoute, navigationRef } from '../shell/navigation/navigation';
+import type { RouteName } from '../shell/navigation/routes';
+
+/** The detail screen that opens a shared item of each kind. */
+export const sharedItemRoutes = {
+  tour: 'TourScreen',
+  stay: 'StaysScreen',
+  offer: 'OffersScreen',
+  news: 'NewsScreen',
+  blog: 'BlogScreen',
+} as const satisfies Record<SharedKind, RouteName>;
+
+/** Pushes the record's detail screen on the app-wide navigator, above whatever is shown. */
+export const openSharedItemScreen: SharedItemOpener = (kind, record) => {
+  const route = sharedItemRoutes[kind];
+  if (!hasRoute(route)) {
+    console.log(`Shared ${kind} not opened: the app has no ${route} screen`);
+    return;
+  }
+  navigationRef.dispatch(StackActions.push(route, { record }));
+};

@@ -1,0 +1,259 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { navigationRef } from '../shell/navigation/navigation';
+import { splashDelayMs } from './startup/Splash';
+import { renderStack, routeNames } from './renderStack.testing';
+import { setBackend } from '../data/backend';
+import { createMemoryBackend } from '../data/backend/memory/MemoryBackend';
+import { Functions } from '../shell/Functions';
+import {
+  getDataProvider,
+  releaseDataProvider,
+  setDataProvider,
+} from '../data/store/appDataProvider';
+import { DataProvider, sharedLinkDelayMs } from '../data/store/DataProvider';
+import { linkQueryPairs } from '../data/store/sharedLink';
+import { openSharedItemScreen } from './openSharedItem';
+import { catalogueSeed, flushDeliveries, stayDoc, tourDoc } from '../data/store/store.testing';
+
+jest.mock('@expo/vector-icons', () => require('../shell/vectorIconsMock.testing'));
+
+let stores: DataProvider[] = [];
+
+beforeEach(() => {
+  // deliveries of the in-memory backend are microtasks; only the timers are under test
+  jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] });
+});
+
+afterEach(() => {
+  for (const s of stores) s.dispose();
+  stores = [];
+  setDataProvider(null);
+  setBackend(null);
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+async function advance(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+/** A store whose shared-item openings are recorded; the link is set before any delivery. */
+async function storeWithLink(link: [string, string] | null, seed = catalogueSeed()) {
+  const memory = createMemoryBackend(seed);
+  const opened: [string, string | null | undefined][] = [];
+  const store = new DataProvider(memory, {
+    openSharedItem: (kind, record) => opened.push([kind, (record as { id?: string }).id]),
+  });
+  stores.push(store);
+  if (link) [store.linkKey, store.linkValue] = link;
+  await flushDeliveries();
+  return { memory, store, opened };
+}
+
+function TestScreen() {
+  return <Text>screen</Text>;
+}
+
+const Stack = createNativeStackNavigator();
+
+describe('a launch link opens its item once its list arrives', () => {
+  it('opens the shared tour 2 s after the first tours delivery, once', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    // records carry dates, which the navigator flags as not serializable
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const memory = createMemoryBackend({
+      ...catalogueSeed(),
+      initialLink: 'https://velisto.test/open?tour=t2',
+    });
+    setBackend(memory);
+    render(
+      <NavigationContainer ref={navigationRef}>
+        <Stack.Navigator initialRouteName="Dashboard">
+          <Stack.Screen name="Dashboard" component={TestScreen} />
+          <Stack.Screen name="TourScreen" component={TestScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+
+    // the lookup creates the store, so the link is in place before its first delivery
+    await Functions.intiDynamicLink();
+    const store = getDataProvider();
+    stores.push(store);
+    expect([store.linkKey, store.linkValue]).toEqual(['tour', 't2']);
+    await act(flushDeliveries);
+    expect(store.tours).toHaveLength(5);
+
+    await advance(sharedLinkDelayMs - 1);
+    expect(routeNames()).toEqual(['Dashboard']);
+    await advance(1);
+    expect(routeNames()).toEqual(['Dashboard', 'TourScreen']);
+    const params = navigationRef.getCurrentRoute()?.params as unknown as { record: object };
+    expect(params.record).toBe(store.tours[1]);
+    expect([store.linkKey, store.linkValue]).toEqual([null, null]);
+
+    memory.writeDocument('tours', 't9', tourDoc('t9'));
+    await act(flushDeliveries);
+    await advance(sharedLinkDelayMs);
+    expect(routeNames()).toEqual(['Dashboard', 'TourScreen']);
+  });
+
+  it('a link to an unknown id opens nothing and is cleared', async () => {
+    const { store, opened } = await storeWithLink(['tour', 'no-such-tour']);
+    await advance(sharedLinkDelayMs);
+    expect(opened).toEqual([]);
+    expect([store.linkKey, store.linkValue]).toEqual([null, null]);
+  });
+
+  it('a "stay" link does not react to a tours delivery', async () => {
+    const { store, memory, opened } = await storeWithLink(null);
+    [store.linkKey, store.linkValue] = ['stay', 's9'];
+    memory.writeDocument('tours', 't9', tourDoc('t9'));
+    await flushDeliveries();
+    await advance(sharedLinkDelayMs);
+    expect(opened).toEqual([]);
+    expect([store.linkKey, store.linkValue]).toEqual(['stay', 's9']);
+
+    // the next stays delivery is the one that opens it
+    memory.writeDocument('stays', 's9', stayDoc('s9'));
+    await flushDeliveries();
+    await advance(sharedLinkDelayMs);
+    expect(opened).toEqual([['stay', 's9']]);
+  });
+
+  it('a failed delivery runs no check; the target waits for the next one', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const seed = catalogueSeed();
+    seed.docs!.tours!.t1 = tourDoc('t1', { images: null });
+    const { store, memory, opened } = await storeWithLink(['tour', 't2'], seed);
+    await advance(sharedLinkDelayMs);
+    expect(opened).toEqual([]);
+    expect(store.linkKey).toBe('tour');
+
+    memory.writeDocument('tours', 't1', tourDoc('t1'));
+    await flushDeliveries();
+    await advance(sharedLinkDelayMs);
+    expect(opened).toEqual([['tour', 't2']]);
+  });
+
+  it('reads the key before the wait and the id after it', async () => {
+    const { store, opened } = await storeWithLink(['offer', 'o1']);
+    store.linkValue = 'o-later';
+    await advance(sharedLinkDelayMs);
+    expect(opened).toEqual([]);
+
+    const next = await storeWithLink(['news', 'nothing-yet']);
+    next.store.linkValue = 'n1';
+    await advance(sharedLinkDelayMs);
+    expect(next.opened).toEqual([['news', 'n1']]);
+  });
+
+  it('a store disposed during the wait opens nothing', async () => {
+    const { store, opened } = await storeWithLink(['blog', 'b1']);
+    store.dispose();
+    await advance(sharedLinkDelayMs);
+    expect(opened).toEqual([]);
+  });
+});
+
+describe('the splash reads the launch link', () => {
+  async function passSplash() {
+    await act(async () => {
+      jest.advanceTimersByTime(splashDelayMs);
+    });
+    // the backend wait and the preference read settle on later ticks
+    await act(async () => {
+      await jest.runOnlyPendingTimersAsync();
+    });
+  }
+
+  it.each([
+    ['a signed-in start keeps the linked item as the target', true, 'Dashboard', ['tour', 't2']],
+    ['a guest start leaves it alone', false, 'OnBoarding', null],
+  ])('%s', async (_case, signedIn, route, expected) => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const memory = createMemoryBackend({
+      ...catalogueSeed(),
+      initialLink: 'https://velisto.test/open?tour=t2',
+    });
+    if (signedIn) memory.auth.signInAs({ uid: 'u1' });
+    setBackend(memory);
+    const store = new DataProvider(memory, { openSharedItem: () => undefined });
+    stores.push(store);
+    setDataProvider(store);
+    renderStack(['Splash']);
+    await passSplash();
+    expect(routeNames()).toEqual([route]);
+    expect(expected ? [store.linkKey, store.linkValue] : store.linkKey).toEqual(expected);
+  });
+
+  it('a launch link that cannot be read does not hold up the routing', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const memory = createMemoryBackend(catalogueSeed());
+    memory.auth.signInAs({ uid: 'u1' });
+    jest.spyOn(memory.links, 'initialLink').mockReturnValue(new Promise(() => undefined));
+    setBackend(memory);
+    renderStack(['Splash']);
+    await passSplash();
+    expect(routeNames()).toEqual(['Dashboard']);
+  });
+});
+
+describe('openSharedItemScreen', () => {
+  it('leaves the stack alone while the detail screen is not part of the app', () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    render(
+      <NavigationContainer ref={navigationRef}>
+        <Stack.Navigator initialRouteName="Dashboard">
+          <Stack.Screen name="Dashboard" component={TestScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    act(() => openSharedItemScreen('stay', { id: 's1' }));
+    expect(routeNames()).toEqual(['Dashboard']);
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('StaysScreen'));
+  });
+});
+
+describe('linkQueryPairs', () => {
+  it.each([
+    ['https://velisto.test/open?tour=abc', [['tour', 'abc']]],
+    ['https://velisto.test/open', []],
+    ['https://velisto.test/open?', []],
+    [
+      'https://velisto.test/open?tour=a&stay=b#top',
+      [
+        ['tour', 'a'],
+        ['stay', 'b'],
+      ],
+    ],
+    [
+      'https://velisto.test/open?news=caf%C3%A9+bar&flag',
+      [
+        ['news', 'café bar'],
+        ['flag', ''],
+      ],
+    ],
+    ['https://velisto.test/open?blog=50%&=x', [['blog', '50%']]],
+  ])('%s', (link, expected) => {
+    expect(linkQueryPairs(link)).toEqual(expected);
+  });
+});
+
+describe('DataProviderRoot store', () => {
+  it('getDataProvider hands out one store until it is released', () => {
+    setBackend(createMemoryBackend(catalogueSeed()));
+    const first = getDataProvider();
+    expect(getDataProvider()).toBe(first);
+    releaseDataProvider(first);
+    expect(first.isDisposed).toBe(true);
+    const second = getDataProvider();
+    stores.push(second);
+    expect(second).not.toBe(first);
+  });
+});
