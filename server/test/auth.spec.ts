@@ -4,6 +4,16 @@ import { errorOf, PUBLIC_URL, startAuth, type AuthServer } from './authFixture';
 
 const PASSWORD = 'correct horse!';
 
+/** A profile the app can read; sign-ups send one like it. */
+const PROFILE = {
+  firstName: '',
+  lastName: '',
+  location: '',
+  email: 'jane@mail.com',
+  images: [],
+  receiveEmails: false,
+};
+
 let s: AuthServer;
 beforeEach(async () => {
   s = await startAuth();
@@ -13,7 +23,11 @@ afterEach(async () => {
 });
 
 async function signUp(email = 'jane@mail.com', password = PASSWORD, profile?: object) {
-  const reply = await s.post(Routes.signUp, { email, password, ...(profile ? { profile } : {}) });
+  const reply = await s.post(Routes.signUp, {
+    email,
+    password,
+    ...(profile ? { profile: { ...PROFILE, ...profile } } : {}),
+  });
   expect(reply.status, JSON.stringify(reply.body)).toBe(200);
   return reply.body as SessionResponse;
 }
@@ -66,10 +80,10 @@ describe('sign-up', () => {
 
   it('creates the account and its profile document with "id" set to the uid', async () => {
     const profile = {
+      ...PROFILE,
       id: 'chosen-by-client',
       firstName: 'Jane',
       email: ' Jane@Mail.com ',
-      images: [],
     };
     const session = await signUp(' Jane@Mail.com ', PASSWORD, profile);
     const uid = session.user.uid;
@@ -87,6 +101,25 @@ describe('sign-up', () => {
     expect(me.body).toEqual({ user: session.user });
   });
 
+  it.each([
+    ['without a first name', { firstName: undefined }],
+    ['with pictures that are not texts', { images: [1] }],
+    ['with a consent that is a text', { receiveEmails: 'yes' }],
+  ])('refuses a sign-up whose profile the app could not read: %s', async (_name, change) => {
+    const profile: Record<string, unknown> = { ...PROFILE, ...change };
+    for (const [k, v] of Object.entries(change)) if (v === undefined) delete profile[k];
+    const reply = await s.post(Routes.signUp, {
+      email: 'jane@mail.com',
+      password: PASSWORD,
+      profile,
+    });
+    expect(errorOf(reply)).toMatchObject({ status: 400, code: 'invalid-argument' });
+    expect((await s.post(Routes.signInMethods, { email: 'jane@mail.com' })).body.methods).toEqual(
+      [],
+    );
+    expect(s.store.query('users')).toEqual([]);
+  });
+
   it('writes no document without a profile', async () => {
     const session = await signUp();
     expect(s.store.get('users', session.user.uid)).toBeNull();
@@ -96,7 +129,7 @@ describe('sign-up', () => {
     const reply = await s.post(Routes.signUp, {
       email: 'jane@mail.com',
       password: PASSWORD,
-      profile: { '': 'a field without a name' },
+      profile: { ...PROFILE, '': 'a field without a name' },
     });
     expect(errorOf(reply)).toMatchObject({ status: 400, code: 'invalid-argument' });
     expect((await s.post(Routes.signInMethods, { email: 'jane@mail.com' })).body).toEqual({
@@ -409,7 +442,7 @@ describe('account deletion', () => {
     expect((await s.post(Routes.signInMethods, { email: 'jane@mail.com' })).body).toEqual({
       methods: [],
     });
-    expect(s.store.get('users', uid)).toEqual({ firstName: 'Jane', id: uid });
+    expect(s.store.get('users', uid)).toEqual({ ...PROFILE, firstName: 'Jane', id: uid });
     const again = await signUp('jane@mail.com');
     expect(again.user.uid).not.toBe(uid);
   });

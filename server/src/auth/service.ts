@@ -8,6 +8,7 @@ import {
   type SessionResponse,
 } from '@velisto/protocol';
 import type { DocumentStore } from '../documents/types';
+import { checkSignUpProfile } from '../documents/writeCheck';
 import type { AuthConfig } from './config';
 import { authErrors } from './errors';
 import { AttemptLimits, Gate } from './limits';
@@ -144,6 +145,9 @@ export class AuthService {
     if (profile !== undefined && !isDocData(profile)) {
       throw authErrors.badRequest('"profile" must be an object of fields.');
     }
+    // the profile others may read must be one the app can read; the server's own accounts
+    // (seed, tests) are trusted
+    if (withSession && profile !== undefined) checkSignUpProfile(profile);
     const key = normaliseEmail(email);
     // fail fast before the slow hash; the transaction below checks again
     if (this.s.byEmail.get(key)) throw authErrors.emailInUse();

@@ -99,6 +99,25 @@ function checkNewReview(
   }
 }
 
+/**
+ * The profile a sign-up sends, before the account exists: it must read as a profile (its "id"
+ * is set to the new uid) and keep to the size limit.
+ */
+export function checkSignUpProfile(
+  profile: DocData,
+  limits: WriteLimits = DEFAULT_WRITE_LIMITS,
+): void {
+  const uid = 'new-account';
+  const data = { ...profile, id: uid };
+  if (Buffer.byteLength(JSON.stringify(data), 'utf8') > limits.maxDocumentBytes) {
+    throw new ServiceError(
+      'payload-too-large',
+      `A document may hold at most ${limits.maxDocumentBytes} bytes.`,
+    );
+  }
+  readsCleanly('users', uid, data);
+}
+
 /** The document must read with its collection's reader, and name its own id where it has one. */
 function readsCleanly(collection: string, id: string, data: DocData): void {
   if (!isReadCollection(collection)) return;

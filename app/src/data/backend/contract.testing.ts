@@ -80,7 +80,7 @@ export async function expectCode(promise: Promise<unknown>, code: string): Promi
  * A profile document the app can read, with `extra` on top: the server refuses a user's write
  * that would leave a document the app cannot read.
  */
-function profileOf(uid: string, extra: DocData = {}): DocData {
+export function profileOf(uid: string, extra: DocData = {}): DocData {
   return {
     id: uid,
     firstName: '',
@@ -152,10 +152,11 @@ export function backendContract(adapter: string, subject: () => ContractSubject)
       const states = new Recorder<BackendUser | null>();
       track(backend.auth.onAuthStateChanged(states.push));
       const email = uniqueEmail();
-      const user = await backend.auth.createUserWithEmailAndPassword(email, PASSWORD, {
-        id: 'chosen-by-client',
-        firstName: 'Ada',
-      });
+      const user = await backend.auth.createUserWithEmailAndPassword(
+        email,
+        PASSWORD,
+        profileOf('chosen-by-client', { firstName: 'Ada' }),
+      );
       expect(user.email).toBe(email);
       expect(user.providers).toContain('password');
       expect(backend.auth.currentUser()?.uid).toBe(user.uid);

@@ -149,7 +149,8 @@ function checkField(field: string): void {
 export function applyFieldOps(data: DocData, ops: FieldOp[]): DocData {
   for (const op of ops) {
     checkField(op.field);
-    if (!fieldOpNames.has(op.op)) throw backendError('unknown-operation', 'Unknown field operation.');
+    if (!fieldOpNames.has(op.op))
+      throw backendError('unknown-operation', 'Unknown field operation.');
   }
   return applyOps(data, ops);
 }
