@@ -2,6 +2,7 @@
 import { runHostileInput } from './hostile-input';
 import { runLiveFanout } from './live-fanout';
 import { runLiveLoad } from './live-load';
+import { runPaymentBooking } from './payment-booking';
 import { runReadTours } from './read-tours';
 
 // --quick: the load test runs 10 s instead of 60 s (through two npm runs the flag arrives as
@@ -12,6 +13,7 @@ runLiveFanout()
   .then(runReadTours)
   .then(runHostileInput)
   .then(() => runLiveLoad(quick ? 10 : undefined))
+  .then(runPaymentBooking)
   .then(
     () => process.exit(0),
     (err: unknown) => {

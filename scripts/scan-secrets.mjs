@@ -12,12 +12,16 @@ if (!existsSync(dir)) {
   process.exit(1);
 }
 // each secret setting's value in this environment and its default
-const defaults = loadConfig({});
+const configs = [loadConfig({})];
+try {
+  configs.push(loadConfig(process.env));
+} catch {
+  // settings that would not start a server: their defaults are still looked for
+}
 const values = [];
-for (const [name, key] of Object.entries(SECRET_SETTINGS)) {
-  for (const value of [process.env[name], defaults[key]]) {
-    if (value) values.push({ name, value: String(value) });
-  }
+for (const name of SECRET_SETTINGS) {
+  for (const config of configs)
+    if (config[name]) values.push({ name, value: String(config[name]) });
 }
 const found = scanFolder(dir, values);
 for (const { file, what } of found) console.error(`secret scan: ${file} holds ${what}`);

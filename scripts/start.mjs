@@ -4,7 +4,7 @@ import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { ensureDependencies, root } from './bootstrap.mjs';
 import { startGroup, stopGroup } from './lib/proc.mjs';
-import { findDemoAccount, findServerUrl } from './lib/serverOutput.mjs';
+import { findDemoAccount, findDemoVoucher, findServerUrl } from './lib/serverOutput.mjs';
 
 const METRO_PORT = 8081;
 const SERVER_START_TIMEOUT_MS = 60_000;
@@ -108,12 +108,16 @@ async function main() {
   const serverEnv = {
     // the development setup signs in and pays through the server's own stand-ins, unless told not to
     VELISTO_SANDBOX: process.env.VELISTO_SANDBOX?.trim() || 'true',
-    ...(onLan && !process.env.VELISTO_CORS_ORIGINS
-      ? {
-          VELISTO_CORS_ORIGINS: `http://localhost:*,http://127.0.0.1:*,http://${lan}:${METRO_PORT}`,
-        }
-      : {}),
   };
+  if (onLan && !process.env.VELISTO_CORS_ORIGINS) {
+    serverEnv.VELISTO_CORS_ORIGINS = `http://localhost:*,http://127.0.0.1:*,http://${lan}:${METRO_PORT}`;
+  }
+  // the addresses the server hands out (pictures, sign-in pages, Apple's return) must be ones a
+  // phone can reach, not 0.0.0.0
+  const fixedPort = process.env.VELISTO_PORT?.trim() || '8787';
+  if (onLan && !process.env.VELISTO_PUBLIC_URL?.trim() && fixedPort !== '0') {
+    serverEnv.VELISTO_PUBLIC_URL = `http://${lan}:${fixedPort}`;
+  }
   const server = startServer(host, serverEnv);
   const printedUrl = await server.url;
   const port = new URL(printedUrl).port;
@@ -146,12 +150,14 @@ async function main() {
     '',
     'Velisto is running. Ctrl-C stops it.',
     `  web app       http://localhost:${METRO_PORT}`,
-    `  phone         exp://${lan ?? '<this machine>'}:${METRO_PORT}  (Expo Go or a dev build)`,
+    `  phone         http://${lan ?? '<this machine>'}:${METRO_PORT}  (in the development build)`,
     `  server        ${serverUrl}`,
     demo
       ? `  demo account  ${demo.email} / ${demo.password}`
       : '  demo account  see the [server] lines above',
   ];
+  const voucher = findDemoVoucher(server.lines);
+  if (voucher) out.push(`  demo voucher  ${voucher} (10 % off)`);
   if (!onLan) {
     out.push(
       '  The server listens on 127.0.0.1 only; for a phone on this network run',

@@ -43,6 +43,7 @@ const steps = [
       '--test-reporter=spec',
       'scripts/lib/results.test.mjs',
       'scripts/lib/secretScan.test.mjs',
+      'scripts/lib/nativeCheck.test.mjs',
     ],
     timeout: 5,
   },
@@ -87,6 +88,14 @@ const steps = [
     cmd: process.execPath,
     args: ['--import', 'tsx', 'scripts/scan-secrets.mjs'],
     timeout: 2,
+  },
+  // prebuild for android and ios in a copy of the app, then what the phones need is checked
+  {
+    name: 'native projects',
+    kind: 'check',
+    cmd: process.execPath,
+    args: ['scripts/native-check.mjs'],
+    timeout: 10,
   },
   { name: 'e2e', kind: 'node', cmd: 'npm', args: ['test', '-w', '@velisto/e2e'], timeout: 20 },
 ];

@@ -34,9 +34,9 @@ export const config = {
   serverUrl,
   /** Domain prefix of share links (long form: linkDomain + "?" key "=" value). Empty: the server's /open page. */
   linkDomain: read(process.env.EXPO_PUBLIC_LINK_DOMAIN, ''),
-  /** Android application id, used for app links. */
+  /** Android application id; app.config.ts gives it to the native project. */
   androidPackage: read(process.env.EXPO_PUBLIC_ANDROID_PACKAGE, ''),
-  /** iOS bundle id, used for universal links. */
+  /** iOS bundle id; app.config.ts gives it to the native project. */
   iosBundleId: read(process.env.EXPO_PUBLIC_IOS_BUNDLE_ID, ''),
   /**
    * Map tiles of the web map, a template with {z}, {x} and {y}. Empty: velisto-server's

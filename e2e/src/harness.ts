@@ -27,6 +27,8 @@ export interface DemoAccount {
 
 export interface RunningServer {
   url: string;
+  /** the server's data folder (database and uploads), for checks of what it stores */
+  dataDir: string;
   demo: DemoAccount;
   /** everything the server printed so far, for failure reports */
   output: string[];
@@ -130,7 +132,7 @@ export async function startServer(): Promise<RunningServer> {
     await stop();
     throw error;
   });
-  return { url, demo, output, stop };
+  return { url, dataDir, demo, output, stop };
 }
 
 /** Debian's chromium, or the one named by CHROMIUM_PATH, or whichever is on PATH. */

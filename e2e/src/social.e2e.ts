@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { decodeJson, Routes } from '@velisto/protocol';
 import type { DocData } from '@velisto/protocol';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { e2eSuite, newPhone, type RunningServer } from './harness';
 import {
   api,
@@ -139,26 +139,93 @@ journey(
   },
 );
 
-for (const [provider, person] of [
-  ['facebook', people.noor],
-  ['apple', people.milo],
-] as const) {
-  journey(
-    `${provider} sign-in writes the profile, and back does not return to sign-in`,
-    async ({ page, server }) => {
-      const session = await signInThrough(page, server, provider, person);
-      assert.deepEqual(
-        profileFields(await profileOf(server, session)),
-        expectedProfile(server, session.uid, person),
-      );
-      // back either leaves the app, as on a phone, or stays on the dashboard
-      if (await goBack(page, server)) {
-        await byId(page, 'dashboard.tab.0').waitFor();
-        assert.equal(await byId(page, 'signIn.email').count(), 0, 'back returned to sign-in');
-      }
-    },
-  );
+/** Back either leaves the app, as on a phone, or stays on the dashboard. */
+async function backStaysSignedIn(page: Page, server: RunningServer) {
+  if (await goBack(page, server)) {
+    await byId(page, 'dashboard.tab.0').waitFor();
+    assert.equal(await byId(page, 'signIn.email').count(), 0, 'back returned to sign-in');
+  }
 }
+
+journey(
+  'facebook sign-in writes the profile, and back does not return to sign-in',
+  async ({ page, server }) => {
+    const session = await signInThrough(page, server, 'facebook', people.noor);
+    assert.deepEqual(
+      profileFields(await profileOf(server, session)),
+      expectedProfile(server, session.uid, people.noor),
+    );
+    await backStaysSignedIn(page, server);
+  },
+);
+
+/** Where the Apple sign-in went: the server's start, the provider's page, Apple's form post. */
+function recordAppleRelay(context: BrowserContext): string[] {
+  const seen: string[] = [];
+  context.on('response', (response) => {
+    const path = new URL(response.url()).pathname;
+    if (path.startsWith('/auth/apple/') || path === '/sandbox/apple/authorize') {
+      seen.push(`${response.request().method()} ${path} ${response.status()}`);
+    }
+  });
+  return seen;
+}
+
+journey(
+  'apple sign-in through the form-post callback writes the profile, and back does not return to sign-in',
+  async ({ page, context, server }) => {
+    const relay = recordAppleRelay(context);
+    const session = await signInThrough(page, server, 'apple', people.milo);
+    assert.deepEqual(relay, [
+      'GET /auth/apple/start 302',
+      'GET /sandbox/apple/authorize 200',
+      'POST /auth/apple/callback 303',
+    ]);
+    assert.deepEqual(
+      profileFields(await profileOf(server, session)),
+      expectedProfile(server, session.uid, people.milo),
+    );
+    await backStaysSignedIn(page, server);
+  },
+);
+
+journey(
+  'an Apple answer with another state is refused by the callback and signs no one in',
+  async ({ page, context, server }) => {
+    const signIns: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === Routes.signInWithProvider)
+        signIns.push(request.url());
+    });
+    const relay = recordAppleRelay(context);
+    await recordScreens(page);
+    await openSignIn(page, server);
+    await screensSeen(page);
+
+    const popup = page.waitForEvent('popup');
+    await byId(page, 'signIn.apple').click();
+    const providerPage = await popup;
+    // the answer reaches the server with a state it never handed out
+    await providerPage.route('**/auth/apple/callback', async (route) => {
+      const form = new URLSearchParams(route.request().postData() ?? '');
+      assert.ok(form.get('id_token'), 'the sandbox posted no identity token');
+      form.set('state', 'A'.repeat(43));
+      await route.continue({ postData: form.toString() });
+    });
+    await providerPage.getByTestId(`sandbox.person.${people.ada.n}`).click();
+    await providerPage.getByTestId('apple.refused').waitFor();
+    assert.deepEqual(relay.slice(-1), ['POST /auth/apple/callback 400']);
+
+    // the person closes the window, which the app takes as a cancel
+    await providerPage.close();
+    await byId(page, 'loading').waitFor({ state: 'detached' });
+    await byId(page, 'signIn.email').waitFor();
+    assert.deepEqual(signIns, [], 'a sign-in request reached the server');
+    assert.equal(await page.evaluate(() => localStorage.getItem('velisto.session')), null);
+    assert.equal((await screensSeen(page)).includes('snackbar'), false, 'a message was shown');
+    assert.equal(await byId(page, 'dashboard.tab.0').count(), 0);
+  },
+);
 
 journey(
   'cancelling on the provider page leaves the sign-in screen without a message',

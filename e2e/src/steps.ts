@@ -1,5 +1,6 @@
 // Steps the journeys share: getting past the start-up screens, reading the snack bar, and
 // talking to the server directly to check what the app wrote.
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { decodeJson, encodeJson } from '@velisto/protocol';
@@ -256,4 +257,19 @@ export async function cardIdsIn(container: Locator, kind: string): Promise<strin
   return ids
     .filter((id) => !id.slice(prefix.length).includes('.'))
     .map((id) => id.slice(prefix.length));
+}
+
+/** Moves the user's sign-ins back in time, as if the app had been left signed in for a while. */
+export function ageSessions(server: RunningServer, uid: string, minutes: number): void {
+  const script = `
+    const Database = require('better-sqlite3');
+    const db = new Database(process.argv[1]);
+    db.prepare('UPDATE auth_sessions SET created_at = created_at - ? WHERE uid = ?')
+      .run(Number(process.argv[2]), process.argv[3]);
+    db.close();`;
+  execFileSync(
+    process.execPath,
+    ['-e', script, join(server.dataDir, 'velisto.sqlite'), String(minutes * 60_000), uid],
+    { cwd: join(repoRoot, 'server') },
+  );
 }

@@ -36,3 +36,12 @@ export function findDemoAccount(lines) {
   }
   return null;
 }
+
+/** The demo voucher code the server prints ("demo voucher: CODE ..."), or null. */
+export function findDemoVoucher(lines) {
+  for (const line of lines) {
+    const found = /demo voucher:\s*(\S+)/i.exec(stripVTControlCharacters(line));
+    if (found) return found[1];
+  }
+  return null;
+}

@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import { Routes } from '@velisto/protocol';
+import { registerAppleCallback } from './auth/appleCallback';
 import type { AuthModule } from './auth/types';
 import { originAllowed, type ServerConfig } from './config';
 import { applyMigrations, openDatabase, type RegisterMigrations } from './db';
@@ -13,7 +14,10 @@ import { installBodyHandling } from './http/body';
 import { installErrorHandling, sendError } from './http/errors';
 import { registerStatic } from './http/static';
 import { registerLinkRoutes } from './links';
+import { createPayments, type PaymentsModule } from './payments';
 import { Sandbox } from './sandbox';
+import { SandboxCardService } from './sandbox/cardService';
+import { SandboxPaypalService } from './sandbox/paypalService';
 import { registerSandboxTiles } from './sandbox/tiles';
 import { registerStorageRoutes, type FileStorage } from './storage';
 import { DEFAULT_WRITE_LIMITS } from './documents/writeCheck';
@@ -46,6 +50,9 @@ export interface VelistoServer {
   sandbox: Sandbox | null;
   /** uploaded files (removeUserFiles for account deletion) */
   storage: FileStorage;
+  /** the stand-in card and PayPal services; only in sandbox mode */
+  sandboxPayments: { card: SandboxCardService; paypal: SandboxPaypalService } | null;
+  payments: PaymentsModule;
   config: ServerConfig;
   /** starts listening; resolves to the address the server is reachable at */
   listen(): Promise<string>;
@@ -85,6 +92,8 @@ export async function buildServer(
   let hub: LiveHub | null = null;
   let sandbox: Sandbox | null = null;
   let storage: FileStorage | null = null;
+  let sandboxPayments: VelistoServer['sandboxPayments'] = null;
+  let payments: PaymentsModule | null = null;
   const app = Fastify({
     logger: false,
     bodyLimit: config.jsonLimitBytes,
@@ -184,16 +193,28 @@ export async function buildServer(
     });
     storage = registerStorageRoutes(app, { db, config, verify });
     registerLinkRoutes(app, { db, config });
+    // Apple's form post of a browser sign-in, relayed to the app
+    await registerAppleCallback(app, { config });
+    payments = createPayments({ db, store, config, verify });
+    await payments.register(app);
     registerStatic(app, { webDir: config.webDir });
     if (config.sandbox) {
       sandbox = new Sandbox({ config });
       sandbox.register(app);
       // map tiles for the web map, since no tile service can be reached from here
       registerSandboxTiles(app);
+      sandboxPayments = {
+        card: new SandboxCardService(db, config),
+        paypal: new SandboxPaypalService(db, config),
+      };
+      await sandboxPayments.card.register(app);
+      await sandboxPayments.paypal.register(app);
     }
     if (auth) await auth.register(app);
     await app.ready();
   } catch (err) {
+    sandboxPayments?.card.close();
+    await payments?.close();
     hub?.close();
     await app.close().catch(() => undefined);
     db.close();
@@ -202,6 +223,8 @@ export async function buildServer(
 
   let closed: Promise<void> | null = null;
   const liveHub = hub;
+  const paymentsModule = payments!;
+  const standIns = sandboxPayments;
   return {
     app,
     store,
@@ -210,6 +233,8 @@ export async function buildServer(
     auth,
     sandbox,
     storage: storage as FileStorage,
+    sandboxPayments: standIns,
+    payments: paymentsModule,
     config,
     async listen() {
       await app.listen({ host: config.host, port: config.port });
@@ -220,10 +245,16 @@ export async function buildServer(
         config.publicUrl = `${config.publicUrl.slice(0, -2)}:${port}`;
       }
       const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+      // payments an earlier process left unsettled; the services are reachable only now
+      void paymentsModule.start().catch((err: unknown) => {
+        console.error('payment reconciliation failed:', (err as Error).message);
+      });
       return `http://${host}:${port}`;
     },
     close() {
       closed ??= (async () => {
+        standIns?.card.close();
+        await paymentsModule.close();
         liveHub.close();
         await app.close();
         db.close();

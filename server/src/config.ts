@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { z } from 'zod';
+import { SANDBOX_PAYMENT_KEYS } from './sandbox/paymentKeys';
 
 /**
  * Every setting of velisto-server, read from VELISTO_* variables and validated at start.
@@ -94,7 +95,7 @@ export interface ServerConfig {
   googleIssuers: string[];
   /** Google's published signing keys (VELISTO_GOOGLE_JWKS_URL); the sandbox uses its own. */
   googleJwksUrl: string;
-  /** Apple client ids (bundle id, service id) whose identity tokens are accepted, comma list (VELISTO_APPLE_CLIENT_IDS); empty turns Apple sign-in off outside the sandbox. */
+  /** Apple client ids (bundle id, service id) whose identity tokens are accepted, comma list (VELISTO_APPLE_CLIENT_IDS); a service id listed here may also start a browser sign-in at /auth/apple/start. Empty turns Apple sign-in off outside the sandbox. */
   appleClientIds: string[];
   /** Apple's published signing keys (VELISTO_APPLE_JWKS_URL); the sandbox uses its own. */
   appleJwksUrl: string;
@@ -104,20 +105,45 @@ export interface ServerConfig {
   facebookAppSecret: string;
   /** Base address of the Graph API, with its version (VELISTO_FACEBOOK_GRAPH_URL). */
   facebookGraphUrl: string;
+  /** Card service secret key (VELISTO_STRIPE_SECRET_KEY); secret, never logged. Empty outside the sandbox turns card payments off. */
+  stripeSecretKey: string;
+  /** Card service publishable key handed to the payment sheet (VELISTO_STRIPE_PUBLISHABLE_KEY); public by design. */
+  stripePublishableKey: string;
+  /** Secret the card service signs webhooks with (VELISTO_STRIPE_WEBHOOK_SECRET); secret, never logged. */
+  stripeWebhookSecret: string;
+  /** Oldest webhook signature accepted, in seconds (VELISTO_STRIPE_WEBHOOK_TOLERANCE_SEC). */
+  stripeWebhookToleranceSec: number;
+  /** Base address of the card service's REST API (VELISTO_STRIPE_API_BASE); empty: the sandbox in sandbox mode, else the real service. */
+  stripeApiBase: string;
+  /** ISO 4217 code every payment is charged in (VELISTO_PAYMENT_CURRENCY). */
+  paymentCurrency: string;
+  /** Name the payment sheet shows (VELISTO_MERCHANT_DISPLAY_NAME). */
+  merchantDisplayName: string;
+  /** PayPal REST app client id (VELISTO_PAYPAL_CLIENT_ID). */
+  paypalClientId: string;
+  /** PayPal REST app secret (VELISTO_PAYPAL_CLIENT_SECRET); secret, never logged. */
+  paypalClientSecret: string;
+  /** Base address of PayPal's REST API (VELISTO_PAYPAL_API_BASE); empty: the sandbox in sandbox mode, else PayPal's sandbox environment. */
+  paypalApiBase: string;
+  /** Where PayPal's approval page sends the customer after approving (VELISTO_PAYPAL_RETURN_URL); empty: this server's own page. */
+  paypalReturnUrl: string;
+  /** Where it sends a customer who cancelled (VELISTO_PAYPAL_CANCEL_URL); empty: this server's own page. */
+  paypalCancelUrl: string;
+  /** Sandbox only: how long the stand-in card service waits before delivering a webhook, in ms (VELISTO_SANDBOX_WEBHOOK_DELAY_MS). */
+  sandboxWebhookDelayMs: number;
 }
 
-type Env = Record<string, string | undefined>;
+/** Settings that hold secrets: never log, print or send them; the web export is scanned for their values. */
+export const SECRET_SETTINGS = [
+  'demoPassword',
+  'smtpUrl',
+  'facebookAppSecret',
+  'stripeSecretKey',
+  'stripeWebhookSecret',
+  'paypalClientSecret',
+] as const satisfies readonly (keyof ServerConfig)[];
 
-/**
- * Settings whose values are secrets, by variable and by their name in ServerConfig: never
- * logged, never shipped in the app. The web export is scanned for their values (set or
- * default) before it ships.
- */
-export const SECRET_SETTINGS = {
-  VELISTO_FACEBOOK_APP_SECRET: 'facebookAppSecret',
-  VELISTO_SMTP_URL: 'smtpUrl',
-  VELISTO_DEMO_PASSWORD: 'demoPassword',
-} as const satisfies Record<string, keyof ServerConfig>;
+type Env = Record<string, string | undefined>;
 
 const intFrom = (min: number, max: number) =>
   z
@@ -206,6 +232,24 @@ const envSchema = z.object({
   VELISTO_FACEBOOK_APP_ID: z.string().trim().default(''),
   VELISTO_FACEBOOK_APP_SECRET: z.string().trim().default(''),
   VELISTO_FACEBOOK_GRAPH_URL: urlText.default('https://graph.facebook.com/v19.0'),
+  VELISTO_STRIPE_SECRET_KEY: z.string().trim().default(''),
+  VELISTO_STRIPE_PUBLISHABLE_KEY: z.string().trim().default(''),
+  VELISTO_STRIPE_WEBHOOK_SECRET: z.string().trim().default(''),
+  VELISTO_STRIPE_WEBHOOK_TOLERANCE_SEC: intFrom(1, 86400).default(300),
+  VELISTO_STRIPE_API_BASE: z.union([z.literal(''), urlText]).default(''),
+  VELISTO_PAYMENT_CURRENCY: z
+    .string()
+    .trim()
+    .toUpperCase()
+    .regex(/^[A-Z]{3}$/, 'must be a three-letter currency code')
+    .default('EUR'),
+  VELISTO_MERCHANT_DISPLAY_NAME: z.string().trim().min(1).default('someone'),
+  VELISTO_PAYPAL_CLIENT_ID: z.string().trim().default(''),
+  VELISTO_PAYPAL_CLIENT_SECRET: z.string().trim().default(''),
+  VELISTO_PAYPAL_API_BASE: z.union([z.literal(''), urlText]).default(''),
+  VELISTO_PAYPAL_RETURN_URL: z.union([z.literal(''), urlText]).default(''),
+  VELISTO_PAYPAL_CANCEL_URL: z.union([z.literal(''), urlText]).default(''),
+  VELISTO_SANDBOX_WEBHOOK_DELAY_MS: intFrom(0, 600000).default(50),
 });
 
 /** Origins of the dev servers (Expo web, the server itself) on any port. */
@@ -237,6 +281,8 @@ export function loadConfig(
   const host = overrides.host ?? e.VELISTO_HOST;
   const port = overrides.port ?? e.VELISTO_PORT;
   const urlHost = host.includes(':') ? `[${host}]` : host;
+  // the stand-ins' test credentials fill in only for a server that runs the stand-ins
+  const sandbox = overrides.sandbox ?? e.VELISTO_SANDBOX;
   const config: ServerConfig = {
     host,
     port,
@@ -287,6 +333,25 @@ export function loadConfig(
     facebookAppId: e.VELISTO_FACEBOOK_APP_ID,
     facebookAppSecret: e.VELISTO_FACEBOOK_APP_SECRET,
     facebookGraphUrl: e.VELISTO_FACEBOOK_GRAPH_URL,
+    // the sandbox's own test credentials unless real ones are set
+    stripeSecretKey:
+      e.VELISTO_STRIPE_SECRET_KEY || (sandbox ? SANDBOX_PAYMENT_KEYS.cardSecretKey : ''),
+    stripePublishableKey:
+      e.VELISTO_STRIPE_PUBLISHABLE_KEY || (sandbox ? SANDBOX_PAYMENT_KEYS.cardPublishableKey : ''),
+    stripeWebhookSecret:
+      e.VELISTO_STRIPE_WEBHOOK_SECRET || (sandbox ? SANDBOX_PAYMENT_KEYS.cardWebhookSecret : ''),
+    stripeWebhookToleranceSec: e.VELISTO_STRIPE_WEBHOOK_TOLERANCE_SEC,
+    stripeApiBase: e.VELISTO_STRIPE_API_BASE,
+    paymentCurrency: e.VELISTO_PAYMENT_CURRENCY,
+    merchantDisplayName: e.VELISTO_MERCHANT_DISPLAY_NAME,
+    paypalClientId:
+      e.VELISTO_PAYPAL_CLIENT_ID || (sandbox ? SANDBOX_PAYMENT_KEYS.paypalClientId : ''),
+    paypalClientSecret:
+      e.VELISTO_PAYPAL_CLIENT_SECRET || (sandbox ? SANDBOX_PAYMENT_KEYS.paypalClientSecret : ''),
+    paypalApiBase: e.VELISTO_PAYPAL_API_BASE,
+    paypalReturnUrl: e.VELISTO_PAYPAL_RETURN_URL,
+    paypalCancelUrl: e.VELISTO_PAYPAL_CANCEL_URL,
+    sandboxWebhookDelayMs: e.VELISTO_SANDBOX_WEBHOOK_DELAY_MS,
     ...overrides,
   };
   if (overrides.dataDir) config.dataDir = path.resolve(overrides.dataDir);

@@ -113,6 +113,7 @@ async function seed(server: VelistoServer): Promise<void> {
     result.seeded ? 'demo catalogue seeded' : 'demo catalogue already present, left as it is',
   );
   console.log(`demo account: ${result.demoEmail} / ${result.demoPassword}`);
+  console.log(`demo voucher: ${result.demoVoucher} (10 % off)`);
 }
 
 async function start(args: Args): Promise<void> {

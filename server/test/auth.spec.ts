@@ -425,7 +425,7 @@ describe('account deletion', () => {
     expect(errorOf(reply)).toMatchObject({ status: 401, code: 'unauthenticated' });
   });
 
-  it('deletes the account and its sessions but leaves documents to the app', async () => {
+  it('deletes the account, its sessions and its profile document', async () => {
     const session = await signUp('jane@mail.com', PASSWORD, { firstName: 'Jane' });
     const uid = session.user.uid;
     const reply = await s.call('DELETE', Routes.deleteUser, undefined, {
@@ -442,8 +442,29 @@ describe('account deletion', () => {
     expect((await s.post(Routes.signInMethods, { email: 'jane@mail.com' })).body).toEqual({
       methods: [],
     });
-    expect(s.store.get('users', uid)).toEqual({ ...PROFILE, firstName: 'Jane', id: uid });
+    expect(s.store.get('users', uid)).toBeNull();
     const again = await signUp('jane@mail.com');
     expect(again.user.uid).not.toBe(uid);
+  });
+
+  it.each([
+    ['signed in 4 minutes ago', 4 * 60, 200, undefined],
+    [
+      'signed in 6 minutes ago, the access token refreshed since',
+      6 * 60,
+      403,
+      'requires-recent-login',
+    ],
+  ])('a session %s', async (_name, seconds, status, code) => {
+    const session = await signUp('jane@mail.com', PASSWORD, { firstName: 'Jane' });
+    s.advance(seconds);
+    // a refresh keeps the session's sign-in time
+    const { accessToken } = (await s.post(Routes.refresh, { refreshToken: session.refreshToken }))
+      .body as SessionResponse;
+    const reply = await s.call('DELETE', Routes.deleteUser, undefined, { token: accessToken });
+    expect(reply.status).toBe(status);
+    expect(errorOf(reply).code).toBe(code);
+    expect(s.store.get('users', session.user.uid) === null).toBe(status === 200);
+    expect(s.auth.verifyAccessToken(accessToken) === null).toBe(status === 200);
   });
 });

@@ -3,7 +3,7 @@ import { Routes, liveKey } from '@velisto/protocol';
 import type { LiveTarget, ServerMessage } from '@velisto/protocol';
 import {
   LiveClient,
-  bookingData,
+  profileDoc,
   call,
   resetDocs,
   startServer,
@@ -265,19 +265,21 @@ describe('live queries', () => {
 
   it('delivers writes made over HTTP', async () => {
     const c = await open(TOKENS.alice);
-    const key = liveKey(ALICE_BOOKINGS);
-    c.subscribe(key, ALICE_BOOKINGS);
+    const target = { kind: 'doc', collection: 'users', id: 'alice' } as const;
+    const key = liveKey(target);
+    c.subscribe(key, target);
     await c.forKey(key);
     const res = await call(
       t.url,
-      Routes.addDoc,
-      { collection: 'booking', data: bookingData('alice'), idField: 'id' },
+      Routes.setDoc,
+      { collection: 'users', id: 'alice', data: profileDoc('alice', { firstName: 'Alice' }) },
       TOKENS.alice,
     );
-    const m = await c.forKey(key);
-    expect(m.type === 'docs' && m.docs.find((d) => d.id === res.body.id)?.data).toEqual({
-      ...bookingData('alice'),
-      id: res.body.id,
+    expect(res.status).toBe(200);
+    expect(await c.forKey(key)).toMatchObject({
+      type: 'doc',
+      exists: true,
+      data: { id: 'alice', firstName: 'Alice' },
     });
   });
 

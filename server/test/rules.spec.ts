@@ -440,14 +440,18 @@ const CASES: Case[] = [
     status: 403,
   },
   {
-    name: 'user books for themselves',
+    name: 'user writes a booking for themselves (only the server books, once paid)',
     who: 'alice',
     route: Routes.setDoc,
-    body: { collection: 'booking', id: 'new1', data: { ...FIXTURE['booking/ba'], id: 'new1' } },
-    status: 200,
-    changes: {
-      'booking/new1': (d) => expect(d).toEqual({ ...FIXTURE['booking/ba'], id: 'new1' }),
-    },
+    body: { collection: 'booking', id: 'new1', data: { id: 'new1', userID: 'alice' } },
+    status: 403,
+  },
+  {
+    name: 'user adds a booking for themselves',
+    who: 'alice',
+    route: Routes.addDoc,
+    body: { collection: 'booking', data: { userID: 'alice', type: 'Tour' }, idField: 'id' },
+    status: 403,
   },
   {
     name: "user books in another's name",
@@ -543,16 +547,16 @@ describe('access rules over HTTP', () => {
     }
   });
 
-  it('a booking made with addDoc belongs to its author and stores its id', async () => {
-    const { id: _, ...data } = FIXTURE['booking/bb']!;
+  it('a booking added by a client is refused and nothing is written', async () => {
+    const before = t.server.store.query('booking').length;
     const res = await call(
       t.url,
       Routes.addDoc,
-      { collection: 'booking', data, idField: 'id' },
+      { collection: 'booking', data: { userID: 'bob', type: 'Tour' }, idField: 'id' },
       TOKENS.bob,
     );
-    expect(res.status).toBe(200);
-    expect(res.body.id).toMatch(/^[A-Za-z0-9]{20}$/);
-    expect(t.server.store.get('booking', res.body.id)).toEqual({ ...data, id: res.body.id });
+    expect(res.status).toBe(403);
+    expect(res.body.error.code).toBe('permission-denied');
+    expect(t.server.store.query('booking')).toHaveLength(before);
   });
 });

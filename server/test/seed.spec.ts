@@ -308,6 +308,8 @@ describe('seedDemo on a real store and accounts module', () => {
     expect(result).toEqual({
       demoEmail: config.demoEmail,
       demoPassword: config.demoPassword,
+      // a 10 % voucher the demo account can still use
+      demoVoucher: 'OLVENNA10',
       seeded: true,
     });
 
@@ -316,6 +318,11 @@ describe('seedDemo on a real store and accounts module', () => {
     for (const u of users) expect(faults('users', u.id, u.data)).toEqual([]);
     const demo = users.find((u) => u.data.email === config.demoEmail)!;
     expect(demo.data.id).toBe(demo.id);
+    const voucher = store
+      .query('discounts')
+      .find((d) => d.data.discountNumber === result.demoVoucher)!;
+    expect(voucher.data.discountPercentage).toBe(10);
+    expect(voucher.data.expired).not.toContain(demo.id);
     expect(demo.data.images).toEqual([`${PUBLIC_URL}/media/avatar-demo.jpg`]);
     for (const [list, collection] of [
       ['fTours', 'tours'],

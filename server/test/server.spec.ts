@@ -7,7 +7,7 @@ import { Routes, real } from '@velisto/protocol';
 import { ConfigError, loadConfig, originAllowed } from '../src/config';
 import { createAuth } from '../src/auth';
 import { applyMigrations, openDatabase } from '../src/db';
-import { LiveClient, bookingData, call, profileDoc, startServer, tempDir, TOKENS } from './helpers';
+import { LiveClient, call, profileDoc, startServer, tempDir, TOKENS } from './helpers';
 
 describe('restart', () => {
   it('keeps every acknowledged write when the server starts again on the same folder', async () => {
@@ -22,9 +22,9 @@ describe('restart', () => {
       ),
       call(
         first.url,
-        Routes.addDoc,
-        { collection: 'booking', data: bookingData('alice'), idField: 'id' },
-        TOKENS.alice,
+        Routes.setDoc,
+        { collection: 'users', id: 'bob', data: profileDoc('bob', { firstName: 'Bob' }) },
+        TOKENS.bob,
       ),
       call(first.url, Routes.shortLink, {
         longLink: `${first.server.config.publicUrl}/open?tour=t1`,
@@ -39,10 +39,9 @@ describe('restart', () => {
       expect(second.server.store.get('users', 'alice')).toEqual(
         profileDoc('alice', { price: real(45) }),
       );
-      expect(second.server.store.get('booking', added!.body.id)).toEqual({
-        ...bookingData('alice'),
-        id: added!.body.id,
-      });
+      expect(second.server.store.get('users', 'bob')).toEqual(
+        profileDoc('bob', { firstName: 'Bob' }),
+      );
       const code = new URL(link!.body.shortLink).pathname;
       const res = await fetch(second.url + code, { redirect: 'manual' });
       expect(res.headers.get('location')).toBe(`${first.server.config.publicUrl}/open?tour=t1`);
@@ -149,12 +148,31 @@ describe('settings', () => {
     expect(c.corsOrigins).toEqual(['https://a.test', 'https://b.test']);
   });
 
+  it('fills in the payment stand-ins’ test keys only in sandbox mode; real keys win', () => {
+    const sandbox = loadConfig({ VELISTO_SANDBOX: 'true', VELISTO_PAYMENT_CURRENCY: 'chf' });
+    expect(sandbox.stripeSecretKey).toMatch(/^sk_test_/);
+    expect(sandbox.paypalClientSecret).not.toBe('');
+    expect(sandbox.paymentCurrency).toBe('CHF');
+    expect(loadConfig({}).paymentCurrency).toBe('EUR');
+    const live = loadConfig({ VELISTO_SANDBOX: 'false' });
+    expect([live.stripeSecretKey, live.stripeWebhookSecret, live.paypalClientSecret]).toEqual([
+      '',
+      '',
+      '',
+    ]);
+    expect(loadConfig({}, { sandbox: false }).stripeSecretKey).toBe('');
+    const real = loadConfig({ VELISTO_STRIPE_SECRET_KEY: 'sk_live_x', VELISTO_SANDBOX: 'false' });
+    expect(real.stripeSecretKey).toBe('sk_live_x');
+  });
+
   it.each([
     ['VELISTO_PORT', 'eighty'],
     ['VELISTO_PORT', '70000'],
     ['VELISTO_SCRYPT_N', '1000'],
     ['VELISTO_SANDBOX', 'maybe'],
     ['VELISTO_PUBLIC_URL', 'ftp://x'],
+    ['VELISTO_PAYMENT_CURRENCY', 'EURO'],
+    ['VELISTO_STRIPE_API_BASE', 'api.stripe.test'],
   ])('names a bad %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);

@@ -44,4 +44,8 @@ async function readJson(key: string): Promise<unknown> {
 export const PrefKeys = {
   /** true until the onboarding is finished; absent counts as true */
   newDownload: 'NewDownload',
+  /** set to false on logout */
+  rememberMe: 'RememberMe',
+  /** whether push notifications are wanted; absent counts as false */
+  noti: 'noti',
 } as const;

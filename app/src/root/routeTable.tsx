@@ -13,8 +13,20 @@ import { BlogScreen } from '../editorial/BlogScreen';
 import { NewsScreen } from '../editorial/NewsScreen';
 import { LoadingDialog } from '../shell/dialogs/LoadingDialog';
 import type { RouteName } from '../shell/navigation/routes';
+import { HelpAnswer } from '../user/help/HelpAnswer';
+import { HelpQuestions } from '../user/help/HelpQuestions';
+import { HelpScreen } from '../user/help/HelpScreen';
+import { AboutUsRoute } from './AboutUsRoute';
+import { Gallery } from '../user/info/Gallery';
+import { ImageGallery } from '../user/info/ImageGallery';
+import { Languages } from '../user/info/Languages';
+import { CookiePolicy, Privacy, PrivacyPolicy } from '../user/info/Privacy';
+import { PushNotification } from '../user/notifications/PushNotification';
 import { RatingDialog } from '../user/reviews/RatingDialog';
 import { ReviewScreen } from '../user/reviews/ReviewScreen';
+import { DeleteAccountDialog } from '../user/settings/DeleteAccountDialog';
+import { PasswordDialog } from '../user/settings/PasswordDialog';
+import { ProfileSettings } from '../user/settings/ProfileSettings';
 import { Dashboard } from './dashboard/Dashboard';
 import { Home } from './startup/Home';
 import { OnBoarding } from './startup/OnBoarding';
@@ -72,6 +84,31 @@ export const routeTable = {
   SearchResults: { component: SearchResults, path: 'search', flowOnly: true },
   ReviewScreen: { component: ReviewScreen, path: 'reviews', flowOnly: true },
   RatingDialog: { component: RatingDialog, dialog: true, requireAuth: true },
+  // the user area, reached from the Profile tab; the screens of the user's own data need a user
+  ProfileSettings: { component: ProfileSettings, path: 'profile/settings', requireAuth: true },
+  DeleteAccountDialog: { component: DeleteAccountDialog, dialog: true, requireAuth: true },
+  PasswordDialog: { component: PasswordDialog, dialog: true, requireAuth: true },
+  PushNotification: { component: PushNotification, path: 'profile/notifications' },
+  HelpScreen: { component: HelpScreen, path: 'help', requireAuth: true },
+  HelpQuestions: {
+    component: HelpQuestions,
+    path: 'help/questions',
+    flowOnly: true,
+    requireAuth: true,
+  },
+  HelpAnswer: { component: HelpAnswer, path: 'help/answer', flowOnly: true, requireAuth: true },
+  AboutUs: { component: AboutUsRoute, path: 'about' },
+  Privacy: { component: Privacy, path: 'privacy' },
+  PrivacyPolicy: { component: PrivacyPolicy, path: 'privacy/policy' },
+  CookiePolicy: { component: CookiePolicy, path: 'privacy/cookies' },
+  Languages: { component: Languages, path: 'languages' },
+  Gallery: { component: Gallery, path: 'gallery', requireAuth: true },
+  ImageGallery: {
+    component: ImageGallery,
+    path: 'gallery/picture',
+    flowOnly: true,
+    requireAuth: true,
+  },
 } satisfies Record<RouteName, RouteSpec>;
 
 const entries = Object.entries(routeTable) as [RouteName, RouteSpec][];

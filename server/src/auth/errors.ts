@@ -56,5 +56,11 @@ export const authErrors = {
     new AuthError('token-expired', 'The session has expired. Please sign in again.', 401),
   sessionEnded: () =>
     new AuthError('unauthenticated', 'This session is no longer valid. Please sign in again.', 401),
+  requiresRecentLogin: () =>
+    new AuthError(
+      'requires-recent-login',
+      'This operation is sensitive and requires recent authentication. Sign in again before retrying this request.',
+      403,
+    ),
   badRequest: (message: string) => new AuthError('invalid-argument', message, 400),
 };

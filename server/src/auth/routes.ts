@@ -138,7 +138,7 @@ export function registerAuthRoutes(app: FastifyInstance, auth: AuthService): voi
   app.delete(
     Routes.deleteUser,
     handle((request) => {
-      auth.deleteUser(auth.authenticate(bearerToken(request)));
+      auth.deleteUser(bearerToken(request));
       return {};
     }),
   );

@@ -9,6 +9,7 @@ import {
 } from '@velisto/protocol';
 import type { DocumentStore } from '../documents/types';
 import { checkSignUpProfile } from '../documents/writeCheck';
+import { userFiles, type UserFiles } from '../storage/userFiles';
 import type { AuthConfig } from './config';
 import { authErrors } from './errors';
 import { AttemptLimits, Gate } from './limits';
@@ -17,6 +18,9 @@ import { hashPassword, verifyPassword } from './passwords';
 import { ProviderAccounts, readProviderRequest, type ProviderVerifier } from './providers';
 import { Sessions, type IssuedTokens } from './sessions';
 import { hashToken, newToken, newUid } from './tokens';
+
+/** How long after signing in a session may still delete its account. */
+export const RECENT_SIGN_IN_MS = 5 * 60 * 1000;
 
 /** Identity of an email account: trimmed and lower-cased (documents keep the text as typed). */
 export function normaliseEmail(email: string): string {
@@ -39,6 +43,8 @@ export interface AuthServiceDeps {
   now: () => number;
   /** checks Google, Apple and Facebook credentials; without it provider sign-in is refused */
   providers?: ProviderVerifier | null;
+  /** the uploaded files an account deletion removes; none are kept on disk without it */
+  files?: UserFiles;
 }
 
 /** Accounts, sessions and password resets, apart from HTTP. */
@@ -55,6 +61,7 @@ export class AuthService {
   private readonly providerAccounts: ProviderAccounts;
   /** password hashes of sign-ups, kept from crowding out sign-ins */
   private readonly signUpGate: Gate;
+  private readonly files: UserFiles;
   private readonly s;
 
   constructor(deps: AuthServiceDeps) {
@@ -75,6 +82,7 @@ export class AuthService {
     this.signUpGate = new Gate(this.config.signUpHashing, 16);
     this.limits = new AttemptLimits(this.db, this.config, this.now);
     this.providers = deps.providers ?? null;
+    this.files = deps.files ?? userFiles(null);
     this.providerAccounts = new ProviderAccounts({ db: this.db, now: this.now, normaliseEmail });
     const db = this.db;
     this.s = {
@@ -301,14 +309,31 @@ export class AuthService {
     this.revoked(uid);
   }
 
-  /** Deletes the account and its sessions; the documents are the app's to delete. */
-  deleteUser(uid: string): void {
-    this.db.transaction(() => {
+  /**
+   * Deletes the account and, in the same transaction, what only its user had: the bookings,
+   * the profile document and the uploaded pictures (their files go from disk after commit).
+   * Reviews stay on the items they describe. The session must have signed in a short while
+   * ago, so a phone left signed in cannot be used to delete the account.
+   */
+  deleteUser(accessToken: string | null): void {
+    const uid = this.authenticate(accessToken);
+    const session = this.sessions.lookup(accessToken as string);
+    const signedInAt = session ? this.sessions.signedInAt(session.sessionId) : null;
+    if (signedInAt === null || this.now() - signedInAt > RECENT_SIGN_IN_MS) {
+      throw authErrors.requiresRecentLogin();
+    }
+    const files = this.store.transaction((tx, db) => {
       this.s.deleteAccount.run(uid);
       this.s.deleteIdentities.run(uid);
       this.s.deleteResets.run(uid);
       this.sessions.revokeAll(uid);
-    })();
+      for (const booking of this.store.query('booking', { field: 'userID', value: uid })) {
+        tx.delete('booking', booking.id);
+      }
+      tx.delete('users', uid);
+      return this.files.forget(db, uid);
+    });
+    this.files.remove(files);
     this.revoked(uid);
   }
 

@@ -55,6 +55,9 @@ export class Sessions {
       findAccess: db.prepare<[string], { uid: string; session_id: string; expires_at: number }>(
         'SELECT uid, session_id, expires_at FROM auth_access_tokens WHERE hash = ?',
       ),
+      sessionStart: db.prepare<[string], { created_at: number }>(
+        'SELECT created_at FROM auth_sessions WHERE id = ?',
+      ),
       findRefresh: db.prepare<[string], RefreshRow>(
         `SELECT r.session_id, s.uid, r.expires_at, r.used_at
            FROM auth_refresh_tokens r JOIN auth_sessions s ON s.id = r.session_id
@@ -125,6 +128,11 @@ export class Sessions {
     const row = this.s.findAccess.get(hashToken(accessToken));
     if (!row) return null;
     return { uid: row.uid, sessionId: row.session_id, expired: row.expires_at <= this.now() };
+  }
+
+  /** When the session was signed in (refreshes keep it); null for an unknown session. */
+  signedInAt(sessionId: string): number | null {
+    return this.s.sessionStart.get(sessionId)?.created_at ?? null;
   }
 
   refresh(refreshToken: string): RefreshOutcome {

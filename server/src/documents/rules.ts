@@ -101,7 +101,7 @@ export function mayWrite(caller: Caller, req: WriteRequest, before: DocData | nu
   if (collection === 'users') return req.id === uid;
 
   if (collection === 'booking') {
-    if (req.kind === 'set') return before === null && valuesEqual(req.data['userID'], uid);
+    // bookings are written by the server once a payment is taken (payments/); never by clients
     if (req.kind === 'delete') return before !== null && valuesEqual(before['userID'], uid);
     return false;
   }

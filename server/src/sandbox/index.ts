@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SANDBOX_CLIENT_IDS, SANDBOX_PREFIX, sandboxBase, type SandboxProvider } from './ids';
 import { loadSigningKeys, signJwt, type SigningKey } from './keys';
-import { chooserPage, errorPage, type Page } from './page';
+import { chooserPage, errorPage, formPostPage, type Page } from './page';
 import { personByNumber, photoUrl, SANDBOX_PEOPLE, subjectOf, type SandboxPerson } from './people';
 
 export { SANDBOX_CLIENT_IDS, sandboxBase, type SandboxProvider } from './ids';
@@ -50,7 +50,7 @@ const GRAPH_ERROR = { type: 'OAuthException', code: 190 };
 
 const RESPONSE_TYPES: Record<SandboxProvider, string[][]> = {
   google: [['id_token'], ['id_token', 'token'], ['token']],
-  apple: [['id_token']],
+  apple: [['id_token'], ['code', 'id_token']],
   facebook: [['token']],
 };
 
@@ -103,6 +103,10 @@ export function redirectAllowed(redirectUri: string, publicUrl: string): boolean
   }
 }
 
+function asksNameOrEmail(q: Record<string, string>): boolean {
+  return (q.scope ?? '').split(/[\s+]+/).some((s) => s === 'name' || s === 'email');
+}
+
 function responseTypeOk(provider: SandboxProvider, value: string): boolean {
   const asked = value.split(' ').filter(Boolean).sort();
   return RESPONSE_TYPES[provider].some(
@@ -126,6 +130,8 @@ function withFragment(redirectUri: string, params: Record<string, string>): stri
 export class Sandbox {
   private readonly keys: Record<IdTokenProvider, SigningKey>;
   private readonly grants = new Map<string, FacebookGrant>();
+  /** Apple hands out name and email once per app and person: on the first sign-in */
+  private readonly appleUsersSeen = new Set<string>();
   private readonly now: () => number;
 
   constructor(private readonly opts: SandboxOptions) {
@@ -228,6 +234,9 @@ export class Sandbox {
     if (!responseTypeOk(provider, q.response_type ?? '')) {
       return `Unsupported response_type "${q.response_type ?? ''}".`;
     }
+    if (provider === 'apple' && asksNameOrEmail(q) && q.response_mode !== 'form_post') {
+      return 'response_mode must be form_post when name or email is requested.';
+    }
     return null;
   }
 
@@ -236,7 +245,15 @@ export class Sandbox {
     const problem = this.checkRequest(provider, q);
     if (problem) return sendPage(reply, 400, errorPage(provider, problem));
     const carry: Record<string, string> = {};
-    for (const k of ['client_id', 'redirect_uri', 'state', 'nonce', 'response_type']) {
+    for (const k of [
+      'client_id',
+      'redirect_uri',
+      'state',
+      'nonce',
+      'response_type',
+      'response_mode',
+      'scope',
+    ]) {
       if (q[k] !== undefined) carry[k] = q[k];
     }
     const href = (extra: Record<string, string>) =>
@@ -261,9 +278,10 @@ export class Sandbox {
     if (problem) return sendPage(reply, 400, errorPage(provider, problem));
     const state: Record<string, string> = q.state !== undefined ? { state: q.state } : {};
     const redirectUri = q.redirect_uri as string;
+    const formPost = provider === 'apple' && q.response_mode === 'form_post';
     let result: Record<string, string>;
     if (q.cancel !== undefined) {
-      result = { error: 'access_denied', ...state };
+      result = { error: formPost ? 'user_cancelled_authorize' : 'access_denied', ...state };
     } else {
       const person = personByNumber(Number(q.person));
       if (!person || !/^\d+$/.test(q.person ?? '')) {
@@ -271,6 +289,7 @@ export class Sandbox {
       }
       result = this.result(provider, person, q, state);
     }
+    if (formPost) return sendPage(reply, 200, formPostPage(provider, redirectUri, result));
     return reply
       .code(302)
       .header('location', withFragment(redirectUri, result))
@@ -304,6 +323,18 @@ export class Sandbox {
     }
     if (types.includes('token')) {
       out.access_token = `ya29.sbx-${randomBytes(24).toString('base64url')}`;
+    }
+    if (provider === 'apple' && types.includes('code')) {
+      out.code = `c${randomBytes(24).toString('hex')}`;
+    }
+    const seenKey = `${clientId} ${person.n}`;
+    if (provider === 'apple' && asksNameOrEmail(q) && !this.appleUsersSeen.has(seenKey)) {
+      this.appleUsersSeen.add(seenKey);
+      const [firstName = '', ...rest] = person.name.split(' ');
+      out.user = JSON.stringify({
+        name: { firstName, lastName: rest.join(' ') },
+        email: person.email,
+      });
     }
     return { ...out, ...state };
   }

@@ -69,8 +69,8 @@ a.person:hover, a.person:focus-visible { border-color: var(--brand); background:
 .name { font-weight: 600; }
 .email { font-size: .85rem; color: #5c6370; overflow: hidden; text-overflow: ellipsis; }
 .tag { display: inline-block; margin-top: .2rem; font-size: .72rem; color: #8a4b00; background: #fff3e0; border-radius: .3rem; padding: .05rem .35rem; width: fit-content; }
-a.cancel { display: block; margin-top: 1.1rem; padding: .7rem; text-align: center; border-radius: .6rem; color: #3b4048; background: #eef0f3; text-decoration: none; font-weight: 500; }
-a.cancel:hover, a.cancel:focus-visible { background: #e2e5e9; outline: none; }
+a.cancel, button.cancel { display: block; width: 100%; border: 0; font: inherit; cursor: pointer; margin-top: 1.1rem; padding: .7rem; text-align: center; border-radius: .6rem; color: #3b4048; background: #eef0f3; text-decoration: none; font-weight: 500; }
+a.cancel:hover, a.cancel:focus-visible, button.cancel:hover { background: #e2e5e9; outline: none; }
 .error { color: #a4161a; }
 </style>
 </head>
@@ -122,4 +122,39 @@ export function errorPage(provider: SandboxProvider, message: string): Page {
   const body = `<header><h1>Sign in with ${name}</h1><p>Sandbox</p></header>
 <div class="content"><p class="error" role="alert">${escapeHtml(message)}</p></div>`;
   return { html: shell(nonce, `Sign in with ${name}`, colour, body), csp: csp(nonce, '') };
+}
+
+/**
+ * Apple's answer in response_mode=form_post: a page that posts the fields to the redirect
+ * address at once (a button where scripts are off). No form-action rule: the address the post
+ * is finally redirected to is the app's, which this page cannot know.
+ */
+export function formPostPage(
+  provider: SandboxProvider,
+  action: string,
+  fields: Record<string, string>,
+): Page {
+  const nonce = randomBytes(16).toString('base64');
+  const { name, colour } = BRAND[provider];
+  const inputs = Object.entries(fields)
+    .map(([k, v]) => `<input type="hidden" name="${escapeHtml(k)}" value="${escapeHtml(v)}">`)
+    .join('\n');
+  const body = `<header><h1>Sign in with ${name}</h1><p>Sandbox</p></header>
+<div class="content">
+<form method="post" action="${escapeHtml(action)}" data-testid="sandbox.formPost">
+${inputs}
+<button class="cancel" type="submit" data-testid="sandbox.continue">Continue</button>
+</form>
+<script nonce="${nonce}">document.forms[0].submit();</script>
+</div>`;
+  return {
+    html: shell(nonce, `Sign in with ${name}`, colour, body),
+    csp: [
+      "default-src 'none'",
+      `style-src 'nonce-${nonce}'`,
+      `script-src 'nonce-${nonce}'`,
+      "frame-ancestors 'none'",
+      "base-uri 'none'",
+    ].join('; '),
+  };
 }

@@ -4,6 +4,7 @@ import type { AuthModule } from '../auth/types';
 import type { DocumentStore } from '../documents/types';
 import { buildDemoCatalogue, mediaUrl } from './catalogue';
 import type { DemoPeople } from './context';
+import { VOUCHERS } from './content/notices';
 import { DEMO_LISTS, DEMO_PERSON, profile, REVIEWERS } from './content/people';
 import type { PersonText } from './content/people';
 
@@ -24,6 +25,8 @@ export interface SeedContextInput {
 export interface SeedResult {
   demoEmail: string;
   demoPassword: string;
+  /** a 10 % voucher the demo account has not used yet */
+  demoVoucher: string;
   seeded: boolean;
 }
 
@@ -34,7 +37,11 @@ export interface SeedResult {
  */
 export async function seedDemo(ctx: SeedContextInput): Promise<SeedResult> {
   const { store, auth, config } = ctx;
-  const result = { demoEmail: config.demoEmail, demoPassword: config.demoPassword };
+  const result = {
+    demoEmail: config.demoEmail,
+    demoPassword: config.demoPassword,
+    demoVoucher: VOUCHERS.tenPercent,
+  };
   if (config.demoEmail.trim() === '') throw new Error('the demo account needs an email address');
   if (config.demoPassword === '') throw new Error('the demo account needs a password');
   if (store.query('tours').length > 0) return { ...result, seeded: false };

@@ -10,6 +10,9 @@ import { callerOf, type VerifyToken } from '../http/caller';
 import { HttpError } from '../http/errors';
 import { splitSafePath } from '../http/paths';
 import { IMAGE_TYPES, imageKind } from './magic';
+import { storageRoot, userFiles } from './userFiles';
+
+export { storageRoot, userFiles, type UserFiles } from './userFiles';
 
 interface FileRow {
   path: string;
@@ -61,7 +64,7 @@ export function registerStorageRoutes(
   deps: { db: Database; config: ServerConfig; verify: VerifyToken | null },
 ): FileStorage {
   const { db, config, verify } = deps;
-  const root = path.join(config.dataDir, 'storage');
+  const root = storageRoot(config.dataDir);
   fs.mkdirSync(root, { recursive: true });
   const upsert = db.prepare(
     `INSERT INTO files (path, content_type, size, token, owner, created_at) VALUES (?, ?, ?, ?, ?, ?)
@@ -72,16 +75,8 @@ export function registerStorageRoutes(
   const used = db.prepare<[string, string], { n: number }>(
     'SELECT coalesce(sum(size), 0) AS n FROM files WHERE owner = ? AND path <> ?',
   );
-  const owned = db.prepare<[string], { path: string }>('SELECT path FROM files WHERE owner = ?');
   const removeRow = db.prepare<[string]>('DELETE FROM files WHERE path = ?');
-
-  /** Forgets the rows in one transaction, then removes the files: a crash leaves no row without its file. */
-  const removeFiles = (paths: string[]): void => {
-    db.transaction(() => {
-      for (const p of paths) removeRow.run(p);
-    })();
-    for (const p of paths) fs.rmSync(path.join(root, ...p.split('/')), { force: true });
-  };
+  const files = userFiles(config.dataDir);
 
   app.put(
     `${Routes.storagePrefix}*`,
@@ -153,7 +148,9 @@ export function registerStorageRoutes(
     }
     const rel = parts.join('/');
     if (!find.get(rel)) throw new ServiceError('not-found', 'No such file.');
-    removeFiles([rel]);
+    // the row first: once it is gone nobody can download the file, even if removing it fails
+    removeRow.run(rel);
+    files.remove([rel]);
     return {};
   });
 
@@ -184,10 +181,8 @@ export function registerStorageRoutes(
 
   return {
     removeUserFiles(uid: string): number {
-      if (!/^[A-Za-z0-9_-]{1,128}$/.test(uid)) return 0;
-      const paths = owned.all(uid).map((r) => r.path);
-      removeFiles(paths);
-      fs.rmSync(path.join(root, 'profile', uid), { recursive: true, force: true });
+      const paths = db.transaction(() => files.forget(db, uid))();
+      files.remove(paths);
       return paths.length;
     },
     usedBytes: (uid) => used.get(uid, '')!.n,

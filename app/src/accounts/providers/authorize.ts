@@ -3,10 +3,10 @@
 
 export type Provider = 'google' | 'facebook' | 'apple';
 
-export const LIVE_AUTHORIZE_ENDPOINTS: Readonly<Record<Provider, string>> = {
+/** Apple's page is reached through velisto-server, which receives Apple's form post. */
+export const LIVE_AUTHORIZE_ENDPOINTS: Readonly<Record<'google' | 'facebook', string>> = {
   google: 'https://accounts.google.com/o/oauth2/v2/auth',
   facebook: 'https://www.facebook.com/v19.0/dialog/oauth',
-  apple: 'https://appleid.apple.com/auth/authorize',
 };
 
 /** Where an authorisation code from a phone's Google client is exchanged for tokens. */

@@ -19,9 +19,9 @@ import type { AuthSettings } from './settings';
 export interface BrowserSetup {
   endpoint: string;
   clientId: string;
-  /** sent to the provider as redirect_uri */
+  /** sent as redirect_uri (to Apple's relay on velisto-server: where it delivers the answer) */
   redirectUri: string;
-  /** where the browser finally lands; differs from redirectUri when a server relays the answer */
+  /** where the browser finally lands */
   returnUrl: string;
   responseType: string;
   scope: string;
@@ -41,8 +41,28 @@ const SCOPES: Readonly<Record<Provider, string>> = {
   apple: 'name email',
 };
 
-/** Apple answers a request with scopes only by a form post, which only a server can receive. */
-export const APPLE_FORM_POST_PATH = '/auth/apple/callback';
+/**
+ * Apple answers a request for name or email only by a form post, which only a server can
+ * receive: the browser starts at the server, which notes the attempt's state and return address,
+ * sends it on to Apple (or the sandbox) and relays Apple's post back to the app in the fragment.
+ */
+export const APPLE_START_PATH = '/auth/apple/start';
+
+function appleThroughServer(
+  serverUrl: string,
+  clientId: string,
+  appRedirect: string,
+): BrowserSetup {
+  return {
+    endpoint: serverUrl.replace(/\/+$/, '') + APPLE_START_PATH,
+    clientId,
+    redirectUri: appRedirect,
+    returnUrl: appRedirect,
+    responseType: 'code id_token',
+    scope: SCOPES.apple,
+    responseMode: 'form_post',
+  };
+}
 
 /** "123-abc.apps.googleusercontent.com" -> "com.googleusercontent.apps.123-abc:/oauth2redirect" */
 function googleNativeRedirect(clientId: string): string {
@@ -71,7 +91,7 @@ export function providerSetups(s: AuthSettings, platform: AuthPlatform): Provide
     return {
       google: { ...setup('google', 'id_token token'), pkce: false },
       facebook: setup('facebook', 'token'),
-      apple: { ...setup('apple', 'id_token'), responseMode: 'fragment' },
+      apple: appleThroughServer(s.serverUrl, SANDBOX_CLIENT_IDS.apple, appRedirect),
     };
   }
 
@@ -112,15 +132,7 @@ export function providerSetups(s: AuthSettings, platform: AuthPlatform): Provide
   let apple: ProviderSetups['apple'] = null;
   if (platform.nativeApple) apple = 'native';
   else if (s.appleServiceId && s.serverUrl && appRedirect) {
-    apple = {
-      endpoint: LIVE_AUTHORIZE_ENDPOINTS.apple,
-      clientId: s.appleServiceId,
-      redirectUri: s.serverUrl.replace(/\/+$/, '') + APPLE_FORM_POST_PATH,
-      returnUrl: appRedirect,
-      responseType: 'id_token',
-      scope: SCOPES.apple,
-      responseMode: 'form_post',
-    };
+    apple = appleThroughServer(s.serverUrl, s.appleServiceId, appRedirect);
   }
   return { google, facebook, apple };
 }

@@ -107,12 +107,13 @@ describe('the authorize request of each provider', () => {
       'apple',
       'sandbox',
       'android',
-      `${SERVER}/sandbox/apple/authorize`,
+      `${SERVER}/auth/apple/start`,
       {
         client_id: 'velisto-sandbox-apple',
-        response_type: 'id_token',
+        response_type: 'code id_token',
+        scope: 'name email',
         redirect_uri: 'velisto://auth/callback',
-        response_mode: 'fragment',
+        response_mode: 'form_post',
       },
     ],
     [
@@ -150,13 +151,13 @@ describe('the authorize request of each provider', () => {
       'apple',
       'live',
       'web',
-      'https://appleid.apple.com/auth/authorize',
+      'https://api.velisto.example/auth/apple/start',
       {
         client_id: 'com.velisto.signin',
-        response_type: 'id_token',
+        response_type: 'code id_token',
         response_mode: 'form_post',
         scope: 'name email',
-        redirect_uri: 'https://api.velisto.example/auth/apple/callback',
+        redirect_uri: WEB_CALLBACK,
       },
     ],
   ] as const)('%s in %s mode on %s', async (provider, mode, kind, endpoint, expected) => {
@@ -184,9 +185,13 @@ describe('the authorize request of each provider', () => {
     expect(opened[0]!.returnUrl).toBe(redirectUri);
   });
 
-  it('waits for live Apple on the app callback while Apple posts to the server', async () => {
+  it('starts live Apple at the server, which relays the form post to the app callback', async () => {
     const { platform, opened } = fakePlatform('android', cancel);
     await createProviderFlows(live, platform, counterDeps()).apple('h');
+    expect(opened[0]!.url.origin + opened[0]!.url.pathname).toBe(
+      'https://api.velisto.example/auth/apple/start',
+    );
+    expect(opened[0]!.url.searchParams.get('redirect_uri')).toBe('velisto://auth/callback');
     expect(opened[0]!.returnUrl).toBe('velisto://auth/callback');
   });
 });
@@ -371,7 +376,7 @@ describe('the flows', () => {
       const { platform, opened } = fakePlatform('ios', grant, apple);
       await createProviderFlows(sandbox, platform, counterDeps()).apple('h1');
       expect(apple.signIn).not.toHaveBeenCalled();
-      expect(opened[0]!.url.pathname).toBe('/sandbox/apple/authorize');
+      expect(opened[0]!.url.pathname).toBe('/auth/apple/start');
     });
   });
 });

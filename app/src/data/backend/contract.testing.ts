@@ -11,6 +11,11 @@ export interface ContractSubject {
   newClient(): Promise<Backend>;
   /** id of a "notifications" document that exists in the data */
   notificationId(): Promise<string>;
+  /**
+   * makes a booking of the signed-in `user` the way this backend lets one come about (on
+   * velisto-server only a taken payment does); answers its id. Default: the client writes it.
+   */
+  book?(backend: Backend, user: BackendUser, password: string): Promise<string>;
 }
 
 /** how long a case waits for a delivery before it fails with what it saw instead */
@@ -93,25 +98,6 @@ export function profileOf(uid: string, extra: DocData = {}): DocData {
   };
 }
 
-/** A tour booking of `uid` the app can read, with `extra` on top. */
-export function bookingOf(uid: string, extra: DocData = {}): DocData {
-  return {
-    type: 'Tour',
-    tourID: 't1',
-    firstName: 'Ada',
-    lastName: 'L',
-    numParticipants: 1,
-    pricePerPerson: real(25),
-    dateTime: 1717590600000,
-    bookingDateTime: 1717000000000,
-    totalAmount: real(25),
-    participants: [{ firstName: 'Ada', lastName: 'L', preferredDrink: null }],
-    userID: uid,
-    discountVoucher: null,
-    ...extra,
-  };
-}
-
 async function signedUp(backend: Backend, profile?: DocData): Promise<BackendUser> {
   return backend.auth.createUserWithEmailAndPassword(
     uniqueEmail(),
@@ -129,6 +115,11 @@ export function backendContract(adapter: string, subject: () => ContractSubject)
     const backend = await subject().newClient();
     await backend.ready;
     return backend;
+  };
+  const book = (backend: Backend, user: BackendUser): Promise<string> => {
+    const custom = subject().book;
+    if (custom) return custom(backend, user, PASSWORD);
+    return backend.db.addDocument('booking', { userID: user.uid, type: 'Tour' }, { idField: 'id' });
   };
   const track = <T extends () => void>(unsubscribe: T): T => {
     cleanups.push(unsubscribe);
@@ -237,36 +228,57 @@ export function backendContract(adapter: string, subject: () => ContractSubject)
       expect(await states.next('the sign-out')).toBeNull();
       await done;
     });
+
+    it('deletes the account and signs it out; other users keep their data', async () => {
+      const backend = await client();
+      const email = uniqueEmail();
+      const user = await backend.auth.createUserWithEmailAndPassword(email, PASSWORD, {
+        firstName: 'Ada',
+      });
+      const other = await client();
+      const stays = await signedUp(other, { firstName: 'Bo' });
+      await backend.db.addDocument(
+        'booking',
+        { userID: user.uid, type: 'Tour' },
+        { idField: 'id' },
+      );
+      await other.db.addDocument('booking', { userID: stays.uid, type: 'Tour' }, { idField: 'id' });
+      const states = new Recorder<BackendUser | null>();
+      track(backend.auth.onAuthStateChanged(states.push));
+
+      await backend.auth.deleteCurrentUser();
+      expect(backend.auth.currentUser()).toBeNull();
+      await states.until((u) => u === null, 'the sign-out after deletion');
+      await expectCode(
+        backend.auth.signInWithEmailAndPassword(email, PASSWORD),
+        'invalid-credential',
+      );
+      const where = (uid: string) => ({
+        collection: 'booking',
+        where: { field: 'userID', value: uid },
+      });
+      // what went is checked on the server; here: the other user's data is untouched
+      expect((await other.db.getDocument('users', stays.uid)).exists).toBe(true);
+      expect(await other.db.getDocuments(where(stays.uid))).toHaveLength(1);
+    });
   });
 
   describe(`${adapter} backend: documents`, () => {
     it('delivers the complete result of a collection query first and after every write', async () => {
       const backend = await client();
-      const { uid } = await signedUp(backend);
+      const user = await signedUp(backend);
+      const { uid } = user;
       const results = new Recorder<QueryDocument[]>();
       const where = { field: 'userID', value: uid };
       track(backend.db.watchCollection({ collection: 'booking', where }, results.push));
       expect(await results.next('the first result')).toEqual([]);
 
-      const first = await backend.db.addDocument(
-        'booking',
-        bookingOf(uid, { title: 'Old town walk' }),
-        { idField: 'id' },
-      );
+      const first = await book(backend, user);
       expect(first).toMatch(/^[A-Za-z0-9]{20}$/);
       let docs = await results.until((d) => d.length === 1, 'the added booking');
-      expect(docs[0]).toEqual({
-        id: first,
-        data: { ...bookingOf(uid, { title: 'Old town walk' }), id: first },
-      });
+      expect(docs[0]).toMatchObject({ id: first, data: { userID: uid, id: first } });
 
-      // an id of our own that differs from the generated one (which may itself start with "b")
-      const second = `${first.startsWith('b') ? 'c' : 'b'}${first.slice(1)}`;
-      await backend.db.setDocument(
-        'booking',
-        second,
-        bookingOf(uid, { id: second, title: 'River' }),
-      );
+      const second = await book(backend, user);
       docs = await results.until((d) => d.length === 2, 'both bookings');
       expect(ids(docs)).toEqual(sorted([first, second]));
 
@@ -286,8 +298,8 @@ export function backendContract(adapter: string, subject: () => ContractSubject)
       track(alice.db.watchCollection({ collection: 'booking', where }, aliceDocs.push));
       await aliceDocs.next('the first result');
 
-      await bob.db.addDocument('booking', bookingOf(b.uid), { idField: 'id' });
-      const mine = await alice.db.addDocument('booking', bookingOf(a.uid), { idField: 'id' });
+      await book(bob, b);
+      const mine = await book(alice, a);
       const docs = await aliceDocs.until((d) => d.length > 0, "alice's booking");
       expect(ids(docs)).toEqual([mine]);
       expect(ids(await alice.db.getDocuments({ collection: 'booking', where }))).toEqual([mine]);

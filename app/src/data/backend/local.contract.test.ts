@@ -4,7 +4,6 @@
 import WebSocket from 'ws';
 import {
   backendContract,
-  bookingOf,
   expectCode,
   profileOf,
   Recorder,
@@ -14,7 +13,12 @@ import type { LocalBackend, LiveSocketConstructor } from './local/LocalBackend';
 import { createLocalBackend } from './local/LocalBackend';
 import { SESSION_KEY } from './local/session';
 import type { TestServer } from './local/server.testing';
-import { MemoryTokenStorage, nodeFetch, startTestServer } from './local/server.testing';
+import {
+  bookThroughPayment,
+  MemoryTokenStorage,
+  nodeFetch,
+  startTestServer,
+} from './local/server.testing';
 import type { BackendUser, DocSnapshot, QueryDocument } from './types';
 
 jest.setTimeout(60_000);
@@ -47,6 +51,8 @@ afterAll(async () => {
 
 backendContract('local', () => ({
   newClient: async () => connect(),
+  book: (_backend, user, password) =>
+    bookThroughPayment(server.url, { email: user.email!, password }),
   notificationId: async () => {
     const docs = await connect().db.getDocuments({ collection: 'notifications' });
     if (!docs[0]) throw new Error('the demo catalogue has no notifications');
@@ -172,12 +178,13 @@ describe('local backend: transport', () => {
 
   it('reconnects after the server restarts and delivers the complete result again', async () => {
     const backend = connect();
-    const { uid } = await backend.auth.createUserWithEmailAndPassword(uniqueEmail(), PASSWORD);
+    const email = uniqueEmail();
+    const { uid } = await backend.auth.createUserWithEmailAndPassword(email, PASSWORD);
     const where = { field: 'userID', value: uid };
     const results = new Recorder<QueryDocument[]>();
     backend.db.watchCollection({ collection: 'booking', where }, results.push);
     await results.next('the first result');
-    const first = await backend.db.addDocument('booking', bookingOf(uid), { idField: 'id' });
+    const first = await bookThroughPayment(server.url, { email, password: PASSWORD });
     await results.until((d) => d.length === 1, 'the booking');
     const seen = results.values.length;
 
@@ -190,7 +197,7 @@ describe('local backend: transport', () => {
     );
     expect(again.map((d) => d.id)).toEqual([first]);
 
-    const second = await backend.db.addDocument('booking', bookingOf(uid), { idField: 'id' });
+    const second = await bookThroughPayment(server.url, { email, password: PASSWORD });
     const after = await results.until((d) => d.length === 2, 'the booking written after restart');
     expect(after.map((d) => d.id).sort()).toEqual([first, second].sort());
   });

@@ -10,10 +10,15 @@ import { setBackend } from '../backend';
 import { createLocalBackend } from '../backend/local/LocalBackend';
 import type { LiveSocketConstructor, LocalBackend } from '../backend/local/LocalBackend';
 import type { TestServer } from '../backend/local/server.testing';
-import { MemoryTokenStorage, nodeFetch, startTestServer } from '../backend/local/server.testing';
+import {
+  bookThroughPayment,
+  MemoryTokenStorage,
+  nodeFetch,
+  startTestServer,
+} from '../backend/local/server.testing';
 import { Functions } from '../../shell/Functions';
 import { DataProvider } from './DataProvider';
-import { bookingDoc, countLiveQueries, waitFor } from './store.testing';
+import { countLiveQueries, waitFor } from './store.testing';
 import type { CountingBackend } from './store.testing';
 
 // the share-link prefix is the test server's own /open page
@@ -113,15 +118,16 @@ describe('DataProvider on velisto-server', () => {
     await waitFor(() => catalogueArrived(store), 'the catalogue lists');
     const user = await signUp(backend);
     await waitFor(() => store.userModel?.id === user.uid, 'the profile');
-    for (const type of ['Offer', 'Tour', undefined, 'Stay']) {
-      await backend.db.addDocument('booking', bookingDoc(user.uid, type), { idField: 'id' });
+    // only a taken payment makes a booking on the server
+    for (const type of ['Offer', 'Tour', 'Stay'] as const) {
+      await bookThroughPayment(server.url, { email: user.email!, password: PASSWORD }, type);
     }
     await waitFor(
       () =>
-        store.tourBookings.length + store.offerBookings.length + store.stayBookings.length === 4,
-      'four bookings',
+        store.tourBookings.length + store.offerBookings.length + store.stayBookings.length === 3,
+      'three bookings',
     );
-    expect(store.tourBookings.map((b) => b.type).sort()).toEqual([null, 'Tour'].sort());
+    expect(store.tourBookings.map((b) => b.type)).toEqual(['Tour']);
     expect(store.offerBookings.map((b) => b.type)).toEqual(['Offer']);
     expect(store.stayBookings.map((b) => b.type)).toEqual(['Stay']);
     await waitFor(

@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { openWhenPresent } from '../navigation/navigation';
+import { push } from '../navigation/navigation';
 import { CColors } from '../theme/CColors';
 import { urbanist } from '../theme/fonts';
 
@@ -12,8 +12,7 @@ export interface RichTextTabProps {
 }
 
 function openCookiePolicy(): void {
-  // The policy page joins the stack with the information pages; until then the link is inert.
-  openWhenPresent('CookiePolicy');
+  push('CookiePolicy');
 }
 
 /** A paragraph with one link to the cookie policy. */

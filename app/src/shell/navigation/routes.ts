@@ -1,4 +1,5 @@
 import type {
+  HelpModel,
   NewsModel,
   SpecialOfferModel,
   StayModel,
@@ -31,7 +32,29 @@ export type RootStackParamList = {
   SearchResults: { text: string };
   ReviewScreen: { item: Reviewed };
   RatingDialog: { item: Reviewed };
+  ProfileSettings: undefined;
+  DeleteAccountDialog: undefined;
+  PasswordDialog: { email: string };
+  PushNotification: undefined;
+  HelpScreen: undefined;
+  HelpQuestions: { category: string };
+  HelpAnswer: { question: HelpModel };
+  AboutUs: undefined;
+  Privacy: undefined;
+  PrivacyPolicy: undefined;
+  CookiePolicy: undefined;
+  Languages: undefined;
+  Gallery: undefined;
+  ImageGallery: { url: string; from?: PictureFrame };
 };
+
+/** Where a picture sits on the screen, for a transition that starts from there. */
+export interface PictureFrame {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
 
 export type RouteName = keyof RootStackParamList;
 
@@ -44,7 +67,7 @@ export type PendingParamList = {
   TourBookingDialog: { tour: TourModel };
   OfferBookingDialog: { specialOffer: SpecialOfferModel };
   StayBookingDialog: { stay: StayModel };
-  CookiePolicy: undefined;
+  BookingsScreen: undefined;
 };
 
 export type PendingRoute = keyof PendingParamList;

@@ -64,6 +64,9 @@ const LOOKED_UP_WITHOUT_ENTRY = [
   'Please enter Rating',
   'Please enter your Review',
   'Share your Review with us ',
+  'Delete Account',
+  'FAQ',
+  'Help Center',
 ];
 
 describe('every tr literal in the app', () => {

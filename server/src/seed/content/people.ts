@@ -115,10 +115,10 @@ export function demoBookings(ctx: SeedContext): DocData[] {
       firstName,
       lastName,
       numParticipants: 2,
-      pricePerPerson: real(45.5),
+      pricePerPerson: real(45),
       dateTime: upcoming,
       bookingDateTime: ago(ctx, 3, 5),
-      totalAmount: real(cents(45.5 * 2 * (1 - 15 / 100))),
+      totalAmount: real(cents(45 * 2 * (1 - 15 / 100))),
       participants: [
         { firstName, lastName, preferredDrink: 'Juniper ale' },
         { firstName: 'Jonah', lastName: 'Marrow', preferredDrink: null },

@@ -182,7 +182,7 @@ export function demoTours(ctx: SeedContext): DocData[] {
         title: 'Zestiro Tour: Olvenna’s Best Bars',
         category: 'Food & Drink',
         rating: 4.9,
-        price: 45.5,
+        price: 45,
         numPeople: 12,
         latitude: 47.56188,
         longitude: 9.38102,

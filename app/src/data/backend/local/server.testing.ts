@@ -9,6 +9,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { PaymentRoutes, Routes, decodeJson, encodeJson, real } from '@velisto/protocol';
+import type { DocData, PaymentSettingsResponse } from '@velisto/protocol';
 import type { FetchLike } from './http';
 import type { TokenStorage } from './session';
 
@@ -52,6 +54,7 @@ function startProcess(
         VELISTO_SCRYPT_N: '1024',
         VELISTO_SIGNUPS_PER_ADDRESS: '100000',
         VELISTO_WRITES_PER_MINUTE: '100000',
+        // the payment stand-ins: bookings are written by the server once paid
         VELISTO_SANDBOX: 'true',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -146,4 +149,114 @@ export class MemoryTokenStorage implements TokenStorage {
   async removeItem(key: string) {
     this.items.delete(key);
   }
+}
+
+async function callJson<T>(url: string, body: unknown, token?: string): Promise<T> {
+  const res = await nodeFetch(url, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    ...(body === undefined ? {} : { body: encodeJson(body) }),
+  });
+  const answer = decodeJson(await res.text()) as T;
+  if (!res.ok) throw new Error(`${url}: ${res.status} ${JSON.stringify(answer)}`);
+  return answer;
+}
+
+/** The first start time of a demo item at least an hour away. */
+function nextSlot(item: DocData): number {
+  const slots = (item.slots as { slots: number[] }[] | undefined) ?? [];
+  const at = slots.flatMap((s) => s.slots).find((t) => t > Date.now() + 3_600_000);
+  if (at === undefined) throw new Error(`demo item ${String(item.id)} has no slot ahead`);
+  return at;
+}
+
+const DEMO_ITEMS = {
+  Tour: ['tours', 'tour-zestiro-bars'],
+  Offer: ['offers', 'offer-sunset-cruise-drink'],
+  Stay: ['stays', 'stay-harbourlight-hotel'],
+} as const;
+
+/**
+ * A booking of the demo catalogue as clients get one: only the server writes bookings, once a
+ * payment is taken. Signs in, opens a card payment for the draft, pays it with the stand-in's
+ * test card as the payment sheet does, and confirms. Answers the booking's id.
+ */
+export async function bookThroughPayment(
+  serverUrl: string,
+  login: { email: string; password: string },
+  type: keyof typeof DEMO_ITEMS = 'Tour',
+): Promise<string> {
+  const session = await callJson<{ accessToken: string; user: { uid: string } }>(
+    serverUrl + Routes.signIn,
+    login,
+  );
+  const token = session.accessToken;
+  const [collection, id] = DEMO_ITEMS[type];
+  const item = (
+    await callJson<{ data: DocData }>(serverUrl + Routes.getDoc, { collection, id }, token)
+  ).data;
+  const common = {
+    userID: session.user.uid,
+    firstName: 'Ada',
+    lastName: 'L',
+    bookingDateTime: Date.now(),
+  };
+  const booking: DocData =
+    type === 'Stay'
+      ? {
+          type,
+          stayID: id,
+          ...common,
+          numDays: 2,
+          pricePerNight: item.price ?? real(0),
+          reservedDateTime: Date.now() + 86_400_000,
+          totalAmount: real(0),
+        }
+      : {
+          type,
+          tourID: id,
+          ...common,
+          numParticipants: 1,
+          pricePerPerson: item.price ?? real(0),
+          dateTime: nextSlot(item),
+          totalAmount: real(0),
+          participants: [{ firstName: 'Ada', lastName: 'L', preferredDrink: 'Apple juice' }],
+        };
+  const draftId = `test-${Date.now()}-${Math.random().toString(36).slice(2)}`;
+  const opened = await callJson<{ paymentId: string; clientSecret: string }>(
+    serverUrl + PaymentRoutes.card,
+    { draftId, method: 'card', booking },
+    token,
+  );
+  const settings = await callJson<PaymentSettingsResponse>(
+    serverUrl + PaymentRoutes.settings,
+    undefined,
+  );
+  // what the stand-in sheet does with its test card that pays
+  const intent = opened.clientSecret.split('_secret_')[0];
+  const sheetBase = settings.sandboxSheetUrl!.replace(/\/sheet$/, '');
+  const paid = await nodeFetch(`${sheetBase}/v1/payment_intents/${intent}/confirm`, {
+    method: 'POST',
+    headers: {
+      authorization: `Bearer ${settings.publishableKey}`,
+      'content-type': 'application/x-www-form-urlencoded',
+    },
+    body: new URLSearchParams({
+      client_secret: opened.clientSecret,
+      payment_method: 'pm_card_visa',
+    }).toString(),
+  });
+  if (!paid.ok) throw new Error(`the test card was refused: ${await paid.text()}`);
+  const outcome = await callJson<{ status: string; bookingId?: string }>(
+    serverUrl + PaymentRoutes.confirm,
+    { paymentId: opened.paymentId },
+    token,
+  );
+  if (outcome.status !== 'booked' || !outcome.bookingId) {
+    throw new Error(`not booked: ${JSON.stringify(outcome)}`);
+  }
+  return outcome.bookingId;
 }

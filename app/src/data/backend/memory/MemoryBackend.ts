@@ -349,6 +349,15 @@ function createClient(world: World): MemoryBackend {
     async deleteCurrentUser() {
       const { uid } = requireUser();
       for (const [key, a] of world.accounts) if (a.uid === uid) world.accounts.delete(key);
+      // as the server does: what only this user had goes with the account
+      const bookings = world.docs.get('booking');
+      for (const [id, data] of bookings ?? []) if (data.userID === uid) bookings!.delete(id);
+      world.docs.get('users')?.delete(uid);
+      for (const path of world.uploads.keys()) {
+        if (path.startsWith(`profile/${uid}/`)) world.uploads.delete(path);
+      }
+      changed(world, 'booking');
+      changed(world, 'users');
       setUser(null);
     },
 

@@ -1,12 +1,12 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { ImageBackground, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { ravavirSans } from '../../shell/theme/AppTextStyle';
-import { CColors } from '../../shell/theme/CColors';
-import { urbanist } from '../../shell/theme/fonts';
-import { tr } from '../../shell/strings/AppStrings';
+import { ravavirSans } from '../shell/theme/AppTextStyle';
+import { CColors } from '../shell/theme/CColors';
+import { urbanist } from '../shell/theme/fonts';
+import { tr } from '../shell/strings/AppStrings';
 import discount from './assets/discount.png';
-import { SizedPrimaryButton } from '../../details/SizedPrimaryButton';
+import { SizedPrimaryButton } from './SizedPrimaryButton';
 
 /** The fixed discount banner; "Get Now" leads nowhere yet. */
 export function DiscountWidget() {

@@ -2,8 +2,8 @@ import { MaterialIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { CColors } from '../../shell/theme/CColors';
-import { urbanist } from '../../shell/theme/fonts';
+import { CColors } from '../shell/theme/CColors';
+import { urbanist } from '../shell/theme/fonts';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

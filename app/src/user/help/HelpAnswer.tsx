@@ -1,0 +1,68 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+
+import { useDataProvider } from '../../data/store/DataProviderContext';
+import { BackButtonWidget, HeadingWidget, TextWidget, VMarginWidget } from '../../shell/controls';
+import { useInsets } from '../../shell/navigation/navigation';
+import type { RootStackParamList } from '../../shell/navigation/routes';
+import { CColors } from '../../shell/theme/CColors';
+import { castVote } from './helpVotes';
+import type { Vote } from './helpVotes';
+
+/** One answer, with the buttons that mark it helpful or not. */
+export function HelpAnswer({ route }: NativeStackScreenProps<RootStackParamList, 'HelpAnswer'>) {
+  const store = useDataProvider();
+  const { width } = useWindowDimensions();
+  const { top, bottom } = useInsets();
+  const { question } = route.params;
+  const profile = store.userModel;
+  const liked = profile?.likedQuestions.includes(question.id) ?? false;
+  const disliked = profile?.unlikedQuestions.includes(question.id) ?? false;
+  const button = (vote: Vote, on: boolean) => (
+    <Pressable
+      testID={`helpAnswer.${vote}`}
+      role="button"
+      aria-pressed={on}
+      accessibilityLabel={vote === 'like' ? 'Helpful' : 'Not helpful'}
+      accessibilityState={{ selected: on }}
+      disabled={!profile}
+      onPress={() => profile && castVote(profile, question.id, vote)}
+      hitSlop={6}
+    >
+      <MaterialIcons
+        name={vote === 'like' ? 'thumb-up' : 'thumb-down'}
+        size={24}
+        color={on ? CColors.primary : CColors.grey3}
+      />
+    </Pressable>
+  );
+  return (
+    <ScrollView
+      testID="helpAnswer.screen"
+      style={styles.screen}
+      contentContainerStyle={{
+        paddingHorizontal: width * 0.05,
+        paddingTop: top,
+        paddingBottom: bottom + 16,
+      }}
+    >
+      <VMarginWidget factor={1} />
+      <BackButtonWidget testID="helpAnswer.back" />
+      <VMarginWidget factor={1} />
+      <HeadingWidget text={question.question} size={21} testID="helpAnswer.question" />
+      <VMarginWidget factor={1} />
+      <TextWidget text={question.answer} testID="helpAnswer.answer" />
+      <VMarginWidget factor={0.5} />
+      <View style={styles.votes}>
+        {button('like', liked)}
+        {button('dislike', disliked)}
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: CColors.white },
+  votes: { flexDirection: 'row', gap: 16 },
+});

@@ -1,0 +1,75 @@
+import { Image } from 'expo-image';
+import { useRef } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import { useDataProvider } from '../../data/store/DataProviderContext';
+import { BackButtonWidget } from '../../shell/controls';
+import { push, useInsets } from '../../shell/navigation/navigation';
+import { CColors } from '../../shell/theme/CColors';
+import { urbanist } from '../../shell/theme/fonts';
+
+export const PER_ROW = 3;
+
+function Cell({ url, size, index }: { url: string; size: number; index: number }) {
+  const ref = useRef<View>(null);
+  // the full-screen picture grows out of where this one sits
+  const open = () => {
+    const cell = ref.current;
+    if (!cell) return push('ImageGallery', { url });
+    cell.measureInWindow((x, y, width, height) =>
+      push('ImageGallery', { url, from: { x, y, width, height } }),
+    );
+  };
+  return (
+    <Pressable
+      testID={`gallery.picture.${index}`}
+      role="button"
+      onPress={open}
+      style={{ width: size, height: size, padding: 4 }}
+    >
+      <View ref={ref} style={styles.frame} collapsable={false}>
+        <Image source={{ uri: url }} contentFit="cover" style={styles.picture} />
+      </View>
+    </Pressable>
+  );
+}
+
+/** The user's pictures, three to a row, in upload order. */
+export function Gallery() {
+  const store = useDataProvider();
+  const { width, height } = useWindowDimensions();
+  const { top } = useInsets();
+  const images = store.userModel?.images ?? [];
+  const side = width * 0.02;
+  const cell = (width - 2 * side) / PER_ROW;
+  return (
+    <View testID="gallery.screen" style={[styles.screen, { paddingTop: top }]}>
+      <View style={styles.bar}>
+        <View style={styles.barSide}>
+          <BackButtonWidget color={CColors.black} testID="gallery.back" />
+        </View>
+        <Text style={styles.title} role="heading">
+          My Gallery
+        </Text>
+        <View style={styles.barSide} />
+      </View>
+      <FlatList
+        testID="gallery.grid"
+        data={images}
+        numColumns={PER_ROW}
+        keyExtractor={(url, index) => `${index}.${url}`}
+        renderItem={({ item, index }) => <Cell url={item} size={cell} index={index} />}
+        contentContainerStyle={{ paddingHorizontal: side, paddingVertical: height * 0.01 }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: CColors.white },
+  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
+  barSide: { width: 40 },
+  title: { flex: 1, textAlign: 'center', fontSize: 18, color: CColors.black, ...urbanist(600) },
+  frame: { flex: 1, borderRadius: 11, overflow: 'hidden', backgroundColor: CColors.grey },
+  picture: { flex: 1 },
+});

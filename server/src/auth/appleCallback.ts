@@ -1,0 +1,213 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { originAllowed, type ServerConfig } from '../config';
+import { escapeHtml } from '../sandbox/page';
+import { SANDBOX_CLIENT_IDS, sandboxBase } from '../sandbox/ids';
+
+// Sign in with Apple in a browser (the web build, Android): when name or email is asked for,
+// Apple answers only with a form post to an address of ours. The app opens START_PATH, which
+// notes its state and where it wants the answer, and sends the browser on to Apple; Apple posts
+// to CALLBACK_PATH, which takes the state back and hands the result to the app in the fragment,
+// where the app checks state and nonce as for every other provider.
+
+export const START_PATH = '/auth/apple/start';
+export const CALLBACK_PATH = '/auth/apple/callback';
+export const APPLE_AUTHORIZE_URL = 'https://appleid.apple.com/auth/authorize';
+
+const PENDING_TTL_MS = 10 * 60_000;
+const MAX_PENDING = 10_000;
+const FORM_LIMIT_BYTES = 64 * 1024;
+const MAX_ID_TOKEN = 16 * 1024;
+const MAX_USER = 4 * 1024;
+const STATE_RULE = /^[A-Za-z0-9_-]{16,256}$/;
+const NONCE_RULE = /^[\x21-\x7e]{1,256}$/;
+const JWT_RULE = /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*$/;
+const APP_SCHEME = 'velisto:';
+
+interface Pending {
+  returnUrl: string;
+  expiresAt: number;
+}
+
+/** Sign-ins that went to Apple and have not come back, by their state; each is used once. */
+export class PendingSignIns {
+  private readonly byState = new Map<string, Pending>();
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  /** False when the state is already waiting. */
+  add(state: string, returnUrl: string): boolean {
+    this.sweep();
+    if (this.byState.has(state)) return false;
+    // the oldest attempt gives way; it would long have been abandoned
+    if (this.byState.size >= MAX_PENDING) {
+      const oldest = this.byState.keys().next().value;
+      if (oldest !== undefined) this.byState.delete(oldest);
+    }
+    this.byState.set(state, { returnUrl, expiresAt: this.now() + PENDING_TTL_MS });
+    return true;
+  }
+
+  /** The return address of a waiting state, which stops waiting; null for any other. */
+  take(state: string): string | null {
+    const pending = this.byState.get(state);
+    if (!pending) return null;
+    this.byState.delete(state);
+    return pending.expiresAt > this.now() ? pending.returnUrl : null;
+  }
+
+  private sweep(): void {
+    const now = this.now();
+    for (const [state, p] of this.byState) {
+      if (p.expiresAt > now) break;
+      this.byState.delete(state);
+    }
+  }
+}
+
+/** Where the app may have the answer delivered: its own scheme, or a web origin it runs on. */
+export function returnAllowed(returnUrl: string, config: ServerConfig): boolean {
+  let url: URL;
+  try {
+    url = new URL(returnUrl);
+  } catch {
+    return false;
+  }
+  if (url.protocol === APP_SCHEME) return true;
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+  if (url.username || url.password) return false;
+  try {
+    if (url.origin === new URL(config.publicUrl).origin) return true;
+  } catch {
+    return false;
+  }
+  return originAllowed(url.origin, config.corsOrigins);
+}
+
+/** Apple's sign-in page for this client id, or null when the server does not trust it. */
+function authorizeEndpoint(clientId: string, config: ServerConfig): string | null {
+  if (config.sandbox) {
+    const known = clientId === SANDBOX_CLIENT_IDS.apple || config.appleClientIds.includes(clientId);
+    return known ? `${sandboxBase(config.publicUrl, 'apple')}/authorize` : null;
+  }
+  return config.appleClientIds.includes(clientId) ? APPLE_AUTHORIZE_URL : null;
+}
+
+function one(source: unknown, name: string): string | undefined {
+  const value = (source as Record<string, unknown> | null | undefined)?.[name];
+  return typeof value === 'string' ? value : undefined;
+}
+
+function noStore(reply: FastifyReply): FastifyReply {
+  return reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer');
+}
+
+function refusal(reply: FastifyReply, status: number, message: string): FastifyReply {
+  const nonce = randomBytes(16).toString('base64');
+  return noStore(reply)
+    .code(status)
+    .header(
+      'content-security-policy',
+      `default-src 'none'; style-src 'nonce-${nonce}'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'`,
+    )
+    .header('x-content-type-options', 'nosniff')
+    .type('text/html; charset=utf-8')
+    .send(
+      `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Velisto</title><style nonce="${nonce}">body{font-family:system-ui,sans-serif;text-align:center;padding:3em 1em;color:#232323}</style></head><body><h1>Sign in with Apple</h1><p role="alert" data-testid="apple.refused">${escapeHtml(message)}</p><p>Close this window and try again.</p></body></html>`,
+    );
+}
+
+/** The checked return address with the result in a new fragment. */
+function withFragment(returnUrl: string, params: Record<string, string>): string {
+  const base = returnUrl.replace(/#.*$/, '');
+  return `${base}#${new URLSearchParams(params).toString()}`;
+}
+
+/** Apple's "user" field (name and email, first sign-in only) when it is a JSON object. */
+function userField(text: string | undefined): string | null {
+  if (!text || text.length > MAX_USER) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? text : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function registerAppleCallback(
+  app: FastifyInstance,
+  deps: { config: ServerConfig; pending?: PendingSignIns },
+): Promise<void> {
+  const { config } = deps;
+  const pending = deps.pending ?? new PendingSignIns();
+
+  app.get(START_PATH, async (request, reply) => {
+    const q = request.query;
+    const clientId = one(q, 'client_id') ?? '';
+    const returnUrl = one(q, 'redirect_uri') ?? '';
+    const state = one(q, 'state') ?? '';
+    const nonce = one(q, 'nonce') ?? '';
+    const endpoint = authorizeEndpoint(clientId, config);
+    if (!endpoint) return refusal(reply, 400, 'This app is not set up for Sign in with Apple.');
+    if (!returnAllowed(returnUrl, config)) {
+      return refusal(reply, 400, 'The sign-in cannot return to this address.');
+    }
+    if (!STATE_RULE.test(state) || !NONCE_RULE.test(nonce)) {
+      return refusal(reply, 400, 'The sign-in request is not valid.');
+    }
+    if (!pending.add(state, returnUrl)) {
+      return refusal(reply, 400, 'This sign-in has already been started.');
+    }
+    const params = new URLSearchParams({
+      client_id: clientId,
+      redirect_uri: `${config.publicUrl}${CALLBACK_PATH}`,
+      response_type: 'code id_token',
+      scope: 'name email',
+      response_mode: 'form_post',
+      state,
+      nonce,
+    });
+    return noStore(reply).redirect(`${endpoint}?${params.toString()}`, 302);
+  });
+
+  await app.register(async (scope) => {
+    scope.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: FORM_LIMIT_BYTES },
+      (_request, body, done) => {
+        const form: Record<string, string> = {};
+        const seen = new Set<string>();
+        for (const [k, v] of new URLSearchParams(body as string)) {
+          // a repeated field is taken as absent
+          if (seen.has(k)) delete form[k];
+          else form[k] = v;
+          seen.add(k);
+        }
+        done(null, form);
+      },
+    );
+
+    scope.post(CALLBACK_PATH, async (request, reply) => {
+      const form = request.body;
+      const state = one(form, 'state') ?? '';
+      const returnUrl = STATE_RULE.test(state) ? pending.take(state) : null;
+      if (!returnUrl) {
+        return refusal(reply, 400, 'This sign-in was not started here, or has expired.');
+      }
+      const back = (params: Record<string, string>) =>
+        noStore(reply).redirect(withFragment(returnUrl, { ...params, state }), 303);
+
+      const error = one(form, 'error');
+      if (error !== undefined) return back({ error: error.slice(0, 100) });
+      const idToken = one(form, 'id_token');
+      if (!idToken || idToken.length > MAX_ID_TOKEN || !JWT_RULE.test(idToken)) {
+        return back({
+          error: 'invalid_response',
+          error_description: 'Apple sent no identity token.',
+        });
+      }
+      const user = userField(one(form, 'user'));
+      return back(user ? { id_token: idToken, user } : { id_token: idToken });
+    });
+  });
+}

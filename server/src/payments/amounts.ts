@@ -1,0 +1,42 @@
+/**
+ * Money as the payment services take it. Amounts are reals of euros (or the configured
+ * currency) worked out in plain real arithmetic, as the booking dialogs do; only the step to
+ * the service's smallest unit rounds.
+ */
+
+/** Currencies without a minor unit: the smallest unit is the whole unit. */
+const ZERO_DECIMAL = new Set(['JPY', 'KRW', 'VND', 'CLP', 'ISK', 'XAF', 'XOF', 'PYG', 'UGX']);
+
+/** How many smallest units make one unit of `currency`. */
+export function minorFactor(currency: string): number {
+  return ZERO_DECIMAL.has(currency.toUpperCase()) ? 1 : 100;
+}
+
+/**
+ * round(amount × 100) for two-decimal currencies: 121.5 → 12150, 0.99 → 99. The product is
+ * first cut to 15 significant digits, so that 1.005 × 100 (100.49999999999999 in binary)
+ * rounds as the decimal 100.5 it stands for.
+ */
+export function toMinorUnits(amount: number, currency: string): number {
+  if (!Number.isFinite(amount)) throw new RangeError('the amount is not a number');
+  return Math.round(Number((amount * minorFactor(currency)).toPrecision(15)));
+}
+
+export function fromMinorUnits(minor: number, currency: string): number {
+  return minor / minorFactor(currency);
+}
+
+/**
+ * The shortest decimal form that reads back as the same value, with at least one digit after
+ * the point: 45 → "45.0", 121.5 → "121.5".
+ */
+export function plainNumber(value: number): string {
+  if (!Number.isFinite(value)) throw new RangeError('the amount is not a number');
+  const text = String(value);
+  if (/e/i.test(text)) {
+    // far outside any price; write it out rather than in exponent form
+    const fixed = value.toFixed(20).replace(/0+$/, '');
+    return fixed.endsWith('.') ? `${fixed}0` : fixed;
+  }
+  return text.includes('.') ? text : `${text}.0`;
+}

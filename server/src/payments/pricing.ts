@@ -1,0 +1,200 @@
+import {
+  OfferReservation,
+  RecordReadError,
+  ServiceError,
+  SpecialOfferModel,
+  StayBooking,
+  StayModel,
+  TourBooking,
+  TourModel,
+  PaymentErrorCodes,
+} from '@velisto/protocol';
+import type { DiscountModel, DocData, Participant, SlotModel } from '@velisto/protocol';
+import { HttpError } from '../http/errors';
+import type { DocumentStore } from '../documents/types';
+import { fromMinorUnits, toMinorUnits } from './amounts';
+import { checkVoucher, discounted, VOUCHER_MESSAGES } from './vouchers';
+
+export type BookingType = 'Tour' | 'Offer' | 'Stay';
+
+/** What a draft costs and the booking document it becomes once paid (without its id). */
+export interface PricedDraft {
+  type: BookingType;
+  /** the catalogue collection and document the booking is for */
+  itemCollection: 'tours' | 'offers' | 'stays';
+  itemId: string;
+  /** in the smallest unit of `currency`, as charged */
+  minor: number;
+  /** the same amount in units (what the booking's "totalAmount" holds) */
+  amount: number;
+  currency: string;
+  voucherId: string | null;
+  /** the booking document in its key order; "id" is null until it is written */
+  booking: DocData;
+}
+
+const MAX_NIGHTS = 20;
+const MINUTE_MS = 60_000;
+const DAY_MS = 24 * 60 * MINUTE_MS;
+
+const COLLECTION: Record<BookingType, PricedDraft['itemCollection']> = {
+  Tour: 'tours',
+  Offer: 'offers',
+  Stay: 'stays',
+};
+
+function invalid(message: string): ServiceError {
+  return new ServiceError('invalid-argument', message);
+}
+
+function readDraft<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (err) {
+    if (err instanceof RecordReadError) {
+      throw invalid(`The booking is not valid: "${err.field}" breaks the rule ${err.rule}.`);
+    }
+    throw err;
+  }
+}
+
+function notFound(type: BookingType): ServiceError {
+  const what = type === 'Stay' ? 'stay' : type === 'Offer' ? 'offer' : 'tour';
+  return new HttpError(
+    404,
+    PaymentErrorCodes.itemNotFound as never,
+    `This ${what} is no longer available.`,
+  );
+}
+
+/** The start time must be one of the item's slots (compared to the minute, as the dialog builds it). */
+function slotOffered(slots: readonly SlotModel[], at: Date): boolean {
+  const minute = Math.floor(at.getTime() / MINUTE_MS);
+  return slots.some((s) => s.slots.some((t) => Math.floor(t.getTime() / MINUTE_MS) === minute));
+}
+
+function checkParticipants(n: number, numPeople: number, people: readonly Participant[]): void {
+  const most = Math.trunc(numPeople);
+  if (!Number.isInteger(n) || n < 1 || n > most) {
+    throw invalid(`The number of participants must be between 1 and ${Math.max(most, 1)}.`);
+  }
+  // as the participant step requires: everyone named (blanks count) and with a drink
+  const complete = (p: Participant) =>
+    p.firstName.text.length > 0 && p.lastName.text.length > 0 && p.preferredDrink !== null;
+  if (people.length !== n || !people.every(complete)) {
+    throw invalid('Please Fill all participants details');
+  }
+}
+
+function voucherOf(store: DocumentStore, code: unknown, uid: string): DiscountModel | null {
+  if (code === undefined || code === null) return null;
+  if (typeof code !== 'string') throw invalid('The voucher code must be a text.');
+  const check = checkVoucher(store.query('discounts'), code, uid);
+  switch (check.kind) {
+    case 'none':
+      return null;
+    case 'invalid':
+      throw new ServiceError(PaymentErrorCodes.invalidVoucher, VOUCHER_MESSAGES.invalid);
+    case 'spent':
+      throw new ServiceError(PaymentErrorCodes.voucherUsed, VOUCHER_MESSAGES.spent);
+    case 'ok':
+      return check.voucher;
+  }
+}
+
+/**
+ * Works out what a booking draft costs from the catalogue, never from the amounts in the
+ * draft: price × participants (tours, offers) or price × nights (stays), less the voucher, then
+ * rounded once to the currency's smallest unit. The booking document keeps the draft's own
+ * fields (names, participants, times) with the uid, prices and total set by the server.
+ */
+export function priceDraft(
+  store: DocumentStore,
+  uid: string,
+  draft: DocData,
+  currency: string,
+  now = Date.now(),
+): PricedDraft {
+  const type = draft['type'];
+  if (type !== 'Tour' && type !== 'Offer' && type !== 'Stay') {
+    throw invalid('The booking must be of type "Tour", "Offer" or "Stay".');
+  }
+  // the user is the one signed in, whatever the draft says
+  const data: DocData = { ...draft, userID: uid };
+  const itemCollection = COLLECTION[type];
+  // looked at once the choice itself is known to be bookable, as the dialogs do
+  const voucherFor = () => voucherOf(store, draft['discountVoucher'], uid);
+
+  if (type === 'Stay') {
+    const booking = readDraft(() => StayBooking.fromMap(data, { collection: 'booking' }));
+    const doc = store.get('stays', booking.stayID);
+    if (!doc) throw notFound(type);
+    const stay = readDraft(() => StayModel.fromJson(doc, { docId: booking.stayID }));
+    if (booking.numDays < 1 || booking.numDays > MAX_NIGHTS) {
+      throw invalid(`The number of nights must be between 1 and ${MAX_NIGHTS}.`);
+    }
+    // a day of slack for a phone in another time zone
+    if (booking.reservedDateTime.getTime() < now - 2 * DAY_MS) {
+      throw invalid('Please Select Check In date.');
+    }
+    const voucher = voucherFor();
+    const minor = toMinorUnits(discounted(stay.price * booking.numDays, voucher), currency);
+    const amount = fromMinorUnits(minor, currency);
+    const record = new StayBooking({
+      ...booking,
+      id: null,
+      type: 'Stay',
+      userID: uid,
+      pricePerNight: stay.price,
+      totalAmount: amount,
+      discountVoucher: voucher,
+    });
+    return {
+      type,
+      itemCollection,
+      itemId: booking.stayID,
+      minor,
+      amount,
+      currency,
+      voucherId: voucher?.id ?? null,
+      booking: record.toMap(),
+    };
+  }
+
+  const booking = readDraft(() => TourBooking.fromMap(data, { collection: 'booking' }));
+  const doc = store.get(itemCollection, booking.tourID);
+  if (!doc) throw notFound(type);
+  const item =
+    type === 'Tour'
+      ? readDraft(() => TourModel.fromJson(doc, { docId: booking.tourID }))
+      : readDraft(() => SpecialOfferModel.fromJson(doc, { docId: booking.tourID }));
+  checkParticipants(booking.numParticipants, item.numPeople, booking.participants);
+  if (!slotOffered(item.slots, booking.dateTime)) {
+    throw invalid('The Selected Date is not available');
+  }
+  const voucher = voucherFor();
+  const minor = toMinorUnits(discounted(booking.numParticipants * item.price, voucher), currency);
+  const amount = fromMinorUnits(minor, currency);
+  const fields = {
+    ...booking,
+    id: null,
+    userID: uid,
+    pricePerPerson: item.price,
+    totalAmount: amount,
+    discountVoucher: voucher,
+  };
+  const record =
+    type === 'Offer'
+      ? new OfferReservation({ ...fields, type: 'Offer' })
+      : new TourBooking({ ...fields, type: 'Tour' });
+  return {
+    type,
+    itemCollection,
+    itemId: booking.tourID,
+    minor,
+    amount,
+    currency,
+    voucherId: voucher?.id ?? null,
+    booking: record.toMap(),
+  };
+}

@@ -1,0 +1,162 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { PaymentRoutes, ServiceError, isDocData } from '@velisto/protocol';
+import type { DocData, PaymentDraftRequest } from '@velisto/protocol';
+import { parseBody } from '../http/body';
+import { callerOf, type VerifyToken } from '../http/caller';
+import { sendError } from '../http/errors';
+import { PAYPAL_PAGES, type PaymentService } from './service';
+
+const draftId = z
+  .string()
+  .min(1)
+  .max(128)
+  .regex(/^[\x21-\x7e]+$/, 'must be printable ASCII without blanks');
+const paymentId = z.string().min(1).max(128);
+
+const draftSchema = z.object({
+  draftId,
+  method: z.enum(['card', 'googlePay', 'applePay', 'paypal']),
+  booking: z.custom<DocData>((v) => isDocData(v), 'must be a document map'),
+});
+const confirmSchema = z.object({ paymentId });
+const executeSchema = z.object({ paymentId, payerId: z.string().min(1).max(128) });
+
+function signedIn(request: FastifyRequest, verify: VerifyToken | null): string {
+  const caller = callerOf(request, verify);
+  if (caller.kind !== 'user') {
+    throw new ServiceError('unauthenticated', 'Sign in to pay for a booking.');
+  }
+  return caller.uid;
+}
+
+/**
+ * The page PayPal sends the customer back to. In a browser popup it hands the address to the
+ * app (opener message and a same-origin broadcast) and closes; phones never load it, their web
+ * view stops at the address.
+ */
+function redirectPage(outcome: 'return' | 'cancel'): { html: string; csp: string } {
+  const nonce = randomBytes(16).toString('base64');
+  const html = `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="referrer" content="no-referrer">
+<title>PayPal</title>
+<style nonce="${nonce}">body { font-family: system-ui, sans-serif; display: flex; align-items: center; justify-content: center; min-height: 100vh; margin: 0; color: #1f2328; }</style>
+</head>
+<body>
+<p data-testid="paypal.${outcome}">${outcome === 'return' ? 'Returning to the app\u2026' : 'Payment cancelled. Returning to the app\u2026'}</p>
+<script nonce="${nonce}">
+(function () {
+  var text = { source: 'velisto-paypal', outcome: '${outcome}', url: window.location.href };
+  try { if (window.opener) window.opener.postMessage(text, '*'); } catch (e) {}
+  try { var ch = new BroadcastChannel('velisto-paypal'); ch.postMessage(text); ch.close(); } catch (e) {}
+  setTimeout(function () { window.close(); }, 50);
+})();
+</script>
+</body>
+</html>
+`;
+  const csp = [
+    "default-src 'none'",
+    `style-src 'nonce-${nonce}'`,
+    `script-src 'nonce-${nonce}'`,
+    "form-action 'none'",
+    "base-uri 'none'",
+  ].join('; ');
+  return { html, csp };
+}
+
+function sendPage(reply: FastifyReply, page: { html: string; csp: string }) {
+  return reply
+    .code(200)
+    .header('content-security-policy', page.csp)
+    .header('referrer-policy', 'no-referrer')
+    .header('cache-control', 'no-store')
+    .type('text/html; charset=utf-8')
+    .send(page.html);
+}
+
+export async function registerPaymentRoutes(
+  app: FastifyInstance,
+  payments: PaymentService,
+  verify: VerifyToken | null,
+  webhook: { secret: string; toleranceSec: number },
+): Promise<void> {
+  app.get(PaymentRoutes.settings, async () => payments.settings());
+
+  app.post(PaymentRoutes.card, async (request) => {
+    const uid = signedIn(request, verify);
+    const body = parseBody(draftSchema, request.body) as PaymentDraftRequest;
+    if (body.method === 'paypal') {
+      throw new ServiceError('invalid-argument', 'PayPal payments are opened at the PayPal route.');
+    }
+    return payments.createCard(uid, body);
+  });
+
+  app.post(PaymentRoutes.paypal, async (request) => {
+    const uid = signedIn(request, verify);
+    const body = parseBody(draftSchema, request.body) as PaymentDraftRequest;
+    if (body.method !== 'paypal') {
+      throw new ServiceError('invalid-argument', 'Card payments are opened at the card route.');
+    }
+    return payments.createPaypal(uid, body);
+  });
+
+  app.post(PaymentRoutes.confirm, async (request) => {
+    const uid = signedIn(request, verify);
+    const body = parseBody(confirmSchema, request.body);
+    return payments.confirm(uid, body.paymentId);
+  });
+
+  app.post(PaymentRoutes.paypalExecute, async (request) => {
+    const uid = signedIn(request, verify);
+    const body = parseBody(executeSchema, request.body);
+    return payments.paypalExecute(uid, body.paymentId, body.payerId);
+  });
+
+  app.post(PaymentRoutes.paypalCancel, async (request) => {
+    const uid = signedIn(request, verify);
+    const body = parseBody(confirmSchema, request.body);
+    await payments.paypalCancel(uid, body.paymentId);
+    return {};
+  });
+
+  app.get(PAYPAL_PAGES.return, async (_request, reply) => sendPage(reply, redirectPage('return')));
+  app.get(PAYPAL_PAGES.cancel, async (_request, reply) => sendPage(reply, redirectPage('cancel')));
+
+  // the signature covers the exact bytes, so this route reads its body as text
+  await app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser(
+      'application/json',
+      { parseAs: 'string', bodyLimit: 512 * 1024 },
+      (_request, body, done) => done(null, body),
+    );
+    scope.post(PaymentRoutes.cardWebhook, async (request, reply) => {
+      const signature = request.headers['stripe-signature'];
+      if (!webhook.secret) {
+        return sendError(reply, 503, 'payment-service', 'Webhooks are not set up on this server.');
+      }
+      if (typeof signature !== 'string' || typeof request.body !== 'string') {
+        return sendError(reply, 400, 'invalid-argument', 'The webhook is not signed.');
+      }
+      let event;
+      try {
+        event = payments.verifyWebhook(
+          request.body,
+          signature,
+          webhook.secret,
+          webhook.toleranceSec,
+        );
+      } catch {
+        return sendError(reply, 400, 'invalid-argument', 'The webhook signature does not verify.');
+      }
+      await payments.onCardEvent(event);
+      return { received: true };
+    });
+  });
+}

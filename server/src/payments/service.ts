@@ -1,0 +1,612 @@
+import type { Database } from 'better-sqlite3';
+import {
+  PaymentErrorCodes,
+  PaymentRoutes,
+  ServiceError,
+  decodeJson,
+  encodeJson,
+} from '@velisto/protocol';
+import type {
+  ErrorCode,
+  CardPaymentResponse,
+  DocData,
+  PaymentDraftRequest,
+  PaymentOutcome,
+  PaymentSettingsResponse,
+  PaypalPaymentResponse,
+} from '@velisto/protocol';
+import type { ServerConfig } from '../config';
+import { HttpError } from '../http/errors';
+import { newDocumentId } from '../documents/routes';
+import type { SqliteDocumentStore } from '../documents/store';
+import { randomId } from '../auth/tokens';
+import { CARD_SANDBOX_PATH, PAYPAL_SANDBOX_PATH, SHEET_PATH } from '../sandbox/paths';
+import { plainNumber, fromMinorUnits } from './amounts';
+import { CardGateway, CardServiceError } from './card';
+import { OUTCOMES, PaymentLedger, type PaymentRow, type PaymentState } from './ledger';
+import { PAYPAL_MESSAGES, PaypalClient, PaypalError } from './paypal';
+import { priceDraft } from './pricing';
+import { VOUCHER_MESSAGES } from './vouchers';
+
+/** Who is asking a payment to settle; only the app's word "the sheet is done" ends an unpaid one. */
+type Source = 'app' | 'webhook' | 'reconcile' | 'expire';
+
+export const PAYMENT_MESSAGES = {
+  cancelled: 'The payment was cancelled.',
+  alreadyPaid: 'This booking has already been paid.',
+  underWay: 'A payment of this booking is already under way.',
+  refunded: 'The payment has been refunded.',
+  notOpened: 'The payment could not be opened.',
+  cardOff: 'Card payments are not set up on this server.',
+  paypalOff: 'PayPal payments are not set up on this server.',
+  cardKey: 'The card service refused the server\u2019s key.',
+} as const;
+
+/** An unpaid card intent left this long is cancelled: nobody is paying it any more. */
+const OPEN_TTL_MS = 60 * 60 * 1000;
+/** PayPal lets an approval wait about three hours. */
+const PAYPAL_TTL_MS = 3 * 60 * 60 * 1000;
+/** A payment still being opened after this long was left by a request that died. */
+const CREATING_TTL_MS = 10 * 60 * 1000;
+
+/** The texts PayPal's payment carries, as the checkout sends them. */
+const PAYPAL_DESCRIPTION = 'Plumora subscription.';
+const PAYPAL_NOTE = 'Plumorz ';
+
+/** A payment error with its HTTP status; the codes are the payment routes' own. */
+function serviceError(code: string, message: string, status = 502): ServiceError {
+  return new HttpError(status, code as ErrorCode, message);
+}
+
+function cardFailure(err: unknown): ServiceError {
+  if (err instanceof CardServiceError) {
+    if (err.authentication)
+      return serviceError(PaymentErrorCodes.paymentService, PAYMENT_MESSAGES.cardKey);
+    return serviceError(PaymentErrorCodes.paymentService, err.message, err.temporary ? 503 : 502);
+  }
+  return err as ServiceError;
+}
+
+function paypalFailure(err: unknown): ServiceError {
+  if (err instanceof PaypalError) {
+    if (err.kind === 'credentials') {
+      return serviceError(PaymentErrorCodes.paypalCredentials, PAYPAL_MESSAGES.credentials);
+    }
+    return serviceError(
+      PaymentErrorCodes.paymentService,
+      err.message,
+      err.kind === 'network' ? 503 : 502,
+    );
+  }
+  return err as ServiceError;
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  return (err as { code?: string })?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export interface PaymentServiceDeps {
+  db: Database;
+  store: SqliteDocumentStore;
+  config: ServerConfig;
+  now?: () => number;
+}
+
+/**
+ * Payments from draft to outcome. Every confirmation (the app after the sheet or wallet, a
+ * PayPal execute, the card service's webhook, the reconciliation) goes through `settle`, which
+ * is keyed by our payment id and serialized per payment: once the service says the money was
+ * taken, one SQLite transaction writes the booking document and the voucher use and marks the
+ * payment booked, so a payment can only ever give one booking. One that can no longer be
+ * booked is refunded.
+ */
+export class PaymentService {
+  readonly ledger: PaymentLedger;
+  private readonly locks = new Map<string, Promise<unknown>>();
+  private cardGateway: CardGateway | null = null;
+  private paypalClient: PaypalClient | null = null;
+  private reconciling: Promise<void> | null = null;
+  private reconcileAgain = false;
+  private readonly now: () => number;
+
+  constructor(private readonly deps: PaymentServiceDeps) {
+    this.ledger = new PaymentLedger(deps.db);
+    this.now = deps.now ?? Date.now;
+  }
+
+  private get config(): ServerConfig {
+    return this.deps.config;
+  }
+
+  private get publicUrl(): string {
+    return this.config.publicUrl.replace(/\/+$/, '');
+  }
+
+  /** Built on first use: in sandbox mode the address depends on the port actually taken. */
+  private card(): CardGateway {
+    if (!this.config.stripeSecretKey) {
+      throw serviceError(PaymentErrorCodes.paymentService, PAYMENT_MESSAGES.cardOff, 503);
+    }
+    this.cardGateway ??= new CardGateway({
+      secretKey: this.config.stripeSecretKey,
+      apiBase:
+        this.config.stripeApiBase ||
+        (this.config.sandbox ? `${this.publicUrl}${CARD_SANDBOX_PATH}` : 'https://api.stripe.com'),
+    });
+    return this.cardGateway;
+  }
+
+  private paypal(): PaypalClient {
+    if (!this.config.paypalClientId || !this.config.paypalClientSecret) {
+      throw serviceError(PaymentErrorCodes.paymentService, PAYMENT_MESSAGES.paypalOff, 503);
+    }
+    this.paypalClient ??= new PaypalClient({
+      clientId: this.config.paypalClientId,
+      clientSecret: this.config.paypalClientSecret,
+      apiBase:
+        this.config.paypalApiBase ||
+        (this.config.sandbox
+          ? `${this.publicUrl}${PAYPAL_SANDBOX_PATH}`
+          : 'https://api-m.sandbox.paypal.com'),
+    });
+    return this.paypalClient;
+  }
+
+  returnUrl(): string {
+    return this.config.paypalReturnUrl || `${this.publicUrl}${PAYPAL_PAGES.return}`;
+  }
+
+  cancelUrl(): string {
+    return this.config.paypalCancelUrl || `${this.publicUrl}${PAYPAL_PAGES.cancel}`;
+  }
+
+  settings(): PaymentSettingsResponse {
+    return {
+      mode: this.config.sandbox ? 'sandbox' : 'live',
+      publishableKey: this.config.stripePublishableKey,
+      currency: this.config.paymentCurrency,
+      merchantDisplayName: this.config.merchantDisplayName,
+      ...(this.config.sandbox ? { sandboxSheetUrl: `${this.publicUrl}${SHEET_PATH}` } : {}),
+    };
+  }
+
+  /** Runs `fn` after every earlier call for the same payment has finished. */
+  private async locked<T>(id: string, fn: () => Promise<T>): Promise<T> {
+    const before = this.locks.get(id) ?? Promise.resolve();
+    const run = before.then(fn, fn);
+    const tail = run.catch(() => undefined);
+    this.locks.set(id, tail);
+    try {
+      return await run;
+    } finally {
+      if (this.locks.get(id) === tail) this.locks.delete(id);
+    }
+  }
+
+  private owned(uid: string, paymentId: string): PaymentRow {
+    const row = this.ledger.get(paymentId);
+    if (!row || row.uid !== uid) throw new ServiceError('not-found', 'There is no such payment.');
+    return row;
+  }
+
+  /**
+   * Prices the draft and records the payment before anything is asked of the service, so the
+   * one-payment-per-draft rule holds even for requests that arrive together.
+   */
+  private async open(uid: string, req: PaymentDraftRequest, provider: 'card' | 'paypal') {
+    const live = this.ledger.liveForDraft(uid, req.draftId);
+    if (live) {
+      // an unpaid earlier attempt (the sheet closed, the app restarted) gives way to this one
+      if (live.state === 'open')
+        await this.locked(live.id, () => this.settleLocked(live.id, 'expire'));
+      const again = this.ledger.liveForDraft(uid, req.draftId);
+      if (again) {
+        const message =
+          again.state === 'booked' ? PAYMENT_MESSAGES.alreadyPaid : PAYMENT_MESSAGES.underWay;
+        throw serviceError(PaymentErrorCodes.alreadyPaid, message, 409);
+      }
+    }
+    const priced = priceDraft(
+      this.deps.store,
+      uid,
+      req.booking,
+      this.config.paymentCurrency,
+      this.now(),
+    );
+    const row: PaymentRow = {
+      id: `pay_${randomId(24)}`,
+      uid,
+      draft_id: req.draftId,
+      method: req.method,
+      provider,
+      provider_ref: null,
+      execute_url: null,
+      amount_minor: priced.minor,
+      currency: priced.currency,
+      booking_type: priced.type,
+      booking: encodeJson(priced.booking),
+      voucher_id: priced.voucherId,
+      state: 'creating',
+      booking_id: null,
+      capture_ref: null,
+      refund_ref: null,
+      message: null,
+      created_at: this.now(),
+      updated_at: this.now(),
+    };
+    try {
+      this.ledger.insert(row);
+    } catch (err) {
+      if (isUniqueViolation(err)) {
+        throw serviceError(PaymentErrorCodes.alreadyPaid, PAYMENT_MESSAGES.underWay, 409);
+      }
+      throw err;
+    }
+    return { row, priced };
+  }
+
+  async createCard(uid: string, req: PaymentDraftRequest): Promise<CardPaymentResponse> {
+    const gateway = this.card();
+    const { row, priced } = await this.open(uid, req, 'card');
+    try {
+      const intent = await gateway.createIntent(
+        row.id,
+        priced.minor,
+        priced.currency,
+        `Velisto ${priced.type.toLowerCase()} booking`,
+      );
+      if (!intent.clientSecret)
+        throw new CardServiceError('The card service gave no client secret.', null, false);
+      this.ledger.move(row.id, ['creating'], 'open', { provider_ref: intent.id });
+      return {
+        paymentId: row.id,
+        clientSecret: intent.clientSecret,
+        amount: priced.minor,
+        currency: priced.currency,
+      };
+    } catch (err) {
+      this.ledger.move(row.id, ['creating'], 'failed', { message: PAYMENT_MESSAGES.notOpened });
+      throw cardFailure(err);
+    }
+  }
+
+  async createPaypal(uid: string, req: PaymentDraftRequest): Promise<PaypalPaymentResponse> {
+    const client = this.paypal();
+    const { row, priced } = await this.open(uid, req, 'paypal');
+    const total = plainNumber(fromMinorUnits(priced.minor, priced.currency));
+    const returnUrl = this.returnUrl();
+    const cancelUrl = this.cancelUrl();
+    try {
+      const created = await client.createPayment({
+        intent: 'sale',
+        payer: { payment_method: 'paypal' },
+        transactions: [
+          { amount: { total, currency: priced.currency }, description: PAYPAL_DESCRIPTION },
+        ],
+        note_to_payer: PAYPAL_NOTE,
+        redirect_urls: { return_url: returnUrl, cancel_url: cancelUrl },
+      });
+      this.ledger.move(row.id, ['creating'], 'open', {
+        provider_ref: created.payment.id,
+        execute_url: created.executeUrl || null,
+      });
+      return {
+        paymentId: row.id,
+        approvalUrl: created.approvalUrl,
+        returnUrl,
+        cancelUrl,
+        total,
+        currency: priced.currency,
+      };
+    } catch (err) {
+      this.ledger.move(row.id, ['creating'], 'failed', { message: PAYMENT_MESSAGES.notOpened });
+      throw paypalFailure(err);
+    }
+  }
+
+  /** The app says the sheet or wallet has finished: the service decides what happened. */
+  confirm(uid: string, paymentId: string): Promise<PaymentOutcome> {
+    const row = this.owned(uid, paymentId);
+    return this.settle(row.id, 'app');
+  }
+
+  async paypalExecute(uid: string, paymentId: string, payerId: string): Promise<PaymentOutcome> {
+    const row = this.owned(uid, paymentId);
+    if (row.provider !== 'paypal')
+      throw new ServiceError('invalid-argument', 'This is not a PayPal payment.');
+    return this.locked(row.id, async () => {
+      const now = this.ledger.get(row.id)!;
+      if (now.state !== 'open' && now.state !== 'executing')
+        return this.settleLocked(row.id, 'app');
+      // recorded before PayPal is asked, so a crash in between is looked up, not forgotten
+      this.ledger.move(row.id, ['open'], 'executing');
+      const client = this.paypal();
+      const url =
+        now.execute_url ||
+        `${this.paypalBase()}/v1/payments/payment/${encodeURIComponent(now.provider_ref ?? '')}/execute`;
+      try {
+        const executed = await client.execute(url, payerId);
+        const sale = executed.saleIds[0];
+        if (sale) return this.bookOrRefund(row.id, sale);
+        return this.settleLocked(row.id, 'reconcile');
+      } catch (err) {
+        if (err instanceof PaypalError && err.kind === 'refused') {
+          if (err.name_ === 'PAYMENT_ALREADY_DONE') return this.settleLocked(row.id, 'reconcile');
+          // PayPal took nothing: the payment ends here
+          this.ledger.move(row.id, ['executing'], 'failed', {
+            message: PAYPAL_MESSAGES.inconclusive,
+          });
+          return { status: 'failed', message: PAYPAL_MESSAGES.inconclusive };
+        }
+        throw paypalFailure(err);
+      }
+    });
+  }
+
+  private paypalBase(): string {
+    return (
+      this.config.paypalApiBase ||
+      (this.config.sandbox
+        ? `${this.publicUrl}${PAYPAL_SANDBOX_PATH}`
+        : 'https://api-m.sandbox.paypal.com')
+    ).replace(/\/+$/, '');
+  }
+
+  /** The customer left the approval page: nothing was taken, the payment ends. */
+  async paypalCancel(uid: string, paymentId: string): Promise<void> {
+    const row = this.owned(uid, paymentId);
+    await this.locked(row.id, async () => {
+      this.ledger.move(row.id, ['open'], 'failed', { message: PAYMENT_MESSAGES.cancelled });
+    });
+  }
+
+  /** The one way a payment reaches its outcome. */
+  settle(paymentId: string, source: Source): Promise<PaymentOutcome> {
+    return this.locked(paymentId, () => this.settleLocked(paymentId, source));
+  }
+
+  private async settleLocked(id: string, source: Source): Promise<PaymentOutcome> {
+    const row = this.ledger.get(id);
+    if (!row) throw new ServiceError('not-found', 'There is no such payment.');
+    if (OUTCOMES.includes(row.state)) return outcomeOf(row);
+    if (row.state === 'refunding') return this.refund(row);
+    if (row.state === 'creating') return { status: 'pending' };
+    if (row.provider === 'card') return this.settleCard(row, source);
+    return this.settlePaypal(row, source);
+  }
+
+  private async settleCard(row: PaymentRow, source: Source): Promise<PaymentOutcome> {
+    const gateway = this.card();
+    let intent;
+    try {
+      intent = await gateway.retrieve(row.provider_ref!);
+    } catch (err) {
+      throw cardFailure(err);
+    }
+    if (intent.status === 'succeeded') return this.bookOrRefund(row.id, intent.chargeId);
+    if (intent.status === 'canceled') return this.fail(row, PAYMENT_MESSAGES.cancelled);
+    if (intent.status === 'processing' || intent.status === 'requires_capture') {
+      return { status: 'pending' };
+    }
+    if (source !== 'app' && source !== 'expire') return { status: 'pending' };
+    // nobody will pay this one any more: make sure nobody can
+    let after;
+    try {
+      after = await gateway.cancel(intent.id);
+    } catch (err) {
+      throw cardFailure(err);
+    }
+    if (after.status === 'succeeded') return this.bookOrRefund(row.id, after.chargeId);
+    if (after.status !== 'canceled') return { status: 'pending' };
+    return this.fail(row, intent.failureMessage ?? PAYMENT_MESSAGES.cancelled);
+  }
+
+  private async settlePaypal(row: PaymentRow, source: Source): Promise<PaymentOutcome> {
+    if (row.state === 'open') {
+      // nothing is taken before our own execute call
+      if (source === 'expire') return this.fail(row, PAYMENT_MESSAGES.cancelled);
+      return { status: 'pending' };
+    }
+    const client = this.paypal();
+    let payment;
+    try {
+      payment = await client.lookup(row.provider_ref!);
+    } catch (err) {
+      throw paypalFailure(err);
+    }
+    const sale = payment.saleIds[0];
+    if (payment.state === 'approved' && sale) return this.bookOrRefund(row.id, sale);
+    if (payment.state === 'failed' || payment.state === 'canceled' || payment.state === 'expired') {
+      return this.fail(row, PAYPAL_MESSAGES.inconclusive);
+    }
+    // the execute call never reached PayPal: the customer may try again
+    this.ledger.move(row.id, ['executing'], 'open');
+    return { status: 'pending' };
+  }
+
+  private fail(row: PaymentRow, message: string): PaymentOutcome {
+    this.ledger.move(row.id, ['creating', 'open', 'executing'], 'failed', { message });
+    return outcomeOf(this.ledger.get(row.id)!);
+  }
+
+  /**
+   * The money was taken. In one transaction: check the booking can still be made (the voucher
+   * unspent by this user, the item still offered), write the booking document with its id, add
+   * the uid to the voucher's "expired", mark the payment booked. Otherwise mark it for a refund.
+   */
+  private async bookOrRefund(id: string, captureRef: string | null): Promise<PaymentOutcome> {
+    const row = this.deps.store.transaction((tx) => {
+      const current = this.ledger.get(id)!;
+      if (OUTCOMES.includes(current.state) || current.state === 'refunding') return current;
+      const booking = decodeJson(current.booking) as DocData;
+      const reason = this.unbookable(current, booking, tx.get.bind(tx));
+      if (reason) {
+        this.ledger.move(id, ['creating', 'open', 'executing'], 'refunding', {
+          message: reason,
+          capture_ref: captureRef,
+        });
+        return this.ledger.get(id)!;
+      }
+      let bookingId = newDocumentId();
+      while (tx.get('booking', bookingId)) bookingId = newDocumentId();
+      tx.set('booking', bookingId, { ...booking, id: bookingId });
+      if (current.voucher_id) {
+        tx.update('discounts', current.voucher_id, [
+          { op: 'arrayUnion', field: 'expired', values: [current.uid] },
+        ]);
+      }
+      this.ledger.move(id, ['creating', 'open', 'executing'], 'booked', {
+        booking_id: bookingId,
+        capture_ref: captureRef,
+      });
+      return this.ledger.get(id)!;
+    });
+    if (row.state === 'refunding') return this.refund(row);
+    return outcomeOf(row);
+  }
+
+  /** Why a paid payment can no longer be booked, or null when it can. */
+  private unbookable(
+    row: PaymentRow,
+    booking: DocData,
+    get: (collection: string, id: string) => DocData | null,
+  ): string | null {
+    if (row.voucher_id) {
+      const voucher = get('discounts', row.voucher_id);
+      if (!voucher) return VOUCHER_MESSAGES.invalid;
+      const expired = voucher['expired'];
+      if (Array.isArray(expired) && expired.includes(row.uid)) return VOUCHER_MESSAGES.spent;
+    }
+    const collection =
+      row.booking_type === 'Stay' ? 'stays' : row.booking_type === 'Offer' ? 'offers' : 'tours';
+    const itemId = String(row.booking_type === 'Stay' ? booking['stayID'] : booking['tourID']);
+    if (!get(collection, itemId)) return 'This item is no longer available.';
+    return null;
+  }
+
+  private async refund(row: PaymentRow): Promise<PaymentOutcome> {
+    let ref: string;
+    try {
+      if (row.provider === 'card') {
+        ref = await this.card().refund(row.id, row.provider_ref!);
+      } else {
+        if (!row.capture_ref) throw new PaypalError('No sale to refund.', 'refused');
+        ref = await this.paypal().refundSale(row.capture_ref);
+      }
+    } catch (err) {
+      // stays "refunding": the reconciliation tries again
+      console.error(`refund of payment ${row.id} failed: ${(err as Error).message}`);
+      return { status: 'pending' };
+    }
+    this.ledger.move(row.id, ['refunding'], 'refunded', { refund_ref: ref });
+    return outcomeOf(this.ledger.get(row.id)!);
+  }
+
+  /** Checks a webhook delivery's signature and age with the card client's own verification. */
+  verifyWebhook(
+    payload: string,
+    signature: string,
+    secret: string,
+    toleranceSec: number,
+  ): { type: string; data: { object: unknown } } {
+    return this.card().verifyWebhook(payload, signature, secret, toleranceSec);
+  }
+
+  /** A verified card-service event: settle the payment it is about, then look at the rest. */
+  async onCardEvent(event: { type: string; data: { object: unknown } }): Promise<void> {
+    const object = event.data.object as {
+      id?: unknown;
+      object?: unknown;
+      payment_intent?: unknown;
+      metadata?: Record<string, unknown>;
+    };
+    const intentId =
+      object.object === 'payment_intent'
+        ? object.id
+        : typeof object.payment_intent === 'string'
+          ? object.payment_intent
+          : null;
+    let row = typeof intentId === 'string' ? this.ledger.byProviderRef('card', intentId) : null;
+    const byMeta = object.metadata?.['payment_id'];
+    if (!row && typeof byMeta === 'string') row = this.ledger.get(byMeta);
+    if (row && row.provider === 'card' && row.provider_ref) await this.settle(row.id, 'webhook');
+    void this.reconcile(false);
+  }
+
+  /**
+   * Brings every unsettled payment to its outcome where the services allow: paid ones are
+   * booked or refunded, abandoned ones cancelled. Runs at start (when every payment still
+   * being opened was left by a process that died) and after each webhook; calls that come
+   * while one runs make it run once more.
+   */
+  reconcile(atStart: boolean): Promise<void> {
+    if (this.reconciling) {
+      this.reconcileAgain = true;
+      return this.reconciling;
+    }
+    this.reconciling = (async () => {
+      do {
+        this.reconcileAgain = false;
+        await this.reconcileOnce(atStart);
+        atStart = false;
+      } while (this.reconcileAgain);
+    })().finally(() => {
+      this.reconciling = null;
+    });
+    return this.reconciling;
+  }
+
+  private async reconcileOnce(atStart: boolean): Promise<void> {
+    const now = this.now();
+    for (const row of this.ledger.unsettled()) {
+      const age = now - row.updated_at;
+      try {
+        if (row.state === 'creating') {
+          if (atStart || age > CREATING_TTL_MS) {
+            this.ledger.move(row.id, ['creating'], 'failed', {
+              message: PAYMENT_MESSAGES.notOpened,
+            });
+          }
+          continue;
+        }
+        if (row.state === 'open' && row.provider === 'paypal') {
+          if (age > PAYPAL_TTL_MS) await this.settle(row.id, 'expire');
+          continue;
+        }
+        await this.settle(
+          row.id,
+          row.state === 'open' && age > OPEN_TTL_MS ? 'expire' : 'reconcile',
+        );
+      } catch (err) {
+        console.error(`reconciling payment ${row.id}: ${(err as Error).message}`);
+      }
+    }
+  }
+
+  /** Waits for settlements and reconciliation under way (shutdown, tests). */
+  async idle(): Promise<void> {
+    await this.reconciling;
+    await Promise.all([...this.locks.values()]);
+  }
+}
+
+export const PAYPAL_PAGES = {
+  return: '/v1/payments/paypal/return',
+  cancel: PaymentRoutes.paypalCancel,
+} as const;
+
+export function outcomeOf(row: PaymentRow): PaymentOutcome {
+  const state: PaymentState = row.state;
+  switch (state) {
+    case 'booked':
+      return { status: 'booked', bookingId: row.booking_id! };
+    case 'failed':
+      return { status: 'failed', message: row.message ?? PAYMENT_MESSAGES.cancelled };
+    case 'refunded': {
+      const why = row.message ? `${row.message.replace(/\.$/, '')}. ` : '';
+      return { status: 'refunded', message: `${why}${PAYMENT_MESSAGES.refunded}` };
+    }
+    default:
+      return { status: 'pending' };
+  }
+}

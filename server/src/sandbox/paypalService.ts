@@ -1,0 +1,537 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { applyMigrations } from '../db';
+import { SANDBOX_PAYMENT_KEYS } from './paymentKeys';
+import { PAYPAL_APPROVAL_PATH, PAYPAL_SANDBOX_PATH } from './paths';
+import { paymentPage, type Page } from './paymentPages';
+
+export interface PaypalSandboxConfig {
+  publicUrl: string;
+}
+
+interface StoredPayment {
+  id: string;
+  intent: 'sale';
+  state: 'created' | 'approved' | 'failed';
+  /** the approval token (EC-...) the approval page is opened with */
+  token: string;
+  payer: { payment_method: 'paypal'; status?: string; payer_info?: { payer_id: string } };
+  /** set when the customer approved */
+  approvedPayer: string | null;
+  cancelled: boolean;
+  transactions: Array<{
+    amount: { total: string; currency: string };
+    description?: string;
+    related_resources: Array<{ sale: Sale }>;
+  }>;
+  note_to_payer?: string;
+  redirect_urls: { return_url: string; cancel_url: string };
+  create_time: string;
+  update_time: string;
+}
+
+interface Sale {
+  id: string;
+  state: 'completed' | 'refunded';
+  amount: { total: string; currency: string };
+  parent_payment: string;
+  create_time: string;
+}
+
+const CURRENCIES = new Set([
+  'EUR',
+  'USD',
+  'GBP',
+  'CHF',
+  'SEK',
+  'NOK',
+  'DKK',
+  'PLN',
+  'CZK',
+  'CAD',
+  'AUD',
+]);
+const TOKEN_TTL_SEC = 32400;
+
+const migrations = [
+  {
+    version: 1,
+    name: 'payments and sales',
+    up: `
+      CREATE TABLE sandbox_paypal_payments (
+        id TEXT PRIMARY KEY,
+        token TEXT NOT NULL UNIQUE,
+        data TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE sandbox_paypal_refunds (
+        id TEXT PRIMARY KEY,
+        sale_id TEXT NOT NULL UNIQUE,
+        data TEXT NOT NULL
+      );
+    `,
+  },
+];
+
+class PaypalError extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: Record<string, unknown>,
+  ) {
+    super(String(body.message ?? body.error_description ?? 'error'));
+  }
+}
+
+function validation(field: string, issue: string): PaypalError {
+  return new PaypalError(400, {
+    name: 'VALIDATION_ERROR',
+    message: 'Invalid request - see details',
+    debug_id: randomBytes(6).toString('hex'),
+    details: [{ field, issue }],
+  });
+}
+
+function id(prefix: string, length = 20): string {
+  const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ0123456789';
+  const bytes = randomBytes(length);
+  let out = '';
+  for (const b of bytes) out += alphabet[b % alphabet.length];
+  return `${prefix}${out}`;
+}
+
+function safeEqual(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** The value at `path` inside a decoded JSON body, or undefined. */
+function at(value: unknown, ...path: (string | number)[]): unknown {
+  let v = value;
+  for (const k of path) {
+    if (v === null || typeof v !== 'object') return undefined;
+    v = (v as Record<string | number, unknown>)[k];
+  }
+  return v;
+}
+
+function isHttpUrl(value: unknown): value is string {
+  if (typeof value !== 'string') return false;
+  try {
+    const u = new URL(value);
+    return u.protocol === 'http:' || u.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A stand-in for PayPal's v1 REST payments API: client-credential tokens (Basic auth checked
+ * against the sandbox's own test app), "sale" payments with approval and execute links, the
+ * approval page (Approve / Cancel) and its redirects, execute, look-up and sale refunds. It
+ * refuses what PayPal refuses: wrong credentials, a bad or missing token, a malformed total, an
+ * execution before approval or a second one, a second refund.
+ */
+export class SandboxPaypalService {
+  private readonly tokens = new Map<string, number>();
+
+  constructor(
+    private readonly db: Database,
+    private readonly config: PaypalSandboxConfig,
+  ) {
+    applyMigrations(db, 'sandbox_paypal', migrations);
+  }
+
+  private get base(): string {
+    return `${this.config.publicUrl.replace(/\/+$/, '')}${PAYPAL_SANDBOX_PATH}`;
+  }
+
+  async register(app: FastifyInstance): Promise<void> {
+    await app.register(
+      async (scope) => {
+        // the token call is form-encoded (or empty); the payment calls are JSON as everywhere
+        scope.addContentTypeParser(
+          'application/x-www-form-urlencoded',
+          { parseAs: 'string', bodyLimit: 16 * 1024 },
+          (_request, body, done) => done(null, body),
+        );
+        const json =
+          (fn: (request: FastifyRequest) => { status: number; body: unknown }) =>
+          async (request: FastifyRequest, reply: FastifyReply) => {
+            try {
+              const out = fn(request);
+              return send(reply, out.status, out.body);
+            } catch (err) {
+              if (err instanceof PaypalError) return send(reply, err.status, err.body);
+              throw err;
+            }
+          };
+        scope.post(
+          '/v1/oauth2/token',
+          json((r) => this.token(r)),
+        );
+        scope.post(
+          '/v1/payments/payment',
+          json((r) => this.create(r)),
+        );
+        scope.get(
+          '/v1/payments/payment/:id',
+          json((r) => this.lookup(r)),
+        );
+        scope.post(
+          '/v1/payments/payment/:id/execute',
+          json((r) => this.execute(r)),
+        );
+        scope.post(
+          '/v1/payments/sale/:id/refund',
+          json((r) => this.refund(r)),
+        );
+        scope.get('/checkout', async (r, reply) => this.approvalPage(r, reply));
+        scope.get('/checkout/approve', async (r, reply) => this.decide(r, reply, true));
+        scope.get('/checkout/cancel', async (r, reply) => this.decide(r, reply, false));
+      },
+      { prefix: PAYPAL_SANDBOX_PATH },
+    );
+  }
+
+  /** A stored payment (for tests). */
+  payment(paymentId: string): StoredPayment | null {
+    const row = this.db
+      .prepare('SELECT data FROM sandbox_paypal_payments WHERE id = ?')
+      .get(paymentId) as { data: string } | undefined;
+    return row ? (JSON.parse(row.data) as StoredPayment) : null;
+  }
+
+  private byToken(token: string): StoredPayment | null {
+    const row = this.db
+      .prepare('SELECT data FROM sandbox_paypal_payments WHERE token = ?')
+      .get(token) as { data: string } | undefined;
+    return row ? (JSON.parse(row.data) as StoredPayment) : null;
+  }
+
+  private save(p: StoredPayment): void {
+    p.update_time = new Date().toISOString();
+    this.db
+      .prepare(
+        `INSERT INTO sandbox_paypal_payments (id, token, data, created_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (id) DO UPDATE SET data = excluded.data`,
+      )
+      .run(p.id, p.token, JSON.stringify(p), Date.now());
+  }
+
+  private token(request: FastifyRequest) {
+    const header = request.headers.authorization ?? '';
+    const m = /^Basic ([A-Za-z0-9+/=]+)$/.exec(header);
+    const decoded = m ? Buffer.from(m[1]!, 'base64').toString('latin1') : '';
+    const colon = decoded.indexOf(':');
+    const clientId = colon >= 0 ? decoded.slice(0, colon) : '';
+    const secret = colon >= 0 ? decoded.slice(colon + 1) : '';
+    const grant =
+      new URL(request.url, 'http://x').searchParams.get('grant_type') ??
+      new URLSearchParams(typeof request.body === 'string' ? request.body : '').get('grant_type');
+    if (
+      !safeEqual(clientId, SANDBOX_PAYMENT_KEYS.paypalClientId) ||
+      !safeEqual(secret, SANDBOX_PAYMENT_KEYS.paypalClientSecret)
+    ) {
+      throw new PaypalError(401, {
+        error: 'invalid_client',
+        error_description: 'Client Authentication failed',
+      });
+    }
+    if (grant !== 'client_credentials') {
+      throw new PaypalError(400, {
+        error: 'unsupported_grant_type',
+        error_description: 'Grant Type is NULL',
+      });
+    }
+    const token = `A21AA${randomBytes(24).toString('base64url')}`;
+    this.tokens.set(token, Date.now() + TOKEN_TTL_SEC * 1000);
+    return {
+      status: 200,
+      body: {
+        scope: 'https://uri.paypal.com/services/payments/payment',
+        access_token: token,
+        token_type: 'Bearer',
+        app_id: 'APP-VELISTOSANDBOX',
+        expires_in: TOKEN_TTL_SEC,
+        nonce: `${new Date().toISOString()}${randomBytes(8).toString('hex')}`,
+      },
+    };
+  }
+
+  private bearer(request: FastifyRequest): void {
+    const m = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '');
+    const expires = m ? this.tokens.get(m[1]!) : undefined;
+    if (!expires || expires < Date.now()) {
+      throw new PaypalError(401, {
+        error: 'invalid_token',
+        error_description: 'Token signature verification failed',
+      });
+    }
+  }
+
+  private links(p: StoredPayment) {
+    const self = `${this.base}/v1/payments/payment/${p.id}`;
+    return [
+      { href: self, rel: 'self', method: 'GET' },
+      {
+        href: `${this.base}/checkout?token=${encodeURIComponent(p.token)}`,
+        rel: 'approval_url',
+        method: 'REDIRECT',
+      },
+      { href: `${self}/execute`, rel: 'execute', method: 'POST' },
+    ];
+  }
+
+  private view(p: StoredPayment) {
+    const { token: _t, approvedPayer: _a, cancelled: _c, ...rest } = p;
+    return { ...rest, links: this.links(p) };
+  }
+
+  private create(request: FastifyRequest) {
+    this.bearer(request);
+    const body = request.body;
+    if (!body || typeof body !== 'object') throw validation('body', 'MALFORMED_REQUEST');
+    if (at(body, 'intent') !== 'sale') throw validation('intent', 'Must be sale');
+    if (at(body, 'payer', 'payment_method') !== 'paypal') {
+      throw validation('payer.payment_method', 'Must be paypal');
+    }
+    const txs = at(body, 'transactions');
+    if (!Array.isArray(txs) || txs.length !== 1) {
+      throw validation('transactions', 'Exactly one transaction is supported');
+    }
+    const total = at(txs, 0, 'amount', 'total');
+    if (typeof total !== 'string' || !/^\d{1,7}(\.\d{1,2})?$/.test(total) || Number(total) <= 0) {
+      throw validation(
+        'transactions[0].amount.total',
+        'Currency amount must be non-negative number, may optionally contain exactly 2 digits after the decimal point',
+      );
+    }
+    const currency = at(txs, 0, 'amount', 'currency');
+    if (typeof currency !== 'string' || !CURRENCIES.has(currency)) {
+      throw validation(
+        'transactions[0].amount.currency',
+        'Currency code is invalid or is not currently supported',
+      );
+    }
+    const returnUrl = at(body, 'redirect_urls', 'return_url');
+    const cancelUrl = at(body, 'redirect_urls', 'cancel_url');
+    if (!isHttpUrl(returnUrl) || !isHttpUrl(cancelUrl)) {
+      throw validation('redirect_urls', 'Return and cancel URLs are required');
+    }
+    const description = at(txs, 0, 'description');
+    const note = at(body, 'note_to_payer');
+    const now = new Date().toISOString();
+    const p: StoredPayment = {
+      id: id('PAYID-', 24),
+      intent: 'sale',
+      state: 'created',
+      token: id('EC-', 17),
+      payer: { payment_method: 'paypal' },
+      approvedPayer: null,
+      cancelled: false,
+      transactions: [
+        {
+          amount: { total, currency },
+          ...(typeof description === 'string' ? { description } : {}),
+          related_resources: [],
+        },
+      ],
+      ...(typeof note === 'string' ? { note_to_payer: note } : {}),
+      redirect_urls: { return_url: returnUrl, cancel_url: cancelUrl },
+      create_time: now,
+      update_time: now,
+    };
+    this.save(p);
+    return { status: 201, body: this.view(p) };
+  }
+
+  private load(request: FastifyRequest): StoredPayment {
+    const pid = (request.params as { id: string }).id;
+    const p = this.payment(pid);
+    if (!p) {
+      throw new PaypalError(404, {
+        name: 'INVALID_RESOURCE_ID',
+        message: 'Requested resource ID was not found.',
+      });
+    }
+    return p;
+  }
+
+  private lookup(request: FastifyRequest) {
+    this.bearer(request);
+    return { status: 200, body: this.view(this.load(request)) };
+  }
+
+  private execute(request: FastifyRequest) {
+    this.bearer(request);
+    const p = this.load(request);
+    const payerId = (request.body as { payer_id?: unknown } | undefined)?.payer_id;
+    if (p.state === 'approved') {
+      throw new PaypalError(400, {
+        name: 'PAYMENT_ALREADY_DONE',
+        message: 'Payment has been done already for this cart.',
+      });
+    }
+    if (!p.approvedPayer || p.cancelled) {
+      throw new PaypalError(400, {
+        name: 'PAYMENT_NOT_APPROVED_FOR_EXECUTION',
+        message: 'Payer has not approved payment',
+      });
+    }
+    if (typeof payerId !== 'string' || !safeEqual(payerId, p.approvedPayer)) {
+      throw new PaypalError(400, {
+        name: 'INVALID_PAYER_ID',
+        message: 'Payer ID is invalid',
+      });
+    }
+    const tx = p.transactions[0]!;
+    tx.related_resources = [
+      {
+        sale: {
+          id: id('SALE', 17),
+          state: 'completed',
+          amount: { ...tx.amount },
+          parent_payment: p.id,
+          create_time: new Date().toISOString(),
+        },
+      },
+    ];
+    p.state = 'approved';
+    p.payer = { payment_method: 'paypal', status: 'VERIFIED', payer_info: { payer_id: payerId } };
+    this.save(p);
+    return { status: 200, body: this.view(p) };
+  }
+
+  private refund(request: FastifyRequest) {
+    this.bearer(request);
+    const saleId = (request.params as { id: string }).id;
+    const row = this.db
+      .prepare(
+        `SELECT data FROM sandbox_paypal_payments
+         WHERE json_extract(data, '$.transactions[0].related_resources[0].sale.id') = ?`,
+      )
+      .get(saleId) as { data: string } | undefined;
+    if (!row) {
+      throw new PaypalError(404, {
+        name: 'INVALID_RESOURCE_ID',
+        message: 'Requested resource ID was not found.',
+      });
+    }
+    const p = JSON.parse(row.data) as StoredPayment;
+    const sale = p.transactions[0]!.related_resources[0]!.sale;
+    if (sale.state === 'refunded') {
+      throw new PaypalError(400, {
+        name: 'TRANSACTION_ALREADY_REFUNDED',
+        message: 'The requested transaction has already been fully refunded.',
+      });
+    }
+    sale.state = 'refunded';
+    const refund = {
+      id: id('REF', 17),
+      state: 'completed',
+      sale_id: sale.id,
+      parent_payment: p.id,
+      amount: { ...sale.amount },
+      create_time: new Date().toISOString(),
+    };
+    this.db.transaction(() => {
+      this.save(p);
+      this.db
+        .prepare('INSERT INTO sandbox_paypal_refunds (id, sale_id, data) VALUES (?, ?, ?)')
+        .run(refund.id, sale.id, JSON.stringify(refund));
+    })();
+    return { status: 201, body: refund };
+  }
+
+  private approvalPage(request: FastifyRequest, reply: FastifyReply) {
+    const token = (request.query as { token?: unknown }).token;
+    const p = typeof token === 'string' ? this.byToken(token) : null;
+    if (!p)
+      return sendPage(
+        reply,
+        404,
+        paymentPage({
+          kind: 'error',
+          brand: 'paypal',
+          message: 'This payment does not exist or has expired.',
+        }),
+      );
+    if (p.state !== 'created' || p.cancelled) {
+      return sendPage(
+        reply,
+        409,
+        paymentPage({
+          kind: 'error',
+          brand: 'paypal',
+          message: 'This payment has already been completed or cancelled.',
+        }),
+      );
+    }
+    const tx = p.transactions[0]!;
+    const q = `token=${encodeURIComponent(p.token)}`;
+    return sendPage(
+      reply,
+      200,
+      paymentPage({
+        kind: 'paypal',
+        amount: `${tx.amount.total} ${tx.amount.currency}`,
+        description: tx.description ?? '',
+        approveHref: `${PAYPAL_APPROVAL_PATH}/approve?${q}`,
+        cancelHref: `${PAYPAL_APPROVAL_PATH}/cancel?${q}`,
+      }),
+    );
+  }
+
+  /** Approve or Cancel: the browser goes on to the payment's own return or cancel address. */
+  private decide(request: FastifyRequest, reply: FastifyReply, approve: boolean) {
+    const token = (request.query as { token?: unknown }).token;
+    const p = typeof token === 'string' ? this.byToken(token) : null;
+    if (!p || p.state !== 'created' || p.cancelled) {
+      return sendPage(
+        reply,
+        409,
+        paymentPage({
+          kind: 'error',
+          brand: 'paypal',
+          message: 'This payment can no longer be approved.',
+        }),
+      );
+    }
+    let target: URL;
+    if (approve) {
+      p.approvedPayer ??= id('', 13);
+      this.save(p);
+      target = new URL(p.redirect_urls.return_url);
+      target.searchParams.set('paymentId', p.id);
+      target.searchParams.set('token', p.token);
+      target.searchParams.set('PayerID', p.approvedPayer);
+    } else {
+      p.cancelled = true;
+      this.save(p);
+      target = new URL(p.redirect_urls.cancel_url);
+      target.searchParams.set('token', p.token);
+    }
+    return reply.code(302).header('cache-control', 'no-store').redirect(target.href);
+  }
+}
+
+function send(reply: FastifyReply, status: number, body: unknown) {
+  return reply
+    .code(status)
+    .header('cache-control', 'no-store')
+    .type('application/json; charset=utf-8')
+    .send(JSON.stringify(body));
+}
+
+export function sendPage(reply: FastifyReply, status: number, page: Page) {
+  return reply
+    .code(status)
+    .header('content-security-policy', page.csp)
+    .header('referrer-policy', 'no-referrer')
+    .header('cache-control', 'no-store')
+    .header('x-content-type-options', 'nosniff')
+    .type('text/html; charset=utf-8')
+    .send(page.html);
+}

@@ -1,0 +1,157 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Routes, real } from '@velisto/protocol';
+import { createAuth } from '../src/auth';
+import { call, LiveClient, snapshot, startServer, type TestServer } from './helpers';
+
+const PASSWORD = 'Secret!pass1';
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 7)]);
+
+interface Person {
+  uid: string;
+  token: string;
+  refreshToken: string;
+  pictures: string[];
+}
+
+async function upload(t: TestServer, who: Person, name: string): Promise<string> {
+  const res = await fetch(`${t.url}${Routes.storagePrefix}profile/${who.uid}/${name}`, {
+    method: 'PUT',
+    headers: { authorization: `Bearer ${who.token}`, 'content-type': 'image/jpeg' },
+    body: JPEG,
+  });
+  expect(res.status).toBe(200);
+  const url = ((await res.json()) as { downloadURL: string }).downloadURL;
+  who.pictures.push(url);
+  return url;
+}
+
+/** Ann and Ben, each with a profile, pictures, two bookings and a review of the same tour. */
+async function people(t: TestServer): Promise<{ ann: Person; ben: Person }> {
+  const make = async (first: string): Promise<Person> => {
+    const email = `${first.toLowerCase()}@velisto.test`;
+    const uid = await t.server.auth!.createPasswordAccount(email, PASSWORD, {
+      firstName: first,
+      lastName: 'Tester',
+      location: '',
+      email,
+      images: [],
+      receiveEmails: false,
+    });
+    const session = await call(t.url, Routes.signIn, { email, password: PASSWORD });
+    return {
+      uid,
+      token: session.body.accessToken,
+      refreshToken: session.body.refreshToken,
+      pictures: [],
+    };
+  };
+  const ann = await make('Ann');
+  const ben = await make('Ben');
+  for (const who of [ann, ben]) {
+    await upload(t, who, '1000');
+    await upload(t, who, '1001');
+    for (const type of ['Tour', 'Stay']) {
+      const added = await call(
+        t.url,
+        Routes.addDoc,
+        { collection: 'booking', data: { userID: who.uid, type }, idField: 'id' },
+        who.token,
+      );
+      expect(added.status).toBe(200);
+    }
+  }
+  const review = (uid: string) => ({
+    id: `r-${uid}`,
+    userId: uid,
+    comment: 'Lovely',
+    date: 1,
+    rating: real(5),
+  });
+  t.server.store.transaction((tx) =>
+    tx.set('tours', 't1', { id: 't1', reviews: [review(ann.uid), review(ben.uid)] }),
+  );
+  return { ann, ben };
+}
+
+const deleteUser = (t: TestServer, token: string) =>
+  call(t.url, Routes.deleteUser, {}, token, { method: 'DELETE' });
+
+function storedFiles(t: TestServer, uid: string): string[] {
+  const dir = path.join(t.dataDir, 'storage', 'profile', uid);
+  return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
+}
+
+function bookingsOf(t: TestServer, uid: string): number {
+  return t.server.store.query('booking', { field: 'userID', value: uid }).length;
+}
+
+describe('account deletion', () => {
+  let t: TestServer;
+  beforeEach(async () => {
+    t = await startServer({
+      config: { scryptN: 1024 },
+      build: { auth: (deps) => createAuth(deps) },
+    });
+  });
+  afterEach(() => t.close());
+
+  it('removes the account, bookings, profile and pictures; reviews and others stay', async () => {
+    const { ann, ben } = await people(t);
+    const live = await LiveClient.open(t.url);
+    live.send({ type: 'auth', accessToken: ann.token });
+    await live.next((m) => m.type === 'authed');
+    live.subscribe('me', { kind: 'doc', collection: 'users', id: ann.uid });
+    await live.forKey('me');
+    const otherDevice = await call(t.url, Routes.signIn, {
+      email: 'ann@velisto.test',
+      password: PASSWORD,
+    });
+
+    expect((await deleteUser(t, ann.token)).status).toBe(200);
+
+    expect(t.server.store.get('users', ann.uid)).toBeNull();
+    expect(bookingsOf(t, ann.uid)).toBe(0);
+    expect(storedFiles(t, ann.uid)).toEqual([]);
+    for (const url of ann.pictures) expect((await fetch(url)).status).toBe(404);
+    // every device is signed out, the live socket drops to guest
+    expect(t.server.auth!.verifyAccessToken(otherDevice.body.accessToken)).toBeNull();
+    expect(
+      (await call(t.url, Routes.refresh, { refreshToken: otherDevice.body.refreshToken })).status,
+    ).toBe(401);
+    expect(await live.next((m) => m.type === 'authed')).toEqual({ type: 'authed', uid: null });
+    live.close();
+    const signIn = await call(t.url, Routes.signIn, {
+      email: 'ann@velisto.test',
+      password: PASSWORD,
+    });
+    expect(signIn.body.error.code).toBe('invalid-credential');
+
+    const reviews = t.server.store.get('tours', 't1')!.reviews as { userId: string }[];
+    expect(reviews.map((r) => r.userId)).toEqual([ann.uid, ben.uid]);
+    expect(t.server.store.get('users', ben.uid)).not.toBeNull();
+    expect(bookingsOf(t, ben.uid)).toBe(2);
+    expect(storedFiles(t, ben.uid)).toHaveLength(2);
+    for (const url of ben.pictures) expect((await fetch(url)).status).toBe(200);
+  });
+
+  it.each([
+    ['a session signed in 6 minutes ago', 6 * 60_000, 403, 'requires-recent-login'],
+    ['no session at all', null, 401, 'unauthenticated'],
+  ])('refuses %s and deletes nothing', async (_name, signedInAgo, status, code) => {
+    const { ann } = await people(t);
+    if (signedInAgo !== null) {
+      t.server.db
+        .prepare('UPDATE auth_sessions SET created_at = ? WHERE uid = ?')
+        .run(Date.now() - signedInAgo, ann.uid);
+    }
+    const before = snapshot(t.server);
+    const reply = await deleteUser(t, signedInAgo === null ? '' : ann.token);
+    expect({ status: reply.status, code: reply.body.error?.code }).toEqual({ status, code });
+    expect(snapshot(t.server)).toEqual(before);
+    expect(storedFiles(t, ann.uid)).toHaveLength(2);
+    for (const url of ann.pictures) expect((await fetch(url)).status).toBe(200);
+    expect(t.server.auth!.verifyAccessToken(ann.token)).toBe(ann.uid);
+  });
+});

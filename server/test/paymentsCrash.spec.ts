@@ -1,0 +1,219 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import BetterSqlite3 from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { PaymentRoutes, Routes, TourBooking, TourModel, Participant } from '@velisto/protocol';
+import type { DocData, SessionResponse } from '@velisto/protocol';
+import { call, tempDir } from './helpers';
+import { SANDBOX_PAYMENT_KEYS } from '../src/sandbox/paymentKeys';
+import { newDraftId, payWithSheet } from './paymentFixture';
+
+const SERVER_DIR = path.resolve(__dirname, '..');
+const DEMO = { email: 'demo@velisto.test', password: 'Crash!test-2026' };
+
+interface Running {
+  child: ChildProcess;
+  url: string;
+  /** every line it printed */
+  output: string[];
+}
+
+const started: ChildProcess[] = [];
+const dirs: string[] = [];
+
+afterEach(async () => {
+  for (const child of started.splice(0)) await stop(child, 'SIGTERM');
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+});
+
+/** velisto-server as its own process, as an operator starts it. */
+function startProcess(dataDir: string, seed: boolean): Promise<Running> {
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  for (const k of Object.keys(env)) if (k.startsWith('VELISTO_')) delete env[k];
+  Object.assign(env, {
+    VELISTO_SANDBOX: 'true',
+    // the stand-in's webhooks wait, so only the restart can settle what was left
+    VELISTO_SANDBOX_WEBHOOK_DELAY_MS: '600000',
+    VELISTO_DEMO_EMAIL: DEMO.email,
+    VELISTO_DEMO_PASSWORD: DEMO.password,
+    VELISTO_SCRYPT_N: '1024',
+  });
+  const args = ['--import', 'tsx', 'src/main.ts', 'start', '--port', '0', '--host', '127.0.0.1'];
+  args.push('--data', dataDir, ...(seed ? ['--seed', 'demo'] : []));
+  const child = spawn(process.execPath, args, {
+    cwd: SERVER_DIR,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  started.push(child);
+  const output: string[] = [];
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no start:\n${output.join('\n')}`)), 30_000);
+    for (const stream of [child.stdout!, child.stderr!]) {
+      createInterface({ input: stream }).on('line', (line) => {
+        output.push(line);
+        const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(line);
+        if (m) {
+          clearTimeout(timer);
+          resolve({ child, url: m[1]!, output });
+        }
+      });
+    }
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`exited ${code}:\n${output.join('\n')}`));
+    });
+  });
+}
+
+function stop(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill(signal);
+  });
+}
+
+function readDb<T>(dataDir: string, fn: (db: BetterSqlite3.Database) => T): T {
+  const db = new BetterSqlite3(path.join(dataDir, 'velisto.sqlite'), { readonly: true });
+  try {
+    return fn(db);
+  } finally {
+    db.close();
+  }
+}
+
+async function draftFor(url: string, token: string, uid: string, voucher: string | null) {
+  const got = await call(
+    url,
+    Routes.getDoc,
+    { collection: 'tours', id: 'tour-zestiro-bars' },
+    token,
+  );
+  const tour = TourModel.fromJson(got.body.data as DocData, { docId: 'tour-zestiro-bars' });
+  const at = tour.slots.flatMap((s) => s.slots).find((t) => t.getTime() > Date.now() + 3600_000)!;
+  const map = new TourBooking({
+    userID: uid,
+    tourID: tour.id,
+    firstName: 'Demo',
+    lastName: 'User',
+    numParticipants: 2,
+    pricePerPerson: tour.price,
+    dateTime: at,
+    bookingDateTime: new Date(),
+    totalAmount: 2 * tour.price,
+    participants: [
+      new Participant({ firstName: 'A', lastName: 'B', preferredDrink: 'Velm lager' }),
+      new Participant({ firstName: 'C', lastName: 'D', preferredDrink: 'Apple juice' }),
+    ],
+    type: 'Tour',
+  }).toMap();
+  delete map.id;
+  if (voucher) map.discountVoucher = voucher;
+  return map;
+}
+
+describe('a server killed between the capture and the booking write', () => {
+  it('books or refunds every captured payment after it starts again', async () => {
+    const dataDir = tempDir('velisto-crash-');
+    dirs.push(dataDir);
+    const first = await startProcess(dataDir, true);
+    const session = (await call(first.url, Routes.signIn, DEMO)).body as SessionResponse;
+    const token = session.accessToken;
+    const uid = session.user.uid;
+
+    // two with the same voucher (only one can be booked), two without
+    const drafts = [
+      await draftFor(first.url, token, uid, 'OLVENNA10'),
+      await draftFor(first.url, token, uid, 'OLVENNA10'),
+      await draftFor(first.url, token, uid, null),
+      await draftFor(first.url, token, uid, null),
+    ];
+    const opened = [];
+    for (const booking of drafts) {
+      const res = await call(
+        first.url,
+        PaymentRoutes.card,
+        { draftId: newDraftId(), method: 'card', booking },
+        token,
+      );
+      expect(res.status).toBe(200);
+      opened.push(res.body as { paymentId: string; clientSecret: string });
+    }
+    // the money is taken at the card service...
+    for (const o of opened) {
+      expect((await payWithSheet(first.url, o.clientSecret)).body.status).toBe('succeeded');
+    }
+    // ...two confirmations are under way when the server dies
+    const inFlight = [opened[0]!, opened[2]!].map((o) =>
+      call(first.url, PaymentRoutes.confirm, { paymentId: o.paymentId }, token).catch(() => null),
+    );
+    await new Promise((r) => setImmediate(r));
+    await stop(first.child, 'SIGKILL');
+    await Promise.all(inFlight);
+
+    const before = readDb(dataDir, (db) =>
+      db.prepare("SELECT COUNT(*) AS n FROM payments WHERE state = 'open'").get(),
+    ) as { n: number };
+    // at least the two nobody confirmed were left paid but not booked
+    expect(before.n).toBeGreaterThanOrEqual(2);
+
+    const second = await startProcess(dataDir, false);
+    const deadline = Date.now() + 20_000;
+    for (;;) {
+      const left = readDb(dataDir, (db) =>
+        db
+          .prepare(
+            "SELECT COUNT(*) AS n FROM payments WHERE state IN ('creating','open','executing','refunding')",
+          )
+          .get(),
+      ) as { n: number };
+      if (left.n === 0) break;
+      if (Date.now() > deadline) throw new Error(`${left.n} payments without an outcome`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    const states = readDb(dataDir, (db) =>
+      db.prepare('SELECT state, COUNT(*) AS n FROM payments GROUP BY state ORDER BY state').all(),
+    );
+    expect(states).toEqual([
+      { state: 'booked', n: 3 },
+      { state: 'refunded', n: 1 },
+    ]);
+    const mine = await call(
+      second.url,
+      Routes.query,
+      { collection: 'booking', where: { field: 'userID', value: uid } },
+      token,
+    );
+    const fresh = (mine.body.docs as { id: string; data: DocData }[]).filter(
+      (d) => !String(d.id).startsWith('booking-demo-'),
+    );
+    expect(fresh).toHaveLength(3);
+    for (const d of fresh) expect(d.data.id).toBe(d.id);
+    // what both processes printed names no secret
+    const printed = [...first.output, ...second.output].join('\n');
+    expect(printed).toContain('demo voucher: OLVENNA10');
+    for (const secret of [
+      SANDBOX_PAYMENT_KEYS.cardSecretKey,
+      SANDBOX_PAYMENT_KEYS.cardWebhookSecret,
+      SANDBOX_PAYMENT_KEYS.paypalClientSecret,
+    ]) {
+      expect(printed).not.toContain(secret);
+    }
+    readDb(dataDir, (db) => {
+      const refunds = db.prepare('SELECT data FROM sandbox_card_refunds').all() as {
+        data: string;
+      }[];
+      expect(refunds).toHaveLength(1);
+      const voucher = db
+        .prepare(
+          "SELECT data FROM documents WHERE collection = 'discounts' AND id = 'discount-olvenna10'",
+        )
+        .get() as { data: string };
+      const expired = (JSON.parse(voucher.data) as { expired: string[] }).expired;
+      expect(expired.filter((u) => u === uid)).toHaveLength(1);
+    });
+  });
+});
