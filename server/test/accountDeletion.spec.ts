@@ -52,14 +52,10 @@ async function people(t: TestServer): Promise<{ ann: Person; ben: Person }> {
   for (const who of [ann, ben]) {
     await upload(t, who, '1000');
     await upload(t, who, '1001');
+    // bookings are written by the server once a payment settles, never by a client
     for (const type of ['Tour', 'Stay']) {
-      const added = await call(
-        t.url,
-        Routes.addDoc,
-        { collection: 'booking', data: { userID: who.uid, type }, idField: 'id' },
-        who.token,
-      );
-      expect(added.status).toBe(200);
+      const id = `b-${type}-${who.uid}`;
+      t.server.store.transaction((tx) => tx.set('booking', id, { id, userID: who.uid, type }));
     }
   }
   const review = (uid: string) => ({

@@ -237,12 +237,8 @@ export function backendContract(adapter: string, subject: () => ContractSubject)
       });
       const other = await client();
       const stays = await signedUp(other, { firstName: 'Bo' });
-      await backend.db.addDocument(
-        'booking',
-        { userID: user.uid, type: 'Tour' },
-        { idField: 'id' },
-      );
-      await other.db.addDocument('booking', { userID: stays.uid, type: 'Tour' }, { idField: 'id' });
+      await book(backend, user);
+      await book(other, stays);
       const states = new Recorder<BackendUser | null>();
       track(backend.auth.onAuthStateChanged(states.push));
 
