@@ -35,9 +35,10 @@ export function installSecurityHeaders(app: FastifyInstance): void {
     const type = String(reply.getHeader('content-type') ?? '');
     if (!reply.hasHeader('content-security-policy')) {
       reply.header('content-security-policy', type.startsWith('text/html') ? WEB_APP_CSP : API_CSP);
+      // for browsers without frame-ancestors; a page with a policy of its own may allow framing
+      reply.header('x-frame-options', 'DENY');
     }
     reply.header('x-content-type-options', 'nosniff');
-    reply.header('x-frame-options', 'DENY');
     if (!reply.hasHeader('referrer-policy')) {
       reply.header('referrer-policy', 'strict-origin-when-cross-origin');
     }
