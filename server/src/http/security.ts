@@ -7,7 +7,8 @@ import type { ErrorBody, ErrorCode } from '@velisto/protocol';
 /**
  * What the exported web app needs: its own scripts, the styles react-native-web writes into the
  * page, pictures from anywhere over https (catalogue pictures, map tiles), the API and the live
- * socket on this origin. Nothing may frame it.
+ * socket on this origin, and reading a picture the user picked (a blob: or data: address) to
+ * upload it. Nothing may frame it.
  */
 export const WEB_APP_CSP = [
   "default-src 'self'",
@@ -15,7 +16,7 @@ export const WEB_APP_CSP = [
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob: https:",
   "font-src 'self' data:",
-  "connect-src 'self' ws: wss:",
+  "connect-src 'self' ws: wss: blob: data:",
   "frame-src 'self'",
   "object-src 'none'",
   "base-uri 'self'",

@@ -232,9 +232,11 @@ export function backendContract(adapter: string, subject: () => ContractSubject)
     it('deletes the account and signs it out; other users keep their data', async () => {
       const backend = await client();
       const email = uniqueEmail();
-      const user = await backend.auth.createUserWithEmailAndPassword(email, PASSWORD, {
-        firstName: 'Ada',
-      });
+      const user = await backend.auth.createUserWithEmailAndPassword(
+        email,
+        PASSWORD,
+        profileOf('', { firstName: 'Ada' }),
+      );
       const other = await client();
       const stays = await signedUp(other, { firstName: 'Bo' });
       await book(backend, user);
