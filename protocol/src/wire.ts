@@ -33,6 +33,8 @@ export const Routes = {
   filesPrefix: '/v1/files/',
   // links
   shortLink: '/v1/links', // ShortLinkRequest -> ShortLinkResponse
+  // GET /v1/links/<code> -> LongLinkResponse (the long link a short link stands for)
+  longLinkPrefix: '/v1/links/',
   // live queries: one WebSocket per client
   live: '/v1/live',
 } as const;
@@ -151,6 +153,20 @@ export interface ShortLinkRequest {
 }
 export interface ShortLinkResponse {
   shortLink: string;
+}
+export interface LongLinkResponse {
+  longLink: string;
+}
+
+/** Letters of short-link codes: no 0/O, 1/l/I, which read alike. */
+export const SHORT_LINK_CODE_ALPHABET = 'abcdefghijkmnopqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+export const SHORT_LINK_CODE_LENGTH = 8;
+
+/** Whether `code` has the form of the codes velisto-server hands out (".../l/<code>"). */
+export function isShortLinkCode(code: string): boolean {
+  if (code.length !== SHORT_LINK_CODE_LENGTH) return false;
+  for (const c of code) if (!SHORT_LINK_CODE_ALPHABET.includes(c)) return false;
+  return true;
 }
 
 /** What a live query watches. */

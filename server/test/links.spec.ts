@@ -74,6 +74,33 @@ describe('short links and association files', () => {
     expect(res.body.error.code).toBe('invalid-argument');
   });
 
+  it('answers the long link of a code as JSON, without redirecting', async () => {
+    const longLink = 'https://go.velisto.test/share?blog=b7';
+    const { shortLink } = (await call(t.url, Routes.shortLink, { longLink })).body;
+    const code = shortLink.slice(shortLink.lastIndexOf('/') + 1);
+    const res = await call(t.url, Routes.longLinkPrefix + code, undefined, undefined, {
+      method: 'GET',
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('location')).toBeNull();
+    expect(res.body).toEqual({ longLink });
+  });
+
+  it.each([
+    ['an unknown code', 'zzzzzzzz', 404, 'not-found'],
+    ['a code too short', 'abc', 400, 'invalid-argument'],
+    ['a code too long', 'abcdefghj', 400, 'invalid-argument'],
+    ['letters the codes never use', 'abcdefg0', 400, 'invalid-argument'],
+    ['an escaped dot', 'abc%2E1234', 400, 'invalid-argument'],
+    ['a NUL byte', 'abcdefg%00', 400, 'invalid-argument'],
+  ])('answers %s with %i %s', async (_case, code, status, errorCode) => {
+    const res = await call(t.url, Routes.longLinkPrefix + code, undefined, undefined, {
+      method: 'GET',
+    });
+    expect(res.status).toBe(status);
+    expect(res.body.error.code).toBe(errorCode);
+  });
+
   it('answers unknown codes with 404', async () => {
     for (const code of ['nope1234', 'a.b', '%00']) {
       const res = await get(`${t.url}/l/${code}`);

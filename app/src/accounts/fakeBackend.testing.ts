@@ -82,5 +82,9 @@ export class FakeBackend implements Backend {
   };
 
   readonly storage = { upload: async () => unused('upload') };
-  readonly links = { shortLink: async () => unused('shortLink'), initialLink: async () => null };
+  readonly links = {
+    shortLink: async () => unused('shortLink'),
+    initialLink: async () => null,
+    longLink: async (link: string) => link,
+  };
 }

@@ -63,14 +63,16 @@ function TestScreen() {
 const Stack = createNativeStackNavigator();
 
 describe('a launch link opens its item once its list arrives', () => {
-  it('opens the shared tour 2 s after the first tours delivery, once', async () => {
+  it.each([
+    ['a long link', false],
+    ['a short link', true],
+  ])('opens the tour of %s 2 s after the first tours delivery, once', async (_case, short) => {
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
     // records carry dates, which the navigator flags as not serializable
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const memory = createMemoryBackend({
-      ...catalogueSeed(),
-      initialLink: 'https://velisto.test/open?tour=t2',
-    });
+    const memory = createMemoryBackend(catalogueSeed());
+    const longLink = 'https://velisto.test/open?tour=t2';
+    memory.setInitialLink(short ? await memory.links.shortLink(longLink) : longLink);
     setBackend(memory);
     render(
       <NavigationContainer ref={navigationRef}>
@@ -101,6 +103,29 @@ describe('a launch link opens its item once its list arrives', () => {
     await act(flushDeliveries);
     await advance(sharedLinkDelayMs);
     expect(routeNames()).toEqual(['Dashboard', 'TourScreen']);
+  });
+
+  it.each([
+    ['an unknown code', 'memory://l/zzzzzzzz'],
+    ['a code not of the short-link form', 'memory://l/no.such-code'],
+  ])('a short link with %s opens nothing and clears the target', async (_case, link) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const memory = createMemoryBackend({ ...catalogueSeed(), initialLink: link });
+    setBackend(memory);
+    const opened: string[] = [];
+    const store = new DataProvider(memory, { openSharedItem: (kind) => opened.push(kind) });
+    stores.push(store);
+    setDataProvider(store);
+    // a target left from before must not open in place of the tapped link's item
+    [store.linkKey, store.linkValue] = ['tour', 't2'];
+
+    await Functions.intiDynamicLink();
+    expect([store.linkKey, store.linkValue]).toEqual([null, null]);
+    expect(warn).toHaveBeenCalled();
+    await flushDeliveries();
+    await advance(sharedLinkDelayMs);
+    expect(store.tours).toHaveLength(5);
+    expect(opened).toEqual([]);
   });
 
   it('a link to an unknown id opens nothing and is cleared', async () => {

@@ -96,8 +96,19 @@ export const Functions = {
    */
   async intiDynamicLink(): Promise<void> {
     try {
-      const link = await getBackend().links.initialLink();
-      if (!link) return;
+      const launched = await getBackend().links.initialLink();
+      if (!launched) return;
+      let link: string;
+      try {
+        // a short link carries no query: the item is named by the long link it stands for
+        link = await getBackend().links.longLink(launched);
+      } catch (error) {
+        // the tapped link names an item that cannot be known; an older target must not open
+        const store = getDataProvider();
+        store.linkKey = null;
+        store.linkValue = null;
+        throw error;
+      }
       for (const [key, value] of linkQueryPairs(link)) {
         console.log(key);
         console.log(value);

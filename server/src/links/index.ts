@@ -2,13 +2,17 @@ import { randomInt } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { Routes, ServiceError } from '@velisto/protocol';
-import type { ShortLinkResponse } from '@velisto/protocol';
+import {
+  Routes,
+  SHORT_LINK_CODE_ALPHABET,
+  SHORT_LINK_CODE_LENGTH,
+  ServiceError,
+  isShortLinkCode,
+} from '@velisto/protocol';
+import type { LongLinkResponse, ShortLinkResponse } from '@velisto/protocol';
 import type { ServerConfig } from '../config';
 import { parseBody } from '../http/body';
 
-const CODE_ALPHABET = 'abcdefghijkmnopqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-const CODE_LENGTH = 8;
 const MAX_LONG_LINK = 2048;
 
 /** Prefixes a long link may start with: the configured link domain and the server's own /open page. */
@@ -40,7 +44,9 @@ export function locationOf(link: string): string {
 
 function newCode(): string {
   let code = '';
-  for (let i = 0; i < CODE_LENGTH; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
+  for (let i = 0; i < SHORT_LINK_CODE_LENGTH; i++) {
+    code += SHORT_LINK_CODE_ALPHABET[randomInt(SHORT_LINK_CODE_ALPHABET.length)];
+  }
   return code;
 }
 
@@ -78,13 +84,27 @@ export function registerLinkRoutes(
     return { shortLink: `${config.publicUrl}/l/${codeFor(longLink)}` };
   });
 
-  app.get('/l/:code', async (request, reply) => {
-    const { code } = request.params as { code: string };
-    const row = /^[A-Za-z0-9]{1,32}$/.test(code)
-      ? (byCode.get(code) as { long_link: string } | undefined)
+  /** The stored long link of a code; only codes of our own form reach the database. */
+  const longLinkOf = (code: string): string | undefined =>
+    isShortLinkCode(code)
+      ? (byCode.get(code) as { long_link: string } | undefined)?.long_link
       : undefined;
-    if (!row) throw new ServiceError('not-found', 'This link does not exist.');
-    return reply.header('cache-control', 'no-store').redirect(locationOf(row.long_link), 302);
+
+  app.get('/l/:code', async (request, reply) => {
+    const longLink = longLinkOf((request.params as { code: string }).code);
+    if (longLink === undefined) throw new ServiceError('not-found', 'This link does not exist.');
+    return reply.header('cache-control', 'no-store').redirect(locationOf(longLink), 302);
+  });
+
+  // the app resolves a tapped short link here: it reads the item from the long link's query
+  app.get(`${Routes.longLinkPrefix}:code`, async (request): Promise<LongLinkResponse> => {
+    const { code } = request.params as { code: string };
+    if (!isShortLinkCode(code)) {
+      throw new ServiceError('invalid-argument', 'This is not a short link code.');
+    }
+    const longLink = longLinkOf(code);
+    if (longLink === undefined) throw new ServiceError('not-found', 'This link does not exist.');
+    return { longLink };
   });
 
   app.get('/open', async (request, reply) => {

@@ -11,6 +11,8 @@ export interface ContractSubject {
   newClient(): Promise<Backend>;
   /** id of a "notifications" document that exists in the data */
   notificationId(): Promise<string>;
+  /** the start of long share links the adapter shortens */
+  shareLinkPrefix(): string;
   /**
    * makes a booking of the signed-in `user` the way this backend lets one come about (on
    * velisto-server only a taken payment does); answers its id. Default: the client writes it.
@@ -443,6 +445,30 @@ export function backendContract(adapter: string, subject: () => ContractSubject)
       await b.until((s) => s.data?.firstName === 'Grace', 'the update');
       await late.until((s) => s.data?.firstName === 'Grace', 'the update');
       expect(a.values.some((s) => s.data?.firstName === 'Grace')).toBe(false);
+    });
+  });
+
+  describe(`${adapter} backend: links`, () => {
+    it('resolves its own short link to the long link and leaves other links alone', async () => {
+      const backend = await client();
+      const longLink = `${subject().shareLinkPrefix()}?tour=t1`;
+      const short = await backend.links.shortLink(longLink);
+      expect(short).not.toBe(longLink);
+      expect(await backend.links.longLink(short)).toBe(longLink);
+      expect(await backend.links.longLink(longLink)).toBe(longLink);
+      expect(await backend.links.longLink('https://elsewhere.test/l/abcdefgh')).toBe(
+        'https://elsewhere.test/l/abcdefgh',
+      );
+    });
+
+    it.each([
+      ['an unknown code', 'zzzzzzzz', 'not-found'],
+      ['a code not of the short-link form', 'no.such-code', 'invalid-argument'],
+    ])('fails on a short link with %s', async (_case, code, errorCode) => {
+      const backend = await client();
+      const short = await backend.links.shortLink(`${subject().shareLinkPrefix()}?stay=s1`);
+      const other = short.replace(/[^/]+$/, code);
+      await expectCode(backend.links.longLink(other), errorCode);
     });
   });
 }

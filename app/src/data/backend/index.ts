@@ -8,7 +8,7 @@ let current: Backend | null = null;
 
 /** The one backend of the app; created on first use from the settings. */
 export function getBackend(): Backend {
-  if (!current) current = createLocalBackend({ serverUrl: config.serverUrl });
+  if (!current) current = createLocalBackend({ serverUrl: config.serverUrl, linkDomain: config.linkDomain });
   return current;
 }
 

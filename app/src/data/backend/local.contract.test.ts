@@ -58,6 +58,8 @@ backendContract('local', () => ({
     if (!docs[0]) throw new Error('the demo catalogue has no notifications');
     return docs[0].id;
   },
+  // the server shortens links to its own /open page
+  shareLinkPrefix: () => `${server.url}/open`,
 }));
 
 const PASSWORD = 'Correct!horse7';

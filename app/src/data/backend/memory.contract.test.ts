@@ -15,4 +15,5 @@ beforeEach(() => {
 backendContract('memory', () => ({
   newClient: async () => world.newClient(),
   notificationId: async () => 'n1',
+  shareLinkPrefix: () => 'https://velisto.test/open',
 }));

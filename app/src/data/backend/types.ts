@@ -96,8 +96,14 @@ export interface StorageService {
 export interface LinkService {
   /** the short link for a long link of the form link-domain + "?" key "=" value */
   shortLink(longLink: string): Promise<string>;
-  /** the link that launched the app, if any */
+  /** the link that launched the app, if any, as the platform handed it over */
   initialLink(): Promise<string | null>;
+  /**
+   * The long link that a short link of this deployment stands for; any other link as it is.
+   * Fails with "not-found" for a code the server does not know and "invalid-argument" for one
+   * that is not of its form.
+   */
+  longLink(link: string): Promise<string>;
 }
 
 export interface Backend {

@@ -17,6 +17,7 @@ import {
   startTestServer,
 } from '../backend/local/server.testing';
 import { Functions } from '../../shell/Functions';
+import { getDataProvider, setDataProvider, setSharedItemOpener } from './appDataProvider';
 import { DataProvider } from './DataProvider';
 import { countLiveQueries, waitFor } from './store.testing';
 import type { CountingBackend } from './store.testing';
@@ -52,9 +53,10 @@ afterAll(async () => {
   await server?.stop();
 });
 
-function connect(): LocalBackend {
+function connect(linkDomain?: string): LocalBackend {
   const backend = createLocalBackend({
     serverUrl: server.url,
+    linkDomain,
     storage: new MemoryTokenStorage(),
     fetchImpl: nodeFetch,
     WebSocketImpl: WebSocket as unknown as LiveSocketConstructor,
@@ -220,5 +222,35 @@ describe('createLink on velisto-server', () => {
         .end();
     });
     expect(location).toBe(`${server.url}/open?tour=abc`);
+  });
+});
+
+describe('a tapped short link on velisto-server', () => {
+  it.each([
+    ["the server's own address", (short: string) => short],
+    [
+      "the link domain's host",
+      (short: string) => short.replace(server.url, 'https://go.velisto.test'),
+    ],
+  ])('opens the shared tour from a short link on %s', async (_case, asTapped) => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const backend = connect('https://go.velisto.test/share');
+    setBackend(backend);
+    const [tour] = await backend.db.getDocuments({ collection: 'tours' });
+    if (!tour) throw new Error('the demo catalogue has no tours');
+    const short = await Functions.createLink('tour', tour.id);
+    jest.spyOn(backend.links, 'initialLink').mockResolvedValue(asTapped(short));
+    const opened: [string, unknown][] = [];
+    setSharedItemOpener((kind, record) => opened.push([kind, (record as { id?: unknown }).id]));
+    // the lookup in intiDynamicLink creates the store, so the target is set before any delivery
+    setDataProvider(null);
+
+    await Functions.intiDynamicLink();
+    const store = getDataProvider();
+    stores.push(store);
+    expect([store.linkKey, store.linkValue]).toEqual(['tour', tour.id]);
+    await waitFor(() => opened.length > 0, 'the shared tour to open');
+    expect(opened).toEqual([['tour', tour.id]]);
+    expect([store.linkKey, store.linkValue]).toEqual([null, null]);
   });
 });

@@ -1,4 +1,4 @@
-import { cloneValue, isDocData, Routes } from '@velisto/protocol';
+import { cloneValue, isDocData, isShortLinkCode, Routes } from '@velisto/protocol';
 import type {
   AddDocRequest,
   DeleteDocRequest,
@@ -16,6 +16,7 @@ import type {
 import { getInitialLink } from '../../../platform/initialLink';
 import { secureStorage } from '../../../platform/secureStorage';
 import { backendError } from '../errors';
+import { originOf, shortLinkCodePart } from '../shortLinks';
 import type {
   AuthService,
   Backend,
@@ -42,6 +43,8 @@ export type { TokenStorage } from './session';
 export interface LocalBackendOptions {
   /** base URL of velisto-server; empty on the web means the page's own origin */
   serverUrl: string;
+  /** prefix of share links; short links on its host are resolved like the server's own */
+  linkDomain?: string;
   /** where the session is kept; the platform's secure storage by default */
   storage?: TokenStorage;
   /** the platform's WebSocket by default (Node tests pass `ws`) */
@@ -100,6 +103,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
   const fetchImpl: FetchLike =
     options.fetchImpl ?? ((url, init) => globalThis.fetch(url, init as RequestInit));
   const http = new HttpClient(baseUrl, fetchImpl, sessions);
+  const shortLinkBases = [baseUrl, originOf(options.linkDomain ?? '')].filter((b) => b !== '');
   const wsUrl = webSocketUrl(baseUrl);
   const WebSocketImpl =
     options.WebSocketImpl ?? (globalThis.WebSocket as unknown as LiveSocketConstructor | undefined);
@@ -306,6 +310,21 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
       return answer.shortLink;
     },
     initialLink: () => getInitialLink(),
+    async longLink(link) {
+      const code = shortLinkCodePart(link, shortLinkBases);
+      if (code === null) return link;
+      if (!isShortLinkCode(code)) {
+        throw backendError('invalid-argument', 'This is not a short link of this app.');
+      }
+      // a lookup needs no account: no token, no refresh
+      const answer = (await http.send('GET', Routes.longLinkPrefix + code, undefined, null)) as {
+        longLink?: unknown;
+      } | null;
+      if (typeof answer?.longLink !== 'string') {
+        throw backendError('internal', 'The server answered without a long link.');
+      }
+      return answer.longLink;
+    },
   };
 
   return {

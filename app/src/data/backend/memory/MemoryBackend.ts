@@ -5,7 +5,10 @@ import {
   isDocData,
   isValidEmail,
   isValidName,
+  isShortLinkCode,
   isValidPassword,
+  SHORT_LINK_CODE_ALPHABET,
+  SHORT_LINK_CODE_LENGTH,
   valuesEqual,
 } from '@velisto/protocol';
 import { backendError } from '../errors';
@@ -115,6 +118,17 @@ export function generateId(): string {
   let id = '';
   for (const b of bytes) id += ID_ALPHABET[b % ID_ALPHABET.length];
   return id;
+}
+
+const MEMORY_SHORT_LINK = 'memory://l/';
+
+/** A code of the server's form, so the in-memory links check codes as the server does. */
+function shortLinkCode(): string {
+  const letters = generateId().slice(0, SHORT_LINK_CODE_LENGTH);
+  return Array.from(
+    letters,
+    (c) => SHORT_LINK_CODE_ALPHABET[c.charCodeAt(0) % SHORT_LINK_CODE_ALPHABET.length],
+  ).join('');
 }
 
 const messages = {
@@ -477,14 +491,25 @@ function createClient(world: World): MemoryBackend {
     async shortLink(longLink) {
       if (!longLink) throw backendError('invalid-argument', 'A long link is required.');
       for (const [code, long] of world.shortLinks) {
-        if (long === longLink) return `memory://l/${code}`;
+        if (long === longLink) return MEMORY_SHORT_LINK + code;
       }
-      const code = generateId().slice(0, 8);
+      let code = shortLinkCode();
+      while (world.shortLinks.has(code)) code = shortLinkCode();
       world.shortLinks.set(code, longLink);
-      return `memory://l/${code}`;
+      return MEMORY_SHORT_LINK + code;
     },
     async initialLink() {
       return world.initialLink;
+    },
+    async longLink(link) {
+      if (!link.startsWith(MEMORY_SHORT_LINK)) return link;
+      const code = link.slice(MEMORY_SHORT_LINK.length);
+      if (!isShortLinkCode(code)) {
+        throw backendError('invalid-argument', 'This is not a short link of this app.');
+      }
+      const long = world.shortLinks.get(code);
+      if (long === undefined) throw backendError('not-found', 'This link does not exist.');
+      return long;
     },
   };
 
