@@ -8,7 +8,9 @@ import { DataProviderRoot } from './src/data/store/DataProviderContext';
 import { ToastHost } from './src/platform/toastHost';
 import { linking } from './src/root/linking';
 import { navigationRef, onNavigationStateChange } from './src/shell/navigation/navigation';
+import { PhoneColumn } from './src/root/PhoneColumn';
 import { RootStack } from './src/root/RootStack';
+import { useEscapeClosesDialogs } from './src/root/useEscapeClosesDialogs';
 import { SnackBarHost } from './src/shell/snackbar/SnackBarHost';
 import { getMaterialColor } from './src/shell/theme/CColors';
 import { useAppFonts } from './src/shell/theme/useAppFonts';
@@ -23,27 +25,30 @@ const appTitle = 'Velisto';
 /** The root of the app. */
 export function MyApp() {
   const fontsReady = useAppFonts();
+  useEscapeClosesDialogs();
   return (
-    <SafeAreaProvider>
-      <View style={styles.root}>
-        <DataProviderRoot>
-          {fontsReady ? (
-            <NavigationContainer
-              ref={navigationRef}
-              theme={theme}
-              linking={linking}
-              onStateChange={onNavigationStateChange}
-              documentTitle={{ formatter: () => appTitle }}
-            >
-              <RootStack />
-            </NavigationContainer>
-          ) : null}
-        </DataProviderRoot>
-        <SnackBarHost />
-        <ToastHost />
-        <StatusBar style="dark" />
-      </View>
-    </SafeAreaProvider>
+    <PhoneColumn>
+      <SafeAreaProvider>
+        <View style={styles.root}>
+          <DataProviderRoot>
+            {fontsReady ? (
+              <NavigationContainer
+                ref={navigationRef}
+                theme={theme}
+                linking={linking}
+                onStateChange={onNavigationStateChange}
+                documentTitle={{ formatter: () => appTitle }}
+              >
+                <RootStack />
+              </NavigationContainer>
+            ) : null}
+          </DataProviderRoot>
+          <SnackBarHost />
+          <ToastHost />
+          <StatusBar style="dark" />
+        </View>
+      </SafeAreaProvider>
+    </PhoneColumn>
   );
 }
 

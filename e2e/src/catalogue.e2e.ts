@@ -162,6 +162,36 @@ journey(
   },
 );
 
+journey('a guest sees who wrote the reviews of a tour', async ({ page, server }) => {
+  await finishOnboarding(page, server);
+  await byId(page, `card.tour.${walk.id}`).click();
+  await byId(page, 'tour.title').filter({ hasText: walk.title }).waitFor();
+  const names = page
+    .locator('[data-testid^="review."][data-testid$=".name"]')
+    .filter({ hasText: /\S/ });
+  // the names arrive with each author's profile, after the screen has drawn
+  await page.waitForFunction(
+    () =>
+      Array.from(
+        document.querySelectorAll('[data-testid^="review."][data-testid$=".name"]'),
+      ).filter((el) => (el.textContent ?? '').trim() !== '').length >= 4,
+  );
+  assert.deepEqual((await names.allTextContents()).sort(), [
+    'Aino Calder',
+    'Ilka Marrow',
+    'Rafe Ostrander',
+    'Tomas Fenwright',
+  ]);
+  // and their pictures, not the placeholder
+  const pictures = await page
+    .locator('[data-testid^="review."][data-testid$=".picture"] img')
+    .evaluateAll((els) => els.map((el) => (el as HTMLImageElement).src));
+  assert.ok(
+    pictures.length === 4 && pictures.every((src) => /\/media\/avatar-/.test(src)),
+    `reviewers' pictures: ${pictures.join(', ')}`,
+  );
+});
+
 journey('a guest tapping a heart lands on sign-in', async ({ page, server }) => {
   await finishOnboarding(page, server);
   await byId(page, `card.tour.${walk.id}.heart`).click();

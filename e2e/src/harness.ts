@@ -165,17 +165,31 @@ export function launchChromium(): Promise<Browser> {
   });
 }
 
-/** A phone-sized context with empty storage. */
-export async function newPhone(browser: Browser): Promise<BrowserContext> {
+/** A context with empty storage and a window of this size: a phone has touch, a desktop not. */
+export async function newWindow(
+  browser: Browser,
+  size: { width: number; height: number },
+  touch: boolean,
+): Promise<BrowserContext> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: size,
     deviceScaleFactor: 1,
-    hasTouch: true,
+    hasTouch: touch,
     // animations finish at once, so no wait or screenshot catches a screen midway
     reducedMotion: 'reduce',
   });
   context.setDefaultTimeout(WAIT_TIMEOUT_MS);
   return context;
+}
+
+/** A phone-sized context with empty storage. */
+export function newPhone(browser: Browser): Promise<BrowserContext> {
+  return newWindow(browser, { width: 390, height: 844 }, true);
+}
+
+/** A desktop browser window with a mouse and empty storage. */
+export function newDesktop(browser: Browser): Promise<BrowserContext> {
+  return newWindow(browser, { width: 1280, height: 800 }, false);
 }
 
 function fileSafe(name: string): string {

@@ -1,9 +1,12 @@
-// `npm run shots -w @velisto/e2e`: phone-size pictures of the start-up and account screens in
-// e2e/artifacts/shots/, for a person to look over.
+// `npm run shots -w @velisto/e2e`: pictures of the start-up and account screens at phone size,
+// and of home, a tour, sign-in and a news item at three window sizes (two phones and a desktop),
+// in e2e/artifacts/shots/, for a person to look over.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { artifactsDir, launchChromium, newPhone, startServer } from './harness';
-import { byId, onScreen, waitForSlide } from './steps';
+import type { Browser } from 'playwright-core';
+import { artifactsDir, launchChromium, newPhone, newWindow, startServer } from './harness';
+import type { RunningServer } from './harness';
+import { byId, cardIdsIn, finishOnboarding, onScreen, waitForSlide } from './steps';
 
 const shotsDir = join(artifactsDir, 'shots');
 
@@ -69,14 +72,60 @@ async function main(): Promise<void> {
     await byId(page, 'createPassword.password').waitFor();
     await shot('09-create-password');
 
-    await page.goto(`${server.url}/forgot-password`);
-    // the reset screen opens straight from its address
+    // a reload is a new start of the app, so the reset screen is reached from sign-in
+    await page.reload();
+    await byId(page, 'dashboard.tab.1').click();
+    await byId(page, 'signIn.forgot').click();
     await byId(page, 'forgot.email').waitFor();
     await shot('10-forgot-password');
     await context.close();
+
+    for (const size of windowSizes) await screensAtSize(browser, server, size);
   } finally {
     await browser.close();
     await server.stop();
+  }
+}
+
+const windowSizes = [
+  { width: 390, height: 844, touch: true },
+  { width: 320, height: 568, touch: true },
+  { width: 1280, height: 800, touch: false },
+];
+
+/** Home, a tour, a news item and sign-in in a window of this size. */
+async function screensAtSize(
+  browser: Browser,
+  server: RunningServer,
+  size: (typeof windowSizes)[number],
+): Promise<void> {
+  const context = await newWindow(browser, size, size.touch);
+  try {
+    const page = await context.newPage();
+    const shot = async (name: string) => {
+      // pictures and map tiles come from the server; wait until they have all loaded
+      await page.waitForLoadState('networkidle');
+      const path = join(shotsDir, `${size.width}x${size.height}-${name}.png`);
+      await page.screenshot({ path });
+      console.log(path);
+    };
+    await finishOnboarding(page, server);
+    await shot('1-home');
+    await byId(page, 'card.tour.tour-lantern-quarter-walk').click();
+    await byId(page, 'tour.title').waitFor();
+    await shot('2-tour');
+    await byId(page, 'details.back').click();
+    const [news] = await cardIdsIn(byId(page, 'home.news.page'), 'news');
+    await (await onScreen(page, `card.news.${news}.explore`)).click();
+    await byId(page, 'news.title').waitFor();
+    await shot('3-news');
+    await byId(page, 'details.back').click();
+    await byId(page, 'dashboard.tab.1').click();
+    // the Saved tab sends a guest to sign in
+    await byId(page, 'signIn.email').waitFor();
+    await shot('4-sign-in');
+  } finally {
+    await context.close();
   }
 }
 

@@ -76,12 +76,22 @@ async function profileOf(server: RunningServer, session: { uid: string; accessTo
   return snapshot.data as DocData;
 }
 
-function expectedProfile(server: RunningServer, uid: string, person: Person): DocData {
+/**
+ * The profile of a new social account. Its email is the account's: none when the provider did
+ * not confirm the address (Facebook never does; the sandbox's Milo is unconfirmed).
+ */
+function expectedProfile(
+  server: RunningServer,
+  uid: string,
+  person: Person,
+  provider: Provider,
+): DocData {
+  const confirmed = provider !== 'facebook' && person !== people.milo;
   return {
     id: uid,
     firstName: person.name,
     lastName: '',
-    email: person.email,
+    email: confirmed ? person.email : '',
     images: person.photo ? [`${server.url}/media/${person.photo}`] : [],
     receiveEmails: false,
     location: '',
@@ -112,7 +122,10 @@ journey(
   async ({ page, context, server }) => {
     const first = await signInThrough(page, server, 'google', people.ada);
     const profile = await profileOf(server, first);
-    assert.deepEqual(profileFields(profile), expectedProfile(server, first.uid, people.ada));
+    assert.deepEqual(
+      profileFields(profile),
+      expectedProfile(server, first.uid, people.ada, 'google'),
+    );
 
     await api(
       server,
@@ -153,7 +166,7 @@ journey(
     const session = await signInThrough(page, server, 'facebook', people.noor);
     assert.deepEqual(
       profileFields(await profileOf(server, session)),
-      expectedProfile(server, session.uid, people.noor),
+      expectedProfile(server, session.uid, people.noor, 'facebook'),
     );
     await backStaysSignedIn(page, server);
   },
@@ -183,7 +196,7 @@ journey(
     ]);
     assert.deepEqual(
       profileFields(await profileOf(server, session)),
-      expectedProfile(server, session.uid, people.milo),
+      expectedProfile(server, session.uid, people.milo, 'apple'),
     );
     await backStaysSignedIn(page, server);
   },

@@ -110,6 +110,26 @@ journey(
     await page.mouse.wheel(width, 0);
     await nextFrames(page);
     assert.equal(await slideOnScreen(page), 1, 'a sideways wheel left slide 2 in place');
+
+    // the keys a browser scrolls with, after a click on the slide; Tab last, since it focuses
+    // the button, and on a slide off to the side that would scroll the slide into view
+    await byId(page, 'onboarding.title').click();
+    const keys = [
+      'ArrowRight',
+      'ArrowLeft',
+      'End',
+      'Home',
+      'PageDown',
+      'Space',
+      'Tab',
+      'Tab',
+      'Tab',
+    ];
+    for (const key of keys) {
+      await page.keyboard.press(key);
+      await nextFrames(page);
+      assert.equal(await slideOnScreen(page), 1, `the ${key} key left slide 2 in place`);
+    }
     assert.deepEqual(await progressValues(page), ['100', '50', '0']);
 
     await (await onScreen(page, 'onboarding.button')).click();

@@ -32,9 +32,12 @@ export async function onScreen(page: Page, testId: string): Promise<Locator> {
   // waits until the screen has rendered an element with this id inside the viewport
   const handle = await page.waitForFunction((id) => {
     const all = Array.from(document.querySelectorAll(`[data-testid="${id}"]`));
+    // the app's column: the whole window on a phone, a centred column on a desktop
+    const app = document.querySelector('[data-testid="app.column"]')?.getBoundingClientRect();
+    const [left, right] = app ? [app.left, app.right] : [0, window.innerWidth];
     const index = all.findIndex((el) => {
       const box = el.getBoundingClientRect();
-      return box.width > 0 && box.left >= -1 && box.right <= window.innerWidth + 1;
+      return box.width > 0 && box.left >= left - 1 && box.right <= right + 1;
     });
     // one past the index, since a found 0 would read as "not yet"
     return index + 1;
@@ -142,6 +145,8 @@ export async function screensSeen(page: Page): Promise<string[]> {
 export async function slideOnScreen(page: Page): Promise<number> {
   return page.evaluate(
     (titles) => {
+      const app = document.querySelector('[data-testid="app.column"]')?.getBoundingClientRect();
+      const [left, right] = app ? [app.left, app.right] : [0, window.innerWidth];
       const candidates = Array.from(document.querySelectorAll('body *')).filter(
         (el) => el.children.length === 0,
       );
@@ -149,7 +154,7 @@ export async function slideOnScreen(page: Page): Promise<number> {
         const index = titles.indexOf((el.textContent ?? '').trim());
         if (index < 0) continue;
         const box = el.getBoundingClientRect();
-        if (box.width > 0 && box.left >= -1 && box.right <= window.innerWidth + 1) return index;
+        if (box.width > 0 && box.left >= left - 1 && box.right <= right + 1) return index;
       }
       return -1;
     },
@@ -160,11 +165,13 @@ export async function slideOnScreen(page: Page): Promise<number> {
 /** Waits until the carousel has come to rest on this slide (its title wholly on screen). */
 export async function waitForSlide(page: Page, index: number): Promise<void> {
   await page.waitForFunction((title) => {
+    const app = document.querySelector('[data-testid="app.column"]')?.getBoundingClientRect();
+    const [left, width] = app ? [app.left, app.width] : [0, window.innerWidth];
     return Array.from(document.querySelectorAll('body *')).some((el) => {
       if (el.children.length > 0 || (el.textContent ?? '').trim() !== title) return false;
       const box = el.getBoundingClientRect();
       // settled: the slide's column starts at its 5 % inset (the carousel has stopped moving)
-      return box.width > 0 && Math.abs(box.left - window.innerWidth * 0.05) <= 1.5;
+      return box.width > 0 && Math.abs(box.left - left - width * 0.05) <= 1.5;
     });
   }, slideTitles[index]);
 }
@@ -174,10 +181,28 @@ export async function waitForSlide(page: Page, index: number): Promise<void> {
  * screen closes the app); otherwise waits until the app has acted on the history change.
  */
 export async function goBack(page: Page, server: RunningServer): Promise<boolean> {
+  const before = await historyOf(page);
   await page.goBack();
   if (!page.url().startsWith(server.url)) return false;
+  const after = await historyOf(page).catch(() => null);
+  if (after !== before) {
+    // an entry from before the stack was last replaced: the app leaves the page, or, with
+    // nothing before it in the tab, returns to where its current history begins
+    const left = page.waitForURL((url) => !url.href.startsWith(server.url)).then(() => true);
+    const returned = page
+      .waitForFunction((h) => history.state?.velisto?.history === h, before)
+      .then(() => false);
+    left.catch(() => undefined);
+    // once the page has gone its context is gone too: that is the other outcome
+    if (await Promise.race([left, returned.catch(() => left)])) return false;
+  }
   await nextFrames(page);
   return true;
+}
+
+/** Which history of the app the entry on view belongs to (a new one begins at every reset). */
+function historyOf(page: Page): Promise<number | null> {
+  return page.evaluate(() => history.state?.velisto?.history ?? null);
 }
 
 /** Waits for the app to react to a browser event (popstate, input) before looking again. */

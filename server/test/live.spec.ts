@@ -116,32 +116,35 @@ describe('live queries', () => {
 
   it('gives the owner the whole profile and others only the public fields', async () => {
     const owner = await open(TOKENS.alice);
-    const other = await open(TOKENS.bob);
+    const others = [await open(TOKENS.bob), await open(undefined)];
     const key = liveKey(ALICE_DOC);
     owner.subscribe(key, ALICE_DOC);
-    other.subscribe(key, ALICE_DOC);
+    for (const other of others) other.subscribe(key, ALICE_DOC);
     expect(await owner.forKey(key)).toMatchObject({
       type: 'doc',
       exists: true,
       data: { email: 'a@x.test' },
     });
-    expect(await other.forKey(key)).toEqual({
-      type: 'doc',
-      key,
-      exists: true,
-      data: { firstName: 'Alice', lastName: 'Aster', images: [] },
-    });
-    // a private field changes: the owner hears of it, the other reader's view is unchanged
+    for (const other of others) {
+      expect(await other.forKey(key)).toEqual({
+        type: 'doc',
+        key,
+        exists: true,
+        data: { firstName: 'Alice', lastName: 'Aster', images: [] },
+      });
+    }
+    // a private field changes: the owner hears of it, the other readers' view is unchanged
     t.server.store.transaction((tx) =>
       tx.update('users', 'alice', [{ op: 'set', field: 'email', value: 'new@x.test' }]),
     );
     expect(await owner.forKey(key)).toMatchObject({ data: { email: 'new@x.test' } });
-    await other.settle();
-    expect(other.messages).toEqual([]);
+    for (const other of others) {
+      await other.settle();
+      expect(other.messages).toEqual([]);
+    }
   });
 
   it.each([
-    ['a guest subscribing to a profile', undefined, ALICE_DOC],
     ['a guest subscribing to bookings', undefined, ALICE_BOOKINGS],
     [
       'a user subscribing to all bookings',
@@ -211,9 +214,17 @@ describe('live queries', () => {
     await c.forKey(tours);
     t.auth.revoke('alice');
     expect(await c.next((m) => m.type === 'authed')).toEqual({ type: 'authed', uid: null });
-    expect(await c.forKey(doc)).toMatchObject({ type: 'error', code: 'permission-denied' });
+    // as a guest it sees only the public fields of the profile it followed
+    expect(await c.forKey(doc)).toEqual({
+      type: 'doc',
+      key: doc,
+      exists: true,
+      data: { firstName: 'Alice', lastName: 'Aster', images: [] },
+    });
     expect(ids(await c.forKey(tours))).toEqual(['a', 'b']);
-    t.server.store.transaction((tx) => tx.set('users', 'alice', { id: 'alice', firstName: 'A2' }));
+    t.server.store.transaction((tx) =>
+      tx.update('users', 'alice', [{ op: 'set', field: 'email', value: 'private@x.test' }]),
+    );
     await c.settle();
     expect(c.messages).toEqual([]);
     // the HTTP side agrees: the old token is refused
@@ -346,8 +357,9 @@ describe('live queries', () => {
 
     // nothing of the user's reaches the socket meanwhile, and nothing new may be opened
     t.server.store.transaction((tx) => tx.set('booking', 'b3', { userID: 'alice' }));
-    const doc = liveKey(ALICE_DOC);
-    c.subscribe(doc, ALICE_DOC);
+    const booking: LiveTarget = { kind: 'doc', collection: 'booking', id: 'b1' };
+    const doc = liveKey(booking);
+    c.subscribe(doc, booking);
     expect(await c.forKey(doc)).toMatchObject({ type: 'error', code: 'permission-denied' });
     await c.settle();
     expect(c.messages.filter((m) => 'key' in m && m.key === key)).toEqual([]);

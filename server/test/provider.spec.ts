@@ -370,6 +370,21 @@ describe('profile of a provider account', () => {
     });
   });
 
+  it.each([
+    ['a verified Google email', () => google({ person: 1 }), 'ada@sandbox.velisto.test'],
+    [
+      'a verified Google email in capitals (the account keeps its identity form)',
+      () => google({ person: 1, claims: { email: 'Ada@Sandbox.Velisto.Test' } }),
+      'ada@sandbox.velisto.test',
+    ],
+    ['an unverified Google email', () => google({ person: 3 }), ''],
+    ['a Facebook email (never taken as verified)', () => facebook({ person: 2 }), ''],
+  ])('puts the account’s email into a new profile: %s', async (_case, body, email) => {
+    const res = session(await s.signIn(body()));
+    expect(res.user.email ?? '').toBe(email);
+    expect(s.userDoc(res.user.uid)).toMatchObject({ email });
+  });
+
   it('leaves a returning user’s document as the user changed it', async () => {
     const first = session(await s.signIn(google({ person: 1 })));
     s.server.store.transaction((tx) =>
@@ -383,9 +398,9 @@ describe('profile of a provider account', () => {
   });
 
   it('writes the document again for a returning user who has none', async () => {
-    const first = session(await s.signIn(facebook({ person: 2 })));
+    const first = session(await s.signIn(google({ person: 2 })));
     s.server.store.transaction((tx) => tx.delete('users', first.user.uid));
-    const again = session(await s.signIn(facebook({ person: 2 })));
+    const again = session(await s.signIn(google({ person: 2 })));
     expect(again.user.uid).toBe(first.user.uid);
     expect(s.userDoc(first.user.uid)).toMatchObject({
       firstName: 'Noor Okafor',
@@ -396,7 +411,8 @@ describe('profile of a provider account', () => {
   it('does not claim an unverified email, so its owner can still register it', async () => {
     const res = session(await s.signIn(google({ person: 3 })));
     expect(res.user.email).toBeNull();
-    expect(s.userDoc(res.user.uid)).toMatchObject({ email: 'milo@sandbox.velisto.test' });
+    // the profile holds the account's email, and this account has none
+    expect(s.userDoc(res.user.uid)).toMatchObject({ email: '' });
     const signUp = await call(s.url, Routes.signUp, {
       email: 'milo@sandbox.velisto.test',
       password: 'long enough!',

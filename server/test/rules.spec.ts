@@ -302,10 +302,19 @@ const CASES: Case[] = [
       expect(b.data).toEqual({ firstName: 'Alice', lastName: 'Aster', images: ['a.jpg'] }),
   },
   {
-    name: 'guest reads a profile',
+    name: 'guest sees only the public fields',
     who: 'guest',
     route: Routes.getDoc,
     body: { collection: 'users', id: 'alice' },
+    status: 200,
+    reply: (b) =>
+      expect(b.data).toEqual({ firstName: 'Alice', lastName: 'Aster', images: ['a.jpg'] }),
+  },
+  {
+    name: 'guest queries users by a field',
+    who: 'guest',
+    route: Routes.query,
+    body: { collection: 'users', where: { field: 'firstName', value: 'Alice' } },
     status: 403,
   },
   {

@@ -1,5 +1,6 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { View } from 'react-native';
+import type { TextInput } from 'react-native';
 
 import { Functions } from '../shell/Functions';
 import { PrimaryButton } from '../shell/controls/PrimaryButton';
@@ -14,6 +15,7 @@ import { StepFrame, stepStyles } from './StepFrame';
 export function CreateAccount() {
   const [firstName, setFirstName] = useState('');
   const [lastName, setLastName] = useState('');
+  const lastNameField = useRef<TextInput>(null);
 
   const next = () => {
     if (firstName.trim() === '') {
@@ -33,6 +35,7 @@ export function CreateAccount() {
           label={tr('First Name')}
           value={firstName}
           onChangeText={setFirstName}
+          onSubmitEditing={() => lastNameField.current?.focus()}
           testID="createAccount.firstName"
         />
         <VMarginWidget factor={1} />
@@ -40,6 +43,7 @@ export function CreateAccount() {
           label={tr('Last Name')}
           value={lastName}
           onChangeText={setLastName}
+          ref={lastNameField}
           testID="createAccount.lastName"
         />
         <VMarginWidget factor={1} />

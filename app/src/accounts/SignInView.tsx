@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   Image,
   Pressable,
@@ -8,6 +8,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
+import type { TextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { getBackend } from '../data/backend';
@@ -40,6 +41,7 @@ export function SignInView() {
   const { width } = useWindowDimensions();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
+  const passwordField = useRef<TextInput>(null);
 
   // No local checks: empty fields go to the service and come back as invalid credentials.
   const signIn = async () => {
@@ -65,6 +67,7 @@ export function SignInView() {
       >
         <VMarginWidget factor={4} />
         <Image
+          testID="signIn.logo"
           source={logo}
           style={styles.logo}
           resizeMode="contain"
@@ -76,6 +79,7 @@ export function SignInView() {
           value={email}
           onChangeText={setEmail}
           keyboardType="email-address"
+          onSubmitEditing={() => passwordField.current?.focus()}
           testID="signIn.email"
         />
         <VMarginWidget factor={1} />
@@ -85,6 +89,7 @@ export function SignInView() {
           onChangeText={setPassword}
           password
           last
+          ref={passwordField}
           testID="signIn.password"
         />
         <VMarginWidget factor={0.5} />
@@ -134,7 +139,8 @@ export function SignInView() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: CColors.white },
-  logo: { width: LOGO_WIDTH, aspectRatio: LOGO_ASPECT, alignSelf: 'center' },
+  // both sides given: on the web the picture's own height would otherwise size the box
+  logo: { width: LOGO_WIDTH, height: LOGO_WIDTH / LOGO_ASPECT, alignSelf: 'center' },
   textButton: { alignSelf: 'center', paddingVertical: 8, paddingHorizontal: 8 },
   textButtonLabel: { ...urbanist(400), fontSize: 14, color: CColors.grey3 },
   socialRow: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },

@@ -12,6 +12,8 @@ export interface CardRowProps<T> {
   /** padding before the first card and after the last */
   insets: number;
   height: number;
+  /** width to height of each card; picture cards by default */
+  aspect?: number;
   keyOf: (record: T, index: number) => string;
   renderCard: (record: T) => ReactElement;
   testID: string;
@@ -25,13 +27,14 @@ export function CardRow<T>({
   records,
   insets,
   height,
+  aspect = cardAspect,
   keyOf,
   renderCard,
   testID,
 }: CardRowProps<T>) {
   const { width: screenWidth } = useWindowDimensions();
   const gap = screenWidth * 0.03;
-  const cardWidth = height * cardAspect;
+  const cardWidth = height * aspect;
   const last = records.length - 1;
 
   const getItemLayout = useCallback(

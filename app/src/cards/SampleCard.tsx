@@ -1,11 +1,17 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { Ionicons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { CColors } from '../shell/theme/CColors';
 import { urbanist } from '../shell/theme/fonts';
 import demot1 from './assets/demot1.png';
 import demot2 from './assets/demot2.png';
+
+/** Sample cards are 0.75 as wide as they are high. */
+export const sampleCardAspect = 0.75;
+/** The height of the related rows that hold them. */
+const rowHeight = 200;
 
 export interface SampleCardProps {
   index: number;
@@ -20,15 +26,20 @@ export function SampleCard({ index, title, line1, line2, testID }: SampleCardPro
   const { width, height } = useWindowDimensions();
   const odd = index % 2 === 1;
   return (
-    <View testID={testID} style={styles.card}>
+    <View
+      testID={testID}
+      style={[styles.card, { width: rowHeight * sampleCardAspect, height: rowHeight }]}
+    >
+      {/* sized by the card, not by the picture's own 600 x 800 */}
       <Image
         testID={`${testID}.${odd ? 'demot2' : 'demot1'}`}
         source={odd ? demot2 : demot1}
-        resizeMode="cover"
+        contentFit="cover"
         style={StyleSheet.absoluteFill}
+        accessibilityIgnoresInvertColors
       />
       <LinearGradient
-        colors={['transparent', 'rgba(0, 0, 0, 0.85)']}
+        colors={['transparent', 'black']}
         style={styles.gradient}
         pointerEvents="none"
       />
@@ -46,7 +57,8 @@ export function SampleCard({ index, title, line1, line2, testID }: SampleCardPro
           onPress={() => undefined}
           style={styles.heart}
         >
-          <MaterialIcons name="favorite-border" size={22} color={CColors.grey3} />
+          {/* the picture cards' heart, always the outline */}
+          <Ionicons name="heart-outline" size={10} color={CColors.grey3} />
         </Pressable>
         <View>
           <Text numberOfLines={1} style={styles.title}>
@@ -62,15 +74,21 @@ export function SampleCard({ index, title, line1, line2, testID }: SampleCardPro
 
 const styles = StyleSheet.create({
   card: {
-    height: '100%',
-    aspectRatio: 0.75,
     borderRadius: 12,
     overflow: 'hidden',
     backgroundColor: CColors.grey,
   },
   gradient: { position: 'absolute', left: 0, right: 0, bottom: 0, height: '25%' },
   content: { justifyContent: 'space-between' },
-  heart: { alignSelf: 'flex-end' },
+  heart: {
+    alignSelf: 'flex-end',
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    backgroundColor: CColors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   title: { color: CColors.white, fontSize: 14, ...urbanist(600) },
   line: { color: CColors.white, fontSize: 10, ...urbanist(400) },
 });

@@ -8,7 +8,7 @@ import { VMarginWidget } from '../shell/controls/VMarginWidget';
 
 export interface RelatedRowProps<T> extends Pick<
   CardRowProps<T>,
-  'records' | 'keyOf' | 'renderCard'
+  'records' | 'keyOf' | 'renderCard' | 'aspect'
 > {
   heading: string;
   inset: number;
@@ -25,6 +25,7 @@ export function RelatedRow<T>({
   inset,
   keyOf,
   renderCard,
+  aspect,
   testID,
   children,
 }: RelatedRowProps<T>) {
@@ -41,6 +42,7 @@ export function RelatedRow<T>({
         records={records}
         insets={inset}
         height={200}
+        aspect={aspect}
         keyOf={keyOf}
         renderCard={renderCard}
       />

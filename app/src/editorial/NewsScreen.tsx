@@ -79,7 +79,6 @@ export function NewsScreen({ route }: NativeStackScreenProps<RootStackParamList,
             <TextTileWidget
               testID="news.readMore"
               text={folded ? tr('Read More') : tr('Read Less')}
-              icon={folded ? 'keyboard-arrow-down' : 'keyboard-arrow-up'}
               onPress={() => setFolded((f) => !f)}
             />
             <DividerWidget />

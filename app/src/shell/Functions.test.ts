@@ -38,12 +38,34 @@ describe('getRating', () => {
 });
 
 describe('formatDate', () => {
+  /** 15 March of a year that `new Date(y, ...)` would move into the 1900s */
+  const inYear = (year: number) => {
+    const date = new Date(2000, 2, 15, 12, 0);
+    date.setFullYear(year);
+    return date;
+  };
+
   it.each([
     [new Date(2024, 6, 4, 18, 30), 'July 4, 2024'],
     [new Date(2023, 11, 31, 23, 59), 'December 31, 2023'],
     [new Date(2025, 0, 1, 0, 0), 'January 1, 2025'],
+    [inYear(5), 'March 15, 0005'],
+    [inYear(0), 'March 15, 1 BC'],
+    [inYear(-43), 'March 15, 44 BC'],
   ])('%s', (date, expected) => {
     expect(Functions.formatDate(date)).toBe(expected);
+  });
+
+  it('writes a year before 1 as the platform does', () => {
+    const platform = new Intl.DateTimeFormat('en-US', {
+      year: 'numeric',
+      month: 'long',
+      day: 'numeric',
+      era: 'short',
+    });
+    for (const year of [0, -1, -43, -9999]) {
+      expect(Functions.formatDate(inYear(year))).toBe(platform.format(inYear(year)));
+    }
   });
 });
 

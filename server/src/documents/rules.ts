@@ -20,7 +20,10 @@ export const CATALOGUE = new Set([
   'drinks',
 ]);
 
-/** Fields of a user's document that other signed-in users see. */
+/**
+ * Fields of a user's document that everybody else sees, guests included: reviews on the open
+ * catalogue screens show their authors by these.
+ */
 const PUBLIC_USER_FIELDS = ['firstName', 'lastName', 'images'] as const;
 
 /**
@@ -41,13 +44,14 @@ export function readGrant(caller: Caller, target: ReadTarget): ReadGrant | null 
   if (caller.kind === 'system') return { view: 'full' };
   const { collection } = target;
   if (CATALOGUE.has(collection)) return { view: 'full' };
+  if (collection === 'users') {
+    if (target.kind !== 'doc') return null;
+    const own = caller.kind === 'user' && target.id === caller.uid;
+    return { view: own ? 'full' : 'public-profile' };
+  }
   if (caller.kind === 'guest') return null;
   const uid = caller.uid;
 
-  if (collection === 'users') {
-    if (target.kind !== 'doc') return null;
-    return { view: target.id === uid ? 'full' : 'public-profile' };
-  }
   if (collection === 'booking') {
     if (target.kind === 'collection') {
       const w = target.where;

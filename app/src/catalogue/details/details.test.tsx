@@ -205,7 +205,7 @@ describe('sample cards', () => {
       /30% OFF in LumarraZestiro Tour infloZestiro Tour$/,
     );
     const heart = screen.getByTestId('sample.news.0.heart');
-    expect(heart).toHaveTextContent('icon:favorite-border');
-    expect(within(heart).getByText('icon:favorite-border')).toHaveStyle({ color: CColors.grey3 });
+    expect(heart).toHaveTextContent('icon:heart-outline');
+    expect(within(heart).getByText('icon:heart-outline')).toHaveStyle({ color: CColors.grey3 });
   });
 });

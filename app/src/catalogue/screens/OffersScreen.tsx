@@ -15,6 +15,7 @@ import { tr } from '../../shell/strings/AppStrings';
 import { CColors } from '../../shell/theme/CColors';
 import { DetailsTopWidget } from '../../details/DetailsTopWidget';
 import { OffersBottomWidget } from '../details/OffersBottomWidget';
+import { sampleCardAspect } from '../../cards/SampleCard';
 import { SizedPrimaryButton } from '../../details/SizedPrimaryButton';
 import { AddressRow } from '../../details/AddressRow';
 import { BottomBar } from '../../details/BottomBar';
@@ -162,6 +163,7 @@ export function OffersScreen({
           inset={inset}
           keyOf={(i) => String(i)}
           renderCard={(i) => <OffersBottomWidget index={i} />}
+          aspect={sampleCardAspect}
         >
           <VMarginWidget factor={0.5} />
         </RelatedRow>

@@ -19,7 +19,7 @@ import {
   nodeFetch,
   startTestServer,
 } from './local/server.testing';
-import type { BackendUser, DocSnapshot, QueryDocument } from './types';
+import type { BackendUser, QueryDocument } from './types';
 
 jest.setTimeout(60_000);
 
@@ -170,10 +170,15 @@ describe('local backend: transport', () => {
   it('tells the socket about a sign-out, so that private queries stop', async () => {
     const backend = connect();
     const { uid } = await backend.auth.createUserWithEmailAndPassword(uniqueEmail(), PASSWORD);
-    const snaps = new Recorder<DocSnapshot>();
+    // the user's bookings: a profile would stay readable, narrowed to its public fields
+    const results = new Recorder<QueryDocument[]>();
     const errors = new Recorder<{ code: string }>();
-    backend.db.watchDocument('users', uid, snaps.push, errors.push);
-    await snaps.next('the first state');
+    backend.db.watchCollection(
+      { collection: 'booking', where: { field: 'userID', value: uid } },
+      results.push,
+      errors.push,
+    );
+    await results.next('the first result');
     await backend.auth.signOut();
     expect((await errors.next('the refusal after sign-out')).code).toBe('permission-denied');
   });

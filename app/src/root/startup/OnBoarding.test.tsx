@@ -34,17 +34,12 @@ describe('onboarding', () => {
     }
   });
 
-  it('cannot be swiped', () => {
+  it('cannot be swiped: the slides sit in a plain row, not in a scroll view', () => {
     renderStack(['OnBoarding']);
     const carousel = screen.getByTestId('onboarding.carousel');
-    expect(carousel.props.scrollEnabled).toBe(false);
-    fireEvent.scroll(carousel, {
-      nativeEvent: {
-        contentOffset: { x: 750, y: 0 },
-        contentSize: { width: 2250, height: 1334 },
-        layoutMeasurement: { width: 750, height: 1334 },
-      },
-    });
+    expect(carousel.type).toBe('View');
+    expect(carousel.props.onScroll).toBeUndefined();
+    expect(carousel.props.onResponderMove).toBeUndefined();
     expect(screen.getByTestId('onboarding.title')).toHaveTextContent("Let's Explore the Teravia");
     expect(bars()).toEqual([50, 0, 0]);
   });

@@ -1,7 +1,10 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
-  FlatList,
+  AccessibilityInfo,
+  Animated,
+  Easing,
   ImageBackground,
+  Platform,
   StyleSheet,
   Text,
   View,
@@ -17,16 +20,44 @@ import { CColors, withOpacity } from '../../shell/theme/CColors';
 import { onBoardingSlides, progressValue } from './OnBoardingModel';
 import type { OnBoardingModel } from './OnBoardingModel';
 
+const slideMs = 300;
+// the web has no native animation driver
+const useNativeDriver = Platform.OS !== 'web';
+
+/**
+ * The three slides side by side in a clipped row that only the slide's button moves. The row
+ * is no scroll view, so neither a swipe, a wheel nor the arrow keys can turn a slide.
+ */
 export function OnBoarding() {
   const { width, height } = useWindowDimensions();
-  const carousel = useRef<FlatList<OnBoardingModel>>(null);
   const [current, setCurrent] = useState(0);
+  const offset = useRef(new Animated.Value(0)).current;
   const slides = onBoardingSlides();
+
+  useEffect(() => {
+    let live = true;
+    const target = -current * width;
+    void AccessibilityInfo.isReduceMotionEnabled()
+      .catch(() => false)
+      .then((reduce) => {
+        if (!live) return;
+        if (reduce) offset.setValue(target);
+        else
+          Animated.timing(offset, {
+            toValue: target,
+            duration: slideMs,
+            easing: Easing.out(Easing.cubic),
+            useNativeDriver,
+          }).start();
+      });
+    return () => {
+      live = false;
+    };
+  }, [current, width, offset]);
 
   const onButton = async (index: number) => {
     if (index < slides.length - 1) {
       setCurrent(index + 1);
-      carousel.current?.scrollToIndex({ index: index + 1, animated: true });
       return;
     }
     try {
@@ -39,29 +70,27 @@ export function OnBoarding() {
   };
 
   return (
-    <FlatList
-      ref={carousel}
-      testID="onboarding.carousel"
-      data={slides}
-      horizontal
-      pagingEnabled
-      scrollEnabled={false}
-      showsHorizontalScrollIndicator={false}
-      keyExtractor={(_, i) => String(i)}
-      getItemLayout={(_, i) => ({ length: width, offset: width * i, index: i })}
-      extraData={current}
-      renderItem={({ item, index }) => (
-        <Slide
-          slide={item}
-          index={index}
-          active={index === current}
-          width={width}
-          height={height}
-          count={slides.length}
-          onButton={() => void onButton(index)}
-        />
-      )}
-    />
+    <View testID="onboarding.carousel" style={[styles.frame, { width, height }]}>
+      <Animated.View
+        style={[
+          styles.row,
+          { width: width * slides.length, height, transform: [{ translateX: offset }] },
+        ]}
+      >
+        {slides.map((item, index) => (
+          <Slide
+            key={index}
+            slide={item}
+            index={index}
+            active={index === current}
+            width={width}
+            height={height}
+            count={slides.length}
+            onButton={() => void onButton(index)}
+          />
+        ))}
+      </Animated.View>
+    </View>
   );
 }
 
@@ -79,34 +108,49 @@ interface SlideProps {
 function Slide({ slide, index, active, width, height, count, onButton }: SlideProps) {
   const id = (name: string) => (active ? `onboarding.${name}` : undefined);
   return (
-    <ImageBackground
-      source={slide.image}
-      resizeMode="cover"
-      style={[styles.slide, { width, height }]}
-      testID={active ? 'onboarding.slide' : undefined}
+    // the slides off to the side take no taps and are hidden from screen readers
+    <View
+      pointerEvents={active ? 'auto' : 'none'}
+      aria-hidden={!active}
+      importantForAccessibility={active ? 'auto' : 'no-hide-descendants'}
     >
-      <View style={[styles.column, { paddingHorizontal: width * 0.05 }]}>
-        <Text
-          testID={id('title')}
-          style={ravavirSans({ color: CColors.white, size: 50, weight: 'bold' })}
-        >
-          {slide.title}
-        </Text>
-        <VMarginWidget factor={1} />
-        <Text testID={id('description')} style={ravavirSans({ color: CColors.white, size: 17 })}>
-          {slide.description}
-        </Text>
-        <VMarginWidget factor={1} />
-        <View style={[styles.progressRow, { paddingHorizontal: width * 0.03, gap: width * 0.015 }]}>
-          {Array.from({ length: count }, (_, k) => (
-            <ProgressBar key={k} value={progressValue(index, k)} testID={id(`progress.${k}`)} />
-          ))}
+      <ImageBackground
+        source={slide.image}
+        resizeMode="cover"
+        style={[styles.slide, { width, height }]}
+        testID={active ? 'onboarding.slide' : undefined}
+      >
+        <View style={[styles.column, { paddingHorizontal: width * 0.05 }]}>
+          <Text
+            testID={id('title')}
+            style={ravavirSans({ color: CColors.white, size: 50, weight: 'bold' })}
+          >
+            {slide.title}
+          </Text>
+          <VMarginWidget factor={1} />
+          <Text testID={id('description')} style={ravavirSans({ color: CColors.white, size: 17 })}>
+            {slide.description}
+          </Text>
+          <VMarginWidget factor={1} />
+          <View
+            style={[styles.progressRow, { paddingHorizontal: width * 0.03, gap: width * 0.015 }]}
+          >
+            {Array.from({ length: count }, (_, k) => (
+              <ProgressBar key={k} value={progressValue(index, k)} testID={id(`progress.${k}`)} />
+            ))}
+          </View>
+          <VMarginWidget factor={2} />
+          {/* a focused button off to the side would make the browser scroll it into view */}
+          <PrimaryButton
+            label={slide.buttonText}
+            onPress={onButton}
+            focusable={active}
+            testID={id('button')}
+          />
+          <VMarginWidget factor={1} />
         </View>
-        <VMarginWidget factor={2} />
-        <PrimaryButton label={slide.buttonText} onPress={onButton} testID={id('button')} />
-        <VMarginWidget factor={1} />
-      </View>
-    </ImageBackground>
+      </ImageBackground>
+    </View>
   );
 }
 
@@ -126,6 +170,8 @@ function ProgressBar({ value, testID }: { value: number; testID: string | undefi
 }
 
 const styles = StyleSheet.create({
+  frame: { overflow: 'hidden' },
+  row: { flexDirection: 'row' },
   slide: { justifyContent: 'flex-end' },
   column: { alignItems: 'stretch' },
   progressRow: { flexDirection: 'row' },

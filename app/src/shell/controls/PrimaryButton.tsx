@@ -6,13 +6,17 @@ import { urbanist } from '../theme/fonts';
 export interface PrimaryButtonProps {
   label: string;
   onPress: () => void;
+  /** false keeps the button out of the keyboard's tab order (a page off to the side) */
+  focusable?: boolean;
   testID?: string;
 }
 
-export function PrimaryButton({ label, onPress, testID }: PrimaryButtonProps) {
+export function PrimaryButton({ label, onPress, focusable, testID }: PrimaryButtonProps) {
   return (
     <Pressable
       onPress={onPress}
+      focusable={focusable}
+      tabIndex={focusable === false ? -1 : undefined}
       testID={testID}
       role="button"
       accessibilityLabel={label}

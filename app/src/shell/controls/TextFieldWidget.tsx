@@ -1,5 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useState } from 'react';
+import type { Ref } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { TextStyle } from 'react-native';
 import type { KeyboardTypeOptions } from 'react-native';
@@ -10,20 +11,26 @@ import { urbanist } from '../theme/fonts';
 export interface TextFieldWidgetProps {
   value: string;
   onChangeText: (text: string) => void;
-  /** accepted for the callers' sake; the field always offers the plain text keyboard */
+  /** "email-address" gives the email keyboard; any other asks for the plain text keyboard */
   keyboardType?: KeyboardTypeOptions;
   password?: boolean;
   label: string;
   last?: boolean;
+  /** the keyboard's action key ("next" or "done"), e.g. to move on to the next field */
+  onSubmitEditing?: () => void;
+  ref?: Ref<TextInput>;
   testID?: string;
 }
 
 export function TextFieldWidget({
   value,
   onChangeText,
+  keyboardType,
   password = false,
   label,
   last = false,
+  onSubmitEditing,
+  ref,
   testID,
 }: TextFieldWidgetProps) {
   const [obscure, setObscure] = useState(password);
@@ -31,6 +38,9 @@ export function TextFieldWidget({
   const accent = focused ? CColors.primary : CColors.grey2;
   // The label rests inside the empty field and floats onto the border otherwise.
   const floating = focused || value.length > 0;
+  // addresses and passwords are typed exactly: no capital first letter, no corrections
+  const email = keyboardType === 'email-address';
+  const exact = email || password;
   return (
     <View style={[styles.box, { borderColor: accent }]}>
       <Text
@@ -51,11 +61,16 @@ export function TextFieldWidget({
         onChangeText={onChangeText}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
-        keyboardType="default"
+        ref={ref}
+        keyboardType={email ? 'email-address' : 'default'}
         returnKeyType={last ? 'done' : 'next'}
+        onSubmitEditing={onSubmitEditing}
+        // "next" hands the keyboard on to the next field instead of closing it
+        submitBehavior={last || !onSubmitEditing ? 'blurAndSubmit' : 'submit'}
         secureTextEntry={obscure}
-        autoCorrect={!obscure}
-        autoCapitalize={obscure ? 'none' : 'sentences'}
+        autoCorrect={!exact}
+        spellCheck={!exact}
+        autoCapitalize={exact ? 'none' : 'sentences'}
         smartInsertDelete={!obscure}
         style={styles.input}
       />

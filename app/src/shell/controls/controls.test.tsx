@@ -71,10 +71,42 @@ describe('TextFieldWidget', () => {
     expect(screen.getByTestId('f').props.secureTextEntry).toBe(false);
   });
 
-  it('always offers the plain keyboard and says done only on the last field', () => {
-    const { rerender } = field({ keyboardType: 'email-address' });
-    expect(screen.getByTestId('f').props.keyboardType).toBe('default');
+  it.each([
+    [
+      'an email field',
+      { keyboardType: 'email-address' as const },
+      { keyboardType: 'email-address', autoCapitalize: 'none', autoCorrect: false },
+    ],
+    [
+      'a password field, hidden or shown',
+      { password: true },
+      { keyboardType: 'default', autoCapitalize: 'none', autoCorrect: false },
+    ],
+    [
+      'any other field, whatever keyboard is asked for',
+      { keyboardType: 'numeric' as const },
+      { keyboardType: 'default', autoCapitalize: 'sentences', autoCorrect: true },
+    ],
+  ])('keyboard, capitals and corrections of %s', (_kind, props, expected) => {
+    field(props);
+    const pick = () => {
+      const { keyboardType, autoCapitalize, autoCorrect } = screen.getByTestId('f').props;
+      return { keyboardType, autoCapitalize, autoCorrect };
+    };
+    expect(pick()).toEqual(expected);
+    if ('password' in props) {
+      fireEvent.press(screen.getByTestId('f.toggle'));
+      expect(pick()).toEqual(expected);
+    }
+  });
+
+  it('says next, handing on to the next field, and done only on the last field', () => {
+    const onSubmitEditing = jest.fn();
+    const { rerender } = field({ onSubmitEditing });
     expect(screen.getByTestId('f').props.returnKeyType).toBe('next');
+    expect(screen.getByTestId('f').props.submitBehavior).toBe('submit');
+    fireEvent(screen.getByTestId('f'), 'submitEditing');
+    expect(onSubmitEditing).toHaveBeenCalledTimes(1);
     rerender(
       <TextFieldWidget value="" onChangeText={() => undefined} label="Password" testID="f" last />,
     );

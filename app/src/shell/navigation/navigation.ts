@@ -2,6 +2,7 @@ import { createNavigationContainerRef, StackActions } from '@react-navigation/na
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PendingParamList, PendingRoute, RootStackParamList, RouteName } from './routes';
+import { startNewHistory } from './webHistory';
 
 /** The app-wide navigator, for code that runs outside a screen (dialogs, shared links). */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
@@ -57,9 +58,10 @@ export function openWhenPresent<N extends PendingRoute>(
   navigationRef.dispatch(StackActions.push(name, params));
 }
 
-/** Leaves only the given screen on the stack. */
+/** Leaves only the given screen on the stack; back cannot return to what was there before. */
 export function pushAndRemoveAll<N extends RouteName>(name: N, ...[params]: ParamsArg<N>): void {
   if (!guard(name)) return;
+  startNewHistory();
   navigationRef.reset({ index: 0, routes: [{ name, params } as never] });
 }
 

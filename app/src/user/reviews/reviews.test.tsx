@@ -197,8 +197,9 @@ describe('ReviewWidget', () => {
     [new Date(2024, 2, 5, 0, 0, 0), '05 March 2024'],
     [new Date(1999, 11, 31, 23, 59, 59), '31 December 1999'],
     [new Date(2025, 0, 1, 0, 0, 0), '01 January 2025'],
+    [new Date(-62_135_596_800_000 - 86_400_000 * 300), expect.stringMatching(/ 1 BC$/)],
   ])('formats %p as %p', (date, text) => {
-    expect(formatReviewDate(date.getTime())).toBe(text);
+    expect(formatReviewDate(date.getTime())).toEqual(text);
   });
 
   it('shows a missing author as an empty name with the placeholder picture', async () => {

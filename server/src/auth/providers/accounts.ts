@@ -19,14 +19,22 @@ export const PROVIDER_TOKENS_MIGRATION: Migration = {
   `,
 };
 
-/** The profile document of a first provider sign-in, keys in the app's order. */
-export function providerProfile(uid: string, identity: VerifiedIdentity): DocData {
+/**
+ * The profile document of a first provider sign-in, keys in the app's order. Its email is the
+ * account's own ("" when it has none): an address the provider did not confirm is not the
+ * account's, so it is not put into the profile either.
+ */
+export function providerProfile(
+  uid: string,
+  identity: VerifiedIdentity,
+  accountEmail: string | null,
+): DocData {
   return {
     id: uid,
     firstName: identity.displayName ?? '',
     lastName: '',
     location: '',
-    email: identity.email ?? '',
+    email: accountEmail ?? '',
     images: identity.photoURL ? [identity.photoURL] : [],
     receiveEmails: false,
   };
@@ -59,7 +67,9 @@ export class ProviderAccounts {
       insertIdentity: db.prepare<[string, string, string, number]>(
         'INSERT INTO auth_identities (provider_id, subject, uid, created_at) VALUES (?, ?, ?, ?)',
       ),
-      byUid: db.prepare<[string], { uid: string }>('SELECT uid FROM auth_accounts WHERE uid = ?'),
+      byUid: db.prepare<[string], { uid: string; email: string | null }>(
+        'SELECT uid, email FROM auth_accounts WHERE uid = ?',
+      ),
       byEmail: db.prepare<[string], { uid: string }>(
         'SELECT uid FROM auth_accounts WHERE email = ?',
       ),
@@ -115,7 +125,10 @@ export class ProviderAccounts {
     }
     this.s.refreshProfile.run(identity.displayName, identity.photoURL, uid);
     // the app signs out a user without a profile document, so a missing one is made again
-    if (tx.get('users', uid) === null) tx.set('users', uid, providerProfile(uid, identity));
+    if (tx.get('users', uid) === null) {
+      const accountEmail = this.s.byUid.get(uid)?.email ?? null;
+      tx.set('users', uid, providerProfile(uid, identity, accountEmail));
+    }
     return uid;
   }
 }

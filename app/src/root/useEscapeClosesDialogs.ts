@@ -1,0 +1,2 @@
+/** Phones have no Escape key: their back button already closes dialogs. */
+export function useEscapeClosesDialogs(): void {}
