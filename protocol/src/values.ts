@@ -1,5 +1,7 @@
 import { parse, stringify } from 'lossless-json';
-import { parseWithWholeReals } from './json/fastParse';
+import { parseWithWholeReals, type JsonLimits } from './json/fastParse';
+
+export { JsonLimitError, type JsonLimits } from './json/fastParse';
 
 /**
  * A real number whose value happens to be whole (4.0). JavaScript numbers cannot tell 4 from
@@ -58,9 +60,12 @@ function parseNumber(text: string): number | Real {
   return n;
 }
 
-/** Parses JSON text, keeping integers (4) apart from reals (4.0). */
-export function decodeJson(text: string): unknown {
-  const fast = parseWithWholeReals(text, (n) => new Real(n));
+/**
+ * Parses JSON text, keeping integers (4) apart from reals (4.0). With `limits`, a text that
+ * breaks one throws JsonLimitError before any value is built.
+ */
+export function decodeJson(text: string, limits?: JsonLimits): unknown {
+  const fast = parseWithWholeReals(text, (n) => new Real(n), limits);
   return fast ? fast.value : parse(text, null, parseNumber);
 }
 

@@ -5,6 +5,9 @@
  * the text, and the value at each path is replaced by its real. Whenever the result could
  * differ from the exact parser (a key given twice or written with escapes, an infinite real,
  * anything that is not valid JSON) this gives up and the caller parses exactly.
+ *
+ * The scan is linear in the text (keys are remembered in a set per object) and can hold the
+ * text to limits on nesting, keys per object and array length before any parsing is done.
  */
 
 const QUOTE = 34;
@@ -45,9 +48,16 @@ function closingQuote(text: string, open: number): number {
 interface Frame {
   array: boolean;
   index: number;
-  /** positions (inside the quotes) and a cheap hash of every key so far, three numbers each */
+  /** positions (inside the quotes) and a cheap hash of the first keys, three numbers each */
   keys: number[];
+  /** every key, once the object has more than SMALL_OBJECT of them */
+  many: Set<string> | null;
+  /** keys read so far, repeats included */
+  count: number;
 }
+
+/** Up to this many keys an object's keys are compared pairwise (fast for small objects). */
+const SMALL_OBJECT = 32;
 
 function sameText(text: string, a: number, aEnd: number, b: number, bEnd: number): boolean {
   if (aEnd - a !== bEnd - b) return false;
@@ -57,6 +67,44 @@ function sameText(text: string, a: number, aEnd: number, b: number, bEnd: number
   return true;
 }
 
+/** Whether the key at start..end was given before in the frame's object; remembers it. */
+function repeatedKey(text: string, frame: Frame, start: number, end: number): boolean {
+  const keys = frame.keys;
+  if (frame.many === null) {
+    const hash = (end - start) * 65536 + text.charCodeAt(start) * 256 + text.charCodeAt(end - 1);
+    for (let q = 0; q < keys.length; q += 3) {
+      if (keys[q + 2] === hash && sameText(text, keys[q]!, keys[q + 1]!, start, end)) return true;
+    }
+    keys.push(start, end, hash);
+    if (keys.length <= SMALL_OBJECT * 3) return false;
+    // a large object: from here on a set keeps the check linear
+    frame.many = new Set();
+    for (let q = 0; q < keys.length; q += 3) frame.many.add(text.slice(keys[q], keys[q + 1]));
+    return false;
+  }
+  keys[keys.length - 3] = start;
+  keys[keys.length - 2] = end;
+  const key = text.slice(start, end);
+  if (frame.many.has(key)) return true;
+  frame.many.add(key);
+  return false;
+}
+
+/** Bounds a text must keep to; each is checked during the scan, before anything is built. */
+export interface JsonLimits {
+  /** deepest nesting of arrays and objects */
+  maxDepth?: number;
+  /** most keys in one object */
+  maxKeys?: number;
+  /** most elements in one array */
+  maxArray?: number;
+}
+
+/** The text breaks one of its JsonLimits. */
+export class JsonLimitError extends Error {
+  override name = 'JsonLimitError';
+}
+
 /**
  * Parses `text`, giving every whole real to `wholeReal`; undefined when the exact parser must
  * decide instead (including every text that is not valid JSON).
@@ -64,7 +112,13 @@ function sameText(text: string, a: number, aEnd: number, b: number, bEnd: number
 export function parseWithWholeReals(
   text: string,
   wholeReal: (value: number) => unknown,
+  limits: JsonLimits = {},
 ): { value: unknown } | undefined {
+  const maxDepth = limits.maxDepth ?? Infinity;
+  const maxKeys = limits.maxKeys ?? Infinity;
+  const maxArray = limits.maxArray ?? Infinity;
+  // once set, the scan only goes on to check the limits; the exact parser decides
+  let exact = false;
   const n = text.length;
   const frames: Frame[] = [];
   let depth = 0;
@@ -82,19 +136,13 @@ export function parseWithWholeReals(
       if (text.charCodeAt(k) === COLON) {
         const frame = frames[depth - 1];
         if (frame === undefined || frame.array) return undefined;
+        if (++frame.count > maxKeys) {
+          throw new JsonLimitError(`An object may have at most ${maxKeys} keys.`);
+        }
         if (nextBackslash !== -1 && nextBackslash < i) nextBackslash = text.indexOf('\\', i);
         // a key with escapes could equal another written differently
-        if (nextBackslash !== -1 && nextBackslash < end) return undefined;
-        const start = i + 1;
-        const hash =
-          (end - start) * 65536 + text.charCodeAt(start) * 256 + text.charCodeAt(end - 1);
-        const keys = frame.keys;
-        for (let q = 0; q < keys.length; q += 3) {
-          if (keys[q + 2] === hash && sameText(text, keys[q]!, keys[q + 1]!, start, end)) {
-            return undefined;
-          }
-        }
-        keys.push(start, end, hash);
+        if (nextBackslash !== -1 && nextBackslash < end) exact = true;
+        if (repeatedKey(text, frame, i + 1, end)) exact = true;
       }
       i = end + 1;
     } else if (c === MINUS || (c >= ZERO && c <= NINE)) {
@@ -109,37 +157,45 @@ export function parseWithWholeReals(
         }
         break;
       }
-      if (realForm) {
+      if (realForm && !exact) {
         const token = text.slice(i, j);
         const value = Number(token);
         if (Number.isInteger(value) && JSON_NUMBER.test(token)) {
           marks.push({ value, path: pathAt(text, frames, depth) });
         } else if (value === Infinity || value === -Infinity) {
-          return undefined;
+          exact = true;
         }
       }
       i = j;
     } else {
       if (c === OPEN_BRACE || c === OPEN_BRACKET) {
+        if (depth >= maxDepth) {
+          throw new JsonLimitError(`Values may nest at most ${maxDepth} levels deep.`);
+        }
         let frame = frames[depth];
         if (frame === undefined) {
-          frame = { array: false, index: 0, keys: [] };
+          frame = { array: false, index: 0, keys: [], many: null, count: 0 };
           frames.push(frame);
         }
         frame.array = c === OPEN_BRACKET;
         frame.index = 0;
         frame.keys.length = 0;
+        frame.many = null;
+        frame.count = 0;
         depth++;
       } else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) {
         if (depth === 0) return undefined;
         depth--;
       } else if (c === COMMA && depth > 0) {
         const frame = frames[depth - 1]!;
-        if (frame.array) frame.index++;
+        if (frame.array && ++frame.index >= maxArray) {
+          throw new JsonLimitError(`A list may have at most ${maxArray} elements.`);
+        }
       }
       i++;
     }
   }
+  if (exact) return undefined;
   let value: unknown;
   try {
     value = JSON.parse(text);
