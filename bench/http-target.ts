@@ -23,7 +23,16 @@ const cleanUp = () => fs.rmSync(dataDir, { recursive: true, force: true });
 async function ours() {
   const config = loadConfig(
     {},
-    { host: '127.0.0.1', port: 0, dataDir, heartbeatSec: 3600, scryptN: 1024, sandbox: false },
+    {
+      host: '127.0.0.1',
+      port: 0,
+      dataDir,
+      heartbeatSec: 3600,
+      scryptN: 1024,
+      sandbox: false,
+      // one account writes here as fast as it can; the per-account limit would refuse it
+      writesPerMinute: 1_000_000,
+    },
   );
   const server = await buildServer(config, { auth: (deps) => createAuth(deps) });
   const url = await server.listen();

@@ -100,7 +100,18 @@ async function measure(
 
 export async function runLiveFanout(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velisto-bench-'));
-  const config = loadConfig({}, { host: '127.0.0.1', port: 0, dataDir, heartbeatSec: 3600 });
+  const config = loadConfig(
+    {},
+    {
+      host: '127.0.0.1',
+      port: 0,
+      dataDir,
+      heartbeatSec: 3600,
+      // every subscriber of the benchmark comes from 127.0.0.1
+      liveSocketsPerAddress: 100_000,
+      liveQueriesPerAddress: 1_000_000,
+    },
+  );
   const server = await buildServer(config);
   const baselineWss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   await new Promise<void>((resolve) => baselineWss.once('listening', () => resolve()));

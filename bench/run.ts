@@ -5,9 +5,11 @@
  * from the full run.
  */
 import { runHomeFrame } from './home-frame';
+import { runHostileInput } from './hostile-input';
 import { runHttpDocs } from './http-docs';
 import { runLiveBroadcast } from './live-broadcast';
 import { runLiveFanout } from './live-fanout';
+import { runLiveLoad } from './live-load';
 import { runPaymentBooking } from './payment-booking';
 import { runReadTours } from './read-tours';
 import { runSearch } from './search';
@@ -27,6 +29,9 @@ async function main(): Promise<boolean> {
     await runLiveBroadcast();
     await runHttpDocs();
     await runReadTours();
+    await runHostileInput();
+    // the load test runs 5 s instead of 60 s in a quick run
+    await runLiveLoad(QUICK ? 5 : undefined);
     await runPaymentBooking();
     await runSearch();
     await exported;

@@ -105,7 +105,10 @@ async function main() {
   const onLan = host === '0.0.0.0' && lan !== null;
   // the server allows the loopback dev origins by default; a browser on the LAN opens Metro by
   // the machine's address, which it must allow as well
-  const serverEnv = {};
+  const serverEnv = {
+    // the development setup signs in and pays through the server's own stand-ins, unless told not to
+    VELISTO_SANDBOX: process.env.VELISTO_SANDBOX?.trim() || 'true',
+  };
   if (onLan && !process.env.VELISTO_CORS_ORIGINS) {
     serverEnv.VELISTO_CORS_ORIGINS = `http://localhost:*,http://127.0.0.1:*,http://${lan}:${METRO_PORT}`;
   }

@@ -42,6 +42,7 @@ const steps = [
       '--test',
       '--test-reporter=spec',
       'scripts/lib/results.test.mjs',
+      'scripts/lib/secretScan.test.mjs',
       'scripts/lib/nativeCheck.test.mjs',
     ],
     timeout: 5,
@@ -79,6 +80,14 @@ const steps = [
     args: ['export', '--platform', 'web', '--output-dir', 'dist'],
     env: expoEnv,
     timeout: 10,
+  },
+  {
+    // nothing secret may ship in the web app
+    name: 'secret scan',
+    kind: 'check',
+    cmd: process.execPath,
+    args: ['--import', 'tsx', 'scripts/scan-secrets.mjs'],
+    timeout: 2,
   },
   {
     name: 'web export finish',

@@ -1,6 +1,9 @@
 /** Small helpers the benchmarks share: medians, spreads and the `--quick` switch. */
 
-export const QUICK = process.argv.includes('--quick') || process.env.BENCH_QUICK === '1';
+export const QUICK =
+  process.argv.includes('--quick') ||
+  process.env.BENCH_QUICK === '1' ||
+  process.env.npm_config_quick === 'true';
 
 export function median(xs: readonly number[]): number {
   const s = [...xs].sort((a, b) => a - b);

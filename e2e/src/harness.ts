@@ -80,6 +80,8 @@ export async function startServer(settings: Record<string, string> = {}): Promis
   // the server must not pick up the test runner's child marker or a developer's own settings
   delete env.NODE_TEST_CONTEXT;
   for (const key of Object.keys(env)) if (key.startsWith('VELISTO_')) delete env[key];
+  // the journeys sign in through the server's stand-in providers
+  env.VELISTO_SANDBOX = 'true';
   env.VELISTO_DEMO_EMAIL = demo.email;
   env.VELISTO_DEMO_PASSWORD = demo.password;
   Object.assign(env, settings);

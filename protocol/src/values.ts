@@ -1,5 +1,7 @@
 import { parse, stringify } from 'lossless-json';
-import { parseWithWholeReals } from './json/fastParse';
+import { parseWithWholeReals, type JsonLimits } from './json/fastParse';
+
+export { JsonLimitError, type JsonLimits } from './json/fastParse';
 
 /** Set while encodeJson runs the engine's writer: each Real is written as this text first. */
 let realMarker: string | null = null;
@@ -61,9 +63,12 @@ function parseNumber(text: string): number | Real {
   return n;
 }
 
-/** Parses JSON text, keeping integers (4) apart from reals (4.0). */
-export function decodeJson(text: string): unknown {
-  const fast = parseWithWholeReals(text, (n) => new Real(n));
+/**
+ * Parses JSON text, keeping integers (4) apart from reals (4.0). With `limits`, a text that
+ * breaks one throws JsonLimitError before any value is built.
+ */
+export function decodeJson(text: string, limits?: JsonLimits): unknown {
+  const fast = parseWithWholeReals(text, (n) => new Real(n), limits);
   return fast ? fast.value : parse(text, null, parseNumber);
 }
 

@@ -26,7 +26,8 @@ export const Routes = {
   addDoc: '/v1/docs/add', // AddDocRequest -> { id }
   updateDoc: '/v1/docs/update', // UpdateDocRequest -> {}
   deleteDoc: '/v1/docs/delete', // DeleteDocRequest -> {}
-  // storage: PUT raw bytes to /v1/storage/<path>, with Content-Type -> UploadResponse
+  // storage: PUT raw bytes to /v1/storage/<path>, with Content-Type -> UploadResponse;
+  // DELETE /v1/storage/<path> -> {} (one's own files only)
   storagePrefix: '/v1/storage/',
   // downloads: GET /v1/files/<path>?token=<download token>
   filesPrefix: '/v1/files/',

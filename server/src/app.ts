@@ -1,3 +1,4 @@
+import http from 'node:http';
 import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
@@ -19,7 +20,9 @@ import { Sandbox } from './sandbox';
 import { SandboxCardService } from './sandbox/cardService';
 import { SandboxPaypalService } from './sandbox/paypalService';
 import { registerSandboxTiles } from './sandbox/tiles';
-import { registerStorageRoutes } from './storage';
+import { registerStorageRoutes, type FileStorage } from './storage';
+import { DEFAULT_WRITE_LIMITS } from './documents/writeCheck';
+import { answerClientError, installSecurityHeaders } from './http/security';
 
 /** What the accounts module is built from. */
 export interface AuthDeps {
@@ -46,6 +49,8 @@ export interface VelistoServer {
   auth: AuthModule | null;
   /** the stand-in identity providers; only in sandbox mode */
   sandbox: Sandbox | null;
+  /** uploaded files (removeUserFiles for account deletion) */
+  storage: FileStorage;
   /** the stand-in card and PayPal services; only in sandbox mode */
   sandboxPayments: { card: SandboxCardService; paypal: SandboxPaypalService } | null;
   payments: PaymentsModule;
@@ -87,13 +92,40 @@ export async function buildServer(
   let auth: AuthModule | null = null;
   let hub: LiveHub | null = null;
   let sandbox: Sandbox | null = null;
+  let storage: FileStorage | null = null;
   let sandboxPayments: VelistoServer['sandboxPayments'] = null;
   let payments: PaymentsModule | null = null;
   const app = Fastify({
     logger: false,
     bodyLimit: config.jsonLimitBytes,
-    // the accounts module limits sign-in attempts per client address
-    trustProxy: false,
+    // limits count client addresses: only a configured proxy may name them
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
+    // a request sent slowly, or a connection left idle, must not hold a descriptor for long
+    requestTimeout: config.requestTimeoutSec * 1000,
+    keepAliveTimeout: config.idleTimeoutSec * 1000,
+    serverFactory: (handler) => {
+      const server = http.createServer(
+        {
+          headersTimeout: config.headersTimeoutSec * 1000,
+          requestTimeout: config.requestTimeoutSec * 1000,
+          keepAliveTimeout: config.idleTimeoutSec * 1000,
+          // how often half-sent requests are looked for; Node's default is 30 s
+          connectionsCheckingInterval: Math.min(1000, config.headersTimeoutSec * 500),
+        },
+        handler,
+      );
+      server.maxConnections = config.maxConnections;
+      return server;
+    },
+    clientErrorHandler: answerClientError,
+    // a URL that cannot be decoded, and the like, answered in the protocol's shape
+    frameworkErrors: (err, _request, reply) =>
+      sendError(
+        reply,
+        400,
+        err.code === 'FST_ERR_BAD_URL' ? 'invalid-path' : 'invalid-argument',
+        err.code === 'FST_ERR_BAD_URL' ? 'The address is not valid.' : 'The request is not valid.',
+      ),
   });
   try {
     if (typeof options.auth === 'function') {
@@ -107,19 +139,61 @@ export async function buildServer(
       auth = options.auth;
     }
     const verify = auth ? (token: string) => auth!.verifyAccessToken(token) : null;
-    hub = new LiveHub(store, verify, { heartbeatMs: config.heartbeatSec * 1000, ...options.hub });
+    const expiry = auth?.accessTokenExpiresAt
+      ? (token: string) => auth!.accessTokenExpiresAt!(token)
+      : null;
+    hub = new LiveHub(
+      store,
+      verify,
+      {
+        heartbeatMs: config.heartbeatSec * 1000,
+        maxSocketsPerAddress: config.liveSocketsPerAddress,
+        maxSubscriptionsPerAddress: config.liveQueriesPerAddress,
+        ...options.hub,
+      },
+      expiry,
+    );
     const liveHub = hub;
     auth?.onRevoke((uid) => liveHub.revoke(uid));
 
     installErrorHandling(app);
+    installSecurityHeaders(app);
     installBodyHandling(app, config);
     installCors(app, config.corsOrigins);
     installCompression(app);
     await app.register(websocket, { options: { maxPayload: MAX_LIVE_MESSAGE } });
-    app.get(Routes.live, { websocket: true }, (socket) => liveHub.attach(socket));
+    app.route({
+      method: 'GET',
+      url: Routes.live,
+      // a broken handshake is answered here, in the protocol's shape, not by the socket library
+      preValidation: async (request, reply) => {
+        if (!request.ws) return;
+        const h = request.headers;
+        const key = h['sec-websocket-key'];
+        if (
+          String(h.upgrade).toLowerCase() !== 'websocket' ||
+          h['sec-websocket-version'] !== '13' ||
+          typeof key !== 'string' ||
+          !/^[+/0-9A-Za-z]{21}[AQgw]==$/.test(key)
+        ) {
+          return sendError(reply, 400, 'invalid-argument', 'The WebSocket handshake is not valid.');
+        }
+      },
+      handler: async (_request, reply) =>
+        sendError(reply, 426, 'invalid-argument', 'This address takes WebSocket connections only.'),
+      wsHandler: (socket, request) => liveHub.attach(socket, request.ip),
+    });
 
-    registerDocumentRoutes(app, store, verify);
-    registerStorageRoutes(app, { db, config, verify });
+    registerDocumentRoutes(app, store, verify, {
+      writesPerMinute: config.writesPerMinute,
+      limits: {
+        ...DEFAULT_WRITE_LIMITS,
+        maxDocumentBytes: config.maxDocumentBytes,
+        maxCommentLength: config.maxReviewLength,
+        maxReviewsPerUser: config.reviewsPerUser,
+      },
+    });
+    storage = registerStorageRoutes(app, { db, config, verify });
     registerLinkRoutes(app, { db, config });
     // Apple's form post of a browser sign-in, relayed to the app
     await registerAppleCallback(app, { config });
@@ -160,6 +234,7 @@ export async function buildServer(
     db,
     auth,
     sandbox,
+    storage: storage as FileStorage,
     sandboxPayments: standIns,
     payments: paymentsModule,
     config,

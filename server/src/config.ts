@@ -57,8 +57,36 @@ export interface ServerConfig {
   resetRequestsPerWindow: number;
   /** scrypt cost N for new password hashes, a power of two (VELISTO_SCRYPT_N). */
   scryptN: number;
-  /** Use the built-in stand-ins for outside services this machine cannot reach (VELISTO_SANDBOX). */
+  /** Use the built-in stand-ins for outside services this machine cannot reach (VELISTO_SANDBOX); off unless asked for, never on a live deployment. */
   sandbox: boolean;
+  /** Document writes one account may make per minute (VELISTO_WRITES_PER_MINUTE). */
+  writesPerMinute: number;
+  /** Largest document a user's write may leave, in bytes as stored (VELISTO_MAX_DOCUMENT_BYTES). */
+  maxDocumentBytes: number;
+  /** Longest review comment in characters (VELISTO_MAX_REVIEW_LENGTH). */
+  maxReviewLength: number;
+  /** Reviews one user may have in one tour or stay (VELISTO_REVIEWS_PER_USER). */
+  reviewsPerUser: number;
+  /** Bytes of uploaded files one user may keep (VELISTO_STORAGE_QUOTA_BYTES). */
+  storageQuotaBytes: number;
+  /** Sign-ups allowed from one client address per hour (VELISTO_SIGNUPS_PER_ADDRESS). */
+  signUpsPerAddress: number;
+  /** Seconds in which a refresh token used again returns the same new tokens, for a retry after a lost answer (VELISTO_REFRESH_GRACE_SEC). */
+  refreshGraceSec: number;
+  /** Live-query sockets open at once from one client address (VELISTO_LIVE_SOCKETS_PER_ADDRESS). */
+  liveSocketsPerAddress: number;
+  /** Live queries open at once from one client address (VELISTO_LIVE_QUERIES_PER_ADDRESS). */
+  liveQueriesPerAddress: number;
+  /** Addresses of reverse proxies whose X-Forwarded-For is believed, comma list of IPs or CIDRs (VELISTO_TRUST_PROXY); empty trusts none, so limits count the address that connects. */
+  trustProxy: string[];
+  /** Most HTTP connections open at once (VELISTO_MAX_CONNECTIONS). */
+  maxConnections: number;
+  /** Seconds a client has to send a request's headers (VELISTO_HEADERS_TIMEOUT_SEC). */
+  headersTimeoutSec: number;
+  /** Seconds a client has to send a whole request (VELISTO_REQUEST_TIMEOUT_SEC). */
+  requestTimeoutSec: number;
+  /** Seconds an idle kept-alive connection stays open (VELISTO_IDLE_TIMEOUT_SEC). */
+  idleTimeoutSec: number;
   /** Seconds between WebSocket heartbeats; a socket that misses one is dropped (VELISTO_HEARTBEAT_SEC). */
   heartbeatSec: number;
   /** OAuth client ids whose Google ID tokens are accepted, comma list (VELISTO_GOOGLE_CLIENT_IDS); empty turns Google sign-in off outside the sandbox. */
@@ -105,7 +133,7 @@ export interface ServerConfig {
   sandboxWebhookDelayMs: number;
 }
 
-/** Settings that hold secrets: never log, print or send them. */
+/** Settings that hold secrets: never log, print or send them; the web export is scanned for their values. */
 export const SECRET_SETTINGS = [
   'demoPassword',
   'smtpUrl',
@@ -180,7 +208,21 @@ const envSchema = z.object({
   VELISTO_SCRYPT_N: intFrom(2, 2 ** 20)
     .refine((n) => (n & (n - 1)) === 0, 'must be a power of two')
     .default(2 ** 17),
-  VELISTO_SANDBOX: boolFrom.default(true),
+  VELISTO_SANDBOX: boolFrom.default(false),
+  VELISTO_WRITES_PER_MINUTE: intFrom(1, 1_000_000).default(120),
+  VELISTO_MAX_DOCUMENT_BYTES: intFrom(1024, 64 * 1024 * 1024).default(512 * 1024),
+  VELISTO_MAX_REVIEW_LENGTH: intFrom(1, 1_000_000).default(2000),
+  VELISTO_REVIEWS_PER_USER: intFrom(1, 10_000).default(5),
+  VELISTO_STORAGE_QUOTA_BYTES: intFrom(1, 2 ** 40).default(50 * 1024 * 1024),
+  VELISTO_SIGNUPS_PER_ADDRESS: intFrom(1, 1_000_000).default(10),
+  VELISTO_REFRESH_GRACE_SEC: intFrom(0, 300).default(10),
+  VELISTO_LIVE_SOCKETS_PER_ADDRESS: intFrom(1, 1_000_000).default(100),
+  VELISTO_LIVE_QUERIES_PER_ADDRESS: intFrom(1, 10_000_000).default(2000),
+  VELISTO_TRUST_PROXY: list.default([]),
+  VELISTO_MAX_CONNECTIONS: intFrom(1, 1_000_000).default(10_000),
+  VELISTO_HEADERS_TIMEOUT_SEC: intFrom(1, 3600).default(10),
+  VELISTO_REQUEST_TIMEOUT_SEC: intFrom(1, 3600).default(60),
+  VELISTO_IDLE_TIMEOUT_SEC: intFrom(1, 3600).default(5),
   VELISTO_HEARTBEAT_SEC: intFrom(1, 3600).default(30),
   VELISTO_GOOGLE_CLIENT_IDS: list.default([]),
   VELISTO_GOOGLE_ISSUERS: list.default(['https://accounts.google.com', 'accounts.google.com']),
@@ -268,6 +310,20 @@ export function loadConfig(
     resetRequestsPerWindow: e.VELISTO_RESET_REQUESTS_PER_WINDOW,
     scryptN: e.VELISTO_SCRYPT_N,
     sandbox: e.VELISTO_SANDBOX,
+    writesPerMinute: e.VELISTO_WRITES_PER_MINUTE,
+    maxDocumentBytes: e.VELISTO_MAX_DOCUMENT_BYTES,
+    maxReviewLength: e.VELISTO_MAX_REVIEW_LENGTH,
+    reviewsPerUser: e.VELISTO_REVIEWS_PER_USER,
+    storageQuotaBytes: e.VELISTO_STORAGE_QUOTA_BYTES,
+    signUpsPerAddress: e.VELISTO_SIGNUPS_PER_ADDRESS,
+    refreshGraceSec: e.VELISTO_REFRESH_GRACE_SEC,
+    liveSocketsPerAddress: e.VELISTO_LIVE_SOCKETS_PER_ADDRESS,
+    liveQueriesPerAddress: e.VELISTO_LIVE_QUERIES_PER_ADDRESS,
+    trustProxy: e.VELISTO_TRUST_PROXY,
+    maxConnections: e.VELISTO_MAX_CONNECTIONS,
+    headersTimeoutSec: e.VELISTO_HEADERS_TIMEOUT_SEC,
+    requestTimeoutSec: e.VELISTO_REQUEST_TIMEOUT_SEC,
+    idleTimeoutSec: e.VELISTO_IDLE_TIMEOUT_SEC,
     heartbeatSec: e.VELISTO_HEARTBEAT_SEC,
     googleClientIds: e.VELISTO_GOOGLE_CLIENT_IDS,
     googleIssuers: e.VELISTO_GOOGLE_ISSUERS,

@@ -145,6 +145,18 @@ async function start(args: Args): Promise<void> {
   // seed after listening so pictures point at the port actually taken
   if (wantSeed) await seed(server);
   console.log(`velisto-server listening on ${url}`);
+  if (config.sandbox) {
+    const bar = '!'.repeat(72);
+    console.warn(
+      [
+        bar,
+        'SANDBOX MODE: stand-in sign-in providers, payments and map tiles are on.',
+        'Anyone can sign in as a test person. Never run a live deployment like this;',
+        'unset VELISTO_SANDBOX (or set it to false) to turn it off.',
+        bar,
+      ].join('\n'),
+    );
+  }
   if (config.publicUrl !== url) console.log(`public address: ${config.publicUrl}`);
   console.log(`data: ${config.dataDir}`);
   if (config.webDir) console.log(`web app: ${config.webDir}`);

@@ -4,6 +4,16 @@ import { errorOf, PUBLIC_URL, startAuth, type AuthServer } from './authFixture';
 
 const PASSWORD = 'correct horse!';
 
+/** A profile the app can read; sign-ups send one like it. */
+const PROFILE = {
+  firstName: '',
+  lastName: '',
+  location: '',
+  email: 'jane@mail.com',
+  images: [],
+  receiveEmails: false,
+};
+
 let s: AuthServer;
 beforeEach(async () => {
   s = await startAuth();
@@ -13,7 +23,11 @@ afterEach(async () => {
 });
 
 async function signUp(email = 'jane@mail.com', password = PASSWORD, profile?: object) {
-  const reply = await s.post(Routes.signUp, { email, password, ...(profile ? { profile } : {}) });
+  const reply = await s.post(Routes.signUp, {
+    email,
+    password,
+    ...(profile ? { profile: { ...PROFILE, ...profile } } : {}),
+  });
   expect(reply.status, JSON.stringify(reply.body)).toBe(200);
   return reply.body as SessionResponse;
 }
@@ -66,10 +80,10 @@ describe('sign-up', () => {
 
   it('creates the account and its profile document with "id" set to the uid', async () => {
     const profile = {
+      ...PROFILE,
       id: 'chosen-by-client',
       firstName: 'Jane',
       email: ' Jane@Mail.com ',
-      images: [],
     };
     const session = await signUp(' Jane@Mail.com ', PASSWORD, profile);
     const uid = session.user.uid;
@@ -87,6 +101,25 @@ describe('sign-up', () => {
     expect(me.body).toEqual({ user: session.user });
   });
 
+  it.each([
+    ['without a first name', { firstName: undefined }],
+    ['with pictures that are not texts', { images: [1] }],
+    ['with a consent that is a text', { receiveEmails: 'yes' }],
+  ])('refuses a sign-up whose profile the app could not read: %s', async (_name, change) => {
+    const profile: Record<string, unknown> = { ...PROFILE, ...change };
+    for (const [k, v] of Object.entries(change)) if (v === undefined) delete profile[k];
+    const reply = await s.post(Routes.signUp, {
+      email: 'jane@mail.com',
+      password: PASSWORD,
+      profile,
+    });
+    expect(errorOf(reply)).toMatchObject({ status: 400, code: 'invalid-argument' });
+    expect((await s.post(Routes.signInMethods, { email: 'jane@mail.com' })).body.methods).toEqual(
+      [],
+    );
+    expect(s.store.query('users')).toEqual([]);
+  });
+
   it('writes no document without a profile', async () => {
     const session = await signUp();
     expect(s.store.get('users', session.user.uid)).toBeNull();
@@ -96,7 +129,7 @@ describe('sign-up', () => {
     const reply = await s.post(Routes.signUp, {
       email: 'jane@mail.com',
       password: PASSWORD,
-      profile: { '': 'a field without a name' },
+      profile: { ...PROFILE, '': 'a field without a name' },
     });
     expect(errorOf(reply)).toMatchObject({ status: 400, code: 'invalid-argument' });
     expect((await s.post(Routes.signInMethods, { email: 'jane@mail.com' })).body).toEqual({
@@ -299,6 +332,8 @@ describe('sessions', () => {
     const rotated = (await s.post(Routes.refresh, { refreshToken: first.refreshToken }))
       .body as SessionResponse;
 
+    // past the grace window a second use is a stolen copy, not a retry
+    s.advance(11);
     const reuse = await s.post(Routes.refresh, { refreshToken: first.refreshToken });
     expect(errorOf(reuse)).toMatchObject({ status: 401, code: 'unauthenticated' });
     expect(s.revoked).toEqual([first.user.uid]);
@@ -310,6 +345,24 @@ describe('sessions', () => {
     // ... while another sign-in of the same user goes on
     expect(s.auth.verifyAccessToken(other.accessToken)).toBe(first.user.uid);
     expect((await s.post(Routes.refresh, { refreshToken: other.refreshToken })).status).toBe(200);
+  });
+
+  it('answers a repeated refresh within the grace window with the same new pair', async () => {
+    const first = await signUp();
+    const [a, b] = await Promise.all([
+      s.post(Routes.refresh, { refreshToken: first.refreshToken }),
+      s.post(Routes.refresh, { refreshToken: first.refreshToken }),
+    ]);
+    expect([a.status, b.status]).toEqual([200, 200]);
+    const pair = (r: typeof a) => [r.body.accessToken, r.body.refreshToken];
+    expect(pair(b)).toEqual(pair(a));
+    s.advance(9);
+    const retry = await s.post(Routes.refresh, { refreshToken: first.refreshToken });
+    expect(pair(retry)).toEqual(pair(a));
+    expect(s.revoked).toEqual([]);
+    // the pair handed out stays good, and moves on as usual
+    expect(s.auth.verifyAccessToken(a.body.accessToken)).toBe(first.user.uid);
+    expect((await s.post(Routes.refresh, { refreshToken: a.body.refreshToken })).status).toBe(200);
   });
 
   it('lets tokens expire', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Routes } from '@velisto/protocol';
+import { Gate } from '../src/auth/limits';
 import { errorOf, startAuth, type AuthServer } from './authFixture';
 
 const PASSWORD = 'correct horse!';
@@ -55,20 +56,17 @@ describe('failed sign-in limits', () => {
     expect((await signIn(PASSWORD, '10.0.0.10')).status).toBe(200);
   });
 
-  it('locks an account attacked from many addresses only briefly', async () => {
+  it('lets the owner in from a fresh address however many strangers fail', async () => {
+    // 20 failures from 4 addresses, then one more right after each would-be lock ends
     for (let i = 0; i < 4; i++) await fail(5, `10.0.1.${i}`);
-    // 20 failures in the window: for a moment even the owner's address is refused
-    expect(errorOf(await signIn(PASSWORD, '192.168.1.5')).code).toBe('too-many-requests');
-    s.advance(59);
-    expect(errorOf(await signIn(PASSWORD, '192.168.1.5')).code).toBe('too-many-requests');
-    s.advance(1);
-    expect((await signIn(PASSWORD, '192.168.1.5')).status).toBe(200);
-
-    // each further failure locks it again, for at most the same time
-    await fail(1, '10.0.2.1');
-    expect(errorOf(await signIn(PASSWORD, '192.168.1.5')).code).toBe('too-many-requests');
-    s.advance(60);
-    expect((await signIn(PASSWORD, '192.168.1.5')).status).toBe(200);
+    for (let round = 0; round < 3; round++) {
+      expect((await signIn(PASSWORD, `192.168.1.${round}`)).status).toBe(200);
+      s.advance(60);
+      await fail(1, `10.0.2.${round}`);
+    }
+    // an address that took part is slowed, not refused, until its own pair limit
+    expect((await signIn(PASSWORD, '10.0.2.0')).status).toBe(200);
+    expect(errorOf(await signIn(PASSWORD, '10.0.1.0')).code).toBe('too-many-requests');
   });
 
   it('counts guesses sent in parallel before their passwords are checked', async () => {
@@ -98,5 +96,50 @@ describe('password-reset request limits', () => {
 
     s.advance(60 * 60);
     expect((await reset('jane@mail.com', '10.0.3.9')).status).toBe(200);
+  });
+});
+
+describe('sign-up limits', () => {
+  it('allows 10 sign-ups per address within the hour', async () => {
+    const signUp = (n: number, ip: string) =>
+      s.post(Routes.signUp, { email: `new${n}@mail.com`, password: PASSWORD }, { ip });
+    for (let n = 0; n < 10; n++) expect((await signUp(n, '10.0.5.1')).status).toBe(200);
+    const refused = await signUp(10, '10.0.5.1');
+    expect(errorOf(refused)).toMatchObject({ status: 429, code: 'too-many-requests' });
+    // nothing was made for the refused one
+    expect((await s.post(Routes.signInMethods, { email: 'new10@mail.com' })).body.methods).toEqual(
+      [],
+    );
+    expect((await signUp(11, '10.0.5.2')).status).toBe(200);
+    s.advance(3600);
+    expect((await signUp(12, '10.0.5.1')).status).toBe(200);
+  });
+
+  it('hashes a bounded number of sign-up passwords at once and refuses past the queue', async () => {
+    const gate = new Gate(1, 2);
+    const started: number[] = [];
+    const finish: (() => void)[] = [];
+    const job = (n: number) => () =>
+      new Promise<number>((resolve) => {
+        started.push(n);
+        finish.push(() => resolve(n));
+      });
+    const runs = [1, 2, 3, 4].map((n) => gate.run(job(n)));
+    // one runs, two wait, the fourth is refused at once
+    expect(runs[3]).toBeNull();
+    await Promise.resolve();
+    expect(started).toEqual([1]);
+    finish.shift()!();
+    expect(await runs[0]).toBe(1);
+    await new Promise((r) => setImmediate(r));
+    expect(started).toEqual([1, 2]);
+    finish.shift()!();
+    await runs[1];
+    await new Promise((r) => setImmediate(r));
+    finish.shift()!();
+    expect(await runs[2]).toBe(3);
+    // with everything done there is room again
+    const again = gate.run(async () => 5);
+    expect(await again).toBe(5);
   });
 });

@@ -1,6 +1,15 @@
+import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Routes, isErrorBody } from '@velisto/protocol';
-import { call, resetDocs, snapshot, startServer, TOKENS, type TestServer } from './helpers';
+import {
+  LiveClient,
+  call,
+  resetDocs,
+  snapshot,
+  startServer,
+  TOKENS,
+  type TestServer,
+} from './helpers';
 
 interface Case {
   name: string;
@@ -247,5 +256,123 @@ describe('bad input', () => {
     // and the server keeps serving
     const ok = await call(t.url, Routes.getDoc, { collection: 'tours', id: 't1' });
     expect(ok.status).toBe(200);
+  });
+});
+
+/** One request written byte for byte, and the answer as it came back. */
+function rawRequest(
+  base: string,
+  text: string,
+): Promise<{ status: number; type: string; body: string }> {
+  return new Promise((resolve, reject) => {
+    const { port } = new URL(base);
+    const socket = net.connect(Number(port), '127.0.0.1');
+    let out = '';
+    socket.on('data', (d: Buffer) => (out += d.toString('latin1')));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const [head = '', ...rest] = out.split('\r\n\r\n');
+      const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0);
+      const type = /^content-type: *(.*)$/im.exec(head)?.[1]?.trim() ?? '';
+      resolve({ status, type, body: rest.join('\r\n\r\n') });
+    });
+    socket.write(text);
+    // the server answers and closes; this only ends requests it keeps open
+    setTimeout(() => socket.end(), 5000).unref();
+  });
+}
+
+describe('limits before parsing and the one error shape', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startServer({ config: { jsonLimitBytes: 4 * 1024 * 1024 } });
+  });
+  afterAll(() => t.close());
+
+  const keys = (n: number) =>
+    `{${Array.from({ length: n }, (_, i) => `"${String(i).padStart(11, 'k')}":1`).join(',')}}`;
+
+  it.each([
+    ['a body of 78,000 keys of one length', keys(78_000), 400, 'invalid-argument'],
+    [
+      'a body nested 100,000 levels deep',
+      '['.repeat(100_000) + ']'.repeat(100_000),
+      400,
+      'invalid-argument',
+    ],
+    ['a list of 100,000 elements', `[${'0,'.repeat(99_999)}0]`, 400, 'invalid-argument'],
+    [
+      'an integer beyond the safe range',
+      '{"collection":"users","id":"alice","data":{"n":1000000000000000000000}}',
+      400,
+      'invalid-argument',
+    ],
+  ])('refuses %s', async (_name, raw, status, code) => {
+    const res = await call(t.url, Routes.setDoc, undefined, TOKENS.alice, { rawBody: raw });
+    expect(res.status).toBe(status);
+    expect(res.body.error.code).toBe(code);
+    expect(t.server.store.get('users', 'alice')).toBeNull();
+  });
+
+  it('refuses a live message nested too deeply and keeps the socket', async () => {
+    const c = await LiveClient.open(t.url);
+    try {
+      c.send('['.repeat(10_000) + ']'.repeat(10_000));
+      expect(await c.next((m) => m.type === 'error')).toMatchObject({ code: 'invalid-argument' });
+      await c.settle();
+    } finally {
+      c.close();
+    }
+  });
+
+  it.each([
+    ['a broken request line', 'GARBAGE\r\n\r\n', 400],
+    ['a header without a colon', 'GET / HTTP/1.1\r\nHost: x\r\nBad Header\r\n\r\n', 400],
+    [
+      'a length that is not a number',
+      'POST /v1/docs/get HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: abc\r\n\r\n{}',
+      400,
+    ],
+    [
+      'a broken chunk',
+      'POST /v1/docs/get HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n',
+      400,
+    ],
+    [
+      'headers over the size limit',
+      `GET / HTTP/1.1\r\nHost: x\r\nX-A: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+    ],
+    [
+      'an address that cannot be decoded',
+      'GET /v1/files/%E0%A4%A HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+      400,
+    ],
+    [
+      'a plain request to the live socket',
+      'GET /v1/live HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+      426,
+    ],
+    [
+      'a live handshake without a key',
+      'GET /v1/live HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n\r\n',
+      400,
+    ],
+  ])('answers %s in the protocol shape', async (_name, text, status) => {
+    const res = await rawRequest(t.url, text);
+    expect(res.status).toBe(status);
+    expect(res.type).toMatch(/^application\/json/);
+    expect(isErrorBody(JSON.parse(res.body))).toBe(true);
+  });
+
+  it('times out a request whose headers never end', async () => {
+    const slow = await startServer({ config: { headersTimeoutSec: 1 } });
+    try {
+      const res = await rawRequest(slow.url, 'GET / HTTP/1.1\r\nHost: x\r\n');
+      expect(res.status).toBe(408);
+      expect(isErrorBody(JSON.parse(res.body))).toBe(true);
+    } finally {
+      await slow.close();
+    }
   });
 });

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Real, Routes, decodeJson, encodeJson, real } from '@velisto/protocol';
 import type { DocData, FieldOp } from '@velisto/protocol';
 import { applyOps } from '../src/documents/fields';
-import { call, resetDocs, startServer, TOKENS, type TestServer } from './helpers';
+import { call, profileDoc, resetDocs, startServer, TOKENS, type TestServer } from './helpers';
 
 describe('field operations', () => {
   const r4 = real(4);
@@ -118,7 +118,9 @@ describe('documents over HTTP', () => {
   });
   afterAll(() => t.close());
   beforeEach(() =>
-    resetDocs(t.server, { 'users/alice': { id: 'alice', ratings: [4, 4.5], price: real(45) } }),
+    resetDocs(t.server, {
+      'users/alice': profileDoc('alice', { ratings: [4, 4.5], price: real(45) }),
+    }),
   );
 
   it('keeps integers and whole reals apart on the wire and on disk', async () => {

@@ -7,17 +7,43 @@ import type { DocData, LiveTarget, ServerMessage } from '@velisto/protocol';
 import { buildServer, type BuildOptions, type VelistoServer } from '../src/app';
 import type { AuthModule } from '../src/auth/types';
 import { loadConfig, type ServerConfig } from '../src/config';
+import { doc, tourBookingText, userText } from '../../protocol/src/models/testDocuments';
+
+/** A profile document the app can read, with `extra` fields on top. */
+export function profileDoc(id: string, extra: DocData = {}): DocData {
+  return { ...doc(userText), id, email: `${id}@x.test`, ...extra };
+}
+
+/** A tour booking of `uid` the app can read, without its "id" (the server may add it). */
+export function bookingData(uid: string, extra: DocData = {}): DocData {
+  const { id: _, ...data } = doc(tourBookingText);
+  return { ...data, userID: uid, ...extra };
+}
 
 /** A stand-in accounts module: fixed tokens name fixed uids; `revoke` drops a uid's tokens. */
 export class FakeAuth implements AuthModule {
   readonly tokens = new Map<string, string>();
+  /** tokens that stop being valid at a time (ms since the epoch) */
+  readonly expiries = new Map<string, number>();
   private readonly listeners: ((uid: string) => void)[] = [];
   constructor(tokens: Record<string, string> = {}) {
     for (const [t, uid] of Object.entries(tokens)) this.tokens.set(t, uid);
   }
   register(): void {}
   verifyAccessToken(token: string): string | null {
+    const until = this.expiries.get(token);
+    if (until !== undefined && until <= Date.now()) return null;
     return this.tokens.get(token) ?? null;
+  }
+  accessTokenExpiresAt(token: string): number | null {
+    return this.verifyAccessToken(token) ? (this.expiries.get(token) ?? null) : null;
+  }
+  /** a token of `uid` that expires `ms` from now */
+  shortLived(uid: string, ms: number): string {
+    const token = `short-${uid}-${Math.random()}`;
+    this.tokens.set(token, uid);
+    this.expiries.set(token, Date.now() + ms);
+    return token;
   }
   async createPasswordAccount(): Promise<string> {
     throw new Error('FakeAuth does not create accounts');
@@ -64,7 +90,8 @@ export async function startServer(
   const dataDir = opts.dataDir ?? tempDir();
   const config = loadConfig(
     {},
-    { host: '127.0.0.1', port: 0, dataDir, heartbeatSec: 3600, ...opts.config },
+    // the tests run against the stand-ins, as `npm start` does
+    { host: '127.0.0.1', port: 0, dataDir, heartbeatSec: 3600, sandbox: true, ...opts.config },
   );
   const auth = new FakeAuth({ [TOKENS.alice]: 'alice', [TOKENS.bob]: 'bob' });
   const server = await buildServer(config, { auth, ...opts.build });
@@ -121,7 +148,12 @@ export function snapshot(server: VelistoServer): Map<string, string> {
 /** Replaces every document with `docs` ("collection/id" -> data), as the server itself. */
 export function resetDocs(server: VelistoServer, docs: Record<string, DocData>): void {
   server.store.transaction((tx, db) => {
-    db.prepare('DELETE FROM documents').run();
+    // through the store, so that open live queries hear of every removal
+    const rows = db.prepare('SELECT collection, id FROM documents').all() as {
+      collection: string;
+      id: string;
+    }[];
+    for (const r of rows) tx.delete(r.collection, r.id);
     for (const [key, data] of Object.entries(docs)) {
       const [collection, id] = key.split('/') as [string, string];
       tx.set(collection, id, data);

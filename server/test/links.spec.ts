@@ -49,6 +49,31 @@ describe('short links and association files', () => {
     expect(res.body.error.code).toBe('invalid-argument');
   });
 
+  it.each([
+    ['a euro sign', '?offer=caf\u20ac', '?offer=caf%E2%82%AC'],
+    [
+      'letters outside ASCII and an emoji',
+      '?blog=\u00e9t\u00e9-\ud83c\udf1e',
+      '?blog=%C3%A9t%C3%A9-%F0%9F%8C%9E',
+    ],
+    ['an id already percent-encoded', '?tour=a%20b', '?tour=a%20b'],
+  ])('redirects a link with %s, encoded for the Location header', async (_name, query, sent) => {
+    const longLink = `${t.server.config.publicUrl}/open${query}`;
+    const made = await call(t.url, Routes.shortLink, { longLink });
+    expect(made.status).toBe(200);
+    for (let visit = 0; visit < 2; visit++) {
+      const res = await get(made.body.shortLink);
+      expect(res.status).toBe(302);
+      expect(res.headers.get('location')).toBe(`${t.server.config.publicUrl}/open${sent}`);
+    }
+  });
+
+  it('refuses a link with a lone surrogate, which has no UTF-8 form', async () => {
+    const longLink = `${t.server.config.publicUrl}/open?tour=\ud800`;
+    const res = await call(t.url, Routes.shortLink, { longLink });
+    expect(res.body.error.code).toBe('invalid-argument');
+  });
+
   it('answers the long link of a code as JSON, without redirecting', async () => {
     const longLink = 'https://go.velisto.test/share?blog=b7';
     const { shortLink } = (await call(t.url, Routes.shortLink, { longLink })).body;
@@ -147,6 +172,23 @@ describe('web app, media and unconfigured links', () => {
     expect(res.headers.get('cache-control')).toContain('max-age');
     for (const p of ['/media/missing.jpg', '/media/..%2F..%2Fconfig.ts', '/media/a%00.jpg']) {
       expect((await get(t.url + p)).status).toBe(404);
+    }
+  });
+
+  it('sends the security headers on the web app, the API and files', async () => {
+    const page = await get(`${t.url}/tour/t1`);
+    const csp = page.headers.get('content-security-policy') ?? '';
+    for (const part of ["frame-ancestors 'none'", "script-src 'self'", "object-src 'none'"]) {
+      expect(csp).toContain(part);
+    }
+    const api = await call(t.url, Routes.query, { collection: 'tours' });
+    expect(api.headers.get('content-security-policy')).toBe(
+      "default-src 'none'; frame-ancestors 'none'",
+    );
+    for (const res of [page, api, await get(`${t.url}/media/${picture}`)]) {
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(res.headers.get('x-frame-options')).toBe('DENY');
+      expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
     }
   });
 

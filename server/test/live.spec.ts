@@ -1,7 +1,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Routes, liveKey } from '@velisto/protocol';
 import type { LiveTarget, ServerMessage } from '@velisto/protocol';
-import { LiveClient, call, resetDocs, startServer, TOKENS, type TestServer } from './helpers';
+import {
+  LiveClient,
+  profileDoc,
+  call,
+  resetDocs,
+  startServer,
+  TOKENS,
+  type TestServer,
+} from './helpers';
 
 const TOURS: LiveTarget = { kind: 'collection', collection: 'tours' };
 const ALICE_DOC: LiveTarget = { kind: 'doc', collection: 'users', id: 'alice' };
@@ -275,7 +283,7 @@ describe('live queries', () => {
     const res = await call(
       t.url,
       Routes.setDoc,
-      { collection: 'users', id: 'alice', data: { id: 'alice', firstName: 'Alice' } },
+      { collection: 'users', id: 'alice', data: profileDoc('alice', { firstName: 'Alice' }) },
       TOKENS.alice,
     );
     expect(res.status).toBe(200);
@@ -337,5 +345,108 @@ describe('live queries', () => {
     t.server.store.transaction((tx) => tx.set('tours', 'q', { name: 'Q' }));
     t.server.hub.flush();
     expect(t.server.hub.stats.evaluations).toBe(before);
+  });
+
+  it('ends the user rights of a socket when its token expires, until it authenticates again', async () => {
+    const token = t.auth.shortLived('alice', 400);
+    const c = await open(token);
+    const key = liveKey(ALICE_BOOKINGS);
+    c.subscribe(key, ALICE_BOOKINGS);
+    expect(ids(await c.forKey(key))).toEqual(['b1']);
+    expect(await c.next((m) => m.type === 'error', 3000)).toMatchObject({ code: 'token-expired' });
+
+    // nothing of the user's reaches the socket meanwhile, and nothing new may be opened
+    t.server.store.transaction((tx) => tx.set('booking', 'b3', { userID: 'alice' }));
+    const booking: LiveTarget = { kind: 'doc', collection: 'booking', id: 'b1' };
+    const doc = liveKey(booking);
+    c.subscribe(doc, booking);
+    expect(await c.forKey(doc)).toMatchObject({ type: 'error', code: 'permission-denied' });
+    await c.settle();
+    expect(c.messages.filter((m) => 'key' in m && m.key === key)).toEqual([]);
+
+    // the refreshed token brings the held query back with its full result
+    c.send({ type: 'auth', accessToken: TOKENS.alice });
+    expect(ids(await c.forKey(key))).toEqual(['b1', 'b3']);
+  });
+
+  it('updates filtered queries from the changes, a document moving between them included', async () => {
+    const c = await open();
+    const byName = (name: string): LiveTarget => ({
+      kind: 'collection',
+      collection: 'tours',
+      where: { field: 'name', value: name },
+    });
+    const a = liveKey(byName('A'));
+    const z = liveKey(byName('Z'));
+    c.subscribe(a, byName('A'));
+    c.subscribe(z, byName('Z'));
+    expect(ids(await c.forKey(a))).toEqual(['a']);
+    expect(ids(await c.forKey(z))).toEqual([]);
+
+    t.server.store.transaction((tx) => tx.set('tours', 'a', { name: 'Z' }));
+    expect(ids(await c.forKey(a))).toEqual([]);
+    expect(ids(await c.forKey(z))).toEqual(['a']);
+    t.server.store.transaction((tx) => tx.set('tours', 'c', { name: 'Z' }));
+    expect(ids(await c.forKey(z))).toEqual(['a', 'c']);
+    t.server.store.transaction((tx) => tx.delete('tours', 'a'));
+    expect(ids(await c.forKey(z))).toEqual(['c']);
+    // always what a fresh read gives
+    const fresh = await call(t.url, Routes.query, {
+      collection: 'tours',
+      where: { field: 'name', value: 'Z' },
+    });
+    expect(fresh.body.docs.map((d: { id: string }) => d.id)).toEqual(['c']);
+  });
+
+  it('looks only at the queries a change can affect', async () => {
+    const c = await open();
+    for (let i = 0; i < 50; i++) {
+      const target: LiveTarget = {
+        kind: 'collection',
+        collection: 'tours',
+        where: { field: 'name', value: `N${i}` },
+      };
+      c.subscribe(liveKey(target), target);
+    }
+    const other: LiveTarget = { kind: 'doc', collection: 'tours', id: 'b' };
+    c.subscribe(liveKey(other), other);
+    await c.settle();
+    const before = t.server.hub.stats.evaluations;
+    t.server.store.transaction((tx) => tx.set('tours', 'x', { name: 'N7' }));
+    t.server.hub.flush();
+    // the one filter asking for "N7"; not the 49 others, nor another document's query
+    expect(t.server.hub.stats.evaluations - before).toBe(1);
+  });
+});
+
+describe('live connections per address', () => {
+  it('caps the sockets and the live queries of one address', async () => {
+    const t = await startServer({
+      build: { hub: { maxSocketsPerAddress: 2, maxSubscriptionsPerAddress: 3 } },
+    });
+    const sockets: LiveClient[] = [];
+    try {
+      for (let i = 0; i < 2; i++) sockets.push(await LiveClient.open(t.url));
+      const third = await LiveClient.open(t.url);
+      sockets.push(third);
+      const closed = new Promise<number>((resolve) => third.socket.once('close', resolve));
+      expect(await closed).toBe(1008);
+
+      const [a, b] = sockets as [LiveClient, LiveClient];
+      const doc = (id: string): LiveTarget => ({ kind: 'doc', collection: 'tours', id });
+      for (const id of ['1', '2']) a.subscribe(liveKey(doc(id)), doc(id));
+      b.subscribe(liveKey(doc('3')), doc('3'));
+      b.subscribe(liveKey(doc('4')), doc('4'));
+      expect(await b.forKey(liveKey(doc('3')))).toMatchObject({ type: 'doc' });
+      expect(await b.forKey(liveKey(doc('4')))).toMatchObject({ code: 'too-many-requests' });
+      // a closed socket gives its places back
+      a.socket.terminate();
+      await expect.poll(() => t.server.hub.socketCount).toBe(1);
+      b.subscribe(liveKey(doc('4')), doc('4'));
+      expect(await b.forKey(liveKey(doc('4')))).toMatchObject({ type: 'doc' });
+    } finally {
+      for (const s of sockets) s.close();
+      await t.close();
+    }
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Routes } from '@velisto/protocol';
+import { ProviderAccounts, type VerifiedIdentity } from '../src/auth/providers';
 import { call } from './helpers';
 import {
   session,
@@ -39,6 +40,28 @@ function facebook(opts: Parameters<ProviderServer['sandbox']['issueFacebookToken
     providerId: 'facebook.com',
     accessToken: s.sandbox.issueFacebookToken(opts).accessToken,
   };
+}
+
+/** The same RS256 token with the spare low bits of its last signature character set. */
+function withSpareBitsSet(token: string): string {
+  const [h, p, sig] = token.split('.') as [string, string, string];
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+  // 256 bytes take 342 characters; the last carries 2 bits of the signature and 4 spare ones
+  const last = alphabet.indexOf(sig.at(-1)!);
+  const changed = `${sig.slice(0, -1)}${alphabet[last | 0b1111]}`;
+  expect(changed).not.toBe(sig);
+  expect(Buffer.from(changed, 'base64url').equals(Buffer.from(sig, 'base64url'))).toBe(true);
+  return `${h}.${p}.${changed}`;
+}
+
+/** The same ES256 token with its signature's s replaced by n - s, which verifies as well. */
+function mirroredEs256(token: string): string {
+  const [h, p, sig] = token.split('.') as [string, string, string];
+  const raw = Buffer.from(sig, 'base64url');
+  const n = BigInt('0xffffffff00000000ffffffffffffffffbce6faada7179e84f3b9cac2fc632551');
+  const sValue = BigInt(`0x${raw.subarray(32).toString('hex')}`);
+  const mirrored = Buffer.from((n - sValue).toString(16).padStart(64, '0'), 'hex');
+  return `${h}.${p}.${Buffer.concat([raw.subarray(0, 32), mirrored]).toString('base64url')}`;
 }
 
 /** A token whose claims were changed after signing. */
@@ -152,6 +175,34 @@ const cases: Case[] = [
     outcome: refused(/already been used/),
   },
   {
+    name: 'a Google token without jti used again with the unused bits of its signature changed',
+    setup: async () => {
+      reusedBody = google({ claims: { jti: undefined } });
+      session(await s.signIn(reusedBody));
+      reusedBody = { ...reusedBody, idToken: withSpareBitsSet(reusedBody.idToken as string) };
+    },
+    body: () => reusedBody,
+    outcome: refused(/already been used/),
+  },
+  {
+    name: 'an Apple token without jti used again with its signature mirrored (s to n - s)',
+    setup: async () => {
+      reusedBody = {
+        providerId: 'apple.com',
+        idToken: s.sandbox.mintIdToken('apple', {
+          person: 1,
+          nonce: sha256Hex('n'),
+          claims: { jti: undefined },
+        }),
+        rawNonce: 'n',
+      };
+      session(await s.signIn(reusedBody));
+      reusedBody = { ...reusedBody, idToken: mirroredEs256(reusedBody.idToken as string) };
+    },
+    body: () => reusedBody,
+    outcome: refused(/already been used/),
+  },
+  {
     name: 'a Facebook token used a second time',
     setup: async () => {
       reusedBody = facebook();
@@ -194,29 +245,30 @@ const cases: Case[] = [
     body: () => facebook({ ttlSec: -60 }),
     outcome: refused(/has expired/),
   },
+  // anyone may pick a stand-in test person, so none ever reaches an account made another way
   {
-    name: 'an unverified email matching an existing account',
+    name: 'a test person whose unverified email matches an existing account',
     setup: linkTarget('milo@sandbox.velisto.test'),
     body: () => google({ person: 3 }),
-    outcome: refused(/already exists with the same email/, 'email-already-in-use', 409),
+    outcome: { accepted: 'new' },
   },
   {
-    name: 'a Facebook email matching an existing account (never taken as verified)',
+    name: 'a Facebook test person whose email matches an existing account',
     setup: linkTarget('ada@sandbox.velisto.test'),
     body: () => facebook({ person: 1 }),
-    outcome: refused(/already exists with the same email/, 'email-already-in-use', 409),
+    outcome: { accepted: 'new' },
   },
   {
-    name: 'a verified Google email matching an existing account',
+    name: 'a Google test person whose verified email matches an existing account',
     setup: linkTarget('ada@sandbox.velisto.test'),
     body: () => google({ person: 1 }),
-    outcome: { accepted: 'linked' },
+    outcome: { accepted: 'new' },
   },
   {
-    name: 'a verified Apple email (the text "true") matching an existing account',
+    name: 'an Apple test person whose verified email matches an existing account',
     setup: linkTarget('ADA@sandbox.velisto.test'),
     body: () => apple('n', 'n', 1),
-    outcome: { accepted: 'linked' },
+    outcome: { accepted: 'new' },
   },
   {
     name: 'an unknown provider',
@@ -382,9 +434,48 @@ describe('profile of a provider account', () => {
         rawNonce: 'r',
       }),
     );
-    // the same verified email on another provider links to it
-    expect(apple.user.uid).toBe(first.user.uid);
-    expect(apple.user.providers).toEqual(['apple.com', 'google.com']);
+    // a test person never links by email, not even to another test person's account
+    expect(apple.user.uid).not.toBe(first.user.uid);
+    expect(apple.user.providers).toEqual(['apple.com']);
+  });
+});
+
+describe('linking a provider sign-in to an account by email', () => {
+  const identity = (over: Partial<VerifiedIdentity>): VerifiedIdentity => ({
+    providerId: 'google.com',
+    subject: `sub-${Math.random()}`,
+    email: 'jane@mail.test',
+    emailVerified: true,
+    displayName: 'Jane',
+    photoURL: null,
+    replayKey: `k-${Math.random()}`,
+    replayUntil: Date.now() + 60_000,
+    ...over,
+  });
+
+  it.each([
+    ['a verified email of a real provider', {}, 'linked'],
+    ['an unverified email of a real provider', { emailVerified: false }, 'refused'],
+    ['a verified email of a stand-in test person', { sandbox: true }, 'new'],
+  ] as const)('%s: %s', async (_, over, outcome) => {
+    const owner = await s.server.auth!.createPasswordAccount('jane@mail.test', 'long enough!', {
+      id: 'x',
+      firstName: 'Jane',
+      lastName: 'Doe',
+      location: '',
+      email: 'jane@mail.test',
+      images: [],
+      receiveEmails: false,
+    });
+    const accounts = new ProviderAccounts({
+      db: s.server.db,
+      now: Date.now,
+      normaliseEmail: (e) => e.trim().toLowerCase(),
+    });
+    const signIn = () => s.server.store.transaction((tx) => accounts.signIn(tx, identity(over)));
+    if (outcome === 'refused') expect(signIn).toThrow(/already exists/);
+    else if (outcome === 'linked') expect(signIn()).toBe(owner);
+    else expect(signIn()).not.toBe(owner);
   });
 });
 

@@ -1,29 +1,54 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Routes, decodeJson } from '@velisto/protocol';
+import { Routes, decodeJson, real } from '@velisto/protocol';
 import type { DocData } from '@velisto/protocol';
+import {
+  discountText,
+  doc,
+  drinksText,
+  newsText,
+  notificationText,
+  offerText,
+  stayBookingText,
+  stayText,
+  tourBookingText,
+  tourText,
+  userText,
+} from '../../protocol/src/models/testDocuments';
 import { call, resetDocs, snapshot, startServer, TOKENS, type TestServer } from './helpers';
 
-const review = (userId: string): DocData => ({ userId, rating: 5, text: 'Lovely walk' });
+// review dates are checked against the server's clock, so one fixed time a moment ago
+const NOW = Date.now();
+const review = (userId: string): DocData => ({
+  id: `r-${userId}`,
+  userId,
+  comment: 'Lovely walk',
+  date: NOW,
+  rating: real(5),
+});
 
+const user = (id: string, firstName: string, lastName: string, images: string[]): DocData => ({
+  ...doc(userText),
+  id,
+  firstName,
+  lastName,
+  images,
+  email: `${id}@x.test`,
+  fTours: [],
+});
+
+// real documents, so that every allowed write leaves one the app can read
 const FIXTURE: Record<string, DocData> = {
-  'tours/t1': { id: 't1', name: 'Old Town', reviews: [] },
-  'stays/s1': { id: 's1', name: 'Harbour Rooms', reviews: [] },
-  'offers/o1': { id: 'o1', name: 'Two for one' },
-  'news/n1': { id: 'n1', title: 'Festival' },
-  'notifications/m1': { id: 'm1', title: 'Welcome', usersNotification: [] },
-  'discounts/d1': { id: 'd1', code: 'SUMMER', expired: [] },
-  'drinks/drink': { drinks: ['Water', 'Juice'] },
-  'users/alice': {
-    id: 'alice',
-    firstName: 'Alice',
-    lastName: 'Aster',
-    images: ['a.jpg'],
-    email: 'alice@x.test',
-    fTours: [],
-  },
-  'users/bob': { id: 'bob', firstName: 'Bob', lastName: 'Birch', images: [], email: 'bob@x.test' },
-  'booking/ba': { id: 'ba', userID: 'alice', type: 'Tour' },
-  'booking/bb': { id: 'bb', userID: 'bob', type: 'Stay' },
+  'tours/t1': { ...doc(tourText), id: 't1', title: 'Old Town', reviews: [] },
+  'stays/s1': { ...doc(stayText), id: 's1', title: 'Harbour Rooms', reviews: [] },
+  'offers/o1': { ...doc(offerText), id: 'o1' },
+  'news/n1': { ...doc(newsText), id: 'n1' },
+  'notifications/m1': { ...doc(notificationText), id: 'm1', usersNotification: [] },
+  'discounts/d1': { ...doc(discountText), id: 'd1', expired: [] },
+  'drinks/drink': doc(drinksText),
+  'users/alice': user('alice', 'Alice', 'Aster', ['a.jpg']),
+  'users/bob': user('bob', 'Bob', 'Birch', []),
+  'booking/ba': { ...doc(tourBookingText), id: 'ba', userID: 'alice' },
+  'booking/bb': { ...doc(stayBookingText), id: 'bb', userID: 'bob' },
   'secrets/s': { value: 'hidden' },
 };
 
@@ -57,7 +82,7 @@ const CASES: Case[] = [
     route: Routes.getDoc,
     body: { collection: 'tours', id: 't1' },
     status: 200,
-    reply: (b) => expect(b.data.name).toBe('Old Town'),
+    reply: (b) => expect(b.data.title).toBe('Old Town'),
   },
   {
     name: 'guest queries stays',
@@ -173,7 +198,7 @@ const CASES: Case[] = [
     body: {
       collection: 'tours',
       id: 't1',
-      ops: [union('reviews', [review('alice'), { ...review('alice'), rating: 1 }])],
+      ops: [union('reviews', [review('alice'), { ...review('alice'), id: 'r2', rating: real(1) }])],
     },
     status: 403,
   },
@@ -325,9 +350,15 @@ const CASES: Case[] = [
     name: 'owner replaces their profile',
     who: 'bob',
     route: Routes.setDoc,
-    body: { collection: 'users', id: 'bob', data: { id: 'bob', firstName: 'Robert' } },
+    body: {
+      collection: 'users',
+      id: 'bob',
+      data: { ...FIXTURE['users/bob'], firstName: 'Robert' },
+    },
     status: 200,
-    changes: { 'users/bob': (d) => expect(d).toEqual({ id: 'bob', firstName: 'Robert' }) },
+    changes: {
+      'users/bob': (d) => expect(d).toEqual({ ...FIXTURE['users/bob'], firstName: 'Robert' }),
+    },
   },
   {
     name: 'owner deletes their profile',

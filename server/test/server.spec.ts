@@ -7,7 +7,7 @@ import { Routes, real } from '@velisto/protocol';
 import { ConfigError, loadConfig, originAllowed } from '../src/config';
 import { createAuth } from '../src/auth';
 import { applyMigrations, openDatabase } from '../src/db';
-import { LiveClient, call, startServer, tempDir, TOKENS } from './helpers';
+import { LiveClient, call, profileDoc, startServer, tempDir, TOKENS } from './helpers';
 
 describe('restart', () => {
   it('keeps every acknowledged write when the server starts again on the same folder', async () => {
@@ -17,13 +17,13 @@ describe('restart', () => {
       call(
         first.url,
         Routes.setDoc,
-        { collection: 'users', id: 'alice', data: { id: 'alice', price: real(45) } },
+        { collection: 'users', id: 'alice', data: profileDoc('alice', { price: real(45) }) },
         TOKENS.alice,
       ),
       call(
         first.url,
         Routes.setDoc,
-        { collection: 'users', id: 'bob', data: { id: 'bob', firstName: 'Bob' } },
+        { collection: 'users', id: 'bob', data: profileDoc('bob', { firstName: 'Bob' }) },
         TOKENS.bob,
       ),
       call(first.url, Routes.shortLink, {
@@ -36,8 +36,12 @@ describe('restart', () => {
 
     const second = await startServer({ dataDir });
     try {
-      expect(second.server.store.get('users', 'alice')).toEqual({ id: 'alice', price: real(45) });
-      expect(second.server.store.get('users', 'bob')).toEqual({ id: 'bob', firstName: 'Bob' });
+      expect(second.server.store.get('users', 'alice')).toEqual(
+        profileDoc('alice', { price: real(45) }),
+      );
+      expect(second.server.store.get('users', 'bob')).toEqual(
+        profileDoc('bob', { firstName: 'Bob' }),
+      );
       const code = new URL(link!.body.shortLink).pathname;
       const res = await fetch(second.url + code, { redirect: 'manual' });
       expect(res.headers.get('location')).toBe(`${first.server.config.publicUrl}/open?tour=t1`);
@@ -118,8 +122,11 @@ describe('settings', () => {
       demoEmail: 'demo@velisto.test',
       demoPassword: 'Olvenna!2026',
       scryptN: 2 ** 17,
-      sandbox: true,
+      // the stand-ins hand out sessions to anyone: only when asked for
+      sandbox: false,
       accessTokenTtlSec: 900,
+      writesPerMinute: 120,
+      storageQuotaBytes: 50 * 1024 * 1024,
     });
     expect(path.isAbsolute(c.dataDir)).toBe(true);
   });
@@ -207,8 +214,15 @@ describe('settings', () => {
 
 const BIN = fileURLToPath(new URL('../bin/velisto-server.mjs', import.meta.url));
 
-function run(args: string[], onLine?: (line: string, child: ReturnType<typeof spawn>) => void) {
-  const child = spawn(process.execPath, [BIN, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+function run(
+  args: string[],
+  onLine?: (line: string, child: ReturnType<typeof spawn>) => void,
+  env: NodeJS.ProcessEnv = {},
+) {
+  const child = spawn(process.execPath, [BIN, ...args], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, VELISTO_SANDBOX: '', ...env },
+  });
   let out = '';
   const feed = (d: Buffer) => {
     const text = d.toString();
@@ -239,6 +253,32 @@ describe('command line', () => {
       expect(served).toBe(200);
       expect(result.code).toBe(0);
       expect(fs.existsSync(path.join(dataDir, 'velisto.sqlite'))).toBe(true);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['not asked for', {}, false],
+    ['asked for', { VELISTO_SANDBOX: 'true' }, true],
+  ])('runs the stand-ins only when %s, and says so loudly', async (_name, env, on) => {
+    const dataDir = tempDir();
+    let jwks = 0;
+    try {
+      const result = await run(
+        ['start', '--port', '0', '--data', dataDir],
+        (line, child) => {
+          const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(line);
+          if (!m) return;
+          void fetch(`${m[1]}/sandbox/google/jwks`).then((r) => {
+            jwks = r.status;
+            child.kill('SIGTERM');
+          });
+        },
+        env,
+      );
+      expect(result.out.includes('SANDBOX MODE')).toBe(on);
+      expect(jwks).toBe(on ? 200 : 404);
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }

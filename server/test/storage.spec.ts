@@ -17,10 +17,26 @@ const WEBP = Buffer.concat([
   Buffer.alloc(30),
 ]);
 const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(40)]);
+const HEIC = Buffer.concat([
+  Buffer.from([0, 0, 0, 0x18]),
+  Buffer.from('ftypheic'),
+  Buffer.alloc(30),
+]);
+// WebP's first bytes in front of a script-carrying SVG
+const SVG_AS_WEBP = Buffer.concat([
+  Buffer.from('RIFF'),
+  Buffer.from([0x20, 0, 0, 0]),
+  Buffer.from('WEBP<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+]);
 const LIMIT = 4096;
 
 /** A PUT with the path sent as written (fetch would resolve "..", which is what is being tested). */
-function put(base: string, p: string, bytes: Buffer, opts: { token?: string; type?: string } = {}) {
+function put(
+  base: string,
+  p: string,
+  bytes: Buffer,
+  opts: { token?: string; type?: string; method?: string } = {},
+) {
   const headers: Record<string, string | number> = {
     'content-type': opts.type ?? 'image/jpeg',
     'content-length': bytes.length,
@@ -28,7 +44,8 @@ function put(base: string, p: string, bytes: Buffer, opts: { token?: string; typ
   if (opts.token) headers.authorization = `Bearer ${opts.token}`;
   return new Promise<{ status: number; body: any }>((resolve, reject) => {
     const { hostname, port } = new URL(base);
-    const target = { hostname, port, path: Routes.storagePrefix + p, method: 'PUT', headers };
+    const method = opts.method ?? 'PUT';
+    const target = { hostname, port, path: Routes.storagePrefix + p, method, headers };
     const req = http.request(target, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
@@ -52,12 +69,15 @@ describe('storage', () => {
   afterAll(() => t.close());
 
   it.each([
-    ['a JPEG', JPEG, 'image/jpeg'],
-    ['a PNG sent as image/jpeg', PNG, 'image/jpeg'],
-    ['a WebP', WEBP, 'image/webp'],
-  ])('accepts %s and serves it back with its declared type', async (_name, bytes, type) => {
+    ['a JPEG', JPEG, 'image/jpeg', 'image/jpeg'],
+    ['a PNG sent as image/jpeg', PNG, 'image/jpeg', 'image/png'],
+    ['a WebP', WEBP, 'image/webp', 'image/webp'],
+    ['a GIF', GIF, 'image/gif', 'image/gif'],
+    ['a HEIC picture', HEIC, 'image/heic', 'image/heic'],
+    ['an SVG behind WebP bytes, sent as image/svg+xml', SVG_AS_WEBP, 'image/svg+xml', 'image/webp'],
+  ])('accepts %s and serves it as the type its bytes show', async (_name, bytes, sent, type) => {
     const p = `profile/alice/${Date.now()}${Math.floor(Math.random() * 1000)}`;
-    const up = await put(t.url, p, bytes, { token: TOKENS.alice, type });
+    const up = await put(t.url, p, bytes, { token: TOKENS.alice, type: sent });
     expect(up.status).toBe(200);
     expect(up.body.path).toBe(p);
     const url = new URL(up.body.downloadURL);
@@ -66,6 +86,7 @@ describe('storage', () => {
     const got = await fetch(up.body.downloadURL);
     expect(got.status).toBe(200);
     expect(got.headers.get('content-type')).toBe(type);
+    expect(got.headers.get('x-content-type-options')).toBe('nosniff');
     expect(Buffer.from(await got.arrayBuffer()).equals(bytes)).toBe(true);
   });
 
@@ -88,7 +109,13 @@ describe('storage', () => {
   });
 
   it.each([
-    ['a GIF', GIF, 'image/gif', 415, 'unsupported-media-type'],
+    [
+      'an SVG',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"></svg>'),
+      'image/svg+xml',
+      415,
+      'unsupported-media-type',
+    ],
     [
       'text declared as JPEG',
       Buffer.from('<html>not a picture</html>'),
@@ -133,5 +160,67 @@ describe('storage', () => {
         .readdirSync(path.join(t.dataDir, 'storage', 'profile', 'alice'))
         .filter((f) => f.endsWith('.tmp')),
     ).toEqual([]);
+  });
+
+  it("deletes one of the owner's files and nobody else's", async () => {
+    const up = await put(t.url, 'profile/alice/40', JPEG, { token: TOKENS.alice });
+    const del = (p: string, token?: string) =>
+      put(t.url, p, Buffer.alloc(0), { token, method: 'DELETE' });
+    const file = path.join(t.dataDir, 'storage', 'profile', 'alice', '40');
+    for (const [p, token, status] of [
+      ['profile/alice/40', TOKENS.bob, 403],
+      ['profile/alice/40', undefined, 403],
+      ['profile/alice/41', TOKENS.alice, 404],
+      ['profile/alice/../40', TOKENS.alice, 400],
+    ] as const) {
+      expect((await del(p, token)).status).toBe(status);
+      expect(fs.existsSync(file)).toBe(true);
+    }
+    expect((await del('profile/alice/40', TOKENS.alice)).status).toBe(200);
+    expect(fs.existsSync(file)).toBe(false);
+    expect((await fetch(up.body.downloadURL)).status).toBe(404);
+  });
+});
+
+describe('storage quota and account removal', () => {
+  const QUOTA = 200;
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startServer({ config: { storageQuotaBytes: QUOTA } });
+  });
+  afterAll(() => t.close());
+
+  const urls = new Map<string, string>();
+  const picture = (size: number) => Buffer.concat([JPEG.subarray(0, 4), Buffer.alloc(size - 4)]);
+
+  it('holds each user to the quota, counting a replaced file once', async () => {
+    const cases: [string, string, number, number][] = [
+      ['a first picture', 'profile/alice/1', 120, 200],
+      ['a second one that would pass the quota', 'profile/alice/2', 100, 413],
+      ['one that fits beside the first', 'profile/alice/2', 80, 200],
+      ['the first replaced by one of the same size', 'profile/alice/1', 120, 200],
+      ['another user, who has a quota of their own', 'profile/bob/1', 200, 200],
+    ];
+    for (const [name, p, size, status] of cases) {
+      const token = p.includes('bob') ? TOKENS.bob : TOKENS.alice;
+      const res = await put(t.url, p, picture(size), { token });
+      expect(res.status, name).toBe(status);
+      if (status === 200) urls.set(p, res.body.downloadURL);
+    }
+    expect(t.server.storage.usedBytes('alice')).toBe(200);
+  });
+
+  it("removes all of one user's files and only theirs", async () => {
+    expect(t.server.storage.removeUserFiles('alice')).toBe(2);
+    expect(t.server.storage.usedBytes('alice')).toBe(0);
+    expect(fs.existsSync(path.join(t.dataDir, 'storage', 'profile', 'alice'))).toBe(false);
+    for (const p of ['profile/alice/1', 'profile/alice/2']) {
+      expect((await fetch(urls.get(p)!)).status).toBe(404);
+    }
+    expect((await fetch(urls.get('profile/bob/1')!)).status).toBe(200);
+    expect(t.server.storage.removeUserFiles('alice')).toBe(0);
+    // the quota is free again
+    const again = await put(t.url, 'profile/alice/8', picture(200), { token: TOKENS.alice });
+    expect(again.status).toBe(200);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parse } from 'lossless-json';
-import { parseWithWholeReals } from './fastParse';
+import { JsonLimitError, parseWithWholeReals } from './fastParse';
 import { Real, decodeJson, encodeJson, real, valuesEqual } from '../values';
 import type { DocValue } from '../values';
 
@@ -165,5 +165,36 @@ describe('parseWithWholeReals', () => {
         throw new Error(`differs for ${t}`);
       }
     }
+  });
+
+  const keys = (n: number, width: number) =>
+    `{${Array.from({ length: n }, (_, i) => `"k${String(i).padStart(width, '0')}":1`).join(',')}}`;
+  const nested = (n: number) => '['.repeat(n) + ']'.repeat(n);
+
+  it.each([
+    ['nesting', nested(65), { maxDepth: 64 }, 'nest'],
+    ['keys in one object', keys(1001, 5), { maxKeys: 1000 }, 'keys'],
+    ['elements in one list', `[${'0,'.repeat(1000)}0]`, { maxArray: 1000 }, 'elements'],
+    // the limits hold even where the exact parser would have had to decide
+    ['keys with escapes', `{${'"\\u0061":1,'.repeat(1000)}"b":1}`, { maxKeys: 1000 }, 'keys'],
+  ])('refuses a text over its limit of %s', (_, text, limits, word) => {
+    expect(() => decodeJson(text, limits)).toThrow(JsonLimitError);
+    expect(() => decodeJson(text, limits)).toThrow(word);
+  });
+
+  it.each([
+    ['nesting', nested(64), { maxDepth: 64 }],
+    ['keys in one object', keys(1000, 5), { maxKeys: 1000 }],
+    ['elements in one list', `[${'0,'.repeat(999)}0]`, { maxArray: 1000 }],
+  ])('reads a text at its limit of %s', (_, text, limits) => {
+    expect(decodeJson(text, limits)).toEqual(JSON.parse(text));
+  });
+
+  it('reads many keys of one length without comparing each with all the others', () => {
+    // keys of equal length that share their first and last characters
+    const text = keys(78_000, 6);
+    const value = decodeJson(text) as Record<string, number>;
+    expect(Object.keys(value)).toHaveLength(78_000);
+    expect(parseWithWholeReals(text, (n) => new Real(n))).toBeDefined();
   });
 });

@@ -23,8 +23,17 @@ export interface AuthConfig {
   signInFailuresPerAddress: number;
   /** failed sign-ins of one account from all addresses within the window before it locks */
   signInFailuresPerAccount: number;
-  /** how long such a lock lasts after the latest failure; short, so strangers cannot lock a user out */
+  /**
+   * for this long after the latest of those failures, attempts from addresses that failed on
+   * the account are slowed (never refused: strangers must not lock the owner out)
+   */
   accountLockSec: number;
+  /** sign-ups allowed from one client address per hour */
+  signUpsPerAddress?: number;
+  /** a refresh token used again within this many seconds returns the same new tokens */
+  refreshGraceSec?: number;
+  /** password hashes computed at once for sign-ups; the rest of the thread pool stays for sign-ins */
+  signUpHashing?: number;
 
   /** reset requests allowed per account and per client address within the reset window */
   resetRequestsPerWindow: number;
@@ -47,6 +56,9 @@ export const DEFAULT_AUTH_CONFIG: Required<AuthConfig> = {
   accountLockSec: 60,
   resetRequestsPerWindow: 5,
   resetWindowSec: 60 * 60,
+  signUpsPerAddress: 10,
+  refreshGraceSec: 10,
+  signUpHashing: 1,
 };
 
 /** The settings with the optional ones filled in from the defaults. */
@@ -56,6 +68,9 @@ export function resolveAuthConfig(config: AuthConfig): Required<AuthConfig> {
     smtpUrl: config.smtpUrl || null,
     resetTokenTtlSec: config.resetTokenTtlSec ?? DEFAULT_AUTH_CONFIG.resetTokenTtlSec,
     resetWindowSec: config.resetWindowSec ?? DEFAULT_AUTH_CONFIG.resetWindowSec,
+    signUpsPerAddress: config.signUpsPerAddress ?? DEFAULT_AUTH_CONFIG.signUpsPerAddress,
+    refreshGraceSec: config.refreshGraceSec ?? DEFAULT_AUTH_CONFIG.refreshGraceSec,
+    signUpHashing: config.signUpHashing ?? DEFAULT_AUTH_CONFIG.signUpHashing,
   };
 }
 
@@ -72,6 +87,8 @@ export function checkAuthConfig(config: Required<AuthConfig>): void {
     'accountLockSec',
     'resetRequestsPerWindow',
     'resetWindowSec',
+    'signUpsPerAddress',
+    'signUpHashing',
   ];
   for (const key of positive) {
     const value = config[key];

@@ -89,6 +89,7 @@ export function createAuth(deps: AuthDeps): PasswordAuthModule {
       }
     },
     verifyAccessToken: (token: string) => service.verifyAccessToken(token),
+    accessTokenExpiresAt: (token: string) => service.sessions.expiresAt(token),
     async createPasswordAccount(email: string, password: string, profile: DocData) {
       return (await service.createPasswordAccount(email, password, profile)).uid;
     },

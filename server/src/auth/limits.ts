@@ -5,10 +5,23 @@ export interface SignInAttempt {
   email: string;
   address: string;
   rows: (number | bigint)[];
+  /** how long the answer is held back: the account is under attack and this address took part */
+  delayMs: number;
 }
 
+/** The hold-back of a slowed attempt. */
+export const SLOWED_ATTEMPT_MS = 1000;
+
 type Scope =
-  'signin-pair' | 'signin-account' | 'signin-address' | 'reset-account' | 'reset-address';
+  | 'signin-pair'
+  | 'signin-account'
+  | 'signin-address'
+  | 'reset-account'
+  | 'reset-address'
+  | 'signup-address';
+
+/** Window of the sign-up counter. */
+const SIGNUP_WINDOW_SEC = 3600;
 
 /**
  * Sliding-window counters over auth_attempts. Blocked attempts are not recorded, so a window
@@ -35,7 +48,8 @@ export class AttemptLimits {
     this.clearKey = db.prepare('DELETE FROM auth_attempts WHERE scope = ? AND key = ?');
     this.prune = db.prepare('DELETE FROM auth_attempts WHERE at <= ?');
     this.deleteRow = db.prepare('DELETE FROM auth_attempts WHERE rowid = ?');
-    this.longestWindowMs = Math.max(config.signInWindowSec, config.resetWindowSec) * 1000;
+    this.longestWindowMs =
+      Math.max(config.signInWindowSec, config.resetWindowSec, SIGNUP_WINDOW_SEC) * 1000;
   }
 
   private stats(scope: Scope, key: string, windowSec: number) {
@@ -43,23 +57,24 @@ export class AttemptLimits {
     return row ?? { n: 0, last: 0 };
   }
 
-  /** Whether a sign-in of `email` (normalised) from `address` may be tried now. */
-  private signInAllowed(email: string, address: string): boolean {
+  /**
+   * Whether a sign-in of `email` (normalised) from `address` may be tried now: null when not,
+   * else how long to hold it back. Only a pair and an address are ever refused; many failures
+   * of one account from everywhere slow the addresses that took part and nobody else, so
+   * strangers cannot keep the owner out.
+   */
+  private signInAllowed(email: string, address: string): number | null {
     const c = this.config;
     const w = c.signInWindowSec;
-    if (this.stats('signin-pair', pairKey(email, address), w).n >= c.signInFailuresPerPair) {
-      return false;
-    }
-    if (this.stats('signin-address', address, w).n >= c.signInFailuresPerAddress) return false;
+    const pair = this.stats('signin-pair', pairKey(email, address), w).n;
+    if (pair >= c.signInFailuresPerPair) return null;
+    if (this.stats('signin-address', address, w).n >= c.signInFailuresPerAddress) return null;
+    if (pair === 0) return 0;
     const account = this.stats('signin-account', email, w);
-    // many failures from everywhere lock the account only briefly after the latest one
-    if (
+    const underAttack =
       account.n >= c.signInFailuresPerAccount &&
-      this.now() - account.last < c.accountLockSec * 1000
-    ) {
-      return false;
-    }
-    return true;
+      this.now() - account.last < c.accountLockSec * 1000;
+    return underAttack ? SLOWED_ATTEMPT_MS : 0;
   }
 
   /**
@@ -68,7 +83,8 @@ export class AttemptLimits {
    * the count with `signInSucceeded`.
    */
   beginSignIn(email: string, address: string): SignInAttempt | null {
-    if (!this.signInAllowed(email, address)) return null;
+    const delayMs = this.signInAllowed(email, address);
+    if (delayMs === null) return null;
     const at = this.now();
     return this.db.transaction(() => {
       const rows = [
@@ -77,8 +93,21 @@ export class AttemptLimits {
         this.insert.run('signin-address', address, at).lastInsertRowid,
       ];
       this.pruneNow(at);
-      return { email, address, rows };
+      return { email, address, rows, delayMs };
     })();
+  }
+
+  /** Counts a sign-up from `address`; false when the address has made its share this hour. */
+  takeSignUp(address: string): boolean {
+    if (
+      this.stats('signup-address', address, SIGNUP_WINDOW_SEC).n >= this.config.signUpsPerAddress
+    ) {
+      return false;
+    }
+    const at = this.now();
+    this.insert.run('signup-address', address, at);
+    this.pruneNow(at);
+    return true;
   }
 
   signInSucceeded(attempt: SignInAttempt): void {
@@ -114,4 +143,35 @@ export class AttemptLimits {
 
 function pairKey(email: string, address: string): string {
   return `${email}\n${address}`;
+}
+
+/**
+ * Lets at most `size` slow jobs (password hashes) run at once and `queue` more wait; past that
+ * a job is refused at once, so a flood of sign-ups cannot fill the thread pool sign-ins need.
+ */
+export class Gate {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+  constructor(
+    private readonly size: number,
+    private readonly queue: number,
+  ) {}
+
+  /** Runs `job` when a place is free; null when too many are waiting already. */
+  run<T>(job: () => Promise<T>): Promise<T> | null {
+    if (this.running >= this.size && this.waiting.length >= this.queue) return null;
+    return (async () => {
+      if (this.running >= this.size) {
+        await new Promise<void>((resolve) => this.waiting.push(resolve));
+      } else this.running++;
+      try {
+        return await job();
+      } finally {
+        const next = this.waiting.shift();
+        // the place goes straight to the next job
+        if (next) next();
+        else this.running--;
+      }
+    })();
+  }
 }

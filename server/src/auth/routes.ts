@@ -73,7 +73,12 @@ export function registerAuthRoutes(app: FastifyInstance, auth: AuthService): voi
     handle(async (request) => {
       const body = bodyOf(request);
       const profile = body.profile === null ? undefined : body.profile;
-      return auth.signUp(textField(body, 'email'), textField(body, 'password'), profile as DocData);
+      return auth.signUp(
+        textField(body, 'email'),
+        textField(body, 'password'),
+        profile as DocData,
+        request.ip,
+      );
     }),
   );
 

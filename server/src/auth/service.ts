@@ -8,10 +8,11 @@ import {
   type SessionResponse,
 } from '@velisto/protocol';
 import type { DocumentStore } from '../documents/types';
+import { checkSignUpProfile } from '../documents/writeCheck';
 import { userFiles, type UserFiles } from '../storage/userFiles';
 import type { AuthConfig } from './config';
 import { authErrors } from './errors';
-import { AttemptLimits } from './limits';
+import { AttemptLimits, Gate } from './limits';
 import type { Outbox } from './outbox';
 import { hashPassword, verifyPassword } from './passwords';
 import { ProviderAccounts, readProviderRequest, type ProviderVerifier } from './providers';
@@ -58,6 +59,8 @@ export class AuthService {
   private readonly revokeListeners: ((uid: string) => void)[] = [];
   private readonly providers: ProviderVerifier | null;
   private readonly providerAccounts: ProviderAccounts;
+  /** password hashes of sign-ups, kept from crowding out sign-ins */
+  private readonly signUpGate: Gate;
   private readonly files: UserFiles;
   private readonly s;
 
@@ -69,9 +72,14 @@ export class AuthService {
     this.now = deps.now;
     this.sessions = new Sessions(
       this.db,
-      { accessSec: this.config.accessTokenTtlSec, refreshSec: this.config.refreshTokenTtlSec },
+      {
+        accessSec: this.config.accessTokenTtlSec,
+        refreshSec: this.config.refreshTokenTtlSec,
+        graceSec: this.config.refreshGraceSec,
+      },
       this.now,
     );
+    this.signUpGate = new Gate(this.config.signUpHashing, 16);
     this.limits = new AttemptLimits(this.db, this.config, this.now);
     this.providers = deps.providers ?? null;
     this.files = deps.files ?? userFiles(null);
@@ -128,7 +136,8 @@ export class AuthService {
     return this.createAccount(email, password, profile, false);
   }
 
-  async signUp(email: string, password: string, profile: DocData | undefined) {
+  async signUp(email: string, password: string, profile: DocData | undefined, address: string) {
+    if (!this.limits.takeSignUp(address)) throw authErrors.tooManyRequests();
     const { uid, tokens } = await this.createAccount(email, password, profile, true);
     return this.sessionResponse(uid, tokens as IssuedTokens);
   }
@@ -144,10 +153,17 @@ export class AuthService {
     if (profile !== undefined && !isDocData(profile)) {
       throw authErrors.badRequest('"profile" must be an object of fields.');
     }
+    // the profile others may read must be one the app can read; the server's own accounts
+    // (seed, tests) are trusted
+    if (withSession && profile !== undefined) checkSignUpProfile(profile);
     const key = normaliseEmail(email);
     // fail fast before the slow hash; the transaction below checks again
     if (this.s.byEmail.get(key)) throw authErrors.emailInUse();
-    const hash = await hashPassword(password, this.config.scryptN);
+    const hashing = withSession
+      ? this.signUpGate.run(() => hashPassword(password, this.config.scryptN))
+      : hashPassword(password, this.config.scryptN);
+    if (!hashing) throw authErrors.tooManyRequests();
+    const hash = await hashing;
     const uid = newUid();
     const tokens = this.store.transaction((tx) => {
       if (this.s.byEmail.get(key)) throw authErrors.emailInUse();
@@ -162,6 +178,7 @@ export class AuthService {
     const key = normaliseEmail(email);
     const attempt = this.limits.beginSignIn(key, address);
     if (!attempt) throw authErrors.tooManyRequests();
+    if (attempt.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, attempt.delayMs));
     const account = this.s.byEmail.get(key);
     const ok = account?.password_hash
       ? await verifyPassword(password, account.password_hash)

@@ -27,10 +27,16 @@ interface RefreshRow {
 export class Sessions {
   private readonly s;
   private lastPrune = 0;
+  /**
+   * The pair each refresh token was just exchanged for, by the old token's hash, for the grace
+   * window: a client that lost the answer and asks again gets the same pair instead of tripping
+   * reuse detection. Only in memory, and only for seconds.
+   */
+  private readonly recent = new Map<string, { uid: string; tokens: IssuedTokens; until: number }>();
 
   constructor(
     private readonly db: Database.Database,
-    private readonly ttl: { accessSec: number; refreshSec: number },
+    private readonly ttl: { accessSec: number; refreshSec: number; graceSec?: number },
     private readonly now: () => number,
   ) {
     this.s = {
@@ -111,6 +117,12 @@ export class Sessions {
     return this.s.verifyAccess.get(hashToken(accessToken), this.now())?.uid ?? null;
   }
 
+  /** When a valid access token expires; null for an unknown or expired one. */
+  expiresAt(accessToken: string): number | null {
+    const row = this.s.findAccess.get(hashToken(accessToken));
+    return row && row.expires_at > this.now() ? row.expires_at : null;
+  }
+
   /** Tells an expired token apart from an unknown one, for the error answer. */
   lookup(accessToken: string): { uid: string; sessionId: string; expired: boolean } | null {
     const row = this.s.findAccess.get(hashToken(accessToken));
@@ -130,6 +142,11 @@ export class Sessions {
       if (!row) return { kind: 'unknown' };
       const now = this.now();
       if (row.used_at !== null) {
+        const again = this.recent.get(hash);
+        if (again && again.until > now && this.verify(again.tokens.accessToken) === row.uid) {
+          return { kind: 'rotated', uid: row.uid, tokens: again.tokens };
+        }
+        this.recent.delete(hash);
         this.revokeSession(row.session_id);
         return { kind: 'reused', uid: row.uid };
       }
@@ -139,6 +156,11 @@ export class Sessions {
       }
       this.s.markUsed.run(now, hash);
       const tokens = this.addTokens(row.session_id, row.uid, now);
+      const graceMs = (this.ttl.graceSec ?? 0) * 1000;
+      if (graceMs > 0) {
+        for (const [k, v] of this.recent) if (v.until <= now) this.recent.delete(k);
+        this.recent.set(hash, { uid: row.uid, tokens, until: now + graceMs });
+      }
       this.pruneExpired(now);
       return { kind: 'rotated', uid: row.uid, tokens };
     })();

@@ -7,6 +7,8 @@ export interface AuthModule {
   register(app: FastifyInstance): Promise<void> | void;
   /** the uid of a valid, unexpired, unrevoked access token; null otherwise */
   verifyAccessToken(token: string): string | null;
+  /** when a valid access token expires (ms since the epoch), so live sockets end with it */
+  accessTokenExpiresAt?(token: string): number | null;
   /** creates an email account and its profile document in one transaction (seed, tests) */
   createPasswordAccount(email: string, password: string, profile: DocData): Promise<string>;
   /**

@@ -47,6 +47,13 @@ function checkValue(value: unknown, depth: number): DocValue {
   if (typeof value === 'number') {
     if (!Number.isFinite(value))
       throw new ServiceError('invalid-argument', 'Numbers must be finite.');
+    // larger integers would not read back as the same integer (or as an integer at all)
+    if (Number.isInteger(value) && !Number.isSafeInteger(value)) {
+      throw new ServiceError(
+        'invalid-argument',
+        `Integers must lie between -${Number.MAX_SAFE_INTEGER} and ${Number.MAX_SAFE_INTEGER}.`,
+      );
+    }
     return value;
   }
   if (value instanceof Real) return value;

@@ -1,7 +1,9 @@
 import type { WebSocket } from 'ws';
 import { z } from 'zod';
-import { decodeJson, encodeJson, liveKey } from '@velisto/protocol';
-import type { DocData, LiveTarget, ServerMessage, ServiceError } from '@velisto/protocol';
+import { encodeJson, liveKey } from '@velisto/protocol';
+import { readClientJson } from '../http/body';
+import { Real, valuesEqual } from '@velisto/protocol';
+import type { DocData, DocValue, LiveTarget, ServerMessage, ServiceError } from '@velisto/protocol';
 import type { VerifyToken } from '../http/caller';
 import { checkDocValue, checkFieldName, checkName } from './fields';
 import { project, readGrant, type ReadGrant, type View } from './rules';
@@ -10,6 +12,10 @@ import type { Caller, DocChange, DocumentStore, StoredDoc } from './types';
 export interface HubOptions {
   /** most live queries one socket may hold */
   maxSubscriptionsPerSocket?: number;
+  /** most sockets open at once from one client address */
+  maxSocketsPerAddress?: number;
+  /** most live queries open at once from one client address, over all its sockets */
+  maxSubscriptionsPerAddress?: number;
   /** a socket that lets this many bytes queue up unsent is dropped */
   maxBufferedBytes?: number;
   /** milliseconds between heartbeats; 0 turns them off */
@@ -20,13 +26,19 @@ export interface HubStore extends DocumentStore {
   onCommit(listener: (changes: DocChange[]) => void): () => void;
 }
 
+/** When an access token stops being valid (ms since the epoch); null when it is not valid now. */
+export type TokenExpiry = (token: string) => number | null;
+
 interface Client {
   socket: WebSocket;
+  address: string;
   caller: Caller;
   subs: Map<string, Sub>;
   alive: boolean;
   /** the access token the caller was judged by, re-checked when its user's sessions change */
   token: string | null;
+  /** ends the user's rights when the token expires */
+  expiry: NodeJS.Timeout | null;
 }
 
 interface Sub {
@@ -37,6 +49,8 @@ interface Sub {
   sent: number;
   /** a document this subscriber was allowed to see; its deletion is still delivered */
   seenDoc: boolean;
+  /** held while the socket's token has expired; judged again when the socket authenticates */
+  suspended: boolean;
 }
 
 /** One distinct target, shared by all its subscribers, evaluated once per change. */
@@ -44,6 +58,7 @@ interface LiveQuery {
   key: string;
   target: LiveTarget;
   subs: Set<Sub>;
+  /** a collection's result, ordered by id; kept up to date from the committed changes */
   rows: StoredDoc[] | null;
   doc: DocData | null;
   /** serialized message per view */
@@ -52,6 +67,8 @@ interface LiveQuery {
 
 interface ViewEntry {
   message: string;
+  /** the message as UTF-8, made once and sent as it is to every subscriber of the view */
+  bytes: Buffer;
   /** moves only when the bytes change, so an unchanged result is not sent again */
   version: number;
   /** the rows changed since `message` was made */
@@ -82,30 +99,76 @@ function errorMessage(code: string, message: string, key?: string): string {
   return encodeJson(msg);
 }
 
+/** Index key of a filter value; null for lists and maps, which are matched by comparing. */
+function valueKey(value: DocValue | undefined): string | null {
+  if (value === undefined) return 'u';
+  if (value === null) return 'z';
+  if (typeof value === 'string') return `s${value}`;
+  if (typeof value === 'number') return `n${value}`;
+  if (typeof value === 'boolean') return value ? 't' : 'f';
+  if (value instanceof Real) return `r${value.value}`;
+  return null;
+}
+
+/** Position of `id` in rows ordered by id, or where it would go. */
+function rowIndex(rows: StoredDoc[], id: string): { at: number; found: boolean } {
+  let lo = 0;
+  let hi = rows.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (rows[mid]!.id < id) lo = mid + 1;
+    else hi = mid;
+  }
+  return { at: lo, found: lo < rows.length && rows[lo]!.id === id };
+}
+
+/** The live queries of one collection, indexed so that a change looks only at those it can change. */
+interface CollectionIndex {
+  whole: Set<LiveQuery>;
+  /** filtered queries by field, then by the key of the value they ask for */
+  byField: Map<string, { byValue: Map<string, Set<LiveQuery>>; other: Set<LiveQuery> }>;
+  /** filtered queries by the id of a document in their result */
+  byMember: Map<string, Set<LiveQuery>>;
+  docs: Map<string, LiveQuery>;
+}
+
 /**
- * Live queries over WebSockets. Every committed change re-evaluates each affected query once;
- * the result is serialized once per view and the same string goes to every subscriber that
- * may read it. Permissions come from the same evaluator as HTTP reads.
+ * Live queries over WebSockets. Every committed change updates each query it can affect once
+ * (found through an index by document, by filtered field and value, and by result member);
+ * the result is serialized once per view and the same bytes go to every subscriber that may
+ * read it. Permissions come from the same evaluator as HTTP reads.
  */
 export class LiveHub {
   /** counters for tests and the benchmark */
   readonly stats = { evaluations: 0, messagesSent: 0 };
   private readonly store: HubStore;
   private readonly verify: VerifyToken | null;
+  private readonly expiryOf: TokenExpiry | null;
   private readonly maxSubs: number;
+  private readonly maxSocketsPerAddress: number;
+  private readonly maxSubsPerAddress: number;
   private readonly maxBuffered: number;
   private readonly clients = new Set<Client>();
+  private readonly perAddress = new Map<string, { sockets: number; subs: number }>();
   private readonly queries = new Map<string, LiveQuery>();
-  private readonly byCollection = new Map<string, Set<LiveQuery>>();
+  private readonly byCollection = new Map<string, CollectionIndex>();
   private changed: DocChange[] = [];
   private flushScheduled = false;
   private readonly heartbeat: NodeJS.Timeout | null;
   private readonly unlisten: () => void;
 
-  constructor(store: HubStore, verify: VerifyToken | null, options: HubOptions = {}) {
+  constructor(
+    store: HubStore,
+    verify: VerifyToken | null,
+    options: HubOptions = {},
+    expiryOf: TokenExpiry | null = null,
+  ) {
     this.store = store;
     this.verify = verify;
+    this.expiryOf = expiryOf;
     this.maxSubs = options.maxSubscriptionsPerSocket ?? 200;
+    this.maxSocketsPerAddress = options.maxSocketsPerAddress ?? 100;
+    this.maxSubsPerAddress = options.maxSubscriptionsPerAddress ?? 2000;
     this.maxBuffered = options.maxBufferedBytes ?? 16 * 1024 * 1024;
     this.unlisten = store.onCommit((changes) => this.changesCommitted(changes));
     const every = options.heartbeatMs ?? 30_000;
@@ -117,13 +180,26 @@ export class LiveHub {
     return this.clients.size;
   }
 
-  attach(socket: WebSocket): void {
+  /** Takes a new socket from `address`; one address past its limit is closed at once. */
+  attach(socket: WebSocket, address = ''): void {
+    const counts = this.perAddress.get(address) ?? { sockets: 0, subs: 0 };
+    if (counts.sockets >= this.maxSocketsPerAddress) {
+      socket.send(
+        errorMessage('too-many-requests', 'Too many live connections from this address.'),
+      );
+      socket.close(1008, 'too many connections');
+      return;
+    }
+    counts.sockets++;
+    this.perAddress.set(address, counts);
     const client: Client = {
       socket,
+      address,
       caller: { kind: 'guest' },
       subs: new Map(),
       alive: true,
       token: null,
+      expiry: null,
     };
     this.clients.add(client);
     socket.on('pong', () => {
@@ -150,7 +226,7 @@ export class LiveHub {
       if (client.caller.kind !== 'user' || client.caller.uid !== uid) continue;
       const still = client.token && this.verify ? this.verify(client.token) : null;
       if (still !== uid) {
-        client.token = null;
+        this.forgetToken(client);
         this.setCaller(client, { kind: 'guest' });
       }
     }
@@ -168,9 +244,11 @@ export class LiveHub {
   private handle(client: Client, text: string): void {
     let value: unknown;
     try {
-      value = decodeJson(text);
-    } catch {
-      this.send(client, errorMessage('malformed-json', 'The message is not valid JSON.'));
+      value = readClientJson(text);
+    } catch (err) {
+      const e = err as ServiceError;
+      const message = e.code === 'malformed-json' ? 'The message is not valid JSON.' : e.message;
+      this.send(client, errorMessage(e.code, message));
       return;
     }
     const type = (value as { type?: unknown } | null)?.type;
@@ -208,8 +286,50 @@ export class LiveHub {
     }
   }
 
-  private authenticate(client: Client, token: string | null): void {
+  private forgetToken(client: Client): void {
     client.token = null;
+    if (client.expiry) clearTimeout(client.expiry);
+    client.expiry = null;
+  }
+
+  /**
+   * The socket's token has expired: its user rights end now. Subscriptions that needed them
+   * are held, not denied, so that the client can refresh and authenticate again without
+   * subscribing afresh; a guest's rights apply until it does.
+   */
+  private expire(client: Client): void {
+    if (!this.clients.has(client)) return;
+    const token = client.token;
+    const uid = client.caller.kind === 'user' ? client.caller.uid : null;
+    if (token && uid && this.verify?.(token) === uid) {
+      // not expired after all (clock or a longer-lived token): look again later
+      this.watchExpiry(client, token);
+      return;
+    }
+    this.forgetToken(client);
+    client.caller = { kind: 'guest' };
+    this.send(client, errorMessage('token-expired', 'The session has expired.'));
+    for (const sub of client.subs.values()) {
+      const grant = readGrant(client.caller, sub.query.target);
+      if (grant) sub.grant = grant;
+      else sub.suspended = true;
+    }
+  }
+
+  private watchExpiry(client: Client, token: string): void {
+    if (client.expiry) clearTimeout(client.expiry);
+    client.expiry = null;
+    if (!this.expiryOf) return;
+    const at = this.expiryOf(token);
+    if (at === null) return;
+    // timers take at most about 24.8 days; a longer token is looked at again then
+    const wait = Math.min(Math.max(0, at - Date.now()), 2 ** 31 - 1);
+    client.expiry = setTimeout(() => this.expire(client), wait);
+    client.expiry.unref();
+  }
+
+  private authenticate(client: Client, token: string | null): void {
+    this.forgetToken(client);
     if (token === null) {
       this.setCaller(client, { kind: 'guest' });
       return;
@@ -224,6 +344,7 @@ export class LiveHub {
       return;
     }
     client.token = token;
+    this.watchExpiry(client, token);
     this.setCaller(client, { kind: 'user', uid });
   }
 
@@ -239,6 +360,7 @@ export class LiveHub {
         continue;
       }
       sub.grant = grant;
+      sub.suspended = false;
       sub.seenDoc = false;
       sub.sent = -1;
       this.deliver(sub, true);
@@ -267,6 +389,14 @@ export class LiveHub {
       this.deliver(existing, true);
       return;
     }
+    const counts = this.perAddress.get(client.address);
+    if (counts && counts.subs >= this.maxSubsPerAddress) {
+      this.send(
+        client,
+        errorMessage('too-many-requests', 'Too many live queries from this address.', key),
+      );
+      return;
+    }
     if (client.subs.size >= this.maxSubs) {
       this.send(
         client,
@@ -291,13 +421,12 @@ export class LiveHub {
       query = { key, target, subs: new Set(), rows: null, doc: null, views: new Map() };
       this.evaluate(query);
       this.queries.set(key, query);
-      let set = this.byCollection.get(target.collection);
-      if (!set) this.byCollection.set(target.collection, (set = new Set()));
-      set.add(query);
+      this.index(query, true);
     }
-    const sub: Sub = { client, query, grant, sent: -1, seenDoc: false };
+    const sub: Sub = { client, query, grant, sent: -1, seenDoc: false, suspended: false };
     query.subs.add(sub);
     client.subs.set(key, sub);
+    if (counts) counts.subs++;
     this.deliver(sub, true);
   }
 
@@ -327,26 +456,110 @@ export class LiveHub {
   }
 
   private remove(sub: Sub): void {
-    sub.client.subs.delete(sub.query.key);
+    if (!sub.client.subs.delete(sub.query.key)) return;
+    const counts = this.perAddress.get(sub.client.address);
+    if (counts) counts.subs--;
     const query = sub.query;
     query.subs.delete(sub);
     if (query.subs.size === 0) {
       this.queries.delete(query.key);
-      this.byCollection.get(query.target.collection)?.delete(query);
+      this.index(query, false);
     }
   }
 
   private detach(client: Client): void {
     if (!this.clients.delete(client)) return;
+    this.forgetToken(client);
     for (const sub of [...client.subs.values()]) this.remove(sub);
+    const counts = this.perAddress.get(client.address);
+    if (counts && --counts.sockets <= 0) this.perAddress.delete(client.address);
   }
 
-  /** Reads the query's current result; views are serialized lazily from it. */
+  private collectionIndex(collection: string): CollectionIndex {
+    let ix = this.byCollection.get(collection);
+    if (!ix) {
+      ix = { whole: new Set(), byField: new Map(), byMember: new Map(), docs: new Map() };
+      this.byCollection.set(collection, ix);
+    }
+    return ix;
+  }
+
+  /** Enters a query into its collection's index (`add`), or takes it out. */
+  private index(query: LiveQuery, add: boolean): void {
+    const t = query.target;
+    const ix = this.collectionIndex(t.collection);
+    if (t.kind === 'doc') {
+      if (add) ix.docs.set(t.id, query);
+      else ix.docs.delete(t.id);
+    } else if (!t.where) {
+      if (add) ix.whole.add(query);
+      else ix.whole.delete(query);
+    } else {
+      let field = ix.byField.get(t.where.field);
+      if (!field) ix.byField.set(t.where.field, (field = { byValue: new Map(), other: new Set() }));
+      const vk = valueKey(t.where.value);
+      let set = vk === null ? field.other : field.byValue.get(vk);
+      if (!set) field.byValue.set(vk as string, (set = new Set()));
+      for (const row of query.rows ?? []) this.member(ix, row.id, query, add);
+      if (add) set.add(query);
+      else {
+        set.delete(query);
+        if (set.size === 0 && vk !== null) field.byValue.delete(vk);
+        if (field.byValue.size === 0 && field.other.size === 0) ix.byField.delete(t.where.field);
+      }
+    }
+    if (
+      !add &&
+      ix.docs.size === 0 &&
+      ix.whole.size === 0 &&
+      ix.byField.size === 0 &&
+      ix.byMember.size === 0
+    ) {
+      this.byCollection.delete(t.collection);
+    }
+  }
+
+  private member(ix: CollectionIndex, id: string, query: LiveQuery, add: boolean): void {
+    let set = ix.byMember.get(id);
+    if (add) {
+      if (!set) ix.byMember.set(id, (set = new Set()));
+      set.add(query);
+    } else if (set) {
+      set.delete(query);
+      if (set.size === 0) ix.byMember.delete(id);
+    }
+  }
+
+  /** Reads the query's current result from the store; views are serialized lazily from it. */
   private evaluate(query: LiveQuery): void {
     this.stats.evaluations++;
     const t = query.target;
     if (t.kind === 'doc') query.doc = this.store.get(t.collection, t.id);
     else query.rows = this.store.query(t.collection, t.where);
+  }
+
+  /** Brings the query's result up to date with one committed document; true when it changed. */
+  private apply(query: LiveQuery, ix: CollectionIndex, id: string, data: DocData | null): boolean {
+    this.stats.evaluations++;
+    const t = query.target;
+    if (t.kind === 'doc') {
+      if (query.doc === null && data === null) return false;
+      query.doc = data;
+      return true;
+    }
+    const rows = query.rows ?? (query.rows = []);
+    const { at, found } = rowIndex(rows, id);
+    const belongs = data !== null && (!t.where || valuesEqual(data[t.where.field], t.where.value));
+    if (belongs) {
+      if (found) rows[at] = { id, data };
+      else rows.splice(at, 0, { id, data });
+      if (t.where && !found) this.member(ix, id, query, true);
+      return true;
+    }
+    if (!found) return false;
+    rows.splice(at, 1);
+    if (t.where) this.member(ix, id, query, false);
+    return true;
   }
 
   private viewMessage(query: LiveQuery, view: View): ViewEntry {
@@ -370,13 +583,19 @@ export class LiveHub {
       old.stale = false;
       return old;
     }
-    const entry: ViewEntry = { message, version: (old?.version ?? 0) + 1, stale: false };
+    const entry: ViewEntry = {
+      message,
+      bytes: Buffer.from(message, 'utf8'),
+      version: (old?.version ?? 0) + 1,
+      stale: false,
+    };
     query.views.set(view, entry);
     return entry;
   }
 
   /** Sends the subscriber its view of the query if it has not had these bytes yet. */
   private deliver(sub: Sub, first: boolean): void {
+    if (sub.suspended) return;
     const { query, grant } = sub;
     if (grant.allowsDoc) {
       const data = query.doc;
@@ -391,7 +610,7 @@ export class LiveHub {
     const entry = this.viewMessage(query, grant.view);
     if (sub.sent === entry.version) return;
     sub.sent = entry.version;
-    this.send(sub.client, entry.message);
+    this.send(sub.client, entry.bytes);
   }
 
   private changesCommitted(changes: DocChange[]): void {
@@ -409,20 +628,33 @@ export class LiveHub {
     this.changed = [];
     const affected = new Set<LiveQuery>();
     for (const c of changes) {
-      for (const query of this.byCollection.get(c.collection) ?? []) {
-        if (query.target.kind === 'collection' || query.target.id === c.id) affected.add(query);
+      const ix = this.byCollection.get(c.collection);
+      if (!ix) continue;
+      const candidates = new Set<LiveQuery>(ix.whole);
+      const own = ix.docs.get(c.id);
+      if (own) candidates.add(own);
+      for (const q of ix.byMember.get(c.id) ?? []) candidates.add(q);
+      if (ix.byField.size > 0 && c.data !== null) {
+        const data = c.data;
+        for (const [field, { byValue, other }] of ix.byField) {
+          const vk = valueKey(data[field]);
+          if (vk !== null) for (const q of byValue.get(vk) ?? []) candidates.add(q);
+          for (const q of other) candidates.add(q);
+        }
+      }
+      for (const query of candidates) {
+        if (this.apply(query, ix, c.id, c.data)) affected.add(query);
       }
     }
     for (const query of affected) {
       if (query.subs.size === 0) continue;
-      this.evaluate(query);
       // the next read of a view re-serializes it; its version moves only if the bytes differ
       for (const entry of query.views.values()) entry.stale = true;
       for (const sub of [...query.subs]) this.deliver(sub, false);
     }
   }
 
-  private send(client: Client, message: string): void {
+  private send(client: Client, message: string | Buffer): void {
     const socket = client.socket;
     if (socket.readyState !== socket.OPEN) return;
     if (socket.bufferedAmount > this.maxBuffered) {
@@ -432,7 +664,7 @@ export class LiveHub {
       return;
     }
     this.stats.messagesSent++;
-    socket.send(message);
+    socket.send(message, { binary: false });
   }
 
   private beat(): void {

@@ -1,11 +1,19 @@
 import { randomId } from '../auth/tokens';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { Routes, ServiceError, encodeJson } from '@velisto/protocol';
 import type { AddDocResponse, DocData, DocSnapshot, QueryResult, Where } from '@velisto/protocol';
 import { callerOf, type VerifyToken } from '../http/caller';
 import { parseBody } from '../http/body';
-import { checkDocData, checkDocValue, checkFieldName, checkName, checkOps } from './fields';
+import {
+  applyOps,
+  checkDocData,
+  checkDocValue,
+  checkFieldName,
+  checkName,
+  checkOps,
+} from './fields';
+import { checkUserWrite, DEFAULT_WRITE_LIMITS, type WriteLimits } from './writeCheck';
 import { mayWrite, project, readGrant, writeReadsStored, type WriteRequest } from './rules';
 import type { Caller, DocumentStore } from './types';
 
@@ -75,19 +83,48 @@ export function readQuery(
   };
 }
 
-/** Checks and performs one write in one transaction; the rule sees the stored document. */
-export function writeDocument(store: DocumentStore, caller: Caller, req: WriteRequest): void {
+/**
+ * Checks and performs one write in one transaction. The stored document is read once; the rule
+ * sees it, and a user's write is checked on the document as it would be afterwards.
+ */
+export function writeDocument(
+  store: DocumentStore,
+  caller: Caller,
+  req: WriteRequest,
+  limits: WriteLimits = DEFAULT_WRITE_LIMITS,
+): void {
   checkName(req.collection, 'collection');
   checkName(req.id, 'document id');
   store.transaction((tx) => {
     const before = writeReadsStored(req) ? tx.get(req.collection, req.id) : null;
     if (!mayWrite(caller, req, before)) throw denied();
-    if (req.kind === 'set') tx.set(req.collection, req.id, req.data);
-    else if (req.kind === 'delete') tx.delete(req.collection, req.id);
+    if (req.kind === 'delete') {
+      tx.delete(req.collection, req.id);
+      return;
+    }
+    let after: DocData;
+    if (req.kind === 'set') after = checkDocData(req.data);
     else {
       if (!before) throw new ServiceError('not-found', 'No document to update.');
-      tx.update(req.collection, req.id, [...req.ops]);
+      after = applyOps(before, req.ops);
     }
+    if (caller.kind !== 'user') {
+      if (req.kind === 'set') tx.set(req.collection, req.id, after);
+      else tx.put(req.collection, req.id, after);
+      return;
+    }
+    const text = encodeJson(after);
+    checkUserWrite(
+      caller.uid,
+      req,
+      before,
+      after,
+      Buffer.byteLength(text, 'utf8'),
+      limits,
+      Date.now(),
+    );
+    // `after` is this call's own: a fresh copy for updates, the parsed request body for sets
+    tx.put(req.collection, req.id, after, text);
   });
 }
 
@@ -104,11 +141,58 @@ const addSchema = z.object({
 });
 const updateSchema = ref.extend({ ops: z.unknown() });
 
+export interface DocumentRouteOptions {
+  /** document writes one account may make per minute */
+  writesPerMinute?: number;
+  limits?: WriteLimits;
+}
+
+/** Counts each account's writes over the last minute. */
+export class WriteRate {
+  private readonly times = new Map<string, number[]>();
+  private lastSweep = 0;
+  constructor(
+    private readonly perMinute: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Counts a write of `uid`, or throws when the account has made its share this minute. */
+  take(uid: string): void {
+    const now = this.now();
+    const since = now - 60_000;
+    if (now - this.lastSweep > 60_000) {
+      this.lastSweep = now;
+      for (const [k, list] of this.times) if ((list.at(-1) ?? 0) <= since) this.times.delete(k);
+    }
+    let list = this.times.get(uid);
+    if (!list) this.times.set(uid, (list = []));
+    let drop = 0;
+    while (drop < list.length && list[drop]! <= since) drop++;
+    if (drop > 0) list.splice(0, drop);
+    if (list.length >= this.perMinute) {
+      throw new ServiceError(
+        'too-many-requests',
+        `At most ${this.perMinute} writes per minute. Please wait a moment.`,
+        true,
+      );
+    }
+    list.push(now);
+  }
+}
+
 export function registerDocumentRoutes(
   app: FastifyInstance,
   store: DocumentStore,
   verify: VerifyToken | null,
+  options: DocumentRouteOptions = {},
 ): void {
+  const limits = options.limits ?? DEFAULT_WRITE_LIMITS;
+  const rate = new WriteRate(options.writesPerMinute ?? 120);
+  const writer = (request: FastifyRequest): Caller => {
+    const caller = callerOf(request, verify);
+    if (caller.kind === 'user') rate.take(caller.uid);
+    return caller;
+  };
   app.post(Routes.getDoc, async (request, reply) => {
     const caller = callerOf(request, verify);
     const body = parseBody(ref, request.body);
@@ -126,19 +210,19 @@ export function registerDocumentRoutes(
   });
 
   app.post(Routes.setDoc, async (request) => {
-    const caller = callerOf(request, verify);
+    const caller = writer(request);
     const body = parseBody(setSchema, request.body);
-    writeDocument(store, caller, {
-      kind: 'set',
-      collection: body.collection,
-      id: body.id,
-      data: checkDocData(body.data),
-    });
+    writeDocument(
+      store,
+      caller,
+      { kind: 'set', collection: body.collection, id: body.id, data: checkDocData(body.data) },
+      limits,
+    );
     return {};
   });
 
   app.post(Routes.addDoc, async (request): Promise<AddDocResponse> => {
-    const caller = callerOf(request, verify);
+    const caller = writer(request);
     const body = parseBody(addSchema, request.body);
     checkName(body.collection, 'collection');
     let data: DocData = checkDocData(body.data);
@@ -146,22 +230,32 @@ export function registerDocumentRoutes(
     let id = newDocumentId();
     while (store.get(body.collection, id)) id = newDocumentId();
     if (idField) data = { ...data, [idField]: id };
-    writeDocument(store, caller, { kind: 'set', collection: body.collection, id, data });
+    writeDocument(store, caller, { kind: 'set', collection: body.collection, id, data }, limits);
     return { id };
   });
 
   app.post(Routes.updateDoc, async (request) => {
-    const caller = callerOf(request, verify);
+    const caller = writer(request);
     const body = parseBody(updateSchema, request.body);
     const ops = checkOps(body.ops);
-    writeDocument(store, caller, { kind: 'update', collection: body.collection, id: body.id, ops });
+    writeDocument(
+      store,
+      caller,
+      { kind: 'update', collection: body.collection, id: body.id, ops },
+      limits,
+    );
     return {};
   });
 
   app.post(Routes.deleteDoc, async (request) => {
-    const caller = callerOf(request, verify);
+    const caller = writer(request);
     const body = parseBody(ref, request.body);
-    writeDocument(store, caller, { kind: 'delete', collection: body.collection, id: body.id });
+    writeDocument(
+      store,
+      caller,
+      { kind: 'delete', collection: body.collection, id: body.id },
+      limits,
+    );
     return {};
   });
 }

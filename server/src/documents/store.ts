@@ -1,5 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3';
-import { ServiceError, decodeJson, encodeJson, valuesEqual } from '@velisto/protocol';
+import { ServiceError, cloneValue, decodeJson, encodeJson, valuesEqual } from '@velisto/protocol';
 import type { DocData, FieldOp, Where } from '@velisto/protocol';
 import { applyOps, checkDocData, checkFieldName, checkName } from './fields';
 import type { DocChange, DocTx, DocumentStore, StoredDoc } from './types';
@@ -76,28 +76,39 @@ export class SqliteDocumentStore implements DocumentStore {
   transaction<T>(fn: (tx: DocTx, db: Database) => T): T {
     const outer = this.pending;
     const mine = new Map<string, DocChange>();
-    const note = (collection: string, id: string) => {
-      mine.set(`${collection}/${id}`, { collection, id });
+    const note = (collection: string, id: string, data: DocData | null) => {
+      const key = `${collection}/${id}`;
+      // a later write of the same document in this transaction replaces the earlier one
+      mine.delete(key);
+      mine.set(key, { collection, id, data });
+    };
+    const put = (collection: string, id: string, data: DocData, text?: string) => {
+      this.stmts.upsert.run(collection, id, text ?? encodeJson(data), Date.now());
+      note(collection, id, data);
     };
     const tx: DocTx = {
       get: (collection, id) => this.get(collection, id),
       set: (collection, id, data) => {
         checkName(collection, 'collection');
         checkName(id, 'document id');
-        this.stmts.upsert.run(collection, id, encodeJson(checkDocData(data)), Date.now());
-        note(collection, id);
+        // listeners keep the committed document, so the caller's object is not shared
+        put(collection, id, cloneValue(checkDocData(data)));
       },
       update: (collection, id, ops: FieldOp[]) => {
         const before = this.get(collection, id);
         if (!before)
           throw new ServiceError('not-found', `No document to update: ${collection}/${id}.`);
-        this.stmts.upsert.run(collection, id, encodeJson(applyOps(before, ops)), Date.now());
-        note(collection, id);
+        put(collection, id, applyOps(before, ops));
+      },
+      put: (collection, id, data, text) => {
+        checkName(collection, 'collection');
+        checkName(id, 'document id');
+        put(collection, id, data, text);
       },
       delete: (collection, id) => {
         checkName(collection, 'collection');
         checkName(id, 'document id');
-        if (this.stmts.remove.run(collection, id).changes > 0) note(collection, id);
+        if (this.stmts.remove.run(collection, id).changes > 0) note(collection, id, null);
       },
     };
     this.pending = mine;
@@ -109,7 +120,10 @@ export class SqliteDocumentStore implements DocumentStore {
       this.pending = outer;
     }
     if (outer) {
-      for (const [k, c] of mine) outer.set(k, c);
+      for (const [k, c] of mine) {
+        outer.delete(k);
+        outer.set(k, c);
+      }
     } else if (mine.size > 0) {
       const changes = [...mine.values()];
       for (const listener of this.listeners) {

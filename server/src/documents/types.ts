@@ -17,6 +17,12 @@ export interface DocTx {
   get(collection: string, id: string): DocData | null;
   set(collection: string, id: string, data: DocData): void;
   update(collection: string, id: string, ops: FieldOp[]): void;
+  /**
+   * Writes a document already checked with checkDocData and owned by the store from now on
+   * (the caller never changes it again): the write path's way to skip a second check and copy.
+   * `text`, when given, is encodeJson(data).
+   */
+  put(collection: string, id: string, data: DocData, text?: string): void;
   delete(collection: string, id: string): void;
 }
 
@@ -37,4 +43,6 @@ export interface DocumentStore {
 export interface DocChange {
   collection: string;
   id: string;
+  /** the document as committed, null when deleted; shared by every listener, never changed */
+  data: DocData | null;
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { z } from 'zod';
-import { ServiceError, decodeJson, encodeJson } from '@velisto/protocol';
+import { JsonLimitError, ServiceError, decodeJson, encodeJson } from '@velisto/protocol';
+import type { JsonLimits } from '@velisto/protocol';
 import { HttpError } from './errors';
 
 /** A request body in the expected shape, or an "invalid-argument" error naming the first problem. */
@@ -13,6 +14,22 @@ export function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.infe
     'invalid-argument',
     `The request is not valid${where}: ${issue?.message ?? 'bad input'}.`,
   );
+}
+
+/**
+ * What a JSON body or live message may hold, checked before it is parsed: documents nest far
+ * less deeply and hold far fewer keys, so nothing legitimate comes near these.
+ */
+export const JSON_LIMITS: JsonLimits = { maxDepth: 48, maxKeys: 2000, maxArray: 20_000 };
+
+/** Reads JSON text of a client within JSON_LIMITS; throws the ServiceError to answer with. */
+export function readClientJson(text: string): unknown {
+  try {
+    return decodeJson(text, JSON_LIMITS);
+  } catch (err) {
+    if (err instanceof JsonLimitError) throw new HttpError(400, 'invalid-argument', err.message);
+    throw new HttpError(400, 'malformed-json', 'The request body is not valid JSON.');
+  }
 }
 
 /**
@@ -29,12 +46,9 @@ export function installBodyHandling(
     { parseAs: 'string', bodyLimit: opts.jsonLimitBytes },
     (_request, body, done) => {
       try {
-        done(null, decodeJson(body as string));
-      } catch {
-        done(
-          new HttpError(400, 'malformed-json', 'The request body is not valid JSON.'),
-          undefined,
-        );
+        done(null, readClientJson(body as string));
+      } catch (err) {
+        done(err as HttpError, undefined);
       }
     },
   );

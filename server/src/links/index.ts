@@ -25,11 +25,21 @@ export function linkPrefixes(config: ServerConfig): string[] {
 export function acceptsLongLink(longLink: string, prefixes: readonly string[]): boolean {
   // eslint-disable-next-line no-control-regex
   if (longLink.length > MAX_LONG_LINK || /[\s\u0000-\u001f\u007f]/.test(longLink)) return false;
+  // a lone surrogate has no UTF-8 form, so no Location header could carry it
+  if (/[\uD800-\uDFFF]/u.test(longLink)) return false;
   return prefixes.some((p) => {
     if (!longLink.startsWith(p)) return false;
     const next = longLink.charAt(p.length);
     return next === '' || next === '?' || next === '/' || next === '#';
   });
+}
+
+/**
+ * A link as a Location header may carry it: every character outside printable ASCII
+ * percent-encoded as UTF-8 ("€" becomes %E2%82%AC), the rest left as it was.
+ */
+export function locationOf(link: string): string {
+  return link.replace(/[^\x21-\x7e]/gu, (c) => encodeURIComponent(c));
 }
 
 function newCode(): string {
@@ -83,7 +93,7 @@ export function registerLinkRoutes(
   app.get('/l/:code', async (request, reply) => {
     const longLink = longLinkOf((request.params as { code: string }).code);
     if (longLink === undefined) throw new ServiceError('not-found', 'This link does not exist.');
-    return reply.header('cache-control', 'no-store').redirect(longLink, 302);
+    return reply.header('cache-control', 'no-store').redirect(locationOf(longLink), 302);
   });
 
   // the app resolves a tapped short link here: it reads the item from the long link's query

@@ -9,8 +9,8 @@ import type { ServerConfig } from '../config';
 import { callerOf, type VerifyToken } from '../http/caller';
 import { HttpError } from '../http/errors';
 import { splitSafePath } from '../http/paths';
-import { imageKind } from './magic';
-import { storageRoot } from './userFiles';
+import { IMAGE_TYPES, imageKind } from './magic';
+import { storageRoot, userFiles } from './userFiles';
 
 export { storageRoot, userFiles, type UserFiles } from './userFiles';
 
@@ -51,10 +51,18 @@ function writeTemp(target: string, bytes: Buffer): string {
   return temp;
 }
 
+/** What the rest of the server may do with the uploaded files. */
+export interface FileStorage {
+  /** Removes every file `uid` uploaded (account deletion); returns how many went. */
+  removeUserFiles(uid: string): number;
+  /** Bytes `uid` keeps in storage now. */
+  usedBytes(uid: string): number;
+}
+
 export function registerStorageRoutes(
   app: FastifyInstance,
   deps: { db: Database; config: ServerConfig; verify: VerifyToken | null },
-): void {
+): FileStorage {
   const { db, config, verify } = deps;
   const root = storageRoot(config.dataDir);
   fs.mkdirSync(root, { recursive: true });
@@ -64,6 +72,11 @@ export function registerStorageRoutes(
        token = excluded.token, owner = excluded.owner, created_at = excluded.created_at`,
   );
   const find = db.prepare('SELECT path, content_type, size, token FROM files WHERE path = ?');
+  const used = db.prepare<[string, string], { n: number }>(
+    'SELECT coalesce(sum(size), 0) AS n FROM files WHERE owner = ? AND path <> ?',
+  );
+  const removeRow = db.prepare<[string]>('DELETE FROM files WHERE path = ?');
+  const files = userFiles(config.dataDir);
 
   app.put(
     `${Routes.storagePrefix}*`,
@@ -81,23 +94,37 @@ export function registerStorageRoutes(
       if (!Buffer.isBuffer(body) || body.length === 0) {
         throw new HttpError(415, 'unsupported-media-type', 'Send the picture as raw bytes.');
       }
-      if (!imageKind(body)) {
+      const kind = imageKind(body);
+      if (!kind) {
         throw new HttpError(
           415,
           'unsupported-media-type',
-          'Only JPEG, PNG and WebP pictures are accepted.',
+          'Only JPEG, PNG, WebP, GIF and HEIC pictures are accepted.',
         );
       }
-      const contentType = String(request.headers['content-type'] ?? 'application/octet-stream')
-        .split(';')[0]!
-        .trim()
-        .toLowerCase();
+      // what the bytes are, whatever the uploader said they were
+      const contentType = IMAGE_TYPES[kind];
       const rel = parts.join('/');
+      if (used.get(caller.uid, rel)!.n + body.length > config.storageQuotaBytes) {
+        throw new HttpError(
+          413,
+          'payload-too-large',
+          'Your storage is full. Delete some pictures first.',
+        );
+      }
       const target = path.join(root, ...parts);
       const token = randomBytes(32).toString('hex');
       const temp = writeTemp(target, body);
       try {
         db.transaction(() => {
+          // checked again inside the transaction: parallel uploads must not pass the quota together
+          if (used.get(caller.uid, rel)!.n + body.length > config.storageQuotaBytes) {
+            throw new HttpError(
+              413,
+              'payload-too-large',
+              'Your storage is full. Delete some pictures first.',
+            );
+          }
           upsert.run(rel, contentType, body.length, token, caller.uid, Date.now());
           fs.renameSync(temp, target);
         })();
@@ -112,6 +139,20 @@ export function registerStorageRoutes(
       };
     },
   );
+
+  app.delete(`${Routes.storagePrefix}*`, async (request) => {
+    const caller = callerOf(request, verify);
+    const parts = splitSafePath((request.params as { '*': string })['*']);
+    if (caller.kind !== 'user' || !mayUpload(caller.uid, parts)) {
+      throw new ServiceError('permission-denied', 'You may delete only your own files.');
+    }
+    const rel = parts.join('/');
+    if (!find.get(rel)) throw new ServiceError('not-found', 'No such file.');
+    // the row first: once it is gone nobody can download the file, even if removing it fails
+    removeRow.run(rel);
+    files.remove([rel]);
+    return {};
+  });
 
   app.get(`${Routes.filesPrefix}*`, async (request, reply) => {
     const notFound = new ServiceError('not-found', 'No such file.');
@@ -137,4 +178,13 @@ export function registerStorageRoutes(
       .header('x-content-type-options', 'nosniff')
       .send(bytes);
   });
+
+  return {
+    removeUserFiles(uid: string): number {
+      const paths = db.transaction(() => files.forget(db, uid))();
+      files.remove(paths);
+      return paths.length;
+    },
+    usedBytes: (uid) => used.get(uid, '')!.n,
+  };
 }

@@ -85,8 +85,29 @@ export async function expectCode(promise: Promise<unknown>, code: string): Promi
   await expect(promise).rejects.toMatchObject({ code });
 }
 
+/**
+ * A profile document the app can read, with `extra` on top: the server refuses a user's write
+ * that would leave a document the app cannot read.
+ */
+export function profileOf(uid: string, extra: DocData = {}): DocData {
+  return {
+    id: uid,
+    firstName: '',
+    lastName: '',
+    location: '',
+    email: 'someone@velisto.test',
+    images: [],
+    receiveEmails: false,
+    ...extra,
+  };
+}
+
 async function signedUp(backend: Backend, profile?: DocData): Promise<BackendUser> {
-  return backend.auth.createUserWithEmailAndPassword(uniqueEmail(), PASSWORD, profile);
+  return backend.auth.createUserWithEmailAndPassword(
+    uniqueEmail(),
+    PASSWORD,
+    profile && profileOf('', profile),
+  );
 }
 
 const ids = (docs: QueryDocument[]) => docs.map((d) => d.id);
@@ -126,10 +147,11 @@ export function backendContract(adapter: string, subject: () => ContractSubject)
       const states = new Recorder<BackendUser | null>();
       track(backend.auth.onAuthStateChanged(states.push));
       const email = uniqueEmail();
-      const user = await backend.auth.createUserWithEmailAndPassword(email, PASSWORD, {
-        id: 'chosen-by-client',
-        firstName: 'Ada',
-      });
+      const user = await backend.auth.createUserWithEmailAndPassword(
+        email,
+        PASSWORD,
+        profileOf('chosen-by-client', { firstName: 'Ada' }),
+      );
       expect(user.email).toBe(email);
       expect(user.providers).toContain('password');
       expect(backend.auth.currentUser()?.uid).toBe(user.uid);
@@ -214,9 +236,11 @@ export function backendContract(adapter: string, subject: () => ContractSubject)
     it('deletes the account and signs it out; other users keep their data', async () => {
       const backend = await client();
       const email = uniqueEmail();
-      const user = await backend.auth.createUserWithEmailAndPassword(email, PASSWORD, {
-        firstName: 'Ada',
-      });
+      const user = await backend.auth.createUserWithEmailAndPassword(
+        email,
+        PASSWORD,
+        profileOf('', { firstName: 'Ada' }),
+      );
       const other = await client();
       const stays = await signedUp(other, { firstName: 'Bo' });
       await book(backend, user);
@@ -315,7 +339,11 @@ export function backendContract(adapter: string, subject: () => ContractSubject)
       track(backend.db.watchDocument('users', uid, snaps.push));
       expect(await snaps.next('the first state')).toEqual({ id: uid, exists: false, data: null });
 
-      await backend.db.setDocument('users', uid, { id: uid, firstName: 'Ada', lastName: 'L' });
+      await backend.db.setDocument(
+        'users',
+        uid,
+        profileOf(uid, { firstName: 'Ada', lastName: 'L' }),
+      );
       await snaps.until((s) => s.exists, 'the written profile');
 
       await backend.db.updateDocument('users', uid, [FieldOps.set('firstName', 'Grace')]);
@@ -323,7 +351,7 @@ export function backendContract(adapter: string, subject: () => ContractSubject)
       expect(updated).toEqual({
         id: uid,
         exists: true,
-        data: { id: uid, firstName: 'Grace', lastName: 'L' },
+        data: profileOf(uid, { firstName: 'Grace', lastName: 'L' }),
       });
 
       await backend.db.deleteDocument('users', uid);
@@ -380,7 +408,7 @@ export function backendContract(adapter: string, subject: () => ContractSubject)
       const snaps = new Recorder<DocSnapshot>();
       track(backend.db.watchDocument('users', uid, snaps.push));
       await backend.db.setDocument('users', uid, {
-        id: uid,
+        ...profileOf(uid),
         count: 4,
         price: real(4),
         rating: real(4.5),

@@ -2,7 +2,13 @@
  * @jest-environment node
  */
 import WebSocket from 'ws';
-import { backendContract, expectCode, Recorder, uniqueEmail } from './contract.testing';
+import {
+  backendContract,
+  expectCode,
+  profileOf,
+  Recorder,
+  uniqueEmail,
+} from './contract.testing';
 import type { LocalBackend, LiveSocketConstructor } from './local/LocalBackend';
 import { createLocalBackend } from './local/LocalBackend';
 import { SESSION_KEY } from './local/session';
@@ -62,7 +68,11 @@ const PASSWORD = 'Correct!horse7';
 
 async function signedUpOn(storage: MemoryTokenStorage): Promise<BackendUser> {
   const backend = connect(storage);
-  return backend.auth.createUserWithEmailAndPassword(uniqueEmail(), PASSWORD, { firstName: 'Ada' });
+  return backend.auth.createUserWithEmailAndPassword(
+    uniqueEmail(),
+    PASSWORD,
+    profileOf('', { firstName: 'Ada' }),
+  );
 }
 
 function storedSession(storage: MemoryTokenStorage): Record<string, unknown> {

@@ -105,7 +105,8 @@ export class ProviderAccounts {
     if (uid === null) {
       const email = identity.email ? this.deps.normaliseEmail(identity.email) : null;
       const existing = email ? this.s.byEmail.get(email) : undefined;
-      if (existing) {
+      // a stand-in test person is anyone's to choose, so it never takes over an account
+      if (existing && !identity.sandbox) {
         // an unconfirmed address proves nothing about who owns the account
         if (!identity.emailVerified) throw providerErrors.emailTakenUnverified();
         uid = existing.uid;
@@ -114,7 +115,7 @@ export class ProviderAccounts {
         // an unconfirmed address is not claimed, so its owner can still register it
         this.s.insertAccount.run(
           uid,
-          identity.emailVerified ? email : null,
+          identity.emailVerified && !existing ? email : null,
           identity.displayName,
           identity.photoURL,
           now,

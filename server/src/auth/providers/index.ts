@@ -84,16 +84,23 @@ export class ProviderVerifier {
     if (request.providerId === 'facebook.com') {
       const trust = facebookTrust(settings);
       if (!trust) throw providerErrors.notEnabled('Facebook');
-      return verifyFacebookToken(request.accessToken as string, trust, this.http, this.deps.now());
+      const identity = await verifyFacebookToken(
+        request.accessToken as string,
+        trust,
+        this.http,
+        this.deps.now(),
+      );
+      return settings.sandbox ? { ...identity, sandbox: true } : identity;
     }
     const trust = oidcTrust(request.providerId, settings);
     if (!trust) throw providerErrors.notEnabled(PROVIDER_NAMES[request.providerId]);
-    return verifyIdToken(
+    const identity = await verifyIdToken(
       request.idToken as string,
       request.rawNonce,
       trust,
       this.jwks,
       this.deps.now(),
     );
+    return settings.sandbox ? { ...identity, sandbox: true } : identity;
   }
 }

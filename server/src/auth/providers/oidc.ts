@@ -21,6 +21,13 @@ function nonceMatches(trust: OidcTrust, claim: unknown, rawNonce: string | null)
   return typeof claim === 'string' && (claim === rawNonce || claim === sha256Hex(rawNonce));
 }
 
+/** SHA-256 of a compact JWS's header and payload bytes, written in their canonical form. */
+export function signedContentHash(token: string): string {
+  const [h = '', p = ''] = token.split('.');
+  const canonical = `${Buffer.from(h, 'base64url').toString('base64url')}.${Buffer.from(p, 'base64url').toString('base64url')}`;
+  return sha256Hex(canonical);
+}
+
 /** Checks an OpenID Connect ID token (Google, Apple) and reads the identity it carries. */
 export async function verifyIdToken(
   token: string,
@@ -56,7 +63,8 @@ export async function verifyIdToken(
     emailVerified: c.email_verified === true || c.email_verified === 'true',
     displayName: textClaim(c.name),
     photoURL: textClaim(c.picture, 2048),
-    replayKey: jti ? `jti:${c.iss}\n${jti}` : `sha256:${sha256Hex(token)}`,
+    // by what is signed: a signature can be changed without changing what it vouches for
+    replayKey: jti ? `jti:${c.iss}\n${jti}` : `signed:${signedContentHash(token)}`,
     replayUntil: (c.exp + CLOCK_SKEW_SEC) * 1000,
   };
 }

@@ -46,11 +46,14 @@ function startProcess(
     ],
     {
       cwd: SERVER_DIR,
-      // cheap password hashing: the tests create many accounts
+      // cheap password hashing and room for many accounts and writes: the tests make lots from
+      // one address; the stand-ins on, as `npm start` has them
       env: {
         ...process.env,
         VELISTO_HOST: '127.0.0.1',
         VELISTO_SCRYPT_N: '1024',
+        VELISTO_SIGNUPS_PER_ADDRESS: '100000',
+        VELISTO_WRITES_PER_MINUTE: '100000',
         // the payment stand-ins: bookings are written by the server once paid
         VELISTO_SANDBOX: 'true',
       },

@@ -1,0 +1,148 @@
+/**
+ * What hostile input costs the server, each against a fair baseline from the same run:
+ * - a 1 MB body of 78,000 keys of one length, and one nested 100,000 levels deep, answered with
+ *   a 4xx, against the answer to a well-formed write of the same size (goal: under 100 ms);
+ * - a write while 50 sockets hold 200 distinct filters each (10,000 live queries that the write
+ *   cannot change), against the same write with no live queries open (goal: under 10 times).
+ * Loopback only.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import WebSocket from 'ws';
+import { Routes, encodeJson, liveKey } from '@velisto/protocol';
+import type { LiveTarget } from '@velisto/protocol';
+import { doc, tourText } from '../protocol/src/models/testDocuments';
+import { buildServer, type VelistoServer } from '../server/src/app';
+import { loadConfig } from '../server/src/config';
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+async function post(url: string, body: string): Promise<{ ms: number; status: number }> {
+  const start = performance.now();
+  const res = await fetch(url + Routes.setDoc, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body,
+  });
+  await res.arrayBuffer();
+  return { ms: performance.now() - start, status: res.status };
+}
+
+async function parserLimits(server: VelistoServer, url: string): Promise<void> {
+  const keys = `{${Array.from({ length: 78_000 }, (_, i) => `"${String(i).padStart(8, 'k')}":1`).join(',')}}`;
+  const deep = '['.repeat(100_000) + ']'.repeat(100_000);
+  // the same size, well formed: read, checked and refused only by the access rules at the end
+  const fair = encodeJson({
+    collection: 'tours',
+    id: 't1',
+    data: { blob: 'x'.repeat(keys.length - 60) },
+  });
+  const rounds = 7;
+  const time = async (body: string) => {
+    const runs: number[] = [];
+    let status = 0;
+    for (let i = 0; i < rounds; i++) {
+      const r = await post(url, body);
+      runs.push(r.ms);
+      status = r.status;
+    }
+    return { ms: median(runs), status };
+  };
+  await time(fair);
+  const base = await time(fair);
+  const wide = await time(keys);
+  const nested = await time(deep);
+  void server;
+  console.log(`hostile bodies: median of ${rounds} answers each`);
+  console.log(
+    `  well-formed ${(fair.length / 1e6).toFixed(1)} MB write (baseline): ${base.ms.toFixed(1)} ms (${base.status})`,
+  );
+  for (const [name, r] of [
+    ['78,000 keys of one length', wide],
+    ['nested 100,000 deep', nested],
+  ] as const) {
+    console.log(
+      `  ${name}: ${r.ms.toFixed(1)} ms (${r.status}), ratio to baseline ${(r.ms / base.ms).toFixed(2)} (goal: 4xx under 100 ms)`,
+    );
+  }
+}
+
+async function amplification(server: VelistoServer, url: string): Promise<void> {
+  const SOCKETS = 50;
+  const FILTERS = 200;
+  const WRITES = 200;
+  const tour = doc(tourText);
+  const writeOnce = (n: number) => {
+    const start = performance.now();
+    server.store.transaction((tx) => tx.set('tours', 't1', { ...tour, title: `Tour ${n}` }));
+    // what a commit sets off, done now rather than on the next turn of the loop
+    server.hub.flush();
+    return performance.now() - start;
+  };
+  const measure = () => {
+    for (let i = 0; i < 20; i++) writeOnce(i);
+    return median(Array.from({ length: WRITES }, (_, i) => writeOnce(i)));
+  };
+  const plain = measure();
+
+  const sockets: WebSocket[] = [];
+  let received = 0;
+  await Promise.all(
+    Array.from({ length: SOCKETS }, (_, s) => {
+      const ws = new WebSocket(url.replace(/^http/, 'ws') + Routes.live);
+      sockets.push(ws);
+      ws.on('message', () => received++);
+      return new Promise<void>((resolve, reject) => {
+        ws.once('open', () => {
+          for (let f = 0; f < FILTERS; f++) {
+            const target: LiveTarget = {
+              kind: 'collection',
+              collection: 'tours',
+              where: { field: 'category', value: `category ${s}-${f}` },
+            };
+            ws.send(encodeJson({ type: 'subscribe', key: liveKey(target), target }));
+          }
+          resolve();
+        });
+        ws.once('error', reject);
+      });
+    }),
+  );
+  while (received < SOCKETS * FILTERS) await new Promise((r) => setTimeout(r, 20));
+  const amplified = measure();
+  for (const ws of sockets) ws.terminate();
+  console.log(
+    `live-query amplification: ${SOCKETS} sockets x ${FILTERS} filters, median of ${WRITES} writes`,
+  );
+  console.log(`  plain write (baseline):        ${(plain * 1000).toFixed(0)} us`);
+  console.log(`  write with 10,000 live filters: ${(amplified * 1000).toFixed(0)} us`);
+  console.log(`  ratio: ${(amplified / plain).toFixed(2)} (goal: under 10)`);
+}
+
+export async function runHostileInput(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velisto-bench-'));
+  const config = loadConfig(
+    {},
+    {
+      host: '127.0.0.1',
+      port: 0,
+      dataDir,
+      heartbeatSec: 3600,
+      jsonLimitBytes: 4 * 1024 * 1024,
+      // the amplification case comes from one address; its caps would refuse it first
+      liveSocketsPerAddress: 1000,
+      liveQueriesPerAddress: 100_000,
+    },
+  );
+  const server = await buildServer(config);
+  try {
+    const url = await server.listen();
+    await parserLimits(server, url);
+    await amplification(server, url);
+  } finally {
+    await server.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
