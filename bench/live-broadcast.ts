@@ -54,7 +54,10 @@ async function collect(
 export async function runLiveBroadcast(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velisto-bench-'));
   const config = loadConfig({}, { host: '127.0.0.1', port: 0, dataDir, heartbeatSec: 3600 });
-  const server = await buildServer(config);
+  // every subscriber comes from loopback, one address: the per-address limits must let them in
+  const server = await buildServer(config, {
+    hub: { maxSocketsPerAddress: SUBSCRIBERS + 10, maxSubscriptionsPerAddress: SUBSCRIBERS + 10 },
+  });
   const bare = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: false });
   await new Promise<void>((resolve) => bare.once('listening', () => resolve()));
   try {

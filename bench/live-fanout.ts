@@ -112,7 +112,10 @@ export async function runLiveFanout(): Promise<void> {
       liveQueriesPerAddress: 1_000_000,
     },
   );
-  const server = await buildServer(config);
+  // every subscriber comes from loopback, one address: the per-address limits must let them in
+  const server = await buildServer(config, {
+    hub: { maxSocketsPerAddress: SUBSCRIBERS + 10, maxSubscriptionsPerAddress: SUBSCRIBERS + 10 },
+  });
   const baselineWss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   await new Promise<void>((resolve) => baselineWss.once('listening', () => resolve()));
   try {
