@@ -151,6 +151,8 @@ export async function runPaymentBooking(): Promise<void> {
     {},
     {
       host: '127.0.0.1',
+      // the bench deletes its bookings one by one, faster than one account may write
+      writesPerMinute: 1_000_000,
       port: 0,
       dataDir,
       heartbeatSec: 3600,
