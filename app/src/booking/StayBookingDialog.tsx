@@ -21,6 +21,7 @@ import { urbanist } from '../shell/theme/fonts';
 import { amountDue, calendarLastDay, clampNights, nightsRange, startOfDay } from './bookingRules';
 import { DatePickerWidget } from './DatePickerWidget';
 import { NumberPicker } from './NumberPicker';
+import { dialogBarrier } from '../shell/theme/barrier';
 
 /** The stay dialog's short notices: accent background, white text. */
 export const stayToast = createTransientChannel(2000);
@@ -196,12 +197,7 @@ export function StayBookingDialog({
 }
 
 const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.54)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  screen: dialogBarrier,
   dialog: { width: 300, maxHeight: '90%', backgroundColor: CColors.white, borderRadius: 4 },
   content: { padding: 20 },
   heading: { fontSize: 16, color: CColors.black, ...urbanist(700) },
@@ -218,13 +214,7 @@ const styles = StyleSheet.create({
   dateText: { fontSize: 14, color: CColors.black, ...urbanist(500) },
   optional: { fontSize: 15, color: CColors.black, ...urbanist(700) },
   center: { alignItems: 'center' },
-  pickerLayer: {
-    flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.54)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 16,
-  },
+  pickerLayer: { ...dialogBarrier, padding: 16 },
   picker: { backgroundColor: CColors.white, borderRadius: 8, padding: 8, alignSelf: 'stretch' },
   toastRow: { position: 'absolute', left: 24, right: 24, bottom: 48, alignItems: 'center' },
   toast: {

@@ -17,6 +17,7 @@ import { markBooked, paymentSettings, refusalMessage, settlePayment } from './pa
 import type { PaypalResult } from '../shell/navigation/bookingParams';
 import { payWithWallet, WalletButtons } from './wallet';
 import type { WalletMethod } from './wallet.types';
+import { dialogBarrier } from '../shell/theme/barrier';
 
 type Notice = { kind: 'success' } | { kind: 'cancelled' } | { kind: 'message'; text: string };
 
@@ -196,13 +197,7 @@ function NoticeDialog({ notice, onClose }: { notice: Notice; onClose: () => void
 }
 
 const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.54)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 40,
-  },
+  screen: { ...dialogBarrier, paddingHorizontal: 40 },
   dialog: {
     backgroundColor: CColors.white,
     borderRadius: 4,

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { LoadingWidget } from '../controls/LoadingWidget';
 import type { RootStackParamList } from '../navigation/routes';
+import { dialogBarrier } from '../theme/barrier';
 
 // The overlay goes only when the code that opened it closes it (pop) or the whole stack
 // is replaced; the back button, the back gesture and the browser's back are ignored.
@@ -30,13 +31,6 @@ export function LoadingDialog({
 }
 
 const styles = StyleSheet.create({
-  barrier: {
-    flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.54)',
-    paddingHorizontal: 40,
-    paddingVertical: 24,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  barrier: { ...dialogBarrier, paddingHorizontal: 40, paddingVertical: 24 },
   dialog: { backgroundColor: 'transparent' },
 });

@@ -15,6 +15,7 @@ import { CColors } from '../../shell/theme/CColors';
 import { urbanist } from '../../shell/theme/fonts';
 import { StarRatingBar } from './StarRatingBar';
 import { uuidV1 } from './uuidV1';
+import { dialogBarrier } from '../../shell/theme/barrier';
 
 /**
  * Writes the review into the item's document and shows it on the open record at once; the
@@ -90,13 +91,7 @@ export function RatingDialog({
 }
 
 const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.54)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 40,
-  },
+  screen: { ...dialogBarrier, paddingHorizontal: 40 },
   dialog: {
     backgroundColor: CColors.white,
     borderRadius: 20,

@@ -2,16 +2,11 @@ import { StyleSheet } from 'react-native';
 
 import { CColors } from '../../shell/theme/CColors';
 import { urbanist } from '../../shell/theme/fonts';
+import { dialogBarrier } from '../../shell/theme/barrier';
 
 /** A plain alert dialog over a dimmed screen. */
 export const dialogStyles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.54)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 40,
-  },
+  screen: { ...dialogBarrier, paddingHorizontal: 40 },
   dialog: {
     backgroundColor: CColors.white,
     borderRadius: 20,
