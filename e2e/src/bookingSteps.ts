@@ -9,9 +9,6 @@ import type { Page } from 'playwright-core';
 import type { RunningServer } from './harness';
 import { api, byId, type DocSnapshot } from './steps';
 
-/** The stand-in card service's own test key: what an operator's dashboard would show. */
-const SANDBOX_CARD_SECRET = 'sk_test_velisto_sandbox_fe2a2123a92895c2f037c8f9';
-
 export function dayKey(date: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
@@ -75,7 +72,7 @@ export async function cardIntents(
   server: RunningServer,
 ): Promise<{ id: string; amount: number; currency: string; status: string }[]> {
   const res = await fetch(`${server.url}/sandbox/card/v1/payment_intents`, {
-    headers: { authorization: `Bearer ${SANDBOX_CARD_SECRET}` },
+    headers: { authorization: `Bearer ${server.sandboxCardSecretKey}` },
   });
   assert.equal(res.status, 200, 'the stand-in card service lists its intents');
   const body = (await res.json()) as {

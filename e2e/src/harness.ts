@@ -32,6 +32,8 @@ export interface RunningServer {
   demo: DemoAccount;
   /** the 10 % voucher code the server printed with the demo account */
   demoVoucher: string;
+  /** the secret key the stand-in card service accepts, made for this run */
+  sandboxCardSecretKey: string;
   /** everything the server printed so far, for failure reports */
   output: string[];
   stop(): Promise<void>;
@@ -84,6 +86,8 @@ export async function startServer(settings: Record<string, string> = {}): Promis
   env.VELISTO_SANDBOX = 'true';
   env.VELISTO_DEMO_EMAIL = demo.email;
   env.VELISTO_DEMO_PASSWORD = demo.password;
+  const sandboxCardSecretKey = `sk_test_${randomBytes(24).toString('hex')}`;
+  env.VELISTO_SANDBOX_CARD_SECRET_KEY = sandboxCardSecretKey;
   Object.assign(env, settings);
 
   const child = spawn(
@@ -136,7 +140,7 @@ export async function startServer(settings: Record<string, string> = {}): Promis
     throw error;
   });
   const voucher = output.map((line) => /^demo voucher: (\S+)/.exec(line)?.[1]).find(Boolean);
-  return { url, dataDir, demo, demoVoucher: voucher ?? '', output, stop };
+  return { url, dataDir, demo, demoVoucher: voucher ?? '', sandboxCardSecretKey, output, stop };
 }
 
 /** Debian's chromium, or the one named by CHROMIUM_PATH, or whichever is on PATH. */

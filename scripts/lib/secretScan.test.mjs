@@ -1,21 +1,27 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { scanFolder, secretsIn } from './secretScan.mjs';
 
+// the shapes are put together when the test runs, so the test file itself holds no secret
+const random = randomBytes(12).toString('hex');
+const armour = (kind) => `${'-'.repeat(5)}BEGIN ${kind}${'-'.repeat(5)}`;
+const key = (kind, mode) => [kind, mode, random].join('_');
+
 test('secrets in a text', () => {
   const values = [{ name: 'VELISTO_FACEBOOK_APP_SECRET', value: 'f00dfacebeef1234' }];
   const cases = [
-    ['const k = "-----BEGIN PRIVATE KEY-----\\nMIIE";', ['a private key']],
-    ['-----BEGIN EC PRIVATE KEY-----', ['a private key']],
-    ['-----BEGIN PUBLIC KEY-----', []],
-    ['stripe("sk_live_51HxyzABCDEFGH")', ['a secret API key (sk_/rk_ live or test)']],
-    ['key: "sk_test_4eC39HqLyjWDarjtT1zdp7dc"', ['a secret API key (sk_/rk_ live or test)']],
+    [`const k = "${armour('PRIVATE KEY')}\\nMIIE";`, ['a private key']],
+    [armour('EC PRIVATE KEY'), ['a private key']],
+    [armour('PUBLIC KEY'), []],
+    [`stripe("${key('sk', 'live')}")`, ['a secret API key (sk_/rk_ live or test)']],
+    [`key: "${key('sk', 'test')}"`, ['a secret API key (sk_/rk_ live or test)']],
     // a publishable key belongs in the app
-    ['key: "pk_test_4eC39HqLyjWDarjtT1zdp7dc"', []],
-    ['"whsec_abcdefghijklmnopqrstuvwx"', ['a webhook signing secret']],
+    [`key: "${key('pk', 'test')}"`, []],
+    [`"${['whsec', random].join('_')}"`, ['a webhook signing secret']],
     ['appSecret="f00dfacebeef1234"', ['the value of VELISTO_FACEBOOK_APP_SECRET']],
     ['nothing to see', []],
   ];

@@ -39,6 +39,12 @@ function startProcess(dataDir: string, seed: boolean): Promise<Running> {
     VELISTO_DEMO_EMAIL: DEMO.email,
     VELISTO_DEMO_PASSWORD: DEMO.password,
     VELISTO_SCRYPT_N: '1024',
+    // the stand-in keys are made per process: the server accepts the ones this test holds
+    VELISTO_SANDBOX_CARD_SECRET_KEY: SANDBOX_PAYMENT_KEYS.cardSecretKey,
+    VELISTO_SANDBOX_CARD_PUBLISHABLE_KEY: SANDBOX_PAYMENT_KEYS.cardPublishableKey,
+    VELISTO_SANDBOX_CARD_WEBHOOK_SECRET: SANDBOX_PAYMENT_KEYS.cardWebhookSecret,
+    VELISTO_SANDBOX_PAYPAL_CLIENT_ID: SANDBOX_PAYMENT_KEYS.paypalClientId,
+    VELISTO_SANDBOX_PAYPAL_CLIENT_SECRET: SANDBOX_PAYMENT_KEYS.paypalClientSecret,
   });
   const args = ['--import', 'tsx', 'src/main.ts', 'start', '--port', '0', '--host', '127.0.0.1'];
   args.push('--data', dataDir, ...(seed ? ['--seed', 'demo'] : []));

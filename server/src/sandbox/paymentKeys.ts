@@ -1,11 +1,17 @@
+import { randomBytes } from 'node:crypto';
+
+const fresh = (bytes = 24) => randomBytes(bytes).toString('hex');
+
 /**
- * The test credentials of the stand-in card and PayPal services. They work only against the
- * stand-ins, which accept nothing else; real deployments set their own in the settings.
+ * The credentials the stand-in card and PayPal services accept. They are made when the process
+ * starts, so none is written down anywhere; a test that talks to the stand-ins from another
+ * process chooses them itself and hands them over in the VELISTO_SANDBOX_* variables. Real
+ * deployments set their own keys in the settings and never run the stand-ins.
  */
 export const SANDBOX_PAYMENT_KEYS = {
-  cardSecretKey: 'sk_test_velisto_sandbox_fe2a2123a92895c2f037c8f9',
-  cardPublishableKey: 'pk_test_velisto_sandbox_d7c8a76e80ee5772de999a19',
-  cardWebhookSecret: 'whsec_velisto_sandbox_a953be1057241572a74dd9fd',
-  paypalClientId: 'velisto-sandbox-paypal-client',
-  paypalClientSecret: 'velisto-sandbox-paypal-secret',
+  cardSecretKey: process.env.VELISTO_SANDBOX_CARD_SECRET_KEY || `sk_test_${fresh()}`,
+  cardPublishableKey: process.env.VELISTO_SANDBOX_CARD_PUBLISHABLE_KEY || `pk_test_${fresh()}`,
+  cardWebhookSecret: process.env.VELISTO_SANDBOX_CARD_WEBHOOK_SECRET || `whsec_${fresh()}`,
+  paypalClientId: process.env.VELISTO_SANDBOX_PAYPAL_CLIENT_ID || `sandbox-${fresh(8)}`,
+  paypalClientSecret: process.env.VELISTO_SANDBOX_PAYPAL_CLIENT_SECRET || fresh(),
 } as const;
