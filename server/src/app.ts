@@ -23,6 +23,8 @@ import { registerSandboxTiles } from './sandbox/tiles';
 import { registerStorageRoutes, type FileStorage } from './storage';
 import { DEFAULT_WRITE_LIMITS } from './documents/writeCheck';
 import { answerClientError, installSecurityHeaders } from './http/security';
+import { drain } from './ops/drain';
+import { Readiness, registerHealthRoutes } from './ops/health';
 
 /** What the accounts module is built from. */
 export interface AuthDeps {
@@ -55,10 +57,14 @@ export interface VelistoServer {
   sandboxPayments: { card: SandboxCardService; paypal: SandboxPaypalService } | null;
   payments: PaymentsModule;
   config: ServerConfig;
+  /** what /readyz reports; draining once drain() has begun */
+  readiness: Readiness;
   /** starts listening; resolves to the address the server is reachable at */
   listen(): Promise<string>;
   /** closes sockets, the HTTP server and the database; safe to call twice */
   close(): Promise<void>;
+  /** turns not-ready, keeps serving for the drain period (VELISTO_DRAIN_SEC), then closes */
+  drain(): Promise<void>;
 }
 
 const MAX_LIVE_MESSAGE = 64 * 1024;
@@ -95,6 +101,7 @@ export async function buildServer(
   let storage: FileStorage | null = null;
   let sandboxPayments: VelistoServer['sandboxPayments'] = null;
   let payments: PaymentsModule | null = null;
+  const readiness = new Readiness();
   const app = Fastify({
     logger: false,
     bodyLimit: config.jsonLimitBytes,
@@ -161,6 +168,7 @@ export async function buildServer(
     installBodyHandling(app, config);
     installCors(app, config.corsOrigins);
     installCompression(app);
+    registerHealthRoutes(app, { db, readiness });
     await app.register(websocket, { options: { maxPayload: MAX_LIVE_MESSAGE } });
     app.route({
       method: 'GET',
@@ -238,6 +246,7 @@ export async function buildServer(
     sandboxPayments: standIns,
     payments: paymentsModule,
     config,
+    readiness,
     async listen() {
       await app.listen({ host: config.host, port: config.port });
       const addr = app.server.address();
@@ -262,6 +271,9 @@ export async function buildServer(
         db.close();
       })();
       return closed;
+    },
+    drain() {
+      return drain(this, config.drainSec * 1000);
     },
   };
 }

@@ -129,8 +129,14 @@ async function start(args: Args): Promise<void> {
       process.exit(1);
     }
     stopping = true;
-    console.log(`${signal}: shutting down`);
-    server.close().then(
+    // SIGTERM is how an orchestrator stops one instance of several: let the balancer move away first
+    const drainSec = signal === 'SIGTERM' ? config.drainSec : 0;
+    console.log(
+      drainSec > 0
+        ? `${signal}: draining for ${drainSec} s, then shutting down`
+        : `${signal}: shutting down`,
+    );
+    (drainSec > 0 ? server.drain() : server.close()).then(
       () => process.exit(0),
       (err: unknown) => {
         console.error('shutdown failed:', err);
