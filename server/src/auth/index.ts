@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { DocData } from '@velisto/protocol';
-import type { RegisterMigrations } from '../db/types';
+import type { Migration, RegisterMigrations } from '../db/types';
 import type { DocumentStore } from '../documents/types';
 import { checkAuthConfig, resolveAuthConfig, type AuthConfig } from './config';
 import { Outbox, readOutbox, smtpSender, type MailSender, type OutboxMail } from './outbox';
@@ -44,15 +44,18 @@ export interface AuthDeps {
   providerHttp?: HttpGet;
 }
 
+/** The accounts module's tables, step by step. */
+export const authMigrations: readonly Migration[] = [
+  { version: 1, name: 'accounts', up: createAuthTables },
+  PROVIDER_TOKENS_MIGRATION,
+];
+
 export function createAuth(deps: AuthDeps): PasswordAuthModule {
   const config = resolveAuthConfig(deps.config);
   checkAuthConfig(config);
   // the statements are idempotent, so a database made before the runner existed is fine too
   if (deps.registerMigrations) {
-    deps.registerMigrations('auth', [
-      { version: 1, name: 'accounts', up: createAuthTables },
-      PROVIDER_TOKENS_MIGRATION,
-    ]);
+    deps.registerMigrations('auth', authMigrations);
   } else {
     createAuthTables(deps.db);
     deps.db.exec(PROVIDER_TOKENS_MIGRATION.up as string);

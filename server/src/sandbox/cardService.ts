@@ -80,7 +80,7 @@ const MIN_AMOUNT = 50;
 const MAX_AMOUNT = 99_999_999;
 const WEBHOOK_ATTEMPTS = 6;
 
-const migrations = [
+export const migrations = [
   {
     version: 1,
     name: 'payment intents, refunds, idempotent replies',

@@ -54,7 +54,7 @@ const CURRENCIES = new Set([
 ]);
 const TOKEN_TTL_SEC = 32400;
 
-const migrations = [
+export const migrations = [
   {
     version: 1,
     name: 'payments and sales',
