@@ -13,6 +13,12 @@ export interface ServerConfig {
   port: number;
   /** Folder of the SQLite file and uploaded files (VELISTO_DATA_DIR), absolute. */
   dataDir: string;
+  /** PostgreSQL address, postgres://user:password@host:port/database (VELISTO_DATABASE_URL); empty keeps everything in SQLite in dataDir. Secret (it holds the password), never logged. */
+  databaseUrl: string;
+  /** PostgreSQL: connections in each of the server's two pools, one for transactions and one for plain reads (VELISTO_DATABASE_POOL_SIZE). */
+  databasePoolSize: number;
+  /** PostgreSQL: longest a statement may run before it is cancelled, in ms (VELISTO_DATABASE_STATEMENT_TIMEOUT_MS); 0 for no limit. Migrations are exempt. */
+  databaseStatementTimeoutMs: number;
   /** Address clients reach the server at (VELISTO_PUBLIC_URL), without a trailing slash; used in download URLs, short links and mails. */
   publicUrl: string;
   /** Origins allowed to call from a browser (VELISTO_CORS_ORIGINS, comma list; "*" any; "http://localhost:*" any port). */
@@ -139,6 +145,7 @@ export interface ServerConfig {
 export const SECRET_SETTINGS = [
   'demoPassword',
   'smtpUrl',
+  'databaseUrl',
   'facebookAppSecret',
   'stripeSecretKey',
   'stripeWebhookSecret',
@@ -186,6 +193,13 @@ const envSchema = z.object({
   VELISTO_HOST: z.string().trim().min(1).default('127.0.0.1'),
   VELISTO_PORT: intFrom(0, 65535).default(8787),
   VELISTO_DATA_DIR: z.string().trim().min(1).default('./data'),
+  VELISTO_DATABASE_URL: z
+    .string()
+    .trim()
+    .regex(/^postgres(?:ql)?:\/\//i, 'must be a postgres:// or postgresql:// address')
+    .default(''),
+  VELISTO_DATABASE_POOL_SIZE: intFrom(1, 1000).default(10),
+  VELISTO_DATABASE_STATEMENT_TIMEOUT_MS: intFrom(0, 86_400_000).default(30_000),
   VELISTO_PUBLIC_URL: urlText.optional(),
   VELISTO_CORS_ORIGINS: list.optional(),
   VELISTO_UPLOAD_LIMIT_BYTES: intFrom(1, 1024 * 1024 * 1024).default(10 * 1024 * 1024),
@@ -290,6 +304,9 @@ export function loadConfig(
     host,
     port,
     dataDir: path.resolve(e.VELISTO_DATA_DIR),
+    databaseUrl: e.VELISTO_DATABASE_URL,
+    databasePoolSize: e.VELISTO_DATABASE_POOL_SIZE,
+    databaseStatementTimeoutMs: e.VELISTO_DATABASE_STATEMENT_TIMEOUT_MS,
     publicUrl: e.VELISTO_PUBLIC_URL ?? `http://${urlHost}:${port}`,
     corsOrigins: e.VELISTO_CORS_ORIGINS ?? DEV_ORIGINS,
     uploadLimitBytes: e.VELISTO_UPLOAD_LIMIT_BYTES,
