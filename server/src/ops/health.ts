@@ -19,14 +19,14 @@ export type NotReadyReason = 'draining' | 'database';
 
 /** Whether this instance still takes new work; turned off once, when it starts to stop. */
 export class Readiness {
-  private drainingSince: number | null = null;
+  private stopping = false;
 
   get draining(): boolean {
-    return this.drainingSince !== null;
+    return this.stopping;
   }
 
-  startDraining(now = Date.now()): void {
-    this.drainingSince ??= now;
+  startDraining(): void {
+    this.stopping = true;
   }
 }
 

@@ -27,6 +27,8 @@ const MIGRATIONS_TABLE = 'schema_migrations';
 /** rows per INSERT; both engines cap parameters per statement (SQLite at 32766) */
 const MAX_ROWS_PER_INSERT = 500;
 const MAX_PARAMS_PER_INSERT = 30_000;
+/** a batch of large documents is sent before it holds more than this many bytes */
+const MAX_BYTES_PER_INSERT = 8 * 1024 * 1024;
 
 /** The copy was not started (or was rolled back) for a reason the operator can fix. */
 export class CopyRefusedError extends Error {}
@@ -329,12 +331,18 @@ async function copyTable(
     .safeIntegers(true);
   let batch: SqlValue[] = [];
   let inBatch = 0;
+  let bytes = 0;
   for (const values of read.iterate() as Iterable<unknown[]>) {
-    for (const v of values) batch.push(readValue(v));
-    if (++inBatch === perInsert) {
+    for (const v of values) {
+      const value = readValue(v);
+      if (typeof value === 'string' || Buffer.isBuffer(value)) bytes += value.length;
+      batch.push(value);
+    }
+    if (++inBatch === perInsert || bytes >= MAX_BYTES_PER_INSERT) {
       await tx.run(insert(inBatch), batch);
       batch = [];
       inBatch = 0;
+      bytes = 0;
     }
   }
   if (inBatch > 0) await tx.run(insert(inBatch), batch);
