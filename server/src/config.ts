@@ -141,9 +141,9 @@ export interface ServerConfig {
 
 /** Settings that hold secrets: never log, print or send them; the web export is scanned for their values. */
 export const SECRET_SETTINGS = [
+  'databaseUrl',
   'demoPassword',
   'smtpUrl',
-  'databaseUrl',
   'facebookAppSecret',
   'stripeSecretKey',
   'stripeWebhookSecret',

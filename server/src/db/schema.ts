@@ -1,6 +1,9 @@
 import type { Migration } from './types';
 
-/** Tables of the server core: documents, uploaded files, short links. */
+/**
+ * Tables of the server core: documents, uploaded files, short links, and what several instances
+ * must share (each account's write counts, a row per uploader to take turns on its quota).
+ */
 export const coreMigrations: readonly Migration[] = [
   {
     version: 1,
@@ -51,5 +54,21 @@ export const coreMigrations: readonly Migration[] = [
       );
     `,
     },
+  },
+  {
+    version: 2,
+    name: 'write counts, upload turns',
+    // the same on both engines: several instances share these counters and locks
+    up: `
+      CREATE TABLE write_counts (
+        uid TEXT NOT NULL,
+        minute BIGINT NOT NULL,
+        writes INTEGER NOT NULL,
+        PRIMARY KEY (uid, minute)
+      );
+      CREATE TABLE files_owner_turn (
+        owner TEXT PRIMARY KEY
+      );
+    `,
   },
 ];
