@@ -4,7 +4,7 @@ import websocket from '@fastify/websocket';
 import { Routes } from '@velisto/protocol';
 import { registerAppleCallback } from './auth/appleCallback';
 import type { AuthModule } from './auth/types';
-import { originAllowed, type ServerConfig } from './config';
+import { databaseOptions, originAllowed, type ServerConfig } from './config';
 import { applyMigrations, openDatabase, type RegisterMigrations, type SqlDatabase } from './db';
 import { LiveHub, type HubOptions } from './documents/hub';
 import { registerDocumentRoutes } from './documents/routes';
@@ -86,7 +86,7 @@ export async function buildServer(
   config: ServerConfig,
   options: BuildOptions = {},
 ): Promise<VelistoServer> {
-  const db = await openDatabase({ dataDir: config.dataDir, url: config.databaseUrl });
+  const db = await openDatabase(databaseOptions(config));
   const store = new SqlDocumentStore(db);
   let auth: AuthModule | null = null;
   let hub: LiveHub | null = null;

@@ -377,6 +377,16 @@ export function loadConfig(
   return config;
 }
 
+/** What `openDatabase` takes from the settings. */
+export function databaseOptions(config: ServerConfig) {
+  return {
+    dataDir: config.dataDir,
+    url: config.databaseUrl,
+    poolSize: config.databasePoolSize,
+    statementTimeoutMs: config.databaseStatementTimeoutMs,
+  };
+}
+
 /** Whether a browser origin may call the server. */
 export function originAllowed(origin: string, allowed: readonly string[]): boolean {
   for (const pattern of allowed) {

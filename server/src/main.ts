@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createAuth } from './auth';
 import { buildServer, type VelistoServer } from './app';
-import { ConfigError, loadConfig, type ServerConfig } from './config';
+import { ConfigError, databaseOptions, loadConfig, type ServerConfig } from './config';
 import { openDatabase } from './db';
 import { createDocumentStore } from './documents/store';
 import { seedDemo } from './seed';
@@ -220,7 +220,7 @@ async function importCommand(args: Args): Promise<number> {
     // a refused file must not even create the data folder
     if (!report.clean && !force) throw new ImportRefusedError(report);
     const config = configFrom(args);
-    const db = await openDatabase({ dataDir: config.dataDir, url: config.databaseUrl });
+    const db = await openDatabase(databaseOptions(config));
     try {
       const result = await applyImport(createDocumentStore(db), data, {
         force,
@@ -265,7 +265,7 @@ async function exportCommand(args: Args): Promise<number> {
     console.error(`no database in ${config.dataDir}`);
     return 2;
   }
-  const db = await openDatabase({ dataDir: config.dataDir, url: config.databaseUrl });
+  const db = await openDatabase(databaseOptions(config));
   let text: string;
   let summary: string[];
   try {
