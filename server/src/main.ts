@@ -3,7 +3,7 @@ import path from 'node:path';
 import { createAuth } from './auth';
 import { buildServer, type VelistoServer } from './app';
 import { ConfigError, databaseOptions, loadConfig, type ServerConfig } from './config';
-import { openDatabase } from './db';
+import { describeUrl, openDatabase } from './db';
 import { createDocumentStore } from './documents/store';
 import { seedDemo } from './seed';
 import {
@@ -159,6 +159,7 @@ async function start(args: Args): Promise<void> {
   }
   if (config.publicUrl !== url) console.log(`public address: ${config.publicUrl}`);
   console.log(`data: ${config.dataDir}`);
+  if (config.databaseUrl) console.log(`database: ${describeUrl(config.databaseUrl)}`);
   if (config.webDir) console.log(`web app: ${config.webDir}`);
 }
 
