@@ -197,7 +197,7 @@ export async function buildServer(
     storage = registerStorageRoutes(app, { db, config, verify });
     registerLinkRoutes(app, { db, config });
     // Apple's form post of a browser sign-in, relayed to the app
-    await registerAppleCallback(app, { config });
+    await registerAppleCallback(app, { config, db });
     payments = await createPayments({ db, store, config, verify });
     await payments.register(app);
     registerStatic(app, { webDir: config.webDir });
