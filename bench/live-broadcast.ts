@@ -37,12 +37,12 @@ function tours(rev: number): DocData[] {
 async function collect(
   pool: SubscriberPool,
   first: number,
-  change: (c: number) => void,
+  change: (c: number) => Promise<void> | void,
 ): Promise<number[]> {
   const out: number[] = [];
   for (let c = 0; c < WARMUP + CHANGES; c++) {
     const start = process.hrtime.bigint();
-    change(c);
+    await change(c);
     const times = await pool.arrivals(first + c);
     if (c >= WARMUP) for (const t of times) out.push(Number(t - start) / 1e6);
     // let the sockets drain before the next change
@@ -62,10 +62,10 @@ export async function runLiveBroadcast(): Promise<void> {
   await new Promise<void>((resolve) => bare.once('listening', () => resolve()));
   try {
     const put = (rev: number) =>
-      server.store.transaction((tx) => {
-        for (const d of tours(rev)) tx.set('tours', d.id as string, d);
+      server.store.transaction(async (tx) => {
+        for (const d of tours(rev)) await tx.set('tours', d.id as string, d);
       });
-    put(0);
+    await put(0);
     const url = await server.listen();
     const hello = encodeJson({ type: 'subscribe', key: liveKey(TARGET), target: TARGET });
 
@@ -73,9 +73,9 @@ export async function runLiveBroadcast(): Promise<void> {
     await ours.arrivals(0);
     const text = await ours.firstText();
     // one document changes per commit; the message holds all eight
-    const oursMs = await collect(ours, 1, (c) => {
+    const oursMs = await collect(ours, 1, async (c) => {
       const d = tours(c + 1)[c % 8]!;
-      server.store.transaction((tx) => tx.set('tours', d.id as string, d));
+      await server.store.transaction((tx) => tx.set('tours', d.id as string, d));
     });
     await ours.close();
 

@@ -143,9 +143,9 @@ export interface ServerConfig {
 
 /** Settings that hold secrets: never log, print or send them; the web export is scanned for their values. */
 export const SECRET_SETTINGS = [
+  'databaseUrl',
   'demoPassword',
   'smtpUrl',
-  'databaseUrl',
   'facebookAppSecret',
   'stripeSecretKey',
   'stripeWebhookSecret',
@@ -379,6 +379,16 @@ export function loadConfig(
   if (overrides.webDir) config.webDir = path.resolve(overrides.webDir);
   if (overrides.publicUrl) config.publicUrl = overrides.publicUrl.replace(/\/+$/, '');
   return config;
+}
+
+/** What `openDatabase` takes from the settings. */
+export function databaseOptions(config: ServerConfig) {
+  return {
+    dataDir: config.dataDir,
+    url: config.databaseUrl,
+    poolSize: config.databasePoolSize,
+    statementTimeoutMs: config.databaseStatementTimeoutMs,
+  };
 }
 
 /** Whether a browser origin may call the server. */

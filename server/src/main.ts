@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createAuth } from './auth';
 import { buildServer, type VelistoServer } from './app';
-import { ConfigError, loadConfig, type ServerConfig } from './config';
-import { openDatabase } from './db';
+import { ConfigError, databaseOptions, loadConfig, type ServerConfig } from './config';
+import { describeUrl, openDatabase } from './db';
 import { createDocumentStore } from './documents/store';
 import { seedDemo } from './seed';
 import {
@@ -171,6 +171,7 @@ async function start(args: Args): Promise<void> {
   }
   if (config.publicUrl !== url) console.log(`public address: ${config.publicUrl}`);
   console.log(`data: ${config.dataDir}`);
+  if (config.databaseUrl) console.log(`database: ${describeUrl(config.databaseUrl)}`);
   if (config.webDir) console.log(`web app: ${config.webDir}`);
 }
 
@@ -232,9 +233,9 @@ async function importCommand(args: Args): Promise<number> {
     // a refused file must not even create the data folder
     if (!report.clean && !force) throw new ImportRefusedError(report);
     const config = configFrom(args);
-    const db = openDatabase(config.dataDir);
+    const db = await openDatabase(databaseOptions(config));
     try {
-      const result = applyImport(createDocumentStore(db), data, {
+      const result = await applyImport(createDocumentStore(db), data, {
         force,
         replace: args.switches.has('replace'),
       });
@@ -247,7 +248,7 @@ async function importCommand(args: Args): Promise<number> {
       }
       return 0;
     } finally {
-      db.close();
+      await db.close();
     }
   } catch (err) {
     if (err instanceof ImportRefusedError) {
@@ -272,16 +273,16 @@ async function exportCommand(args: Args): Promise<number> {
   if (names?.some((n) => n === '')) throw new UsageError('--collections needs names like a,b');
   const out = args.flags.get('out');
   const config = configFrom(args);
-  if (!fs.existsSync(path.join(config.dataDir, 'velisto.sqlite'))) {
+  if (!config.databaseUrl && !fs.existsSync(path.join(config.dataDir, 'velisto.sqlite'))) {
     // opening would create an empty database where the operator expected one
     console.error(`no database in ${config.dataDir}`);
     return 2;
   }
-  const db = openDatabase(config.dataDir);
+  const db = await openDatabase(databaseOptions(config));
   let text: string;
   let summary: string[];
   try {
-    const data = exportCollections(createDocumentStore(db), names);
+    const data = await exportCollections(createDocumentStore(db), names);
     text = formatExport(data);
     summary = data.collections.map(
       (c) => `${c.name}: ${c.docs.length} document${c.docs.length === 1 ? '' : 's'}`,
@@ -296,7 +297,7 @@ async function exportCommand(args: Args): Promise<number> {
     }
     throw err;
   } finally {
-    db.close();
+    await db.close();
   }
   if (out === undefined) {
     await writeStdout(text);

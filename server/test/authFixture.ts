@@ -3,7 +3,6 @@ import os from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
 import { decodeJson, encodeJson } from '@velisto/protocol';
-import type { Database } from 'better-sqlite3';
 import {
   createAuth,
   DEFAULT_AUTH_CONFIG,
@@ -11,8 +10,10 @@ import {
   type MailSender,
   type PasswordAuthModule,
 } from '../src/auth';
-import { openDatabase } from '../src/db';
-import { createDocumentStore, type SqliteDocumentStore } from '../src/documents/store';
+import { openDatabase, type SqlDatabase } from '../src/db';
+import { databaseOptionsFor, placeFor } from './engines';
+import { createDocumentStore } from '../src/documents/store';
+import type { DocumentStore } from '../src/documents/types';
 import { installBodyHandling } from '../src/http/body';
 import { installErrorHandling } from '../src/http/errors';
 
@@ -25,8 +26,8 @@ export interface Reply {
 
 export interface AuthServer {
   base: string;
-  db: Database;
-  store: SqliteDocumentStore;
+  db: SqlDatabase;
+  store: DocumentStore;
   auth: PasswordAuthModule;
   /** uids the revocation listeners heard of, in order */
   revoked: string[];
@@ -51,10 +52,10 @@ export async function startAuth(
   options: { config?: Partial<AuthConfig>; mailer?: MailSender } = {},
 ): Promise<AuthServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velisto-auth-'));
-  const db = openDatabase(dir);
+  const db = await openDatabase(await databaseOptionsFor(dir));
   const store = createDocumentStore(db);
   let clock = Date.UTC(2026, 4, 1, 9, 0, 0);
-  const auth = createAuth({
+  const auth = await createAuth({
     db,
     store,
     // a low scrypt cost keeps the tests fast; hashes record their own cost
@@ -105,8 +106,8 @@ export async function startAuth(
     },
     async close() {
       await app.close();
-      db.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+      await db.close();
+      await (await placeFor(dir)).drop();
     },
   };
 }

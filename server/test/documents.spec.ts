@@ -158,7 +158,7 @@ describe('documents over HTTP', () => {
       TOKENS.alice,
     );
     expect(res.status).toBe(200);
-    t.server.store.transaction((tx) => tx.delete('users', 'alice'));
+    await t.server.store.transaction(async (tx) => tx.delete('users', 'alice'));
     const missing = await call(
       t.url,
       Routes.updateDoc,
@@ -167,7 +167,7 @@ describe('documents over HTTP', () => {
     );
     expect(missing.status).toBe(404);
     expect(missing.body.error.code).toBe('not-found');
-    expect(t.server.store.get('users', 'alice')).toBeNull();
+    expect(await t.server.store.get('users', 'alice')).toBeNull();
   });
 
   it('answers a missing document as not existing', async () => {
@@ -175,34 +175,33 @@ describe('documents over HTTP', () => {
     expect(res.body).toEqual({ id: 'bob', exists: false, data: null });
   });
 
-  it('filters a query on one field by exact value and orders by id', () => {
-    resetDocs(t.server, {
+  it('filters a query on one field by exact value and orders by id', async () => {
+    await resetDocs(t.server, {
       'booking/c': { userID: 'u', n: 4 },
       'booking/a': { userID: 'u', n: real(4) },
       'booking/b': { userID: 'v', n: 4 },
       'booking/d': { userID: 'u' },
     });
     expect(
-      t.server.store.query('booking', { field: 'userID', value: 'u' }).map((d) => d.id),
+      (await t.server.store.query('booking', { field: 'userID', value: 'u' })).map((d) => d.id),
     ).toEqual(['a', 'c', 'd']);
-    expect(t.server.store.query('booking', { field: 'n', value: 4 }).map((d) => d.id)).toEqual([
-      'b',
-      'c',
-    ]);
     expect(
-      t.server.store.query('booking', { field: 'n', value: real(4) }).map((d) => d.id),
+      (await t.server.store.query('booking', { field: 'n', value: 4 })).map((d) => d.id),
+    ).toEqual(['b', 'c']);
+    expect(
+      (await t.server.store.query('booking', { field: 'n', value: real(4) })).map((d) => d.id),
     ).toEqual(['a']);
   });
 
-  it('rolls back every write of a failing transaction, nested ones included', () => {
-    expect(() =>
-      t.server.store.transaction((tx) => {
-        tx.set('users', 'x', { a: 1 });
-        t.server.store.transaction((inner) => inner.set('users', 'y', { b: 2 }));
+  it('rolls back every write of a failing transaction, nested ones included', async () => {
+    await expect(
+      t.server.store.transaction(async (tx, sql) => {
+        await tx.set('users', 'x', { a: 1 });
+        await t.server.store.transaction(async (inner) => inner.set('users', 'y', { b: 2 }), sql);
         throw new Error('abort');
       }),
-    ).toThrow('abort');
-    expect(t.server.store.get('users', 'x')).toBeNull();
-    expect(t.server.store.get('users', 'y')).toBeNull();
+    ).rejects.toThrow('abort');
+    expect(await t.server.store.get('users', 'x')).toBeNull();
+    expect(await t.server.store.get('users', 'y')).toBeNull();
   });
 });

@@ -44,10 +44,23 @@ async function withAdmin<T>(fn: (client: pg.Client) => Promise<T>): Promise<T> {
   }
 }
 
-/** A new, empty database of `engine` (its own PostgreSQL database or SQLite folder). */
-export async function freshPlace(engine: TestEngine | Engine): Promise<DatabasePlace> {
+/**
+ * The engine the server suites run on in this run: vitest's "postgres" project sets
+ * VELISTO_TEST_ENGINE, the "sqlite" project leaves it unset.
+ */
+export function currentEngine(): Engine {
+  return process.env.VELISTO_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+}
+
+/**
+ * A new, empty database of `engine` (its own PostgreSQL database or SQLite folder), with
+ * `dataDir` (made when not given) as its data folder.
+ */
+export async function freshPlace(
+  engine: TestEngine | Engine,
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velisto-test-')),
+): Promise<DatabasePlace> {
   const name = typeof engine === 'string' ? engine : engine.name;
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velisto-test-'));
   const removeDir = () => fs.rmSync(dataDir, { recursive: true, force: true });
   if (name === 'sqlite') {
     return { engine: name, dataDir, url: null, drop: async () => removeDir() };
@@ -67,6 +80,37 @@ export async function freshPlace(engine: TestEngine | Engine): Promise<DatabaseP
       removeDir();
     },
   };
+}
+
+const places = new Map<string, Promise<DatabasePlace>>();
+
+/**
+ * The database of the data folder `dataDir` on this run's engine: made at the first ask, the
+ * same one for a server started again on that folder. `drop()` forgets it.
+ */
+export function placeFor(dataDir: string): Promise<DatabasePlace> {
+  const key = path.resolve(dataDir);
+  let place = places.get(key);
+  if (!place) {
+    place = freshPlace(currentEngine(), key).then((made) => ({
+      ...made,
+      async drop() {
+        places.delete(key);
+        await made.drop();
+      },
+    }));
+    places.set(key, place);
+  }
+  return place;
+}
+
+/** What `openDatabase` takes to open the database of `dataDir` on this run's engine. */
+export async function databaseOptionsFor(dataDir: string): Promise<{
+  dataDir: string;
+  url: string | null;
+}> {
+  const place = await placeFor(dataDir);
+  return { dataDir, url: place.url };
 }
 
 export interface FreshDatabase {

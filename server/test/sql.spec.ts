@@ -1,7 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { applyMigrations, isUniqueViolation, type SqlDatabase, type SqlTx } from '../src/db';
+import {
+  applyMigrations,
+  describeUrl,
+  isUniqueViolation,
+  openDatabase,
+  type SqlDatabase,
+  type SqlTx,
+} from '../src/db';
 import { numberPlaceholders } from '../src/db/placeholders';
-import { asAdmin, freshDatabase, testEngines, type FreshDatabase } from './engines';
+import {
+  asAdmin,
+  freshDatabase,
+  TEST_DATABASE_URL,
+  testEngines,
+  type FreshDatabase,
+} from './engines';
+import { tempDir } from './helpers';
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -143,6 +157,34 @@ describe('placeholders', () => {
     ['SELECT a$b, ?', 'SELECT a$b, $1'],
   ])('%s', (text, want) => {
     expect(numberPlaceholders(text)).toBe(want);
+  });
+});
+
+describe('database address', () => {
+  it.each(['mysql://u:hunter2@db.test/v', 'sqlite:///tmp/x', 'u:hunter2@db.test'])(
+    'refuses %s naming the setting, not the address',
+    async (url) => {
+      const err = await openDatabase({ dataDir: tempDir(), url }).catch((e: Error) => e);
+      expect(err).toBeInstanceOf(Error);
+      expect((err as Error).message).toMatch(/VELISTO_DATABASE_URL/);
+      expect((err as Error).message).not.toMatch(/hunter2/);
+    },
+  );
+
+  it('hides the password when the address is shown', () => {
+    expect(describeUrl('postgresql://velisto:hunter2@db.test:5432/v')).toBe(
+      'postgresql://velisto:***@db.test:5432/v',
+    );
+  });
+
+  it.skipIf(!TEST_DATABASE_URL)('keeps a wrong password out of the error', async () => {
+    const url = new URL(TEST_DATABASE_URL);
+    url.password = 'hunter2-wrong';
+    const err = await openDatabase({ dataDir: tempDir(), url: url.toString() }).catch(
+      (e: Error) => e,
+    );
+    expect((err as { code?: string }).code).toBe('28P01');
+    expect(String((err as Error).message) + String((err as Error).stack)).not.toMatch(/hunter2/);
   });
 });
 

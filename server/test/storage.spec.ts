@@ -207,18 +207,18 @@ describe('storage quota and account removal', () => {
       expect(res.status, name).toBe(status);
       if (status === 200) urls.set(p, res.body.downloadURL);
     }
-    expect(t.server.storage.usedBytes('alice')).toBe(200);
+    expect(await t.server.storage.usedBytes('alice')).toBe(200);
   });
 
   it("removes all of one user's files and only theirs", async () => {
-    expect(t.server.storage.removeUserFiles('alice')).toBe(2);
-    expect(t.server.storage.usedBytes('alice')).toBe(0);
+    expect(await t.server.storage.removeUserFiles('alice')).toBe(2);
+    expect(await t.server.storage.usedBytes('alice')).toBe(0);
     expect(fs.existsSync(path.join(t.dataDir, 'storage', 'profile', 'alice'))).toBe(false);
     for (const p of ['profile/alice/1', 'profile/alice/2']) {
       expect((await fetch(urls.get(p)!)).status).toBe(404);
     }
     expect((await fetch(urls.get('profile/bob/1')!)).status).toBe(200);
-    expect(t.server.storage.removeUserFiles('alice')).toBe(0);
+    expect(await t.server.storage.removeUserFiles('alice')).toBe(0);
     // the quota is free again
     const again = await put(t.url, 'profile/alice/8', picture(200), { token: TOKENS.alice });
     expect(again.status).toBe(200);

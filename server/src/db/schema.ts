@@ -1,6 +1,9 @@
 import type { Migration } from './types';
 
-/** Tables of the server core: documents, uploaded files, short links. */
+/**
+ * Tables of the server core: documents, uploaded files, short links, and what several instances
+ * must share (each account's write counts, a row per uploader to take turns on its quota).
+ */
 export const coreMigrations: readonly Migration[] = [
   {
     version: 1,
@@ -29,15 +32,17 @@ export const coreMigrations: readonly Migration[] = [
       );
     `,
       postgres: `
+      -- byte order, as SQLite sorts: a database made with a language's collation would
+      -- otherwise order ids (and answer range reads) differently
       CREATE TABLE documents (
-        collection TEXT NOT NULL,
-        id TEXT NOT NULL,
+        collection TEXT COLLATE "C" NOT NULL,
+        id TEXT COLLATE "C" NOT NULL,
         data TEXT NOT NULL,
         updated_at BIGINT NOT NULL,
         PRIMARY KEY (collection, id)
       );
       CREATE TABLE files (
-        path TEXT PRIMARY KEY,
+        path TEXT COLLATE "C" PRIMARY KEY,
         content_type TEXT NOT NULL,
         size BIGINT NOT NULL,
         token TEXT NOT NULL,
@@ -51,5 +56,21 @@ export const coreMigrations: readonly Migration[] = [
       );
     `,
     },
+  },
+  {
+    version: 2,
+    name: 'write counts, upload turns',
+    // the same on both engines: several instances share these counters and locks
+    up: `
+      CREATE TABLE write_counts (
+        uid TEXT NOT NULL,
+        minute BIGINT NOT NULL,
+        writes INTEGER NOT NULL,
+        PRIMARY KEY (uid, minute)
+      );
+      CREATE TABLE files_owner_turn (
+        owner TEXT PRIMARY KEY
+      );
+    `,
   },
 ];

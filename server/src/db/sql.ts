@@ -5,6 +5,12 @@
  * - `?` placeholders (the PostgreSQL engine numbers them);
  * - `INSERT ... ON CONFLICT (...) DO UPDATE / DO NOTHING`, `RETURNING`, no `INSERT OR ...`;
  * - integers that may pass 2^31 (times in ms) are BIGINT columns, read back as numbers;
+ * - text columns that are sorted or compared by range are `COLLATE "C"` on PostgreSQL (SQLite
+ *   compares bytes; a PostgreSQL database made with a language's collation would not);
+ * - `LIKE` is case-sensitive on PostgreSQL and not (for ASCII) on SQLite: compare exactly, or
+ *   with `substr`, where case matters;
+ * - no engine's own functions (`json_extract`, `ifnull`, `rowid`): keep what a query needs in
+ *   columns of its own;
  * - a row read to be changed in the same transaction is read with a trailing `FOR UPDATE`
  *   (PostgreSQL locks it until commit; SQLite, whose writer transactions already run one at a
  *   time, drops the clause).

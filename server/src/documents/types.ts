@@ -17,6 +17,8 @@ export interface StoredDoc {
  */
 export interface DocTx {
   get(collection: string, id: string): Promise<DocData | null>;
+  /** A collection as this transaction sees it, its own writes included (locks nothing). */
+  query(collection: string, where?: Where): Promise<StoredDoc[]>;
   set(collection: string, id: string, data: DocData): Promise<void>;
   update(collection: string, id: string, ops: FieldOp[]): Promise<void>;
   /**
@@ -37,9 +39,10 @@ export interface DocumentStore {
    * Runs `fn` in one transaction. `fn` may also run its own statements on `sql` (the same
    * transaction). Changed documents are announced to the live-query hub after commit; on a
    * throw nothing is written and nothing is announced. Called inside another store
-   * transaction's `fn` (with that `sql`), it becomes a nested part of it.
+   * transaction's `fn` (with that `sql`), it becomes a nested part of it; so it does given the
+   * open `sql` of any other transaction, and announces its changes when that one commits.
    */
-  transaction<T>(fn: (tx: DocTx, sql: SqlTx) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (tx: DocTx, sql: SqlTx) => Promise<T>, sql?: SqlTx): Promise<T>;
 }
 
 /** One document a committed transaction wrote or deleted. */
