@@ -236,7 +236,7 @@ export async function buildServer(
   const liveHub = hub;
   const paymentsModule = payments!;
   const standIns = sandboxPayments;
-  return {
+  const server: VelistoServer = {
     app,
     store,
     hub: liveHub,
@@ -274,7 +274,8 @@ export async function buildServer(
       return closed;
     },
     drain() {
-      return drain(this, config.drainSec * 1000);
+      return drain(server, config.drainSec * 1000);
     },
   };
+  return server;
 }

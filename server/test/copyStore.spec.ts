@@ -13,6 +13,12 @@ import { paymentMigrations } from '../src/payments/ledger';
 import { copyStore, CopyRefusedError, type CopyStoreOptions } from '../src/tools/copyStore';
 import { freshPlace, testEngines, type DatabasePlace } from './engines';
 import { tempDir } from './helpers';
+import { Routes, decodeJson, encodeJson, type DocData } from '@velisto/protocol';
+import { buildServer, type VelistoServer } from '../src/app';
+import { createAuth } from '../src/auth';
+import { loadConfig } from '../src/config';
+import { seedDemo } from '../src/seed';
+import { SERVER_MIGRATIONS } from '../src/tools/serverMigrations';
 
 /**
  * A module of tables the server does not have, so the copy is shown to follow the source's
@@ -218,7 +224,7 @@ describe.each(testEngines())('copying a store into an empty database: $name', (e
       expect(fingerprint(source)).toEqual(before);
       const order = summary.tables.map((t) => t.name);
       expect(order.indexOf('b_parent')).toBeLessThan(order.indexOf('a_child'));
-      expect(Object.fromEntries(summary.tables.map((t) => [t.name, t.rows]))).toEqual({
+      expect(Object.fromEntries(summary.tables.map((t) => [t.name, t.rows]))).toMatchObject({
         documents: 1,
         files: 0,
         links: 1,
@@ -227,7 +233,12 @@ describe.each(testEngines())('copying a store into an empty database: $name', (e
         a_child: 1200,
         c_log: 2,
       });
-      expect(summary.migrations).toEqual({ core: 1, payments: 1, extras: 2 });
+      expect(summary.migrations).toEqual({
+        core: coreMigrations.length,
+        payments: paymentMigrations.length,
+        extras: 2,
+      });
+      expect(summary.rows).toBe(1206);
       await closeAll();
       const want = dumpSqlite(source);
       const got = await dumpPlace(place, Object.keys(want.rows));
@@ -287,6 +298,101 @@ describe.each(testEngines())('copying a store into an empty database: $name', (e
   });
 });
 
+/** A server with real accounts on `dataDir` (and `url`), with the demo catalogue. */
+async function realServer(dataDir: string, url: string | null): Promise<VelistoServer> {
+  const config = loadConfig(
+    {},
+    {
+      host: '127.0.0.1',
+      port: 0,
+      dataDir,
+      databaseUrl: url ?? '',
+      databasePoolSize: 4,
+      heartbeatSec: 3600,
+      sandbox: true,
+      scryptN: 1024,
+    },
+  );
+  const server = await buildServer(config, { auth: (deps) => createAuth(deps) });
+  await server.listen();
+  return server;
+}
+
+async function post(
+  base: string,
+  route: string,
+  body: unknown,
+): Promise<{ status: number; body: any }> {
+  const res = await fetch(base + route, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: encodeJson(body as DocData),
+  });
+  return { status: res.status, body: decodeJson(await res.text()) };
+}
+
+describe.each(testEngines())('copying a store the server made: $name', (engine) => {
+  it.skipIf(engine.skip)(
+    'brings the catalogue, accounts, sessions and links along, and a server runs on the copy',
+    async () => {
+      const source = dir();
+      const before = await realServer(source, null);
+      let refreshToken: string;
+      let shortLink: string;
+      const longLink = `${before.config.publicUrl}/open?tour=tour-harbour-walk`;
+      try {
+        const seeded = await seedDemo({
+          store: before.store,
+          auth: before.auth!,
+          config: before.config,
+        });
+        const base = before.config.publicUrl;
+        const signIn = await post(base, Routes.signIn, {
+          email: seeded.demoEmail,
+          password: seeded.demoPassword,
+        });
+        expect(signIn.status).toBe(200);
+        refreshToken = signIn.body.refreshToken;
+        const link = await post(base, Routes.shortLink, { longLink });
+        expect(link.status).toBe(200);
+        shortLink = link.body.shortLink;
+      } finally {
+        await before.close();
+      }
+
+      const { place, db } = await target(engine.name);
+      const summary = await copyStore({
+        sourceDir: source,
+        target: db,
+        migrations: SERVER_MIGRATIONS,
+      });
+      const rows = Object.fromEntries(summary.tables.map((t) => [t.name, t.rows]));
+      expect(rows.documents).toBeGreaterThan(10);
+      for (const t of ['auth_accounts', 'auth_sessions', 'auth_refresh_tokens', 'links']) {
+        expect(rows[t], t).toBeGreaterThan(0);
+      }
+      await closeAll();
+
+      const after = await realServer(place.dataDir, place.url);
+      try {
+        const base = after.config.publicUrl;
+        // the session made before the move goes on
+        const refreshed = await post(base, Routes.refresh, { refreshToken: refreshToken! });
+        expect(refreshed.status).toBe(200);
+        const code = shortLink!.slice(shortLink!.lastIndexOf('/') + 1);
+        const res = await fetch(`${base}${Routes.longLinkPrefix}${code}`);
+        expect(res.status).toBe(200);
+        expect(await res.json()).toEqual({ longLink });
+        const tours = await post(base, Routes.query, { collection: 'tours' });
+        expect(tours.status).toBe(200);
+        expect(tours.body.docs.length).toBeGreaterThan(0);
+      } finally {
+        await after.close();
+      }
+    },
+  );
+});
+
 describe('copying a store: what goes wrong', () => {
   it('rolls everything back when a table does not come out as it went in', async () => {
     const source = await makeSource();
@@ -332,8 +438,10 @@ describe('velisto-server copy-store', () => {
     expect(first.stderr).toBe('');
     expect(first.status).toBe(0);
     expect(first.stdout).toMatch(/^documents +1$/m);
-    expect(first.stdout).toMatch(/^total +2 rows in 4 tables$/m);
-    expect(first.stdout).toContain('migrations: core 1, payments 1');
+    expect(first.stdout).toMatch(/^total +2 rows in \d+ tables$/m);
+    expect(first.stdout).toContain(
+      `migrations: core ${coreMigrations.length}, payments ${paymentMigrations.length}`,
+    );
     expect(dumpSqlite(target)).toEqual(dumpSqlite(source));
 
     const second = runCli('copy-store', '--from', source, '--to', target);

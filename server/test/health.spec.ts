@@ -73,9 +73,9 @@ describe('health and readiness', () => {
   it('asks the database nothing for /healthz', async () => {
     let asked = 0;
     const app = healthApp({
-      get: async () => {
+      get: async <R>() => {
         asked++;
-        return { one: 1 };
+        return { one: 1 } as R;
       },
     });
     expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
