@@ -25,6 +25,7 @@ export interface Reply {
 
 export interface AuthServer {
   base: string;
+  dataDir: string;
   db: SqlDatabase;
   store: DocumentStore;
   auth: PasswordAuthModule;
@@ -48,9 +49,14 @@ export interface CallOptions {
  * database and the real document store. The clock only moves when a test moves it.
  */
 export async function startAuth(
-  options: { config?: Partial<AuthConfig>; mailer?: MailSender } = {},
+  options: {
+    config?: Partial<AuthConfig>;
+    mailer?: MailSender;
+    /** another instance's data folder: both run on the one database (left for that one to remove) */
+    dataDir?: string;
+  } = {},
 ): Promise<AuthServer> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velisto-auth-'));
+  const dir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velisto-auth-'));
   const db = await openDatabase({ dataDir: dir });
   const store = createDocumentStore(db);
   let clock = Date.UTC(2026, 4, 1, 9, 0, 0);
@@ -94,6 +100,7 @@ export async function startAuth(
 
   return {
     base,
+    dataDir: dir,
     db,
     store,
     auth,
@@ -106,7 +113,7 @@ export async function startAuth(
     async close() {
       await app.close();
       await db.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+      if (!options.dataDir) fs.rmSync(dir, { recursive: true, force: true });
     },
   };
 }
