@@ -1,8 +1,19 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Real, Routes, decodeJson, encodeJson, real } from '@velisto/protocol';
 import type { DocData, FieldOp } from '@velisto/protocol';
 import { applyOps } from '../src/documents/fields';
-import { call, profileDoc, resetDocs, startServer, TOKENS, type TestServer } from './helpers';
+import { openDatabase, type SqlDatabase } from '../src/db';
+import { createDocumentStore, type SqlDocumentStore } from '../src/documents/store';
+import {
+  call,
+  profileDoc,
+  resetDocs,
+  startServer,
+  tempDir,
+  TOKENS,
+  type TestServer,
+} from './helpers';
 
 describe('field operations', () => {
   const r4 = real(4);
@@ -203,5 +214,65 @@ describe('documents over HTTP', () => {
     ).rejects.toThrow('abort');
     expect(await t.server.store.get('users', 'x')).toBeNull();
     expect(await t.server.store.get('users', 'y')).toBeNull();
+  });
+});
+
+describe('the document store in transactions', () => {
+  let dir: string;
+  let db: SqlDatabase;
+  let store: SqlDocumentStore;
+  let heard: string[][];
+  beforeEach(async () => {
+    dir = tempDir('velisto-store-');
+    db = await openDatabase({ dataDir: dir });
+    store = createDocumentStore(db);
+    heard = [];
+    store.onCommit((changes) =>
+      heard.push(changes.map((c) => `${c.id}=${c.data === null ? '-' : String(c.data['v'])}`)),
+    );
+  });
+  afterEach(async () => {
+    await db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('announces once, after commit, the last write of each document; a failed nested part is left out', async () => {
+    await store.transaction(async (tx, sql) => {
+      await tx.set('tours', 'a', { v: 1 });
+      await store.transaction(async (inner) => {
+        await inner.set('tours', 'a', { v: 2 });
+        await inner.set('tours', 'b', { v: 1 });
+      }, sql);
+      await store
+        .transaction(async (inner) => {
+          await inner.set('tours', 'c', { v: 1 });
+          throw new Error('undone');
+        }, sql)
+        .catch(() => undefined);
+      // its own writes are visible inside the transaction, not outside it yet
+      expect((await tx.query('tours')).map((d) => d.id)).toEqual(['a', 'b']);
+      expect(await store.get('tours', 'a')).toBeNull();
+      expect(heard).toEqual([]);
+    });
+    expect(heard).toEqual([['a=2', 'b=1']]);
+    expect((await store.query('tours')).map((d) => d.data['v'])).toEqual([2, 1]);
+  });
+
+  it('joins a transaction of the database and announces its last state once that one commits', async () => {
+    await expect(
+      db.transaction(async (sql) => {
+        await store.transaction((tx) => tx.set('tours', 'x', { v: 1 }), sql);
+        throw new Error('abort');
+      }),
+    ).rejects.toThrow('abort');
+    expect(await store.get('tours', 'x')).toBeNull();
+    expect(heard).toEqual([]);
+    await db.transaction(async (sql) => {
+      await sql.run("INSERT INTO links (code, long_link, created_at) VALUES ('c', 'l', 0)");
+      await store.transaction((tx) => tx.set('tours', 'x', { v: 1 }), sql);
+      await store.transaction((tx) => tx.delete('tours', 'x'), sql);
+      expect(heard).toEqual([]);
+    });
+    expect(heard).toEqual([['x=-']]);
   });
 });

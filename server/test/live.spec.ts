@@ -398,6 +398,64 @@ describe('live queries', () => {
     expect(fresh.body.docs.map((d: { id: string }) => d.id)).toEqual(['c']);
   });
 
+  it('keeps the changes that commit while a new query is read', async () => {
+    const store = t.server.store;
+    const read = store.query.bind(store);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let reading!: () => void;
+    const started = new Promise<void>((r) => (reading = r));
+    // the first read of the query comes back only after a write has committed
+    store.query = async (...args) => {
+      const rows = await read(...args);
+      reading();
+      await gate;
+      return rows;
+    };
+    try {
+      const c = await open();
+      const target: LiveTarget = {
+        kind: 'collection',
+        collection: 'tours',
+        where: { field: 'name', value: 'B' },
+      };
+      const key = liveKey(target);
+      c.subscribe(key, target);
+      await started;
+      await store.transaction(async (tx) => {
+        await tx.set('tours', 'c', { name: 'B' });
+        await tx.delete('tours', 'b');
+      });
+      await new Promise((r) => setImmediate(r));
+      release();
+      expect(ids(await c.forKey(key))).toEqual(['c']);
+      await c.settle();
+      expect(c.messages).toEqual([]);
+    } finally {
+      store.query = read;
+    }
+  });
+
+  it('handles the messages of a socket in order while a token is checked', async () => {
+    const verify = t.auth.verifyAccessToken.bind(t.auth);
+    // a slow check: the subscription sent right after must still be judged as alice
+    t.auth.verifyAccessToken = async (token) => {
+      await new Promise((r) => setTimeout(r, 50));
+      return verify(token);
+    };
+    try {
+      const c = await LiveClient.open(t.url);
+      clients.push(c);
+      const key = liveKey(ALICE_BOOKINGS);
+      c.send({ type: 'auth', accessToken: TOKENS.alice });
+      c.subscribe(key, ALICE_BOOKINGS);
+      expect(await c.next()).toEqual({ type: 'authed', uid: 'alice' });
+      expect(ids(await c.next())).toEqual(['b1']);
+    } finally {
+      t.auth.verifyAccessToken = verify;
+    }
+  });
+
   it('looks only at the queries a change can affect', async () => {
     const c = await open();
     for (let i = 0; i < 50; i++) {

@@ -342,3 +342,47 @@ describe('writes per minute', () => {
     expect((await vote(TOKENS.bob, 0)).body.error.code).toBe('not-found');
   });
 });
+
+describe('writes per minute on several instances', () => {
+  it('counts one account over every instance of a database, refused writes not at all', async () => {
+    const first = await startServer({ config: { writesPerMinute: 3 } });
+    // a second instance on the same database; the first removes the folder at the end
+    const second = await startServer({
+      config: { writesPerMinute: 3 },
+      dataDir: first.dataDir,
+      keepData: true,
+    });
+    try {
+      await resetDocs(first.server, FIXTURE);
+      const vote = (at: TestServer, n: number) =>
+        call(
+          at.url,
+          Routes.updateDoc,
+          update('users', 'alice', union('likedQuestions', `v${n}`)).body,
+          TOKENS.alice,
+        );
+      // refused by the rules: these roll back and leave the account its share
+      for (let n = 0; n < 4; n++) {
+        const refused = await call(
+          second.url,
+          Routes.updateDoc,
+          update('tours', 't1', [{ op: 'set', field: 'title', value: 'x' }]).body,
+          TOKENS.alice,
+        );
+        expect(refused.status).toBe(403);
+      }
+      expect((await vote(first, 0)).status).toBe(200);
+      expect((await vote(second, 1)).status).toBe(200);
+      expect((await vote(first, 2)).status).toBe(200);
+      const over = await vote(second, 3);
+      expect(over.status).toBe(429);
+      expect(over.body.error.code).toBe('too-many-requests');
+      expect(
+        ((await first.server.store.get('users', 'alice'))!['likedQuestions'] as string[]).sort(),
+      ).toEqual(['h1', 'v0', 'v1', 'v2']);
+    } finally {
+      await second.close();
+      await first.close();
+    }
+  });
+});

@@ -72,7 +72,12 @@ export class SqlDocumentStore implements DocumentStore {
   private async outermost<T>(fn: (tx: DocTx, sql: SqlTx) => Promise<T>, sql: SqlTx): Promise<T> {
     const pending: Pending = new Map();
     this.open.set(sql, pending);
-    const result = await fn(this.docTx(sql, pending), sql);
+    let result: T;
+    try {
+      result = await fn(this.docTx(sql, pending), sql);
+    } finally {
+      this.open.delete(sql);
+    }
     if (pending.size > 0) {
       const changes = [...pending.values()];
       sql.afterCommit(() => this.announce(changes));
@@ -85,7 +90,15 @@ export class SqlDocumentStore implements DocumentStore {
     inner: SqlTx,
     outer: SqlTx,
   ): Promise<T> {
-    const outerPending = this.open.get(outer);
+    let outerPending = this.open.get(outer);
+    if (!outerPending) {
+      // a transaction the store did not open: its changes are announced once it commits
+      const joined: Pending = (outerPending = new Map());
+      this.open.set(outer, joined);
+      outer.afterCommit(() => {
+        if (joined.size > 0) this.announce([...joined.values()]);
+      });
+    }
     const mine: Pending = new Map();
     // an engine may hand the savepoint the same object as its transaction
     const shadowed = this.open.get(inner);
@@ -98,14 +111,9 @@ export class SqlDocumentStore implements DocumentStore {
       else this.open.delete(inner);
     }
     // only a savepoint that held keeps its changes
-    if (outerPending) {
-      for (const [k, c] of mine) {
-        outerPending.delete(k);
-        outerPending.set(k, c);
-      }
-    } else if (mine.size > 0) {
-      const changes = [...mine.values()];
-      outer.afterCommit(() => this.announce(changes));
+    for (const [k, c] of mine) {
+      outerPending.delete(k);
+      outerPending.set(k, c);
     }
     return result;
   }
