@@ -12,6 +12,7 @@ const onBothEngines = [
   'test/live.spec.ts',
   'test/auth*.spec.ts',
   'test/accountDeletion.spec.ts',
+  'test/appleCallback.spec.ts',
   'test/provider.spec.ts',
   'test/payments*.spec.ts',
   'test/storage.spec.ts',

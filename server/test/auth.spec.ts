@@ -365,6 +365,26 @@ describe('sessions', () => {
     expect((await s.post(Routes.refresh, { refreshToken: a.body.refreshToken })).status).toBe(200);
   });
 
+  it('gives the same pair to a repeat that reaches another instance, and keeps no token readable', async () => {
+    const other = await startAuth({ dataDir: s.dataDir });
+    try {
+      const first = await signUp();
+      const a = await s.post(Routes.refresh, { refreshToken: first.refreshToken });
+      const b = await other.post(Routes.refresh, { refreshToken: first.refreshToken });
+      expect(b.status).toBe(200);
+      expect([b.body.accessToken, b.body.refreshToken]).toEqual([
+        a.body.accessToken,
+        a.body.refreshToken,
+      ]);
+      expect(other.revoked).toEqual([]);
+      const stored = JSON.stringify(await s.db.all('SELECT * FROM auth_refresh_grace'));
+      expect(stored).not.toContain(a.body.accessToken);
+      expect(stored).not.toContain(a.body.refreshToken);
+    } finally {
+      await other.close();
+    }
+  });
+
   it('lets tokens expire', async () => {
     const session = await signUp();
     s.advance(15 * 60);

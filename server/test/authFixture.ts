@@ -26,6 +26,7 @@ export interface Reply {
 
 export interface AuthServer {
   base: string;
+  dataDir: string;
   db: SqlDatabase;
   store: DocumentStore;
   auth: PasswordAuthModule;
@@ -49,9 +50,14 @@ export interface CallOptions {
  * database and the real document store. The clock only moves when a test moves it.
  */
 export async function startAuth(
-  options: { config?: Partial<AuthConfig>; mailer?: MailSender } = {},
+  options: {
+    config?: Partial<AuthConfig>;
+    mailer?: MailSender;
+    /** another instance's data folder: both run on the one database (left for that one to remove) */
+    dataDir?: string;
+  } = {},
 ): Promise<AuthServer> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velisto-auth-'));
+  const dir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velisto-auth-'));
   const db = await openDatabase(await databaseOptionsFor(dir));
   const store = createDocumentStore(db);
   let clock = Date.UTC(2026, 4, 1, 9, 0, 0);
@@ -95,6 +101,7 @@ export async function startAuth(
 
   return {
     base,
+    dataDir: dir,
     db,
     store,
     auth,
@@ -107,7 +114,7 @@ export async function startAuth(
     async close() {
       await app.close();
       await db.close();
-      await (await placeFor(dir)).drop();
+      if (!options.dataDir) await (await placeFor(dir)).drop();
     },
   };
 }

@@ -92,7 +92,9 @@ export async function startServer(
     keepData?: boolean;
   } = {},
 ): Promise<TestServer> {
-  const dataDir = opts.dataDir ?? tempDir();
+  // a data folder given in the config is another server's: its database stays when this closes
+  const borrowed = opts.config?.dataDir !== undefined;
+  const dataDir = opts.config?.dataDir ?? opts.dataDir ?? tempDir();
   const place = await placeFor(dataDir);
   const config = loadConfig(
     {},
@@ -118,7 +120,7 @@ export async function startServer(
     auth,
     async close() {
       await server.close();
-      if (!opts.keepData) await place.drop();
+      if (!opts.keepData && !borrowed) await place.drop();
     },
   };
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PaymentRoutes, Routes, real } from '@velisto/protocol';
 import type { DocData } from '@velisto/protocol';
-import { call, TOKENS, type TestServer } from './helpers';
+import { call, startServer, TOKENS, type TestServer } from './helpers';
 import {
   bookings,
   deliverWebhook,
@@ -542,6 +542,91 @@ describe('reconciliation', () => {
     expect((await confirm(opened.body.paymentId)).body.status).toBe('refunded');
     expect(await card().refunds()).toHaveLength(1);
     expect(await bookings(s)).toEqual([]);
+  });
+});
+
+describe('several instances on one database', () => {
+  let b: TestServer;
+  beforeEach(async () => {
+    b = await startServer({
+      dataDir: s.dataDir,
+      keepData: true,
+      config: { sandbox: true, sandboxWebhookDelayMs: 60_000 },
+    });
+  });
+  afterEach(async () => {
+    await b.close();
+  });
+
+  const confirmAt = (t: TestServer, paymentId: string) =>
+    call(t.url, PaymentRoutes.confirm, { paymentId }, TOKENS.alice);
+
+  it('a payment confirmed on both at once gives one booking and one voucher use', async () => {
+    const opened = await openCard(s.url, tourDraft({ voucher: VOUCHER.code }));
+    await payWithSheet(s.url, opened.body.clientSecret);
+    const id = opened.body.paymentId;
+    const answers = await Promise.all([
+      confirmAt(s, id),
+      confirmAt(b, id),
+      confirmAt(b, id),
+      confirmAt(s, id),
+    ]);
+    const docs = await bookings(s);
+    expect(docs).toHaveLength(1);
+    for (const a of answers) expect(a.body).toEqual({ status: 'booked', bookingId: docs[0]!.id });
+    expect(await voucherUsers()).toEqual(['alice']);
+    expect(await card().refunds()).toEqual([]);
+  });
+
+  it('two payments with one voucher, each settled on its own instance: one booked, one refunded', async () => {
+    const first = await openCard(s.url, tourDraft({ voucher: VOUCHER.code }));
+    const second = await openCard(b.url, tourDraft({ voucher: VOUCHER.code }));
+    await payWithSheet(s.url, first.body.clientSecret);
+    await payWithSheet(b.url, second.body.clientSecret);
+    const outcomes = await Promise.all([
+      confirmAt(s, first.body.paymentId),
+      confirmAt(b, second.body.paymentId),
+    ]);
+    expect(outcomes.map((o) => o.body.status).sort()).toEqual(['booked', 'refunded']);
+    expect(await bookings(s)).toHaveLength(1);
+    expect(await voucherUsers()).toEqual(['alice']);
+    expect(await card().refunds()).toHaveLength(1);
+  });
+
+  it('one draft opened on both at once: one payment, one refusal', async () => {
+    const draftId = newDraftId();
+    const answers = await Promise.all([
+      openCard(s.url, tourDraft(), draftId),
+      openCard(b.url, tourDraft(), draftId),
+    ]);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
+    expect(await card().intents()).toHaveLength(1);
+  });
+
+  it('the PayPal stand-in takes a token another instance gave out', async () => {
+    const auth = Buffer.from(
+      `${s.server.config.paypalClientId}:${s.server.config.paypalClientSecret}`,
+    ).toString('base64');
+    const token = (await (
+      await fetch(`${s.url}/sandbox/paypal/v1/oauth2/token?grant_type=client_credentials`, {
+        method: 'POST',
+        headers: { authorization: `Basic ${auth}` },
+      })
+    ).json()) as { access_token: string };
+    const created = await fetch(`${b.url}/sandbox/paypal/v1/payments/payment`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${token.access_token}`,
+        'content-type': 'application/json',
+      },
+      body: JSON.stringify({
+        intent: 'sale',
+        payer: { payment_method: 'paypal' },
+        transactions: [{ amount: { total: '10.00', currency: 'EUR' } }],
+        redirect_urls: { return_url: `${b.url}/r`, cancel_url: `${b.url}/c` },
+      }),
+    });
+    expect(created.status).toBe(201);
   });
 });
 

@@ -97,6 +97,21 @@ for (const engine of testEngines()) {
       expect(seen).toEqual(Array.from({ length: 50 }, (_, i) => ({ n: i })));
     });
 
+    it('lets a count decide an insert under a named lock, with no row to lock yet', async () => {
+      const take = () =>
+        db.transaction(async (tx) => {
+          await tx.lock('quota');
+          const row = await tx.get<{ c: number }>("SELECT count(*) AS c FROM t WHERE k LIKE 'q%'");
+          await wait(1);
+          if (row!.c >= 5) return false;
+          await tx.run('INSERT INTO t (k, n) VALUES (?, ?)', [`q${Math.random()}`, 0]);
+          return true;
+        });
+      const taken = await Promise.all(Array.from({ length: 20 }, take));
+      expect(taken.filter(Boolean)).toHaveLength(5);
+      expect(await db.get("SELECT count(*) AS c FROM t WHERE k LIKE 'q%'")).toEqual({ c: 5 });
+    });
+
     it('refuses a statement on a transaction that has ended, and any after close', async () => {
       let kept: SqlTx | undefined;
       await db.transaction(async (tx) => {

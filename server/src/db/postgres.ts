@@ -321,6 +321,11 @@ class PostgresTx implements SqlTx {
     this.callbacks.push(callback);
   }
 
+  async lock(name: string): Promise<void> {
+    // an advisory lock held to the end of the transaction, keyed by a 64-bit hash of the name
+    await this.query('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', [name]);
+  }
+
   runCallbacks(): void {
     for (const callback of this.callbacks) {
       // the transaction is committed; a failing listener must not turn it into an error

@@ -13,7 +13,7 @@
  *   columns of its own;
  * - a row read to be changed in the same transaction is read with a trailing `FOR UPDATE`
  *   (PostgreSQL locks it until commit; SQLite, whose writer transactions already run one at a
- *   time, drops the clause).
+ *   time, drops the clause); a count that decides an insert takes `tx.lock(name)` first.
  *
  * A statement that fails inside a transaction spoils the rest of it on PostgreSQL (SQLite undoes
  * only that statement). To try a statement that may fail and carry on, run it in a nested
@@ -41,6 +41,13 @@ export interface SqlTx extends Sql {
   transaction<T>(fn: (tx: SqlTx) => Promise<T>): Promise<T>;
   /** Runs after this transaction (the outermost one) commits; never after a rollback. */
   afterCommit(callback: () => void): void;
+  /**
+   * Holds the lock called `name` until the transaction ends; another transaction asking for the
+   * same name waits. For a check over rows that may not exist yet (count, then insert), where
+   * no row can be locked FOR UPDATE. Take several in one order (sorted) to avoid deadlocks.
+   * SQLite's writer transactions already take turns: there it does nothing.
+   */
+  lock(name: string): Promise<void>;
 }
 
 export type Engine = 'sqlite' | 'postgres';

@@ -255,7 +255,12 @@ export class PaymentService {
       );
       if (!intent.clientSecret)
         throw new CardServiceError('The card service gave no client secret.', null, false);
-      await this.ledger.move(row.id, ['creating'], 'open', { provider_ref: intent.id });
+      if (!(await this.ledger.move(row.id, ['creating'], 'open', { provider_ref: intent.id }))) {
+        // another instance, starting, took this opening for one a dead process left: nobody
+        // has the client secret, and nobody may pay this intent
+        await gateway.cancel(intent.id).catch(() => undefined);
+        throw serviceError(PaymentErrorCodes.paymentService, PAYMENT_MESSAGES.notOpened);
+      }
       return {
         paymentId: row.id,
         clientSecret: intent.clientSecret,
@@ -286,10 +291,12 @@ export class PaymentService {
         note_to_payer: PAYPAL_NOTE,
         redirect_urls: { return_url: returnUrl, cancel_url: cancelUrl },
       });
-      await this.ledger.move(row.id, ['creating'], 'open', {
+      const opened = await this.ledger.move(row.id, ['creating'], 'open', {
         provider_ref: created.payment.id,
         execute_url: created.executeUrl || null,
       });
+      // nothing is taken before our own execute call, which this payment will never make
+      if (!opened) throw serviceError(PaymentErrorCodes.paymentService, PAYMENT_MESSAGES.notOpened);
       return {
         paymentId: row.id,
         approvalUrl: created.approvalUrl,

@@ -107,7 +107,7 @@ const CARD_SQLITE_V1 = `
       );
     `;
 
-export const migrations: Migration[] = [
+export const cardSandboxMigrations: readonly Migration[] = [
   {
     version: 1,
     name: 'payment intents, refunds, idempotent replies',
@@ -250,7 +250,7 @@ export class SandboxCardService {
   ) {}
 
   async register(app: FastifyInstance): Promise<void> {
-    await applyMigrations(this.db, 'sandbox_card', migrations);
+    await applyMigrations(this.db, 'sandbox_card', cardSandboxMigrations);
     await app.register(
       async (scope) => {
         scope.addContentTypeParser(

@@ -67,7 +67,7 @@ const PAYPAL_SQLITE_V1 = `
       );
     `;
 
-export const migrations: Migration[] = [
+export const paypalSandboxMigrations: readonly Migration[] = [
   {
     version: 1,
     name: 'payments and sales',
@@ -177,7 +177,7 @@ export class SandboxPaypalService {
   }
 
   async register(app: FastifyInstance): Promise<void> {
-    await applyMigrations(this.db, 'sandbox_paypal', migrations);
+    await applyMigrations(this.db, 'sandbox_paypal', paypalSandboxMigrations);
     await app.register(
       async (scope) => {
         // the token call is form-encoded (or empty); the payment calls are JSON as everywhere

@@ -3,8 +3,8 @@ import { AUTH_MIGRATIONS } from '../auth/schema';
 import { coreMigrations } from '../db/schema';
 import type { Migration } from '../db/types';
 import { paymentMigrations } from '../payments/ledger';
-import { migrations as cardSandboxMigrations } from '../sandbox/cardService';
-import { migrations as paypalSandboxMigrations } from '../sandbox/paypalService';
+import { cardSandboxMigrations } from '../sandbox/cardService';
+import { paypalSandboxMigrations } from '../sandbox/paypalService';
 
 /**
  * Every module's migrations under the name it applies them with: what a store copied into a new
