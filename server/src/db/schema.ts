@@ -60,8 +60,20 @@ export const coreMigrations: readonly Migration[] = [
   {
     version: 2,
     name: 'write counts, upload turns',
-    // the same on both engines: several instances share these counters and locks
-    up: `
+    up: {
+      // one b-tree per table on SQLite: a write bumps its counter in a single page
+      sqlite: `
+      CREATE TABLE write_counts (
+        uid TEXT NOT NULL,
+        minute INTEGER NOT NULL,
+        writes INTEGER NOT NULL,
+        PRIMARY KEY (uid, minute)
+      ) WITHOUT ROWID;
+      CREATE TABLE files_owner_turn (
+        owner TEXT PRIMARY KEY
+      ) WITHOUT ROWID;
+    `,
+      postgres: `
       CREATE TABLE write_counts (
         uid TEXT NOT NULL,
         minute BIGINT NOT NULL,
@@ -72,5 +84,6 @@ export const coreMigrations: readonly Migration[] = [
         owner TEXT PRIMARY KEY
       );
     `,
+    },
   },
 ];
