@@ -45,6 +45,7 @@ const steps = [
       'scripts/lib/results.test.mjs',
       'scripts/lib/secretScan.test.mjs',
       'scripts/lib/nativeCheck.test.mjs',
+      'scripts/lib/pgCluster.test.mjs',
     ],
     timeout: 5,
   },

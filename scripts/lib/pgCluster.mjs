@@ -32,9 +32,8 @@ function executable(file) {
 }
 
 /** The folder holding initdb and pg_ctl: from PATH, else Debian's newest; null when missing. */
-export function findPostgresBin(env = process.env) {
+export function findPostgresBin(env = process.env, base = '/usr/lib/postgresql') {
   const dirs = (env.PATH ?? '').split(delimiter).filter(Boolean);
-  const base = '/usr/lib/postgresql';
   if (existsSync(base)) {
     const versions = readdirSync(base)
       .filter((v) => /^\d+$/.test(v))

@@ -553,6 +553,9 @@ describe('several instances on one database', () => {
       keepData: true,
       config: { sandbox: true, sandboxWebhookDelayMs: 60_000 },
     });
+    // a starting instance fails the openings it finds under way (a dead process's): the
+    // tests' own openings come after it has looked
+    await b.server.payments.service.idle();
   });
   afterEach(async () => {
     await b.close();

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { Routes, real } from '@velisto/protocol';
-import { ConfigError, loadConfig, originAllowed } from '../src/config';
+import { ConfigError, loadConfig, originAllowed, SECRET_SETTINGS } from '../src/config';
 import { createAuth } from '../src/auth';
 import { applyMigrations, openDatabase } from '../src/db';
 import type { SqliteDatabase } from '../src/db/sqlite';
@@ -172,9 +172,25 @@ describe('settings', () => {
     ['VELISTO_PUBLIC_URL', 'ftp://x'],
     ['VELISTO_PAYMENT_CURRENCY', 'EURO'],
     ['VELISTO_STRIPE_API_BASE', 'api.stripe.test'],
+    ['VELISTO_DATABASE_URL', 'mysql://velisto:pw@db.test/velisto'],
   ])('names a bad %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+
+  it('takes a PostgreSQL address as a secret, never in its error', () => {
+    expect(loadConfig({}).databaseUrl).toBe('');
+    const url = 'postgres://velisto:s3cret@127.0.0.1:5432/velisto';
+    expect(loadConfig({ VELISTO_DATABASE_URL: url }).databaseUrl).toBe(url);
+    expect(SECRET_SETTINGS).toContain('databaseUrl');
+    let message = '';
+    try {
+      loadConfig({ VELISTO_DATABASE_URL: 'mysql://velisto:s3cret@db.test/velisto' });
+    } catch (err) {
+      message = (err as Error).message;
+    }
+    expect(message).toContain('VELISTO_DATABASE_URL');
+    expect(message).not.toContain('s3cret');
   });
 
   it.each([

@@ -224,3 +224,29 @@ describe('storage quota and account removal', () => {
     expect(again.status).toBe(200);
   });
 });
+
+describe('uploads at the same time', () => {
+  it('let no more through together than the quota holds, over two instances', async () => {
+    const first = await startServer({ config: { storageQuotaBytes: 200 } });
+    const second = await startServer({
+      config: { storageQuotaBytes: 200 },
+      dataDir: first.dataDir,
+      keepData: true,
+    });
+    try {
+      const picture = Buffer.concat([JPEG.subarray(0, 4), Buffer.alloc(96)]);
+      const answers = await Promise.all(
+        Array.from({ length: 6 }, (_, i) =>
+          put((i % 2 ? first : second).url, `profile/alice/${i}`, picture, {
+            token: TOKENS.alice,
+          }),
+        ),
+      );
+      expect(answers.map((a) => a.status).sort()).toEqual([200, 200, 413, 413, 413, 413]);
+      expect(await first.server.storage.usedBytes('alice')).toBe(200);
+    } finally {
+      await second.close();
+      await first.close();
+    }
+  });
+});

@@ -26,6 +26,9 @@ const RETRYABLE = new Set(['40001', '40P01']);
 /** Statement texts are constants of the code; a bound keeps a text built per call from growing it. */
 const TEXT_CACHE_LIMIT = 2000;
 
+/** How long a statement or transaction may wait for a free connection of the pool. */
+const CONNECT_WAIT_MS = 30_000;
+
 const INT8 = 20;
 const NUMERIC = 1700;
 
@@ -131,6 +134,8 @@ export class PostgresDatabase implements SqlDatabase {
     const config: pg.PoolConfig = {
       connectionString: options.url,
       max: options.poolSize ?? 10,
+      // as on SQLite: a request waiting this long for a connection is stuck, not slow
+      connectionTimeoutMillis: CONNECT_WAIT_MS,
       application_name: 'velisto-server',
       types,
       keepAlive: true,
