@@ -20,7 +20,8 @@ import { Sandbox } from './sandbox';
 import { SandboxCardService } from './sandbox/cardService';
 import { SandboxPaypalService } from './sandbox/paypalService';
 import { registerSandboxTiles } from './sandbox/tiles';
-import { registerStorageRoutes, type FileStorage } from './storage';
+import { createObjectStore, registerStorageRoutes, type FileStorage } from './storage';
+import type { ObjectStore } from './storage/objects';
 import { DEFAULT_WRITE_LIMITS } from './documents/writeCheck';
 import { answerClientError, installSecurityHeaders } from './http/security';
 
@@ -31,6 +32,8 @@ export interface AuthDeps {
   config: ServerConfig;
   /** applies the module's own numbered migrations (see db/index.ts) */
   registerMigrations: RegisterMigrations;
+  /** where uploaded pictures' bytes live (account deletion removes a user's) */
+  objects: ObjectStore;
 }
 
 export type AuthFactory = (deps: AuthDeps) => AuthModule;
@@ -51,6 +54,8 @@ export interface VelistoServer {
   sandbox: Sandbox | null;
   /** uploaded files (removeUserFiles for account deletion) */
   storage: FileStorage;
+  /** where the uploaded files' bytes live: the data folder or an S3 bucket */
+  objects: ObjectStore;
   /** the stand-in card and PayPal services; only in sandbox mode */
   sandboxPayments: { card: SandboxCardService; paypal: SandboxPaypalService } | null;
   payments: PaymentsModule;
@@ -89,6 +94,7 @@ export async function buildServer(
 ): Promise<VelistoServer> {
   const db = openDatabase(config.dataDir);
   const store = new SqliteDocumentStore(db);
+  const objects = createObjectStore(config);
   let auth: AuthModule | null = null;
   let hub: LiveHub | null = null;
   let sandbox: Sandbox | null = null;
@@ -134,6 +140,7 @@ export async function buildServer(
         store,
         config,
         registerMigrations: (module, list) => applyMigrations(db, module, list),
+        objects,
       });
     } else if (options.auth) {
       auth = options.auth;
@@ -193,7 +200,7 @@ export async function buildServer(
         maxReviewsPerUser: config.reviewsPerUser,
       },
     });
-    storage = registerStorageRoutes(app, { db, config, verify });
+    storage = registerStorageRoutes(app, { db, config, verify, objects });
     registerLinkRoutes(app, { db, config });
     // Apple's form post of a browser sign-in, relayed to the app
     await registerAppleCallback(app, { config });
@@ -219,6 +226,7 @@ export async function buildServer(
     await payments?.close();
     hub?.close();
     await app.close().catch(() => undefined);
+    await objects.close();
     db.close();
     throw err;
   }
@@ -235,6 +243,7 @@ export async function buildServer(
     auth,
     sandbox,
     storage: storage as FileStorage,
+    objects,
     sandboxPayments: standIns,
     payments: paymentsModule,
     config,
@@ -259,6 +268,7 @@ export async function buildServer(
         await paymentsModule.close();
         liveHub.close();
         await app.close();
+        await objects.close();
         db.close();
       })();
       return closed;

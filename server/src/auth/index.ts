@@ -13,6 +13,7 @@ import {
 } from './providers';
 import { sandboxHttp } from './providers/local';
 import { registerAuthRoutes } from './routes';
+import type { ObjectStore } from '../storage/objects';
 import { userFiles } from '../storage/userFiles';
 import { createAuthTables } from './schema';
 import { AuthService } from './service';
@@ -29,11 +30,10 @@ export interface AuthDeps {
   /** the one writer connection, the same one that `store` runs its transactions on */
   db: Database.Database;
   store: DocumentStore;
-  /**
-   * also the provider settings (read again on each provider sign-in: publicUrl may change) and
-   * the data folder, whose uploaded files an account deletion removes
-   */
-  config: AuthConfig & Partial<ProviderSettings> & { dataDir?: string };
+  /** also the provider settings (read again on each provider sign-in: publicUrl may change) */
+  config: AuthConfig & Partial<ProviderSettings>;
+  /** where uploaded pictures' bytes live; an account deletion removes its user's */
+  objects?: ObjectStore;
   /** clock in milliseconds; tests move it forward */
   now?: () => number;
   /** replaces the SMTP client built from config.smtpUrl (tests) */
@@ -73,7 +73,7 @@ export function createAuth(deps: AuthDeps): PasswordAuthModule {
     outbox,
     now,
     providers,
-    files: userFiles(deps.config.dataDir ?? null),
+    files: userFiles(deps.objects ?? null),
   });
 
   return {

@@ -137,8 +137,8 @@ export function registerAuthRoutes(app: FastifyInstance, auth: AuthService): voi
 
   app.delete(
     Routes.deleteUser,
-    handle((request) => {
-      auth.deleteUser(bearerToken(request));
+    handle(async (request) => {
+      await auth.deleteUser(bearerToken(request));
       return {};
     }),
   );

@@ -43,7 +43,7 @@ export interface AuthServiceDeps {
   now: () => number;
   /** checks Google, Apple and Facebook credentials; without it provider sign-in is refused */
   providers?: ProviderVerifier | null;
-  /** the uploaded files an account deletion removes; none are kept on disk without it */
+  /** the uploaded files an account deletion removes; no bytes are removed without it */
   files?: UserFiles;
 }
 
@@ -311,11 +311,11 @@ export class AuthService {
 
   /**
    * Deletes the account and, in the same transaction, what only its user had: the bookings,
-   * the profile document and the uploaded pictures (their files go from disk after commit).
+   * the profile document and the uploaded pictures (their bytes go from storage after commit).
    * Reviews stay on the items they describe. The session must have signed in a short while
    * ago, so a phone left signed in cannot be used to delete the account.
    */
-  deleteUser(accessToken: string | null): void {
+  async deleteUser(accessToken: string | null): Promise<void> {
     const uid = this.authenticate(accessToken);
     const session = this.sessions.lookup(accessToken as string);
     const signedInAt = session ? this.sessions.signedInAt(session.sessionId) : null;
@@ -333,8 +333,8 @@ export class AuthService {
       tx.delete('users', uid);
       return this.files.forget(db, uid);
     });
-    this.files.remove(files);
     this.revoked(uid);
+    await this.files.remove(files);
   }
 
   user(uid: string): AuthUser {
