@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { Routes, real } from '@velisto/protocol';
-import { ConfigError, loadConfig, originAllowed } from '../src/config';
+import { ConfigError, loadConfig, originAllowed, SECRET_SETTINGS } from '../src/config';
 import { createAuth } from '../src/auth';
 import { applyMigrations, openDatabase } from '../src/db';
 import { LiveClient, call, profileDoc, startServer, tempDir, TOKENS } from './helpers';
@@ -173,9 +173,47 @@ describe('settings', () => {
     ['VELISTO_PUBLIC_URL', 'ftp://x'],
     ['VELISTO_PAYMENT_CURRENCY', 'EURO'],
     ['VELISTO_STRIPE_API_BASE', 'api.stripe.test'],
+    ['VELISTO_STORAGE', 'ftp'],
+    ['VELISTO_S3_ENDPOINT', 's3.example.test'],
+    ['VELISTO_S3_BUCKET', 'pictures/of/olvenna'],
+    ['VELISTO_S3_KEY_PREFIX', 'velisto/../other'],
   ])('names a bad %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+
+  it('keeps pictures in the data folder unless s3 storage is asked for, complete', () => {
+    expect(loadConfig({}).storage).toBe('local');
+    const s3 = {
+      VELISTO_STORAGE: 'S3',
+      VELISTO_S3_ENDPOINT: 'https://objects.example.test/',
+      VELISTO_S3_REGION: 'eu-central-1',
+      VELISTO_S3_BUCKET: 'velisto-pictures',
+      VELISTO_S3_ACCESS_KEY_ID: 'key-id',
+      VELISTO_S3_SECRET_ACCESS_KEY: 'the-secret-value',
+      VELISTO_S3_PATH_STYLE: 'yes',
+    };
+    expect(loadConfig(s3)).toMatchObject({
+      storage: 's3',
+      s3Endpoint: 'https://objects.example.test',
+      s3Bucket: 'velisto-pictures',
+      s3PathStyle: true,
+      s3KeyPrefix: '',
+    });
+    const incomplete = { ...s3, VELISTO_S3_BUCKET: '', VELISTO_S3_ACCESS_KEY_ID: ' ' };
+    expect(() => loadConfig(incomplete)).toThrow(ConfigError);
+    let message = '';
+    try {
+      loadConfig(incomplete);
+    } catch (err) {
+      message = (err as Error).message;
+    }
+    expect(message).toMatch(/VELISTO_S3_BUCKET: required/);
+    expect(message).toMatch(/VELISTO_S3_ACCESS_KEY_ID: required/);
+    expect(message).not.toMatch(/REGION|SECRET|the-secret-value/);
+    // settings given in code are checked the same way
+    expect(() => loadConfig({}, { storage: 's3' })).toThrow('VELISTO_S3_REGION');
+    expect(SECRET_SETTINGS).toContain('s3SecretAccessKey');
   });
 
   it.each([
