@@ -19,7 +19,8 @@ import { Sandbox } from './sandbox';
 import { SandboxCardService } from './sandbox/cardService';
 import { SandboxPaypalService } from './sandbox/paypalService';
 import { registerSandboxTiles } from './sandbox/tiles';
-import { registerStorageRoutes, type FileStorage } from './storage';
+import { createObjectStore, registerStorageRoutes, type FileStorage } from './storage';
+import type { ObjectStore } from './storage/objects';
 import { DEFAULT_WRITE_LIMITS } from './documents/writeCheck';
 import { answerClientError, installSecurityHeaders } from './http/security';
 import { drain } from './ops/drain';
@@ -32,6 +33,8 @@ export interface AuthDeps {
   config: ServerConfig;
   /** applies the module's own numbered migrations (see db/index.ts) */
   registerMigrations: RegisterMigrations;
+  /** where uploaded pictures' bytes live (account deletion removes a user's) */
+  objects: ObjectStore;
 }
 
 export type AuthFactory = (deps: AuthDeps) => AuthModule | Promise<AuthModule>;
@@ -52,6 +55,8 @@ export interface VelistoServer {
   sandbox: Sandbox | null;
   /** uploaded files (removeUserFiles for account deletion) */
   storage: FileStorage;
+  /** where the uploaded files' bytes live: the data folder or an S3 bucket */
+  objects: ObjectStore;
   /** the stand-in card and PayPal services; only in sandbox mode */
   sandboxPayments: { card: SandboxCardService; paypal: SandboxPaypalService } | null;
   payments: PaymentsModule;
@@ -94,6 +99,7 @@ export async function buildServer(
 ): Promise<VelistoServer> {
   const db = await openDatabase(databaseOptions(config));
   const store = new SqlDocumentStore(db);
+  const objects = createObjectStore(config);
   let auth: AuthModule | null = null;
   let hub: LiveHub | null = null;
   let sandbox: Sandbox | null = null;
@@ -142,6 +148,7 @@ export async function buildServer(
         registerMigrations: async (module, list) => {
           await applyMigrations(db, module, list);
         },
+        objects,
       });
     } else if (options.auth) {
       auth = options.auth;
@@ -202,7 +209,7 @@ export async function buildServer(
         maxReviewsPerUser: config.reviewsPerUser,
       },
     });
-    storage = registerStorageRoutes(app, { db, config, verify });
+    storage = registerStorageRoutes(app, { db, config, verify, objects });
     registerLinkRoutes(app, { db, config });
     // Apple's form post of a browser sign-in, relayed to the app
     await registerAppleCallback(app, { config, db });
@@ -228,6 +235,7 @@ export async function buildServer(
     await payments?.close();
     hub?.close();
     await app.close().catch(() => undefined);
+    await objects.close();
     await db.close();
     throw err;
   }
@@ -244,6 +252,7 @@ export async function buildServer(
     auth,
     sandbox,
     storage: storage as FileStorage,
+    objects,
     sandboxPayments: standIns,
     payments: paymentsModule,
     config,
@@ -269,6 +278,7 @@ export async function buildServer(
         await paymentsModule.close();
         liveHub.close();
         await app.close();
+        await objects.close();
         await db.close();
       })();
       return closed;
