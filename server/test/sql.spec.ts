@@ -328,6 +328,23 @@ describe.skipIf(postgres.skip)('PostgreSQL engine', () => {
       expect(other).toEqual([]);
     });
 
+    it('reaches the subscribers of another instance on the same database', async () => {
+      const other = await openDatabase({ dataDir: tempDir(), url: fresh.place.url });
+      try {
+        const heard: string[] = [];
+        await other.changes!.subscribe(
+          'docs',
+          (p) => heard.push(p),
+          () => undefined,
+        );
+        await db.transaction((tx) => db.changes!.publish(tx, 'docs', 'tours/t1@7'));
+        await until(() => heard.length === 1);
+        expect(heard).toEqual(['tours/t1@7']);
+      } finally {
+        await other.close();
+      }
+    });
+
     it('refuses a payload above the limit and a bad channel name', async () => {
       await db.transaction(async (tx) => {
         await expect(db.changes!.publish(tx, 'docs', 'x'.repeat(8000))).rejects.toThrow(/keys/);
