@@ -19,7 +19,8 @@ import { Sandbox } from './sandbox';
 import { SandboxCardService } from './sandbox/cardService';
 import { SandboxPaypalService } from './sandbox/paypalService';
 import { registerSandboxTiles } from './sandbox/tiles';
-import { registerStorageRoutes, type FileStorage } from './storage';
+import { createObjectStore, registerStorageRoutes, type FileStorage } from './storage';
+import type { ObjectStore } from './storage/objects';
 import { DEFAULT_WRITE_LIMITS } from './documents/writeCheck';
 import { answerClientError, installSecurityHeaders } from './http/security';
 
@@ -30,6 +31,8 @@ export interface AuthDeps {
   config: ServerConfig;
   /** applies the module's own numbered migrations (see db/index.ts) */
   registerMigrations: RegisterMigrations;
+  /** where uploaded pictures' bytes live (account deletion removes a user's) */
+  objects: ObjectStore;
 }
 
 export type AuthFactory = (deps: AuthDeps) => AuthModule | Promise<AuthModule>;
@@ -50,6 +53,8 @@ export interface VelistoServer {
   sandbox: Sandbox | null;
   /** uploaded files (removeUserFiles for account deletion) */
   storage: FileStorage;
+  /** where the uploaded files' bytes live: the data folder or an S3 bucket */
+  objects: ObjectStore;
   /** the stand-in card and PayPal services; only in sandbox mode */
   sandboxPayments: { card: SandboxCardService; paypal: SandboxPaypalService } | null;
   payments: PaymentsModule;
@@ -88,6 +93,7 @@ export async function buildServer(
 ): Promise<VelistoServer> {
   const db = await openDatabase(databaseOptions(config));
   const store = new SqlDocumentStore(db);
+  const objects = createObjectStore(config);
   let auth: AuthModule | null = null;
   let hub: LiveHub | null = null;
   let sandbox: Sandbox | null = null;
@@ -135,6 +141,7 @@ export async function buildServer(
         registerMigrations: async (module, list) => {
           await applyMigrations(db, module, list);
         },
+        objects,
       });
     } else if (options.auth) {
       auth = options.auth;
@@ -194,7 +201,7 @@ export async function buildServer(
         maxReviewsPerUser: config.reviewsPerUser,
       },
     });
-    storage = registerStorageRoutes(app, { db, config, verify });
+    storage = registerStorageRoutes(app, { db, config, verify, objects });
     registerLinkRoutes(app, { db, config });
     // Apple's form post of a browser sign-in, relayed to the app
     await registerAppleCallback(app, { config, db });
@@ -220,6 +227,7 @@ export async function buildServer(
     await payments?.close();
     hub?.close();
     await app.close().catch(() => undefined);
+    await objects.close();
     await db.close();
     throw err;
   }
@@ -236,6 +244,7 @@ export async function buildServer(
     auth,
     sandbox,
     storage: storage as FileStorage,
+    objects,
     sandboxPayments: standIns,
     payments: paymentsModule,
     config,
@@ -260,6 +269,7 @@ export async function buildServer(
         await paymentsModule.close();
         liveHub.close();
         await app.close();
+        await objects.close();
         await db.close();
       })();
       return closed;

@@ -137,6 +137,22 @@ export interface ServerConfig {
   paypalCancelUrl: string;
   /** Sandbox only: how long the stand-in card service waits before delivering a webhook, in ms (VELISTO_SANDBOX_WEBHOOK_DELAY_MS). */
   sandboxWebhookDelayMs: number;
+  /** Where uploaded pictures' bytes live (VELISTO_STORAGE): "local", the data folder, or "s3", an S3-compatible bucket. */
+  storage: 'local' | 's3';
+  /** S3 endpoint, e.g. https://s3.example.net (VELISTO_S3_ENDPOINT); empty: the provider's own endpoint for the region. */
+  s3Endpoint: string;
+  /** S3 region (VELISTO_S3_REGION); required for s3 storage. */
+  s3Region: string;
+  /** Bucket the pictures go to (VELISTO_S3_BUCKET); the operator's, never created by the server; required for s3 storage. */
+  s3Bucket: string;
+  /** Access key id (VELISTO_S3_ACCESS_KEY_ID); required for s3 storage. */
+  s3AccessKeyId: string;
+  /** Secret access key (VELISTO_S3_SECRET_ACCESS_KEY); secret, never logged; required for s3 storage. */
+  s3SecretAccessKey: string;
+  /** Bucket in the path instead of the host name (VELISTO_S3_PATH_STYLE); most self-hosted S3 services want it. */
+  s3PathStyle: boolean;
+  /** Folder in the bucket every key goes under, e.g. "velisto" (VELISTO_S3_KEY_PREFIX); empty for the bucket's top. */
+  s3KeyPrefix: string;
 }
 
 /** Settings that hold secrets: never log, print or send them; the web export is scanned for their values. */
@@ -148,6 +164,7 @@ export const SECRET_SETTINGS = [
   'stripeSecretKey',
   'stripeWebhookSecret',
   'paypalClientSecret',
+  's3SecretAccessKey',
 ] as const satisfies readonly (keyof ServerConfig)[];
 
 type Env = Record<string, string | undefined>;
@@ -264,7 +281,45 @@ const envSchema = z.object({
   VELISTO_PAYPAL_RETURN_URL: z.union([z.literal(''), urlText]).default(''),
   VELISTO_PAYPAL_CANCEL_URL: z.union([z.literal(''), urlText]).default(''),
   VELISTO_SANDBOX_WEBHOOK_DELAY_MS: intFrom(0, 600000).default(50),
+  VELISTO_STORAGE: z
+    .string()
+    .trim()
+    .toLowerCase()
+    .pipe(z.enum(['local', 's3']))
+    .default('local'),
+  VELISTO_S3_ENDPOINT: z.union([z.literal(''), urlText]).default(''),
+  VELISTO_S3_REGION: z.string().trim().default(''),
+  VELISTO_S3_BUCKET: z
+    .string()
+    .trim()
+    .regex(/^[^/\\\s]+$/, 'must be a bucket name, without slashes')
+    .default(''),
+  VELISTO_S3_ACCESS_KEY_ID: z.string().trim().default(''),
+  VELISTO_S3_SECRET_ACCESS_KEY: z.string().trim().default(''),
+  VELISTO_S3_PATH_STYLE: boolFrom.default(false),
+  VELISTO_S3_KEY_PREFIX: z
+    .string()
+    .trim()
+    .refine((v) => !v.split('/').some((p) => p === '.' || p === '..'), 'must not hold "." or ".."')
+    .default(''),
 });
+
+/** What s3 storage cannot start without, by variable name. */
+const S3_REQUIRED = {
+  VELISTO_S3_REGION: 's3Region',
+  VELISTO_S3_BUCKET: 's3Bucket',
+  VELISTO_S3_ACCESS_KEY_ID: 's3AccessKeyId',
+  VELISTO_S3_SECRET_ACCESS_KEY: 's3SecretAccessKey',
+} as const satisfies Record<string, keyof ServerConfig>;
+
+/** Throws ConfigError naming every setting s3 storage is missing. */
+export function checkStorageConfig(config: ServerConfig): void {
+  if (config.storage !== 's3') return;
+  const missing = Object.entries(S3_REQUIRED)
+    .filter(([, key]) => !config[key].trim())
+    .map(([name]) => `${name}: required when VELISTO_STORAGE is s3`);
+  if (missing.length > 0) throw new ConfigError(`invalid settings:\n  ${missing.join('\n  ')}`);
+}
 
 /** Origins of the dev servers (Expo web, the server itself) on any port. */
 const DEV_ORIGINS = ['http://localhost:*', 'http://127.0.0.1:*'];
@@ -369,11 +424,20 @@ export function loadConfig(
     paypalReturnUrl: e.VELISTO_PAYPAL_RETURN_URL,
     paypalCancelUrl: e.VELISTO_PAYPAL_CANCEL_URL,
     sandboxWebhookDelayMs: e.VELISTO_SANDBOX_WEBHOOK_DELAY_MS,
+    storage: e.VELISTO_STORAGE,
+    s3Endpoint: e.VELISTO_S3_ENDPOINT,
+    s3Region: e.VELISTO_S3_REGION,
+    s3Bucket: e.VELISTO_S3_BUCKET,
+    s3AccessKeyId: e.VELISTO_S3_ACCESS_KEY_ID,
+    s3SecretAccessKey: e.VELISTO_S3_SECRET_ACCESS_KEY,
+    s3PathStyle: e.VELISTO_S3_PATH_STYLE,
+    s3KeyPrefix: e.VELISTO_S3_KEY_PREFIX,
     ...overrides,
   };
   if (overrides.dataDir) config.dataDir = path.resolve(overrides.dataDir);
   if (overrides.webDir) config.webDir = path.resolve(overrides.webDir);
   if (overrides.publicUrl) config.publicUrl = overrides.publicUrl.replace(/\/+$/, '');
+  checkStorageConfig(config);
   return config;
 }
 

@@ -160,6 +160,10 @@ async function start(args: Args): Promise<void> {
   if (config.publicUrl !== url) console.log(`public address: ${config.publicUrl}`);
   console.log(`data: ${config.dataDir}`);
   if (config.databaseUrl) console.log(`database: ${describeUrl(config.databaseUrl)}`);
+  if (config.storage === 's3') {
+    const prefix = config.s3KeyPrefix ? ` below ${config.s3KeyPrefix}` : '';
+    console.log(`pictures: bucket ${config.s3Bucket}${prefix}`);
+  }
   if (config.webDir) console.log(`web app: ${config.webDir}`);
 }
 
