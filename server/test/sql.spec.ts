@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   applyMigrations,
@@ -15,7 +18,6 @@ import {
   testEngines,
   type FreshDatabase,
 } from './engines';
-import { tempDir } from './helpers';
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -176,10 +178,11 @@ describe('placeholders', () => {
 });
 
 describe('database address', () => {
+  const unusedDir = path.join(os.tmpdir(), `velisto-no-sqlite-${process.pid}`);
   it.each(['mysql://u:hunter2@db.test/v', 'sqlite:///tmp/x', 'u:hunter2@db.test'])(
     'refuses %s naming the setting, not the address',
     async (url) => {
-      const err = await openDatabase({ dataDir: tempDir(), url }).catch((e: Error) => e);
+      const err = await openDatabase({ dataDir: unusedDir, url }).catch((e: Error) => e);
       expect(err).toBeInstanceOf(Error);
       expect((err as Error).message).toMatch(/VELISTO_DATABASE_URL/);
       expect((err as Error).message).not.toMatch(/hunter2/);
@@ -195,11 +198,13 @@ describe('database address', () => {
   it.skipIf(!TEST_DATABASE_URL)('keeps a wrong password out of the error', async () => {
     const url = new URL(TEST_DATABASE_URL);
     url.password = 'hunter2-wrong';
-    const err = await openDatabase({ dataDir: tempDir(), url: url.toString() }).catch(
+    const err = await openDatabase({ dataDir: unusedDir, url: url.toString() }).catch(
       (e: Error) => e,
     );
     expect((err as { code?: string }).code).toBe('28P01');
     expect(String((err as Error).message) + String((err as Error).stack)).not.toMatch(/hunter2/);
+    // a PostgreSQL address never falls back to a SQLite file
+    expect(fs.existsSync(unusedDir)).toBe(false);
   });
 });
 
@@ -326,6 +331,23 @@ describe.skipIf(postgres.skip)('PostgreSQL engine', () => {
       await wait(50);
       expect(heard).toEqual(['first', ...Array.from({ length: 20 }, (_, i) => `v${i + 1}`)]);
       expect(other).toEqual([]);
+    });
+
+    it('reaches the subscribers of another instance on the same database', async () => {
+      const other = await openDatabase({ dataDir: fresh.place.dataDir, url: fresh.place.url });
+      try {
+        const heard: string[] = [];
+        await other.changes!.subscribe(
+          'docs',
+          (p) => heard.push(p),
+          () => undefined,
+        );
+        await db.transaction((tx) => db.changes!.publish(tx, 'docs', 'tours/t1@7'));
+        await until(() => heard.length === 1);
+        expect(heard).toEqual(['tours/t1@7']);
+      } finally {
+        await other.close();
+      }
     });
 
     it('refuses a payload above the limit and a bad channel name', async () => {

@@ -4,6 +4,22 @@ import { Routes } from '@velisto/protocol';
 import { startServer, TOKENS, type TestServer } from './helpers';
 import { engineFixture, ENGINES, S3StandIn } from './storageFixture';
 
+/** A trigger that makes every write of a file row fail, in each engine's words. */
+const REFUSE_FILES = {
+  sqlite: {
+    create:
+      "CREATE TRIGGER refuse_files BEFORE INSERT ON files BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    drop: 'DROP TRIGGER refuse_files',
+  },
+  postgres: {
+    create: `CREATE FUNCTION refuse_files() RETURNS trigger LANGUAGE plpgsql
+        AS $$ BEGIN RAISE EXCEPTION 'refused'; END $$;
+      CREATE TRIGGER refuse_files BEFORE INSERT ON files
+        FOR EACH ROW EXECUTE FUNCTION refuse_files()`,
+    drop: 'DROP TRIGGER refuse_files ON files; DROP FUNCTION refuse_files()',
+  },
+} as const;
+
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 7)]);
 const PNG = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -198,16 +214,15 @@ describe.each(ENGINES)('storage on %s', (engine) => {
 
     it('keeps what was stored before when the row cannot be written', async () => {
       const first = await put(t.url, 'profile/alice/60', JPEG, { token: TOKENS.alice });
-      t.server.db.exec(
-        "CREATE TRIGGER refuse_files BEFORE INSERT ON files BEGIN SELECT RAISE(ABORT, 'refused'); END",
-      );
+      const refuse = REFUSE_FILES[t.server.db.engine];
+      await t.server.db.exec(refuse.create);
       try {
         for (const p of ['profile/alice/60', 'profile/alice/61']) {
           const res = await put(t.url, p, PNG, { token: TOKENS.alice, type: 'image/png' });
           expect(res.status, p).toBe(500);
         }
       } finally {
-        t.server.db.exec('DROP TRIGGER refuse_files');
+        await t.server.db.exec(refuse.drop);
       }
       // the replaced picture still serves its old bytes; the new one left nothing behind
       const got = await fetch(first.body.downloadURL);
