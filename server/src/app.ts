@@ -7,6 +7,7 @@ import type { AuthModule } from './auth/types';
 import { databaseOptions, originAllowed, type ServerConfig } from './config';
 import { applyMigrations, openDatabase, type RegisterMigrations, type SqlDatabase } from './db';
 import { LiveHub, type HubOptions } from './documents/hub';
+import { linkInstances, type InstanceLink } from './documents/instances';
 import { registerDocumentRoutes } from './documents/routes';
 import { SqlDocumentStore } from './documents/store';
 import { installBodyHandling } from './http/body';
@@ -102,6 +103,7 @@ export async function buildServer(
   const objects = createObjectStore(config);
   let auth: AuthModule | null = null;
   let hub: LiveHub | null = null;
+  let link: InstanceLink | null = null;
   let sandbox: Sandbox | null = null;
   let storage: FileStorage | null = null;
   let sandboxPayments: VelistoServer['sandboxPayments'] = null;
@@ -169,7 +171,15 @@ export async function buildServer(
       expiry,
     );
     const liveHub = hub;
-    auth?.onRevoke((uid) => void liveHub.revoke(uid));
+    // other instances on the same database: their commits reach this hub, and sign-outs too
+    link = await linkInstances({ db, store, hub, onRevoked: (uid) => void liveHub.revoke(uid) });
+    const instances = link;
+    auth?.onRevoke((uid) => {
+      void liveHub.revoke(uid);
+      instances?.revoked(uid).catch((err: unknown) => {
+        console.error('other instances could not be told of a sign-out:', (err as Error).message);
+      });
+    });
 
     installErrorHandling(app);
     installSecurityHeaders(app);
@@ -234,6 +244,7 @@ export async function buildServer(
     sandboxPayments?.card.close();
     await payments?.close();
     hub?.close();
+    await link?.close();
     await app.close().catch(() => undefined);
     await objects.close();
     await db.close();
@@ -242,6 +253,7 @@ export async function buildServer(
 
   let closed: Promise<void> | null = null;
   const liveHub = hub;
+  const instanceLink = link;
   const paymentsModule = payments!;
   const standIns = sandboxPayments;
   const server: VelistoServer = {
@@ -277,6 +289,7 @@ export async function buildServer(
         standIns?.card.close();
         await paymentsModule.close();
         liveHub.close();
+        await instanceLink?.close();
         await app.close();
         await objects.close();
         await db.close();
