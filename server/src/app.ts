@@ -212,6 +212,8 @@ export async function buildServer(
 
     registerDocumentRoutes(app, store, verify, {
       writesPerMinute: config.writesPerMinute,
+      // one instance per SQLite database; on PostgreSQL every instance shares the budget
+      countWritesIn: db.engine === 'sqlite' ? 'process' : 'database',
       limits: {
         ...DEFAULT_WRITE_LIMITS,
         maxDocumentBytes: config.maxDocumentBytes,

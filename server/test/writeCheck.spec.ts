@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Routes, collectionReaders, real } from '@velisto/protocol';
 import type { DocData, DocValue } from '@velisto/protocol';
-import { writeDocument } from '../src/documents/routes';
+import { LocalWriteRate, writeDocument } from '../src/documents/routes';
+import type { SqlTx } from '../src/db';
+import { currentEngine } from './engines';
 import {
   discountText,
   doc,
@@ -322,6 +324,16 @@ describe('writes per minute', () => {
           .body,
         token,
       );
+    // counted, then refused by the document check: rolled back, so not counted
+    for (let n = 0; n < 3; n++) {
+      const bad = await call(
+        t.url,
+        Routes.updateDoc,
+        update('users', 'alice', set('id', 'x')).body,
+        TOKENS.alice,
+      );
+      expect(bad.body.error.code).toBe('invalid-argument');
+    }
     for (let n = 0; n < 3; n++) expect((await vote(TOKENS.alice, n)).status).toBe(200);
     const over = await vote(TOKENS.alice, 3);
     expect(over.status).toBe(429);
@@ -343,7 +355,37 @@ describe('writes per minute', () => {
   });
 });
 
-describe('writes per minute on several instances', () => {
+describe('writes per minute in the process', () => {
+  it('spreads the previous minute over this one and takes back what rolled back', async () => {
+    let now = 10 * 60_000;
+    const rate = new LocalWriteRate(4, () => now);
+    const sql = {} as SqlTx;
+    const take = () => rate.take(sql, 'alice');
+    for (let n = 0; n < 4; n++) await take();
+    await expect(take()).rejects.toMatchObject({ code: 'too-many-requests' });
+    // another account has its own share
+    await rate.take(sql, 'bob');
+    // a quarter into the next minute, three quarters of the previous minute's 4 still count
+    now += 60_000 + 15_000;
+    const undo = await take();
+    await expect(take()).rejects.toMatchObject({ code: 'too-many-requests' });
+    undo();
+    await take();
+    // one taken back after the minute turned comes off the minute it was counted in
+    now += 15_000;
+    const late = await take();
+    now += 60_000;
+    late();
+    await expect(take()).resolves.toBeTypeOf('function');
+    // two minutes on, nothing of before counts
+    now += 120_000;
+    for (let n = 0; n < 4; n++) await take();
+    await expect(take()).rejects.toMatchObject({ code: 'too-many-requests' });
+  });
+});
+
+// only one instance uses a SQLite database, which keeps the counts in its process
+describe.skipIf(currentEngine() === 'sqlite')('writes per minute on several instances', () => {
   it('counts one account over every instance of a database, refused writes not at all', async () => {
     const first = await startServer({ config: { writesPerMinute: 3 } });
     // a second instance on the same database; the first removes the folder at the end

@@ -84,7 +84,7 @@ export async function readQuery(
 /**
  * Checks and performs one write in one transaction. The stored document is read once; the rule
  * sees it, and a user's write is checked on the document as it would be afterwards. A user's
- * write is counted against `rate` in the same transaction, so a refused write is not counted.
+ * write is counted against `rate` only if its transaction commits, so a refused write is not.
  */
 export async function writeDocument(
   store: DocumentStore,
@@ -95,38 +95,45 @@ export async function writeDocument(
 ): Promise<void> {
   checkName(req.collection, 'collection');
   checkName(req.id, 'document id');
-  await store.transaction(async (tx, sql) => {
-    const before = writeReadsStored(req) ? await tx.get(req.collection, req.id) : null;
-    if (!mayWrite(caller, req, before)) throw denied();
-    if (rate && caller.kind === 'user') await rate.take(sql, caller.uid);
-    if (req.kind === 'delete') {
-      await tx.delete(req.collection, req.id);
-      return;
-    }
-    let after: DocData;
-    if (req.kind === 'set') after = checkDocData(req.data);
-    else {
-      if (!before) throw new ServiceError('not-found', 'No document to update.');
-      after = applyOps(before, req.ops);
-    }
-    if (caller.kind !== 'user') {
-      if (req.kind === 'set') await tx.set(req.collection, req.id, after);
-      else await tx.put(req.collection, req.id, after);
-      return;
-    }
-    const text = encodeJson(after);
-    checkUserWrite(
-      caller.uid,
-      req,
-      before,
-      after,
-      Buffer.byteLength(text, 'utf8'),
-      limits,
-      Date.now(),
-    );
-    // `after` is this call's own: a fresh copy for updates, the parsed request body for sets
-    await tx.put(req.collection, req.id, after, text);
-  });
+  const taken: { undo?: () => void } = {};
+  try {
+    await store.transaction(async (tx, sql) => {
+      const before = writeReadsStored(req) ? await tx.get(req.collection, req.id) : null;
+      if (!mayWrite(caller, req, before)) throw denied();
+      if (rate && caller.kind === 'user')
+        taken.undo = (await rate.take(sql, caller.uid)) ?? undefined;
+      if (req.kind === 'delete') {
+        await tx.delete(req.collection, req.id);
+        return;
+      }
+      let after: DocData;
+      if (req.kind === 'set') after = checkDocData(req.data);
+      else {
+        if (!before) throw new ServiceError('not-found', 'No document to update.');
+        after = applyOps(before, req.ops);
+      }
+      if (caller.kind !== 'user') {
+        if (req.kind === 'set') await tx.set(req.collection, req.id, after);
+        else await tx.put(req.collection, req.id, after);
+        return;
+      }
+      const text = encodeJson(after);
+      checkUserWrite(
+        caller.uid,
+        req,
+        before,
+        after,
+        Buffer.byteLength(text, 'utf8'),
+        limits,
+        Date.now(),
+      );
+      // `after` is this call's own: a fresh copy for updates, the parsed request body for sets
+      await tx.put(req.collection, req.id, after, text);
+    });
+  } catch (err) {
+    taken.undo?.();
+    throw err;
+  }
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -145,10 +152,43 @@ const updateSchema = ref.extend({ ops: z.unknown() });
 export interface DocumentRouteOptions {
   /** document writes one account may make per minute */
   writesPerMinute?: number;
+  /**
+   * Where the per-minute counts live: in the database when several instances share it, in this
+   * process when only one instance uses it.
+   */
+  countWritesIn?: 'database' | 'process';
   limits?: WriteLimits;
 }
 
 const MINUTE = 60_000;
+
+/**
+ * Counts each account's writes over the last minute: the current minute's writes plus the part
+ * of the previous minute's that falls within the last 60 seconds, taken as spread evenly over
+ * that minute.
+ */
+export interface WriteRate {
+  /**
+   * Counts a write of `uid` in the open transaction `sql`, or throws when the account has made
+   * its share. May return a function that takes the write back, to call when the transaction
+   * does not commit.
+   */
+  take(sql: SqlTx, uid: string): Promise<(() => void) | void>;
+}
+
+function tooMany(perMinute: number): ServiceError {
+  return new ServiceError(
+    'too-many-requests',
+    `At most ${perMinute} writes per minute. Please wait a moment.`,
+    true,
+  );
+}
+
+/** The writes of the last minute, out of this minute's and the previous minute's counts. */
+function lastMinute(now: number, minute: number, mine: number, previous: number): number {
+  const left = 1 - (now - minute * MINUTE) / MINUTE;
+  return mine + Math.ceil(previous * left);
+}
 
 /** Bumps this minute's count and reads the one before, in one statement. */
 const BUMP = `INSERT INTO write_counts (uid, minute, writes) VALUES (?, ?, 1)
@@ -157,19 +197,16 @@ const BUMP = `INSERT INTO write_counts (uid, minute, writes) VALUES (?, ?, 1)
     (SELECT p.writes FROM write_counts p WHERE p.uid = ? AND p.minute = ?) AS previous`;
 
 /**
- * Counts each account's writes over the last minute, in the database so that every instance
- * sees the same counts: a row per account and minute, bumped in the write's own transaction.
- * The last minute's writes are the current minute's plus the part of the previous minute's
- * that falls within the last 60 seconds, taken as spread evenly over that minute.
+ * The counts in the database, so that every instance sharing it sees the same counts: a row per
+ * account and minute, bumped in the write's own transaction (a rollback takes it back).
  */
-export class WriteRate {
+export class DatabaseWriteRate implements WriteRate {
   private lastSweep = 0;
   constructor(
     private readonly perMinute: number,
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Counts a write of `uid` in `sql`, or throws when the account has made its share. */
   async take(sql: SqlTx, uid: string): Promise<void> {
     const now = this.now();
     const minute = Math.floor(now / MINUTE);
@@ -184,15 +221,56 @@ export class WriteRate {
       minute - 1,
     ]);
     const mine = Number(row!.writes);
-    const left = 1 - (now - minute * MINUTE) / MINUTE;
-    const earlier = Math.ceil(Number(row!.previous ?? 0) * left);
-    if (mine - 1 + earlier >= this.perMinute) {
-      throw new ServiceError(
-        'too-many-requests',
-        `At most ${this.perMinute} writes per minute. Please wait a moment.`,
-        true,
-      );
+    if (lastMinute(now, minute, mine - 1, Number(row!.previous ?? 0)) >= this.perMinute) {
+      throw tooMany(this.perMinute);
     }
+  }
+}
+
+interface Counts {
+  minute: number;
+  writes: number;
+  previous: number;
+}
+
+/**
+ * The counts in this process, for a database only one instance uses (SQLite): the same budget
+ * without a row written in every write transaction. A write is counted while its transaction
+ * runs and taken back once it has rolled back: a write in between sees one write too many at
+ * worst, never one too few.
+ */
+export class LocalWriteRate implements WriteRate {
+  private readonly counts = new Map<string, Counts>();
+  private lastSweep = 0;
+  constructor(
+    private readonly perMinute: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  async take(_sql: SqlTx, uid: string): Promise<() => void> {
+    const now = this.now();
+    const minute = Math.floor(now / MINUTE);
+    if (now - this.lastSweep > MINUTE) {
+      this.lastSweep = now;
+      for (const [key, c] of this.counts) if (c.minute < minute - 1) this.counts.delete(key);
+    }
+    let c = this.counts.get(uid);
+    if (!c) this.counts.set(uid, (c = { minute, writes: 0, previous: 0 }));
+    else if (c.minute !== minute) {
+      c.previous = c.minute === minute - 1 ? c.writes : 0;
+      c.minute = minute;
+      c.writes = 0;
+    }
+    if (lastMinute(now, minute, c.writes, c.previous) >= this.perMinute) {
+      throw tooMany(this.perMinute);
+    }
+    c.writes++;
+    const counted = c;
+    return () => {
+      // a new minute may have begun meanwhile: take it back from the minute it was counted in
+      if (counted.minute === minute) counted.writes--;
+      else if (counted.minute === minute + 1) counted.previous--;
+    };
   }
 }
 
@@ -203,7 +281,11 @@ export function registerDocumentRoutes(
   options: DocumentRouteOptions = {},
 ): void {
   const limits = options.limits ?? DEFAULT_WRITE_LIMITS;
-  const rate = new WriteRate(options.writesPerMinute ?? 120);
+  const perMinute = options.writesPerMinute ?? 120;
+  const rate =
+    options.countWritesIn === 'process'
+      ? new LocalWriteRate(perMinute)
+      : new DatabaseWriteRate(perMinute);
   app.post(Routes.getDoc, async (request, reply) => {
     const caller = await callerOf(request, verify);
     const body = parseBody(ref, request.body);
