@@ -55,6 +55,8 @@ export class SqliteDatabase implements SqlDatabase {
   private readonly reader: Statements;
   /** resolves when the transaction running now (if any) has ended */
   private tail: Promise<void> = Promise.resolve();
+  /** whether a transaction is running or waiting */
+  private busy = false;
   private closed = false;
 
   constructor(
@@ -87,12 +89,17 @@ export class SqliteDatabase implements SqlDatabase {
   async transaction<T>(fn: (tx: SqlTx) => Promise<T>): Promise<T> {
     if (this.closed) throw new Error('the database is closed');
     const before = this.tail;
+    const queued = this.busy;
     let release!: () => void;
     this.tail = new Promise<void>((resolve) => (release = resolve));
+    this.busy = true;
+    const mine = this.tail;
     try {
-      await waitTurn(before);
+      // with no transaction running, nothing to wait for (and no timer to arm)
+      if (queued) await waitTurn(before);
       return await this.runTransaction(fn);
     } finally {
+      if (this.tail === mine) this.busy = false;
       release();
     }
   }

@@ -32,7 +32,8 @@ export const API_CSP = "default-src 'none'; frame-ancestors 'none'";
  * reset page, the stand-in sign-in pages) keeps it.
  */
 export function installSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // a callback hook: no promise of its own on every answer
+  app.addHook('onSend', (_request, reply, payload, done) => {
     const type = String(reply.getHeader('content-type') ?? '');
     if (!reply.hasHeader('content-security-policy')) {
       reply.header('content-security-policy', type.startsWith('text/html') ? WEB_APP_CSP : API_CSP);
@@ -43,7 +44,7 @@ export function installSecurityHeaders(app: FastifyInstance): void {
     if (!reply.hasHeader('referrer-policy')) {
       reply.header('referrer-policy', 'strict-origin-when-cross-origin');
     }
-    return payload;
+    done(null, payload);
   });
 }
 
