@@ -53,6 +53,9 @@ export class SqliteDatabase implements SqlDatabase {
   readonly engine = 'sqlite' as const;
   private readonly writer: Statements;
   private readonly reader: Statements;
+  private readonly begin: Statement;
+  private readonly commit: Statement;
+  private readonly rollback: Statement;
   /** resolves when the transaction running now (if any) has ended */
   private tail: Promise<void> = Promise.resolve();
   /** whether a transaction is running or waiting */
@@ -65,17 +68,28 @@ export class SqliteDatabase implements SqlDatabase {
     readonly raw: Database,
   ) {
     this.writer = new Statements(raw);
+    this.begin = raw.prepare('BEGIN IMMEDIATE');
+    this.commit = raw.prepare('COMMIT');
+    this.rollback = raw.prepare('ROLLBACK');
     const reader = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
     reader.pragma('busy_timeout = 5000');
     this.reader = new Statements(reader);
   }
 
+  /**
+   * Where a plain read goes: the writer while no transaction is open on it (its cache is warm,
+   * the reader's is dropped on every commit), else the reader, which sees only committed data.
+   */
+  private plain(): Statements {
+    return this.busy ? this.reader : this.writer;
+  }
+
   async all<R>(text: string, params: SqlParams = []): Promise<R[]> {
-    return this.reader.all<R>(text, params);
+    return this.plain().all<R>(text, params);
   }
 
   async get<R>(text: string, params: SqlParams = []): Promise<R | undefined> {
-    return this.reader.get<R>(text, params);
+    return this.plain().get<R>(text, params);
   }
 
   async run(text: string, params: SqlParams = []): Promise<RunResult> {
@@ -108,15 +122,15 @@ export class SqliteDatabase implements SqlDatabase {
     const db = this.writer.db;
     const callbacks: (() => void)[] = [];
     const tx = new SqliteTx(this.writer, callbacks);
-    db.exec('BEGIN IMMEDIATE');
+    this.begin.run();
     let result: T;
     try {
       result = await fn(tx);
       tx.end();
-      db.exec('COMMIT');
+      this.commit.run();
     } catch (err) {
       tx.end();
-      if (db.inTransaction) db.exec('ROLLBACK');
+      if (db.inTransaction) this.rollback.run();
       throw err;
     }
     for (const callback of callbacks) {
