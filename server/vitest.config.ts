@@ -19,6 +19,7 @@ const onBothEngines = [
   'test/links.spec.ts',
   'test/writeCheck.spec.ts',
   'test/importExport.spec.ts',
+  'test/instances*.spec.ts',
 ];
 const postgresUrl = process.env.VELISTO_TEST_DATABASE_URL ?? '';
 

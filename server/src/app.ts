@@ -7,6 +7,7 @@ import type { AuthModule } from './auth/types';
 import { databaseOptions, originAllowed, type ServerConfig } from './config';
 import { applyMigrations, openDatabase, type RegisterMigrations, type SqlDatabase } from './db';
 import { LiveHub, type HubOptions } from './documents/hub';
+import { linkInstances, type InstanceLink } from './documents/instances';
 import { registerDocumentRoutes } from './documents/routes';
 import { SqlDocumentStore } from './documents/store';
 import { installBodyHandling } from './http/body';
@@ -23,6 +24,8 @@ import { createObjectStore, registerStorageRoutes, type FileStorage } from './st
 import type { ObjectStore } from './storage/objects';
 import { DEFAULT_WRITE_LIMITS } from './documents/writeCheck';
 import { answerClientError, installSecurityHeaders } from './http/security';
+import { drain } from './ops/drain';
+import { Readiness, registerHealthRoutes } from './ops/health';
 
 /** What the accounts module is built from. */
 export interface AuthDeps {
@@ -59,10 +62,14 @@ export interface VelistoServer {
   sandboxPayments: { card: SandboxCardService; paypal: SandboxPaypalService } | null;
   payments: PaymentsModule;
   config: ServerConfig;
+  /** what /readyz reports; draining once drain() has begun */
+  readiness: Readiness;
   /** starts listening; resolves to the address the server is reachable at */
   listen(): Promise<string>;
   /** closes sockets, the HTTP server and the database; safe to call twice */
   close(): Promise<void>;
+  /** turns not-ready, keeps serving for the drain period (VELISTO_DRAIN_SEC), then closes */
+  drain(): Promise<void>;
 }
 
 const MAX_LIVE_MESSAGE = 64 * 1024;
@@ -96,10 +103,12 @@ export async function buildServer(
   const objects = createObjectStore(config);
   let auth: AuthModule | null = null;
   let hub: LiveHub | null = null;
+  let link: InstanceLink | null = null;
   let sandbox: Sandbox | null = null;
   let storage: FileStorage | null = null;
   let sandboxPayments: VelistoServer['sandboxPayments'] = null;
   let payments: PaymentsModule | null = null;
+  const readiness = new Readiness();
   const app = Fastify({
     logger: false,
     bodyLimit: config.jsonLimitBytes,
@@ -162,13 +171,22 @@ export async function buildServer(
       expiry,
     );
     const liveHub = hub;
-    auth?.onRevoke((uid) => void liveHub.revoke(uid));
+    // other instances on the same database: their commits reach this hub, and sign-outs too
+    link = await linkInstances({ db, store, hub, onRevoked: (uid) => void liveHub.revoke(uid) });
+    const instances = link;
+    auth?.onRevoke((uid) => {
+      void liveHub.revoke(uid);
+      instances?.revoked(uid).catch((err: unknown) => {
+        console.error('other instances could not be told of a sign-out:', (err as Error).message);
+      });
+    });
 
     installErrorHandling(app);
     installSecurityHeaders(app);
     installBodyHandling(app, config);
     installCors(app, config.corsOrigins);
     installCompression(app);
+    registerHealthRoutes(app, { db, readiness });
     await app.register(websocket, { options: { maxPayload: MAX_LIVE_MESSAGE } });
     app.route({
       method: 'GET',
@@ -226,6 +244,7 @@ export async function buildServer(
     sandboxPayments?.card.close();
     await payments?.close();
     hub?.close();
+    await link?.close();
     await app.close().catch(() => undefined);
     await objects.close();
     await db.close();
@@ -234,9 +253,10 @@ export async function buildServer(
 
   let closed: Promise<void> | null = null;
   const liveHub = hub;
+  const instanceLink = link;
   const paymentsModule = payments!;
   const standIns = sandboxPayments;
-  return {
+  const server: VelistoServer = {
     app,
     store,
     hub: liveHub,
@@ -248,6 +268,7 @@ export async function buildServer(
     sandboxPayments: standIns,
     payments: paymentsModule,
     config,
+    readiness,
     async listen() {
       await app.listen({ host: config.host, port: config.port });
       const addr = app.server.address();
@@ -268,11 +289,16 @@ export async function buildServer(
         standIns?.card.close();
         await paymentsModule.close();
         liveHub.close();
+        await instanceLink?.close();
         await app.close();
         await objects.close();
         await db.close();
       })();
       return closed;
     },
+    drain() {
+      return drain(server, config.drainSec * 1000);
+    },
   };
+  return server;
 }

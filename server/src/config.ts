@@ -95,6 +95,8 @@ export interface ServerConfig {
   idleTimeoutSec: number;
   /** Seconds between WebSocket heartbeats; a socket that misses one is dropped (VELISTO_HEARTBEAT_SEC). */
   heartbeatSec: number;
+  /** Seconds an instance keeps serving after SIGTERM while /readyz already says it is draining, so the load balancer moves traffic away first (VELISTO_DRAIN_SEC). */
+  drainSec: number;
   /** OAuth client ids whose Google ID tokens are accepted, comma list (VELISTO_GOOGLE_CLIENT_IDS); empty turns Google sign-in off outside the sandbox. */
   googleClientIds: string[];
   /** Issuers a Google ID token may name, comma list (VELISTO_GOOGLE_ISSUERS). */
@@ -255,6 +257,7 @@ const envSchema = z.object({
   VELISTO_REQUEST_TIMEOUT_SEC: intFrom(1, 3600).default(60),
   VELISTO_IDLE_TIMEOUT_SEC: intFrom(1, 3600).default(5),
   VELISTO_HEARTBEAT_SEC: intFrom(1, 3600).default(30),
+  VELISTO_DRAIN_SEC: intFrom(0, 300).default(5),
   VELISTO_GOOGLE_CLIENT_IDS: list.default([]),
   VELISTO_GOOGLE_ISSUERS: list.default(['https://accounts.google.com', 'accounts.google.com']),
   VELISTO_GOOGLE_JWKS_URL: urlText.default('https://www.googleapis.com/oauth2/v3/certs'),
@@ -397,6 +400,7 @@ export function loadConfig(
     requestTimeoutSec: e.VELISTO_REQUEST_TIMEOUT_SEC,
     idleTimeoutSec: e.VELISTO_IDLE_TIMEOUT_SEC,
     heartbeatSec: e.VELISTO_HEARTBEAT_SEC,
+    drainSec: e.VELISTO_DRAIN_SEC,
     googleClientIds: e.VELISTO_GOOGLE_CLIENT_IDS,
     googleIssuers: e.VELISTO_GOOGLE_ISSUERS,
     googleJwksUrl: e.VELISTO_GOOGLE_JWKS_URL,

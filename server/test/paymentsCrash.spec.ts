@@ -41,6 +41,7 @@ async function startProcess(dataDir: string, seed: boolean): Promise<Running> {
     VELISTO_DEMO_EMAIL: DEMO.email,
     VELISTO_DEMO_PASSWORD: DEMO.password,
     VELISTO_SCRYPT_N: '1024',
+    VELISTO_DRAIN_SEC: '0',
     // the stand-in keys are made per process: the server accepts the ones this test holds
     VELISTO_SANDBOX_CARD_SECRET_KEY: SANDBOX_PAYMENT_KEYS.cardSecretKey,
     VELISTO_SANDBOX_CARD_PUBLISHABLE_KEY: SANDBOX_PAYMENT_KEYS.cardPublishableKey,

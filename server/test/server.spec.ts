@@ -274,7 +274,8 @@ function run(
 ) {
   const child = spawn(process.execPath, [BIN, ...args], {
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, VELISTO_SANDBOX: '', ...env },
+    // no drain period: these tests stop the server as soon as they have their answer
+    env: { ...process.env, VELISTO_SANDBOX: '', VELISTO_DRAIN_SEC: '0', ...env },
   });
   let out = '';
   const feed = (d: Buffer) => {
