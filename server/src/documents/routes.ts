@@ -93,6 +93,7 @@ export async function writeDocument(
   limits: WriteLimits = DEFAULT_WRITE_LIMITS,
   rate?: WriteRate,
 ): Promise<void> {
+  const data = req.kind === 'set' ? checkDocData(req.data) : null;
   checkName(req.collection, 'collection');
   checkName(req.id, 'document id');
   const taken: { undo?: () => void } = {};
@@ -107,7 +108,7 @@ export async function writeDocument(
         return;
       }
       let after: DocData;
-      if (req.kind === 'set') after = checkDocData(req.data);
+      if (req.kind === 'set') after = data!;
       else {
         if (!before) throw new ServiceError('not-found', 'No document to update.');
         after = applyOps(before, req.ops);
@@ -308,7 +309,8 @@ export function registerDocumentRoutes(
     await writeDocument(
       store,
       caller,
-      { kind: 'set', collection: body.collection, id: body.id, data: checkDocData(body.data) },
+      // writeDocument checks the data first
+      { kind: 'set', collection: body.collection, id: body.id, data: body.data as DocData },
       limits,
       rate,
     );
