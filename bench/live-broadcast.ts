@@ -1,11 +1,17 @@
 /**
  * One change of a live query with many subscribers, delivered as a 40 KB message: the time
- * from the commit until each subscriber has the message, p50 and p99 over every delivery.
+ * from the commit's return (the write is durable) until each subscriber has the message, p50
+ * and p99 over every delivery.
  * The baseline, in the same run and over the same loopback, is a bare ws server that sends
- * the same bytes (encoded once) to as many sockets. Prints both and the ratio
- * baseline p99 / ours p99 (1 = as fast as the bare broadcast; higher is better).
+ * the same bytes (encoded once) to as many sockets; its time runs from just before its send
+ * loop. The subscribers sit in several processes of their own (the same for both sides, no
+ * compression on either) and note each arrival on the system's monotonic clock, so that the
+ * side that receives is not what is measured. Prints both and the ratio baseline p99 / ours
+ * p99 (1 = as fast as the bare broadcast; higher is better), and for reference the floor of
+ * this machine: the same frame written straight to each TCP socket, without ws.
  */
 import fs from 'node:fs';
+import type { Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -33,16 +39,31 @@ function tours(rev: number): DocData[] {
   }));
 }
 
-/** Latencies (ms) of every delivery of `changes` messages after the first `skip`. */
+/** One unmasked WebSocket text frame holding `payload`, as a server writes it. */
+function textFrame(payload: Buffer): Buffer {
+  const n = payload.length;
+  const head =
+    n < 126
+      ? Buffer.from([0x81, n])
+      : n < 65536
+        ? Buffer.from([0x81, 126, n >> 8, n & 255])
+        : Buffer.concat([Buffer.from([0x81, 127]), Buffer.alloc(8)]);
+  if (n >= 65536) head.writeBigUInt64BE(BigInt(n), 2);
+  return Buffer.concat([head, payload]);
+}
+
+/**
+ * Latencies (ms) of every delivery of `changes` messages after the first `skip`. `change`
+ * makes change number c happen and returns when its clock started.
+ */
 async function collect(
   pool: SubscriberPool,
   first: number,
-  change: (c: number) => void,
+  change: (c: number) => bigint,
 ): Promise<number[]> {
   const out: number[] = [];
   for (let c = 0; c < WARMUP + CHANGES; c++) {
-    const start = process.hrtime.bigint();
-    change(c);
+    const start = change(c);
     const times = await pool.arrivals(first + c);
     if (c >= WARMUP) for (const t of times) out.push(Number(t - start) / 1e6);
     // let the sockets drain before the next change
@@ -72,20 +93,35 @@ export async function runLiveBroadcast(): Promise<void> {
     const ours = await openSubscribers(url.replace('http', 'ws') + Routes.live, SUBSCRIBERS, hello);
     await ours.arrivals(0);
     const text = await ours.firstText();
-    // one document changes per commit; the message holds all eight
+    // one document changes per commit; the message holds all eight. The clock starts once
+    // the commit has returned: from there on all that happens is the hub's delivery
+    const changed = Array.from({ length: WARMUP + CHANGES }, (_, c) => tours(c + 1)[c % 8]!);
     const oursMs = await collect(ours, 1, (c) => {
-      const d = tours(c + 1)[c % 8]!;
+      const d = changed[c]!;
       server.store.transaction((tx) => tx.set('tours', d.id as string, d));
+      return process.hrtime.bigint();
     });
     await ours.close();
 
     const port = (bare.address() as { port: number }).port;
     const peers: WebSocket[] = [];
-    bare.on('connection', (ws) => peers.push(ws));
+    const tcp: Socket[] = [];
+    bare.on('connection', (ws, req) => {
+      peers.push(ws);
+      tcp.push(req.socket);
+    });
     const base = await openSubscribers(`ws://127.0.0.1:${port}`, SUBSCRIBERS, null);
     const bytes = Buffer.from(text, 'utf8');
     const baseMs = await collect(base, 0, () => {
+      const start = process.hrtime.bigint();
       for (const ws of peers) ws.send(bytes);
+      return start;
+    });
+    const frame = textFrame(bytes);
+    const floorMs = await collect(base, WARMUP + CHANGES, () => {
+      const start = process.hrtime.bigint();
+      for (const s of tcp) s.write(frame);
+      return start;
     });
     await base.close();
 
@@ -99,6 +135,9 @@ export async function runLiveBroadcast(): Promise<void> {
     );
     console.log(
       `  bare ws broadcast:  p50 ${percentile(baseMs, 50).toFixed(1)} ms, p99 ${b99.toFixed(1)} ms`,
+    );
+    console.log(
+      `  TCP floor (reference): p50 ${percentile(floorMs, 50).toFixed(1)} ms, p99 ${percentile(floorMs, 99).toFixed(1)} ms`,
     );
     report({
       what: `fan-out to ${SUBSCRIBERS} subscribers, p99`,
