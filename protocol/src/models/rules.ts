@@ -185,10 +185,6 @@ export function idList(data: DocData, key: string, ctx: ReadContext): string[] {
   return texts(v, key, ctx, 'id list');
 }
 
-function isTime(v: DocValue | undefined): v is number {
-  return isInteger(v) && v <= MAX_TIME_MS && v >= -MAX_TIME_MS;
-}
-
 function toDate(v: DocValue | undefined, key: string, ctx: ReadContext, rule: string): Date {
   if (!isInteger(v) || v > MAX_TIME_MS || v < -MAX_TIME_MS) fail(ctx, key, rule, v);
   return new Date(v);
@@ -205,11 +201,7 @@ export function timeList(data: DocData, key: string, ctx: ReadContext): Date[] {
   if (v === undefined || v === null) return [];
   if (!Array.isArray(v)) fail(ctx, key, 'time list', v);
   const out = new Array<Date>(v.length);
-  for (let i = 0; i < v.length; i++) {
-    const e = v[i];
-    // the entry's name is only needed for an error
-    out[i] = isTime(e) ? new Date(e) : toDate(e, `${key}[${i}]`, ctx, 'time list');
-  }
+  for (let i = 0; i < v.length; i++) out[i] = toDate(v[i], `${key}[${i}]`, ctx, 'time list');
   return out;
 }
 
