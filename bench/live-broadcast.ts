@@ -67,7 +67,7 @@ async function collect(
     const times = await pool.arrivals(first + c);
     if (c >= WARMUP) for (const t of times) out.push(Number(t - start) / 1e6);
     // let the sockets drain before the next change
-    await new Promise((r) => setTimeout(r, 100));
+    await new Promise((r) => setTimeout(r, QUICK ? 50 : 100));
   }
   return out;
 }
