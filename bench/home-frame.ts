@@ -38,9 +38,9 @@ const BEFORE = `
 async function catalogue(web: string, n: { tours: number; blogs: number; offers: number }) {
   return serve(web, (server) => {
     const docs = catalogueDocs({ ...n, stays: 0 });
-    server.store.transaction((tx) => {
+    return server.store.transaction(async (tx) => {
       for (const [collection, list] of Object.entries(docs) as [string, DocData[]][]) {
-        for (const d of list) tx.set(collection, d.id as string, d);
+        for (const d of list) await tx.set(collection, d.id as string, d);
       }
     });
   });

@@ -74,18 +74,20 @@ async function amplification(server: VelistoServer, url: string): Promise<void> 
   const FILTERS = 200;
   const WRITES = 200;
   const tour = doc(tourText);
-  const writeOnce = (n: number) => {
+  const writeOnce = async (n: number) => {
     const start = performance.now();
-    server.store.transaction((tx) => tx.set('tours', 't1', { ...tour, title: `Tour ${n}` }));
+    await server.store.transaction((tx) => tx.set('tours', 't1', { ...tour, title: `Tour ${n}` }));
     // what a commit sets off, done now rather than on the next turn of the loop
     server.hub.flush();
     return performance.now() - start;
   };
-  const measure = () => {
-    for (let i = 0; i < 20; i++) writeOnce(i);
-    return median(Array.from({ length: WRITES }, (_, i) => writeOnce(i)));
+  const measure = async () => {
+    for (let i = 0; i < 20; i++) await writeOnce(i);
+    const times: number[] = [];
+    for (let i = 0; i < WRITES; i++) times.push(await writeOnce(i));
+    return median(times);
   };
-  const plain = measure();
+  const plain = await measure();
 
   const sockets: WebSocket[] = [];
   let received = 0;
@@ -111,7 +113,7 @@ async function amplification(server: VelistoServer, url: string): Promise<void> 
     }),
   );
   while (received < SOCKETS * FILTERS) await new Promise((r) => setTimeout(r, 20));
-  const amplified = measure();
+  const amplified = await measure();
   for (const ws of sockets) ws.terminate();
   console.log(
     `live-query amplification: ${SOCKETS} sockets x ${FILTERS} filters, median of ${WRITES} writes`,

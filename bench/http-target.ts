@@ -14,6 +14,7 @@ import { createAuth } from '../server/src/auth';
 import { buildServer } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 import { openDatabase } from '../server/src/db';
+import type { SqliteDatabase } from '../server/src/db/sqlite';
 import { READ_ID, tourDoc, userDoc } from './lib/docs';
 
 const mode = process.argv[2];
@@ -39,9 +40,9 @@ async function ours() {
   const email = 'bench@example.com';
   const password = 'bench-password-1!';
   const uid = await server.auth!.createPasswordAccount(email, password, {});
-  server.store.transaction((tx) => {
-    tx.set('tours', READ_ID, tourDoc(1, 20));
-    tx.set('users', uid, userDoc(uid, 0, 61));
+  await server.store.transaction(async (tx) => {
+    await tx.set('tours', READ_ID, tourDoc(1, 20));
+    await tx.set('users', uid, userDoc(uid, 0, 61));
   });
   const res = await fetch(url + Routes.signIn, {
     method: 'POST',
@@ -53,7 +54,9 @@ async function ours() {
 }
 
 async function baseline() {
-  const db = openDatabase(dataDir);
+  // the same file, tables and pragmas, used the way a bare better-sqlite3 server would
+  const sql = (await openDatabase({ dataDir })) as SqliteDatabase;
+  const db = sql.raw;
   db.exec('CREATE TABLE tokens (hash TEXT PRIMARY KEY, uid TEXT NOT NULL, expires_at INTEGER)');
   const token = randomBytes(32).toString('base64url');
   const hash = (t: string) => createHash('sha256').update(t, 'utf8').digest('base64url');
@@ -101,7 +104,7 @@ async function baseline() {
     uid,
     close: async () => {
       await app.close();
-      db.close();
+      await sql.close();
     },
   };
 }

@@ -1,7 +1,7 @@
 /**
  * One change of a live query with many subscribers, delivered as a 40 KB message: the time
- * from the commit's return (the write is durable) until each subscriber has the message, p50
- * and p99 over every delivery.
+ * from the store's announcing the commit (the write is durable) until each subscriber has the
+ * message, p50 and p99 over every delivery.
  * The baseline, in the same run and over the same loopback, is a bare ws server that sends
  * the same bytes (encoded once) to as many sockets; its time runs from just before its send
  * loop. The subscribers sit in several processes of their own (the same for both sides, no
@@ -59,11 +59,11 @@ function textFrame(payload: Buffer): Buffer {
 async function collect(
   pool: SubscriberPool,
   first: number,
-  change: (c: number) => bigint,
+  change: (c: number) => Promise<bigint> | bigint,
 ): Promise<number[]> {
   const out: number[] = [];
   for (let c = 0; c < WARMUP + CHANGES; c++) {
-    const start = change(c);
+    const start = await change(c);
     const times = await pool.arrivals(first + c);
     if (c >= WARMUP) for (const t of times) out.push(Number(t - start) / 1e6);
     // let the sockets drain before the next change
@@ -83,23 +83,27 @@ export async function runLiveBroadcast(): Promise<void> {
   await new Promise<void>((resolve) => bare.once('listening', () => resolve()));
   try {
     const put = (rev: number) =>
-      server.store.transaction((tx) => {
-        for (const d of tours(rev)) tx.set('tours', d.id as string, d);
+      server.store.transaction(async (tx) => {
+        for (const d of tours(rev)) await tx.set('tours', d.id as string, d);
       });
-    put(0);
+    await put(0);
     const url = await server.listen();
     const hello = encodeJson({ type: 'subscribe', key: liveKey(TARGET), target: TARGET });
 
     const ours = await openSubscribers(url.replace('http', 'ws') + Routes.live, SUBSCRIBERS, hello);
     await ours.arrivals(0);
     const text = await ours.firstText();
-    // one document changes per commit; the message holds all eight. The clock starts once
-    // the commit has returned: from there on all that happens is the hub's delivery
+    // one document changes per commit; the message holds all eight. The clock starts when the
+    // store announces the commit: from there on all that happens is the hub's delivery
+    let committedAt = 0n;
+    server.store.onCommit(() => {
+      committedAt = process.hrtime.bigint();
+    });
     const changed = Array.from({ length: WARMUP + CHANGES }, (_, c) => tours(c + 1)[c % 8]!);
-    const oursMs = await collect(ours, 1, (c) => {
+    const oursMs = await collect(ours, 1, async (c) => {
       const d = changed[c]!;
-      server.store.transaction((tx) => tx.set('tours', d.id as string, d));
-      return process.hrtime.bigint();
+      await server.store.transaction((tx) => tx.set('tours', d.id as string, d));
+      return committedAt;
     });
     await ours.close();
 

@@ -13,7 +13,7 @@ import { Routes, encodeJson, liveKey } from '@velisto/protocol';
 import type { LiveTarget } from '@velisto/protocol';
 import { buildServer } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
-import type { SqliteDocumentStore } from '../server/src/documents/store';
+import type { SqlDocumentStore } from '../server/src/documents/store';
 import { QUICK, report } from './lib/stats';
 
 const SUBSCRIBERS = Number(process.env.BENCH_N ?? 200);
@@ -82,16 +82,18 @@ async function openClients(url: string, onOpen: (ws: WebSocket) => void) {
 }
 
 async function measure(
-  store: SqliteDocumentStore,
+  store: SqlDocumentStore,
   clients: Awaited<ReturnType<typeof openClients>>,
   base: number,
-  afterCommit: () => void,
+  afterCommit: () => Promise<void> | void,
 ): Promise<number> {
   let total = 0;
   for (let c = 0; c < WARMUP + CHANGES; c++) {
     const start = performance.now();
-    store.transaction((tx) => tx.set('tours', tour(c % DOCS, c + 1).id, tour(c % DOCS, c + 1)));
-    afterCommit();
+    await store.transaction((tx) =>
+      tx.set('tours', tour(c % DOCS, c + 1).id, tour(c % DOCS, c + 1)),
+    );
+    await afterCommit();
     await clients.all(base + c + 1);
     if (c >= WARMUP) total += performance.now() - start;
   }
@@ -119,8 +121,8 @@ export async function runLiveFanout(): Promise<void> {
   const baselineWss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   await new Promise<void>((resolve) => baselineWss.once('listening', () => resolve()));
   try {
-    server.store.transaction((tx) => {
-      for (let i = 0; i < DOCS; i++) tx.set('tours', tour(i, 0).id, tour(i, 0));
+    await server.store.transaction(async (tx) => {
+      for (let i = 0; i < DOCS; i++) await tx.set('tours', tour(i, 0).id, tour(i, 0));
     });
     const url = await server.listen();
 
@@ -140,9 +142,9 @@ export async function runLiveFanout(): Promise<void> {
     baselineWss.on('connection', (ws) => peers.push(ws));
     const baseline = await openClients(`ws://127.0.0.1:${port}`, () => undefined);
     while (peers.length < SUBSCRIBERS) await new Promise((r) => setTimeout(r, 5));
-    const sendEach = () => {
+    const sendEach = async () => {
       for (const ws of peers) {
-        const docs = server.store.query('tours');
+        const docs = await server.store.query('tours');
         ws.send(encodeJson({ type: 'docs', key: KEY, docs }));
       }
     };

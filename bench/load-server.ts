@@ -30,7 +30,7 @@ async function velisto(): Promise<string> {
   const tokens = tokensFor();
   const auth: AuthModule = {
     register() {},
-    verifyAccessToken: (t) => tokens.get(t) ?? null,
+    verifyAccessToken: async (t) => tokens.get(t) ?? null,
     createPasswordAccount: async () => {
       throw new Error('not in the benchmark');
     },
@@ -52,12 +52,12 @@ async function velisto(): Promise<string> {
     },
   );
   const server = await buildServer(config, { auth });
-  server.store.transaction((tx) => {
+  await server.store.transaction(async (tx) => {
     for (const [key, data] of benchCatalogue()) {
       const [collection, id] = key.split('/') as [string, string];
-      tx.set(collection, id, data);
+      await tx.set(collection, id, data);
     }
-    for (let i = 0; i < USERS; i++) tx.set('users', `user${i}`, benchProfile(`user${i}`));
+    for (let i = 0; i < USERS; i++) await tx.set('users', `user${i}`, benchProfile(`user${i}`));
   });
   return server.listen();
 }

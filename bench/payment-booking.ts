@@ -40,7 +40,7 @@ const KEY = liveKey(TARGET);
 
 const auth: AuthModule = {
   register() {},
-  verifyAccessToken: (t) => (t === TOKEN ? UID : null),
+  verifyAccessToken: async (t) => (t === TOKEN ? UID : null),
   createPasswordAccount: () => Promise.reject(new Error('not here')),
   onRevoke() {},
 };
@@ -165,7 +165,7 @@ export async function runPaymentBooking(): Promise<void> {
   try {
     const url = await server.listen();
     const at = Date.now() + 86_400_000;
-    server.store.transaction((tx) => tx.set('tours', 'bench-tour', tourDoc(at)));
+    await server.store.transaction((tx) => tx.set('tours', 'bench-tour', tourDoc(at)));
 
     // opened and paid at the card service beforehand; only the settling is timed
     const paid: string[] = [];
@@ -208,7 +208,7 @@ export async function runPaymentBooking(): Promise<void> {
     }
 
     // the same list, the same sizes on the way down: a plain write and its delivery
-    const ids = server.store.query('booking', TARGET.where).map((d) => d.id);
+    const ids = (await server.store.query('booking', TARGET.where)).map((d) => d.id);
     const baseline: number[] = [];
     for (let i = 0; i < ids.length; i++) {
       const start = performance.now();

@@ -1,15 +1,14 @@
 import http from 'node:http';
-import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import { Routes } from '@velisto/protocol';
 import { registerAppleCallback } from './auth/appleCallback';
 import type { AuthModule } from './auth/types';
 import { originAllowed, type ServerConfig } from './config';
-import { applyMigrations, openDatabase, type RegisterMigrations } from './db';
+import { applyMigrations, openDatabase, type RegisterMigrations, type SqlDatabase } from './db';
 import { LiveHub, type HubOptions } from './documents/hub';
 import { registerDocumentRoutes } from './documents/routes';
-import { SqliteDocumentStore } from './documents/store';
+import { SqlDocumentStore } from './documents/store';
 import { installBodyHandling } from './http/body';
 import { installCompression } from './http/compress';
 import { installErrorHandling, sendError } from './http/errors';
@@ -26,14 +25,14 @@ import { answerClientError, installSecurityHeaders } from './http/security';
 
 /** What the accounts module is built from. */
 export interface AuthDeps {
-  db: Database;
-  store: SqliteDocumentStore;
+  db: SqlDatabase;
+  store: SqlDocumentStore;
   config: ServerConfig;
   /** applies the module's own numbered migrations (see db/index.ts) */
   registerMigrations: RegisterMigrations;
 }
 
-export type AuthFactory = (deps: AuthDeps) => AuthModule;
+export type AuthFactory = (deps: AuthDeps) => AuthModule | Promise<AuthModule>;
 
 export interface BuildOptions {
   /** the accounts module, or what builds it; without one every token is refused */
@@ -43,9 +42,9 @@ export interface BuildOptions {
 
 export interface VelistoServer {
   app: FastifyInstance;
-  store: SqliteDocumentStore;
+  store: SqlDocumentStore;
   hub: LiveHub;
-  db: Database;
+  db: SqlDatabase;
   auth: AuthModule | null;
   /** the stand-in identity providers; only in sandbox mode */
   sandbox: Sandbox | null;
@@ -87,8 +86,8 @@ export async function buildServer(
   config: ServerConfig,
   options: BuildOptions = {},
 ): Promise<VelistoServer> {
-  const db = openDatabase(config.dataDir);
-  const store = new SqliteDocumentStore(db);
+  const db = await openDatabase({ dataDir: config.dataDir, url: config.databaseUrl });
+  const store = new SqlDocumentStore(db);
   let auth: AuthModule | null = null;
   let hub: LiveHub | null = null;
   let sandbox: Sandbox | null = null;
@@ -129,11 +128,13 @@ export async function buildServer(
   });
   try {
     if (typeof options.auth === 'function') {
-      auth = options.auth({
+      auth = await options.auth({
         db,
         store,
         config,
-        registerMigrations: (module, list) => applyMigrations(db, module, list),
+        registerMigrations: async (module, list) => {
+          await applyMigrations(db, module, list);
+        },
       });
     } else if (options.auth) {
       auth = options.auth;
@@ -154,7 +155,7 @@ export async function buildServer(
       expiry,
     );
     const liveHub = hub;
-    auth?.onRevoke((uid) => liveHub.revoke(uid));
+    auth?.onRevoke((uid) => void liveHub.revoke(uid));
 
     installErrorHandling(app);
     installSecurityHeaders(app);
@@ -196,8 +197,8 @@ export async function buildServer(
     storage = registerStorageRoutes(app, { db, config, verify });
     registerLinkRoutes(app, { db, config });
     // Apple's form post of a browser sign-in, relayed to the app
-    await registerAppleCallback(app, { config });
-    payments = createPayments({ db, store, config, verify });
+    await registerAppleCallback(app, { config, db });
+    payments = await createPayments({ db, store, config, verify });
     await payments.register(app);
     registerStatic(app, { webDir: config.webDir });
     if (config.sandbox) {
@@ -219,7 +220,7 @@ export async function buildServer(
     await payments?.close();
     hub?.close();
     await app.close().catch(() => undefined);
-    db.close();
+    await db.close();
     throw err;
   }
 
@@ -259,7 +260,7 @@ export async function buildServer(
         await paymentsModule.close();
         liveHub.close();
         await app.close();
-        db.close();
+        await db.close();
       })();
       return closed;
     },

@@ -13,6 +13,8 @@ export interface ServerConfig {
   port: number;
   /** Folder of the SQLite file and uploaded files (VELISTO_DATA_DIR), absolute. */
   dataDir: string;
+  /** PostgreSQL address (VELISTO_DATABASE_URL, postgres://...) holding the data instead of SQLite; empty keeps SQLite. May carry a password: secret, never logged. */
+  databaseUrl: string;
   /** Address clients reach the server at (VELISTO_PUBLIC_URL), without a trailing slash; used in download URLs, short links and mails. */
   publicUrl: string;
   /** Origins allowed to call from a browser (VELISTO_CORS_ORIGINS, comma list; "*" any; "http://localhost:*" any port). */
@@ -135,6 +137,7 @@ export interface ServerConfig {
 
 /** Settings that hold secrets: never log, print or send them; the web export is scanned for their values. */
 export const SECRET_SETTINGS = [
+  'databaseUrl',
   'demoPassword',
   'smtpUrl',
   'facebookAppSecret',
@@ -184,6 +187,11 @@ const envSchema = z.object({
   VELISTO_HOST: z.string().trim().min(1).default('127.0.0.1'),
   VELISTO_PORT: intFrom(0, 65535).default(8787),
   VELISTO_DATA_DIR: z.string().trim().min(1).default('./data'),
+  VELISTO_DATABASE_URL: z
+    .string()
+    .trim()
+    .refine((v) => v === '' || /^postgres(ql)?:\/\/./i.test(v), 'must be a postgres:// address')
+    .default(''),
   VELISTO_PUBLIC_URL: urlText.optional(),
   VELISTO_CORS_ORIGINS: list.optional(),
   VELISTO_UPLOAD_LIMIT_BYTES: intFrom(1, 1024 * 1024 * 1024).default(10 * 1024 * 1024),
@@ -287,6 +295,7 @@ export function loadConfig(
     host,
     port,
     dataDir: path.resolve(e.VELISTO_DATA_DIR),
+    databaseUrl: e.VELISTO_DATABASE_URL,
     publicUrl: e.VELISTO_PUBLIC_URL ?? `http://${urlHost}:${port}`,
     corsOrigins: e.VELISTO_CORS_ORIGINS ?? DEV_ORIGINS,
     uploadLimitBytes: e.VELISTO_UPLOAD_LIMIT_BYTES,

@@ -220,9 +220,9 @@ async function importCommand(args: Args): Promise<number> {
     // a refused file must not even create the data folder
     if (!report.clean && !force) throw new ImportRefusedError(report);
     const config = configFrom(args);
-    const db = openDatabase(config.dataDir);
+    const db = await openDatabase({ dataDir: config.dataDir, url: config.databaseUrl });
     try {
-      const result = applyImport(createDocumentStore(db), data, {
+      const result = await applyImport(createDocumentStore(db), data, {
         force,
         replace: args.switches.has('replace'),
       });
@@ -235,7 +235,7 @@ async function importCommand(args: Args): Promise<number> {
       }
       return 0;
     } finally {
-      db.close();
+      await db.close();
     }
   } catch (err) {
     if (err instanceof ImportRefusedError) {
@@ -260,16 +260,16 @@ async function exportCommand(args: Args): Promise<number> {
   if (names?.some((n) => n === '')) throw new UsageError('--collections needs names like a,b');
   const out = args.flags.get('out');
   const config = configFrom(args);
-  if (!fs.existsSync(path.join(config.dataDir, 'velisto.sqlite'))) {
+  if (!config.databaseUrl && !fs.existsSync(path.join(config.dataDir, 'velisto.sqlite'))) {
     // opening would create an empty database where the operator expected one
     console.error(`no database in ${config.dataDir}`);
     return 2;
   }
-  const db = openDatabase(config.dataDir);
+  const db = await openDatabase({ dataDir: config.dataDir, url: config.databaseUrl });
   let text: string;
   let summary: string[];
   try {
-    const data = exportCollections(createDocumentStore(db), names);
+    const data = await exportCollections(createDocumentStore(db), names);
     text = formatExport(data);
     summary = data.collections.map(
       (c) => `${c.name}: ${c.docs.length} document${c.docs.length === 1 ? '' : 's'}`,
@@ -284,7 +284,7 @@ async function exportCommand(args: Args): Promise<number> {
     }
     throw err;
   } finally {
-    db.close();
+    await db.close();
   }
   if (out === undefined) {
     await writeStdout(text);

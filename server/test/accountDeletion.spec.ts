@@ -55,7 +55,9 @@ async function people(t: TestServer): Promise<{ ann: Person; ben: Person }> {
     // bookings are written by the server once a payment settles, never by a client
     for (const type of ['Tour', 'Stay']) {
       const id = `b-${type}-${who.uid}`;
-      t.server.store.transaction((tx) => tx.set('booking', id, { id, userID: who.uid, type }));
+      await t.server.store.transaction((tx) =>
+        tx.set('booking', id, { id, userID: who.uid, type }),
+      );
     }
   }
   const review = (uid: string) => ({
@@ -65,7 +67,7 @@ async function people(t: TestServer): Promise<{ ann: Person; ben: Person }> {
     date: 1,
     rating: real(5),
   });
-  t.server.store.transaction((tx) =>
+  await t.server.store.transaction((tx) =>
     tx.set('tours', 't1', { id: 't1', reviews: [review(ann.uid), review(ben.uid)] }),
   );
   return { ann, ben };
@@ -79,8 +81,8 @@ function storedFiles(t: TestServer, uid: string): string[] {
   return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
 }
 
-function bookingsOf(t: TestServer, uid: string): number {
-  return t.server.store.query('booking', { field: 'userID', value: uid }).length;
+async function bookingsOf(t: TestServer, uid: string): Promise<number> {
+  return (await t.server.store.query('booking', { field: 'userID', value: uid })).length;
 }
 
 describe('account deletion', () => {
@@ -107,12 +109,12 @@ describe('account deletion', () => {
 
     expect((await deleteUser(t, ann.token)).status).toBe(200);
 
-    expect(t.server.store.get('users', ann.uid)).toBeNull();
-    expect(bookingsOf(t, ann.uid)).toBe(0);
+    expect(await t.server.store.get('users', ann.uid)).toBeNull();
+    expect(await bookingsOf(t, ann.uid)).toBe(0);
     expect(storedFiles(t, ann.uid)).toEqual([]);
     for (const url of ann.pictures) expect((await fetch(url)).status).toBe(404);
     // every device is signed out, the live socket drops to guest
-    expect(t.server.auth!.verifyAccessToken(otherDevice.body.accessToken)).toBeNull();
+    expect(await t.server.auth!.verifyAccessToken(otherDevice.body.accessToken)).toBeNull();
     expect(
       (await call(t.url, Routes.refresh, { refreshToken: otherDevice.body.refreshToken })).status,
     ).toBe(401);
@@ -124,10 +126,10 @@ describe('account deletion', () => {
     });
     expect(signIn.body.error.code).toBe('invalid-credential');
 
-    const reviews = t.server.store.get('tours', 't1')!.reviews as { userId: string }[];
+    const reviews = (await t.server.store.get('tours', 't1'))!.reviews as { userId: string }[];
     expect(reviews.map((r) => r.userId)).toEqual([ann.uid, ben.uid]);
-    expect(t.server.store.get('users', ben.uid)).not.toBeNull();
-    expect(bookingsOf(t, ben.uid)).toBe(2);
+    expect(await t.server.store.get('users', ben.uid)).not.toBeNull();
+    expect(await bookingsOf(t, ben.uid)).toBe(2);
     expect(storedFiles(t, ben.uid)).toHaveLength(2);
     for (const url of ben.pictures) expect((await fetch(url)).status).toBe(200);
   });
@@ -138,16 +140,17 @@ describe('account deletion', () => {
   ])('refuses %s and deletes nothing', async (_name, signedInAgo, status, code) => {
     const { ann } = await people(t);
     if (signedInAgo !== null) {
-      t.server.db
-        .prepare('UPDATE auth_sessions SET created_at = ? WHERE uid = ?')
-        .run(Date.now() - signedInAgo, ann.uid);
+      await t.server.db.run('UPDATE auth_sessions SET created_at = ? WHERE uid = ?', [
+        Date.now() - signedInAgo,
+        ann.uid,
+      ]);
     }
-    const before = snapshot(t.server);
+    const before = await snapshot(t.server);
     const reply = await deleteUser(t, signedInAgo === null ? '' : ann.token);
     expect({ status: reply.status, code: reply.body.error?.code }).toEqual({ status, code });
-    expect(snapshot(t.server)).toEqual(before);
+    expect(await snapshot(t.server)).toEqual(before);
     expect(storedFiles(t, ann.uid)).toHaveLength(2);
     for (const url of ann.pictures) expect((await fetch(url)).status).toBe(200);
-    expect(t.server.auth!.verifyAccessToken(ann.token)).toBe(ann.uid);
+    expect(await t.server.auth!.verifyAccessToken(ann.token)).toBe(ann.uid);
   });
 });

@@ -1,5 +1,9 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PendingSignIns } from '../src/auth/appleCallback';
+import { openDatabase } from '../src/db';
 import { SANDBOX_CLIENT_IDS } from '../src/sandbox';
 import { session, sha256Hex, startProviderServer, type ProviderServer } from './providerFixture';
 
@@ -106,7 +110,10 @@ describe('Sign in with Apple by form post', () => {
         rawNonce: RAW_NONCE,
       }),
     );
-    expect(s.userDoc(signedIn.user.uid)).toMatchObject({ firstName: 'Milo Varga', lastName: '' });
+    expect(await s.userDoc(signedIn.user.uid)).toMatchObject({
+      firstName: 'Milo Varga',
+      lastName: '',
+    });
 
     const again = await throughSandbox(s, newState());
     expect(Object.keys(again.fields).sort()).toEqual(['code', 'id_token', 'state']);
@@ -201,14 +208,41 @@ describe('Sign in with Apple by form post', () => {
 });
 
 describe('waiting sign-ins', () => {
-  it('forget a state after ten minutes', () => {
-    let now = 1_000_000;
-    const pending = new PendingSignIns(() => now);
-    pending.add('a', RETURN);
-    pending.add('b', RETURN);
-    now += 9 * 60_000;
-    expect(pending.take('a')).toBe(RETURN);
-    now += 60_001;
-    expect(pending.take('b')).toBeNull();
+  it('forget a state after ten minutes', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velisto-apple-'));
+    const db = await openDatabase({ dataDir: dir });
+    try {
+      let now = 1_000_000;
+      const pending = await PendingSignIns.open(db, () => now);
+      expect(await pending.add('a', RETURN)).toBe(true);
+      expect(await pending.add('b', RETURN)).toBe(true);
+      expect(await pending.add('a', RETURN)).toBe(false);
+      now += 9 * 60_000;
+      expect(await pending.take('a')).toBe(RETURN);
+      expect(await pending.take('a')).toBeNull();
+      now += 60_001;
+      expect(await pending.take('b')).toBeNull();
+    } finally {
+      await db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('come back to another instance on the same database', async () => {
+    s = await startProviderServer();
+    const other = await startProviderServer({ dataDir: s.server.config.dataDir });
+    try {
+      const state = newState();
+      const started = await get(startUrl(s, startParams(state)));
+      expect(started.status).toBe(302);
+      const res = await post(`${other.url}/auth/apple/callback`, {
+        state,
+        id_token: 'a.b.c',
+      });
+      expect(res.status).toBe(303);
+      expect(res.headers.get('location')).toContain(`state=${state}`);
+    } finally {
+      await other.close();
+    }
   });
 });

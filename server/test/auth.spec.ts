@@ -32,8 +32,8 @@ async function signUp(email = 'jane@mail.com', password = PASSWORD, profile?: ob
   return reply.body as SessionResponse;
 }
 
-function resetLinkToken(): string {
-  const mail = s.auth.readOutbox()[0];
+async function resetLinkToken(): Promise<string> {
+  const mail = (await s.auth.readOutbox())[0];
   const m = /\/reset\?token=([A-Za-z0-9_-]+)/.exec(mail?.body ?? '');
   if (!m) throw new Error('no reset link in the newest mail');
   return m[1] as string;
@@ -95,8 +95,8 @@ describe('sign-up', () => {
       providers: ['password'],
     });
     expect(session.expiresIn).toBe(15 * 60);
-    expect(s.store.get('users', uid)).toEqual({ ...profile, id: uid });
-    expect(s.store.get('users', 'chosen-by-client')).toBeNull();
+    expect(await s.store.get('users', uid)).toEqual({ ...profile, id: uid });
+    expect(await s.store.get('users', 'chosen-by-client')).toBeNull();
     const me = await s.call('GET', Routes.me, undefined, { token: session.accessToken });
     expect(me.body).toEqual({ user: session.user });
   });
@@ -117,12 +117,12 @@ describe('sign-up', () => {
     expect((await s.post(Routes.signInMethods, { email: 'jane@mail.com' })).body.methods).toEqual(
       [],
     );
-    expect(s.store.query('users')).toEqual([]);
+    expect(await s.store.query('users')).toEqual([]);
   });
 
   it('writes no document without a profile', async () => {
     const session = await signUp();
-    expect(s.store.get('users', session.user.uid)).toBeNull();
+    expect(await s.store.get('users', session.user.uid)).toBeNull();
   });
 
   it('leaves no account behind when the profile document cannot be written', async () => {
@@ -135,8 +135,8 @@ describe('sign-up', () => {
     expect((await s.post(Routes.signInMethods, { email: 'jane@mail.com' })).body).toEqual({
       methods: [],
     });
-    expect(s.store.query('users')).toEqual([]);
-    expect(s.db.prepare('SELECT count(*) AS n FROM auth_sessions').get()).toEqual({ n: 0 });
+    expect(await s.store.query('users')).toEqual([]);
+    expect(await s.db.get('SELECT count(*) AS n FROM auth_sessions')).toEqual({ n: 0 });
     // the address is still free
     await signUp('jane@mail.com', PASSWORD, { firstName: 'Jane' });
   });
@@ -146,7 +146,7 @@ describe('sign-up', () => {
       code: 'invalid-email',
     });
     const uid = await s.auth.createPasswordAccount('Seed@Mail.com', PASSWORD, { firstName: 'S' });
-    expect(s.store.get('users', uid)).toEqual({ firstName: 'S', id: uid });
+    expect(await s.store.get('users', uid)).toEqual({ firstName: 'S', id: uid });
     const reply = await s.post(Routes.signIn, { email: 'seed@mail.com', password: PASSWORD });
     expect(reply.body.user.uid).toBe(uid);
   });
@@ -154,14 +154,14 @@ describe('sign-up', () => {
   it('stores tokens and passwords only as hashes', async () => {
     const session = await signUp();
     const dump = JSON.stringify([
-      s.db.prepare('SELECT * FROM auth_accounts').all(),
-      s.db.prepare('SELECT * FROM auth_access_tokens').all(),
-      s.db.prepare('SELECT * FROM auth_refresh_tokens').all(),
+      await s.db.all('SELECT * FROM auth_accounts'),
+      await s.db.all('SELECT * FROM auth_access_tokens'),
+      await s.db.all('SELECT * FROM auth_refresh_tokens'),
     ]);
     for (const secret of [PASSWORD, session.accessToken, session.refreshToken]) {
       expect(dump).not.toContain(secret);
     }
-    expect(s.auth.verifyAccessToken(session.accessToken)).toBe(session.user.uid);
+    expect(await s.auth.verifyAccessToken(session.accessToken)).toBe(session.user.uid);
   });
 });
 
@@ -171,7 +171,7 @@ describe('sign-in', () => {
     const reply = await s.post(Routes.signIn, { email: ' JANE@mail.com', password: PASSWORD });
     expect(reply.status).toBe(200);
     expect(reply.body.user).toEqual(user);
-    expect(s.auth.verifyAccessToken(reply.body.accessToken)).toBe(user.uid);
+    expect(await s.auth.verifyAccessToken(reply.body.accessToken)).toBe(user.uid);
   });
 
   it('answers a wrong password and an unknown email alike', async () => {
@@ -243,7 +243,7 @@ describe('password reset', () => {
     await signUp('jane@mail.com');
     const reply = await s.post(Routes.passwordReset, { email });
     expect(errorOf(reply)).toMatchObject({ status, code });
-    expect(s.auth.readOutbox()).toEqual([]);
+    expect(await s.auth.readOutbox()).toEqual([]);
   });
 
   it('mails a one-time link that sets a new password and ends every session', async () => {
@@ -255,11 +255,11 @@ describe('password reset', () => {
       status: 200,
       body: {},
     });
-    const [mail, ...rest] = s.auth.readOutbox();
+    const [mail, ...rest] = await s.auth.readOutbox();
     expect(rest).toEqual([]);
     expect(mail).toMatchObject({ to: 'jane@mail.com', status: 'stored' });
     expect(mail?.body).toContain(`${PUBLIC_URL}/reset?token=`);
-    const token = resetLinkToken();
+    const token = await resetLinkToken();
 
     const weak = await s.post(Routes.passwordResetConfirm, { token, newPassword: 'short!' });
     expect(errorOf(weak).code).toBe('weak-password');
@@ -269,7 +269,7 @@ describe('password reset', () => {
     expect(s.revoked).toEqual([first.user.uid]);
 
     for (const session of [first, second]) {
-      expect(s.auth.verifyAccessToken(session.accessToken)).toBeNull();
+      expect(await s.auth.verifyAccessToken(session.accessToken)).toBeNull();
       const me = await s.call('GET', Routes.me, undefined, { token: session.accessToken });
       expect(errorOf(me).status).toBe(401);
       const refresh = await s.post(Routes.refresh, { refreshToken: session.refreshToken });
@@ -287,7 +287,7 @@ describe('password reset', () => {
   it('refuses an expired or made-up link', async () => {
     await signUp('jane@mail.com');
     await s.post(Routes.passwordReset, { email: 'jane@mail.com' });
-    const token = resetLinkToken();
+    const token = await resetLinkToken();
     s.advance(60 * 60 + 1);
     for (const t of [token, 'made-up']) {
       const reply = await s.post(Routes.passwordResetConfirm, {
@@ -338,12 +338,12 @@ describe('sessions', () => {
     expect(errorOf(reuse)).toMatchObject({ status: 401, code: 'unauthenticated' });
     expect(s.revoked).toEqual([first.user.uid]);
     // the descendant tokens die with it ...
-    expect(s.auth.verifyAccessToken(rotated.accessToken)).toBeNull();
+    expect(await s.auth.verifyAccessToken(rotated.accessToken)).toBeNull();
     expect(
       errorOf(await s.post(Routes.refresh, { refreshToken: rotated.refreshToken })).status,
     ).toBe(401);
     // ... while another sign-in of the same user goes on
-    expect(s.auth.verifyAccessToken(other.accessToken)).toBe(first.user.uid);
+    expect(await s.auth.verifyAccessToken(other.accessToken)).toBe(first.user.uid);
     expect((await s.post(Routes.refresh, { refreshToken: other.refreshToken })).status).toBe(200);
   });
 
@@ -361,14 +361,34 @@ describe('sessions', () => {
     expect(pair(retry)).toEqual(pair(a));
     expect(s.revoked).toEqual([]);
     // the pair handed out stays good, and moves on as usual
-    expect(s.auth.verifyAccessToken(a.body.accessToken)).toBe(first.user.uid);
+    expect(await s.auth.verifyAccessToken(a.body.accessToken)).toBe(first.user.uid);
     expect((await s.post(Routes.refresh, { refreshToken: a.body.refreshToken })).status).toBe(200);
+  });
+
+  it('gives the same pair to a repeat that reaches another instance, and keeps no token readable', async () => {
+    const other = await startAuth({ dataDir: s.dataDir });
+    try {
+      const first = await signUp();
+      const a = await s.post(Routes.refresh, { refreshToken: first.refreshToken });
+      const b = await other.post(Routes.refresh, { refreshToken: first.refreshToken });
+      expect(b.status).toBe(200);
+      expect([b.body.accessToken, b.body.refreshToken]).toEqual([
+        a.body.accessToken,
+        a.body.refreshToken,
+      ]);
+      expect(other.revoked).toEqual([]);
+      const stored = JSON.stringify(await s.db.all('SELECT * FROM auth_refresh_grace'));
+      expect(stored).not.toContain(a.body.accessToken);
+      expect(stored).not.toContain(a.body.refreshToken);
+    } finally {
+      await other.close();
+    }
   });
 
   it('lets tokens expire', async () => {
     const session = await signUp();
     s.advance(15 * 60);
-    expect(s.auth.verifyAccessToken(session.accessToken)).toBeNull();
+    expect(await s.auth.verifyAccessToken(session.accessToken)).toBeNull();
     const me = await s.call('GET', Routes.me, undefined, { token: session.accessToken });
     expect(errorOf(me)).toMatchObject({ status: 401, code: 'token-expired' });
     // a refresh within its lifetime still works
@@ -399,11 +419,11 @@ describe('sessions', () => {
     );
     expect(out).toEqual({ status: 200, body: {} });
     expect(s.revoked).toEqual([first.user.uid]);
-    expect(s.auth.verifyAccessToken(first.accessToken)).toBeNull();
+    expect(await s.auth.verifyAccessToken(first.accessToken)).toBeNull();
     expect(errorOf(await s.post(Routes.refresh, { refreshToken: first.refreshToken })).status).toBe(
       401,
     );
-    expect(s.auth.verifyAccessToken(other.accessToken)).toBe(first.user.uid);
+    expect(await s.auth.verifyAccessToken(other.accessToken)).toBe(first.user.uid);
   });
 
   it('signs out with the refresh token alone, after the access token expired', async () => {
@@ -433,7 +453,7 @@ describe('account deletion', () => {
     });
     expect(reply).toEqual({ status: 200, body: {} });
     expect(s.revoked).toEqual([uid]);
-    expect(s.auth.verifyAccessToken(session.accessToken)).toBeNull();
+    expect(await s.auth.verifyAccessToken(session.accessToken)).toBeNull();
     expect(
       errorOf(await s.post(Routes.refresh, { refreshToken: session.refreshToken })).status,
     ).toBe(401);
@@ -442,7 +462,7 @@ describe('account deletion', () => {
     expect((await s.post(Routes.signInMethods, { email: 'jane@mail.com' })).body).toEqual({
       methods: [],
     });
-    expect(s.store.get('users', uid)).toBeNull();
+    expect(await s.store.get('users', uid)).toBeNull();
     const again = await signUp('jane@mail.com');
     expect(again.user.uid).not.toBe(uid);
   });
@@ -464,7 +484,7 @@ describe('account deletion', () => {
     const reply = await s.call('DELETE', Routes.deleteUser, undefined, { token: accessToken });
     expect(reply.status).toBe(status);
     expect(errorOf(reply).code).toBe(code);
-    expect(s.store.get('users', session.user.uid) === null).toBe(status === 200);
-    expect(s.auth.verifyAccessToken(accessToken) === null).toBe(status === 200);
+    expect((await s.store.get('users', session.user.uid)) === null).toBe(status === 200);
+    expect((await s.auth.verifyAccessToken(accessToken)) === null).toBe(status === 200);
   });
 });

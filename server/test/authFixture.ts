@@ -3,7 +3,6 @@ import os from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
 import { decodeJson, encodeJson } from '@velisto/protocol';
-import type { Database } from 'better-sqlite3';
 import {
   createAuth,
   DEFAULT_AUTH_CONFIG,
@@ -11,8 +10,9 @@ import {
   type MailSender,
   type PasswordAuthModule,
 } from '../src/auth';
-import { openDatabase } from '../src/db';
-import { createDocumentStore, type SqliteDocumentStore } from '../src/documents/store';
+import { openDatabase, type SqlDatabase } from '../src/db';
+import { createDocumentStore } from '../src/documents/store';
+import type { DocumentStore } from '../src/documents/types';
 import { installBodyHandling } from '../src/http/body';
 import { installErrorHandling } from '../src/http/errors';
 
@@ -25,8 +25,9 @@ export interface Reply {
 
 export interface AuthServer {
   base: string;
-  db: Database;
-  store: SqliteDocumentStore;
+  dataDir: string;
+  db: SqlDatabase;
+  store: DocumentStore;
   auth: PasswordAuthModule;
   /** uids the revocation listeners heard of, in order */
   revoked: string[];
@@ -48,13 +49,18 @@ export interface CallOptions {
  * database and the real document store. The clock only moves when a test moves it.
  */
 export async function startAuth(
-  options: { config?: Partial<AuthConfig>; mailer?: MailSender } = {},
+  options: {
+    config?: Partial<AuthConfig>;
+    mailer?: MailSender;
+    /** another instance's data folder: both run on the one database (left for that one to remove) */
+    dataDir?: string;
+  } = {},
 ): Promise<AuthServer> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velisto-auth-'));
-  const db = openDatabase(dir);
+  const dir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velisto-auth-'));
+  const db = await openDatabase({ dataDir: dir });
   const store = createDocumentStore(db);
   let clock = Date.UTC(2026, 4, 1, 9, 0, 0);
-  const auth = createAuth({
+  const auth = await createAuth({
     db,
     store,
     // a low scrypt cost keeps the tests fast; hashes record their own cost
@@ -94,6 +100,7 @@ export async function startAuth(
 
   return {
     base,
+    dataDir: dir,
     db,
     store,
     auth,
@@ -105,8 +112,8 @@ export async function startAuth(
     },
     async close() {
       await app.close();
-      db.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+      await db.close();
+      if (!options.dataDir) fs.rmSync(dir, { recursive: true, force: true });
     },
   };
 }

@@ -85,7 +85,7 @@ describe('password-reset request limits', () => {
       expect((await reset('jane@mail.com', `10.0.3.${i}`)).status).toBe(200);
     }
     expect(errorOf(await reset('jane@mail.com', '10.0.3.9')).code).toBe('too-many-requests');
-    expect(s.auth.readOutbox()).toHaveLength(5);
+    expect(await s.auth.readOutbox()).toHaveLength(5);
 
     // the five addresses above may still ask for other accounts
     expect((await reset('joe@mail.com', '10.0.3.0')).status).toBe(200);

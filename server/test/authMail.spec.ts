@@ -26,7 +26,7 @@ async function requestReset(server: AuthServer, email: string) {
   const reply = await server.post(Routes.passwordReset, { email });
   expect(reply.status).toBe(200);
   await server.auth.mailSettled();
-  return server.auth.readOutbox()[0];
+  return (await server.auth.readOutbox())[0];
 }
 
 describe('outgoing mail', () => {
@@ -59,9 +59,9 @@ describe('outgoing mail', () => {
 
   it('reads well in a terminal', async () => {
     s = await startAuth();
-    expect(formatOutbox(s.auth.readOutbox())).toBe('The outbox is empty.\n');
+    expect(formatOutbox(await s.auth.readOutbox())).toBe('The outbox is empty.\n');
     await requestReset(s, 'jane@mail.com');
-    const text = formatOutbox(s.auth.readOutbox());
+    const text = formatOutbox(await s.auth.readOutbox());
     expect(text).toContain('To: jane@mail.com');
     expect(text).toContain('Subject: Reset your Velisto password');
     expect(text).toMatch(/http:\/\/127\.0\.0\.1:4999\/reset\?token=/);

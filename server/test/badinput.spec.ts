@@ -238,12 +238,12 @@ describe('bad input', () => {
   let t: TestServer;
   beforeAll(async () => {
     t = await startServer({ config: { jsonLimitBytes: 32 * 1024 } });
-    resetDocs(t.server, { 'users/alice': { id: 'alice', a: [] }, 'tours/t1': { name: 'T' } });
+    await resetDocs(t.server, { 'users/alice': { id: 'alice', a: [] }, 'tours/t1': { name: 'T' } });
   });
   afterAll(() => t.close());
 
   it.each(CASES.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
-    const before = snapshot(t.server);
+    const before = await snapshot(t.server);
     const res = await call(t.url, c.route, c.body, TOKENS.alice, {
       method: c.method,
       rawBody: c.raw,
@@ -252,7 +252,7 @@ describe('bad input', () => {
     expect(res.status, JSON.stringify(res.body)).toBe(c.status);
     expect(isErrorBody(res.body)).toBe(true);
     expect(res.body.error.code).toBe(c.code);
-    expect(snapshot(t.server)).toEqual(before);
+    expect(await snapshot(t.server)).toEqual(before);
     // and the server keeps serving
     const ok = await call(t.url, Routes.getDoc, { collection: 'tours', id: 't1' });
     expect(ok.status).toBe(200);
@@ -311,7 +311,7 @@ describe('limits before parsing and the one error shape', () => {
     const res = await call(t.url, Routes.setDoc, undefined, TOKENS.alice, { rawBody: raw });
     expect(res.status).toBe(status);
     expect(res.body.error.code).toBe(code);
-    expect(t.server.store.get('users', 'alice')).toBeNull();
+    expect(await t.server.store.get('users', 'alice')).toBeNull();
   });
 
   it('refuses a live message nested too deeply and keeps the socket', async () => {

@@ -78,9 +78,9 @@ describe('compressed web app and API answers', () => {
     // the export's own copy of the bundle; the page has none and is compressed on request
     fs.writeFileSync(`${jsPath()}.br`, zlib.brotliCompressSync(js));
     t = await startServer({ config: { webDir: web } });
-    t.server.store.transaction((tx) => {
+    await t.server.store.transaction(async (tx) => {
       for (let i = 0; i < 30; i++) {
-        tx.set('tours', `t${i}`, { id: `t${i}`, title: `Harbour walk ${i}`, price: 25.5 });
+        await tx.set('tours', `t${i}`, { id: `t${i}`, title: `Harbour walk ${i}`, price: 25.5 });
       }
     });
   });

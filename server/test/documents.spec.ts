@@ -1,8 +1,19 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Real, Routes, decodeJson, encodeJson, real } from '@velisto/protocol';
 import type { DocData, FieldOp } from '@velisto/protocol';
 import { applyOps } from '../src/documents/fields';
-import { call, profileDoc, resetDocs, startServer, TOKENS, type TestServer } from './helpers';
+import { openDatabase, type SqlDatabase } from '../src/db';
+import { createDocumentStore, type SqlDocumentStore } from '../src/documents/store';
+import {
+  call,
+  profileDoc,
+  resetDocs,
+  startServer,
+  tempDir,
+  TOKENS,
+  type TestServer,
+} from './helpers';
 
 describe('field operations', () => {
   const r4 = real(4);
@@ -158,7 +169,7 @@ describe('documents over HTTP', () => {
       TOKENS.alice,
     );
     expect(res.status).toBe(200);
-    t.server.store.transaction((tx) => tx.delete('users', 'alice'));
+    await t.server.store.transaction(async (tx) => tx.delete('users', 'alice'));
     const missing = await call(
       t.url,
       Routes.updateDoc,
@@ -167,7 +178,7 @@ describe('documents over HTTP', () => {
     );
     expect(missing.status).toBe(404);
     expect(missing.body.error.code).toBe('not-found');
-    expect(t.server.store.get('users', 'alice')).toBeNull();
+    expect(await t.server.store.get('users', 'alice')).toBeNull();
   });
 
   it('answers a missing document as not existing', async () => {
@@ -175,34 +186,93 @@ describe('documents over HTTP', () => {
     expect(res.body).toEqual({ id: 'bob', exists: false, data: null });
   });
 
-  it('filters a query on one field by exact value and orders by id', () => {
-    resetDocs(t.server, {
+  it('filters a query on one field by exact value and orders by id', async () => {
+    await resetDocs(t.server, {
       'booking/c': { userID: 'u', n: 4 },
       'booking/a': { userID: 'u', n: real(4) },
       'booking/b': { userID: 'v', n: 4 },
       'booking/d': { userID: 'u' },
     });
     expect(
-      t.server.store.query('booking', { field: 'userID', value: 'u' }).map((d) => d.id),
+      (await t.server.store.query('booking', { field: 'userID', value: 'u' })).map((d) => d.id),
     ).toEqual(['a', 'c', 'd']);
-    expect(t.server.store.query('booking', { field: 'n', value: 4 }).map((d) => d.id)).toEqual([
-      'b',
-      'c',
-    ]);
     expect(
-      t.server.store.query('booking', { field: 'n', value: real(4) }).map((d) => d.id),
+      (await t.server.store.query('booking', { field: 'n', value: 4 })).map((d) => d.id),
+    ).toEqual(['b', 'c']);
+    expect(
+      (await t.server.store.query('booking', { field: 'n', value: real(4) })).map((d) => d.id),
     ).toEqual(['a']);
   });
 
-  it('rolls back every write of a failing transaction, nested ones included', () => {
-    expect(() =>
-      t.server.store.transaction((tx) => {
-        tx.set('users', 'x', { a: 1 });
-        t.server.store.transaction((inner) => inner.set('users', 'y', { b: 2 }));
+  it('rolls back every write of a failing transaction, nested ones included', async () => {
+    await expect(
+      t.server.store.transaction(async (tx, sql) => {
+        await tx.set('users', 'x', { a: 1 });
+        await t.server.store.transaction(async (inner) => inner.set('users', 'y', { b: 2 }), sql);
         throw new Error('abort');
       }),
-    ).toThrow('abort');
-    expect(t.server.store.get('users', 'x')).toBeNull();
-    expect(t.server.store.get('users', 'y')).toBeNull();
+    ).rejects.toThrow('abort');
+    expect(await t.server.store.get('users', 'x')).toBeNull();
+    expect(await t.server.store.get('users', 'y')).toBeNull();
+  });
+});
+
+describe('the document store in transactions', () => {
+  let dir: string;
+  let db: SqlDatabase;
+  let store: SqlDocumentStore;
+  let heard: string[][];
+  beforeEach(async () => {
+    dir = tempDir('velisto-store-');
+    db = await openDatabase({ dataDir: dir });
+    store = createDocumentStore(db);
+    heard = [];
+    store.onCommit((changes) =>
+      heard.push(changes.map((c) => `${c.id}=${c.data === null ? '-' : String(c.data['v'])}`)),
+    );
+  });
+  afterEach(async () => {
+    await db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('announces once, after commit, the last write of each document; a failed nested part is left out', async () => {
+    await store.transaction(async (tx, sql) => {
+      await tx.set('tours', 'a', { v: 1 });
+      await store.transaction(async (inner) => {
+        await inner.set('tours', 'a', { v: 2 });
+        await inner.set('tours', 'b', { v: 1 });
+      }, sql);
+      await store
+        .transaction(async (inner) => {
+          await inner.set('tours', 'c', { v: 1 });
+          throw new Error('undone');
+        }, sql)
+        .catch(() => undefined);
+      // its own writes are visible inside the transaction, not outside it yet
+      expect((await tx.query('tours')).map((d) => d.id)).toEqual(['a', 'b']);
+      expect(await store.get('tours', 'a')).toBeNull();
+      expect(heard).toEqual([]);
+    });
+    expect(heard).toEqual([['a=2', 'b=1']]);
+    expect((await store.query('tours')).map((d) => d.data['v'])).toEqual([2, 1]);
+  });
+
+  it('joins a transaction of the database and announces its last state once that one commits', async () => {
+    await expect(
+      db.transaction(async (sql) => {
+        await store.transaction((tx) => tx.set('tours', 'x', { v: 1 }), sql);
+        throw new Error('abort');
+      }),
+    ).rejects.toThrow('abort');
+    expect(await store.get('tours', 'x')).toBeNull();
+    expect(heard).toEqual([]);
+    await db.transaction(async (sql) => {
+      await sql.run("INSERT INTO links (code, long_link, created_at) VALUES ('c', 'l', 0)");
+      await store.transaction((tx) => tx.set('tours', 'x', { v: 1 }), sql);
+      await store.transaction((tx) => tx.delete('tours', 'x'), sql);
+      expect(heard).toEqual([]);
+    });
+    expect(heard).toEqual([['x=-']]);
   });
 });

@@ -30,13 +30,17 @@ export class FakeAuth implements AuthModule {
     for (const [t, uid] of Object.entries(tokens)) this.tokens.set(t, uid);
   }
   register(): void {}
-  verifyAccessToken(token: string): string | null {
+  /** the uid of a token now; the asynchronous checks below are what the server calls */
+  uidOf(token: string): string | null {
     const until = this.expiries.get(token);
     if (until !== undefined && until <= Date.now()) return null;
     return this.tokens.get(token) ?? null;
   }
-  accessTokenExpiresAt(token: string): number | null {
-    return this.verifyAccessToken(token) ? (this.expiries.get(token) ?? null) : null;
+  async verifyAccessToken(token: string): Promise<string | null> {
+    return this.uidOf(token);
+  }
+  async accessTokenExpiresAt(token: string): Promise<number | null> {
+    return this.uidOf(token) ? (this.expiries.get(token) ?? null) : null;
   }
   /** a token of `uid` that expires `ms` from now */
   shortLived(uid: string, ms: number): string {
@@ -138,25 +142,27 @@ export async function call(
 }
 
 /** Every stored document, for "nothing else changed" checks. */
-export function snapshot(server: VelistoServer): Map<string, string> {
-  const rows = server.db
-    .prepare('SELECT collection, id, data FROM documents ORDER BY collection, id')
-    .all() as { collection: string; id: string; data: string }[];
+export async function snapshot(server: VelistoServer): Promise<Map<string, string>> {
+  const rows = await server.db.all<{ collection: string; id: string; data: string }>(
+    'SELECT collection, id, data FROM documents ORDER BY collection, id',
+  );
   return new Map(rows.map((r) => [`${r.collection}/${r.id}`, r.data]));
 }
 
 /** Replaces every document with `docs` ("collection/id" -> data), as the server itself. */
-export function resetDocs(server: VelistoServer, docs: Record<string, DocData>): void {
-  server.store.transaction((tx, db) => {
+export async function resetDocs(
+  server: VelistoServer,
+  docs: Record<string, DocData>,
+): Promise<void> {
+  await server.store.transaction(async (tx, sql) => {
     // through the store, so that open live queries hear of every removal
-    const rows = db.prepare('SELECT collection, id FROM documents').all() as {
-      collection: string;
-      id: string;
-    }[];
-    for (const r of rows) tx.delete(r.collection, r.id);
+    const rows = await sql.all<{ collection: string; id: string }>(
+      'SELECT collection, id FROM documents',
+    );
+    for (const r of rows) await tx.delete(r.collection, r.id);
     for (const [key, data] of Object.entries(docs)) {
       const [collection, id] = key.split('/') as [string, string];
-      tx.set(collection, id, data);
+      await tx.set(collection, id, data);
     }
   });
 }

@@ -5,8 +5,8 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Real, decodeJson, encodeJson, isReal, real, valuesEqual } from '@velisto/protocol';
 import type { DocData } from '@velisto/protocol';
-import { openDatabase, type Database } from '../src/db';
-import { createDocumentStore, type SqliteDocumentStore } from '../src/documents/store';
+import { openDatabase, type SqlDatabase } from '../src/db';
+import { createDocumentStore, type SqlDocumentStore } from '../src/documents/store';
 import { buildDemoCatalogue } from '../src/seed';
 import {
   applyImport,
@@ -26,27 +26,26 @@ const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.
 const FAULTS_FILE = path.join(SERVER_DIR, 'test/fixtures/faults.json');
 const FAULTS = fs.readFileSync(FAULTS_FILE, 'utf8');
 
-const cleanups: Array<() => void> = [];
-afterEach(() => {
-  for (const c of cleanups.splice(0).reverse()) c();
+const cleanups: Array<() => Promise<void>> = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
 });
 
-function tempStore(): { store: SqliteDocumentStore; db: Database; dir: string } {
+async function tempStore(): Promise<{ store: SqlDocumentStore; db: SqlDatabase; dir: string }> {
   const dir = tempDir('velisto-import-');
-  const db = openDatabase(dir);
-  cleanups.push(() => {
-    db.close();
+  const db = await openDatabase({ dataDir: dir });
+  cleanups.push(async () => {
+    await db.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
   return { store: createDocumentStore(db), db, dir };
 }
 
-function allDocs(db: Database): string[] {
+async function allDocs(db: SqlDatabase): Promise<string[]> {
   return (
-    db.prepare('SELECT collection, id FROM documents ORDER BY collection, id').all() as Array<{
-      collection: string;
-      id: string;
-    }>
+    await db.all<{ collection: string; id: string }>(
+      'SELECT collection, id FROM documents ORDER BY collection, id',
+    )
   ).map((r) => `${r.collection}/${r.id}`);
 }
 
@@ -198,53 +197,53 @@ describe('parseExport refuses files it cannot import', () => {
 });
 
 describe('applyImport', () => {
-  it('refuses a file with problems and writes nothing', () => {
-    const { store, db } = tempStore();
+  it('refuses a file with problems and writes nothing', async () => {
+    const { store, db } = await tempStore();
     const data = parseExport(FAULTS);
-    expect(() => applyImport(store, data)).toThrow(ImportRefusedError);
-    expect(() => applyImport(store, data, { replace: true })).toThrow(/12 problems/);
-    expect(allDocs(db)).toEqual([]);
+    await expect(applyImport(store, data)).rejects.toThrow(ImportRefusedError);
+    await expect(applyImport(store, data, { replace: true })).rejects.toThrow(/12 problems/);
+    expect(await allDocs(db)).toEqual([]);
   });
 
-  it('writes every document as given with force', () => {
-    const { store, db } = tempStore();
-    const result = applyImport(store, parseExport(FAULTS), { force: true });
-    expect(allDocs(db)).toHaveLength(16);
+  it('writes every document as given with force', async () => {
+    const { store, db } = await tempStore();
+    const result = await applyImport(store, parseExport(FAULTS), { force: true });
+    expect(await allDocs(db)).toHaveLength(16);
     expect(result.report.problems).toHaveLength(12);
     expect(result.written.find((w) => w.collection === 'banners')?.ids).toEqual(['banner-1']);
     // the broken values are stored as they were, not repaired
-    const discount = store.get('discounts', 'discount-real-percent');
+    const discount = await store.get('discounts', 'discount-real-percent');
     expect(isReal(discount?.discountPercentage)).toBe(true);
-    expect(store.get('news', 'news-no-link')).not.toHaveProperty('link');
+    expect(await store.get('news', 'news-no-link')).not.toHaveProperty('link');
   });
 
-  it('leaves documents the file lacks alone, or deletes them within the imported collections', () => {
+  it('leaves documents the file lacks alone, or deletes them within the imported collections', async () => {
     const before: Record<string, Record<string, DocData>> = {
       tours: { 'tour-old': { ...TOUR, id: 'tour-old' }, 'tour-1': { ...TOUR, rating: 1.5 } },
       stays: { 'stay-old': { note: 'kept' } },
     };
     const file = parseExport(exportText({ tours: { 'tour-1': TOUR } }));
     for (const replace of [false, true]) {
-      const { store, db } = tempStore();
-      applyImport(store, parseExport(exportText(before)), { force: true });
-      const result = applyImport(store, file, { replace });
-      expect(store.get('tours', 'tour-1')?.rating).toBe(4.5);
-      expect(store.get('stays', 'stay-old')).toEqual({ note: 'kept' });
+      const { store, db } = await tempStore();
+      await applyImport(store, parseExport(exportText(before)), { force: true });
+      const result = await applyImport(store, file, { replace });
+      expect((await store.get('tours', 'tour-1'))?.rating).toBe(4.5);
+      expect(await store.get('stays', 'stay-old')).toEqual({ note: 'kept' });
       if (replace) {
-        expect(allDocs(db)).toEqual(['stays/stay-old', 'tours/tour-1']);
+        expect(await allDocs(db)).toEqual(['stays/stay-old', 'tours/tour-1']);
         expect(result.deleted).toEqual([{ collection: 'tours', ids: ['tour-old'] }]);
       } else {
-        expect(allDocs(db)).toEqual(['stays/stay-old', 'tours/tour-1', 'tours/tour-old']);
+        expect(await allDocs(db)).toEqual(['stays/stay-old', 'tours/tour-1', 'tours/tour-old']);
         expect(result.deleted).toEqual([]);
       }
     }
   });
 
-  it('announces the writes to live queries once, after the one transaction', () => {
-    const { store } = tempStore();
+  it('announces the writes to live queries once, after the one transaction', async () => {
+    const { store } = await tempStore();
     const commits: number[] = [];
     store.onCommit((changes) => commits.push(changes.length));
-    applyImport(store, parseExport(FAULTS), { force: true });
+    await applyImport(store, parseExport(FAULTS), { force: true });
     expect(commits).toEqual([16]);
   });
 });
@@ -257,34 +256,37 @@ describe('export and import round trip', () => {
     '9': { n: 3 },
   };
 
-  it('keeps 4.0 a real and 4 an integer, in id order', () => {
-    const from = tempStore();
-    applyImport(from.store, parseExport(exportText({ things: docs, tours: { 'tour-1': TOUR } })));
-    const text = formatExport(exportCollections(from.store));
+  it('keeps 4.0 a real and 4 an integer, in id order', async () => {
+    const from = await tempStore();
+    await applyImport(
+      from.store,
+      parseExport(exportText({ things: docs, tours: { 'tour-1': TOUR } })),
+    );
+    const text = formatExport(await exportCollections(from.store));
     expect(text).toContain('"whole": 4.0');
     expect(text).toContain('"count": 4,');
     const ids = Object.keys(docs).map((id) => [id, text.indexOf(`"${id}": {`)] as const);
     expect(ids.sort((x, y) => x[1] - y[1]).map(([id]) => id)).toEqual(['10', '9', 'a', 'b']);
 
-    const to = tempStore();
-    applyImport(to.store, parseExport(text));
-    const back = to.store.get('things', 'b');
+    const to = await tempStore();
+    await applyImport(to.store, parseExport(text));
+    const back = await to.store.get('things', 'b');
     expect(valuesEqual(back!, docs.b!)).toBe(true);
     expect(back?.whole).toBeInstanceOf(Real);
-    expect(to.store.get('tours', 'tour-1')?.price).toBeInstanceOf(Real);
-    expect(formatExport(exportCollections(to.store))).toBe(text);
+    expect((await to.store.get('tours', 'tour-1'))?.price).toBeInstanceOf(Real);
+    expect(formatExport(await exportCollections(to.store))).toBe(text);
   });
 
-  it('exports only the collections named, empty ones included', () => {
-    const { store } = tempStore();
-    applyImport(store, parseExport(exportText({ things: docs, tours: { 'tour-1': TOUR } })));
-    const data = exportCollections(store, ['tours', 'nothing-here']);
+  it('exports only the collections named, empty ones included', async () => {
+    const { store } = await tempStore();
+    await applyImport(store, parseExport(exportText({ things: docs, tours: { 'tour-1': TOUR } })));
+    const data = await exportCollections(store, ['tours', 'nothing-here']);
     expect(data.collections.map((c) => [c.name, c.docs.map((d) => d.id)])).toEqual([
       ['nothing-here', []],
       ['tours', ['tour-1']],
     ]);
     expect(parseExport(formatExport(data)).collections).toHaveLength(2);
-    expect(() => exportCollections(store, ['../documents'])).toThrow(ImportExportError);
+    await expect(exportCollections(store, ['../documents'])).rejects.toThrow(ImportExportError);
   });
 });
 
@@ -300,7 +302,7 @@ describe('velisto-server import and export', () => {
 
   it('answers usage errors and unreadable files with exit code 2', () => {
     const dir = tempDir('velisto-import-cli-');
-    cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
+    cleanups.push(async () => fs.rmSync(dir, { recursive: true, force: true }));
     const notExport = path.join(dir, 'other.json');
     fs.writeFileSync(notExport, '{"format": "other"}');
     for (const args of [
@@ -319,7 +321,7 @@ describe('velisto-server import and export', () => {
 
   it('refuses to apply a faulty file, applies it with --force, and exports it again', () => {
     const dir = tempDir('velisto-import-cli-');
-    cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
+    cleanups.push(async () => fs.rmSync(dir, { recursive: true, force: true }));
     const data = path.join(dir, 'data');
     const refused = runCli('import', FAULTS_FILE, '--apply', '--data', data);
     expect(refused.status).toBe(1);

@@ -61,9 +61,9 @@ describe('live queries', () => {
     c.subscribe(key, TOURS);
     expect(ids(await c.forKey(key))).toEqual(['a', 'b']);
 
-    t.server.store.transaction((tx) => tx.set('tours', 'c', { name: 'C' }));
+    await t.server.store.transaction(async (tx) => tx.set('tours', 'c', { name: 'C' }));
     expect(ids(await c.forKey(key))).toEqual(['a', 'b', 'c']);
-    t.server.store.transaction((tx) => tx.delete('tours', 'a'));
+    await t.server.store.transaction(async (tx) => tx.delete('tours', 'a'));
     expect(ids(await c.forKey(key))).toEqual(['b', 'c']);
   });
 
@@ -72,13 +72,13 @@ describe('live queries', () => {
     const key = liveKey(TOURS);
     c.subscribe(key, TOURS);
     await c.forKey(key);
-    expect(() =>
-      t.server.store.transaction((tx) => {
-        tx.set('tours', 'ghost', { name: 'never committed' });
+    await expect(
+      t.server.store.transaction(async (tx) => {
+        await tx.set('tours', 'ghost', { name: 'never committed' });
         throw new Error('abort');
       }),
-    ).toThrow('abort');
-    t.server.store.transaction((tx) => tx.set('tours', 'z', { name: 'Z' }));
+    ).rejects.toThrow('abort');
+    await t.server.store.transaction(async (tx) => tx.set('tours', 'z', { name: 'Z' }));
     const m = await c.forKey(key);
     expect(ids(m)).toEqual(['a', 'b', 'z']);
     await c.settle();
@@ -95,7 +95,7 @@ describe('live queries', () => {
     const raw: string[] = [];
     for (const c of subscribers) c.socket.on('message', (d) => raw.push(d.toString()));
     const before = t.server.hub.stats.evaluations;
-    t.server.store.transaction((tx) => tx.set('tours', 'c', { name: 'C' }));
+    await t.server.store.transaction(async (tx) => tx.set('tours', 'c', { name: 'C' }));
     for (const c of subscribers) await c.forKey(key);
     expect(t.server.hub.stats.evaluations - before).toBe(1);
     expect(new Set(raw).size).toBe(1);
@@ -107,8 +107,8 @@ describe('live queries', () => {
     const key = liveKey(ALICE_BOOKINGS);
     c.subscribe(key, ALICE_BOOKINGS);
     expect(ids(await c.forKey(key))).toEqual(['b1']);
-    t.server.store.transaction((tx) => tx.set('booking', 'b3', { userID: 'bob' }));
-    t.server.store.transaction((tx) => tx.set('booking', 'b4', { userID: 'alice' }));
+    await t.server.store.transaction(async (tx) => tx.set('booking', 'b3', { userID: 'bob' }));
+    await t.server.store.transaction(async (tx) => tx.set('booking', 'b4', { userID: 'alice' }));
     expect(ids(await c.forKey(key))).toEqual(['b1', 'b4']);
     await c.settle();
     expect(c.messages).toEqual([]);
@@ -134,7 +134,7 @@ describe('live queries', () => {
       });
     }
     // a private field changes: the owner hears of it, the other readers' view is unchanged
-    t.server.store.transaction((tx) =>
+    await t.server.store.transaction(async (tx) =>
       tx.update('users', 'alice', [{ op: 'set', field: 'email', value: 'new@x.test' }]),
     );
     expect(await owner.forKey(key)).toMatchObject({ data: { email: 'new@x.test' } });
@@ -167,9 +167,9 @@ describe('live queries', () => {
     const key = liveKey(target);
     c.subscribe(key, target);
     expect(await c.forKey(key)).toMatchObject({ type: 'error', key, code: 'permission-denied' });
-    t.server.store.transaction((tx) => {
-      tx.set('booking', 'b1', { userID: 'alice', touched: true });
-      tx.set('users', 'alice', { id: 'alice', touched: true });
+    await t.server.store.transaction(async (tx) => {
+      await tx.set('booking', 'b1', { userID: 'alice', touched: true });
+      await tx.set('users', 'alice', { id: 'alice', touched: true });
     });
     await c.settle();
     expect(c.messages).toEqual([]);
@@ -222,7 +222,7 @@ describe('live queries', () => {
       data: { firstName: 'Alice', lastName: 'Aster', images: [] },
     });
     expect(ids(await c.forKey(tours))).toEqual(['a', 'b']);
-    t.server.store.transaction((tx) =>
+    await t.server.store.transaction(async (tx) =>
       tx.update('users', 'alice', [{ op: 'set', field: 'email', value: 'private@x.test' }]),
     );
     await c.settle();
@@ -248,7 +248,7 @@ describe('live queries', () => {
     expect(await laptop.next((m) => m.type === 'authed')).toEqual({ type: 'authed', uid: null });
     await phone.settle();
     expect(phone.messages.filter((m) => m.type === 'authed')).toEqual([]);
-    t.server.store.transaction((tx) =>
+    await t.server.store.transaction(async (tx) =>
       tx.update('users', 'alice', [{ op: 'set', field: 'location', value: 'Harbour' }]),
     );
     expect(await phone.forKey(doc)).toMatchObject({ data: { location: 'Harbour' } });
@@ -342,7 +342,7 @@ describe('live queries', () => {
     c.socket.terminate();
     await expect.poll(() => t.server.hub.socketCount).toBe(sockets - 1);
     const before = t.server.hub.stats.evaluations;
-    t.server.store.transaction((tx) => tx.set('tours', 'q', { name: 'Q' }));
+    await t.server.store.transaction(async (tx) => tx.set('tours', 'q', { name: 'Q' }));
     t.server.hub.flush();
     expect(t.server.hub.stats.evaluations).toBe(before);
   });
@@ -356,7 +356,7 @@ describe('live queries', () => {
     expect(await c.next((m) => m.type === 'error', 3000)).toMatchObject({ code: 'token-expired' });
 
     // nothing of the user's reaches the socket meanwhile, and nothing new may be opened
-    t.server.store.transaction((tx) => tx.set('booking', 'b3', { userID: 'alice' }));
+    await t.server.store.transaction(async (tx) => tx.set('booking', 'b3', { userID: 'alice' }));
     const booking: LiveTarget = { kind: 'doc', collection: 'booking', id: 'b1' };
     const doc = liveKey(booking);
     c.subscribe(doc, booking);
@@ -383,12 +383,12 @@ describe('live queries', () => {
     expect(ids(await c.forKey(a))).toEqual(['a']);
     expect(ids(await c.forKey(z))).toEqual([]);
 
-    t.server.store.transaction((tx) => tx.set('tours', 'a', { name: 'Z' }));
+    await t.server.store.transaction(async (tx) => tx.set('tours', 'a', { name: 'Z' }));
     expect(ids(await c.forKey(a))).toEqual([]);
     expect(ids(await c.forKey(z))).toEqual(['a']);
-    t.server.store.transaction((tx) => tx.set('tours', 'c', { name: 'Z' }));
+    await t.server.store.transaction(async (tx) => tx.set('tours', 'c', { name: 'Z' }));
     expect(ids(await c.forKey(z))).toEqual(['a', 'c']);
-    t.server.store.transaction((tx) => tx.delete('tours', 'a'));
+    await t.server.store.transaction(async (tx) => tx.delete('tours', 'a'));
     expect(ids(await c.forKey(z))).toEqual(['c']);
     // always what a fresh read gives
     const fresh = await call(t.url, Routes.query, {
@@ -396,6 +396,64 @@ describe('live queries', () => {
       where: { field: 'name', value: 'Z' },
     });
     expect(fresh.body.docs.map((d: { id: string }) => d.id)).toEqual(['c']);
+  });
+
+  it('keeps the changes that commit while a new query is read', async () => {
+    const store = t.server.store;
+    const read = store.query.bind(store);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let reading!: () => void;
+    const started = new Promise<void>((r) => (reading = r));
+    // the first read of the query comes back only after a write has committed
+    store.query = async (...args) => {
+      const rows = await read(...args);
+      reading();
+      await gate;
+      return rows;
+    };
+    try {
+      const c = await open();
+      const target: LiveTarget = {
+        kind: 'collection',
+        collection: 'tours',
+        where: { field: 'name', value: 'B' },
+      };
+      const key = liveKey(target);
+      c.subscribe(key, target);
+      await started;
+      await store.transaction(async (tx) => {
+        await tx.set('tours', 'c', { name: 'B' });
+        await tx.delete('tours', 'b');
+      });
+      await new Promise((r) => setImmediate(r));
+      release();
+      expect(ids(await c.forKey(key))).toEqual(['c']);
+      await c.settle();
+      expect(c.messages).toEqual([]);
+    } finally {
+      store.query = read;
+    }
+  });
+
+  it('handles the messages of a socket in order while a token is checked', async () => {
+    const verify = t.auth.verifyAccessToken.bind(t.auth);
+    // a slow check: the subscription sent right after must still be judged as alice
+    t.auth.verifyAccessToken = async (token) => {
+      await new Promise((r) => setTimeout(r, 50));
+      return verify(token);
+    };
+    try {
+      const c = await LiveClient.open(t.url);
+      clients.push(c);
+      const key = liveKey(ALICE_BOOKINGS);
+      c.send({ type: 'auth', accessToken: TOKENS.alice });
+      c.subscribe(key, ALICE_BOOKINGS);
+      expect(await c.next()).toEqual({ type: 'authed', uid: 'alice' });
+      expect(ids(await c.next())).toEqual(['b1']);
+    } finally {
+      t.auth.verifyAccessToken = verify;
+    }
   });
 
   it('looks only at the queries a change can affect', async () => {
@@ -412,7 +470,7 @@ describe('live queries', () => {
     c.subscribe(liveKey(other), other);
     await c.settle();
     const before = t.server.hub.stats.evaluations;
-    t.server.store.transaction((tx) => tx.set('tours', 'x', { name: 'N7' }));
+    await t.server.store.transaction(async (tx) => tx.set('tours', 'x', { name: 'N7' }));
     t.server.hub.flush();
     // the one filter asking for "N7"; not the 49 others, nor another document's query
     expect(t.server.hub.stats.evaluations - before).toBe(1);

@@ -198,7 +198,7 @@ export async function startPaymentServer(
     ...opts,
     config: { sandbox: true, sandboxWebhookDelayMs: 60_000, ...opts.config },
   });
-  resetDocs(s.server, paymentCatalogue());
+  await resetDocs(s.server, paymentCatalogue());
   return s;
 }
 

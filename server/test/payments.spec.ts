@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PaymentRoutes, Routes, real } from '@velisto/protocol';
 import type { DocData } from '@velisto/protocol';
-import { call, TOKENS, type TestServer } from './helpers';
+import { call, startServer, TOKENS, type TestServer } from './helpers';
 import {
   bookings,
   deliverWebhook,
@@ -44,12 +44,12 @@ async function decidePaypal(approvalUrl: string, button: 'approve' | 'cancel'): 
   return new URL(res.headers.get('location')!);
 }
 
-function voucherUsers(): unknown {
-  return s.server.store.get('discounts', VOUCHER.id)!.expired;
+async function voucherUsers(): Promise<unknown> {
+  return (await s.server.store.get('discounts', VOUCHER.id))!.expired;
 }
 
-function unsettled(): number {
-  const c = s.server.payments.service.ledger.counts();
+async function unsettled(): Promise<number> {
+  const c = await s.server.payments.service.ledger.counts();
   return c.creating + c.open + c.executing + c.refunding;
 }
 
@@ -59,14 +59,14 @@ describe('card payment', () => {
     expect(opened.status).toBe(200);
     expect(opened.body).toMatchObject({ amount: 12150, currency: 'EUR' });
     // nothing is written before the money is taken
-    expect(bookings(s)).toEqual([]);
-    expect(voucherUsers()).toEqual([]);
+    expect(await bookings(s)).toEqual([]);
+    expect(await voucherUsers()).toEqual([]);
 
     expect((await payWithSheet(s.url, opened.body.clientSecret)).body.status).toBe('succeeded');
     const out = await confirm(opened.body.paymentId);
     expect(out.body.status).toBe('booked');
 
-    const docs = bookings(s);
+    const docs = await bookings(s);
     expect(docs).toHaveLength(1);
     const doc = docs[0]!;
     expect(out.body.bookingId).toBe(doc.id);
@@ -101,8 +101,8 @@ describe('card payment', () => {
       { firstName: 'P2', lastName: 'Guest', preferredDrink: 'Water' },
       { firstName: 'P3', lastName: 'Guest', preferredDrink: 'Water' },
     ]);
-    expect(voucherUsers()).toEqual(['alice']);
-    const intent = card().intent(opened.body.clientSecret.split('_secret_')[0])!;
+    expect(await voucherUsers()).toEqual(['alice']);
+    const intent = (await card().intent(opened.body.clientSecret.split('_secret_')[0]))!;
     expect(intent).toMatchObject({ amount: 12150, currency: 'eur', status: 'succeeded' });
   });
 
@@ -114,8 +114,8 @@ describe('card payment', () => {
     expect(opened.body.amount).toBe(12150);
     await payWithSheet(s.url, opened.body.clientSecret);
     await confirm(opened.body.paymentId);
-    expect(card().intents()[0]!.amount).toBe(12150);
-    expect(bookings(s)[0]!.data).toMatchObject({
+    expect((await card().intents())[0]!.amount).toBe(12150);
+    expect((await bookings(s))[0]!.data).toMatchObject({
       pricePerPerson: real(45),
       totalAmount: 121.5,
       userID: 'alice',
@@ -126,7 +126,7 @@ describe('card payment', () => {
     const opened = await openCard(s.url, tourDraft({ uid: 'bob' }));
     await payWithSheet(s.url, opened.body.clientSecret);
     await confirm(opened.body.paymentId);
-    expect(bookings(s)[0]!.data.userID).toBe('alice');
+    expect((await bookings(s))[0]!.data.userID).toBe('alice');
     // and bob cannot settle alice's payment
     expect((await confirm(opened.body.paymentId, TOKENS.bob)).status).toBe(404);
   });
@@ -141,7 +141,7 @@ describe('card payment', () => {
     const opened = await openCard(s.url, booking);
     expect(opened.status).toBe(200);
     expect(opened.body.amount).toBe(minor);
-    expect(card().intents()[0]).toMatchObject({ amount: minor, currency: 'eur' });
+    expect((await card().intents())[0]).toMatchObject({ amount: minor, currency: 'eur' });
   });
 
   it.each([
@@ -176,7 +176,7 @@ describe('card payment', () => {
     const res = await openCard(s.url, booking as DocData);
     expect(res.status).toBe(status);
     expect(res.body.error.code).toBe(code);
-    expect(card().intents()).toEqual([]);
+    expect(await card().intents()).toEqual([]);
   });
 
   it('refuses a voucher this user has spent, with the dialog’s text', async () => {
@@ -224,8 +224,8 @@ describe('card payment', () => {
     const third = await openCard(s.url, tourDraft(), draftId);
     expect(third.status).toBe(409);
     expect(third.body.error.code).toBe('already-paid');
-    expect(bookings(s)).toHaveLength(1);
-    expect(card().intents()).toHaveLength(2);
+    expect(await bookings(s)).toHaveLength(1);
+    expect(await card().intents()).toHaveLength(2);
   });
 
   it('an abandoned sheet for the draft gives way to a new one, and can no longer be paid', async () => {
@@ -236,7 +236,7 @@ describe('card payment', () => {
     // the first intent was cancelled at the service: paying it now is refused
     expect((await payWithSheet(s.url, first.body.clientSecret)).status).toBe(400);
     expect((await confirm(first.body.paymentId)).body.status).toBe('failed');
-    expect(bookings(s)).toEqual([]);
+    expect(await bookings(s)).toEqual([]);
   });
 
   it('a cancelled or declined sheet writes nothing and leaves nothing payable', async () => {
@@ -246,13 +246,13 @@ describe('card payment', () => {
       message: 'The payment was cancelled.',
     });
     const id = cancelled.body.clientSecret.split('_secret_')[0];
-    expect(card().intent(id)!.status).toBe('canceled');
+    expect((await card().intent(id))!.status).toBe('canceled');
     expect((await payWithSheet(s.url, cancelled.body.clientSecret)).status).toBe(400);
     // asking again answers the same
     expect((await confirm(cancelled.body.paymentId)).body.status).toBe('failed');
-    expect(bookings(s)).toEqual([]);
-    expect(voucherUsers()).toEqual([]);
-    expect(card().refunds()).toEqual([]);
+    expect(await bookings(s)).toEqual([]);
+    expect(await voucherUsers()).toEqual([]);
+    expect(await card().refunds()).toEqual([]);
   });
 });
 
@@ -260,9 +260,9 @@ describe('exactly once', () => {
   it('one payment confirmed by the app and by three webhook deliveries out of order gives one booking', async () => {
     const opened = await openCard(s.url, tourDraft({ voucher: VOUCHER.code }));
     const intentId = opened.body.clientSecret.split('_secret_')[0];
-    const created = structuredClone(card().intent(intentId));
+    const created = structuredClone(await card().intent(intentId));
     await payWithSheet(s.url, opened.body.clientSecret);
-    const paid = card().intent(intentId);
+    const paid = await card().intent(intentId);
 
     const answers = await Promise.all([
       deliverWebhook(s.url, 'payment_intent.succeeded', paid),
@@ -273,21 +273,21 @@ describe('exactly once', () => {
       confirm(opened.body.paymentId),
     ]);
     expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200, 200]);
-    const docs = bookings(s);
+    const docs = await bookings(s);
     expect(docs).toHaveLength(1);
     expect(answers[1]!.body).toEqual({ status: 'booked', bookingId: docs[0]!.id });
     expect(answers[4]!.body).toEqual(answers[1]!.body);
-    expect(voucherUsers()).toEqual(['alice']);
-    expect(card().refunds()).toEqual([]);
+    expect(await voucherUsers()).toEqual(['alice']);
+    expect(await card().refunds()).toEqual([]);
   });
 
   it('a webhook alone books the payment', async () => {
     const opened = await openCard(s.url, tourDraft());
     await payWithSheet(s.url, opened.body.clientSecret);
-    const intent = card().intent(opened.body.clientSecret.split('_secret_')[0]);
+    const intent = await card().intent(opened.body.clientSecret.split('_secret_')[0]);
     expect((await deliverWebhook(s.url, 'payment_intent.succeeded', intent)).status).toBe(200);
-    expect(bookings(s)).toHaveLength(1);
-    expect((await confirm(opened.body.paymentId)).body.bookingId).toBe(bookings(s)[0]!.id);
+    expect(await bookings(s)).toHaveLength(1);
+    expect((await confirm(opened.body.paymentId)).body.bookingId).toBe((await bookings(s))[0]!.id);
   });
 
   it.each([
@@ -296,10 +296,10 @@ describe('exactly once', () => {
   ])('refuses a webhook with %s and settles nothing', async (_name, opts) => {
     const opened = await openCard(s.url, tourDraft());
     await payWithSheet(s.url, opened.body.clientSecret);
-    const intent = card().intent(opened.body.clientSecret.split('_secret_')[0]);
+    const intent = await card().intent(opened.body.clientSecret.split('_secret_')[0]);
     const res = await deliverWebhook(s.url, 'payment_intent.succeeded', intent, opts);
     expect(res.status).toBe(400);
-    expect(bookings(s)).toEqual([]);
+    expect(await bookings(s)).toEqual([]);
   });
 
   it('refuses an unsigned webhook', async () => {
@@ -325,18 +325,16 @@ describe('exactly once', () => {
     expect(refunded.length + refusedAtOpen.length).toBe(N - 1);
     for (const r of refunded) expect(r.outcome!.message).toMatch(/^This voucher has been used/);
 
-    expect(bookings(s)).toHaveLength(1);
-    expect(voucherUsers()).toEqual(['alice']);
-    const paid = card()
-      .intents()
-      .filter((i) => i.status === 'succeeded');
+    expect(await bookings(s)).toHaveLength(1);
+    expect(await voucherUsers()).toEqual(['alice']);
+    const paid = (await card().intents()).filter((i) => i.status === 'succeeded');
     expect(paid).toHaveLength(1 + refunded.length);
-    const refunds = card().refunds();
+    const refunds = await card().refunds();
     expect(refunds).toHaveLength(refunded.length);
     // each captured payment that was not booked got its whole amount back, once
     expect(new Set(refunds.map((r) => r.payment_intent)).size).toBe(refunds.length);
     for (const r of refunds) expect(r.amount).toBe(12150);
-    expect(unsettled()).toBe(0);
+    expect(await unsettled()).toBe(0);
   });
 });
 
@@ -353,7 +351,9 @@ describe('paypal', () => {
     const back = await decidePaypal(opened.body.approvalUrl, 'approve');
     expect(back.href.startsWith(opened.body.returnUrl)).toBe(true);
     const payerId = back.searchParams.get('PayerID')!;
-    const stored = s.server.sandboxPayments!.paypal.payment(back.searchParams.get('paymentId')!)!;
+    const stored = (await s.server.sandboxPayments!.paypal.payment(
+      back.searchParams.get('paymentId')!,
+    ))!;
     expect(stored.transactions[0]!.amount).toEqual({ total: '216.0', currency: 'EUR' });
     expect(stored).toMatchObject({ intent: 'sale', note_to_payer: 'Plumorz ' });
 
@@ -372,7 +372,7 @@ describe('paypal', () => {
       TOKENS.alice,
     );
     expect(again.body).toEqual(out.body);
-    const docs = bookings(s);
+    const docs = await bookings(s);
     expect(docs).toHaveLength(1);
     expect(Object.keys(docs[0]!.data)).toEqual([
       'id',
@@ -396,7 +396,7 @@ describe('paypal', () => {
       totalAmount: real(216),
       discountVoucher: VOUCHER.code,
     });
-    expect(voucherUsers()).toEqual(['alice']);
+    expect(await voucherUsers()).toEqual(['alice']);
   });
 
   it('cancel on the approval page writes nothing and the payment cannot be executed later', async () => {
@@ -418,7 +418,7 @@ describe('paypal', () => {
       TOKENS.alice,
     );
     expect(exec.body.status).toBe('failed');
-    expect(bookings(s)).toEqual([]);
+    expect(await bookings(s)).toEqual([]);
   });
 
   it('an execute before approval is refused by PayPal and takes nothing', async () => {
@@ -430,7 +430,7 @@ describe('paypal', () => {
       TOKENS.alice,
     );
     expect(out.body).toEqual({ status: 'failed', message: 'Payment inconclusive.' });
-    expect(bookings(s)).toEqual([]);
+    expect(await bookings(s)).toEqual([]);
   });
 
   it('a voucher spent meanwhile: the sale is refunded and the app told why', async () => {
@@ -451,7 +451,7 @@ describe('paypal', () => {
       status: 'refunded',
       message: 'This voucher has been used. The payment has been refunded.',
     });
-    expect(bookings(s)).toHaveLength(1);
+    expect(await bookings(s)).toHaveLength(1);
   });
 });
 
@@ -462,11 +462,11 @@ describe('the stand-in’s own webhooks', () => {
     const opened = await openCard(s.url, tourDraft({ voucher: VOUCHER.code }));
     await payWithSheet(s.url, opened.body.clientSecret);
     const deadline = Date.now() + 5000;
-    while (bookings(s).length === 0 && Date.now() < deadline) {
+    while ((await bookings(s)).length === 0 && Date.now() < deadline) {
       await new Promise((r) => setTimeout(r, 20));
     }
-    expect(bookings(s)).toHaveLength(1);
-    expect(voucherUsers()).toEqual(['alice']);
+    expect(await bookings(s)).toHaveLength(1);
+    expect(await voucherUsers()).toEqual(['alice']);
     // every event the stand-in sent passed the server's signature check
     await s.server.payments.service.idle();
     const sent = card().delivered;
@@ -484,7 +484,7 @@ describe('reconciliation', () => {
     const back = await decidePaypal(opened.body.approvalUrl, 'approve');
     const ledger = s.server.payments.service.ledger;
     // the server recorded the execute call, PayPal took the money, then the process died
-    expect(ledger.move(opened.body.paymentId, ['open'], 'executing')).toBe(true);
+    expect(await ledger.move(opened.body.paymentId, ['open'], 'executing')).toBe(true);
     const auth = Buffer.from(
       `${s.server.config.paypalClientId}:${s.server.config.paypalClientSecret}`,
     ).toString('base64');
@@ -506,12 +506,12 @@ describe('reconciliation', () => {
       },
     );
     expect(executed.status).toBe(200);
-    expect(bookings(s)).toEqual([]);
+    expect(await bookings(s)).toEqual([]);
 
     await s.server.payments.service.reconcile(true);
-    expect(bookings(s)).toHaveLength(1);
-    expect(voucherUsers()).toEqual(['alice']);
-    expect(ledger.get(opened.body.paymentId)!.state).toBe('booked');
+    expect(await bookings(s)).toHaveLength(1);
+    expect(await voucherUsers()).toEqual(['alice']);
+    expect((await ledger.get(opened.body.paymentId))!.state).toBe('booked');
   });
 
   it('sends back the money of a payment whose refund did not go through the first time', async () => {
@@ -519,29 +519,114 @@ describe('reconciliation', () => {
     await payWithSheet(s.url, opened.body.clientSecret);
     const ledger = s.server.payments.service.ledger;
     // it could not be booked, and the refund call failed before the service took it
-    ledger.move(opened.body.paymentId, ['open'], 'refunding', {
+    await ledger.move(opened.body.paymentId, ['open'], 'refunding', {
       message: 'This item is no longer available.',
     });
-    expect(card().refunds()).toEqual([]);
+    expect(await card().refunds()).toEqual([]);
     await s.server.payments.service.reconcile(false);
-    expect(card().refunds()).toHaveLength(1);
+    expect(await card().refunds()).toHaveLength(1);
     expect((await confirm(opened.body.paymentId)).body).toEqual({
       status: 'refunded',
       message: 'This item is no longer available. The payment has been refunded.',
     });
     // a second look changes nothing
     await s.server.payments.service.reconcile(false);
-    expect(card().refunds()).toHaveLength(1);
-    expect(bookings(s)).toEqual([]);
+    expect(await card().refunds()).toHaveLength(1);
+    expect(await bookings(s)).toEqual([]);
   });
 
   it('a paid payment whose tour left the catalogue is refunded, not booked', async () => {
     const opened = await openCard(s.url, tourDraft());
     await payWithSheet(s.url, opened.body.clientSecret);
-    s.server.store.transaction((tx) => tx.delete('tours', 'tour-45'));
+    await s.server.store.transaction((tx) => tx.delete('tours', 'tour-45'));
     expect((await confirm(opened.body.paymentId)).body.status).toBe('refunded');
-    expect(card().refunds()).toHaveLength(1);
-    expect(bookings(s)).toEqual([]);
+    expect(await card().refunds()).toHaveLength(1);
+    expect(await bookings(s)).toEqual([]);
+  });
+});
+
+describe('several instances on one database', () => {
+  let b: TestServer;
+  beforeEach(async () => {
+    b = await startServer({
+      dataDir: s.dataDir,
+      keepData: true,
+      config: { sandbox: true, sandboxWebhookDelayMs: 60_000 },
+    });
+  });
+  afterEach(async () => {
+    await b.close();
+  });
+
+  const confirmAt = (t: TestServer, paymentId: string) =>
+    call(t.url, PaymentRoutes.confirm, { paymentId }, TOKENS.alice);
+
+  it('a payment confirmed on both at once gives one booking and one voucher use', async () => {
+    const opened = await openCard(s.url, tourDraft({ voucher: VOUCHER.code }));
+    await payWithSheet(s.url, opened.body.clientSecret);
+    const id = opened.body.paymentId;
+    const answers = await Promise.all([
+      confirmAt(s, id),
+      confirmAt(b, id),
+      confirmAt(b, id),
+      confirmAt(s, id),
+    ]);
+    const docs = await bookings(s);
+    expect(docs).toHaveLength(1);
+    for (const a of answers) expect(a.body).toEqual({ status: 'booked', bookingId: docs[0]!.id });
+    expect(await voucherUsers()).toEqual(['alice']);
+    expect(await card().refunds()).toEqual([]);
+  });
+
+  it('two payments with one voucher, each settled on its own instance: one booked, one refunded', async () => {
+    const first = await openCard(s.url, tourDraft({ voucher: VOUCHER.code }));
+    const second = await openCard(b.url, tourDraft({ voucher: VOUCHER.code }));
+    await payWithSheet(s.url, first.body.clientSecret);
+    await payWithSheet(b.url, second.body.clientSecret);
+    const outcomes = await Promise.all([
+      confirmAt(s, first.body.paymentId),
+      confirmAt(b, second.body.paymentId),
+    ]);
+    expect(outcomes.map((o) => o.body.status).sort()).toEqual(['booked', 'refunded']);
+    expect(await bookings(s)).toHaveLength(1);
+    expect(await voucherUsers()).toEqual(['alice']);
+    expect(await card().refunds()).toHaveLength(1);
+  });
+
+  it('one draft opened on both at once: one payment, one refusal', async () => {
+    const draftId = newDraftId();
+    const answers = await Promise.all([
+      openCard(s.url, tourDraft(), draftId),
+      openCard(b.url, tourDraft(), draftId),
+    ]);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
+    expect(await card().intents()).toHaveLength(1);
+  });
+
+  it('the PayPal stand-in takes a token another instance gave out', async () => {
+    const auth = Buffer.from(
+      `${s.server.config.paypalClientId}:${s.server.config.paypalClientSecret}`,
+    ).toString('base64');
+    const token = (await (
+      await fetch(`${s.url}/sandbox/paypal/v1/oauth2/token?grant_type=client_credentials`, {
+        method: 'POST',
+        headers: { authorization: `Basic ${auth}` },
+      })
+    ).json()) as { access_token: string };
+    const created = await fetch(`${b.url}/sandbox/paypal/v1/payments/payment`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${token.access_token}`,
+        'content-type': 'application/json',
+      },
+      body: JSON.stringify({
+        intent: 'sale',
+        payer: { payment_method: 'paypal' },
+        transactions: [{ amount: { total: '10.00', currency: 'EUR' } }],
+        redirect_urls: { return_url: `${b.url}/r`, cancel_url: `${b.url}/c` },
+      }),
+    });
+    expect(created.status).toBe(201);
   });
 });
 
@@ -555,7 +640,7 @@ describe('paypal with wrong credentials', () => {
       code: 'paypal-credentials',
       message: 'Your PayPal credentials seems incorrect',
     });
-    expect(unsettled()).toBe(0);
+    expect(await unsettled()).toBe(0);
   });
 });
 

@@ -290,12 +290,10 @@ const cases: Case[] = [
 describe('provider sign-in', () => {
   it.each(cases)('$name', async ({ setup, body, outcome }) => {
     const linkedUid = setup ? await setup() : undefined;
-    const before: Counts = s.counts();
-    const tokensBefore = s.server.db
-      .prepare('SELECT COUNT(*) AS n FROM auth_provider_tokens')
-      .get();
+    const before: Counts = await s.counts();
+    const tokensBefore = await s.server.db.get('SELECT COUNT(*) AS n FROM auth_provider_tokens');
     const reply = await s.signIn(body());
-    const after = s.counts();
+    const after = await s.counts();
     if ('accepted' in outcome) {
       const res = session(reply);
       if (outcome.accepted === 'new') {
@@ -317,7 +315,7 @@ describe('provider sign-in', () => {
       expect(reply.body.error.message).toMatch(outcome.message);
       expect(after).toEqual(before);
       // a refused token is not marked as used
-      expect(s.server.db.prepare('SELECT COUNT(*) AS n FROM auth_provider_tokens').get()).toEqual(
+      expect(await s.server.db.get('SELECT COUNT(*) AS n FROM auth_provider_tokens')).toEqual(
         tokensBefore,
       );
     }
@@ -327,7 +325,7 @@ describe('provider sign-in', () => {
 describe('profile of a provider account', () => {
   it('writes the new account document from the claims, field by field and in order', async () => {
     const res = session(await s.signIn(google({ person: 1 })));
-    const doc = s.userDoc(res.user.uid) as Record<string, unknown>;
+    const doc = (await s.userDoc(res.user.uid)) as Record<string, unknown>;
     expect(Object.keys(doc)).toEqual([
       'id',
       'firstName',
@@ -363,7 +361,7 @@ describe('profile of a provider account', () => {
     ],
   ])('writes empty fields for a Google account %s', async (_case, opts, expected) => {
     const res = session(await s.signIn(google(opts)));
-    expect(s.userDoc(res.user.uid)).toMatchObject({
+    expect(await s.userDoc(res.user.uid)).toMatchObject({
       ...expected,
       lastName: '',
       receiveEmails: false,
@@ -382,27 +380,27 @@ describe('profile of a provider account', () => {
   ])('puts the account’s email into a new profile: %s', async (_case, body, email) => {
     const res = session(await s.signIn(body()));
     expect(res.user.email ?? '').toBe(email);
-    expect(s.userDoc(res.user.uid)).toMatchObject({ email });
+    expect(await s.userDoc(res.user.uid)).toMatchObject({ email });
   });
 
   it('leaves a returning user’s document as the user changed it', async () => {
     const first = session(await s.signIn(google({ person: 1 })));
-    s.server.store.transaction((tx) =>
+    await s.server.store.transaction((tx) =>
       tx.update('users', first.user.uid, [{ op: 'set', field: 'firstName', value: 'Adelaide' }]),
     );
-    const kept = s.userDoc(first.user.uid);
+    const kept = await s.userDoc(first.user.uid);
     const again = session(await s.signIn(google({ person: 1, claims: { name: 'Ada B.' } })));
     expect(again.user.uid).toBe(first.user.uid);
-    expect(s.userDoc(first.user.uid)).toEqual(kept);
-    expect(s.counts().accounts).toBe(1);
+    expect(await s.userDoc(first.user.uid)).toEqual(kept);
+    expect((await s.counts()).accounts).toBe(1);
   });
 
   it('writes the document again for a returning user who has none', async () => {
     const first = session(await s.signIn(google({ person: 2 })));
-    s.server.store.transaction((tx) => tx.delete('users', first.user.uid));
+    await s.server.store.transaction((tx) => tx.delete('users', first.user.uid));
     const again = session(await s.signIn(google({ person: 2 })));
     expect(again.user.uid).toBe(first.user.uid);
-    expect(s.userDoc(first.user.uid)).toMatchObject({
+    expect(await s.userDoc(first.user.uid)).toMatchObject({
       firstName: 'Noor Okafor',
       email: 'noor@sandbox.velisto.test',
     });
@@ -412,7 +410,7 @@ describe('profile of a provider account', () => {
     const res = session(await s.signIn(google({ person: 3 })));
     expect(res.user.email).toBeNull();
     // the profile holds the account's email, and this account has none
-    expect(s.userDoc(res.user.uid)).toMatchObject({ email: '' });
+    expect(await s.userDoc(res.user.uid)).toMatchObject({ email: '' });
     const signUp = await call(s.url, Routes.signUp, {
       email: 'milo@sandbox.velisto.test',
       password: 'long enough!',
@@ -468,14 +466,14 @@ describe('linking a provider sign-in to an account by email', () => {
       receiveEmails: false,
     });
     const accounts = new ProviderAccounts({
-      db: s.server.db,
       now: Date.now,
       normaliseEmail: (e) => e.trim().toLowerCase(),
     });
-    const signIn = () => s.server.store.transaction((tx) => accounts.signIn(tx, identity(over)));
-    if (outcome === 'refused') expect(signIn).toThrow(/already exists/);
-    else if (outcome === 'linked') expect(signIn()).toBe(owner);
-    else expect(signIn()).not.toBe(owner);
+    const signIn = () =>
+      s.server.store.transaction((tx, sql) => accounts.signIn(tx, sql, identity(over)));
+    if (outcome === 'refused') await expect(signIn()).rejects.toThrow(/already exists/);
+    else if (outcome === 'linked') expect(await signIn()).toBe(owner);
+    else expect(await signIn()).not.toBe(owner);
   });
 });
 
@@ -513,7 +511,7 @@ describe('provider settings outside the sandbox', () => {
       // a token naming Google's issuer, with a key the operator's key set publishes, is accepted
       const real = await plain.signIn(google({ claims: { iss: 'https://accounts.google.com' } }));
       expect(real.status).toBe(200);
-      expect(plain.counts().accounts).toBe(1);
+      expect((await plain.counts()).accounts).toBe(1);
     } finally {
       await plain.close();
     }

@@ -8,8 +8,8 @@ import { call, startServer, type Reply, type TestServer } from './helpers';
 export interface ProviderServer extends TestServer {
   sandbox: Sandbox;
   signIn(body: Record<string, unknown>): Promise<Reply>;
-  counts(): Counts;
-  userDoc(uid: string): unknown;
+  counts(): Promise<Counts>;
+  userDoc(uid: string): Promise<unknown>;
 }
 
 export interface Counts {
@@ -28,15 +28,15 @@ export async function startProviderServer(
     build: { auth: (deps) => createAuth(deps) },
   });
   const { db } = t.server;
-  const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
+  const count = async (sql: string) => Number((await db.get<{ n: number }>(sql))!.n);
   return {
     ...t,
     sandbox: t.server.sandbox as Sandbox,
     signIn: (body) => call(t.url, Routes.signInWithProvider, body),
-    counts: () => ({
-      accounts: count('SELECT COUNT(*) AS n FROM auth_accounts'),
-      identities: count('SELECT COUNT(*) AS n FROM auth_identities'),
-      users: count("SELECT COUNT(*) AS n FROM documents WHERE collection = 'users'"),
+    counts: async () => ({
+      accounts: await count('SELECT COUNT(*) AS n FROM auth_accounts'),
+      identities: await count('SELECT COUNT(*) AS n FROM auth_identities'),
+      users: await count("SELECT COUNT(*) AS n FROM documents WHERE collection = 'users'"),
     }),
     userDoc: (uid) => t.server.store.get('users', uid),
   };

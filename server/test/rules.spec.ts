@@ -530,7 +530,7 @@ describe('access rules over HTTP', () => {
   beforeEach(() => resetDocs(t.server, FIXTURE));
 
   it.each(CASES.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
-    const before = snapshot(t.server);
+    const before = await snapshot(t.server);
     const res = await call(t.url, c.route, c.body, token(c.who));
     expect(res.status, JSON.stringify(res.body)).toBe(c.status);
     if (c.status !== 200) {
@@ -543,7 +543,7 @@ describe('access rules over HTTP', () => {
       );
     }
     c.reply?.(res.body);
-    const after = snapshot(t.server);
+    const after = await snapshot(t.server);
     const allowed = c.changes ?? {};
     for (const key of new Set([...before.keys(), ...after.keys()])) {
       const check = allowed[key];
@@ -557,7 +557,7 @@ describe('access rules over HTTP', () => {
   });
 
   it('a booking added by a client is refused and nothing is written', async () => {
-    const before = t.server.store.query('booking').length;
+    const before = (await t.server.store.query('booking')).length;
     const res = await call(
       t.url,
       Routes.addDoc,
@@ -566,6 +566,6 @@ describe('access rules over HTTP', () => {
     );
     expect(res.status).toBe(403);
     expect(res.body.error.code).toBe('permission-denied');
-    expect(t.server.store.query('booking')).toHaveLength(before);
+    expect(await t.server.store.query('booking')).toHaveLength(before);
   });
 });

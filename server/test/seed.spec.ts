@@ -15,8 +15,8 @@ import {
 } from '@velisto/protocol';
 import type { DocData, DocValue } from '@velisto/protocol';
 import { createAuth, DEFAULT_AUTH_CONFIG } from '../src/auth';
-import { openDatabase } from '../src/db';
-import { createDocumentStore } from '../src/documents/store';
+import { openDatabase, type SqlDatabase } from '../src/db';
+import { createDocumentStore, type SqlDocumentStore } from '../src/documents/store';
 import { installBodyHandling } from '../src/http/body';
 import { installErrorHandling } from '../src/http/errors';
 import { buildDemoCatalogue, MEDIA_DIR, PLACEHOLDER_PEOPLE, seedDemo } from '../src/seed';
@@ -271,16 +271,19 @@ describe('the demo catalogue', () => {
 
 describe('seedDemo on a real store and accounts module', () => {
   const dirs: string[] = [];
-  afterEach(() => {
+  const dbs: SqlDatabase[] = [];
+  afterEach(async () => {
+    for (const db of dbs.splice(0)) await db.close();
     for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
   });
 
-  function setup() {
+  async function setup() {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velisto-seed-'));
     dirs.push(dir);
-    const db = openDatabase(dir);
+    const db = await openDatabase({ dataDir: dir });
+    dbs.push(db);
     const store = createDocumentStore(db);
-    const auth = createAuth({
+    const auth = await createAuth({
       db,
       store,
       // a low scrypt cost keeps the test quick
@@ -294,16 +297,16 @@ describe('seedDemo on a real store and accounts module', () => {
     return { db, store, auth, config };
   }
 
-  function snapshot(store: ReturnType<typeof setup>['store']): DocData {
+  async function snapshot(store: SqlDocumentStore): Promise<DocData> {
     const out: DocData = {};
     for (const c of [...Object.keys(buildDemoCatalogue(NOW, PUBLIC_URL)), 'users']) {
-      out[c] = store.query(c).map((d) => ({ id: d.id, data: d.data }));
+      out[c] = (await store.query(c)).map((d) => ({ id: d.id, data: d.data }));
     }
     return out;
   }
 
   it('seeds once, with the documents tied to the accounts it made', async () => {
-    const { store, auth, config } = setup();
+    const { store, auth, config } = await setup();
     const result = await seedDemo({ store, auth, config, now: NOW });
     expect(result).toEqual({
       demoEmail: config.demoEmail,
@@ -313,14 +316,14 @@ describe('seedDemo on a real store and accounts module', () => {
       seeded: true,
     });
 
-    const users = store.query('users');
+    const users = await store.query('users');
     expect(users).toHaveLength(4);
     for (const u of users) expect(faults('users', u.id, u.data)).toEqual([]);
     const demo = users.find((u) => u.data.email === config.demoEmail)!;
     expect(demo.data.id).toBe(demo.id);
-    const voucher = store
-      .query('discounts')
-      .find((d) => d.data.discountNumber === result.demoVoucher)!;
+    const voucher = (await store.query('discounts')).find(
+      (d) => d.data.discountNumber === result.demoVoucher,
+    )!;
     expect(voucher.data.discountPercentage).toBe(10);
     expect(voucher.data.expired).not.toContain(demo.id);
     expect(demo.data.images).toEqual([`${PUBLIC_URL}/media/avatar-demo.jpg`]);
@@ -334,27 +337,27 @@ describe('seedDemo on a real store and accounts module', () => {
     ] as const) {
       const ids = demo.data[list] as string[];
       expect(ids.length, list).toBeGreaterThan(0);
-      for (const id of ids) expect(store.get(collection, id), `${list} ${id}`).not.toBeNull();
+      for (const id of ids) expect(await store.get(collection, id), `${list} ${id}`).not.toBeNull();
     }
 
     const uids = users.map((u) => u.id);
-    const reviews = store.query('tours').flatMap((t) => t.data.reviews as DocData[]);
+    const reviews = (await store.query('tours')).flatMap((t) => t.data.reviews as DocData[]);
     expect(reviews.length).toBeGreaterThan(10);
     for (const r of reviews) expect(uids).toContain(r.userId);
-    expect(store.query('booking', { field: 'userID', value: demo.id })).toHaveLength(4);
-    const expiredVoucher = store
-      .query('discounts')
-      .find((d) => (d.data.expired as string[]).includes(demo.id));
+    expect(await store.query('booking', { field: 'userID', value: demo.id })).toHaveLength(4);
+    const expiredVoucher = (await store.query('discounts')).find((d) =>
+      (d.data.expired as string[]).includes(demo.id),
+    );
     expect(expiredVoucher).toBeDefined();
 
-    const before = snapshot(store);
+    const before = await snapshot(store);
     const second = await seedDemo({ store, auth, config, now: NOW + 86_400_000 });
     expect(second.seeded).toBe(false);
-    expect(valuesEqual(snapshot(store), before)).toBe(true);
+    expect(valuesEqual(await snapshot(store), before)).toBe(true);
   });
 
   it('lets the demo user sign in with the configured password', async () => {
-    const { store, auth, config } = setup();
+    const { store, auth, config } = await setup();
     await seedDemo({ store, auth, config, now: NOW });
     const app = Fastify({ logger: false });
     installBodyHandling(app, { jsonLimitBytes: 1024 * 1024, uploadLimitBytes: 1024 * 1024 });
@@ -371,7 +374,7 @@ describe('seedDemo on a real store and accounts module', () => {
       const ok = await signIn(config.demoPassword);
       expect(ok.statusCode).toBe(200);
       const user = (decodeJson(ok.body) as { user: { uid: string } }).user;
-      expect(store.get('users', user.uid)?.firstName).toBe('Ilka');
+      expect((await store.get('users', user.uid))?.firstName).toBe('Ilka');
       expect((await signIn('wrong-password!')).statusCode).not.toBe(200);
     } finally {
       await app.close();
@@ -379,7 +382,7 @@ describe('seedDemo on a real store and accounts module', () => {
   });
 
   it('picks up accounts an interrupted run already made', async () => {
-    const { store, auth, config } = setup();
+    const { store, auth, config } = await setup();
     const uid = await auth.createPasswordAccount(config.demoEmail, config.demoPassword, {
       firstName: 'Ilka',
       lastName: 'Marrow',
@@ -390,16 +393,16 @@ describe('seedDemo on a real store and accounts module', () => {
     });
     const result = await seedDemo({ store, auth, config, now: NOW });
     expect(result.seeded).toBe(true);
-    expect(store.query('users', { field: 'email', value: config.demoEmail })).toHaveLength(1);
-    expect(store.query('booking', { field: 'userID', value: uid })).toHaveLength(4);
+    expect(await store.query('users', { field: 'email', value: config.demoEmail })).toHaveLength(1);
+    expect(await store.query('booking', { field: 'userID', value: uid })).toHaveLength(4);
   });
 
   it('refuses a blank demo address and writes nothing', async () => {
-    const { store, auth, config } = setup();
+    const { store, auth, config } = await setup();
     await expect(seedDemo({ store, auth, config: { ...config, demoEmail: ' ' } })).rejects.toThrow(
       /email/,
     );
-    expect(store.query('tours')).toEqual([]);
-    expect(store.query('users')).toEqual([]);
+    expect(await store.query('tours')).toEqual([]);
+    expect(await store.query('users')).toEqual([]);
   });
 });

@@ -4,9 +4,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { Routes, real } from '@velisto/protocol';
-import { ConfigError, loadConfig, originAllowed } from '../src/config';
+import { ConfigError, loadConfig, originAllowed, SECRET_SETTINGS } from '../src/config';
 import { createAuth } from '../src/auth';
 import { applyMigrations, openDatabase } from '../src/db';
+import type { SqliteDatabase } from '../src/db/sqlite';
 import { LiveClient, call, profileDoc, startServer, tempDir, TOKENS } from './helpers';
 
 describe('restart', () => {
@@ -36,10 +37,10 @@ describe('restart', () => {
 
     const second = await startServer({ dataDir });
     try {
-      expect(second.server.store.get('users', 'alice')).toEqual(
+      expect(await second.server.store.get('users', 'alice')).toEqual(
         profileDoc('alice', { price: real(45) }),
       );
-      expect(second.server.store.get('users', 'bob')).toEqual(
+      expect(await second.server.store.get('users', 'bob')).toEqual(
         profileDoc('bob', { firstName: 'Bob' }),
       );
       const code = new URL(link!.body.shortLink).pathname;
@@ -50,32 +51,30 @@ describe('restart', () => {
     }
   });
 
-  it('applies each migration once and refuses gaps in the numbering', () => {
+  it('applies each migration once and refuses gaps in the numbering', async () => {
     const dir = tempDir();
     try {
-      const db = openDatabase(dir);
+      const db = (await openDatabase({ dataDir: dir })) as SqliteDatabase;
       const steps = [
         { version: 1, name: 'a', up: 'CREATE TABLE extra_a (x INTEGER)' },
         { version: 2, name: 'b', up: 'CREATE TABLE extra_b (x INTEGER)' },
       ];
-      expect(applyMigrations(db, 'extra', steps.slice(0, 1))).toBe(1);
-      expect(applyMigrations(db, 'extra', steps)).toBe(1);
-      expect(applyMigrations(db, 'extra', steps)).toBe(0);
-      expect(() =>
+      expect(await applyMigrations(db, 'extra', steps.slice(0, 1))).toBe(1);
+      expect(await applyMigrations(db, 'extra', steps)).toBe(1);
+      expect(await applyMigrations(db, 'extra', steps)).toBe(0);
+      await expect(
         applyMigrations(db, 'gappy', [{ version: 2, name: 'x', up: 'SELECT 1' }]),
-      ).toThrow(/without gaps/);
+      ).rejects.toThrow(/without gaps/);
       // a failing step leaves nothing behind
-      expect(() =>
+      await expect(
         applyMigrations(db, 'broken', [
           { version: 1, name: 'x', up: 'CREATE TABLE half (x); NOT SQL' },
         ]),
-      ).toThrow();
-      expect(
-        db.prepare("SELECT name FROM sqlite_master WHERE name = 'half'").get(),
-      ).toBeUndefined();
-      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-      expect(db.pragma('synchronous', { simple: true })).toBe(2);
-      db.close();
+      ).rejects.toThrow();
+      expect(await db.get("SELECT name FROM sqlite_master WHERE name = 'half'")).toBeUndefined();
+      expect(db.raw.pragma('journal_mode', { simple: true })).toBe('wal');
+      expect(db.raw.pragma('synchronous', { simple: true })).toBe(2);
+      await db.close();
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
@@ -173,9 +172,25 @@ describe('settings', () => {
     ['VELISTO_PUBLIC_URL', 'ftp://x'],
     ['VELISTO_PAYMENT_CURRENCY', 'EURO'],
     ['VELISTO_STRIPE_API_BASE', 'api.stripe.test'],
+    ['VELISTO_DATABASE_URL', 'mysql://velisto:pw@db.test/velisto'],
   ])('names a bad %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+
+  it('takes a PostgreSQL address as a secret, never in its error', () => {
+    expect(loadConfig({}).databaseUrl).toBe('');
+    const url = 'postgres://velisto:s3cret@127.0.0.1:5432/velisto';
+    expect(loadConfig({ VELISTO_DATABASE_URL: url }).databaseUrl).toBe(url);
+    expect(SECRET_SETTINGS).toContain('databaseUrl');
+    let message = '';
+    try {
+      loadConfig({ VELISTO_DATABASE_URL: 'mysql://velisto:s3cret@db.test/velisto' });
+    } catch (err) {
+      message = (err as Error).message;
+    }
+    expect(message).toContain('VELISTO_DATABASE_URL');
+    expect(message).not.toContain('s3cret');
   });
 
   it.each([

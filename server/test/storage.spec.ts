@@ -207,20 +207,46 @@ describe('storage quota and account removal', () => {
       expect(res.status, name).toBe(status);
       if (status === 200) urls.set(p, res.body.downloadURL);
     }
-    expect(t.server.storage.usedBytes('alice')).toBe(200);
+    expect(await t.server.storage.usedBytes('alice')).toBe(200);
   });
 
   it("removes all of one user's files and only theirs", async () => {
-    expect(t.server.storage.removeUserFiles('alice')).toBe(2);
-    expect(t.server.storage.usedBytes('alice')).toBe(0);
+    expect(await t.server.storage.removeUserFiles('alice')).toBe(2);
+    expect(await t.server.storage.usedBytes('alice')).toBe(0);
     expect(fs.existsSync(path.join(t.dataDir, 'storage', 'profile', 'alice'))).toBe(false);
     for (const p of ['profile/alice/1', 'profile/alice/2']) {
       expect((await fetch(urls.get(p)!)).status).toBe(404);
     }
     expect((await fetch(urls.get('profile/bob/1')!)).status).toBe(200);
-    expect(t.server.storage.removeUserFiles('alice')).toBe(0);
+    expect(await t.server.storage.removeUserFiles('alice')).toBe(0);
     // the quota is free again
     const again = await put(t.url, 'profile/alice/8', picture(200), { token: TOKENS.alice });
     expect(again.status).toBe(200);
+  });
+});
+
+describe('uploads at the same time', () => {
+  it('let no more through together than the quota holds, over two instances', async () => {
+    const first = await startServer({ config: { storageQuotaBytes: 200 } });
+    const second = await startServer({
+      config: { storageQuotaBytes: 200 },
+      dataDir: first.dataDir,
+      keepData: true,
+    });
+    try {
+      const picture = Buffer.concat([JPEG.subarray(0, 4), Buffer.alloc(96)]);
+      const answers = await Promise.all(
+        Array.from({ length: 6 }, (_, i) =>
+          put((i % 2 ? first : second).url, `profile/alice/${i}`, picture, {
+            token: TOKENS.alice,
+          }),
+        ),
+      );
+      expect(answers.map((a) => a.status).sort()).toEqual([200, 200, 413, 413, 413, 413]);
+      expect(await first.server.storage.usedBytes('alice')).toBe(200);
+    } finally {
+      await second.close();
+      await first.close();
+    }
   });
 });

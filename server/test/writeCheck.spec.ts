@@ -238,24 +238,23 @@ describe('the write check', () => {
   beforeEach(() => resetDocs(t.server, FIXTURE));
 
   it.each(CASES.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
-    const before = snapshot(t.server);
+    const before = await snapshot(t.server);
     const res = await call(t.url, c.call.route, c.call.body, TOKENS.alice);
     const [collection, id] = c.target.split('/') as [keyof typeof collectionReaders, string];
     if (c.refused) {
       expect(res.status, JSON.stringify(res.body)).toBeGreaterThanOrEqual(400);
       expect(res.body.error.code).toBe(c.refused);
-      expect(snapshot(t.server)).toEqual(before);
+      expect(await snapshot(t.server)).toEqual(before);
     } else {
       expect(res.status, JSON.stringify(res.body)).toBe(200);
-      const after = snapshot(t.server);
+      const after = await snapshot(t.server);
       for (const key of after.keys()) {
         if (key !== c.target) expect(after.get(key), key).toBe(before.get(key));
       }
       expect(after.get(c.target)).not.toBe(before.get(c.target));
       // what the app will read next
-      expect(() =>
-        collectionReaders[collection](t.server.store.get(collection, id)!),
-      ).not.toThrow();
+      const stored = (await t.server.store.get(collection, id))!;
+      expect(() => collectionReaders[collection](stored)).not.toThrow();
     }
   });
 
@@ -284,15 +283,15 @@ describe('the write check', () => {
     }
     const sixth = await call(t.url, Routes.updateDoc, review$({}).body, TOKENS.alice);
     expect(sixth.status).toBe(429);
-    expect(t.server.store.get('tours', 't1')!['reviews']).toHaveLength(5);
+    expect((await t.server.store.get('tours', 't1'))!['reviews']).toHaveLength(5);
     // another person may still review
     const bob = await call(t.url, Routes.updateDoc, review$({ userId: 'bob' }).body, TOKENS.bob);
     expect(bob.status).toBe(200);
   });
 
-  it("leaves the server's own writes to the server", () => {
+  it("leaves the server's own writes to the server", async () => {
     // seed, import and payments write whole documents as the operator made them
-    writeDocument(
+    await writeDocument(
       t.server.store,
       { kind: 'system' },
       {
@@ -302,7 +301,7 @@ describe('the write check', () => {
         data: { id: 't2', draft: true },
       },
     );
-    expect(t.server.store.get('tours', 't2')).toEqual({ id: 't2', draft: true });
+    expect(await t.server.store.get('tours', 't2')).toEqual({ id: 't2', draft: true });
   });
 });
 
@@ -310,7 +309,7 @@ describe('writes per minute', () => {
   let t: TestServer;
   beforeAll(async () => {
     t = await startServer({ config: { writesPerMinute: 3 } });
-    resetDocs(t.server, FIXTURE);
+    await resetDocs(t.server, FIXTURE);
   });
   afterAll(() => t.close());
 
@@ -327,7 +326,11 @@ describe('writes per minute', () => {
     const over = await vote(TOKENS.alice, 3);
     expect(over.status).toBe(429);
     expect(over.body.error.code).toBe('too-many-requests');
-    expect(t.server.store.get('users', 'alice')!['likedQuestions']).toEqual(['h1', 'h0', 'h2']);
+    expect((await t.server.store.get('users', 'alice'))!['likedQuestions']).toEqual([
+      'h1',
+      'h0',
+      'h2',
+    ]);
     const read = await call(
       t.url,
       Routes.getDoc,
@@ -337,5 +340,49 @@ describe('writes per minute', () => {
     expect(read.status).toBe(200);
     // another account is counted apart (bob has no profile here, so the write is refused, but not for the rate)
     expect((await vote(TOKENS.bob, 0)).body.error.code).toBe('not-found');
+  });
+});
+
+describe('writes per minute on several instances', () => {
+  it('counts one account over every instance of a database, refused writes not at all', async () => {
+    const first = await startServer({ config: { writesPerMinute: 3 } });
+    // a second instance on the same database; the first removes the folder at the end
+    const second = await startServer({
+      config: { writesPerMinute: 3 },
+      dataDir: first.dataDir,
+      keepData: true,
+    });
+    try {
+      await resetDocs(first.server, FIXTURE);
+      const vote = (at: TestServer, n: number) =>
+        call(
+          at.url,
+          Routes.updateDoc,
+          update('users', 'alice', union('likedQuestions', `v${n}`)).body,
+          TOKENS.alice,
+        );
+      // refused by the rules: these roll back and leave the account its share
+      for (let n = 0; n < 4; n++) {
+        const refused = await call(
+          second.url,
+          Routes.updateDoc,
+          update('tours', 't1', [{ op: 'set', field: 'title', value: 'x' }]).body,
+          TOKENS.alice,
+        );
+        expect(refused.status).toBe(403);
+      }
+      expect((await vote(first, 0)).status).toBe(200);
+      expect((await vote(second, 1)).status).toBe(200);
+      expect((await vote(first, 2)).status).toBe(200);
+      const over = await vote(second, 3);
+      expect(over.status).toBe(429);
+      expect(over.body.error.code).toBe('too-many-requests');
+      expect(
+        ((await first.server.store.get('users', 'alice'))!['likedQuestions'] as string[]).sort(),
+      ).toEqual(['h1', 'v0', 'v1', 'v2']);
+    } finally {
+      await second.close();
+      await first.close();
+    }
   });
 });

@@ -1,6 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { originAllowed, type ServerConfig } from '../config';
+import { applyMigrations } from '../db/migrate';
+import type { SqlDatabase } from '../db/sql';
+import type { Migration } from '../db/types';
 import { escapeHtml } from '../sandbox/page';
 import { SANDBOX_CLIENT_IDS, sandboxBase } from '../sandbox/ids';
 
@@ -24,44 +27,78 @@ const NONCE_RULE = /^[\x21-\x7e]{1,256}$/;
 const JWT_RULE = /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*$/;
 const APP_SCHEME = 'velisto:';
 
-interface Pending {
-  returnUrl: string;
-  expiresAt: number;
-}
+const PENDING_MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'waiting sign-ins',
+    up: {
+      sqlite: `
+        CREATE TABLE apple_pending_signins (
+          state TEXT PRIMARY KEY,
+          return_url TEXT NOT NULL,
+          expires_at INTEGER NOT NULL
+        );
+        CREATE INDEX apple_pending_signins_expiry ON apple_pending_signins (expires_at);
+      `,
+      postgres: `
+        CREATE TABLE apple_pending_signins (
+          state TEXT PRIMARY KEY,
+          return_url TEXT NOT NULL,
+          expires_at BIGINT NOT NULL
+        );
+        CREATE INDEX apple_pending_signins_expiry ON apple_pending_signins (expires_at);
+      `,
+    },
+  },
+];
 
-/** Sign-ins that went to Apple and have not come back, by their state; each is used once. */
+/**
+ * Sign-ins that went to Apple and have not come back, by their state; each is used once. They
+ * are kept in the database, so the callback may reach another instance than the start did.
+ */
 export class PendingSignIns {
-  private readonly byState = new Map<string, Pending>();
+  private constructor(
+    private readonly db: SqlDatabase,
+    private readonly now: () => number,
+  ) {}
 
-  constructor(private readonly now: () => number = Date.now) {}
+  static async open(db: SqlDatabase, now: () => number = Date.now): Promise<PendingSignIns> {
+    await applyMigrations(db, 'apple_signin', PENDING_MIGRATIONS);
+    return new PendingSignIns(db, now);
+  }
 
   /** False when the state is already waiting. */
-  add(state: string, returnUrl: string): boolean {
-    this.sweep();
-    if (this.byState.has(state)) return false;
-    // the oldest attempt gives way; it would long have been abandoned
-    if (this.byState.size >= MAX_PENDING) {
-      const oldest = this.byState.keys().next().value;
-      if (oldest !== undefined) this.byState.delete(oldest);
-    }
-    this.byState.set(state, { returnUrl, expiresAt: this.now() + PENDING_TTL_MS });
-    return true;
+  add(state: string, returnUrl: string): Promise<boolean> {
+    return this.db.transaction(async (tx) => {
+      const now = this.now();
+      await tx.run('DELETE FROM apple_pending_signins WHERE expires_at <= ?', [now]);
+      const count = await tx.get<{ n: number }>('SELECT count(*) AS n FROM apple_pending_signins');
+      // the oldest attempt gives way; it would long have been abandoned
+      if (Number(count?.n ?? 0) >= MAX_PENDING) {
+        await tx.run(
+          `DELETE FROM apple_pending_signins WHERE state IN
+             (SELECT state FROM apple_pending_signins ORDER BY expires_at, state LIMIT 1)`,
+        );
+      }
+      const added = await tx.run(
+        `INSERT INTO apple_pending_signins (state, return_url, expires_at) VALUES (?, ?, ?)
+         ON CONFLICT (state) DO NOTHING`,
+        [state, returnUrl, now + PENDING_TTL_MS],
+      );
+      return added.changes > 0;
+    });
   }
 
   /** The return address of a waiting state, which stops waiting; null for any other. */
-  take(state: string): string | null {
-    const pending = this.byState.get(state);
-    if (!pending) return null;
-    this.byState.delete(state);
-    return pending.expiresAt > this.now() ? pending.returnUrl : null;
-  }
-
-  private sweep(): void {
-    const now = this.now();
-    for (const [state, p] of this.byState) {
-      if (p.expiresAt > now) break;
-      this.byState.delete(state);
-    }
+  async take(state: string): Promise<string | null> {
+    const row = await this.db.transaction((tx) =>
+      tx.get<{ return_url: string; expires_at: number }>(
+        'DELETE FROM apple_pending_signins WHERE state = ? RETURNING return_url, expires_at',
+        [state],
+      ),
+    );
+    if (!row) return null;
+    return Number(row.expires_at) > this.now() ? row.return_url : null;
   }
 }
 
@@ -136,10 +173,10 @@ function userField(text: string | undefined): string | null {
 
 export async function registerAppleCallback(
   app: FastifyInstance,
-  deps: { config: ServerConfig; pending?: PendingSignIns },
+  deps: { config: ServerConfig; db: SqlDatabase; pending?: PendingSignIns },
 ): Promise<void> {
   const { config } = deps;
-  const pending = deps.pending ?? new PendingSignIns();
+  const pending = deps.pending ?? (await PendingSignIns.open(deps.db));
 
   app.get(START_PATH, async (request, reply) => {
     const q = request.query;
@@ -155,7 +192,7 @@ export async function registerAppleCallback(
     if (!STATE_RULE.test(state) || !NONCE_RULE.test(nonce)) {
       return refusal(reply, 400, 'The sign-in request is not valid.');
     }
-    if (!pending.add(state, returnUrl)) {
+    if (!(await pending.add(state, returnUrl))) {
       return refusal(reply, 400, 'This sign-in has already been started.');
     }
     const params = new URLSearchParams({
@@ -190,7 +227,7 @@ export async function registerAppleCallback(
     scope.post(CALLBACK_PATH, async (request, reply) => {
       const form = request.body;
       const state = one(form, 'state') ?? '';
-      const returnUrl = STATE_RULE.test(state) ? pending.take(state) : null;
+      const returnUrl = STATE_RULE.test(state) ? await pending.take(state) : null;
       if (!returnUrl) {
         return refusal(reply, 400, 'This sign-in was not started here, or has expired.');
       }

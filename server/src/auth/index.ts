@@ -1,20 +1,16 @@
-import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { DocData } from '@velisto/protocol';
+import { applyMigrations } from '../db/migrate';
+import type { SqlDatabase } from '../db/sql';
 import type { RegisterMigrations } from '../db/types';
 import type { DocumentStore } from '../documents/types';
 import { checkAuthConfig, resolveAuthConfig, type AuthConfig } from './config';
 import { Outbox, readOutbox, smtpSender, type MailSender, type OutboxMail } from './outbox';
-import {
-  PROVIDER_TOKENS_MIGRATION,
-  ProviderVerifier,
-  type HttpGet,
-  type ProviderSettings,
-} from './providers';
+import { ProviderVerifier, type HttpGet, type ProviderSettings } from './providers';
 import { sandboxHttp } from './providers/local';
 import { registerAuthRoutes } from './routes';
 import { userFiles } from '../storage/userFiles';
-import { createAuthTables } from './schema';
+import { AUTH_MIGRATIONS } from './schema';
 import { AuthService } from './service';
 import type { PasswordAuthModule } from './types';
 
@@ -26,8 +22,8 @@ export { normaliseEmail } from './service';
 export { bearerToken, RESET_PAGE_PATH } from './routes';
 
 export interface AuthDeps {
-  /** the one writer connection, the same one that `store` runs its transactions on */
-  db: Database.Database;
+  /** the database that `store` runs its transactions on */
+  db: SqlDatabase;
   store: DocumentStore;
   /**
    * also the provider settings (read again on each provider sign-in: publicUrl may change) and
@@ -38,25 +34,17 @@ export interface AuthDeps {
   now?: () => number;
   /** replaces the SMTP client built from config.smtpUrl (tests) */
   mailer?: MailSender;
-  /** the server's migrations runner; without it the tables are created directly */
+  /** the server's migrations runner; without it the module applies its own */
   registerMigrations?: RegisterMigrations;
   /** replaces how provider key sets and the Graph API are fetched (tests) */
   providerHttp?: HttpGet;
 }
 
-export function createAuth(deps: AuthDeps): PasswordAuthModule {
+export async function createAuth(deps: AuthDeps): Promise<PasswordAuthModule> {
   const config = resolveAuthConfig(deps.config);
   checkAuthConfig(config);
-  // the statements are idempotent, so a database made before the runner existed is fine too
-  if (deps.registerMigrations) {
-    deps.registerMigrations('auth', [
-      { version: 1, name: 'accounts', up: createAuthTables },
-      PROVIDER_TOKENS_MIGRATION,
-    ]);
-  } else {
-    createAuthTables(deps.db);
-    deps.db.exec(PROVIDER_TOKENS_MIGRATION.up as string);
-  }
+  if (deps.registerMigrations) await deps.registerMigrations('auth', AUTH_MIGRATIONS);
+  else await applyMigrations(deps.db, 'auth', AUTH_MIGRATIONS);
   const now = deps.now ?? Date.now;
   const sender = deps.mailer ?? (config.smtpUrl ? smtpSender(config.smtpUrl) : null);
   const outbox = new Outbox(deps.db, config.mailFrom, sender, now);
@@ -94,7 +82,7 @@ export function createAuth(deps: AuthDeps): PasswordAuthModule {
       return (await service.createPasswordAccount(email, password, profile)).uid;
     },
     onRevoke: (listener: (uid: string) => void) => service.onRevoke(listener),
-    readOutbox: (limit?: number): OutboxMail[] => readOutbox(deps.db, limit),
+    readOutbox: (limit?: number): Promise<OutboxMail[]> => readOutbox(deps.db, limit),
     mailSettled: () => outbox.settled(),
   };
 }

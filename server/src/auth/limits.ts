@@ -1,10 +1,10 @@
-import type Database from 'better-sqlite3';
+import type { SqlDatabase, SqlTx } from '../db/sql';
 import type { AuthConfig } from './config';
 
 export interface SignInAttempt {
   email: string;
   address: string;
-  rows: (number | bigint)[];
+  rows: number[];
   /** how long the answer is held back: the account is under attack and this address took part */
   delayMs: number;
 }
@@ -23,38 +23,40 @@ type Scope =
 /** Window of the sign-up counter. */
 const SIGNUP_WINDOW_SEC = 3600;
 
+const COUNT =
+  'SELECT count(*) AS n, coalesce(max(at), 0) AS last FROM auth_attempts WHERE scope = ? AND key = ? AND at > ?';
+const INSERT = 'INSERT INTO auth_attempts (scope, key, at) VALUES (?, ?, ?) RETURNING id';
+
 /**
  * Sliding-window counters over auth_attempts. Blocked attempts are not recorded, so a window
- * empties again on its own and a lock never outlasts its setting.
+ * empties again on its own and a lock never outlasts its setting. Each check runs in the same
+ * transaction as the count it allows.
  */
 export class AttemptLimits {
-  private readonly count: Database.Statement<[Scope, string, number], { n: number; last: number }>;
-  private readonly insert: Database.Statement<[Scope, string, number]>;
-  private readonly clearKey: Database.Statement<[Scope, string]>;
-  private readonly prune: Database.Statement<[number]>;
-  private readonly deleteRow: Database.Statement<[number | bigint]>;
   private readonly longestWindowMs: number;
   private lastPrune = 0;
 
   constructor(
-    private readonly db: Database.Database,
+    private readonly db: SqlDatabase,
     private readonly config: Required<AuthConfig>,
     private readonly now: () => number,
   ) {
-    this.count = db.prepare(
-      'SELECT count(*) AS n, coalesce(max(at), 0) AS last FROM auth_attempts WHERE scope = ? AND key = ? AND at > ?',
-    );
-    this.insert = db.prepare('INSERT INTO auth_attempts (scope, key, at) VALUES (?, ?, ?)');
-    this.clearKey = db.prepare('DELETE FROM auth_attempts WHERE scope = ? AND key = ?');
-    this.prune = db.prepare('DELETE FROM auth_attempts WHERE at <= ?');
-    this.deleteRow = db.prepare('DELETE FROM auth_attempts WHERE rowid = ?');
     this.longestWindowMs =
       Math.max(config.signInWindowSec, config.resetWindowSec, SIGNUP_WINDOW_SEC) * 1000;
   }
 
-  private stats(scope: Scope, key: string, windowSec: number) {
-    const row = this.count.get(scope, key, this.now() - windowSec * 1000);
-    return row ?? { n: 0, last: 0 };
+  private async stats(tx: SqlTx, scope: Scope, key: string, windowSec: number) {
+    const row = await tx.get<{ n: number; last: number }>(COUNT, [
+      scope,
+      key,
+      this.now() - windowSec * 1000,
+    ]);
+    return { n: Number(row?.n ?? 0), last: Number(row?.last ?? 0) };
+  }
+
+  private async insert(tx: SqlTx, scope: Scope, key: string, at: number): Promise<number> {
+    const row = await tx.get<{ id: number }>(INSERT, [scope, key, at]);
+    return Number(row!.id);
   }
 
   /**
@@ -63,14 +65,16 @@ export class AttemptLimits {
    * of one account from everywhere slow the addresses that took part and nobody else, so
    * strangers cannot keep the owner out.
    */
-  private signInAllowed(email: string, address: string): number | null {
+  private async signInAllowed(tx: SqlTx, email: string, address: string): Promise<number | null> {
     const c = this.config;
     const w = c.signInWindowSec;
-    const pair = this.stats('signin-pair', pairKey(email, address), w).n;
+    const pair = (await this.stats(tx, 'signin-pair', pairKey(email, address), w)).n;
     if (pair >= c.signInFailuresPerPair) return null;
-    if (this.stats('signin-address', address, w).n >= c.signInFailuresPerAddress) return null;
+    if ((await this.stats(tx, 'signin-address', address, w)).n >= c.signInFailuresPerAddress) {
+      return null;
+    }
     if (pair === 0) return 0;
-    const account = this.stats('signin-account', email, w);
+    const account = await this.stats(tx, 'signin-account', email, w);
     const underAttack =
       account.n >= c.signInFailuresPerAccount &&
       this.now() - account.last < c.accountLockSec * 1000;
@@ -82,62 +86,77 @@ export class AttemptLimits {
    * guesses cannot slip past the limits; null when the attempt is blocked. A success undoes
    * the count with `signInSucceeded`.
    */
-  beginSignIn(email: string, address: string): SignInAttempt | null {
-    const delayMs = this.signInAllowed(email, address);
-    if (delayMs === null) return null;
-    const at = this.now();
-    return this.db.transaction(() => {
+  beginSignIn(email: string, address: string): Promise<SignInAttempt | null> {
+    return this.db.transaction(async (tx) => {
+      const delayMs = await this.signInAllowed(tx, email, address);
+      if (delayMs === null) return null;
+      const at = this.now();
       const rows = [
-        this.insert.run('signin-pair', pairKey(email, address), at).lastInsertRowid,
-        this.insert.run('signin-account', email, at).lastInsertRowid,
-        this.insert.run('signin-address', address, at).lastInsertRowid,
+        await this.insert(tx, 'signin-pair', pairKey(email, address), at),
+        await this.insert(tx, 'signin-account', email, at),
+        await this.insert(tx, 'signin-address', address, at),
       ];
-      this.pruneNow(at);
+      await this.pruneNow(tx, at);
       return { email, address, rows, delayMs };
-    })();
+    });
   }
 
   /** Counts a sign-up from `address`; false when the address has made its share this hour. */
-  takeSignUp(address: string): boolean {
-    if (
-      this.stats('signup-address', address, SIGNUP_WINDOW_SEC).n >= this.config.signUpsPerAddress
-    ) {
-      return false;
-    }
-    const at = this.now();
-    this.insert.run('signup-address', address, at);
-    this.pruneNow(at);
-    return true;
+  takeSignUp(address: string): Promise<boolean> {
+    return this.db.transaction(async (tx) => {
+      const made = await this.stats(tx, 'signup-address', address, SIGNUP_WINDOW_SEC);
+      if (made.n >= this.config.signUpsPerAddress) return false;
+      const at = this.now();
+      await tx.run('INSERT INTO auth_attempts (scope, key, at) VALUES (?, ?, ?)', [
+        'signup-address',
+        address,
+        at,
+      ]);
+      await this.pruneNow(tx, at);
+      return true;
+    });
   }
 
-  signInSucceeded(attempt: SignInAttempt): void {
-    this.db.transaction(() => {
-      for (const row of attempt.rows) this.deleteRow.run(row);
-      this.clearKey.run('signin-pair', pairKey(attempt.email, attempt.address));
-    })();
+  async signInSucceeded(attempt: SignInAttempt): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      for (const row of attempt.rows) {
+        await tx.run('DELETE FROM auth_attempts WHERE id = ?', [row]);
+      }
+      await tx.run('DELETE FROM auth_attempts WHERE scope = ? AND key = ?', [
+        'signin-pair',
+        pairKey(attempt.email, attempt.address),
+      ]);
+    });
   }
 
   /** Counts a reset request and tells whether it is within the limits; blocked ones are not counted. */
-  takeReset(email: string, address: string): boolean {
+  takeReset(email: string, address: string): Promise<boolean> {
     const c = this.config;
-    if (this.stats('reset-account', email, c.resetWindowSec).n >= c.resetRequestsPerWindow)
-      return false;
-    if (this.stats('reset-address', address, c.resetWindowSec).n >= c.resetRequestsPerWindow) {
-      return false;
-    }
-    const at = this.now();
-    this.db.transaction(() => {
-      this.insert.run('reset-account', email, at);
-      this.insert.run('reset-address', address, at);
-      this.pruneNow(at);
-    })();
-    return true;
+    return this.db.transaction(async (tx) => {
+      if (
+        (await this.stats(tx, 'reset-account', email, c.resetWindowSec)).n >=
+        c.resetRequestsPerWindow
+      )
+        return false;
+      if (
+        (await this.stats(tx, 'reset-address', address, c.resetWindowSec)).n >=
+        c.resetRequestsPerWindow
+      ) {
+        return false;
+      }
+      const at = this.now();
+      const insert = 'INSERT INTO auth_attempts (scope, key, at) VALUES (?, ?, ?)';
+      await tx.run(insert, ['reset-account', email, at]);
+      await tx.run(insert, ['reset-address', address, at]);
+      await this.pruneNow(tx, at);
+      return true;
+    });
   }
 
-  private pruneNow(at: number): void {
+  private async pruneNow(tx: SqlTx, at: number): Promise<void> {
     if (at - this.lastPrune < 60_000) return;
     this.lastPrune = at;
-    this.prune.run(at - this.longestWindowMs);
+    await tx.run('DELETE FROM auth_attempts WHERE at <= ?', [at - this.longestWindowMs]);
   }
 }
 

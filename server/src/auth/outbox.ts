@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Sql, SqlDatabase, SqlTx } from '../db/sql';
 import nodemailer from 'nodemailer';
 
 export type OutboxStatus = 'stored' | 'sending' | 'sent' | 'failed';
@@ -45,22 +45,20 @@ interface Row {
 
 function toMail(row: Row): OutboxMail {
   return {
-    id: row.id,
-    createdAt: row.created_at,
+    id: Number(row.id),
+    createdAt: Number(row.created_at),
     to: row.to_address,
     subject: row.subject,
     body: row.body,
     status: row.status,
     error: row.error,
-    sentAt: row.sent_at,
+    sentAt: row.sent_at === null ? null : Number(row.sent_at),
   };
 }
 
 /** The newest mails first; for operators (CLI) and tests. Needs the auth tables to exist. */
-export function readOutbox(db: Database.Database, limit = 100): OutboxMail[] {
-  const rows = db
-    .prepare<[number], Row>('SELECT * FROM auth_outbox ORDER BY id DESC LIMIT ?')
-    .all(limit);
+export async function readOutbox(db: Sql, limit = 100): Promise<OutboxMail[]> {
+  const rows = await db.all<Row>('SELECT * FROM auth_outbox ORDER BY id DESC LIMIT ?', [limit]);
   return rows.map(toMail);
 }
 
@@ -89,55 +87,67 @@ export interface OutboxLog {
 }
 
 export class Outbox {
-  private readonly insert: Database.Statement<[number, string, string, string, OutboxStatus]>;
-  private readonly markSent: Database.Statement<[number, number]>;
-  private readonly markFailed: Database.Statement<[string, number]>;
   private readonly inFlight = new Set<Promise<void>>();
   log: OutboxLog | null = null;
 
   constructor(
-    db: Database.Database,
+    private readonly db: SqlDatabase,
     private readonly from: string,
     private readonly sender: MailSender | null,
     private readonly now: () => number,
-  ) {
-    this.insert = db.prepare(
-      'INSERT INTO auth_outbox (created_at, to_address, subject, body, status) VALUES (?, ?, ?, ?, ?)',
-    );
-    this.markSent = db.prepare(
-      "UPDATE auth_outbox SET status = 'sent', body = NULL, error = NULL, sent_at = ? WHERE id = ?",
-    );
-    this.markFailed = db.prepare(
-      "UPDATE auth_outbox SET status = 'failed', error = ? WHERE id = ?",
-    );
-  }
+  ) {}
 
-  /** Stores the mail and, with SMTP, sends it in the background; returns the outbox id. */
-  send(to: string, subject: string, text: string): number {
+  /**
+   * Stores the mail in `tx` and, with SMTP, sends it in the background once `tx` has
+   * committed (a rolled-back mail is never sent); returns the outbox id.
+   */
+  async send(tx: SqlTx, to: string, subject: string, text: string): Promise<number> {
     const sender = this.sender;
     const status: OutboxStatus = sender ? 'sending' : 'stored';
-    const id = Number(this.insert.run(this.now(), to, subject, text, status).lastInsertRowid);
+    const row = await tx.get<{ id: number }>(
+      'INSERT INTO auth_outbox (created_at, to_address, subject, body, status) VALUES (?, ?, ?, ?, ?) RETURNING id',
+      [this.now(), to, subject, text, status],
+    );
+    const id = Number(row!.id);
     if (sender) {
-      const job = this.deliver(sender, id, { from: this.from, to, subject, text });
-      this.inFlight.add(job);
-      void job.finally(() => this.inFlight.delete(job));
+      tx.afterCommit(() => {
+        const job = this.deliver(sender, id, { from: this.from, to, subject, text });
+        this.inFlight.add(job);
+        void job.finally(() => this.inFlight.delete(job));
+      });
     }
     return id;
   }
 
+  private async markFailed(id: number, reason: string): Promise<void> {
+    await this.db.run("UPDATE auth_outbox SET status = 'failed', error = ? WHERE id = ?", [
+      reason,
+      id,
+    ]);
+  }
+
   private async deliver(sender: MailSender, id: number, mail: OutgoingMail): Promise<void> {
-    if (!PLAIN_ADDRESS.test(mail.to)) {
-      this.markFailed.run('not a single plain address; not sent', id);
-      return;
-    }
     try {
-      await sender.sendMail(mail);
-      this.markSent.run(this.now(), id);
+      if (!PLAIN_ADDRESS.test(mail.to)) {
+        await this.markFailed(id, 'not a single plain address; not sent');
+        return;
+      }
+      try {
+        await sender.sendMail(mail);
+      } catch (err) {
+        // the SMTP error names the server's answer, never the mail's text
+        const reason = err instanceof Error ? err.message : String(err);
+        await this.markFailed(id, reason.slice(0, 500));
+        this.log?.warn({ outboxId: id }, 'mail could not be sent; it stays in the outbox');
+        return;
+      }
+      await this.db.run(
+        "UPDATE auth_outbox SET status = 'sent', body = NULL, error = NULL, sent_at = ? WHERE id = ?",
+        [this.now(), id],
+      );
     } catch (err) {
-      // the SMTP error names the server's answer, never the mail's text
-      const reason = err instanceof Error ? err.message : String(err);
-      this.markFailed.run(reason.slice(0, 500), id);
-      this.log?.warn({ outboxId: id }, 'mail could not be sent; it stays in the outbox');
+      // the database went away (shutdown): the row stays "sending" for the operator to see
+      this.log?.warn({ outboxId: id, err: (err as Error).message }, 'outbox row not updated');
     }
   }
 

@@ -102,21 +102,23 @@ export function registerAuthRoutes(app: FastifyInstance, auth: AuthService): voi
 
   app.post(
     Routes.signOut,
-    handle((request) => {
-      auth.signOut(bearerToken(request), optionalTextField(bodyOf(request), 'refreshToken'));
+    handle(async (request) => {
+      await auth.signOut(bearerToken(request), optionalTextField(bodyOf(request), 'refreshToken'));
       return {};
     }),
   );
 
   app.post(
     Routes.signInMethods,
-    handle((request) => ({ methods: auth.signInMethods(textField(bodyOf(request), 'email')) })),
+    handle(async (request) => ({
+      methods: await auth.signInMethods(textField(bodyOf(request), 'email')),
+    })),
   );
 
   app.post(
     Routes.passwordReset,
-    handle((request) => {
-      auth.requestPasswordReset(textField(bodyOf(request), 'email'), request.ip);
+    handle(async (request) => {
+      await auth.requestPasswordReset(textField(bodyOf(request), 'email'), request.ip);
       return {};
     }),
   );
@@ -132,13 +134,15 @@ export function registerAuthRoutes(app: FastifyInstance, auth: AuthService): voi
 
   app.get(
     Routes.me,
-    handle((request) => ({ user: auth.user(auth.authenticate(bearerToken(request))) })),
+    handle(async (request) => ({
+      user: await auth.user(await auth.authenticate(bearerToken(request))),
+    })),
   );
 
   app.delete(
     Routes.deleteUser,
-    handle((request) => {
-      auth.deleteUser(bearerToken(request));
+    handle(async (request) => {
+      await auth.deleteUser(bearerToken(request));
       return {};
     }),
   );

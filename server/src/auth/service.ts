@@ -1,4 +1,3 @@
-import type Database from 'better-sqlite3';
 import {
   isDocData,
   isValidEmail,
@@ -7,6 +6,7 @@ import {
   type DocData,
   type SessionResponse,
 } from '@velisto/protocol';
+import { isUniqueViolation, type Sql, type SqlDatabase } from '../db/sql';
 import type { DocumentStore } from '../documents/types';
 import { checkSignUpProfile } from '../documents/writeCheck';
 import { userFiles, type UserFiles } from '../storage/userFiles';
@@ -36,7 +36,7 @@ interface AccountRow {
 }
 
 export interface AuthServiceDeps {
-  db: Database.Database;
+  db: SqlDatabase;
   store: DocumentStore;
   config: Required<AuthConfig>;
   outbox: Outbox;
@@ -49,7 +49,7 @@ export interface AuthServiceDeps {
 
 /** Accounts, sessions and password resets, apart from HTTP. */
 export class AuthService {
-  private readonly db: Database.Database;
+  private readonly db: SqlDatabase;
   private readonly store: DocumentStore;
   private readonly config: Required<AuthConfig>;
   private readonly outbox: Outbox;
@@ -62,7 +62,6 @@ export class AuthService {
   /** password hashes of sign-ups, kept from crowding out sign-ins */
   private readonly signUpGate: Gate;
   private readonly files: UserFiles;
-  private readonly s;
 
   constructor(deps: AuthServiceDeps) {
     this.db = deps.db;
@@ -83,31 +82,15 @@ export class AuthService {
     this.limits = new AttemptLimits(this.db, this.config, this.now);
     this.providers = deps.providers ?? null;
     this.files = deps.files ?? userFiles(null);
-    this.providerAccounts = new ProviderAccounts({ db: this.db, now: this.now, normaliseEmail });
-    const db = this.db;
-    this.s = {
-      byEmail: db.prepare<[string], AccountRow>('SELECT * FROM auth_accounts WHERE email = ?'),
-      byUid: db.prepare<[string], AccountRow>('SELECT * FROM auth_accounts WHERE uid = ?'),
-      insertAccount: db.prepare<[string, string, string, number]>(
-        'INSERT INTO auth_accounts (uid, email, password_hash, created_at) VALUES (?, ?, ?, ?)',
-      ),
-      providers: db.prepare<[string], { provider_id: string }>(
-        'SELECT provider_id FROM auth_identities WHERE uid = ? ORDER BY provider_id',
-      ),
-      setPassword: db.prepare<[string, number, string]>(
-        'UPDATE auth_accounts SET password_hash = ?, password_changed_at = ? WHERE uid = ?',
-      ),
-      deleteAccount: db.prepare<[string]>('DELETE FROM auth_accounts WHERE uid = ?'),
-      deleteIdentities: db.prepare<[string]>('DELETE FROM auth_identities WHERE uid = ?'),
-      insertReset: db.prepare<[string, string, number]>(
-        'INSERT INTO auth_reset_tokens (hash, uid, expires_at) VALUES (?, ?, ?)',
-      ),
-      findReset: db.prepare<[string, number], { uid: string }>(
-        'SELECT uid FROM auth_reset_tokens WHERE hash = ? AND expires_at > ?',
-      ),
-      deleteResets: db.prepare<[string]>('DELETE FROM auth_reset_tokens WHERE uid = ?'),
-      pruneResets: db.prepare<[number]>('DELETE FROM auth_reset_tokens WHERE expires_at <= ?'),
-    };
+    this.providerAccounts = new ProviderAccounts({ now: this.now, normaliseEmail });
+  }
+
+  private byEmail(email: string, sql: Sql = this.db): Promise<AccountRow | undefined> {
+    return sql.get<AccountRow>('SELECT * FROM auth_accounts WHERE email = ?', [email]);
+  }
+
+  private byUid(uid: string, sql: Sql = this.db): Promise<AccountRow | undefined> {
+    return sql.get<AccountRow>('SELECT * FROM auth_accounts WHERE uid = ?', [uid]);
   }
 
   onRevoke(listener: (uid: string) => void): void {
@@ -137,7 +120,7 @@ export class AuthService {
   }
 
   async signUp(email: string, password: string, profile: DocData | undefined, address: string) {
-    if (!this.limits.takeSignUp(address)) throw authErrors.tooManyRequests();
+    if (!(await this.limits.takeSignUp(address))) throw authErrors.tooManyRequests();
     const { uid, tokens } = await this.createAccount(email, password, profile, true);
     return this.sessionResponse(uid, tokens as IssuedTokens);
   }
@@ -157,39 +140,47 @@ export class AuthService {
     // (seed, tests) are trusted
     if (withSession && profile !== undefined) checkSignUpProfile(profile);
     const key = normaliseEmail(email);
-    // fail fast before the slow hash; the transaction below checks again
-    if (this.s.byEmail.get(key)) throw authErrors.emailInUse();
+    // fail fast before the slow hash; the unique email index has the last word
+    if (await this.byEmail(key)) throw authErrors.emailInUse();
     const hashing = withSession
       ? this.signUpGate.run(() => hashPassword(password, this.config.scryptN))
       : hashPassword(password, this.config.scryptN);
     if (!hashing) throw authErrors.tooManyRequests();
     const hash = await hashing;
     const uid = newUid();
-    const tokens = this.store.transaction((tx) => {
-      if (this.s.byEmail.get(key)) throw authErrors.emailInUse();
-      this.s.insertAccount.run(uid, key, hash, this.now());
-      if (profile !== undefined) tx.set('users', uid, { ...profile, id: uid });
-      return withSession ? this.sessions.issue(uid) : null;
-    });
-    return { uid, tokens };
+    try {
+      const tokens = await this.store.transaction(async (tx, sql) => {
+        await sql.run(
+          'INSERT INTO auth_accounts (uid, email, password_hash, created_at) VALUES (?, ?, ?, ?)',
+          [uid, key, hash, this.now()],
+        );
+        if (profile !== undefined) await tx.set('users', uid, { ...profile, id: uid });
+        return withSession ? this.sessions.issue(sql, uid) : null;
+      });
+      return { uid, tokens };
+    } catch (err) {
+      // another registration of the address got there first, here or on another instance
+      if (isUniqueViolation(err) && (await this.byEmail(key))) throw authErrors.emailInUse();
+      throw err;
+    }
   }
 
   async signIn(email: string, password: string, address: string): Promise<SessionResponse> {
     const key = normaliseEmail(email);
-    const attempt = this.limits.beginSignIn(key, address);
+    const attempt = await this.limits.beginSignIn(key, address);
     if (!attempt) throw authErrors.tooManyRequests();
     if (attempt.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, attempt.delayMs));
-    const account = this.s.byEmail.get(key);
+    const account = await this.byEmail(key);
     const ok = account?.password_hash
       ? await verifyPassword(password, account.password_hash)
       : false;
     // unknown address and wrong password answer alike
     if (!account || !ok) throw authErrors.invalidCredential();
-    this.limits.signInSucceeded(attempt);
+    await this.limits.signInSucceeded(attempt);
     // the account may have been deleted while the hash was being checked
-    const tokens = this.db.transaction(() =>
-      this.s.byUid.get(account.uid) ? this.sessions.issue(account.uid) : null,
-    )();
+    const tokens = await this.db.transaction(async (tx) =>
+      (await this.byUid(account.uid, tx)) ? this.sessions.issue(tx, account.uid) : null,
+    );
     if (!tokens) throw authErrors.invalidCredential();
     return this.sessionResponse(account.uid, tokens);
   }
@@ -203,15 +194,25 @@ export class AuthService {
     const request = readProviderRequest(body);
     if (!this.providers) throw authErrors.providerNotEnabled();
     const identity = await this.providers.verify(request);
-    const { uid, tokens } = this.store.transaction((tx) => {
-      const uid = this.providerAccounts.signIn(tx, identity);
-      return { uid, tokens: this.sessions.issue(uid) };
-    });
-    return this.sessionResponse(uid, tokens);
+    const signIn = () =>
+      this.store.transaction(async (tx, sql) => {
+        const uid = await this.providerAccounts.signIn(tx, sql, identity);
+        return { uid, tokens: await this.sessions.issue(sql, uid) };
+      });
+    let done;
+    try {
+      done = await signIn();
+    } catch (err) {
+      // the same person signing in at the same moment elsewhere linked the identity first;
+      // nothing of this attempt was kept, so it runs again and finds that account
+      if (!isUniqueViolation(err)) throw err;
+      done = await signIn();
+    }
+    return this.sessionResponse(done.uid, done.tokens);
   }
 
-  refresh(refreshToken: string): SessionResponse {
-    const outcome = this.sessions.refresh(refreshToken);
+  async refresh(refreshToken: string): Promise<SessionResponse> {
+    const outcome = await this.sessions.refresh(refreshToken);
     switch (outcome.kind) {
       case 'rotated':
         return this.sessionResponse(outcome.uid, outcome.tokens);
@@ -227,54 +228,59 @@ export class AuthService {
   }
 
   /** Ends the sessions that the given tokens belong to; unknown tokens are ignored. */
-  signOut(accessToken: string | null, refreshToken: string | null): void {
+  async signOut(accessToken: string | null, refreshToken: string | null): Promise<void> {
     const ended = new Map<string, string>();
-    const byAccess = accessToken ? this.sessions.lookup(accessToken) : null;
+    const byAccess = accessToken ? await this.sessions.lookup(accessToken) : null;
     if (byAccess) ended.set(byAccess.sessionId, byAccess.uid);
-    const byRefresh = refreshToken ? this.sessions.refreshOwner(refreshToken) : null;
+    const byRefresh = refreshToken ? await this.sessions.refreshOwner(refreshToken) : null;
     if (byRefresh) ended.set(byRefresh.sessionId, byRefresh.uid);
-    for (const sessionId of ended.keys()) this.sessions.revokeSession(sessionId);
+    if (ended.size === 0) return;
+    await this.db.transaction(async (tx) => {
+      for (const sessionId of ended.keys()) await this.sessions.revokeSession(tx, sessionId);
+    });
     for (const uid of new Set(ended.values())) this.revoked(uid);
   }
 
   /** The uid of a valid access token, or the error to answer with. */
-  authenticate(accessToken: string | null): string {
+  async authenticate(accessToken: string | null): Promise<string> {
     if (!accessToken) throw authErrors.unauthenticated();
-    const found = this.sessions.lookup(accessToken);
+    const found = await this.sessions.lookup(accessToken);
     if (!found) throw authErrors.unauthenticated();
     if (found.expired) throw authErrors.tokenExpired();
     return found.uid;
   }
 
-  verifyAccessToken(token: string): string | null {
+  verifyAccessToken(token: string): Promise<string | null> {
     return this.sessions.verify(token);
   }
 
-  signInMethods(email: string): string[] {
+  async signInMethods(email: string): Promise<string[]> {
     if (!isValidEmail(email)) throw authErrors.invalidEmail();
-    const account = this.s.byEmail.get(normaliseEmail(email));
+    const account = await this.byEmail(normaliseEmail(email));
     return account ? this.providersOf(account) : [];
   }
 
-  requestPasswordReset(email: string, address: string): void {
+  async requestPasswordReset(email: string, address: string): Promise<void> {
     if (!isValidEmail(email)) throw authErrors.invalidEmail();
     const key = normaliseEmail(email);
-    if (!this.limits.takeReset(key, address)) throw authErrors.tooManyRequests();
-    const account = this.s.byEmail.get(key);
+    if (!(await this.limits.takeReset(key, address))) throw authErrors.tooManyRequests();
+    const account = await this.byEmail(key);
     if (!account || account.email === null) throw authErrors.userNotFound();
+    const to = account.email;
     const token = newToken();
     const now = this.now();
     const link = `${this.config.publicUrl.replace(/\/+$/, '')}/reset?token=${token}`;
     const minutes = Math.round(this.config.resetTokenTtlSec / 60);
-    this.db.transaction(() => {
-      this.s.pruneResets.run(now);
-      this.s.insertReset.run(
+    await this.db.transaction(async (tx) => {
+      await tx.run('DELETE FROM auth_reset_tokens WHERE expires_at <= ?', [now]);
+      await tx.run('INSERT INTO auth_reset_tokens (hash, uid, expires_at) VALUES (?, ?, ?)', [
         hashToken(token),
         account.uid,
         now + this.config.resetTokenTtlSec * 1000,
-      );
-      this.outbox.send(
-        account.email as string,
+      ]);
+      await this.outbox.send(
+        tx,
+        to,
         'Reset your Velisto password',
         [
           'Hello,',
@@ -288,23 +294,27 @@ export class AuthService {
           '',
         ].join('\n'),
       );
-    })();
+    });
   }
 
   async confirmPasswordReset(token: string, newPassword: string): Promise<void> {
     const hash = hashToken(token);
-    if (!this.s.findReset.get(hash, this.now())) throw authErrors.invalidResetLink();
+    const find = 'SELECT uid FROM auth_reset_tokens WHERE hash = ? AND expires_at > ?';
+    if (!(await this.db.get(find, [hash, this.now()]))) throw authErrors.invalidResetLink();
     if (!isValidPassword(newPassword)) throw authErrors.weakPassword();
     const passwordHash = await hashPassword(newPassword, this.config.scryptN);
-    const uid = this.db.transaction(() => {
-      // checked again: the link may have been used while the hash was computed
-      const row = this.s.findReset.get(hash, this.now());
+    const uid = await this.db.transaction(async (tx) => {
+      // checked again under the row's lock: the link may have been used meanwhile, anywhere
+      const row = await tx.get<{ uid: string }>(`${find} FOR UPDATE`, [hash, this.now()]);
       if (!row) return null;
-      this.s.setPassword.run(passwordHash, this.now(), row.uid);
-      this.s.deleteResets.run(row.uid);
-      this.sessions.revokeAll(row.uid);
+      await tx.run(
+        'UPDATE auth_accounts SET password_hash = ?, password_changed_at = ? WHERE uid = ?',
+        [passwordHash, this.now(), row.uid],
+      );
+      await tx.run('DELETE FROM auth_reset_tokens WHERE uid = ?', [row.uid]);
+      await this.sessions.revokeAll(tx, row.uid);
       return row.uid;
-    })();
+    });
     if (uid === null) throw authErrors.invalidResetLink();
     this.revoked(uid);
   }
@@ -315,48 +325,51 @@ export class AuthService {
    * Reviews stay on the items they describe. The session must have signed in a short while
    * ago, so a phone left signed in cannot be used to delete the account.
    */
-  deleteUser(accessToken: string | null): void {
-    const uid = this.authenticate(accessToken);
-    const session = this.sessions.lookup(accessToken as string);
-    const signedInAt = session ? this.sessions.signedInAt(session.sessionId) : null;
+  async deleteUser(accessToken: string | null): Promise<void> {
+    const uid = await this.authenticate(accessToken);
+    const session = await this.sessions.lookup(accessToken as string);
+    const signedInAt = session ? await this.sessions.signedInAt(session.sessionId) : null;
     if (signedInAt === null || this.now() - signedInAt > RECENT_SIGN_IN_MS) {
       throw authErrors.requiresRecentLogin();
     }
-    const files = this.store.transaction((tx, db) => {
-      this.s.deleteAccount.run(uid);
-      this.s.deleteIdentities.run(uid);
-      this.s.deleteResets.run(uid);
-      this.sessions.revokeAll(uid);
-      for (const booking of this.store.query('booking', { field: 'userID', value: uid })) {
-        tx.delete('booking', booking.id);
-      }
-      tx.delete('users', uid);
-      return this.files.forget(db, uid);
+    const bookings = await this.store.query('booking', { field: 'userID', value: uid });
+    const files = await this.store.transaction(async (tx, sql) => {
+      await sql.run('DELETE FROM auth_accounts WHERE uid = ?', [uid]);
+      await sql.run('DELETE FROM auth_identities WHERE uid = ?', [uid]);
+      await sql.run('DELETE FROM auth_reset_tokens WHERE uid = ?', [uid]);
+      await this.sessions.revokeAll(sql, uid);
+      for (const booking of bookings) await tx.delete('booking', booking.id);
+      await tx.delete('users', uid);
+      return this.files.forget(sql, uid);
     });
     this.files.remove(files);
     this.revoked(uid);
   }
 
-  user(uid: string): AuthUser {
-    const account = this.s.byUid.get(uid);
+  async user(uid: string, sql: Sql = this.db): Promise<AuthUser> {
+    const account = await this.byUid(uid, sql);
     if (!account) throw authErrors.userNotFound();
     return {
       uid: account.uid,
       email: account.email,
       displayName: account.display_name,
       photoURL: account.photo_url,
-      providers: this.providersOf(account),
+      providers: await this.providersOf(account, sql),
     };
   }
 
-  private providersOf(account: AccountRow): string[] {
-    const providers = this.s.providers.all(account.uid).map((r) => r.provider_id);
+  private async providersOf(account: AccountRow, sql: Sql = this.db): Promise<string[]> {
+    const rows = await sql.all<{ provider_id: string }>(
+      'SELECT provider_id FROM auth_identities WHERE uid = ? ORDER BY provider_id',
+      [account.uid],
+    );
+    const providers = rows.map((r) => r.provider_id);
     return account.password_hash ? ['password', ...providers] : providers;
   }
 
-  private sessionResponse(uid: string, tokens: IssuedTokens): SessionResponse {
+  private async sessionResponse(uid: string, tokens: IssuedTokens): Promise<SessionResponse> {
     return {
-      user: this.user(uid),
+      user: await this.user(uid),
       accessToken: tokens.accessToken,
       refreshToken: tokens.refreshToken,
       expiresIn: this.sessions.accessTtlSec,

@@ -6,9 +6,9 @@ export interface AuthModule {
   /** registers the /v1/auth/* routes */
   register(app: FastifyInstance): Promise<void> | void;
   /** the uid of a valid, unexpired, unrevoked access token; null otherwise */
-  verifyAccessToken(token: string): string | null;
+  verifyAccessToken(token: string): Promise<string | null>;
   /** when a valid access token expires (ms since the epoch), so live sockets end with it */
-  accessTokenExpiresAt?(token: string): number | null;
+  accessTokenExpiresAt?(token: string): Promise<number | null>;
   /** creates an email account and its profile document in one transaction (seed, tests) */
   createPasswordAccount(email: string, password: string, profile: DocData): Promise<string>;
   /**
@@ -22,7 +22,7 @@ export interface AuthModule {
 /** What createAuth returns: the module plus the operator's view of outgoing mail. */
 export interface PasswordAuthModule extends AuthModule {
   /** the newest outgoing mails first (for operators and tests; reset links are in the text) */
-  readOutbox(limit?: number): OutboxMail[];
+  readOutbox(limit?: number): Promise<OutboxMail[]>;
   /** resolves when every mail handed to SMTP so far has been sent or has failed */
   mailSettled(): Promise<void>;
 }

@@ -1,11 +1,15 @@
 import type { Migration } from './types';
 
-/** Tables of the server core: documents, uploaded files, short links. */
+/**
+ * Tables of the server core: documents, uploaded files, short links, and what several instances
+ * must share (each account's write counts, a row per uploader to take turns on its quota).
+ */
 export const coreMigrations: readonly Migration[] = [
   {
     version: 1,
     name: 'documents, files, links',
-    up: `
+    up: {
+      sqlite: `
       CREATE TABLE documents (
         collection TEXT NOT NULL,
         id TEXT NOT NULL,
@@ -27,5 +31,57 @@ export const coreMigrations: readonly Migration[] = [
         created_at INTEGER NOT NULL
       );
     `,
+      postgres: `
+      CREATE TABLE documents (
+        collection TEXT NOT NULL,
+        id TEXT NOT NULL,
+        data TEXT NOT NULL,
+        updated_at BIGINT NOT NULL,
+        PRIMARY KEY (collection, id)
+      );
+      CREATE TABLE files (
+        path TEXT PRIMARY KEY,
+        content_type TEXT NOT NULL,
+        size BIGINT NOT NULL,
+        token TEXT NOT NULL,
+        owner TEXT,
+        created_at BIGINT NOT NULL
+      );
+      CREATE TABLE links (
+        code TEXT PRIMARY KEY,
+        long_link TEXT NOT NULL UNIQUE,
+        created_at BIGINT NOT NULL
+      );
+    `,
+    },
+  },
+  {
+    version: 2,
+    name: 'write counts, upload turns',
+    up: {
+      // one b-tree per table on SQLite: a write bumps its counter in a single page
+      sqlite: `
+      CREATE TABLE write_counts (
+        uid TEXT NOT NULL,
+        minute INTEGER NOT NULL,
+        writes INTEGER NOT NULL,
+        PRIMARY KEY (uid, minute)
+      ) WITHOUT ROWID;
+      CREATE TABLE files_owner_turn (
+        owner TEXT PRIMARY KEY
+      ) WITHOUT ROWID;
+    `,
+      postgres: `
+      CREATE TABLE write_counts (
+        uid TEXT NOT NULL,
+        minute BIGINT NOT NULL,
+        writes INTEGER NOT NULL,
+        PRIMARY KEY (uid, minute)
+      );
+      CREATE TABLE files_owner_turn (
+        owner TEXT PRIMARY KEY
+      );
+    `,
+    },
   },
 ];

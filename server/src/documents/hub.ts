@@ -27,7 +27,7 @@ export interface HubStore extends DocumentStore {
 }
 
 /** When an access token stops being valid (ms since the epoch); null when it is not valid now. */
-export type TokenExpiry = (token: string) => number | null;
+export type TokenExpiry = (token: string) => Promise<number | null>;
 
 interface Client {
   socket: WebSocket;
@@ -39,6 +39,8 @@ interface Client {
   token: string | null;
   /** ends the user's rights when the token expires */
   expiry: NodeJS.Timeout | null;
+  /** the socket's messages and identity checks, handled one after another in arrival order */
+  queue: Promise<void>;
 }
 
 interface Sub {
@@ -63,6 +65,10 @@ interface LiveQuery {
   doc: DocData | null;
   /** serialized message per view */
   views: Map<View, ViewEntry>;
+  /** set while the first result is read; nothing is delivered until then */
+  loading: Promise<boolean> | null;
+  /** changes committed while loading, applied once the result is in */
+  missed: DocChange[];
 }
 
 interface ViewEntry {
@@ -152,6 +158,8 @@ export class LiveHub {
   private readonly perAddress = new Map<string, { sockets: number; subs: number }>();
   private readonly queries = new Map<string, LiveQuery>();
   private readonly byCollection = new Map<string, CollectionIndex>();
+  /** queries whose first result is being read */
+  private readonly loading = new Set<LiveQuery>();
   private changed: DocChange[] = [];
   private flushScheduled = false;
   private readonly heartbeat: NodeJS.Timeout | null;
@@ -200,6 +208,7 @@ export class LiveHub {
       alive: true,
       token: null,
       expiry: null,
+      queue: Promise.resolve(),
     };
     this.clients.add(client);
     socket.on('pong', () => {
@@ -211,7 +220,8 @@ export class LiveHub {
         this.send(client, errorMessage('invalid-argument', 'Messages must be JSON text.'));
         return;
       }
-      this.handle(client, raw.toString());
+      const text = raw.toString();
+      void this.enqueue(client, () => this.handle(client, text));
     });
     socket.on('close', () => this.detach(client));
     socket.on('error', () => socket.terminate());
@@ -221,15 +231,31 @@ export class LiveHub {
    * Some sessions of `uid` were revoked: sockets whose own token no longer verifies continue as
    * guests; the user's other devices keep their sessions.
    */
-  revoke(uid: string): void {
+  async revoke(uid: string): Promise<void> {
+    const checks: Promise<void>[] = [];
     for (const client of this.clients) {
       if (client.caller.kind !== 'user' || client.caller.uid !== uid) continue;
-      const still = client.token && this.verify ? this.verify(client.token) : null;
-      if (still !== uid) {
-        this.forgetToken(client);
-        this.setCaller(client, { kind: 'guest' });
-      }
+      checks.push(
+        this.enqueue(client, async () => {
+          if (client.caller.kind !== 'user' || client.caller.uid !== uid) return;
+          const still = client.token && this.verify ? await this.verify(client.token) : null;
+          if (still !== uid && this.clients.has(client)) {
+            this.forgetToken(client);
+            this.setCaller(client, { kind: 'guest' });
+          }
+        }),
+      );
     }
+    await Promise.all(checks);
+  }
+
+  /** Runs `work` after everything queued for the socket before it. */
+  private enqueue(client: Client, work: () => Promise<void> | void): Promise<void> {
+    const next = client.queue.then(work).catch((err: unknown) => {
+      console.error('live message failed:', (err as Error).message);
+    });
+    client.queue = next;
+    return next;
   }
 
   close(): void {
@@ -241,7 +267,8 @@ export class LiveHub {
     }
   }
 
-  private handle(client: Client, text: string): void {
+  private async handle(client: Client, text: string): Promise<void> {
+    if (!this.clients.has(client)) return;
     let value: unknown;
     try {
       value = readClientJson(text);
@@ -275,13 +302,13 @@ export class LiveHub {
         this.send(client, encodeJson({ type: 'pong' } satisfies ServerMessage));
         return;
       case 'auth':
-        this.authenticate(client, msg.accessToken);
+        await this.authenticate(client, msg.accessToken);
         return;
       case 'unsubscribe':
         this.unsubscribe(client, msg.key);
         return;
       case 'subscribe':
-        this.subscribe(client, msg.key, msg.target);
+        await this.subscribe(client, msg.key, msg.target);
         return;
     }
   }
@@ -297,15 +324,16 @@ export class LiveHub {
    * are held, not denied, so that the client can refresh and authenticate again without
    * subscribing afresh; a guest's rights apply until it does.
    */
-  private expire(client: Client): void {
-    if (!this.clients.has(client)) return;
-    const token = client.token;
+  private async expire(client: Client, token: string): Promise<void> {
+    // gone, or authenticated again since the timer was set
+    if (!this.clients.has(client) || client.token !== token) return;
     const uid = client.caller.kind === 'user' ? client.caller.uid : null;
-    if (token && uid && this.verify?.(token) === uid) {
+    if (uid && this.verify && (await this.verify(token)) === uid) {
       // not expired after all (clock or a longer-lived token): look again later
-      this.watchExpiry(client, token);
+      if (client.token === token) await this.watchExpiry(client, token);
       return;
     }
+    if (!this.clients.has(client) || client.token !== token) return;
     this.forgetToken(client);
     client.caller = { kind: 'guest' };
     this.send(client, errorMessage('token-expired', 'The session has expired.'));
@@ -316,25 +344,29 @@ export class LiveHub {
     }
   }
 
-  private watchExpiry(client: Client, token: string): void {
+  private async watchExpiry(client: Client, token: string): Promise<void> {
     if (client.expiry) clearTimeout(client.expiry);
     client.expiry = null;
     if (!this.expiryOf) return;
-    const at = this.expiryOf(token);
-    if (at === null) return;
+    const at = await this.expiryOf(token);
+    if (at === null || !this.clients.has(client) || client.token !== token) return;
     // timers take at most about 24.8 days; a longer token is looked at again then
     const wait = Math.min(Math.max(0, at - Date.now()), 2 ** 31 - 1);
-    client.expiry = setTimeout(() => this.expire(client), wait);
+    client.expiry = setTimeout(
+      () => void this.enqueue(client, () => this.expire(client, token)),
+      wait,
+    );
     client.expiry.unref();
   }
 
-  private authenticate(client: Client, token: string | null): void {
+  private async authenticate(client: Client, token: string | null): Promise<void> {
     this.forgetToken(client);
     if (token === null) {
       this.setCaller(client, { kind: 'guest' });
       return;
     }
-    const uid = this.verify ? this.verify(token) : null;
+    const uid = this.verify ? await this.verify(token) : null;
+    if (!this.clients.has(client)) return;
     if (!uid) {
       this.send(
         client,
@@ -344,7 +376,8 @@ export class LiveHub {
       return;
     }
     client.token = token;
-    this.watchExpiry(client, token);
+    await this.watchExpiry(client, token);
+    if (!this.clients.has(client)) return;
     this.setCaller(client, { kind: 'user', uid });
   }
 
@@ -367,7 +400,11 @@ export class LiveHub {
     }
   }
 
-  private subscribe(client: Client, key: string, rawTarget: z.infer<typeof targetSchema>): void {
+  private async subscribe(
+    client: Client,
+    key: string,
+    rawTarget: z.infer<typeof targetSchema>,
+  ): Promise<void> {
     let target: LiveTarget;
     try {
       target = this.checkTarget(rawTarget);
@@ -418,16 +455,63 @@ export class LiveHub {
     }
     let query = this.queries.get(key);
     if (!query) {
-      query = { key, target, subs: new Set(), rows: null, doc: null, views: new Map() };
-      this.evaluate(query);
+      query = {
+        key,
+        target,
+        subs: new Set(),
+        rows: null,
+        doc: null,
+        views: new Map(),
+        loading: null,
+        missed: [],
+      };
       this.queries.set(key, query);
       this.index(query, true);
+      query.loading = this.load(query);
     }
     const sub: Sub = { client, query, grant, sent: -1, seenDoc: false, suspended: false };
     query.subs.add(sub);
     client.subs.set(key, sub);
     if (counts) counts.subs++;
-    this.deliver(sub, true);
+    if (query.loading) await query.loading;
+    else this.deliver(sub, true);
+  }
+
+  /**
+   * Reads a new query's first result. It is in the index meanwhile, so changes committed while
+   * the read runs are kept and applied on top of it; then every subscriber gets the result.
+   */
+  private async load(query: LiveQuery): Promise<boolean> {
+    this.loading.add(query);
+    let ok = true;
+    try {
+      await this.evaluate(query);
+    } catch (err) {
+      console.error('live query read failed:', (err as Error).message);
+      ok = false;
+    }
+    this.loading.delete(query);
+    query.loading = null;
+    const missed = query.missed;
+    query.missed = [];
+    if (!ok) {
+      for (const sub of [...query.subs]) {
+        this.send(
+          sub.client,
+          errorMessage('internal', 'The live query could not be read.', query.key),
+        );
+        this.remove(sub);
+      }
+      return false;
+    }
+    if (this.queries.get(query.key) !== query) return true;
+    const ix = this.collectionIndex(query.target.collection);
+    if (query.target.kind === 'collection' && query.target.where) {
+      for (const row of query.rows ?? []) this.member(ix, row.id, query, true);
+    }
+    for (const c of missed) this.apply(query, ix, c.id, c.data);
+    for (const sub of [...query.subs]) this.deliver(sub, true);
+    return true;
   }
 
   private checkTarget(t: z.infer<typeof targetSchema>): LiveTarget {
@@ -531,11 +615,11 @@ export class LiveHub {
   }
 
   /** Reads the query's current result from the store; views are serialized lazily from it. */
-  private evaluate(query: LiveQuery): void {
+  private async evaluate(query: LiveQuery): Promise<void> {
     this.stats.evaluations++;
     const t = query.target;
-    if (t.kind === 'doc') query.doc = this.store.get(t.collection, t.id);
-    else query.rows = this.store.query(t.collection, t.where);
+    if (t.kind === 'doc') query.doc = await this.store.get(t.collection, t.id);
+    else query.rows = await this.store.query(t.collection, t.where);
   }
 
   /** Brings the query's result up to date with one committed document; true when it changed. */
@@ -595,7 +679,7 @@ export class LiveHub {
 
   /** Sends the subscriber its view of the query if it has not had these bytes yet. */
   private deliver(sub: Sub, first: boolean): void {
-    if (sub.suspended) return;
+    if (sub.suspended || sub.query.loading) return;
     const { query, grant } = sub;
     if (grant.allowsDoc) {
       const data = query.doc;
@@ -628,6 +712,7 @@ export class LiveHub {
     this.changed = [];
     const affected = new Set<LiveQuery>();
     for (const c of changes) {
+      for (const q of this.loading) if (q.target.collection === c.collection) q.missed.push(c);
       const ix = this.byCollection.get(c.collection);
       if (!ix) continue;
       const candidates = new Set<LiveQuery>(ix.whole);
@@ -643,6 +728,7 @@ export class LiveHub {
         }
       }
       for (const query of candidates) {
+        if (query.loading) continue;
         if (this.apply(query, ix, c.id, c.data)) affected.add(query);
       }
     }

@@ -1,5 +1,5 @@
 import { randomId } from '../auth/tokens';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { Routes, ServiceError, encodeJson } from '@velisto/protocol';
 import type { AddDocResponse, DocData, DocSnapshot, QueryResult, Where } from '@velisto/protocol';
@@ -15,6 +15,7 @@ import {
 } from './fields';
 import { checkUserWrite, DEFAULT_WRITE_LIMITS, type WriteLimits } from './writeCheck';
 import { mayWrite, project, readGrant, writeReadsStored, type WriteRequest } from './rules';
+import type { SqlTx } from '../db/sql';
 import type { Caller, DocumentStore } from './types';
 
 /** A new document id: 20 letters and digits, like the app expects. */
@@ -24,17 +25,17 @@ export function newDocumentId(): string {
 
 const denied = () => new ServiceError('permission-denied', 'Missing or insufficient permissions.');
 
-export function readDocument(
+export async function readDocument(
   store: DocumentStore,
   caller: Caller,
   collection: string,
   id: string,
-): DocSnapshot {
+): Promise<DocSnapshot> {
   checkName(collection, 'collection');
   checkName(id, 'document id');
   const grant = readGrant(caller, { kind: 'doc', collection, id });
   if (!grant) throw denied();
-  const data = store.get(collection, id);
+  const data = await store.get(collection, id);
   if (grant.allowsDoc && !grant.allowsDoc(data)) throw denied();
   return { id, exists: data !== null, data: data ? project(grant.view, data) : null };
 }
@@ -43,32 +44,32 @@ export function readDocument(
  * The snapshot as JSON text. A reader who sees the whole document gets the stored text as it
  * is: it was written by encodeJson, so decoding and writing it again would give the same bytes.
  */
-export function readDocumentJson(
+export async function readDocumentJson(
   store: DocumentStore,
   caller: Caller,
   collection: string,
   id: string,
-): string {
+): Promise<string> {
   checkName(collection, 'collection');
   checkName(id, 'document id');
   const grant = readGrant(caller, { kind: 'doc', collection, id });
   if (!grant) throw denied();
   if (grant.view !== 'full' || grant.allowsDoc) {
-    return encodeJson(readDocument(store, caller, collection, id));
+    return encodeJson(await readDocument(store, caller, collection, id));
   }
-  const text = store.getText(collection, id);
+  const text = await store.getText(collection, id);
   const idText = JSON.stringify(id);
   return text === null
     ? `{"id":${idText},"exists":false,"data":null}`
     : `{"id":${idText},"exists":true,"data":${text}}`;
 }
 
-export function readQuery(
+export async function readQuery(
   store: DocumentStore,
   caller: Caller,
   collection: string,
   where?: Where,
-): QueryResult {
+): Promise<QueryResult> {
   checkName(collection, 'collection');
   if (where) {
     checkFieldName(where.field);
@@ -76,30 +77,30 @@ export function readQuery(
   }
   const grant = readGrant(caller, { kind: 'collection', collection, where });
   if (!grant) throw denied();
-  return {
-    docs: store
-      .query(collection, where)
-      .map((d) => ({ id: d.id, data: project(grant.view, d.data) })),
-  };
+  const docs = await store.query(collection, where);
+  return { docs: docs.map((d) => ({ id: d.id, data: project(grant.view, d.data) })) };
 }
 
 /**
  * Checks and performs one write in one transaction. The stored document is read once; the rule
- * sees it, and a user's write is checked on the document as it would be afterwards.
+ * sees it, and a user's write is checked on the document as it would be afterwards. A user's
+ * write is counted against `rate` in the same transaction, so a refused write is not counted.
  */
-export function writeDocument(
+export async function writeDocument(
   store: DocumentStore,
   caller: Caller,
   req: WriteRequest,
   limits: WriteLimits = DEFAULT_WRITE_LIMITS,
-): void {
+  rate?: WriteRate,
+): Promise<void> {
   checkName(req.collection, 'collection');
   checkName(req.id, 'document id');
-  store.transaction((tx) => {
-    const before = writeReadsStored(req) ? tx.get(req.collection, req.id) : null;
+  await store.transaction(async (tx, sql) => {
+    const before = writeReadsStored(req) ? await tx.get(req.collection, req.id) : null;
     if (!mayWrite(caller, req, before)) throw denied();
+    if (rate && caller.kind === 'user') await rate.take(sql, caller.uid);
     if (req.kind === 'delete') {
-      tx.delete(req.collection, req.id);
+      await tx.delete(req.collection, req.id);
       return;
     }
     let after: DocData;
@@ -109,8 +110,8 @@ export function writeDocument(
       after = applyOps(before, req.ops);
     }
     if (caller.kind !== 'user') {
-      if (req.kind === 'set') tx.set(req.collection, req.id, after);
-      else tx.put(req.collection, req.id, after);
+      if (req.kind === 'set') await tx.set(req.collection, req.id, after);
+      else await tx.put(req.collection, req.id, after);
       return;
     }
     const text = encodeJson(after);
@@ -124,7 +125,7 @@ export function writeDocument(
       Date.now(),
     );
     // `after` is this call's own: a fresh copy for updates, the parsed request body for sets
-    tx.put(req.collection, req.id, after, text);
+    await tx.put(req.collection, req.id, after, text);
   });
 }
 
@@ -147,36 +148,51 @@ export interface DocumentRouteOptions {
   limits?: WriteLimits;
 }
 
-/** Counts each account's writes over the last minute. */
+const MINUTE = 60_000;
+
+/** Bumps this minute's count and reads the one before, in one statement. */
+const BUMP = `INSERT INTO write_counts (uid, minute, writes) VALUES (?, ?, 1)
+  ON CONFLICT (uid, minute) DO UPDATE SET writes = write_counts.writes + 1
+  RETURNING writes,
+    (SELECT p.writes FROM write_counts p WHERE p.uid = ? AND p.minute = ?) AS previous`;
+
+/**
+ * Counts each account's writes over the last minute, in the database so that every instance
+ * sees the same counts: a row per account and minute, bumped in the write's own transaction.
+ * The last minute's writes are the current minute's plus the part of the previous minute's
+ * that falls within the last 60 seconds, taken as spread evenly over that minute.
+ */
 export class WriteRate {
-  private readonly times = new Map<string, number[]>();
   private lastSweep = 0;
   constructor(
     private readonly perMinute: number,
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Counts a write of `uid`, or throws when the account has made its share this minute. */
-  take(uid: string): void {
+  /** Counts a write of `uid` in `sql`, or throws when the account has made its share. */
+  async take(sql: SqlTx, uid: string): Promise<void> {
     const now = this.now();
-    const since = now - 60_000;
-    if (now - this.lastSweep > 60_000) {
+    const minute = Math.floor(now / MINUTE);
+    if (now - this.lastSweep > MINUTE) {
       this.lastSweep = now;
-      for (const [k, list] of this.times) if ((list.at(-1) ?? 0) <= since) this.times.delete(k);
+      await sql.run('DELETE FROM write_counts WHERE minute < ?', [minute - 1]);
     }
-    let list = this.times.get(uid);
-    if (!list) this.times.set(uid, (list = []));
-    let drop = 0;
-    while (drop < list.length && list[drop]! <= since) drop++;
-    if (drop > 0) list.splice(0, drop);
-    if (list.length >= this.perMinute) {
+    const row = await sql.get<{ writes: number | string; previous: number | string | null }>(BUMP, [
+      uid,
+      minute,
+      uid,
+      minute - 1,
+    ]);
+    const mine = Number(row!.writes);
+    const left = 1 - (now - minute * MINUTE) / MINUTE;
+    const earlier = Math.ceil(Number(row!.previous ?? 0) * left);
+    if (mine - 1 + earlier >= this.perMinute) {
       throw new ServiceError(
         'too-many-requests',
         `At most ${this.perMinute} writes per minute. Please wait a moment.`,
         true,
       );
     }
-    list.push(now);
   }
 }
 
@@ -188,20 +204,15 @@ export function registerDocumentRoutes(
 ): void {
   const limits = options.limits ?? DEFAULT_WRITE_LIMITS;
   const rate = new WriteRate(options.writesPerMinute ?? 120);
-  const writer = (request: FastifyRequest): Caller => {
-    const caller = callerOf(request, verify);
-    if (caller.kind === 'user') rate.take(caller.uid);
-    return caller;
-  };
   app.post(Routes.getDoc, async (request, reply) => {
-    const caller = callerOf(request, verify);
+    const caller = await callerOf(request, verify);
     const body = parseBody(ref, request.body);
-    const text = readDocumentJson(store, caller, body.collection, body.id);
+    const text = await readDocumentJson(store, caller, body.collection, body.id);
     return reply.type(JSON_TYPE).send(text);
   });
 
   app.post(Routes.query, async (request) => {
-    const caller = callerOf(request, verify);
+    const caller = await callerOf(request, verify);
     const body = parseBody(querySchema, request.body);
     const where = body.where
       ? ({ field: body.where.field, value: body.where.value } as Where)
@@ -210,51 +221,60 @@ export function registerDocumentRoutes(
   });
 
   app.post(Routes.setDoc, async (request) => {
-    const caller = writer(request);
+    const caller = await callerOf(request, verify);
     const body = parseBody(setSchema, request.body);
-    writeDocument(
+    await writeDocument(
       store,
       caller,
       { kind: 'set', collection: body.collection, id: body.id, data: checkDocData(body.data) },
       limits,
+      rate,
     );
     return {};
   });
 
   app.post(Routes.addDoc, async (request): Promise<AddDocResponse> => {
-    const caller = writer(request);
+    const caller = await callerOf(request, verify);
     const body = parseBody(addSchema, request.body);
     checkName(body.collection, 'collection');
     let data: DocData = checkDocData(body.data);
     const idField = body.idField === undefined ? undefined : checkFieldName(body.idField);
     let id = newDocumentId();
-    while (store.get(body.collection, id)) id = newDocumentId();
+    while (await store.get(body.collection, id)) id = newDocumentId();
     if (idField) data = { ...data, [idField]: id };
-    writeDocument(store, caller, { kind: 'set', collection: body.collection, id, data }, limits);
+    await writeDocument(
+      store,
+      caller,
+      { kind: 'set', collection: body.collection, id, data },
+      limits,
+      rate,
+    );
     return { id };
   });
 
   app.post(Routes.updateDoc, async (request) => {
-    const caller = writer(request);
+    const caller = await callerOf(request, verify);
     const body = parseBody(updateSchema, request.body);
     const ops = checkOps(body.ops);
-    writeDocument(
+    await writeDocument(
       store,
       caller,
       { kind: 'update', collection: body.collection, id: body.id, ops },
       limits,
+      rate,
     );
     return {};
   });
 
   app.post(Routes.deleteDoc, async (request) => {
-    const caller = writer(request);
+    const caller = await callerOf(request, verify);
     const body = parseBody(ref, request.body);
-    writeDocument(
+    await writeDocument(
       store,
       caller,
       { kind: 'delete', collection: body.collection, id: body.id },
       limits,
+      rate,
     );
     return {};
   });

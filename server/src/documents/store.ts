@@ -1,47 +1,40 @@
-import type { Database, Statement } from 'better-sqlite3';
 import { ServiceError, cloneValue, decodeJson, encodeJson, valuesEqual } from '@velisto/protocol';
 import type { DocData, FieldOp, Where } from '@velisto/protocol';
+import type { SqlDatabase, SqlTx } from '../db/sql';
 import { applyOps, checkDocData, checkFieldName, checkName } from './fields';
 import type { DocChange, DocTx, DocumentStore, StoredDoc } from './types';
 
 type Row = { id: string; data: string };
 
+const GET = 'SELECT id, data FROM documents WHERE collection = ? AND id = ?';
+const GET_FOR_UPDATE = `${GET} FOR UPDATE`;
+const ALL = 'SELECT id, data FROM documents WHERE collection = ? ORDER BY id';
+const UPSERT = `INSERT INTO documents (collection, id, data, updated_at) VALUES (?, ?, ?, ?)
+  ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`;
+const REMOVE = 'DELETE FROM documents WHERE collection = ? AND id = ?';
+
 function decodeData(text: string): DocData {
   return decodeJson(text) as DocData;
 }
 
-/**
- * Documents in one SQLite table. Reads and writes go through the one writer connection;
- * better-sqlite3 is synchronous, so a transaction never interleaves with another request.
- */
-export class SqliteDocumentStore implements DocumentStore {
-  private readonly db: Database;
-  private readonly stmts: {
-    get: Statement<[string, string]>;
-    all: Statement<[string]>;
-    upsert: Statement<[string, string, string, number]>;
-    remove: Statement<[string, string]>;
-  };
-  /** one transaction function for every call: better-sqlite3 builds four wrappers per function */
-  private readonly inTransaction: <T>(run: () => T) => T;
-  private readonly listeners = new Set<(changes: DocChange[]) => void>();
-  /** changes of the transaction running now; null outside one */
-  private pending: Map<string, DocChange> | null = null;
+/** ids compare by code unit, as the app and the live hub order them, whatever the collation */
+function byId(a: Row, b: Row): number {
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
 
-  constructor(db: Database) {
-    this.db = db;
-    this.stmts = {
-      get: db.prepare('SELECT id, data FROM documents WHERE collection = ? AND id = ?'),
-      all: db.prepare('SELECT id, data FROM documents WHERE collection = ? ORDER BY id'),
-      upsert: db.prepare(
-        `INSERT INTO documents (collection, id, data, updated_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
-      ),
-      remove: db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?'),
-    };
-    // called inside a transaction it runs as a savepoint of it
-    this.inTransaction = db.transaction((run: () => unknown) => run()) as <T>(run: () => T) => T;
-  }
+/** The changes of one open store transaction, keyed by document, latest last. */
+type Pending = Map<string, DocChange>;
+
+/**
+ * Documents in one SQL table, on either engine. Plain reads go straight to the database (they
+ * see committed data); writes run in a database transaction and are announced once it commits.
+ */
+export class SqlDocumentStore implements DocumentStore {
+  private readonly listeners = new Set<(changes: DocChange[]) => void>();
+  /** the changes of each open outermost transaction, found again by its SqlTx when nesting */
+  private readonly open = new WeakMap<SqlTx, Pending>();
+
+  constructor(private readonly db: SqlDatabase) {}
 
   /** Hears the documents each committed transaction changed. */
   onCommit(listener: (changes: DocChange[]) => void): () => void {
@@ -49,96 +42,154 @@ export class SqliteDocumentStore implements DocumentStore {
     return () => this.listeners.delete(listener);
   }
 
-  get(collection: string, id: string): DocData | null {
-    const text = this.getText(collection, id);
+  async get(collection: string, id: string): Promise<DocData | null> {
+    const text = await this.getText(collection, id);
     return text === null ? null : decodeData(text);
   }
 
-  getText(collection: string, id: string): string | null {
+  async getText(collection: string, id: string): Promise<string | null> {
     checkName(collection, 'collection');
     checkName(id, 'document id');
-    const row = this.stmts.get.get(collection, id) as Row | undefined;
+    const row = await this.db.get<Row>(GET, [collection, id]);
     return row ? row.data : null;
   }
 
-  query(collection: string, where?: Where): StoredDoc[] {
+  async query(collection: string, where?: Where): Promise<StoredDoc[]> {
     checkName(collection, 'collection');
     if (where) checkFieldName(where.field);
-    const out: StoredDoc[] = [];
-    for (const row of this.stmts.all.iterate(collection) as IterableIterator<Row>) {
-      const data = decodeData(row.data);
-      if (where && !valuesEqual(data[where.field], where.value)) continue;
-      out.push({ id: row.id, data });
-    }
-    return out;
+    return decodeRows(await this.db.all<Row>(ALL, [collection]), where);
   }
 
-  transaction<T>(fn: (tx: DocTx, db: Database) => T): T {
-    const outer = this.pending;
-    const mine = new Map<string, DocChange>();
-    const note = (collection: string, id: string, data: DocData | null) => {
-      const key = `${collection}/${id}`;
-      // a later write of the same document in this transaction replaces the earlier one
-      mine.delete(key);
-      mine.set(key, { collection, id, data });
-    };
-    const put = (collection: string, id: string, data: DocData, text?: string) => {
-      this.stmts.upsert.run(collection, id, text ?? encodeJson(data), Date.now());
-      note(collection, id, data);
-    };
-    const tx: DocTx = {
-      get: (collection, id) => this.get(collection, id),
-      set: (collection, id, data) => {
-        checkName(collection, 'collection');
-        checkName(id, 'document id');
-        // listeners keep the committed document, so the caller's object is not shared
-        put(collection, id, cloneValue(checkDocData(data)));
-      },
-      update: (collection, id, ops: FieldOp[]) => {
-        const before = this.get(collection, id);
-        if (!before)
-          throw new ServiceError('not-found', `No document to update: ${collection}/${id}.`);
-        put(collection, id, applyOps(before, ops));
-      },
-      put: (collection, id, data, text) => {
-        checkName(collection, 'collection');
-        checkName(id, 'document id');
-        put(collection, id, data, text);
-      },
-      delete: (collection, id) => {
-        checkName(collection, 'collection');
-        checkName(id, 'document id');
-        if (this.stmts.remove.run(collection, id).changes > 0) note(collection, id, null);
-      },
-    };
-    this.pending = mine;
+  /**
+   * Runs `fn` in a transaction of its own, or, given the open `sql` of an outer store
+   * transaction, as a nested part (a savepoint) of that one.
+   */
+  transaction<T>(fn: (tx: DocTx, sql: SqlTx) => Promise<T>, sql?: SqlTx): Promise<T> {
+    if (sql) return sql.transaction((inner) => this.nested(fn, inner, sql));
+    return this.db.transaction((outer) => this.outermost(fn, outer));
+  }
+
+  private async outermost<T>(fn: (tx: DocTx, sql: SqlTx) => Promise<T>, sql: SqlTx): Promise<T> {
+    const pending: Pending = new Map();
+    this.open.set(sql, pending);
     let result: T;
     try {
-      // nested calls become savepoints of the outer transaction
-      result = this.inTransaction(() => fn(tx, this.db));
+      result = await fn(this.docTx(sql, pending), sql);
     } finally {
-      this.pending = outer;
+      this.open.delete(sql);
     }
-    if (outer) {
-      for (const [k, c] of mine) {
-        outer.delete(k);
-        outer.set(k, c);
-      }
-    } else if (mine.size > 0) {
-      const changes = [...mine.values()];
-      for (const listener of this.listeners) {
-        // the write is committed; a failing listener must not turn it into an error
-        try {
-          listener(changes);
-        } catch (err) {
-          console.error('commit listener failed:', (err as Error).message);
-        }
-      }
+    if (pending.size > 0) {
+      const changes = [...pending.values()];
+      sql.afterCommit(() => this.announce(changes));
     }
     return result;
   }
+
+  private async nested<T>(
+    fn: (tx: DocTx, sql: SqlTx) => Promise<T>,
+    inner: SqlTx,
+    outer: SqlTx,
+  ): Promise<T> {
+    let outerPending = this.open.get(outer);
+    if (!outerPending) {
+      // a transaction the store did not open: its changes are announced once it commits
+      const joined: Pending = (outerPending = new Map());
+      this.open.set(outer, joined);
+      outer.afterCommit(() => {
+        if (joined.size > 0) this.announce([...joined.values()]);
+      });
+    }
+    const mine: Pending = new Map();
+    // an engine may hand the savepoint the same object as its transaction
+    const shadowed = this.open.get(inner);
+    this.open.set(inner, mine);
+    let result: T;
+    try {
+      result = await fn(this.docTx(inner, mine), inner);
+    } finally {
+      if (shadowed) this.open.set(inner, shadowed);
+      else this.open.delete(inner);
+    }
+    // only a savepoint that held keeps its changes
+    for (const [k, c] of mine) {
+      outerPending.delete(k);
+      outerPending.set(k, c);
+    }
+    return result;
+  }
+
+  private announce(changes: DocChange[]): void {
+    for (const listener of this.listeners) {
+      // the write is committed; a failing listener must not turn it into an error
+      try {
+        listener(changes);
+      } catch (err) {
+        console.error('commit listener failed:', (err as Error).message);
+      }
+    }
+  }
+
+  private docTx(sql: SqlTx, pending: Pending): DocTx {
+    const note = (collection: string, id: string, data: DocData | null) => {
+      const key = `${collection}/${id}`;
+      // a later write of the same document in this transaction replaces the earlier one
+      pending.delete(key);
+      pending.set(key, { collection, id, data });
+    };
+    const put = async (collection: string, id: string, data: DocData, text?: string) => {
+      await sql.run(UPSERT, [collection, id, text ?? encodeJson(data), Date.now()]);
+      note(collection, id, data);
+    };
+    const read = async (collection: string, id: string): Promise<DocData | null> => {
+      checkName(collection, 'collection');
+      checkName(id, 'document id');
+      const row = await sql.get<Row>(GET_FOR_UPDATE, [collection, id]);
+      return row ? decodeData(row.data) : null;
+    };
+    return {
+      get: read,
+      query: async (collection, where) => {
+        checkName(collection, 'collection');
+        if (where) checkFieldName(where.field);
+        return decodeRows(await sql.all<Row>(ALL, [collection]), where);
+      },
+      set: async (collection, id, data) => {
+        checkName(collection, 'collection');
+        checkName(id, 'document id');
+        // listeners keep the committed document, so the caller's object is not shared
+        await put(collection, id, cloneValue(checkDocData(data)));
+      },
+      update: async (collection, id, ops: FieldOp[]) => {
+        const before = await read(collection, id);
+        if (!before)
+          throw new ServiceError('not-found', `No document to update: ${collection}/${id}.`);
+        await put(collection, id, applyOps(before, ops));
+      },
+      put: async (collection, id, data, text) => {
+        checkName(collection, 'collection');
+        checkName(id, 'document id');
+        await put(collection, id, data, text);
+      },
+      delete: async (collection, id) => {
+        checkName(collection, 'collection');
+        checkName(id, 'document id');
+        if ((await sql.run(REMOVE, [collection, id])).changes > 0) note(collection, id, null);
+      },
+    };
+  }
 }
 
-export function createDocumentStore(db: Database): SqliteDocumentStore {
-  return new SqliteDocumentStore(db);
+function decodeRows(rows: Row[], where: Where | undefined): StoredDoc[] {
+  rows.sort(byId);
+  const out: StoredDoc[] = [];
+  for (const row of rows) {
+    const data = decodeData(row.data);
+    if (where && !valuesEqual(data[where.field], where.value)) continue;
+    out.push({ id: row.id, data });
+  }
+  return out;
+}
+
+export function createDocumentStore(db: SqlDatabase): SqlDocumentStore {
+  return new SqlDocumentStore(db);
 }

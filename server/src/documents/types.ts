@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { SqlTx } from '../db/sql';
 import type { DocData, FieldOp, Where } from '@velisto/protocol';
 
 /** Who is asking: a guest, a signed-in user, or the server itself (seed, import, admin). */
@@ -10,33 +10,39 @@ export interface StoredDoc {
 }
 
 /**
- * Writes inside one SQLite transaction. Everything runs synchronously on the one writer
- * connection; live queries hear of the changes only after the transaction commits.
+ * Writes inside one database transaction; live queries hear of the changes only after it
+ * commits. `get` reads the document to change it: on PostgreSQL it locks the row until the
+ * transaction ends, so two instances changing the same document take turns (read-modify-write
+ * keeps its meaning under concurrent instances).
  */
 export interface DocTx {
-  get(collection: string, id: string): DocData | null;
-  set(collection: string, id: string, data: DocData): void;
-  update(collection: string, id: string, ops: FieldOp[]): void;
+  get(collection: string, id: string): Promise<DocData | null>;
+  /** A collection as this transaction sees it, its own writes included (locks nothing). */
+  query(collection: string, where?: Where): Promise<StoredDoc[]>;
+  set(collection: string, id: string, data: DocData): Promise<void>;
+  update(collection: string, id: string, ops: FieldOp[]): Promise<void>;
   /**
    * Writes a document already checked with checkDocData and owned by the store from now on
    * (the caller never changes it again): the write path's way to skip a second check and copy.
    * `text`, when given, is encodeJson(data).
    */
-  put(collection: string, id: string, data: DocData, text?: string): void;
-  delete(collection: string, id: string): void;
+  put(collection: string, id: string, data: DocData, text?: string): Promise<void>;
+  delete(collection: string, id: string): Promise<void>;
 }
 
 export interface DocumentStore {
-  get(collection: string, id: string): DocData | null;
+  get(collection: string, id: string): Promise<DocData | null>;
   /** The stored text of a document, as encodeJson wrote it; null when absent. */
-  getText(collection: string, id: string): string | null;
-  query(collection: string, where?: Where): StoredDoc[];
+  getText(collection: string, id: string): Promise<string | null>;
+  query(collection: string, where?: Where): Promise<StoredDoc[]>;
   /**
-   * Runs `fn` in one transaction on the writer connection. `fn` may also run its own
-   * statements on `db` (same connection, same transaction). Changed documents are announced to
-   * the live-query hub after commit; on a throw nothing is written and nothing is announced.
+   * Runs `fn` in one transaction. `fn` may also run its own statements on `sql` (the same
+   * transaction). Changed documents are announced to the live-query hub after commit; on a
+   * throw nothing is written and nothing is announced. Called inside another store
+   * transaction's `fn` (with that `sql`), it becomes a nested part of it; so it does given the
+   * open `sql` of any other transaction, and announces its changes when that one commits.
    */
-  transaction<T>(fn: (tx: DocTx, db: Database) => T): T;
+  transaction<T>(fn: (tx: DocTx, sql: SqlTx) => Promise<T>, sql?: SqlTx): Promise<T>;
 }
 
 /** One document a committed transaction wrote or deleted. */

@@ -1,5 +1,4 @@
 import { randomInt } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import {
@@ -11,6 +10,7 @@ import {
 } from '@velisto/protocol';
 import type { LongLinkResponse, ShortLinkResponse } from '@velisto/protocol';
 import type { ServerConfig } from '../config';
+import type { SqlDatabase } from '../db/sql';
 import { parseBody } from '../http/body';
 
 const MAX_LONG_LINK = 2048;
@@ -59,39 +59,50 @@ const openPage = `<!doctype html>
 
 export function registerLinkRoutes(
   app: FastifyInstance,
-  deps: { db: Database; config: ServerConfig },
+  deps: { db: SqlDatabase; config: ServerConfig },
 ): void {
   const { db, config } = deps;
-  const byLong = db.prepare('SELECT code FROM links WHERE long_link = ?');
-  const byCode = db.prepare('SELECT long_link FROM links WHERE code = ?');
-  const insert = db.prepare('INSERT INTO links (code, long_link, created_at) VALUES (?, ?, ?)');
+  const BY_LONG = 'SELECT code FROM links WHERE long_link = ?';
+  const BY_CODE = 'SELECT long_link FROM links WHERE code = ?';
   const prefixes = () => linkPrefixes(config);
 
-  const codeFor = db.transaction((longLink: string): string => {
-    const found = byLong.get(longLink) as { code: string } | undefined;
-    if (found) return found.code;
-    let code = newCode();
-    while (byCode.get(code)) code = newCode();
-    insert.run(code, longLink, Date.now());
-    return code;
-  });
+  /**
+   * The one code of a long link. Two instances shortening the same link at once both try to
+   * insert; the unique long link lets one win, and the other reads the winner's code.
+   */
+  const codeFor = async (longLink: string): Promise<string> => {
+    for (;;) {
+      const found = await db.get<{ code: string }>(BY_LONG, [longLink]);
+      if (found) return found.code;
+      const code = newCode();
+      const made = await db.transaction((tx) =>
+        tx.get<{ code: string }>(
+          `INSERT INTO links (code, long_link, created_at) VALUES (?, ?, ?)
+           ON CONFLICT DO NOTHING RETURNING code`,
+          [code, longLink, Date.now()],
+        ),
+      );
+      if (made) return made.code;
+      // the code was taken, or another request stored this link first: look again
+    }
+  };
 
   app.post(Routes.shortLink, async (request): Promise<ShortLinkResponse> => {
     const { longLink } = parseBody(z.object({ longLink: z.string() }), request.body);
     if (!acceptsLongLink(longLink, prefixes())) {
       throw new ServiceError('invalid-argument', 'Only share links of this app can be shortened.');
     }
-    return { shortLink: `${config.publicUrl}/l/${codeFor(longLink)}` };
+    return { shortLink: `${config.publicUrl}/l/${await codeFor(longLink)}` };
   });
 
   /** The stored long link of a code; only codes of our own form reach the database. */
-  const longLinkOf = (code: string): string | undefined =>
+  const longLinkOf = async (code: string): Promise<string | undefined> =>
     isShortLinkCode(code)
-      ? (byCode.get(code) as { long_link: string } | undefined)?.long_link
+      ? (await db.get<{ long_link: string }>(BY_CODE, [code]))?.long_link
       : undefined;
 
   app.get('/l/:code', async (request, reply) => {
-    const longLink = longLinkOf((request.params as { code: string }).code);
+    const longLink = await longLinkOf((request.params as { code: string }).code);
     if (longLink === undefined) throw new ServiceError('not-found', 'This link does not exist.');
     return reply.header('cache-control', 'no-store').redirect(locationOf(longLink), 302);
   });
@@ -102,7 +113,7 @@ export function registerLinkRoutes(
     if (!isShortLinkCode(code)) {
       throw new ServiceError('invalid-argument', 'This is not a short link code.');
     }
-    const longLink = longLinkOf(code);
+    const longLink = await longLinkOf(code);
     if (longLink === undefined) throw new ServiceError('not-found', 'This link does not exist.');
     return { longLink };
   });

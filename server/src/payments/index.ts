@@ -1,8 +1,7 @@
-import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config';
-import { applyMigrations } from '../db';
-import type { SqliteDocumentStore } from '../documents/store';
+import { applyMigrations, type SqlDatabase } from '../db';
+import type { DocumentStore } from '../documents/types';
 import type { VerifyToken } from '../http/caller';
 import { paymentMigrations } from './ledger';
 import { registerPaymentRoutes } from './routes';
@@ -24,13 +23,13 @@ export interface PaymentsModule {
   close(): Promise<void>;
 }
 
-export function createPayments(deps: {
-  db: Database;
-  store: SqliteDocumentStore;
+export async function createPayments(deps: {
+  db: SqlDatabase;
+  store: DocumentStore;
   config: ServerConfig;
   verify: VerifyToken | null;
-}): PaymentsModule {
-  applyMigrations(deps.db, 'payments', paymentMigrations);
+}): Promise<PaymentsModule> {
+  await applyMigrations(deps.db, 'payments', paymentMigrations);
   const service = new PaymentService(deps);
   let timer: NodeJS.Timeout | null = null;
   let closed = false;

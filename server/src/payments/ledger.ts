@@ -1,5 +1,4 @@
-import type { Database, Statement } from 'better-sqlite3';
-import type { Migration } from '../db';
+import type { Migration, Sql, SqlDatabase } from '../db';
 
 /**
  * Where a payment is. `creating`: being opened with the service; `open`: waiting for the
@@ -37,11 +36,7 @@ export interface PaymentRow {
   updated_at: number;
 }
 
-export const paymentMigrations: readonly Migration[] = [
-  {
-    version: 1,
-    name: 'payments and their outcomes',
-    up: `
+const PAYMENTS_SQLITE = `
       CREATE TABLE payments (
         id TEXT PRIMARY KEY,
         uid TEXT NOT NULL,
@@ -71,68 +66,106 @@ export const paymentMigrations: readonly Migration[] = [
         WHERE state NOT IN ('failed', 'refunded');
       CREATE INDEX payments_unsettled ON payments (state)
         WHERE state IN ('creating', 'open', 'executing', 'refunding');
-    `,
+    `;
+
+export const paymentMigrations: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'payments and their outcomes',
+    up: { sqlite: PAYMENTS_SQLITE, postgres: PAYMENTS_SQLITE.replace(/\bINTEGER\b/g, 'BIGINT') },
   },
 ];
 
+const COLUMNS = [
+  'id',
+  'uid',
+  'draft_id',
+  'method',
+  'provider',
+  'provider_ref',
+  'execute_url',
+  'amount_minor',
+  'currency',
+  'booking_type',
+  'booking',
+  'voucher_id',
+  'state',
+  'booking_id',
+  'capture_ref',
+  'refund_ref',
+  'message',
+  'created_at',
+  'updated_at',
+] as const satisfies readonly (keyof PaymentRow)[];
+
+const INSERT = `INSERT INTO payments (${COLUMNS.join(', ')})
+  VALUES (${COLUMNS.map(() => '?').join(', ')})`;
+
+/** BIGINT columns may come back as text or bigint from some engines' drivers. */
+function rowOf(raw: PaymentRow | undefined): PaymentRow | null {
+  if (!raw) return null;
+  return {
+    ...raw,
+    amount_minor: Number(raw.amount_minor),
+    created_at: Number(raw.created_at),
+    updated_at: Number(raw.updated_at),
+  };
+}
+
+/**
+ * The payments table. Every method takes the statement runner to use: the database for plain
+ * reads and single statements, or a transaction's own.
+ */
 export class PaymentLedger {
-  private readonly statements = new Map<string, Statement>();
+  constructor(private readonly db: SqlDatabase) {}
 
-  constructor(private readonly db: Database) {}
-
-  /** Statements are prepared once per text. */
-  private sql(text: string): Statement {
-    let stmt = this.statements.get(text);
-    if (!stmt) {
-      stmt = this.db.prepare(text);
-      this.statements.set(text, stmt);
-    }
-    return stmt;
+  async get(id: string, sql: Sql = this.db): Promise<PaymentRow | null> {
+    return rowOf(await sql.get<PaymentRow>('SELECT * FROM payments WHERE id = ?', [id]));
   }
 
-  get(id: string): PaymentRow | null {
-    return (this.sql('SELECT * FROM payments WHERE id = ?').get(id) as PaymentRow) ?? null;
+  /** Reads the payment inside `sql`'s transaction and holds its row until that one ends. */
+  async lock(id: string, sql: Sql): Promise<PaymentRow | null> {
+    return rowOf(await sql.get<PaymentRow>('SELECT * FROM payments WHERE id = ? FOR UPDATE', [id]));
   }
 
-  byProviderRef(provider: Provider, ref: string): PaymentRow | null {
-    return (
-      (this.sql('SELECT * FROM payments WHERE provider = ? AND provider_ref = ?').get(
-        provider,
-        ref,
-      ) as PaymentRow) ?? null
+  async byProviderRef(provider: Provider, ref: string): Promise<PaymentRow | null> {
+    return rowOf(
+      await this.db.get<PaymentRow>(
+        'SELECT * FROM payments WHERE provider = ? AND provider_ref = ?',
+        [provider, ref],
+      ),
     );
   }
 
   /** The draft's payment that still counts (not failed, not refunded). */
-  liveForDraft(uid: string, draftId: string): PaymentRow | null {
-    return (
-      (this.sql(
+  async liveForDraft(uid: string, draftId: string): Promise<PaymentRow | null> {
+    return rowOf(
+      await this.db.get<PaymentRow>(
         `SELECT * FROM payments WHERE uid = ? AND draft_id = ?
            AND state NOT IN ('failed', 'refunded')`,
-      ).get(uid, draftId) as PaymentRow) ?? null
+        [uid, draftId],
+      ),
     );
   }
 
-  unsettled(): PaymentRow[] {
-    return this.sql(
+  async unsettled(): Promise<PaymentRow[]> {
+    const rows = await this.db.all<PaymentRow>(
       `SELECT * FROM payments WHERE state IN ('creating', 'open', 'executing', 'refunding')
          ORDER BY created_at, id`,
-    ).all() as PaymentRow[];
+    );
+    return rows.map((r) => rowOf(r)!);
   }
 
-  insert(row: PaymentRow): void {
-    this.sql(
-      `INSERT INTO payments (id, uid, draft_id, method, provider, provider_ref, execute_url,
-           amount_minor, currency, booking_type, booking, voucher_id, state, booking_id,
-           capture_ref, refund_ref, message, created_at, updated_at)
-         VALUES (@id, @uid, @draft_id, @method, @provider, @provider_ref, @execute_url,
-           @amount_minor, @currency, @booking_type, @booking, @voucher_id, @state, @booking_id,
-           @capture_ref, @refund_ref, @message, @created_at, @updated_at)`,
-    ).run(row);
+  /** Throws a unique violation when the draft already has a live payment. */
+  async insert(row: PaymentRow): Promise<void> {
+    await this.db.run(
+      INSERT,
+      COLUMNS.map((c) => row[c]),
+    );
   }
 
   /** Changes the row only while it is in one of `from`; answers whether it did. */
-  move(
+  async move(
     id: string,
     from: readonly PaymentState[],
     to: PaymentState,
@@ -142,20 +175,20 @@ export class PaymentLedger {
         'provider_ref' | 'execute_url' | 'booking_id' | 'capture_ref' | 'refund_ref' | 'message'
       >
     > = {},
-  ): boolean {
-    const sets = ['state = @to', 'updated_at = @now'];
-    for (const k of Object.keys(fields)) sets.push(`${k} = @${k}`);
-    const marks = from.map((_, i) => `@from${i}`).join(', ');
-    const params: Record<string, unknown> = { id, to, now: Date.now(), ...fields };
-    from.forEach((s, i) => (params[`from${i}`] = s));
-    return (
-      this.sql(`UPDATE payments SET ${sets.join(', ')} WHERE id = @id AND state IN (${marks})`).run(
-        params,
-      ).changes > 0
+    sql: Sql = this.db,
+  ): Promise<boolean> {
+    const names = Object.keys(fields) as (keyof typeof fields)[];
+    const sets = ['state = ?', 'updated_at = ?', ...names.map((k) => `${k} = ?`)];
+    const params = [to, Date.now(), ...names.map((k) => fields[k] ?? null), id, ...from];
+    const marks = from.map(() => '?').join(', ');
+    const done = await sql.run(
+      `UPDATE payments SET ${sets.join(', ')} WHERE id = ? AND state IN (${marks})`,
+      params,
     );
+    return done.changes > 0;
   }
 
-  counts(): Record<PaymentState, number> {
+  async counts(): Promise<Record<PaymentState, number>> {
     const out = {
       creating: 0,
       open: 0,
@@ -165,12 +198,10 @@ export class PaymentLedger {
       failed: 0,
       refunded: 0,
     } as Record<PaymentState, number>;
-    for (const r of this.sql('SELECT state, COUNT(*) AS n FROM payments GROUP BY state').all() as {
-      state: PaymentState;
-      n: number;
-    }[]) {
-      out[r.state] = r.n;
-    }
+    const rows = await this.db.all<{ state: PaymentState; n: number }>(
+      'SELECT state, count(*) AS n FROM payments GROUP BY state',
+    );
+    for (const r of rows) out[r.state] = Number(r.n);
     return out;
   }
 }

@@ -86,10 +86,14 @@ function checkParticipants(n: number, numPeople: number, people: readonly Partic
   }
 }
 
-function voucherOf(store: DocumentStore, code: unknown, uid: string): DiscountModel | null {
+async function voucherOf(
+  store: DocumentStore,
+  code: unknown,
+  uid: string,
+): Promise<DiscountModel | null> {
   if (code === undefined || code === null) return null;
   if (typeof code !== 'string') throw invalid('The voucher code must be a text.');
-  const check = checkVoucher(store.query('discounts'), code, uid);
+  const check = checkVoucher(await store.query('discounts'), code, uid);
   switch (check.kind) {
     case 'none':
       return null;
@@ -108,13 +112,13 @@ function voucherOf(store: DocumentStore, code: unknown, uid: string): DiscountMo
  * rounded once to the currency's smallest unit. The booking document keeps the draft's own
  * fields (names, participants, times) with the uid, prices and total set by the server.
  */
-export function priceDraft(
+export async function priceDraft(
   store: DocumentStore,
   uid: string,
   draft: DocData,
   currency: string,
   now = Date.now(),
-): PricedDraft {
+): Promise<PricedDraft> {
   const type = draft['type'];
   if (type !== 'Tour' && type !== 'Offer' && type !== 'Stay') {
     throw invalid('The booking must be of type "Tour", "Offer" or "Stay".');
@@ -127,7 +131,7 @@ export function priceDraft(
 
   if (type === 'Stay') {
     const booking = readDraft(() => StayBooking.fromMap(data, { collection: 'booking' }));
-    const doc = store.get('stays', booking.stayID);
+    const doc = await store.get('stays', booking.stayID);
     if (!doc) throw notFound(type);
     const stay = readDraft(() => StayModel.fromJson(doc, { docId: booking.stayID }));
     if (booking.numDays < 1 || booking.numDays > MAX_NIGHTS) {
@@ -137,7 +141,7 @@ export function priceDraft(
     if (booking.reservedDateTime.getTime() < now - 2 * DAY_MS) {
       throw invalid('Please Select Check In date.');
     }
-    const voucher = voucherFor();
+    const voucher = await voucherFor();
     const minor = toMinorUnits(discounted(stay.price * booking.numDays, voucher), currency);
     const amount = fromMinorUnits(minor, currency);
     const record = new StayBooking({
@@ -162,7 +166,7 @@ export function priceDraft(
   }
 
   const booking = readDraft(() => TourBooking.fromMap(data, { collection: 'booking' }));
-  const doc = store.get(itemCollection, booking.tourID);
+  const doc = await store.get(itemCollection, booking.tourID);
   if (!doc) throw notFound(type);
   const item =
     type === 'Tour'
@@ -172,7 +176,7 @@ export function priceDraft(
   if (!slotOffered(item.slots, booking.dateTime)) {
     throw invalid('The Selected Date is not available');
   }
-  const voucher = voucherFor();
+  const voucher = await voucherFor();
   const minor = toMinorUnits(discounted(booking.numParticipants * item.price, voucher), currency);
   const amount = fromMinorUnits(minor, currency);
   const fields = {

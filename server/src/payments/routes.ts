@@ -23,8 +23,8 @@ const draftSchema = z.object({
 const confirmSchema = z.object({ paymentId });
 const executeSchema = z.object({ paymentId, payerId: z.string().min(1).max(128) });
 
-function signedIn(request: FastifyRequest, verify: VerifyToken | null): string {
-  const caller = callerOf(request, verify);
+async function signedIn(request: FastifyRequest, verify: VerifyToken | null): Promise<string> {
+  const caller = await callerOf(request, verify);
   if (caller.kind !== 'user') {
     throw new ServiceError('unauthenticated', 'Sign in to pay for a booking.');
   }
@@ -89,7 +89,7 @@ export async function registerPaymentRoutes(
   app.get(PaymentRoutes.settings, async () => payments.settings());
 
   app.post(PaymentRoutes.card, async (request) => {
-    const uid = signedIn(request, verify);
+    const uid = await signedIn(request, verify);
     const body = parseBody(draftSchema, request.body) as PaymentDraftRequest;
     if (body.method === 'paypal') {
       throw new ServiceError('invalid-argument', 'PayPal payments are opened at the PayPal route.');
@@ -98,7 +98,7 @@ export async function registerPaymentRoutes(
   });
 
   app.post(PaymentRoutes.paypal, async (request) => {
-    const uid = signedIn(request, verify);
+    const uid = await signedIn(request, verify);
     const body = parseBody(draftSchema, request.body) as PaymentDraftRequest;
     if (body.method !== 'paypal') {
       throw new ServiceError('invalid-argument', 'Card payments are opened at the card route.');
@@ -107,19 +107,19 @@ export async function registerPaymentRoutes(
   });
 
   app.post(PaymentRoutes.confirm, async (request) => {
-    const uid = signedIn(request, verify);
+    const uid = await signedIn(request, verify);
     const body = parseBody(confirmSchema, request.body);
     return payments.confirm(uid, body.paymentId);
   });
 
   app.post(PaymentRoutes.paypalExecute, async (request) => {
-    const uid = signedIn(request, verify);
+    const uid = await signedIn(request, verify);
     const body = parseBody(executeSchema, request.body);
     return payments.paypalExecute(uid, body.paymentId, body.payerId);
   });
 
   app.post(PaymentRoutes.paypalCancel, async (request) => {
-    const uid = signedIn(request, verify);
+    const uid = await signedIn(request, verify);
     const body = parseBody(confirmSchema, request.body);
     await payments.paypalCancel(uid, body.paymentId);
     return {};

@@ -1,4 +1,3 @@
-import type { Database } from 'better-sqlite3';
 import {
   PaymentErrorCodes,
   PaymentRoutes,
@@ -18,7 +17,8 @@ import type {
 import type { ServerConfig } from '../config';
 import { HttpError } from '../http/errors';
 import { newDocumentId } from '../documents/routes';
-import type { SqliteDocumentStore } from '../documents/store';
+import { isUniqueViolation, type SqlDatabase } from '../db';
+import type { DocTx, DocumentStore } from '../documents/types';
 import { randomId } from '../auth/tokens';
 import { CARD_SANDBOX_PATH, PAYPAL_SANDBOX_PATH, SHEET_PATH } from '../sandbox/paths';
 import { plainNumber, fromMinorUnits } from './amounts';
@@ -81,13 +81,9 @@ function paypalFailure(err: unknown): ServiceError {
   return err as ServiceError;
 }
 
-function isUniqueViolation(err: unknown): boolean {
-  return (err as { code?: string })?.code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
 export interface PaymentServiceDeps {
-  db: Database;
-  store: SqliteDocumentStore;
+  db: SqlDatabase;
+  store: DocumentStore;
   config: ServerConfig;
   now?: () => number;
 }
@@ -95,10 +91,12 @@ export interface PaymentServiceDeps {
 /**
  * Payments from draft to outcome. Every confirmation (the app after the sheet or wallet, a
  * PayPal execute, the card service's webhook, the reconciliation) goes through `settle`, which
- * is keyed by our payment id and serialized per payment: once the service says the money was
- * taken, one SQLite transaction writes the booking document and the voucher use and marks the
- * payment booked, so a payment can only ever give one booking. One that can no longer be
- * booked is refunded.
+ * is keyed by our payment id: once the service says the money was taken, one transaction locks
+ * the payment's row, checks its state again, writes the booking document and the voucher use
+ * and marks the payment booked, so a payment can only ever give one booking, whichever
+ * instances settle it at once. One that can no longer be booked is refunded. Calls for one
+ * payment on one instance also take turns in memory, which spares the services repeated calls.
+ * No transaction is open while a payment service is asked anything.
  */
 export class PaymentService {
   readonly ledger: PaymentLedger;
@@ -183,8 +181,8 @@ export class PaymentService {
     }
   }
 
-  private owned(uid: string, paymentId: string): PaymentRow {
-    const row = this.ledger.get(paymentId);
+  private async owned(uid: string, paymentId: string): Promise<PaymentRow> {
+    const row = await this.ledger.get(paymentId);
     if (!row || row.uid !== uid) throw new ServiceError('not-found', 'There is no such payment.');
     return row;
   }
@@ -194,19 +192,19 @@ export class PaymentService {
    * one-payment-per-draft rule holds even for requests that arrive together.
    */
   private async open(uid: string, req: PaymentDraftRequest, provider: 'card' | 'paypal') {
-    const live = this.ledger.liveForDraft(uid, req.draftId);
+    const live = await this.ledger.liveForDraft(uid, req.draftId);
     if (live) {
       // an unpaid earlier attempt (the sheet closed, the app restarted) gives way to this one
       if (live.state === 'open')
         await this.locked(live.id, () => this.settleLocked(live.id, 'expire'));
-      const again = this.ledger.liveForDraft(uid, req.draftId);
+      const again = await this.ledger.liveForDraft(uid, req.draftId);
       if (again) {
         const message =
           again.state === 'booked' ? PAYMENT_MESSAGES.alreadyPaid : PAYMENT_MESSAGES.underWay;
         throw serviceError(PaymentErrorCodes.alreadyPaid, message, 409);
       }
     }
-    const priced = priceDraft(
+    const priced = await priceDraft(
       this.deps.store,
       uid,
       req.booking,
@@ -235,7 +233,7 @@ export class PaymentService {
       updated_at: this.now(),
     };
     try {
-      this.ledger.insert(row);
+      await this.ledger.insert(row);
     } catch (err) {
       if (isUniqueViolation(err)) {
         throw serviceError(PaymentErrorCodes.alreadyPaid, PAYMENT_MESSAGES.underWay, 409);
@@ -257,7 +255,12 @@ export class PaymentService {
       );
       if (!intent.clientSecret)
         throw new CardServiceError('The card service gave no client secret.', null, false);
-      this.ledger.move(row.id, ['creating'], 'open', { provider_ref: intent.id });
+      if (!(await this.ledger.move(row.id, ['creating'], 'open', { provider_ref: intent.id }))) {
+        // another instance, starting, took this opening for one a dead process left: nobody
+        // has the client secret, and nobody may pay this intent
+        await gateway.cancel(intent.id).catch(() => undefined);
+        throw serviceError(PaymentErrorCodes.paymentService, PAYMENT_MESSAGES.notOpened);
+      }
       return {
         paymentId: row.id,
         clientSecret: intent.clientSecret,
@@ -265,7 +268,9 @@ export class PaymentService {
         currency: priced.currency,
       };
     } catch (err) {
-      this.ledger.move(row.id, ['creating'], 'failed', { message: PAYMENT_MESSAGES.notOpened });
+      await this.ledger.move(row.id, ['creating'], 'failed', {
+        message: PAYMENT_MESSAGES.notOpened,
+      });
       throw cardFailure(err);
     }
   }
@@ -286,10 +291,12 @@ export class PaymentService {
         note_to_payer: PAYPAL_NOTE,
         redirect_urls: { return_url: returnUrl, cancel_url: cancelUrl },
       });
-      this.ledger.move(row.id, ['creating'], 'open', {
+      const opened = await this.ledger.move(row.id, ['creating'], 'open', {
         provider_ref: created.payment.id,
         execute_url: created.executeUrl || null,
       });
+      // nothing is taken before our own execute call, which this payment will never make
+      if (!opened) throw serviceError(PaymentErrorCodes.paymentService, PAYMENT_MESSAGES.notOpened);
       return {
         paymentId: row.id,
         approvalUrl: created.approvalUrl,
@@ -299,27 +306,29 @@ export class PaymentService {
         currency: priced.currency,
       };
     } catch (err) {
-      this.ledger.move(row.id, ['creating'], 'failed', { message: PAYMENT_MESSAGES.notOpened });
+      await this.ledger.move(row.id, ['creating'], 'failed', {
+        message: PAYMENT_MESSAGES.notOpened,
+      });
       throw paypalFailure(err);
     }
   }
 
   /** The app says the sheet or wallet has finished: the service decides what happened. */
-  confirm(uid: string, paymentId: string): Promise<PaymentOutcome> {
-    const row = this.owned(uid, paymentId);
+  async confirm(uid: string, paymentId: string): Promise<PaymentOutcome> {
+    const row = await this.owned(uid, paymentId);
     return this.settle(row.id, 'app');
   }
 
   async paypalExecute(uid: string, paymentId: string, payerId: string): Promise<PaymentOutcome> {
-    const row = this.owned(uid, paymentId);
+    const row = await this.owned(uid, paymentId);
     if (row.provider !== 'paypal')
       throw new ServiceError('invalid-argument', 'This is not a PayPal payment.');
     return this.locked(row.id, async () => {
-      const now = this.ledger.get(row.id)!;
+      const now = (await this.ledger.get(row.id))!;
       if (now.state !== 'open' && now.state !== 'executing')
         return this.settleLocked(row.id, 'app');
       // recorded before PayPal is asked, so a crash in between is looked up, not forgotten
-      this.ledger.move(row.id, ['open'], 'executing');
+      await this.ledger.move(row.id, ['open'], 'executing');
       const client = this.paypal();
       const url =
         now.execute_url ||
@@ -333,7 +342,7 @@ export class PaymentService {
         if (err instanceof PaypalError && err.kind === 'refused') {
           if (err.name_ === 'PAYMENT_ALREADY_DONE') return this.settleLocked(row.id, 'reconcile');
           // PayPal took nothing: the payment ends here
-          this.ledger.move(row.id, ['executing'], 'failed', {
+          await this.ledger.move(row.id, ['executing'], 'failed', {
             message: PAYPAL_MESSAGES.inconclusive,
           });
           return { status: 'failed', message: PAYPAL_MESSAGES.inconclusive };
@@ -354,9 +363,9 @@ export class PaymentService {
 
   /** The customer left the approval page: nothing was taken, the payment ends. */
   async paypalCancel(uid: string, paymentId: string): Promise<void> {
-    const row = this.owned(uid, paymentId);
+    const row = await this.owned(uid, paymentId);
     await this.locked(row.id, async () => {
-      this.ledger.move(row.id, ['open'], 'failed', { message: PAYMENT_MESSAGES.cancelled });
+      await this.ledger.move(row.id, ['open'], 'failed', { message: PAYMENT_MESSAGES.cancelled });
     });
   }
 
@@ -366,7 +375,7 @@ export class PaymentService {
   }
 
   private async settleLocked(id: string, source: Source): Promise<PaymentOutcome> {
-    const row = this.ledger.get(id);
+    const row = await this.ledger.get(id);
     if (!row) throw new ServiceError('not-found', 'There is no such payment.');
     if (OUTCOMES.includes(row.state)) return outcomeOf(row);
     if (row.state === 'refunding') return this.refund(row);
@@ -420,13 +429,13 @@ export class PaymentService {
       return this.fail(row, PAYPAL_MESSAGES.inconclusive);
     }
     // the execute call never reached PayPal: the customer may try again
-    this.ledger.move(row.id, ['executing'], 'open');
+    await this.ledger.move(row.id, ['executing'], 'open');
     return { status: 'pending' };
   }
 
-  private fail(row: PaymentRow, message: string): PaymentOutcome {
-    this.ledger.move(row.id, ['creating', 'open', 'executing'], 'failed', { message });
-    return outcomeOf(this.ledger.get(row.id)!);
+  private async fail(row: PaymentRow, message: string): Promise<PaymentOutcome> {
+    await this.ledger.move(row.id, ['creating', 'open', 'executing'], 'failed', { message });
+    return outcomeOf((await this.ledger.get(row.id))!);
   }
 
   /**
@@ -435,44 +444,49 @@ export class PaymentService {
    * the uid to the voucher's "expired", mark the payment booked. Otherwise mark it for a refund.
    */
   private async bookOrRefund(id: string, captureRef: string | null): Promise<PaymentOutcome> {
-    const row = this.deps.store.transaction((tx) => {
-      const current = this.ledger.get(id)!;
+    const row = await this.deps.store.transaction(async (tx, sql) => {
+      // the row lock makes every other settlement of this payment wait, then see the outcome
+      const current = (await this.ledger.lock(id, sql))!;
       if (OUTCOMES.includes(current.state) || current.state === 'refunding') return current;
       const booking = decodeJson(current.booking) as DocData;
-      const reason = this.unbookable(current, booking, tx.get.bind(tx));
+      const reason = await this.unbookable(current, booking, tx);
+      const live: PaymentState[] = ['creating', 'open', 'executing'];
       if (reason) {
-        this.ledger.move(id, ['creating', 'open', 'executing'], 'refunding', {
-          message: reason,
-          capture_ref: captureRef,
-        });
-        return this.ledger.get(id)!;
+        await this.ledger.move(
+          id,
+          live,
+          'refunding',
+          { message: reason, capture_ref: captureRef },
+          sql,
+        );
+        return (await this.ledger.get(id, sql))!;
       }
       let bookingId = newDocumentId();
-      while (tx.get('booking', bookingId)) bookingId = newDocumentId();
-      tx.set('booking', bookingId, { ...booking, id: bookingId });
+      while (await tx.get('booking', bookingId)) bookingId = newDocumentId();
+      await tx.set('booking', bookingId, { ...booking, id: bookingId });
       if (current.voucher_id) {
-        tx.update('discounts', current.voucher_id, [
+        await tx.update('discounts', current.voucher_id, [
           { op: 'arrayUnion', field: 'expired', values: [current.uid] },
         ]);
       }
-      this.ledger.move(id, ['creating', 'open', 'executing'], 'booked', {
-        booking_id: bookingId,
-        capture_ref: captureRef,
-      });
-      return this.ledger.get(id)!;
+      await this.ledger.move(
+        id,
+        live,
+        'booked',
+        { booking_id: bookingId, capture_ref: captureRef },
+        sql,
+      );
+      return (await this.ledger.get(id, sql))!;
     });
     if (row.state === 'refunding') return this.refund(row);
     return outcomeOf(row);
   }
 
   /** Why a paid payment can no longer be booked, or null when it can. */
-  private unbookable(
-    row: PaymentRow,
-    booking: DocData,
-    get: (collection: string, id: string) => DocData | null,
-  ): string | null {
+  private async unbookable(row: PaymentRow, booking: DocData, tx: DocTx): Promise<string | null> {
     if (row.voucher_id) {
-      const voucher = get('discounts', row.voucher_id);
+      // read to be changed: two bookings with one voucher, anywhere, take turns here
+      const voucher = await tx.get('discounts', row.voucher_id);
       if (!voucher) return VOUCHER_MESSAGES.invalid;
       const expired = voucher['expired'];
       if (Array.isArray(expired) && expired.includes(row.uid)) return VOUCHER_MESSAGES.spent;
@@ -480,7 +494,7 @@ export class PaymentService {
     const collection =
       row.booking_type === 'Stay' ? 'stays' : row.booking_type === 'Offer' ? 'offers' : 'tours';
     const itemId = String(row.booking_type === 'Stay' ? booking['stayID'] : booking['tourID']);
-    if (!get(collection, itemId)) return 'This item is no longer available.';
+    if (!(await tx.get(collection, itemId))) return 'This item is no longer available.';
     return null;
   }
 
@@ -498,8 +512,8 @@ export class PaymentService {
       console.error(`refund of payment ${row.id} failed: ${(err as Error).message}`);
       return { status: 'pending' };
     }
-    this.ledger.move(row.id, ['refunding'], 'refunded', { refund_ref: ref });
-    return outcomeOf(this.ledger.get(row.id)!);
+    await this.ledger.move(row.id, ['refunding'], 'refunded', { refund_ref: ref });
+    return outcomeOf((await this.ledger.get(row.id))!);
   }
 
   /** Checks a webhook delivery's signature and age with the card client's own verification. */
@@ -526,9 +540,10 @@ export class PaymentService {
         : typeof object.payment_intent === 'string'
           ? object.payment_intent
           : null;
-    let row = typeof intentId === 'string' ? this.ledger.byProviderRef('card', intentId) : null;
+    let row =
+      typeof intentId === 'string' ? await this.ledger.byProviderRef('card', intentId) : null;
     const byMeta = object.metadata?.['payment_id'];
-    if (!row && typeof byMeta === 'string') row = this.ledger.get(byMeta);
+    if (!row && typeof byMeta === 'string') row = await this.ledger.get(byMeta);
     if (row && row.provider === 'card' && row.provider_ref) await this.settle(row.id, 'webhook');
     void this.reconcile(false);
   }
@@ -547,7 +562,12 @@ export class PaymentService {
     this.reconciling = (async () => {
       do {
         this.reconcileAgain = false;
-        await this.reconcileOnce(atStart);
+        try {
+          await this.reconcileOnce(atStart);
+        } catch (err) {
+          // the list itself could not be read (the database is closing): the next round tries
+          console.error(`reconciling payments: ${(err as Error).message}`);
+        }
         atStart = false;
       } while (this.reconcileAgain);
     })().finally(() => {
@@ -558,12 +578,12 @@ export class PaymentService {
 
   private async reconcileOnce(atStart: boolean): Promise<void> {
     const now = this.now();
-    for (const row of this.ledger.unsettled()) {
+    for (const row of await this.ledger.unsettled()) {
       const age = now - row.updated_at;
       try {
         if (row.state === 'creating') {
           if (atStart || age > CREATING_TTL_MS) {
-            this.ledger.move(row.id, ['creating'], 'failed', {
+            await this.ledger.move(row.id, ['creating'], 'failed', {
               message: PAYMENT_MESSAGES.notOpened,
             });
           }

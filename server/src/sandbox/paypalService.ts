@@ -1,7 +1,6 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { applyMigrations } from '../db';
+import { applyMigrations, type Migration, type Sql, type SqlDatabase } from '../db';
 import { SANDBOX_PAYMENT_KEYS } from './paymentKeys';
 import { PAYPAL_APPROVAL_PATH, PAYPAL_SANDBOX_PATH } from './paths';
 import { paymentPage, type Page } from './paymentPages';
@@ -54,11 +53,7 @@ const CURRENCIES = new Set([
 ]);
 const TOKEN_TTL_SEC = 32400;
 
-const migrations = [
-  {
-    version: 1,
-    name: 'payments and sales',
-    up: `
+const PAYPAL_SQLITE_V1 = `
       CREATE TABLE sandbox_paypal_payments (
         id TEXT PRIMARY KEY,
         token TEXT NOT NULL UNIQUE,
@@ -70,9 +65,47 @@ const migrations = [
         sale_id TEXT NOT NULL UNIQUE,
         data TEXT NOT NULL
       );
-    `,
+    `;
+
+export const paypalSandboxMigrations: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'payments and sales',
+    up: { sqlite: PAYPAL_SQLITE_V1, postgres: PAYPAL_SQLITE_V1.replace(/\bINTEGER\b/g, 'BIGINT') },
+  },
+  {
+    // a refund finds its payment by the sale's own column; access tokens are shared by every
+    // instance (kept only as hashes)
+    version: 2,
+    name: 'sale ids and access tokens',
+    up: {
+      sqlite: `
+        ALTER TABLE sandbox_paypal_payments ADD COLUMN sale_id TEXT;
+        UPDATE sandbox_paypal_payments
+           SET sale_id = json_extract(data, '$.transactions[0].related_resources[0].sale.id');
+        CREATE INDEX sandbox_paypal_payments_sale ON sandbox_paypal_payments (sale_id);
+        CREATE TABLE sandbox_paypal_tokens (
+          hash TEXT PRIMARY KEY,
+          expires_at INTEGER NOT NULL
+        );
+      `,
+      postgres: `
+        ALTER TABLE sandbox_paypal_payments ADD COLUMN sale_id TEXT;
+        UPDATE sandbox_paypal_payments
+           SET sale_id = (data::jsonb) #>> '{transactions,0,related_resources,0,sale,id}';
+        CREATE INDEX sandbox_paypal_payments_sale ON sandbox_paypal_payments (sale_id);
+        CREATE TABLE sandbox_paypal_tokens (
+          hash TEXT PRIMARY KEY,
+          expires_at BIGINT NOT NULL
+        );
+      `,
+    },
   },
 ];
+
+function tokenHash(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('base64url');
+}
 
 class PaypalError extends Error {
   constructor(
@@ -134,20 +167,17 @@ function isHttpUrl(value: unknown): value is string {
  * execution before approval or a second one, a second refund.
  */
 export class SandboxPaypalService {
-  private readonly tokens = new Map<string, number>();
-
   constructor(
-    private readonly db: Database,
+    private readonly db: SqlDatabase,
     private readonly config: PaypalSandboxConfig,
-  ) {
-    applyMigrations(db, 'sandbox_paypal', migrations);
-  }
+  ) {}
 
   private get base(): string {
     return `${this.config.publicUrl.replace(/\/+$/, '')}${PAYPAL_SANDBOX_PATH}`;
   }
 
   async register(app: FastifyInstance): Promise<void> {
+    await applyMigrations(this.db, 'sandbox_paypal', paypalSandboxMigrations);
     await app.register(
       async (scope) => {
         // the token call is form-encoded (or empty); the payment calls are JSON as everywhere
@@ -157,10 +187,10 @@ export class SandboxPaypalService {
           (_request, body, done) => done(null, body),
         );
         const json =
-          (fn: (request: FastifyRequest) => { status: number; body: unknown }) =>
+          (fn: (request: FastifyRequest) => Promise<{ status: number; body: unknown }>) =>
           async (request: FastifyRequest, reply: FastifyReply) => {
             try {
-              const out = fn(request);
+              const out = await fn(request);
               return send(reply, out.status, out.body);
             } catch (err) {
               if (err instanceof PaypalError) return send(reply, err.status, err.body);
@@ -196,31 +226,36 @@ export class SandboxPaypalService {
   }
 
   /** A stored payment (for tests). */
-  payment(paymentId: string): StoredPayment | null {
-    const row = this.db
-      .prepare('SELECT data FROM sandbox_paypal_payments WHERE id = ?')
-      .get(paymentId) as { data: string } | undefined;
+  /** A stored payment (for tests); `FOR UPDATE` inside a transaction that will change it. */
+  async payment(
+    paymentId: string,
+    sql: Sql = this.db,
+    forUpdate = false,
+  ): Promise<StoredPayment | null> {
+    const text = `SELECT data FROM sandbox_paypal_payments WHERE id = ?${forUpdate ? ' FOR UPDATE' : ''}`;
+    const row = await sql.get<{ data: string }>(text, [paymentId]);
     return row ? (JSON.parse(row.data) as StoredPayment) : null;
   }
 
-  private byToken(token: string): StoredPayment | null {
-    const row = this.db
-      .prepare('SELECT data FROM sandbox_paypal_payments WHERE token = ?')
-      .get(token) as { data: string } | undefined;
+  private async byToken(sql: Sql, token: string): Promise<StoredPayment | null> {
+    const text = 'SELECT data FROM sandbox_paypal_payments WHERE token = ?';
+    const row = await sql.get<{ data: string }>(sql === this.db ? text : `${text} FOR UPDATE`, [
+      token,
+    ]);
     return row ? (JSON.parse(row.data) as StoredPayment) : null;
   }
 
-  private save(p: StoredPayment): void {
+  private async save(sql: Sql, p: StoredPayment): Promise<void> {
     p.update_time = new Date().toISOString();
-    this.db
-      .prepare(
-        `INSERT INTO sandbox_paypal_payments (id, token, data, created_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (id) DO UPDATE SET data = excluded.data`,
-      )
-      .run(p.id, p.token, JSON.stringify(p), Date.now());
+    const sale = p.transactions[0]?.related_resources[0]?.sale.id ?? null;
+    await sql.run(
+      `INSERT INTO sandbox_paypal_payments (id, token, data, created_at, sale_id) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (id) DO UPDATE SET data = excluded.data, sale_id = excluded.sale_id`,
+      [p.id, p.token, JSON.stringify(p), Date.now(), sale],
+    );
   }
 
-  private token(request: FastifyRequest) {
+  private async token(request: FastifyRequest) {
     const header = request.headers.authorization ?? '';
     const m = /^Basic ([A-Za-z0-9+/=]+)$/.exec(header);
     const decoded = m ? Buffer.from(m[1]!, 'base64').toString('latin1') : '';
@@ -246,7 +281,14 @@ export class SandboxPaypalService {
       });
     }
     const token = `A21AA${randomBytes(24).toString('base64url')}`;
-    this.tokens.set(token, Date.now() + TOKEN_TTL_SEC * 1000);
+    const now = Date.now();
+    await this.db.transaction(async (tx) => {
+      await tx.run('DELETE FROM sandbox_paypal_tokens WHERE expires_at < ?', [now]);
+      await tx.run('INSERT INTO sandbox_paypal_tokens (hash, expires_at) VALUES (?, ?)', [
+        tokenHash(token),
+        now + TOKEN_TTL_SEC * 1000,
+      ]);
+    });
     return {
       status: 200,
       body: {
@@ -260,10 +302,15 @@ export class SandboxPaypalService {
     };
   }
 
-  private bearer(request: FastifyRequest): void {
+  private async bearer(request: FastifyRequest): Promise<void> {
     const m = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '');
-    const expires = m ? this.tokens.get(m[1]!) : undefined;
-    if (!expires || expires < Date.now()) {
+    const row = m
+      ? await this.db.get<{ expires_at: number }>(
+          'SELECT expires_at FROM sandbox_paypal_tokens WHERE hash = ?',
+          [tokenHash(m[1]!)],
+        )
+      : undefined;
+    if (!row || Number(row.expires_at) < Date.now()) {
       throw new PaypalError(401, {
         error: 'invalid_token',
         error_description: 'Token signature verification failed',
@@ -289,8 +336,8 @@ export class SandboxPaypalService {
     return { ...rest, links: this.links(p) };
   }
 
-  private create(request: FastifyRequest) {
-    this.bearer(request);
+  private async create(request: FastifyRequest) {
+    await this.bearer(request);
     const body = request.body;
     if (!body || typeof body !== 'object') throw validation('body', 'MALFORMED_REQUEST');
     if (at(body, 'intent') !== 'sale') throw validation('intent', 'Must be sale');
@@ -343,13 +390,13 @@ export class SandboxPaypalService {
       create_time: now,
       update_time: now,
     };
-    this.save(p);
+    await this.save(this.db, p);
     return { status: 201, body: this.view(p) };
   }
 
-  private load(request: FastifyRequest): StoredPayment {
+  private async load(request: FastifyRequest, sql: Sql = this.db): Promise<StoredPayment> {
     const pid = (request.params as { id: string }).id;
-    const p = this.payment(pid);
+    const p = await this.payment(pid, sql, sql !== this.db);
     if (!p) {
       throw new PaypalError(404, {
         name: 'INVALID_RESOURCE_ID',
@@ -359,14 +406,18 @@ export class SandboxPaypalService {
     return p;
   }
 
-  private lookup(request: FastifyRequest) {
-    this.bearer(request);
-    return { status: 200, body: this.view(this.load(request)) };
+  private async lookup(request: FastifyRequest) {
+    await this.bearer(request);
+    return { status: 200, body: this.view(await this.load(request)) };
   }
 
-  private execute(request: FastifyRequest) {
-    this.bearer(request);
-    const p = this.load(request);
+  private async execute(request: FastifyRequest) {
+    await this.bearer(request);
+    return this.db.transaction(async (tx) => this.executeIn(tx, request));
+  }
+
+  private async executeIn(sql: Sql, request: FastifyRequest) {
+    const p = await this.load(request, sql);
     const payerId = (request.body as { payer_id?: unknown } | undefined)?.payer_id;
     if (p.state === 'approved') {
       throw new PaypalError(400, {
@@ -400,19 +451,21 @@ export class SandboxPaypalService {
     ];
     p.state = 'approved';
     p.payer = { payment_method: 'paypal', status: 'VERIFIED', payer_info: { payer_id: payerId } };
-    this.save(p);
+    await this.save(sql, p);
     return { status: 200, body: this.view(p) };
   }
 
-  private refund(request: FastifyRequest) {
-    this.bearer(request);
+  private async refund(request: FastifyRequest) {
+    await this.bearer(request);
+    return this.db.transaction(async (tx) => this.refundIn(tx, request));
+  }
+
+  private async refundIn(tx: Sql, request: FastifyRequest) {
     const saleId = (request.params as { id: string }).id;
-    const row = this.db
-      .prepare(
-        `SELECT data FROM sandbox_paypal_payments
-         WHERE json_extract(data, '$.transactions[0].related_resources[0].sale.id') = ?`,
-      )
-      .get(saleId) as { data: string } | undefined;
+    const row = await tx.get<{ data: string }>(
+      'SELECT data FROM sandbox_paypal_payments WHERE sale_id = ? FOR UPDATE',
+      [saleId],
+    );
     if (!row) {
       throw new PaypalError(404, {
         name: 'INVALID_RESOURCE_ID',
@@ -436,18 +489,18 @@ export class SandboxPaypalService {
       amount: { ...sale.amount },
       create_time: new Date().toISOString(),
     };
-    this.db.transaction(() => {
-      this.save(p);
-      this.db
-        .prepare('INSERT INTO sandbox_paypal_refunds (id, sale_id, data) VALUES (?, ?, ?)')
-        .run(refund.id, sale.id, JSON.stringify(refund));
-    })();
+    await this.save(tx, p);
+    await tx.run('INSERT INTO sandbox_paypal_refunds (id, sale_id, data) VALUES (?, ?, ?)', [
+      refund.id,
+      sale.id,
+      JSON.stringify(refund),
+    ]);
     return { status: 201, body: refund };
   }
 
-  private approvalPage(request: FastifyRequest, reply: FastifyReply) {
+  private async approvalPage(request: FastifyRequest, reply: FastifyReply) {
     const token = (request.query as { token?: unknown }).token;
-    const p = typeof token === 'string' ? this.byToken(token) : null;
+    const p = typeof token === 'string' ? await this.byToken(this.db, token) : null;
     if (!p)
       return sendPage(
         reply,
@@ -485,10 +538,9 @@ export class SandboxPaypalService {
   }
 
   /** Approve or Cancel: the browser goes on to the payment's own return or cancel address. */
-  private decide(request: FastifyRequest, reply: FastifyReply, approve: boolean) {
-    const token = (request.query as { token?: unknown }).token;
-    const p = typeof token === 'string' ? this.byToken(token) : null;
-    if (!p || p.state !== 'created' || p.cancelled) {
+  private async decide(request: FastifyRequest, reply: FastifyReply, approve: boolean) {
+    const target = await this.db.transaction((tx) => this.decideIn(tx, request, approve));
+    if (!target) {
       return sendPage(
         reply,
         409,
@@ -499,21 +551,29 @@ export class SandboxPaypalService {
         }),
       );
     }
+    return reply.code(302).header('cache-control', 'no-store').redirect(target.href);
+  }
+
+  /** Where the browser goes on to; null when the payment can no longer be decided on. */
+  private async decideIn(tx: Sql, request: FastifyRequest, approve: boolean): Promise<URL | null> {
+    const token = (request.query as { token?: unknown }).token;
+    const p = typeof token === 'string' ? await this.byToken(tx, token) : null;
+    if (!p || p.state !== 'created' || p.cancelled) return null;
     let target: URL;
     if (approve) {
       p.approvedPayer ??= id('', 13);
-      this.save(p);
+      await this.save(tx, p);
       target = new URL(p.redirect_urls.return_url);
       target.searchParams.set('paymentId', p.id);
       target.searchParams.set('token', p.token);
       target.searchParams.set('PayerID', p.approvedPayer);
     } else {
       p.cancelled = true;
-      this.save(p);
+      await this.save(tx, p);
       target = new URL(p.redirect_urls.cancel_url);
       target.searchParams.set('token', p.token);
     }
-    return reply.code(302).header('cache-control', 'no-store').redirect(target.href);
+    return target;
   }
 }
 

@@ -44,7 +44,7 @@ export async function seedDemo(ctx: SeedContextInput): Promise<SeedResult> {
   };
   if (config.demoEmail.trim() === '') throw new Error('the demo account needs an email address');
   if (config.demoPassword === '') throw new Error('the demo account needs a password');
-  if (store.query('tours').length > 0) return { ...result, seeded: false };
+  if ((await store.query('tours')).length > 0) return { ...result, seeded: false };
 
   const media = (file: string) => mediaUrl(config.publicUrl, file);
   const demo = await account(store, auth, config.demoEmail, config.demoPassword, DEMO_PERSON);
@@ -71,13 +71,13 @@ export async function seedDemo(ctx: SeedContextInput): Promise<SeedResult> {
     })),
   ];
 
-  store.transaction((tx) => {
+  await store.transaction(async (tx) => {
     for (const [collection, docs] of Object.entries(catalogue)) {
-      for (const { id, data } of docs) tx.set(collection, id, data);
+      for (const { id, data } of docs) await tx.set(collection, id, data);
     }
     // the account module wrote the profiles as registration does; add the picture and lists
     for (const { uid, data } of profiles) {
-      tx.set('users', uid, { ...(tx.get('users', uid) ?? {}), ...data });
+      await tx.set('users', uid, { ...((await tx.get('users', uid)) ?? {}), ...data });
     }
   });
   return { ...result, seeded: true };
@@ -91,7 +91,7 @@ async function account(
   password: string,
   person: PersonText,
 ): Promise<{ uid: string }> {
-  const existing = store.query('users', { field: 'email', value: email })[0];
+  const existing = (await store.query('users', { field: 'email', value: email }))[0];
   if (existing) return { uid: existing.id };
   const uid = await auth.createPasswordAccount(email, password, {
     id: '',

@@ -1,11 +1,11 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { Routes, ServiceError } from '@velisto/protocol';
 import type { UploadResponse } from '@velisto/protocol';
 import type { ServerConfig } from '../config';
+import type { Sql, SqlDatabase } from '../db/sql';
 import { callerOf, type VerifyToken } from '../http/caller';
 import { HttpError } from '../http/errors';
 import { splitSafePath } from '../http/paths';
@@ -54,35 +54,41 @@ function writeTemp(target: string, bytes: Buffer): string {
 /** What the rest of the server may do with the uploaded files. */
 export interface FileStorage {
   /** Removes every file `uid` uploaded (account deletion); returns how many went. */
-  removeUserFiles(uid: string): number;
+  removeUserFiles(uid: string): Promise<number>;
   /** Bytes `uid` keeps in storage now. */
-  usedBytes(uid: string): number;
+  usedBytes(uid: string): Promise<number>;
 }
 
 export function registerStorageRoutes(
   app: FastifyInstance,
-  deps: { db: Database; config: ServerConfig; verify: VerifyToken | null },
+  deps: { db: SqlDatabase; config: ServerConfig; verify: VerifyToken | null },
 ): FileStorage {
   const { db, config, verify } = deps;
   const root = storageRoot(config.dataDir);
   fs.mkdirSync(root, { recursive: true });
-  const upsert = db.prepare(
-    `INSERT INTO files (path, content_type, size, token, owner, created_at) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
-       token = excluded.token, owner = excluded.owner, created_at = excluded.created_at`,
-  );
-  const find = db.prepare('SELECT path, content_type, size, token FROM files WHERE path = ?');
-  const used = db.prepare<[string, string], { n: number }>(
-    'SELECT coalesce(sum(size), 0) AS n FROM files WHERE owner = ? AND path <> ?',
-  );
-  const removeRow = db.prepare<[string]>('DELETE FROM files WHERE path = ?');
+  const upsert = `INSERT INTO files (path, content_type, size, token, owner, created_at)
+    VALUES (?, ?, ?, ?, ?, ?)
+    ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
+      token = excluded.token, owner = excluded.owner, created_at = excluded.created_at`;
+  const find = (rel: string) =>
+    db.get<FileRow>('SELECT path, content_type, size, token FROM files WHERE path = ?', [rel]);
+  const used = async (sql: Sql, uid: string, except: string): Promise<number> => {
+    const row = await sql.get<{ n: number | string }>(
+      'SELECT coalesce(sum(size), 0) AS n FROM files WHERE owner = ? AND path <> ?',
+      [uid, except],
+    );
+    return Number(row!.n);
+  };
+  // uploads of one owner take turns on this row, so that parallel ones cannot pass the quota together
+  const takeTurn = `INSERT INTO files_owner_turn (owner) VALUES (?)
+    ON CONFLICT (owner) DO UPDATE SET owner = excluded.owner`;
   const files = userFiles(config.dataDir);
 
   app.put(
     `${Routes.storagePrefix}*`,
     { bodyLimit: config.uploadLimitBytes },
     async (request, reply): Promise<UploadResponse> => {
-      const caller = callerOf(request, verify);
+      const caller = await callerOf(request, verify);
       const parts = splitSafePath((request.params as { '*': string })['*']);
       if (caller.kind !== 'user' || !mayUpload(caller.uid, parts)) {
         throw new ServiceError(
@@ -105,7 +111,7 @@ export function registerStorageRoutes(
       // what the bytes are, whatever the uploader said they were
       const contentType = IMAGE_TYPES[kind];
       const rel = parts.join('/');
-      if (used.get(caller.uid, rel)!.n + body.length > config.storageQuotaBytes) {
+      if ((await used(db, caller.uid, rel)) + body.length > config.storageQuotaBytes) {
         throw new HttpError(
           413,
           'payload-too-large',
@@ -116,18 +122,19 @@ export function registerStorageRoutes(
       const token = randomBytes(32).toString('hex');
       const temp = writeTemp(target, body);
       try {
-        db.transaction(() => {
+        await db.transaction(async (tx) => {
+          await tx.run(takeTurn, [caller.uid]);
           // checked again inside the transaction: parallel uploads must not pass the quota together
-          if (used.get(caller.uid, rel)!.n + body.length > config.storageQuotaBytes) {
+          if ((await used(tx, caller.uid, rel)) + body.length > config.storageQuotaBytes) {
             throw new HttpError(
               413,
               'payload-too-large',
               'Your storage is full. Delete some pictures first.',
             );
           }
-          upsert.run(rel, contentType, body.length, token, caller.uid, Date.now());
+          await tx.run(upsert, [rel, contentType, body.length, token, caller.uid, Date.now()]);
           fs.renameSync(temp, target);
-        })();
+        });
       } catch (err) {
         fs.rmSync(temp, { force: true });
         throw err;
@@ -141,15 +148,15 @@ export function registerStorageRoutes(
   );
 
   app.delete(`${Routes.storagePrefix}*`, async (request) => {
-    const caller = callerOf(request, verify);
+    const caller = await callerOf(request, verify);
     const parts = splitSafePath((request.params as { '*': string })['*']);
     if (caller.kind !== 'user' || !mayUpload(caller.uid, parts)) {
       throw new ServiceError('permission-denied', 'You may delete only your own files.');
     }
     const rel = parts.join('/');
-    if (!find.get(rel)) throw new ServiceError('not-found', 'No such file.');
     // the row first: once it is gone nobody can download the file, even if removing it fails
-    removeRow.run(rel);
+    const { changes } = await db.run('DELETE FROM files WHERE path = ?', [rel]);
+    if (changes === 0) throw new ServiceError('not-found', 'No such file.');
     files.remove([rel]);
     return {};
   });
@@ -163,7 +170,7 @@ export function registerStorageRoutes(
       throw notFound;
     }
     const token = (request.query as { token?: unknown }).token;
-    const row = find.get(parts.join('/')) as FileRow | undefined;
+    const row = await find(parts.join('/'));
     if (!row || typeof token !== 'string' || !sameToken(token, row.token)) throw notFound;
     const file = path.join(root, ...parts);
     let bytes: Buffer;
@@ -180,11 +187,11 @@ export function registerStorageRoutes(
   });
 
   return {
-    removeUserFiles(uid: string): number {
-      const paths = db.transaction(() => files.forget(db, uid))();
+    async removeUserFiles(uid: string): Promise<number> {
+      const paths = await db.transaction((tx) => files.forget(tx, uid));
       files.remove(paths);
       return paths.length;
     },
-    usedBytes: (uid) => used.get(uid, '')!.n,
+    usedBytes: (uid) => used(db, uid, ''),
   };
 }

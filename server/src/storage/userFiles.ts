@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Database } from 'better-sqlite3';
+import type { SqlTx } from '../db/sql';
 
 /** Where uploaded files live inside the data folder. */
 export function storageRoot(dataDir: string): string {
@@ -13,19 +13,20 @@ export function storageRoot(dataDir: string): string {
  * from disk once that transaction has committed.
  */
 export interface UserFiles {
-  forget(db: Database, uid: string): string[];
+  forget(tx: SqlTx, uid: string): Promise<string[]>;
   remove(paths: readonly string[]): void;
 }
 
 export function userFiles(dataDir: string | null): UserFiles {
   return {
-    forget(db, uid) {
+    async forget(tx, uid) {
       // the owner column, and the user's own folder for rows written before it was filled
       const where = "owner = ? OR path LIKE 'profile/' || ? || '/%'";
-      const rows = db.prepare(`SELECT path FROM files WHERE ${where}`).all(uid, uid) as {
-        path: string;
-      }[];
-      db.prepare(`DELETE FROM files WHERE ${where}`).run(uid, uid);
+      const rows = await tx.all<{ path: string }>(
+        `DELETE FROM files WHERE ${where} RETURNING path`,
+        [uid, uid],
+      );
+      await tx.run('DELETE FROM files_owner_turn WHERE owner = ?', [uid]);
       return rows.map((r) => r.path);
     },
     remove(paths) {

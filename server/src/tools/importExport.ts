@@ -289,27 +289,24 @@ export function checkExport(input: string | ExportData): CheckReport {
  * Documents the file does not hold are left alone unless `replace` is set, which deletes the
  * other documents of each collection the file holds (collections it does not mention stay).
  */
-export function applyImport(
+export async function applyImport(
   store: DocumentStore,
   data: ExportData,
   options: ApplyOptions = {},
-): ApplyResult {
+): Promise<ApplyResult> {
   const report = checkExport(data);
   if (!report.clean && !options.force) throw new ImportRefusedError(report);
   const written: ApplyResult['written'] = [];
   const deleted: ApplyResult['deleted'] = [];
-  store.transaction((tx) => {
+  await store.transaction(async (tx) => {
     for (const { name, docs } of data.collections) {
-      for (const { id, data: doc } of docs) tx.set(name, id, doc);
+      for (const { id, data: doc } of docs) await tx.set(name, id, doc);
       written.push({ collection: name, ids: docs.map((d) => d.id) });
       if (!options.replace) continue;
       const keep = new Set(docs.map((d) => d.id));
-      // the store reads on the transaction's own connection, so this sees the writes above
-      const gone = store
-        .query(name)
-        .map((d) => d.id)
-        .filter((id) => !keep.has(id));
-      for (const id of gone) tx.delete(name, id);
+      // read in the transaction, so this sees the writes above
+      const gone = (await tx.query(name)).map((d) => d.id).filter((id) => !keep.has(id));
+      for (const id of gone) await tx.delete(name, id);
       if (gone.length > 0) deleted.push({ collection: name, ids: gone });
     }
   });
@@ -318,9 +315,12 @@ export function applyImport(
 
 /**
  * The documents of the named collections, or of every collection holding documents when
- * `names` is left out; read in one transaction, so the export is one consistent state.
+ * `names` is left out; read in one statement, so the export is one consistent state.
  */
-export function exportCollections(store: DocumentStore, names?: readonly string[]): ExportData {
+export async function exportCollections(
+  store: DocumentStore,
+  names?: readonly string[],
+): Promise<ExportData> {
   if (names) {
     const bad = names.filter((n) => !isValidName(n));
     if (bad.length > 0) {
@@ -329,22 +329,29 @@ export function exportCollections(store: DocumentStore, names?: readonly string[
       );
     }
   }
-  return store.transaction((_tx, db) => {
-    const list =
-      names ??
-      (
-        db.prepare('SELECT DISTINCT collection FROM documents').all() as Array<{
-          collection: string;
-        }>
-      ).map((r) => r.collection);
-    const unique = [...new Set(list)].sort(byName);
-    return {
-      collections: unique.map((name) => ({
-        name,
-        docs: store.query(name).sort((a, b) => byName(a.id, b.id)),
-      })),
-    };
-  });
+  const wanted = names ? [...new Set(names)] : null;
+  if (wanted && wanted.length === 0) return { collections: [] };
+  const rows = await store.transaction((_tx, sql) =>
+    sql.all<{ collection: string; id: string; data: string }>(
+      wanted
+        ? `SELECT collection, id, data FROM documents WHERE collection IN (${wanted.map(() => '?').join(', ')})`
+        : 'SELECT collection, id, data FROM documents',
+      wanted ?? [],
+    ),
+  );
+  const byCollection = new Map<string, StoredDoc[]>();
+  for (const name of wanted ?? []) byCollection.set(name, []);
+  for (const row of rows) {
+    let docs = byCollection.get(row.collection);
+    if (!docs) byCollection.set(row.collection, (docs = []));
+    docs.push({ id: row.id, data: decodeJson(row.data) as StoredDoc['data'] });
+  }
+  return {
+    collections: [...byCollection.keys()].sort(byName).map((name) => ({
+      name,
+      docs: byCollection.get(name)!.sort((a, b) => byName(a.id, b.id)),
+    })),
+  };
 }
 
 function indent(text: string, by: string): string {

@@ -17,7 +17,7 @@ import {
 export type { VerifiedIdentity } from './identity';
 export type { ProviderSettings, ProviderId } from './settings';
 export type { HttpGet, HttpAnswer } from './http';
-export { ProviderAccounts, PROVIDER_TOKENS_MIGRATION, providerProfile } from './accounts';
+export { ProviderAccounts, providerProfile } from './accounts';
 
 export interface ProviderRequest {
   providerId: ProviderId;

@@ -1,0 +1,75 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Fastify from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { applyMigrations, openDatabase, type SqlDatabase } from '../src/db';
+import { cardSandboxMigrations, SandboxCardService } from '../src/sandbox/cardService';
+import { paypalSandboxMigrations, SandboxPaypalService } from '../src/sandbox/paypalService';
+
+let dir: string;
+let db: SqlDatabase;
+beforeEach(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velisto-upgrade-'));
+  db = await openDatabase({ dataDir: dir });
+});
+afterEach(async () => {
+  await db.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('stand-in data written by the earlier schema', () => {
+  it('lists intents and refunds in the order they were made, and finds an older sale by its id', async () => {
+    await applyMigrations(db, 'sandbox_card', cardSandboxMigrations.slice(0, 1));
+    await applyMigrations(db, 'sandbox_paypal', paypalSandboxMigrations.slice(0, 1));
+    // the same time for each, so only the order of writing tells them apart
+    for (const id of ['pi_b', 'pi_a', 'pi_c']) {
+      await db.run('INSERT INTO sandbox_card_intents (id, data, created_at) VALUES (?, ?, ?)', [
+        id,
+        JSON.stringify({ id }),
+        5,
+      ]);
+    }
+    for (const id of ['re_b', 're_a']) {
+      await db.run(
+        'INSERT INTO sandbox_card_refunds (id, intent_id, data, created_at) VALUES (?, ?, ?, ?)',
+        [id, 'pi_a', JSON.stringify({ id }), 5],
+      );
+    }
+    const sale = { id: 'SALE1', state: 'completed', amount: { total: '1.00', currency: 'EUR' } };
+    await db.run(
+      'INSERT INTO sandbox_paypal_payments (id, token, data, created_at) VALUES (?, ?, ?, ?)',
+      [
+        'PAYID-1',
+        'EC-1',
+        JSON.stringify({
+          id: 'PAYID-1',
+          transactions: [{ amount: sale.amount, related_resources: [{ sale }] }],
+        }),
+        5,
+      ],
+    );
+
+    const app = Fastify();
+    const config = {
+      publicUrl: 'http://127.0.0.1:1',
+      corsOrigins: [],
+      stripeWebhookSecret: '',
+      sandboxWebhookDelayMs: 0,
+    };
+    const card = new SandboxCardService(db, config);
+    const paypal = new SandboxPaypalService(db, config);
+    await card.register(app);
+    await paypal.register(app);
+    try {
+      expect((await card.intents()).map((i) => i.id)).toEqual(['pi_c', 'pi_a', 'pi_b']);
+      expect((await card.refunds('pi_a')).map((r) => r.id)).toEqual(['re_b', 're_a']);
+      expect(
+        await db.get('SELECT id FROM sandbox_paypal_payments WHERE sale_id = ?', ['SALE1']),
+      ).toEqual({ id: 'PAYID-1' });
+    } finally {
+      card.close();
+      await app.close();
+    }
+  });
+});
