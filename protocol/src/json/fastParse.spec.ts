@@ -138,7 +138,10 @@ describe('parseWithWholeReals', () => {
     ['[0.1, 0.30000000000000004, 2.50]', [0.1, 0.30000000000000004, 2.5]],
     // past 15 digits a fraction can round to a whole number
     ['[0.99999999999999999, 12345678901234567.5]', [new Real(1), new Real(12345678901234568)]],
-    ['[12345678901234567890, 8640000000000000.0]', [12345678901234567890, new Real(8.64e15)]],
+    [
+      '[12345678901234567890, 8640000000000000.0]',
+      [Number('12345678901234567890'), new Real(8.64e15)],
+    ],
   ])('boxes exactly the whole reals of %s', (text, want) => {
     const got = parseWithWholeReals(text, (n) => new Real(n));
     expect(got?.value).toEqual(want);
