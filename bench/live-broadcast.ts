@@ -52,24 +52,29 @@ function textFrame(payload: Buffer): Buffer {
   return Buffer.concat([head, payload]);
 }
 
-/**
- * Latencies (ms) of every delivery of `changes` messages after the first `skip`. `change`
- * makes change number c happen and returns when its clock started.
- */
-async function collect(
-  pool: SubscriberPool,
-  first: number,
-  change: (c: number) => Promise<bigint> | bigint,
-): Promise<number[]> {
-  const out: number[] = [];
+/** One way of delivering a change, with the subscribers that receive it. */
+interface Side {
+  pool: SubscriberPool;
+  /** the number of the message this side's next change brings to its pool */
+  next: () => number;
+  /** makes change number c happen; returns when its clock started */
+  change: (c: number) => Promise<bigint> | bigint;
+  /** latencies (ms) of every delivery after the warm-up */
+  ms: number[];
+}
+
+/** Every side makes each change in turn, so that load on the machine falls on all alike. */
+async function collect(sides: Side[]): Promise<void> {
   for (let c = 0; c < WARMUP + CHANGES; c++) {
-    const start = await change(c);
-    const times = await pool.arrivals(first + c);
-    if (c >= WARMUP) for (const t of times) out.push(Number(t - start) / 1e6);
-    // let the sockets drain before the next change
-    await new Promise((r) => setTimeout(r, QUICK ? 50 : 100));
+    for (const side of sides) {
+      const n = side.next();
+      const start = await side.change(c);
+      const times = await side.pool.arrivals(n);
+      if (c >= WARMUP) for (const t of times) side.ms.push(Number(t - start) / 1e6);
+      // let the sockets drain before the next change
+      await new Promise((r) => setTimeout(r, QUICK ? 50 : 100));
+    }
   }
-  return out;
 }
 
 export async function runLiveBroadcast(): Promise<void> {
@@ -93,20 +98,6 @@ export async function runLiveBroadcast(): Promise<void> {
     const ours = await openSubscribers(url.replace('http', 'ws') + Routes.live, SUBSCRIBERS, hello);
     await ours.arrivals(0);
     const text = await ours.firstText();
-    // one document changes per commit; the message holds all eight. The clock starts when the
-    // store announces the commit: from there on all that happens is the hub's delivery
-    let committedAt = 0n;
-    server.store.onCommit(() => {
-      committedAt = process.hrtime.bigint();
-    });
-    const changed = Array.from({ length: WARMUP + CHANGES }, (_, c) => tours(c + 1)[c % 8]!);
-    const oursMs = await collect(ours, 1, async (c) => {
-      const d = changed[c]!;
-      await server.store.transaction((tx) => tx.set('tours', d.id as string, d));
-      return committedAt;
-    });
-    await ours.close();
-
     const port = (bare.address() as { port: number }).port;
     const peers: WebSocket[] = [];
     const tcp: Socket[] = [];
@@ -116,18 +107,50 @@ export async function runLiveBroadcast(): Promise<void> {
     });
     const base = await openSubscribers(`ws://127.0.0.1:${port}`, SUBSCRIBERS, null);
     const bytes = Buffer.from(text, 'utf8');
-    const baseMs = await collect(base, 0, () => {
-      const start = process.hrtime.bigint();
-      for (const ws of peers) ws.send(bytes);
-      return start;
-    });
     const frame = textFrame(bytes);
-    const floorMs = await collect(base, WARMUP + CHANGES, () => {
-      const start = process.hrtime.bigint();
-      for (const s of tcp) s.write(frame);
-      return start;
+
+    // one document changes per commit; the message holds all eight. The clock starts when the
+    // store announces the commit: from there on all that happens is the hub's delivery
+    let committedAt = 0n;
+    server.store.onCommit(() => {
+      committedAt = process.hrtime.bigint();
     });
-    await base.close();
+    const changed = Array.from({ length: WARMUP + CHANGES }, (_, c) => tours(c + 1)[c % 8]!);
+    let oursNext = 1;
+    let baseNext = 0;
+    const hub: Side = {
+      pool: ours,
+      next: () => oursNext++,
+      ms: [],
+      async change(c) {
+        const d = changed[c]!;
+        await server.store.transaction((tx) => tx.set('tours', d.id as string, d));
+        return committedAt;
+      },
+    };
+    const bareWs: Side = {
+      pool: base,
+      next: () => baseNext++,
+      ms: [],
+      change() {
+        const start = process.hrtime.bigint();
+        for (const ws of peers) ws.send(bytes);
+        return start;
+      },
+    };
+    const floor: Side = {
+      pool: base,
+      next: () => baseNext++,
+      ms: [],
+      change() {
+        const start = process.hrtime.bigint();
+        for (const s of tcp) s.write(frame);
+        return start;
+      },
+    };
+    await collect([hub, bareWs, floor]);
+    await Promise.all([ours.close(), base.close()]);
+    const [oursMs, baseMs, floorMs] = [hub.ms, bareWs.ms, floor.ms];
 
     const o99 = percentile(oursMs, 99);
     const b99 = percentile(baseMs, 99);
