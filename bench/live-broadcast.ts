@@ -4,11 +4,12 @@
  * message, p50 and p99 over every delivery.
  * The baseline, in the same run and over the same loopback, is a bare ws server that sends
  * the same bytes (encoded once) to as many sockets; its time runs from just before its send
- * loop. The subscribers sit in several processes of their own (the same for both sides, no
- * compression on either) and note each arrival on the system's monotonic clock, so that the
- * side that receives is not what is measured. Prints both and the ratio baseline p99 / ours
- * p99 (1 = as fast as the bare broadcast; higher is better), and for reference the floor of
- * this machine: the same frame written straight to each TCP socket, without ws.
+ * loop. The two take turns, change by change. The subscribers sit in several processes of
+ * their own (the same for both sides, no compression on either) and note each arrival on the
+ * system's monotonic clock, so that the side that receives is not what is measured. Prints
+ * both and the ratio baseline p99 / ours p99 (1 = as fast as the bare broadcast; higher is
+ * better), and for reference the floor of this machine: the same frame written straight to
+ * each TCP socket, without ws.
  */
 import fs from 'node:fs';
 import type { Socket } from 'node:net';
@@ -63,10 +64,14 @@ interface Side {
   ms: number[];
 }
 
-/** Every side makes each change in turn, so that load on the machine falls on all alike. */
+/**
+ * Every side makes each change in turn, in an order that alternates from change to change, so
+ * that load on the machine, and the time each side's sockets lay idle, fall on all alike.
+ */
 async function collect(sides: Side[]): Promise<void> {
   for (let c = 0; c < WARMUP + CHANGES; c++) {
-    for (const side of sides) {
+    const turn = c % 2 === 0 ? sides : [...sides].reverse();
+    for (const side of turn) {
       const n = side.next();
       const start = await side.change(c);
       const times = await side.pool.arrivals(n);
@@ -148,7 +153,9 @@ export async function runLiveBroadcast(): Promise<void> {
         return start;
       },
     };
-    await collect([hub, bareWs, floor]);
+    await collect([hub, bareWs]);
+    // the floor, for reference, on the bare server's sockets afterwards
+    await collect([floor]);
     await Promise.all([ours.close(), base.close()]);
     const [oursMs, baseMs, floorMs] = [hub.ms, bareWs.ms, floor.ms];
 
