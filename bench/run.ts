@@ -9,6 +9,7 @@ import { runHostileInput } from './hostile-input';
 import { runHttpDocs } from './http-docs';
 import { runLiveBroadcast } from './live-broadcast';
 import { runLiveFanout } from './live-fanout';
+import { runLiveInstances } from './live-instances';
 import { runLiveLoad } from './live-load';
 import { runPaymentBooking } from './payment-booking';
 import { runReadTours } from './read-tours';
@@ -27,6 +28,7 @@ async function main(): Promise<boolean> {
   try {
     await runLiveFanout();
     await runLiveBroadcast();
+    await runLiveInstances();
     await runHttpDocs();
     await runReadTours();
     await runHostileInput();

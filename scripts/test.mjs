@@ -4,6 +4,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { root } from './bootstrap.mjs';
+import { findPostgresBin, startCluster } from './lib/pgCluster.mjs';
 import { startGroup, stopGroup } from './lib/proc.mjs';
 import { countsFromJestJson, countsFromNodeTestOutput, stepVerdict } from './lib/results.mjs';
 
@@ -44,6 +45,7 @@ const steps = [
       'scripts/lib/results.test.mjs',
       'scripts/lib/secretScan.test.mjs',
       'scripts/lib/nativeCheck.test.mjs',
+      'scripts/lib/pgCluster.test.mjs',
     ],
     timeout: 5,
   },
@@ -62,6 +64,7 @@ const steps = [
     cmd: bin('vitest'),
     args: vitestArgs('server'),
     timeout: 15,
+    postgres: true,
   },
   {
     name: 'app',
@@ -107,8 +110,40 @@ const steps = [
   { name: 'e2e', kind: 'node', cmd: 'npm', args: ['test', '-w', '@velisto/e2e'], timeout: 20 },
 ];
 
+/**
+ * A throwaway PostgreSQL cluster for a step whose suites run on both engines. Without
+ * PostgreSQL installed the step still runs and its PostgreSQL cases are skipped; a cluster that
+ * is installed but does not start fails the step.
+ */
+async function databaseFor(step) {
+  if (process.env.VELISTO_TEST_DATABASE_URL) return { env: {}, stop() {} };
+  const pgBin = findPostgresBin();
+  if (!pgBin) {
+    console.log(`${step.name}: PostgreSQL is not installed; its PostgreSQL cases are skipped`);
+    return { env: {}, stop() {} };
+  }
+  try {
+    const cluster = await startCluster({ bin: pgBin });
+    return { env: { VELISTO_TEST_DATABASE_URL: cluster.url }, stop: cluster.stop };
+  } catch (err) {
+    console.error(`${step.name}: the PostgreSQL test cluster did not start: ${err.message}`);
+    return { env: {}, stop() {}, failure: 'PostgreSQL did not start' };
+  }
+}
+
 async function runStep(step) {
   step.before?.();
+  const database = step.postgres ? await databaseFor(step) : null;
+  try {
+    const verdict = await runCommand({ ...step, env: { ...step.env, ...database?.env } });
+    if (!database?.failure) return verdict;
+    return { ...verdict, ok: false, failed: verdict.failed + 1, note: database.failure };
+  } finally {
+    database?.stop();
+  }
+}
+
+async function runCommand(step) {
   let output = '';
   const group = startGroup(step.cmd, step.args, {
     cwd: join(root, step.cwd ?? '.'),

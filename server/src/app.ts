@@ -4,9 +4,10 @@ import websocket from '@fastify/websocket';
 import { Routes } from '@velisto/protocol';
 import { registerAppleCallback } from './auth/appleCallback';
 import type { AuthModule } from './auth/types';
-import { originAllowed, type ServerConfig } from './config';
+import { databaseOptions, originAllowed, type ServerConfig } from './config';
 import { applyMigrations, openDatabase, type RegisterMigrations, type SqlDatabase } from './db';
 import { LiveHub, type HubOptions } from './documents/hub';
+import { linkInstances, type InstanceLink } from './documents/instances';
 import { registerDocumentRoutes } from './documents/routes';
 import { SqlDocumentStore } from './documents/store';
 import { installBodyHandling } from './http/body';
@@ -19,9 +20,12 @@ import { Sandbox } from './sandbox';
 import { SandboxCardService } from './sandbox/cardService';
 import { SandboxPaypalService } from './sandbox/paypalService';
 import { registerSandboxTiles } from './sandbox/tiles';
-import { registerStorageRoutes, type FileStorage } from './storage';
+import { createObjectStore, registerStorageRoutes, type FileStorage } from './storage';
+import type { ObjectStore } from './storage/objects';
 import { DEFAULT_WRITE_LIMITS } from './documents/writeCheck';
 import { answerClientError, installSecurityHeaders } from './http/security';
+import { drain } from './ops/drain';
+import { Readiness, registerHealthRoutes } from './ops/health';
 
 /** What the accounts module is built from. */
 export interface AuthDeps {
@@ -30,6 +34,8 @@ export interface AuthDeps {
   config: ServerConfig;
   /** applies the module's own numbered migrations (see db/index.ts) */
   registerMigrations: RegisterMigrations;
+  /** where uploaded pictures' bytes live (account deletion removes a user's) */
+  objects: ObjectStore;
 }
 
 export type AuthFactory = (deps: AuthDeps) => AuthModule | Promise<AuthModule>;
@@ -50,14 +56,20 @@ export interface VelistoServer {
   sandbox: Sandbox | null;
   /** uploaded files (removeUserFiles for account deletion) */
   storage: FileStorage;
+  /** where the uploaded files' bytes live: the data folder or an S3 bucket */
+  objects: ObjectStore;
   /** the stand-in card and PayPal services; only in sandbox mode */
   sandboxPayments: { card: SandboxCardService; paypal: SandboxPaypalService } | null;
   payments: PaymentsModule;
   config: ServerConfig;
+  /** what /readyz reports; draining once drain() has begun */
+  readiness: Readiness;
   /** starts listening; resolves to the address the server is reachable at */
   listen(): Promise<string>;
   /** closes sockets, the HTTP server and the database; safe to call twice */
   close(): Promise<void>;
+  /** turns not-ready, keeps serving for the drain period (VELISTO_DRAIN_SEC), then closes */
+  drain(): Promise<void>;
 }
 
 const MAX_LIVE_MESSAGE = 64 * 1024;
@@ -86,14 +98,17 @@ export async function buildServer(
   config: ServerConfig,
   options: BuildOptions = {},
 ): Promise<VelistoServer> {
-  const db = await openDatabase({ dataDir: config.dataDir, url: config.databaseUrl });
+  const db = await openDatabase(databaseOptions(config));
   const store = new SqlDocumentStore(db);
+  const objects = createObjectStore(config);
   let auth: AuthModule | null = null;
   let hub: LiveHub | null = null;
+  let link: InstanceLink | null = null;
   let sandbox: Sandbox | null = null;
   let storage: FileStorage | null = null;
   let sandboxPayments: VelistoServer['sandboxPayments'] = null;
   let payments: PaymentsModule | null = null;
+  const readiness = new Readiness();
   const app = Fastify({
     logger: false,
     bodyLimit: config.jsonLimitBytes,
@@ -135,6 +150,7 @@ export async function buildServer(
         registerMigrations: async (module, list) => {
           await applyMigrations(db, module, list);
         },
+        objects,
       });
     } else if (options.auth) {
       auth = options.auth;
@@ -155,13 +171,22 @@ export async function buildServer(
       expiry,
     );
     const liveHub = hub;
-    auth?.onRevoke((uid) => void liveHub.revoke(uid));
+    // other instances on the same database: their commits reach this hub, and sign-outs too
+    link = await linkInstances({ db, store, hub, onRevoked: (uid) => void liveHub.revoke(uid) });
+    const instances = link;
+    auth?.onRevoke((uid) => {
+      void liveHub.revoke(uid);
+      instances?.revoked(uid).catch((err: unknown) => {
+        console.error('other instances could not be told of a sign-out:', (err as Error).message);
+      });
+    });
 
     installErrorHandling(app);
     installSecurityHeaders(app);
     installBodyHandling(app, config);
     installCors(app, config.corsOrigins);
     installCompression(app);
+    registerHealthRoutes(app, { db, readiness });
     await app.register(websocket, { options: { maxPayload: MAX_LIVE_MESSAGE } });
     app.route({
       method: 'GET',
@@ -194,7 +219,7 @@ export async function buildServer(
         maxReviewsPerUser: config.reviewsPerUser,
       },
     });
-    storage = registerStorageRoutes(app, { db, config, verify });
+    storage = registerStorageRoutes(app, { db, config, verify, objects });
     registerLinkRoutes(app, { db, config });
     // Apple's form post of a browser sign-in, relayed to the app
     await registerAppleCallback(app, { config, db });
@@ -219,16 +244,19 @@ export async function buildServer(
     sandboxPayments?.card.close();
     await payments?.close();
     hub?.close();
+    await link?.close();
     await app.close().catch(() => undefined);
+    await objects.close();
     await db.close();
     throw err;
   }
 
   let closed: Promise<void> | null = null;
   const liveHub = hub;
+  const instanceLink = link;
   const paymentsModule = payments!;
   const standIns = sandboxPayments;
-  return {
+  const server: VelistoServer = {
     app,
     store,
     hub: liveHub,
@@ -236,9 +264,11 @@ export async function buildServer(
     auth,
     sandbox,
     storage: storage as FileStorage,
+    objects,
     sandboxPayments: standIns,
     payments: paymentsModule,
     config,
+    readiness,
     async listen() {
       await app.listen({ host: config.host, port: config.port });
       const addr = app.server.address();
@@ -259,10 +289,16 @@ export async function buildServer(
         standIns?.card.close();
         await paymentsModule.close();
         liveHub.close();
+        await instanceLink?.close();
         await app.close();
+        await objects.close();
         await db.close();
       })();
       return closed;
     },
+    drain() {
+      return drain(server, config.drainSec * 1000);
+    },
   };
+  return server;
 }

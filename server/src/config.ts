@@ -13,8 +13,12 @@ export interface ServerConfig {
   port: number;
   /** Folder of the SQLite file and uploaded files (VELISTO_DATA_DIR), absolute. */
   dataDir: string;
-  /** PostgreSQL address (VELISTO_DATABASE_URL, postgres://...) holding the data instead of SQLite; empty keeps SQLite. May carry a password: secret, never logged. */
+  /** PostgreSQL address, postgres://user:password@host:port/database (VELISTO_DATABASE_URL); empty keeps everything in SQLite in dataDir. Secret (it holds the password), never logged. */
   databaseUrl: string;
+  /** PostgreSQL: connections in each of the server's two pools, one for transactions and one for plain reads (VELISTO_DATABASE_POOL_SIZE). */
+  databasePoolSize: number;
+  /** PostgreSQL: longest a statement may run before it is cancelled, in ms (VELISTO_DATABASE_STATEMENT_TIMEOUT_MS); 0 for no limit. Migrations are exempt. */
+  databaseStatementTimeoutMs: number;
   /** Address clients reach the server at (VELISTO_PUBLIC_URL), without a trailing slash; used in download URLs, short links and mails. */
   publicUrl: string;
   /** Origins allowed to call from a browser (VELISTO_CORS_ORIGINS, comma list; "*" any; "http://localhost:*" any port). */
@@ -91,6 +95,8 @@ export interface ServerConfig {
   idleTimeoutSec: number;
   /** Seconds between WebSocket heartbeats; a socket that misses one is dropped (VELISTO_HEARTBEAT_SEC). */
   heartbeatSec: number;
+  /** Seconds an instance keeps serving after SIGTERM while /readyz already says it is draining, so the load balancer moves traffic away first (VELISTO_DRAIN_SEC). */
+  drainSec: number;
   /** OAuth client ids whose Google ID tokens are accepted, comma list (VELISTO_GOOGLE_CLIENT_IDS); empty turns Google sign-in off outside the sandbox. */
   googleClientIds: string[];
   /** Issuers a Google ID token may name, comma list (VELISTO_GOOGLE_ISSUERS). */
@@ -133,6 +139,22 @@ export interface ServerConfig {
   paypalCancelUrl: string;
   /** Sandbox only: how long the stand-in card service waits before delivering a webhook, in ms (VELISTO_SANDBOX_WEBHOOK_DELAY_MS). */
   sandboxWebhookDelayMs: number;
+  /** Where uploaded pictures' bytes live (VELISTO_STORAGE): "local", the data folder, or "s3", an S3-compatible bucket. */
+  storage: 'local' | 's3';
+  /** S3 endpoint, e.g. https://s3.example.net (VELISTO_S3_ENDPOINT); empty: the provider's own endpoint for the region. */
+  s3Endpoint: string;
+  /** S3 region (VELISTO_S3_REGION); required for s3 storage. */
+  s3Region: string;
+  /** Bucket the pictures go to (VELISTO_S3_BUCKET); the operator's, never created by the server; required for s3 storage. */
+  s3Bucket: string;
+  /** Access key id (VELISTO_S3_ACCESS_KEY_ID); required for s3 storage. */
+  s3AccessKeyId: string;
+  /** Secret access key (VELISTO_S3_SECRET_ACCESS_KEY); secret, never logged; required for s3 storage. */
+  s3SecretAccessKey: string;
+  /** Bucket in the path instead of the host name (VELISTO_S3_PATH_STYLE); most self-hosted S3 services want it. */
+  s3PathStyle: boolean;
+  /** Folder in the bucket every key goes under, e.g. "velisto" (VELISTO_S3_KEY_PREFIX); empty for the bucket's top. */
+  s3KeyPrefix: string;
 }
 
 /** Settings that hold secrets: never log, print or send them; the web export is scanned for their values. */
@@ -144,6 +166,7 @@ export const SECRET_SETTINGS = [
   'stripeSecretKey',
   'stripeWebhookSecret',
   'paypalClientSecret',
+  's3SecretAccessKey',
 ] as const satisfies readonly (keyof ServerConfig)[];
 
 type Env = Record<string, string | undefined>;
@@ -190,8 +213,10 @@ const envSchema = z.object({
   VELISTO_DATABASE_URL: z
     .string()
     .trim()
-    .refine((v) => v === '' || /^postgres(ql)?:\/\/./i.test(v), 'must be a postgres:// address')
+    .regex(/^postgres(?:ql)?:\/\//i, 'must be a postgres:// or postgresql:// address')
     .default(''),
+  VELISTO_DATABASE_POOL_SIZE: intFrom(1, 1000).default(10),
+  VELISTO_DATABASE_STATEMENT_TIMEOUT_MS: intFrom(0, 86_400_000).default(30_000),
   VELISTO_PUBLIC_URL: urlText.optional(),
   VELISTO_CORS_ORIGINS: list.optional(),
   VELISTO_UPLOAD_LIMIT_BYTES: intFrom(1, 1024 * 1024 * 1024).default(10 * 1024 * 1024),
@@ -232,6 +257,7 @@ const envSchema = z.object({
   VELISTO_REQUEST_TIMEOUT_SEC: intFrom(1, 3600).default(60),
   VELISTO_IDLE_TIMEOUT_SEC: intFrom(1, 3600).default(5),
   VELISTO_HEARTBEAT_SEC: intFrom(1, 3600).default(30),
+  VELISTO_DRAIN_SEC: intFrom(0, 300).default(5),
   VELISTO_GOOGLE_CLIENT_IDS: list.default([]),
   VELISTO_GOOGLE_ISSUERS: list.default(['https://accounts.google.com', 'accounts.google.com']),
   VELISTO_GOOGLE_JWKS_URL: urlText.default('https://www.googleapis.com/oauth2/v3/certs'),
@@ -258,7 +284,45 @@ const envSchema = z.object({
   VELISTO_PAYPAL_RETURN_URL: z.union([z.literal(''), urlText]).default(''),
   VELISTO_PAYPAL_CANCEL_URL: z.union([z.literal(''), urlText]).default(''),
   VELISTO_SANDBOX_WEBHOOK_DELAY_MS: intFrom(0, 600000).default(50),
+  VELISTO_STORAGE: z
+    .string()
+    .trim()
+    .toLowerCase()
+    .pipe(z.enum(['local', 's3']))
+    .default('local'),
+  VELISTO_S3_ENDPOINT: z.union([z.literal(''), urlText]).default(''),
+  VELISTO_S3_REGION: z.string().trim().default(''),
+  VELISTO_S3_BUCKET: z
+    .string()
+    .trim()
+    .regex(/^[^/\\\s]+$/, 'must be a bucket name, without slashes')
+    .default(''),
+  VELISTO_S3_ACCESS_KEY_ID: z.string().trim().default(''),
+  VELISTO_S3_SECRET_ACCESS_KEY: z.string().trim().default(''),
+  VELISTO_S3_PATH_STYLE: boolFrom.default(false),
+  VELISTO_S3_KEY_PREFIX: z
+    .string()
+    .trim()
+    .refine((v) => !v.split('/').some((p) => p === '.' || p === '..'), 'must not hold "." or ".."')
+    .default(''),
 });
+
+/** What s3 storage cannot start without, by variable name. */
+const S3_REQUIRED = {
+  VELISTO_S3_REGION: 's3Region',
+  VELISTO_S3_BUCKET: 's3Bucket',
+  VELISTO_S3_ACCESS_KEY_ID: 's3AccessKeyId',
+  VELISTO_S3_SECRET_ACCESS_KEY: 's3SecretAccessKey',
+} as const satisfies Record<string, keyof ServerConfig>;
+
+/** Throws ConfigError naming every setting s3 storage is missing. */
+export function checkStorageConfig(config: ServerConfig): void {
+  if (config.storage !== 's3') return;
+  const missing = Object.entries(S3_REQUIRED)
+    .filter(([, key]) => !config[key].trim())
+    .map(([name]) => `${name}: required when VELISTO_STORAGE is s3`);
+  if (missing.length > 0) throw new ConfigError(`invalid settings:\n  ${missing.join('\n  ')}`);
+}
 
 /** Origins of the dev servers (Expo web, the server itself) on any port. */
 const DEV_ORIGINS = ['http://localhost:*', 'http://127.0.0.1:*'];
@@ -296,6 +360,8 @@ export function loadConfig(
     port,
     dataDir: path.resolve(e.VELISTO_DATA_DIR),
     databaseUrl: e.VELISTO_DATABASE_URL,
+    databasePoolSize: e.VELISTO_DATABASE_POOL_SIZE,
+    databaseStatementTimeoutMs: e.VELISTO_DATABASE_STATEMENT_TIMEOUT_MS,
     publicUrl: e.VELISTO_PUBLIC_URL ?? `http://${urlHost}:${port}`,
     corsOrigins: e.VELISTO_CORS_ORIGINS ?? DEV_ORIGINS,
     uploadLimitBytes: e.VELISTO_UPLOAD_LIMIT_BYTES,
@@ -334,6 +400,7 @@ export function loadConfig(
     requestTimeoutSec: e.VELISTO_REQUEST_TIMEOUT_SEC,
     idleTimeoutSec: e.VELISTO_IDLE_TIMEOUT_SEC,
     heartbeatSec: e.VELISTO_HEARTBEAT_SEC,
+    drainSec: e.VELISTO_DRAIN_SEC,
     googleClientIds: e.VELISTO_GOOGLE_CLIENT_IDS,
     googleIssuers: e.VELISTO_GOOGLE_ISSUERS,
     googleJwksUrl: e.VELISTO_GOOGLE_JWKS_URL,
@@ -361,12 +428,31 @@ export function loadConfig(
     paypalReturnUrl: e.VELISTO_PAYPAL_RETURN_URL,
     paypalCancelUrl: e.VELISTO_PAYPAL_CANCEL_URL,
     sandboxWebhookDelayMs: e.VELISTO_SANDBOX_WEBHOOK_DELAY_MS,
+    storage: e.VELISTO_STORAGE,
+    s3Endpoint: e.VELISTO_S3_ENDPOINT,
+    s3Region: e.VELISTO_S3_REGION,
+    s3Bucket: e.VELISTO_S3_BUCKET,
+    s3AccessKeyId: e.VELISTO_S3_ACCESS_KEY_ID,
+    s3SecretAccessKey: e.VELISTO_S3_SECRET_ACCESS_KEY,
+    s3PathStyle: e.VELISTO_S3_PATH_STYLE,
+    s3KeyPrefix: e.VELISTO_S3_KEY_PREFIX,
     ...overrides,
   };
   if (overrides.dataDir) config.dataDir = path.resolve(overrides.dataDir);
   if (overrides.webDir) config.webDir = path.resolve(overrides.webDir);
   if (overrides.publicUrl) config.publicUrl = overrides.publicUrl.replace(/\/+$/, '');
+  checkStorageConfig(config);
   return config;
+}
+
+/** What `openDatabase` takes from the settings. */
+export function databaseOptions(config: ServerConfig) {
+  return {
+    dataDir: config.dataDir,
+    url: config.databaseUrl,
+    poolSize: config.databasePoolSize,
+    statementTimeoutMs: config.databaseStatementTimeoutMs,
+  };
 }
 
 /** Whether a browser origin may call the server. */

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createAuth } from './auth';
 import { buildServer, type VelistoServer } from './app';
-import { ConfigError, loadConfig, type ServerConfig } from './config';
-import { openDatabase } from './db';
+import { ConfigError, databaseOptions, loadConfig, type ServerConfig } from './config';
+import { describeUrl, openDatabase } from './db';
 import { createDocumentStore } from './documents/store';
 import { seedDemo } from './seed';
 import {
@@ -17,6 +17,8 @@ import {
   ImportRefusedError,
   parseExport,
 } from './tools/importExport';
+import { copyStore, CopyRefusedError, formatCopySummary } from './tools/copyStore';
+import { SERVER_MIGRATIONS } from './tools/serverMigrations';
 
 const USAGE = `usage:
   velisto-server start [--port N] [--host H] [--data DIR] [--seed demo] [--web DIR]
@@ -24,9 +26,12 @@ const USAGE = `usage:
   velisto-server import FILE --check [--json]
   velisto-server import FILE --apply [--force] [--replace] [--json] [--data DIR]
   velisto-server export [--data DIR] [--out FILE] [--collections a,b]
+  velisto-server copy-store --from DIR --to ADDRESS
 import --check lists the documents the app could not read (exit 1 when there are any);
 import --apply writes only a clean file (or with --force), all in one transaction; documents
 the file lacks are left alone unless --replace deletes those of the collections it holds.
+copy-store moves everything in the SQLite store of DIR into the empty database at ADDRESS
+(postgres://..., or another data folder), in one transaction; DIR is only read.
 settings are read from VELISTO_* environment variables (see .env.example); flags win.`;
 
 class UsageError extends Error {}
@@ -48,6 +53,7 @@ const COMMAND_OPTIONS: Record<string, { flags: Set<string>; switches: Set<string
     switches: new Set(['check', 'apply', 'force', 'replace', 'json']),
   },
   export: { flags: new Set(['data', 'out', 'collections']), switches: new Set() },
+  'copy-store': { flags: new Set(['from', 'to']), switches: new Set() },
 };
 
 function parseArgs(argv: string[]): Args {
@@ -129,8 +135,14 @@ async function start(args: Args): Promise<void> {
       process.exit(1);
     }
     stopping = true;
-    console.log(`${signal}: shutting down`);
-    server.close().then(
+    // SIGTERM is how an orchestrator stops one instance of several: let the balancer move away first
+    const drainSec = signal === 'SIGTERM' ? config.drainSec : 0;
+    console.log(
+      drainSec > 0
+        ? `${signal}: draining for ${drainSec} s, then shutting down`
+        : `${signal}: shutting down`,
+    );
+    (drainSec > 0 ? server.drain() : server.close()).then(
       () => process.exit(0),
       (err: unknown) => {
         console.error('shutdown failed:', err);
@@ -159,6 +171,11 @@ async function start(args: Args): Promise<void> {
   }
   if (config.publicUrl !== url) console.log(`public address: ${config.publicUrl}`);
   console.log(`data: ${config.dataDir}`);
+  if (config.databaseUrl) console.log(`database: ${describeUrl(config.databaseUrl)}`);
+  if (config.storage === 's3') {
+    const prefix = config.s3KeyPrefix ? ` below ${config.s3KeyPrefix}` : '';
+    console.log(`pictures: bucket ${config.s3Bucket}${prefix}`);
+  }
   if (config.webDir) console.log(`web app: ${config.webDir}`);
 }
 
@@ -220,7 +237,7 @@ async function importCommand(args: Args): Promise<number> {
     // a refused file must not even create the data folder
     if (!report.clean && !force) throw new ImportRefusedError(report);
     const config = configFrom(args);
-    const db = await openDatabase({ dataDir: config.dataDir, url: config.databaseUrl });
+    const db = await openDatabase(databaseOptions(config));
     try {
       const result = await applyImport(createDocumentStore(db), data, {
         force,
@@ -265,7 +282,7 @@ async function exportCommand(args: Args): Promise<number> {
     console.error(`no database in ${config.dataDir}`);
     return 2;
   }
-  const db = await openDatabase({ dataDir: config.dataDir, url: config.databaseUrl });
+  const db = await openDatabase(databaseOptions(config));
   let text: string;
   let summary: string[];
   try {
@@ -305,6 +322,41 @@ async function exportCommand(args: Args): Promise<number> {
   return 0;
 }
 
+async function copyStoreCommand(args: Args): Promise<number> {
+  if (args.positional.length > 0)
+    throw new UsageError(`unexpected argument "${args.positional[0]}"`);
+  const from = args.flags.get('from');
+  const to = args.flags.get('to');
+  if (!from || !to) throw new UsageError('copy-store needs --from DIR and --to ADDRESS');
+  const sourceDir = path.resolve(from);
+  const url = /^postgres(?:ql)?:\/\//i.test(to) ? to : null;
+  if (!url && path.resolve(to) === sourceDir) {
+    throw new UsageError('the source and the target are the same');
+  }
+  if (!fs.existsSync(path.join(sourceDir, 'velisto.sqlite'))) {
+    console.error(`no database in ${sourceDir}`);
+    return 1;
+  }
+  // the address may hold a password: it is never printed
+  const target = await openDatabase(
+    url ? { dataDir: sourceDir, url } : { dataDir: path.resolve(to) },
+  );
+  try {
+    const summary = await copyStore({ sourceDir, target, migrations: SERVER_MIGRATIONS });
+    printLines(formatCopySummary(summary));
+    console.log(`copied from ${sourceDir}; uploaded files stay in its storage/ folder`);
+    return 0;
+  } catch (err) {
+    if (err instanceof CopyRefusedError) {
+      console.error(err.message);
+      return 1;
+    }
+    throw err;
+  } finally {
+    await target.close();
+  }
+}
+
 async function main(argv: string[]): Promise<number> {
   const args = parseArgs(argv);
   switch (args.command) {
@@ -318,6 +370,8 @@ async function main(argv: string[]): Promise<number> {
       return importCommand(args);
     case 'export':
       return exportCommand(args);
+    case 'copy-store':
+      return copyStoreCommand(args);
     case 'help':
     case '--help':
     case '-h':

@@ -1,9 +1,8 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Routes, real } from '@velisto/protocol';
 import { createAuth } from '../src/auth';
 import { call, LiveClient, snapshot, startServer, type TestServer } from './helpers';
+import { engineFixture, ENGINES } from './storageFixture';
 
 const PASSWORD = 'Secret!pass1';
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 7)]);
@@ -76,20 +75,19 @@ async function people(t: TestServer): Promise<{ ann: Person; ben: Person }> {
 const deleteUser = (t: TestServer, token: string) =>
   call(t.url, Routes.deleteUser, {}, token, { method: 'DELETE' });
 
-function storedFiles(t: TestServer, uid: string): string[] {
-  const dir = path.join(t.dataDir, 'storage', 'profile', uid);
-  return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
-}
-
 async function bookingsOf(t: TestServer, uid: string): Promise<number> {
   return (await t.server.store.query('booking', { field: 'userID', value: uid })).length;
 }
 
-describe('account deletion', () => {
+describe.each(ENGINES)('account deletion on %s storage', (engine) => {
+  const fx = engineFixture(engine);
+  const storedFiles = (t: TestServer, uid: string) => fx.stored(t, `profile/${uid}`);
+  beforeAll(() => fx.start());
+  afterAll(() => fx.close());
   let t: TestServer;
   beforeEach(async () => {
     t = await startServer({
-      config: { scryptN: 1024 },
+      config: { scryptN: 1024, ...(await fx.config()) },
       build: { auth: (deps) => createAuth(deps) },
     });
   });
@@ -111,7 +109,7 @@ describe('account deletion', () => {
 
     expect(await t.server.store.get('users', ann.uid)).toBeNull();
     expect(await bookingsOf(t, ann.uid)).toBe(0);
-    expect(storedFiles(t, ann.uid)).toEqual([]);
+    expect(await storedFiles(t, ann.uid)).toEqual([]);
     for (const url of ann.pictures) expect((await fetch(url)).status).toBe(404);
     // every device is signed out, the live socket drops to guest
     expect(await t.server.auth!.verifyAccessToken(otherDevice.body.accessToken)).toBeNull();
@@ -130,7 +128,7 @@ describe('account deletion', () => {
     expect(reviews.map((r) => r.userId)).toEqual([ann.uid, ben.uid]);
     expect(await t.server.store.get('users', ben.uid)).not.toBeNull();
     expect(await bookingsOf(t, ben.uid)).toBe(2);
-    expect(storedFiles(t, ben.uid)).toHaveLength(2);
+    expect(await storedFiles(t, ben.uid)).toHaveLength(2);
     for (const url of ben.pictures) expect((await fetch(url)).status).toBe(200);
   });
 
@@ -149,7 +147,7 @@ describe('account deletion', () => {
     const reply = await deleteUser(t, signedInAgo === null ? '' : ann.token);
     expect({ status: reply.status, code: reply.body.error?.code }).toEqual({ status, code });
     expect(await snapshot(t.server)).toEqual(before);
-    expect(storedFiles(t, ann.uid)).toHaveLength(2);
+    expect(await storedFiles(t, ann.uid)).toHaveLength(2);
     for (const url of ann.pictures) expect((await fetch(url)).status).toBe(200);
     expect(await t.server.auth!.verifyAccessToken(ann.token)).toBe(ann.uid);
   });

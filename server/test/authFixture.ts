@@ -11,6 +11,7 @@ import {
   type PasswordAuthModule,
 } from '../src/auth';
 import { openDatabase, type SqlDatabase } from '../src/db';
+import { databaseOptionsFor, placeFor } from './engines';
 import { createDocumentStore } from '../src/documents/store';
 import type { DocumentStore } from '../src/documents/types';
 import { installBodyHandling } from '../src/http/body';
@@ -57,7 +58,7 @@ export async function startAuth(
   } = {},
 ): Promise<AuthServer> {
   const dir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velisto-auth-'));
-  const db = await openDatabase({ dataDir: dir });
+  const db = await openDatabase(await databaseOptionsFor(dir));
   const store = createDocumentStore(db);
   let clock = Date.UTC(2026, 4, 1, 9, 0, 0);
   const auth = await createAuth({
@@ -113,7 +114,7 @@ export async function startAuth(
     async close() {
       await app.close();
       await db.close();
-      if (!options.dataDir) fs.rmSync(dir, { recursive: true, force: true });
+      if (!options.dataDir) await (await placeFor(dir)).drop();
     },
   };
 }

@@ -6,16 +6,17 @@ import { createAuth, DEFAULT_AUTH_CONFIG } from '../src/auth';
 import { AUTH_MIGRATIONS } from '../src/auth/schema';
 import { applyMigrations, openDatabase, type SqlDatabase } from '../src/db';
 import { createDocumentStore } from '../src/documents/store';
+import { databaseOptionsFor, placeFor } from './engines';
 
 let dir: string;
 let db: SqlDatabase;
 beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velisto-upgrade-'));
-  db = await openDatabase({ dataDir: dir });
+  db = await openDatabase(await databaseOptionsFor(dir));
 });
 afterEach(async () => {
   await db.close();
-  fs.rmSync(dir, { recursive: true, force: true });
+  await (await placeFor(dir)).drop();
 });
 
 describe('a store made by the earlier accounts schema', () => {

@@ -8,6 +8,7 @@ import { buildServer, type BuildOptions, type VelistoServer } from '../src/app';
 import type { AuthModule } from '../src/auth/types';
 import { loadConfig, type ServerConfig } from '../src/config';
 import { doc, tourBookingText, userText } from '../../protocol/src/models/testDocuments';
+import { placeFor } from './engines';
 
 /** A profile document the app can read, with `extra` fields on top. */
 export function profileDoc(id: string, extra: DocData = {}): DocData {
@@ -91,11 +92,23 @@ export async function startServer(
     keepData?: boolean;
   } = {},
 ): Promise<TestServer> {
-  const dataDir = opts.dataDir ?? tempDir();
+  // a data folder given in the config is another server's: its database stays when this closes
+  const borrowed = opts.config?.dataDir !== undefined;
+  const dataDir = opts.config?.dataDir ?? opts.dataDir ?? tempDir();
+  const place = await placeFor(dataDir);
   const config = loadConfig(
     {},
-    // the tests run against the stand-ins, as `npm start` does
-    { host: '127.0.0.1', port: 0, dataDir, heartbeatSec: 3600, sandbox: true, ...opts.config },
+    {
+      host: '127.0.0.1',
+      port: 0,
+      dataDir,
+      databaseUrl: place.url ?? '',
+      databasePoolSize: 4,
+      heartbeatSec: 3600,
+      // the tests run against the stand-ins, as `npm start` does
+      sandbox: true,
+      ...opts.config,
+    },
   );
   const auth = new FakeAuth({ [TOKENS.alice]: 'alice', [TOKENS.bob]: 'bob' });
   const server = await buildServer(config, { auth, ...opts.build });
@@ -107,7 +120,7 @@ export async function startServer(
     auth,
     async close() {
       await server.close();
-      if (!opts.keepData) fs.rmSync(dataDir, { recursive: true, force: true });
+      if (!opts.keepData && !borrowed) await place.drop();
     },
   };
 }

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Real, decodeJson, encodeJson, isReal, real, valuesEqual } from '@velisto/protocol';
 import type { DocData } from '@velisto/protocol';
 import { openDatabase, type SqlDatabase } from '../src/db';
+import { databaseOptionsFor, placeFor } from './engines';
 import { createDocumentStore, type SqlDocumentStore } from '../src/documents/store';
 import { buildDemoCatalogue } from '../src/seed';
 import {
@@ -33,10 +34,10 @@ afterEach(async () => {
 
 async function tempStore(): Promise<{ store: SqlDocumentStore; db: SqlDatabase; dir: string }> {
   const dir = tempDir('velisto-import-');
-  const db = await openDatabase({ dataDir: dir });
+  const db = await openDatabase(await databaseOptionsFor(dir));
   cleanups.push(async () => {
     await db.close();
-    fs.rmSync(dir, { recursive: true, force: true });
+    await (await placeFor(dir)).drop();
   });
   return { store: createDocumentStore(db), db, dir };
 }

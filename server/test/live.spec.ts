@@ -493,6 +493,8 @@ describe('live connections per address', () => {
       const [a, b] = sockets as [LiveClient, LiveClient];
       const doc = (id: string): LiveTarget => ({ kind: 'doc', collection: 'tours', id });
       for (const id of ['1', '2']) a.subscribe(liveKey(doc(id)), doc(id));
+      // one socket's queries are read one after another: a's take their places before b asks
+      for (const id of ['1', '2']) await a.forKey(liveKey(doc(id)));
       b.subscribe(liveKey(doc('3')), doc('3'));
       b.subscribe(liveKey(doc('4')), doc('4'));
       expect(await b.forKey(liveKey(doc('3')))).toMatchObject({ type: 'doc' });

@@ -479,6 +479,19 @@ describe('the stand-in’s own webhooks', () => {
 });
 
 describe('reconciliation', () => {
+  it('at start fails only the openings begun before it looked, not those of its own clients', async () => {
+    const ledger = s.server.payments.service.ledger;
+    const dead = (await openCard(s.url, tourDraft())).body.paymentId as string;
+    const live = (await openCard(s.url, tourDraft())).body.paymentId as string;
+    // one left half-open by a process that died, one this instance is opening right now
+    const reopen = 'UPDATE payments SET state = ?, updated_at = ? WHERE id = ?';
+    await s.server.db.run(reopen, ['creating', Date.now() - 1000, dead]);
+    await s.server.db.run(reopen, ['creating', Date.now() + 60_000, live]);
+    await s.server.payments.service.reconcile(true);
+    expect((await ledger.get(dead))!.state).toBe('failed');
+    expect((await ledger.get(live))!.state).toBe('creating');
+  });
+
   it('books a PayPal sale whose execute reached PayPal but whose booking was never written', async () => {
     const opened = await openPaypal(tourDraft({ voucher: VOUCHER.code }));
     const back = await decidePaypal(opened.body.approvalUrl, 'approve');
@@ -553,6 +566,9 @@ describe('several instances on one database', () => {
       keepData: true,
       config: { sandbox: true, sandboxWebhookDelayMs: 60_000 },
     });
+    // a starting instance fails the openings it finds under way (a dead process's): the
+    // tests' own openings come after it has looked
+    await b.server.payments.service.idle();
   });
   afterEach(async () => {
     await b.close();

@@ -1,11 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
-import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PaymentRoutes, Routes, TourBooking, TourModel, Participant } from '@velisto/protocol';
 import type { DocData, SessionResponse } from '@velisto/protocol';
+import { openDatabase, type Sql } from '../src/db';
+import { placeFor } from './engines';
 import { call, tempDir } from './helpers';
 import { SANDBOX_PAYMENT_KEYS } from '../src/sandbox/paymentKeys';
 import { newDraftId, payWithSheet } from './paymentFixture';
@@ -25,13 +25,15 @@ const dirs: string[] = [];
 
 afterEach(async () => {
   for (const child of started.splice(0)) await stop(child, 'SIGTERM');
-  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+  for (const d of dirs.splice(0)) await (await placeFor(d)).drop();
 });
 
 /** velisto-server as its own process, as an operator starts it. */
-function startProcess(dataDir: string, seed: boolean): Promise<Running> {
+async function startProcess(dataDir: string, seed: boolean): Promise<Running> {
+  const { url: databaseUrl } = await placeFor(dataDir);
   const env: NodeJS.ProcessEnv = { ...process.env };
   for (const k of Object.keys(env)) if (k.startsWith('VELISTO_')) delete env[k];
+  if (databaseUrl) env.VELISTO_DATABASE_URL = databaseUrl;
   Object.assign(env, {
     VELISTO_SANDBOX: 'true',
     // the stand-in's webhooks wait, so only the restart can settle what was left
@@ -39,6 +41,7 @@ function startProcess(dataDir: string, seed: boolean): Promise<Running> {
     VELISTO_DEMO_EMAIL: DEMO.email,
     VELISTO_DEMO_PASSWORD: DEMO.password,
     VELISTO_SCRYPT_N: '1024',
+    VELISTO_DRAIN_SEC: '0',
     // the stand-in keys are made per process: the server accepts the ones this test holds
     VELISTO_SANDBOX_CARD_SECRET_KEY: SANDBOX_PAYMENT_KEYS.cardSecretKey,
     VELISTO_SANDBOX_CARD_PUBLISHABLE_KEY: SANDBOX_PAYMENT_KEYS.cardPublishableKey,
@@ -82,12 +85,13 @@ function stop(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
   });
 }
 
-function readDb<T>(dataDir: string, fn: (db: BetterSqlite3.Database) => T): T {
-  const db = new BetterSqlite3(path.join(dataDir, 'velisto.sqlite'), { readonly: true });
+async function readDb<T>(dataDir: string, fn: (db: Sql) => Promise<T>): Promise<T> {
+  const { url } = await placeFor(dataDir);
+  const db = await openDatabase({ dataDir, url });
   try {
-    return fn(db);
+    return await fn(db);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -160,28 +164,26 @@ describe('a server killed between the capture and the booking write', () => {
     await stop(first.child, 'SIGKILL');
     await Promise.all(inFlight);
 
-    const before = readDb(dataDir, (db) =>
-      db.prepare("SELECT COUNT(*) AS n FROM payments WHERE state = 'open'").get(),
-    ) as { n: number };
+    const before = (await readDb(dataDir, (db) =>
+      db.get("SELECT COUNT(*) AS n FROM payments WHERE state = 'open'"),
+    )) as { n: number };
     // at least the two nobody confirmed were left paid but not booked
     expect(before.n).toBeGreaterThanOrEqual(2);
 
     const second = await startProcess(dataDir, false);
     const deadline = Date.now() + 20_000;
     for (;;) {
-      const left = readDb(dataDir, (db) =>
-        db
-          .prepare(
-            "SELECT COUNT(*) AS n FROM payments WHERE state IN ('creating','open','executing','refunding')",
-          )
-          .get(),
-      ) as { n: number };
+      const left = (await readDb(dataDir, (db) =>
+        db.get(
+          "SELECT COUNT(*) AS n FROM payments WHERE state IN ('creating','open','executing','refunding')",
+        ),
+      )) as { n: number };
       if (left.n === 0) break;
       if (Date.now() > deadline) throw new Error(`${left.n} payments without an outcome`);
       await new Promise((r) => setTimeout(r, 100));
     }
-    const states = readDb(dataDir, (db) =>
-      db.prepare('SELECT state, COUNT(*) AS n FROM payments GROUP BY state ORDER BY state').all(),
+    const states = await readDb(dataDir, (db) =>
+      db.all('SELECT state, COUNT(*) AS n FROM payments GROUP BY state ORDER BY state'),
     );
     expect(states).toEqual([
       { state: 'booked', n: 3 },
@@ -201,23 +203,21 @@ describe('a server killed between the capture and the booking write', () => {
     // what both processes printed names no secret
     const printed = [...first.output, ...second.output].join('\n');
     expect(printed).toContain('demo voucher: OLVENNA10');
+    const { url: databaseUrl } = await placeFor(dataDir);
     for (const secret of [
+      ...(databaseUrl ? [new URL(databaseUrl).password] : []),
       SANDBOX_PAYMENT_KEYS.cardSecretKey,
       SANDBOX_PAYMENT_KEYS.cardWebhookSecret,
       SANDBOX_PAYMENT_KEYS.paypalClientSecret,
     ]) {
       expect(printed).not.toContain(secret);
     }
-    readDb(dataDir, (db) => {
-      const refunds = db.prepare('SELECT data FROM sandbox_card_refunds').all() as {
-        data: string;
-      }[];
+    await readDb(dataDir, async (db) => {
+      const refunds = await db.all<{ data: string }>('SELECT data FROM sandbox_card_refunds');
       expect(refunds).toHaveLength(1);
-      const voucher = db
-        .prepare(
-          "SELECT data FROM documents WHERE collection = 'discounts' AND id = 'discount-olvenna10'",
-        )
-        .get() as { data: string };
+      const voucher = (await db.get(
+        "SELECT data FROM documents WHERE collection = 'discounts' AND id = 'discount-olvenna10'",
+      )) as { data: string };
       const expired = (JSON.parse(voucher.data) as { expired: string[] }).expired;
       expect(expired.filter((u) => u === uid)).toHaveLength(1);
     });

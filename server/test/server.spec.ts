@@ -173,6 +173,10 @@ describe('settings', () => {
     ['VELISTO_PAYMENT_CURRENCY', 'EURO'],
     ['VELISTO_STRIPE_API_BASE', 'api.stripe.test'],
     ['VELISTO_DATABASE_URL', 'mysql://velisto:pw@db.test/velisto'],
+    ['VELISTO_STORAGE', 'ftp'],
+    ['VELISTO_S3_ENDPOINT', 's3.example.test'],
+    ['VELISTO_S3_BUCKET', 'pictures/of/olvenna'],
+    ['VELISTO_S3_KEY_PREFIX', 'velisto/../other'],
   ])('names a bad %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);
@@ -191,6 +195,40 @@ describe('settings', () => {
     }
     expect(message).toContain('VELISTO_DATABASE_URL');
     expect(message).not.toContain('s3cret');
+  });
+
+  it('keeps pictures in the data folder unless s3 storage is asked for, complete', () => {
+    expect(loadConfig({}).storage).toBe('local');
+    const s3 = {
+      VELISTO_STORAGE: 'S3',
+      VELISTO_S3_ENDPOINT: 'https://objects.example.test/',
+      VELISTO_S3_REGION: 'eu-central-1',
+      VELISTO_S3_BUCKET: 'velisto-pictures',
+      VELISTO_S3_ACCESS_KEY_ID: 'key-id',
+      VELISTO_S3_SECRET_ACCESS_KEY: 'the-secret-value',
+      VELISTO_S3_PATH_STYLE: 'yes',
+    };
+    expect(loadConfig(s3)).toMatchObject({
+      storage: 's3',
+      s3Endpoint: 'https://objects.example.test',
+      s3Bucket: 'velisto-pictures',
+      s3PathStyle: true,
+      s3KeyPrefix: '',
+    });
+    const incomplete = { ...s3, VELISTO_S3_BUCKET: '', VELISTO_S3_ACCESS_KEY_ID: ' ' };
+    expect(() => loadConfig(incomplete)).toThrow(ConfigError);
+    let message = '';
+    try {
+      loadConfig(incomplete);
+    } catch (err) {
+      message = (err as Error).message;
+    }
+    expect(message).toMatch(/VELISTO_S3_BUCKET: required/);
+    expect(message).toMatch(/VELISTO_S3_ACCESS_KEY_ID: required/);
+    expect(message).not.toMatch(/REGION|SECRET|the-secret-value/);
+    // settings given in code are checked the same way
+    expect(() => loadConfig({}, { storage: 's3' })).toThrow('VELISTO_S3_REGION');
+    expect(SECRET_SETTINGS).toContain('s3SecretAccessKey');
   });
 
   it.each([
@@ -236,7 +274,8 @@ function run(
 ) {
   const child = spawn(process.execPath, [BIN, ...args], {
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, VELISTO_SANDBOX: '', ...env },
+    // no drain period: these tests stop the server as soon as they have their answer
+    env: { ...process.env, VELISTO_SANDBOX: '', VELISTO_DRAIN_SEC: '0', ...env },
   });
   let out = '';
   const feed = (d: Buffer) => {

@@ -27,7 +27,7 @@ const NONCE_RULE = /^[\x21-\x7e]{1,256}$/;
 const JWT_RULE = /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*$/;
 const APP_SCHEME = 'velisto:';
 
-const PENDING_MIGRATIONS: readonly Migration[] = [
+export const PENDING_MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
     name: 'waiting sign-ins',

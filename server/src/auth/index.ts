@@ -9,6 +9,7 @@ import { Outbox, readOutbox, smtpSender, type MailSender, type OutboxMail } from
 import { ProviderVerifier, type HttpGet, type ProviderSettings } from './providers';
 import { sandboxHttp } from './providers/local';
 import { registerAuthRoutes } from './routes';
+import type { ObjectStore } from '../storage/objects';
 import { userFiles } from '../storage/userFiles';
 import { AUTH_MIGRATIONS } from './schema';
 import { AuthService } from './service';
@@ -25,11 +26,10 @@ export interface AuthDeps {
   /** the database that `store` runs its transactions on */
   db: SqlDatabase;
   store: DocumentStore;
-  /**
-   * also the provider settings (read again on each provider sign-in: publicUrl may change) and
-   * the data folder, whose uploaded files an account deletion removes
-   */
-  config: AuthConfig & Partial<ProviderSettings> & { dataDir?: string };
+  /** also the provider settings (read again on each provider sign-in: publicUrl may change) */
+  config: AuthConfig & Partial<ProviderSettings>;
+  /** where uploaded pictures' bytes live; an account deletion removes its user's */
+  objects?: ObjectStore;
   /** clock in milliseconds; tests move it forward */
   now?: () => number;
   /** replaces the SMTP client built from config.smtpUrl (tests) */
@@ -61,7 +61,7 @@ export async function createAuth(deps: AuthDeps): Promise<PasswordAuthModule> {
     outbox,
     now,
     providers,
-    files: userFiles(deps.config.dataDir ?? null),
+    files: userFiles(deps.objects ?? null),
   });
 
   return {

@@ -54,6 +54,12 @@ export class AttemptLimits {
     return { n: Number(row?.n ?? 0), last: Number(row?.last ?? 0) };
   }
 
+  /** Counters of other instances' requests wait here until this check and its count commit. */
+  private async lockCounters(tx: SqlTx, counters: [Scope, string][]): Promise<void> {
+    const names = counters.map(([scope, key]) => `auth_attempts\n${scope}\n${key}`).sort();
+    for (const name of names) await tx.lock(name);
+  }
+
   private async insert(tx: SqlTx, scope: Scope, key: string, at: number): Promise<number> {
     const row = await tx.get<{ id: number }>(INSERT, [scope, key, at]);
     return Number(row!.id);
@@ -88,6 +94,11 @@ export class AttemptLimits {
    */
   beginSignIn(email: string, address: string): Promise<SignInAttempt | null> {
     return this.db.transaction(async (tx) => {
+      await this.lockCounters(tx, [
+        ['signin-pair', pairKey(email, address)],
+        ['signin-account', email],
+        ['signin-address', address],
+      ]);
       const delayMs = await this.signInAllowed(tx, email, address);
       if (delayMs === null) return null;
       const at = this.now();
@@ -104,6 +115,7 @@ export class AttemptLimits {
   /** Counts a sign-up from `address`; false when the address has made its share this hour. */
   takeSignUp(address: string): Promise<boolean> {
     return this.db.transaction(async (tx) => {
+      await this.lockCounters(tx, [['signup-address', address]]);
       const made = await this.stats(tx, 'signup-address', address, SIGNUP_WINDOW_SEC);
       if (made.n >= this.config.signUpsPerAddress) return false;
       const at = this.now();
@@ -133,6 +145,10 @@ export class AttemptLimits {
   takeReset(email: string, address: string): Promise<boolean> {
     const c = this.config;
     return this.db.transaction(async (tx) => {
+      await this.lockCounters(tx, [
+        ['reset-account', email],
+        ['reset-address', address],
+      ]);
       if (
         (await this.stats(tx, 'reset-account', email, c.resetWindowSec)).n >=
         c.resetRequestsPerWindow

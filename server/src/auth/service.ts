@@ -43,7 +43,7 @@ export interface AuthServiceDeps {
   now: () => number;
   /** checks Google, Apple and Facebook credentials; without it provider sign-in is refused */
   providers?: ProviderVerifier | null;
-  /** the uploaded files an account deletion removes; none are kept on disk without it */
+  /** the uploaded files an account deletion removes; no bytes are removed without it */
   files?: UserFiles;
 }
 
@@ -321,7 +321,7 @@ export class AuthService {
 
   /**
    * Deletes the account and, in the same transaction, what only its user had: the bookings,
-   * the profile document and the uploaded pictures (their files go from disk after commit).
+   * the profile document and the uploaded pictures (their bytes go from storage after commit).
    * Reviews stay on the items they describe. The session must have signed in a short while
    * ago, so a phone left signed in cannot be used to delete the account.
    */
@@ -332,8 +332,9 @@ export class AuthService {
     if (signedInAt === null || this.now() - signedInAt > RECENT_SIGN_IN_MS) {
       throw authErrors.requiresRecentLogin();
     }
-    const bookings = await this.store.query('booking', { field: 'userID', value: uid });
     const files = await this.store.transaction(async (tx, sql) => {
+      // inside the transaction, so a booking settled meanwhile is not left behind
+      const bookings = await tx.query('booking', { field: 'userID', value: uid });
       await sql.run('DELETE FROM auth_accounts WHERE uid = ?', [uid]);
       await sql.run('DELETE FROM auth_identities WHERE uid = ?', [uid]);
       await sql.run('DELETE FROM auth_reset_tokens WHERE uid = ?', [uid]);
@@ -342,8 +343,8 @@ export class AuthService {
       await tx.delete('users', uid);
       return this.files.forget(sql, uid);
     });
-    this.files.remove(files);
     this.revoked(uid);
+    await this.files.remove(files);
   }
 
   async user(uid: string, sql: Sql = this.db): Promise<AuthUser> {

@@ -1,24 +1,53 @@
 import { applyMigrations } from './migrate';
+import { openPostgres } from './postgres';
 import { coreMigrations } from './schema';
 import type { SqlDatabase } from './sql';
 import { openSqlite } from './sqlite';
 
-export type { Engine, RunResult, Sql, SqlDatabase, SqlParams, SqlTx, SqlValue } from './sql';
-export { isUniqueViolation } from './sql';
+export type {
+  ChangeFeed,
+  Engine,
+  RunResult,
+  Sql,
+  SqlDatabase,
+  SqlParams,
+  SqlTx,
+  SqlValue,
+} from './sql';
+export { isUniqueViolation, MAX_CHANGE_PAYLOAD_BYTES } from './sql';
 export type { Migration, RegisterMigrations } from './types';
 export { applyMigrations } from './migrate';
+export { describeUrl } from './postgres';
 
 export interface DatabaseOptions {
   /** the data folder; SQLite keeps its file here */
   dataDir: string;
   /** a postgres:// address; when set, PostgreSQL holds everything instead of SQLite */
   url?: string | null;
+  /** PostgreSQL: connections the pool keeps at most */
+  poolSize?: number;
+  /** PostgreSQL: longest a statement may run, in ms; 0 for no limit */
+  statementTimeoutMs?: number;
 }
 
 /** Opens the server's database and brings the core tables up to date. */
 export async function openDatabase(options: DatabaseOptions): Promise<SqlDatabase> {
-  if (options.url) throw new Error('the PostgreSQL engine is not built yet');
-  const db = openSqlite(options.dataDir);
+  let db: SqlDatabase;
+  if (options.url) {
+    if (!/^postgres(?:ql)?:\/\//i.test(options.url)) {
+      // the address may hold a password: name the setting, not the value
+      throw new Error(
+        'VELISTO_DATABASE_URL must be a postgres:// or postgresql:// address (or empty for SQLite)',
+      );
+    }
+    db = openPostgres({
+      url: options.url,
+      poolSize: options.poolSize,
+      statementTimeoutMs: options.statementTimeoutMs,
+    });
+  } else {
+    db = openSqlite(options.dataDir);
+  }
   try {
     await applyMigrations(db, 'core', coreMigrations);
   } catch (err) {

@@ -6,7 +6,12 @@ const MIGRATION_LOCK = 7_311_004;
 
 /** Instances starting at once take turns; the second sees what the first applied. */
 async function lockMigrations(db: SqlDatabase, tx: SqlTx): Promise<void> {
-  if (db.engine === 'postgres') await tx.get('SELECT pg_advisory_xact_lock(?)', [MIGRATION_LOCK]);
+  if (db.engine === 'postgres') {
+    // a step over a large table (or another instance's, waited for here) may take longer than
+    // any request should
+    await tx.exec('SET LOCAL statement_timeout = 0');
+    await tx.get('SELECT pg_advisory_xact_lock(?)', [MIGRATION_LOCK]);
+  }
   await tx.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     module TEXT NOT NULL,
     version INTEGER NOT NULL,

@@ -32,15 +32,17 @@ export const coreMigrations: readonly Migration[] = [
       );
     `,
       postgres: `
+      -- byte order, as SQLite sorts: a database made with a language's collation would
+      -- otherwise order ids (and answer range reads) differently
       CREATE TABLE documents (
-        collection TEXT NOT NULL,
-        id TEXT NOT NULL,
+        collection TEXT COLLATE "C" NOT NULL,
+        id TEXT COLLATE "C" NOT NULL,
         data TEXT NOT NULL,
         updated_at BIGINT NOT NULL,
         PRIMARY KEY (collection, id)
       );
       CREATE TABLE files (
-        path TEXT PRIMARY KEY,
+        path TEXT COLLATE "C" PRIMARY KEY,
         content_type TEXT NOT NULL,
         size BIGINT NOT NULL,
         token TEXT NOT NULL,

@@ -208,6 +208,11 @@ class SqliteTx implements SqlTx {
     this.check();
     this.callbacks.push(callback);
   }
+
+  async lock(): Promise<void> {
+    // writer transactions take turns already
+    this.check();
+  }
 }
 
 /**

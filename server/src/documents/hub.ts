@@ -514,6 +514,45 @@ export class LiveHub {
     return true;
   }
 
+  /**
+   * Reads every open query's result again and sends what differs: after changes may have been
+   * missed (the link to the other instances was lost for a while). Changes committed meanwhile
+   * are applied on top, as for a new query.
+   */
+  async resync(): Promise<void> {
+    await Promise.all([...this.queries.values()].map((q) => this.reload(q)));
+  }
+
+  private async reload(query: LiveQuery): Promise<void> {
+    if (query.loading) return;
+    const ix = this.collectionIndex(query.target.collection);
+    let done!: (ok: boolean) => void;
+    query.loading = new Promise<boolean>((resolve) => (done = resolve));
+    this.loading.add(query);
+    const before = query.rows;
+    let ok = true;
+    try {
+      await this.evaluate(query);
+    } catch (err) {
+      console.error('live query read failed:', (err as Error).message);
+      ok = false;
+    }
+    this.loading.delete(query);
+    query.loading = null;
+    const missed = query.missed;
+    query.missed = [];
+    if (ok && query.target.kind === 'collection' && query.target.where) {
+      for (const row of before ?? []) this.member(ix, row.id, query, false);
+      for (const row of query.rows ?? []) this.member(ix, row.id, query, true);
+    }
+    for (const c of missed) this.apply(query, ix, c.id, c.data);
+    done(ok);
+    if (this.queries.get(query.key) !== query) return;
+    for (const entry of query.views.values()) entry.stale = true;
+    // an unchanged result has unchanged bytes, so it is not sent again
+    for (const sub of [...query.subs]) this.deliver(sub, sub.sent === -1);
+  }
+
   private checkTarget(t: z.infer<typeof targetSchema>): LiveTarget {
     const collection = checkName(t.collection, 'collection');
     if (t.kind === 'doc') return { kind: 'doc', collection, id: checkName(t.id, 'document id') };

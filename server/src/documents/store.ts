@@ -33,8 +33,26 @@ export class SqlDocumentStore implements DocumentStore {
   private readonly listeners = new Set<(changes: DocChange[]) => void>();
   /** the changes of each open outermost transaction, found again by its SqlTx when nesting */
   private readonly open = new WeakMap<SqlTx, Pending>();
+  /** outer transactions the store did not open itself */
+  private readonly joined = new WeakSet<SqlTx>();
+
+  /** tells the other instances which documents a transaction changed, before it commits */
+  private publisher: ((sql: SqlTx, keys: string[]) => Promise<void>) | null = null;
 
   constructor(private readonly db: SqlDatabase) {}
+
+  /**
+   * Hands every transaction's changed keys ("collection/id") to `publish` inside the
+   * transaction, so that a message sent with it is delivered exactly when the changes commit.
+   */
+  setPublisher(publish: ((sql: SqlTx, keys: string[]) => Promise<void>) | null): void {
+    this.publisher = publish;
+  }
+
+  /** Announces documents another instance committed, as re-read here, to this one's listeners. */
+  announceRemote(changes: DocChange[]): void {
+    if (changes.length > 0) this.announce(changes);
+  }
 
   /** Hears the documents each committed transaction changed. */
   onCommit(listener: (changes: DocChange[]) => void): () => void {
@@ -80,6 +98,7 @@ export class SqlDocumentStore implements DocumentStore {
     }
     if (pending.size > 0) {
       const changes = [...pending.values()];
+      if (this.publisher) await this.publisher(sql, [...pending.keys()]);
       sql.afterCommit(() => this.announce(changes));
     }
     return result;
@@ -91,10 +110,12 @@ export class SqlDocumentStore implements DocumentStore {
     outer: SqlTx,
   ): Promise<T> {
     let outerPending = this.open.get(outer);
+    const joinedOuter = !outerPending || this.joined.has(outer);
     if (!outerPending) {
       // a transaction the store did not open: its changes are announced once it commits
       const joined: Pending = (outerPending = new Map());
       this.open.set(outer, joined);
+      this.joined.add(outer);
       outer.afterCommit(() => {
         if (joined.size > 0) this.announce([...joined.values()]);
       });
@@ -115,6 +136,9 @@ export class SqlDocumentStore implements DocumentStore {
       outerPending.delete(k);
       outerPending.set(k, c);
     }
+    // a transaction the store did not open commits without it: tell the others now
+    if (joinedOuter && mine.size > 0 && this.publisher)
+      await this.publisher(inner, [...mine.keys()]);
     return result;
   }
 

@@ -582,7 +582,9 @@ export class PaymentService {
       const age = now - row.updated_at;
       try {
         if (row.state === 'creating') {
-          if (atStart || age > CREATING_TTL_MS) {
+          // at start only an opening older than this look is a dead process's: one this
+          // instance's clients began meanwhile (the list is read after listening) is under way
+          if ((atStart && row.updated_at < now) || age > CREATING_TTL_MS) {
             await this.ledger.move(row.id, ['creating'], 'failed', {
               message: PAYMENT_MESSAGES.notOpened,
             });

@@ -1,6 +1,4 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { Routes, ServiceError } from '@velisto/protocol';
 import type { UploadResponse } from '@velisto/protocol';
@@ -10,9 +8,11 @@ import { callerOf, type VerifyToken } from '../http/caller';
 import { HttpError } from '../http/errors';
 import { splitSafePath } from '../http/paths';
 import { IMAGE_TYPES, imageKind } from './magic';
-import { storageRoot, userFiles } from './userFiles';
+import type { ObjectStore } from './objects';
+import { userFiles } from './userFiles';
 
-export { storageRoot, userFiles, type UserFiles } from './userFiles';
+export { userFiles, type UserFiles } from './userFiles';
+export { createObjectStore, storageRoot, type ObjectStore } from './objects';
 
 interface FileRow {
   path: string;
@@ -34,23 +34,6 @@ function sameToken(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-/**
- * Writes `bytes` to `target` so that a reader sees either the old file or the new one, never
- * half of one: a temporary file in the same folder, flushed, then renamed over.
- */
-function writeTemp(target: string, bytes: Buffer): string {
-  fs.mkdirSync(path.dirname(target), { recursive: true });
-  const temp = `${target}.${randomBytes(6).toString('hex')}.tmp`;
-  const fd = fs.openSync(temp, 'wx', 0o600);
-  try {
-    fs.writeSync(fd, bytes);
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
-  }
-  return temp;
-}
-
 /** What the rest of the server may do with the uploaded files. */
 export interface FileStorage {
   /** Removes every file `uid` uploaded (account deletion); returns how many went. */
@@ -61,11 +44,9 @@ export interface FileStorage {
 
 export function registerStorageRoutes(
   app: FastifyInstance,
-  deps: { db: SqlDatabase; config: ServerConfig; verify: VerifyToken | null },
+  deps: { db: SqlDatabase; config: ServerConfig; verify: VerifyToken | null; objects: ObjectStore },
 ): FileStorage {
-  const { db, config, verify } = deps;
-  const root = storageRoot(config.dataDir);
-  fs.mkdirSync(root, { recursive: true });
+  const { db, config, verify, objects } = deps;
   const upsert = `INSERT INTO files (path, content_type, size, token, owner, created_at)
     VALUES (?, ?, ?, ?, ?, ?)
     ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
@@ -82,7 +63,7 @@ export function registerStorageRoutes(
   // uploads of one owner take turns on this row, so that parallel ones cannot pass the quota together
   const takeTurn = `INSERT INTO files_owner_turn (owner) VALUES (?)
     ON CONFLICT (owner) DO UPDATE SET owner = excluded.owner`;
-  const files = userFiles(config.dataDir);
+  const files = userFiles(objects);
 
   app.put(
     `${Routes.storagePrefix}*`,
@@ -118,9 +99,10 @@ export function registerStorageRoutes(
           'Your storage is full. Delete some pictures first.',
         );
       }
-      const target = path.join(root, ...parts);
       const token = randomBytes(32).toString('hex');
-      const temp = writeTemp(target, body);
+      // the bytes first, then the row: a row never points at bytes that were not stored
+      const before = (await find(rel)) ? await objects.get(rel) : null;
+      await objects.put(rel, body, contentType);
       try {
         await db.transaction(async (tx) => {
           await tx.run(takeTurn, [caller.uid]);
@@ -133,10 +115,16 @@ export function registerStorageRoutes(
             );
           }
           await tx.run(upsert, [rel, contentType, body.length, token, caller.uid, Date.now()]);
-          fs.renameSync(temp, target);
         });
       } catch (err) {
-        fs.rmSync(temp, { force: true });
+        // the row still describes what was there before: put that back, or drop the new bytes
+        await (
+          before
+            ? objects.put(rel, before.bytes, before.contentType ?? contentType)
+            : objects.delete(rel)
+        ).catch((undo: unknown) => {
+          console.error('could not undo a failed upload:', (undo as Error).message);
+        });
         throw err;
       }
       reply.code(200);
@@ -157,7 +145,7 @@ export function registerStorageRoutes(
     // the row first: once it is gone nobody can download the file, even if removing it fails
     const { changes } = await db.run('DELETE FROM files WHERE path = ?', [rel]);
     if (changes === 0) throw new ServiceError('not-found', 'No such file.');
-    files.remove([rel]);
+    await files.remove([rel]);
     return {};
   });
 
@@ -172,24 +160,20 @@ export function registerStorageRoutes(
     const token = (request.query as { token?: unknown }).token;
     const row = await find(parts.join('/'));
     if (!row || typeof token !== 'string' || !sameToken(token, row.token)) throw notFound;
-    const file = path.join(root, ...parts);
-    let bytes: Buffer;
-    try {
-      bytes = fs.readFileSync(file);
-    } catch {
-      throw notFound;
-    }
+    // a row whose bytes are gone (removed by hand, say) is a missing file, not a fault
+    const object = await objects.get(row.path);
+    if (!object) throw notFound;
     return reply
       .type(row.content_type)
       .header('cache-control', 'private, max-age=3600')
       .header('x-content-type-options', 'nosniff')
-      .send(bytes);
+      .send(object.bytes);
   });
 
   return {
     async removeUserFiles(uid: string): Promise<number> {
       const paths = await db.transaction((tx) => files.forget(tx, uid));
-      files.remove(paths);
+      await files.remove(paths);
       return paths.length;
     },
     usedBytes: (uid) => used(db, uid, ''),

@@ -1,23 +1,17 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { SqlTx } from '../db/sql';
-
-/** Where uploaded files live inside the data folder. */
-export function storageRoot(dataDir: string): string {
-  return path.join(dataDir, 'storage');
-}
+import type { ObjectStore } from './objects';
 
 /**
  * One user's uploaded files, in two steps so that a failed deletion keeps them: `forget` drops
- * their rows inside the caller's transaction and returns their paths; `remove` deletes the files
- * from disk once that transaction has committed.
+ * their rows inside the caller's transaction and returns their paths; `remove` deletes the bytes
+ * from the object store once that transaction has committed.
  */
 export interface UserFiles {
   forget(tx: SqlTx, uid: string): Promise<string[]>;
-  remove(paths: readonly string[]): void;
+  remove(paths: readonly string[]): Promise<void>;
 }
 
-export function userFiles(dataDir: string | null): UserFiles {
+export function userFiles(objects: ObjectStore | null): UserFiles {
   return {
     async forget(tx, uid) {
       // the owner column, and the user's own folder for rows written before it was filled
@@ -29,28 +23,19 @@ export function userFiles(dataDir: string | null): UserFiles {
       await tx.run('DELETE FROM files_owner_turn WHERE owner = ?', [uid]);
       return rows.map((r) => r.path);
     },
-    remove(paths) {
-      if (dataDir === null) return;
-      const root = storageRoot(dataDir);
-      const folders = new Set<string>();
-      for (const rel of paths) {
-        const file = path.join(root, ...rel.split('/'));
-        // rows only ever hold checked relative paths; this guards the folder all the same
-        if (!file.startsWith(root + path.sep)) continue;
-        try {
-          fs.rmSync(file, { force: true });
-          folders.add(path.dirname(file));
-        } catch (err) {
-          // the rows are gone, so nobody can download it; the file is only left taking space
-          console.error('could not remove an uploaded file:', (err as Error).message);
-        }
+    async remove(paths) {
+      if (objects === null || paths.length === 0) return;
+      let failed: readonly string[];
+      try {
+        failed = await objects.deleteMany(paths);
+      } catch {
+        failed = paths;
       }
-      for (const folder of folders) {
-        try {
-          fs.rmdirSync(folder);
-        } catch {
-          // not empty, or already gone
-        }
+      // the rows are gone, so nobody can download them; the bytes are only left taking space
+      if (failed.length > 0) {
+        console.error(
+          `could not remove ${failed.length} uploaded file(s) from ${objects.kind} storage`,
+        );
       }
     },
   };

@@ -1,0 +1,172 @@
+import { randomUUID } from 'node:crypto';
+import { decodeJson } from '@velisto/protocol';
+import type { DocData } from '@velisto/protocol';
+import { MAX_CHANGE_PAYLOAD_BYTES, type SqlDatabase, type SqlTx } from '../db/sql';
+import type { LiveHub } from './hub';
+import type { SqlDocumentStore } from './store';
+import type { DocChange } from './types';
+
+const DOCS_CHANNEL = 'velisto_docs';
+const REVOKE_CHANNEL = 'velisto_revoke';
+
+/** What one instance tells the others: who it is (to skip its own) and what it changed. */
+interface DocsMessage {
+  i: string;
+  /** [collection, id] of each changed document */
+  k: [string, string][];
+}
+
+interface RevokeMessage {
+  i: string;
+  u: string;
+}
+
+/** Splits the keys into messages that each stay under the feed's payload limit. */
+export function docsMessages(instance: string, keys: readonly string[]): string[] {
+  const out: string[] = [];
+  let batch: [string, string][] = [];
+  let size = 0;
+  const base = JSON.stringify({ i: instance, k: [] }).length;
+  for (const key of keys) {
+    const slash = key.indexOf('/');
+    const pair: [string, string] = [key.slice(0, slash), key.slice(slash + 1)];
+    const bytes = Buffer.byteLength(JSON.stringify(pair)) + 1;
+    if (batch.length > 0 && base + size + bytes > MAX_CHANGE_PAYLOAD_BYTES) {
+      out.push(JSON.stringify({ i: instance, k: batch } satisfies DocsMessage));
+      batch = [];
+      size = 0;
+    }
+    batch.push(pair);
+    size += bytes;
+  }
+  if (batch.length > 0) out.push(JSON.stringify({ i: instance, k: batch } satisfies DocsMessage));
+  return out;
+}
+
+export interface InstanceLink {
+  /** this instance's name in the messages */
+  readonly instance: string;
+  /** tells the other instances that sessions of `uid` ended, so their sockets check again */
+  revoked(uid: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * Joins this instance to the others on the same database: each document transaction names the
+ * documents it changed in a message sent at commit; the others read those documents again and
+ * hand them to their live queries, in the order the messages arrive (commit order). After the
+ * link was lost for a while, every open live query is read again.
+ */
+export async function linkInstances(deps: {
+  db: SqlDatabase;
+  store: SqlDocumentStore;
+  hub: LiveHub;
+  /** sessions of `uid` ended on another instance */
+  onRevoked: (uid: string) => void;
+}): Promise<InstanceLink | null> {
+  const { db, store, hub } = deps;
+  const feed = db.changes;
+  if (!feed) return null;
+  const instance = randomUUID();
+
+  store.setPublisher(async (sql: SqlTx, keys: string[]) => {
+    for (const payload of docsMessages(instance, keys)) {
+      await feed.publish(sql, DOCS_CHANNEL, payload);
+    }
+  });
+
+  // documents named by other instances, read again one batch at a time, in arrival order
+  let queued: string[] = [];
+  let draining: Promise<void> | null = null;
+  let gap = false;
+  const drain = async () => {
+    while (queued.length > 0 || gap) {
+      if (gap) {
+        gap = false;
+        queued = [];
+        await hub.resync().catch((err: unknown) => {
+          console.error('live queries could not be read again:', (err as Error).message);
+        });
+        continue;
+      }
+      const keys = [...new Set(queued)];
+      queued = [];
+      const changes = await Promise.all(
+        keys.map(async (key): Promise<DocChange> => {
+          const slash = key.indexOf('/');
+          const collection = key.slice(0, slash);
+          const id = key.slice(slash + 1);
+          const text = await store.getText(collection, id);
+          return { collection, id, data: text === null ? null : (decodeJson(text) as DocData) };
+        }),
+      ).catch((err: unknown) => {
+        // a failed read must not lose the change: read every live query again instead
+        console.error('changed documents could not be read:', (err as Error).message);
+        gap = true;
+        return [];
+      });
+      store.announceRemote(changes);
+    }
+    draining = null;
+  };
+  const wake = () => {
+    draining ??= drain();
+  };
+
+  const stopDocs = await feed.subscribe(
+    DOCS_CHANNEL,
+    (payload) => {
+      const msg = parseDocs(payload);
+      if (!msg || msg.i === instance) return;
+      for (const [c, id] of msg.k) queued.push(`${c}/${id}`);
+      wake();
+    },
+    () => {
+      gap = true;
+      wake();
+    },
+  );
+  const stopRevoke = await feed.subscribe(
+    REVOKE_CHANNEL,
+    (payload) => {
+      const msg = parseRevoke(payload);
+      if (msg && msg.i !== instance) deps.onRevoked(msg.u);
+    },
+    () => undefined,
+  );
+
+  return {
+    instance,
+    async revoked(uid) {
+      const payload = JSON.stringify({ i: instance, u: uid } satisfies RevokeMessage);
+      await db.transaction((tx) => feed.publish(tx, REVOKE_CHANNEL, payload));
+    },
+    async close() {
+      store.setPublisher(null);
+      await Promise.all([stopDocs(), stopRevoke()]);
+      await draining;
+    },
+  };
+}
+
+function parseDocs(payload: string): DocsMessage | null {
+  try {
+    const msg = JSON.parse(payload) as DocsMessage;
+    if (typeof msg.i !== 'string' || !Array.isArray(msg.k)) return null;
+    const ok = msg.k.every(
+      (p) => Array.isArray(p) && typeof p[0] === 'string' && typeof p[1] === 'string',
+    );
+    return ok ? msg : null;
+  } catch {
+    return null;
+  }
+}
+
+function parseRevoke(payload: string): RevokeMessage | null {
+  try {
+    const msg = JSON.parse(payload) as RevokeMessage;
+    return typeof msg.i === 'string' && typeof msg.u === 'string' ? msg : null;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,21 @@
+import { PENDING_MIGRATIONS as appleSignInMigrations } from '../auth/appleCallback';
+import { AUTH_MIGRATIONS } from '../auth/schema';
+import { coreMigrations } from '../db/schema';
+import type { Migration } from '../db/types';
+import { paymentMigrations } from '../payments/ledger';
+import { cardSandboxMigrations } from '../sandbox/cardService';
+import { paypalSandboxMigrations } from '../sandbox/paypalService';
+
+/**
+ * Every module's migrations under the name it applies them with: what a store copied into a new
+ * database is given before its rows. A module with tables of its own is listed here too (a copy
+ * refuses a store holding a module this table lacks).
+ */
+export const SERVER_MIGRATIONS: Readonly<Record<string, readonly Migration[]>> = {
+  core: coreMigrations,
+  auth: AUTH_MIGRATIONS,
+  apple_signin: appleSignInMigrations,
+  payments: paymentMigrations,
+  sandbox_card: cardSandboxMigrations,
+  sandbox_paypal: paypalSandboxMigrations,
+};

@@ -1,0 +1,350 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  Participant,
+  PaymentRoutes,
+  Routes,
+  TourBooking,
+  TourModel,
+  liveKey,
+} from '@velisto/protocol';
+import type { DocData, ServerMessage, SessionResponse } from '@velisto/protocol';
+import { SANDBOX_PAYMENT_KEYS } from '../src/sandbox/paymentKeys';
+import { currentEngine, freshPlace, type DatabasePlace } from './engines';
+import { call, LiveClient, profileDoc, tempDir } from './helpers';
+import { newDraftId, payWithSheet } from './paymentFixture';
+
+const SERVER_DIR = path.resolve(__dirname, '..');
+const DEMO = { email: 'demo@velisto.test', password: 'Instances!test-2026' };
+const FAILURES_PER_PAIR = 4;
+
+interface Instance {
+  child: ChildProcess;
+  url: string;
+  output: string[];
+}
+
+/** velisto-server as its own process on the shared database, as an operator runs each instance. */
+function startInstance(databaseUrl: string, seed: boolean): Promise<Instance> {
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  for (const k of Object.keys(env)) if (k.startsWith('VELISTO_')) delete env[k];
+  Object.assign(env, {
+    VELISTO_DATABASE_URL: databaseUrl,
+    VELISTO_SANDBOX: 'true',
+    // webhooks wait, so the confirmations race each other and nothing else
+    VELISTO_SANDBOX_WEBHOOK_DELAY_MS: '600000',
+    VELISTO_DEMO_EMAIL: DEMO.email,
+    VELISTO_DEMO_PASSWORD: DEMO.password,
+    VELISTO_SCRYPT_N: '1024',
+    VELISTO_SIGNIN_FAILURES_PER_PAIR: String(FAILURES_PER_PAIR),
+    VELISTO_SIGNUPS_PER_ADDRESS: '1000',
+    VELISTO_WRITES_PER_MINUTE: '100000',
+    // every instance holds the same keys, as an operator's instances do
+    VELISTO_SANDBOX_CARD_SECRET_KEY: SANDBOX_PAYMENT_KEYS.cardSecretKey,
+    VELISTO_SANDBOX_CARD_PUBLISHABLE_KEY: SANDBOX_PAYMENT_KEYS.cardPublishableKey,
+    VELISTO_SANDBOX_CARD_WEBHOOK_SECRET: SANDBOX_PAYMENT_KEYS.cardWebhookSecret,
+    VELISTO_SANDBOX_PAYPAL_CLIENT_ID: SANDBOX_PAYMENT_KEYS.paypalClientId,
+    VELISTO_SANDBOX_PAYPAL_CLIENT_SECRET: SANDBOX_PAYMENT_KEYS.paypalClientSecret,
+  });
+  const dataDir = tempDir('velisto-instance-');
+  const args = ['--import', 'tsx', 'src/main.ts', 'start', '--port', '0', '--host', '127.0.0.1'];
+  args.push('--data', dataDir, ...(seed ? ['--seed', 'demo'] : []));
+  const child = spawn(process.execPath, args, {
+    cwd: SERVER_DIR,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.once('exit', () => fs.rmSync(dataDir, { recursive: true, force: true }));
+  const output: string[] = [];
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no start:\n${output.join('\n')}`)), 60_000);
+    for (const stream of [child.stdout!, child.stderr!]) {
+      createInterface({ input: stream }).on('line', (line) => {
+        output.push(line);
+        const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(line);
+        if (m) {
+          clearTimeout(timer);
+          resolve({ child, url: m[1]!, output });
+        }
+      });
+    }
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`exited ${code}:\n${output.join('\n')}`));
+    });
+  });
+}
+
+function stop(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill(signal);
+  });
+}
+
+async function signIn(url: string, email: string, password: string): Promise<SessionResponse> {
+  const res = await call(url, Routes.signIn, { email, password });
+  expect(res.status, JSON.stringify(res.body)).toBe(200);
+  return res.body as SessionResponse;
+}
+
+async function signUp(url: string, email: string, password: string): Promise<SessionResponse> {
+  const res = await call(url, Routes.signUp, {
+    email,
+    password,
+    profile: profileDoc('new', { email, firstName: 'Ada', lastName: 'Quay' }),
+  });
+  expect(res.status, JSON.stringify(res.body)).toBe(200);
+  return res.body as SessionResponse;
+}
+
+async function liveClient(url: string, token: string | null): Promise<LiveClient> {
+  const live = await LiveClient.open(url);
+  live.send({ type: 'auth', accessToken: token });
+  await live.next((m) => m.type === 'authed');
+  return live;
+}
+
+async function setFirstName(url: string, token: string, uid: string, value: string) {
+  return call(
+    url,
+    Routes.updateDoc,
+    { collection: 'users', id: uid, ops: [{ op: 'set', field: 'firstName', value }] },
+    token,
+  );
+}
+
+async function firstNameOf(url: string, token: string, uid: string): Promise<unknown> {
+  const res = await call(url, Routes.getDoc, { collection: 'users', id: uid }, token);
+  expect(res.status).toBe(200);
+  return (res.body.data as DocData).firstName;
+}
+
+/** A booking draft of the demo bar tour for two, as the app's dialog builds it. */
+async function draft(url: string, token: string, uid: string, voucher: string | null) {
+  const got = await call(
+    url,
+    Routes.getDoc,
+    { collection: 'tours', id: 'tour-zestiro-bars' },
+    token,
+  );
+  const tour = TourModel.fromJson(got.body.data as DocData, { docId: 'tour-zestiro-bars' });
+  const at = tour.slots.flatMap((s) => s.slots).find((t) => t.getTime() > Date.now() + 3600_000)!;
+  const map = new TourBooking({
+    userID: uid,
+    tourID: tour.id,
+    firstName: 'Demo',
+    lastName: 'User',
+    numParticipants: 2,
+    pricePerPerson: tour.price,
+    dateTime: at,
+    bookingDateTime: new Date(),
+    totalAmount: 2 * tour.price,
+    participants: [
+      new Participant({ firstName: 'A', lastName: 'B', preferredDrink: 'Velm lager' }),
+      new Participant({ firstName: 'C', lastName: 'D', preferredDrink: 'Apple juice' }),
+    ],
+    type: 'Tour',
+  }).toMap();
+  delete map.id;
+  if (voucher) map.discountVoucher = voucher;
+  return map;
+}
+
+/** A card payment opened on `url` and paid at the stand-in's sheet: the money is taken. */
+async function paidPayment(url: string, token: string, booking: DocData): Promise<string> {
+  const opened = await call(
+    url,
+    PaymentRoutes.card,
+    { draftId: newDraftId(), method: 'card', booking },
+    token,
+  );
+  expect(opened.status, JSON.stringify(opened.body)).toBe(200);
+  const { paymentId, clientSecret } = opened.body as { paymentId: string; clientSecret: string };
+  expect((await payWithSheet(url, clientSecret)).body.status).toBe('succeeded');
+  return paymentId;
+}
+
+async function newBookings(url: string, token: string, uid: string) {
+  const mine = await call(
+    url,
+    Routes.query,
+    { collection: 'booking', where: { field: 'userID', value: uid } },
+    token,
+  );
+  expect(mine.status).toBe(200);
+  return (mine.body.docs as { id: string; data: DocData }[]).filter(
+    (d) => !String(d.id).startsWith('booking-demo-'),
+  );
+}
+
+const skip = currentEngine() !== 'postgres';
+
+describe.skipIf(skip)('two instances on one PostgreSQL database', () => {
+  let database: DatabasePlace;
+  let a: Instance;
+  let b: Instance;
+  let demo: SessionResponse;
+
+  beforeAll(async () => {
+    database = await freshPlace('postgres');
+    a = await startInstance(database.url!, true);
+    b = await startInstance(database.url!, false);
+    demo = await signIn(a.url, DEMO.email, DEMO.password);
+  }, 120_000);
+
+  afterAll(async () => {
+    await Promise.all([a, b].filter(Boolean).map((i) => stop(i.child, 'SIGTERM')));
+    await database?.drop();
+  });
+
+  it('delivers a write on one instance to live subscribers on the other, in commit order', async () => {
+    const { accessToken: token, user } = demo;
+    const live = await liveClient(b.url, token);
+    const me = { kind: 'doc' as const, collection: 'users', id: user.uid };
+    live.subscribe(liveKey(me), me);
+    await live.forKey(liveKey(me));
+    const values = Array.from({ length: 8 }, (_, i) => `Walker ${i + 1}`);
+    for (const v of values)
+      expect((await setFirstName(a.url, token, user.uid, v)).status).toBe(200);
+
+    const seen: unknown[] = [];
+    for (;;) {
+      const m = (await live.forKey(liveKey(me))) as Extract<ServerMessage, { type: 'doc' }>;
+      seen.push(m.data?.firstName);
+      if (m.data?.firstName === values.at(-1)) break;
+    }
+    // re-reads may merge changes, but a subscriber never sees an older state after a newer one
+    const order = seen.map((v) => values.indexOf(v as string));
+    expect(order.every((x) => x >= 0)).toBe(true);
+    expect([...order].sort((x, y) => x - y)).toEqual(order);
+    live.close();
+  });
+
+  it('signs an account made on one instance in on the other, and a sign-out on one ends it on both', async () => {
+    const email = `ada-${Date.now()}@velisto.test`;
+    await signUp(a.url, email, 'Harbour!walk-2026');
+    const session = await signIn(b.url, email, 'Harbour!walk-2026');
+    const me = () => call(b.url, Routes.me, undefined, session.accessToken, { method: 'GET' });
+    expect((await me()).status).toBe(200);
+    const live = await liveClient(b.url, session.accessToken);
+
+    const out = await call(
+      a.url,
+      Routes.signOut,
+      { refreshToken: session.refreshToken },
+      session.accessToken,
+    );
+    expect(out.status).toBe(200);
+    expect((await me()).status).toBe(401);
+    // the socket on the other instance drops to guest
+    expect(await live.next((m) => m.type === 'authed')).toEqual({ type: 'authed', uid: null });
+    live.close();
+  });
+
+  it('books once when the same payment is confirmed on both instances at the same moment', async () => {
+    const { accessToken: token, user } = demo;
+    const before = (await newBookings(a.url, token, user.uid)).length;
+    const paymentId = await paidPayment(a.url, token, await draft(a.url, token, user.uid, null));
+    const answers = await Promise.all(
+      [a, b, a, b].map((i) => call(i.url, PaymentRoutes.confirm, { paymentId }, token)),
+    );
+    for (const res of answers) expect(res.status, JSON.stringify(res.body)).toBe(200);
+    const ids = new Set(answers.map((r) => JSON.stringify(r.body)));
+    expect(ids.size).toBe(1);
+    expect((await newBookings(b.url, token, user.uid)).length).toBe(before + 1);
+  });
+
+  it('lets 100 concurrent uses of one voucher over both instances book once', async () => {
+    const { accessToken: token, user } = demo;
+    const before = await newBookings(a.url, token, user.uid);
+    const booking = await draft(a.url, token, user.uid, 'OLVENNA10');
+    const payments: { url: string; id: string }[] = [];
+    for (let i = 0; i < 100; i++) {
+      const at = i % 2 === 0 ? a : b;
+      payments.push({ url: at.url, id: await paidPayment(at.url, token, booking) });
+    }
+    // each confirmed on the other instance than the one that opened it
+    const answers = await Promise.all(
+      payments.map((p) =>
+        call(p.url === a.url ? b.url : a.url, PaymentRoutes.confirm, { paymentId: p.id }, token),
+      ),
+    );
+    const withVoucher = (await newBookings(a.url, token, user.uid)).filter(
+      (d) => d.data.discountVoucher === 'OLVENNA10' && !before.some((x) => x.id === d.id),
+    );
+    expect(withVoucher).toHaveLength(1);
+    for (const r of answers) expect(r.status, JSON.stringify(r.body)).toBe(200);
+    const outcomes = answers.map((r) => r.body.status as string);
+    expect(outcomes.filter((s) => s === 'booked')).toHaveLength(1);
+    // the other 99 were charged and could not be booked: the money went back
+    expect(outcomes.filter((s) => s === 'refunded')).toHaveLength(99);
+  }, 120_000);
+
+  it('counts sign-in failures over both instances', async () => {
+    const email = `lim-${Date.now()}@velisto.test`;
+    await signUp(a.url, email, 'Right!pass-2026');
+    const statuses: number[] = [];
+    for (let i = 0; i < FAILURES_PER_PAIR + 2; i++) {
+      const at = i % 2 === 0 ? a : b;
+      statuses.push((await call(at.url, Routes.signIn, { email, password: 'wrong-pass' })).status);
+    }
+    expect(statuses.slice(0, FAILURES_PER_PAIR).every((s) => s === 400 || s === 401)).toBe(true);
+    expect(statuses.slice(FAILURES_PER_PAIR)).toEqual([429, 429]);
+  });
+});
+
+describe.skipIf(skip)('an instance killed mid-burst', () => {
+  it('loses no acknowledged write, and its clients go on on the other instance', async () => {
+    const database = await freshPlace('postgres');
+    const a = await startInstance(database.url!, false);
+    const b = await startInstance(database.url!, false);
+    try {
+      const writers = await Promise.all(
+        Array.from({ length: 6 }, (_, i) =>
+          signUp(a.url, `burst-${i}-${Date.now()}@velisto.test`, 'Burst!write-2026'),
+        ),
+      );
+      const acked = new Map<string, number>();
+      let killed = false;
+      const bursts = writers.map(async (w) => {
+        for (let n = 1; !killed; n++) {
+          const res = await setFirstName(a.url, w.accessToken, w.user.uid, `n${n}`).catch(
+            () => null,
+          );
+          if (res?.status === 200) acked.set(w.user.uid, n);
+          else break;
+        }
+      });
+      await new Promise((r) => setTimeout(r, 400));
+      await stop(a.child, 'SIGKILL');
+      killed = true;
+      await Promise.all(bursts);
+      expect(acked.size).toBe(writers.length);
+
+      for (const w of writers) {
+        const stored = String(await firstNameOf(b.url, w.accessToken, w.user.uid));
+        // the one write in flight at the kill may or may not have landed; nothing before it is lost
+        expect(Number(stored.slice(1))).toBeGreaterThanOrEqual(acked.get(w.user.uid)!);
+        // the client resubscribes on the other instance and gets the full current state
+        const live = await liveClient(b.url, w.accessToken);
+        const me = { kind: 'doc' as const, collection: 'users', id: w.user.uid };
+        live.subscribe(liveKey(me), me);
+        const first = (await live.forKey(liveKey(me))) as Extract<ServerMessage, { type: 'doc' }>;
+        expect(first.data?.firstName).toBe(stored);
+        expect((await setFirstName(b.url, w.accessToken, w.user.uid, 'after')).status).toBe(200);
+        const next = (await live.forKey(liveKey(me))) as Extract<ServerMessage, { type: 'doc' }>;
+        expect(next.data?.firstName).toBe('after');
+        live.close();
+      }
+    } finally {
+      await stop(a.child, 'SIGKILL');
+      await stop(b.child, 'SIGTERM');
+      await database.drop();
+    }
+  }, 120_000);
+});
