@@ -32,8 +32,8 @@ async function main(): Promise<boolean> {
     await runHttpDocs();
     await runReadTours();
     await runHostileInput();
-    // the load test runs 5 s instead of 60 s in a quick run
-    await runLiveLoad(QUICK ? 5 : undefined);
+    // the load test runs 3 s instead of 60 s in a quick run
+    await runLiveLoad(QUICK ? 3 : undefined);
     await runPaymentBooking();
     await runSearch();
     await exported;

@@ -1,9 +1,9 @@
 /**
- * Many WebSocket subscribers on a worker thread of their own, so that receiving does not share
- * the event loop of the server being measured. Each socket notes when every message arrives
- * (process.hrtime, the same clock as the main thread's).
+ * Many WebSocket subscribers in processes of their own, so that receiving shares neither the
+ * event loop nor the heap of the server being measured. Each socket notes when every message
+ * arrives (process.hrtime: the system's monotonic clock, the same in every process).
  */
-import { Worker } from 'node:worker_threads';
+import { fork } from 'node:child_process';
 
 export interface SubscriberPool {
   /** resolves with each socket's arrival time (ns) of message number `n` (0 = first) */
@@ -20,18 +20,18 @@ type FromWorker =
   | { kind: 'text'; text: string }
   | { kind: 'error'; message: string };
 
-/** Sockets spread over a few threads, as subscribers on many devices would be. */
+/** Sockets spread over a few processes, as subscribers on many devices would be. */
 export async function openSubscribers(
   url: string,
   count: number,
   hello: string | null,
-  threads = 4,
+  processes = Number(process.env.BENCH_RECEIVERS ?? 8),
 ): Promise<SubscriberPool> {
   const sizes = Array.from(
-    { length: threads },
-    (_, k) => Math.floor((count * (k + 1)) / threads) - Math.floor((count * k) / threads),
+    { length: processes },
+    (_, k) => Math.floor((count * (k + 1)) / processes) - Math.floor((count * k) / processes),
   );
-  const pools = await Promise.all(sizes.map((n) => openOnThread(url, n, hello)));
+  const pools = await Promise.all(sizes.map((n) => openInProcess(url, n, hello)));
   return {
     async arrivals(n) {
       return (await Promise.all(pools.map((p) => p.arrivals(n)))).flat();
@@ -43,14 +43,18 @@ export async function openSubscribers(
   };
 }
 
-async function openOnThread(
+async function openInProcess(
   url: string,
   count: number,
   hello: string | null,
 ): Promise<SubscriberPool> {
-  const worker = new Worker(new URL('./subscriberWorker.mjs', import.meta.url), {
-    workerData: { url, count, hello } satisfies Job,
+  // structured clone keeps the bigint times
+  const worker = fork(new URL('./subscriberWorker.mjs', import.meta.url), {
+    serialization: 'advanced',
+    execArgv: [],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
+  worker.send({ url, count, hello } satisfies Job);
   const waiting = new Map<number, (times: bigint[]) => void>();
   const done = new Map<number, bigint[]>();
   let text: ((t: string) => void) | null = null;
@@ -69,6 +73,7 @@ async function openOnThread(
       }
     });
     worker.once('error', reject);
+    worker.once('exit', (code) => reject(new Error(`a subscriber process ended (${code})`)));
   });
   await opened;
   return {
@@ -81,11 +86,14 @@ async function openOnThread(
     firstText() {
       return new Promise((resolve) => {
         text = resolve;
-        worker.postMessage('text');
+        worker.send('text');
       });
     },
     async close() {
-      await worker.terminate();
+      if (worker.exitCode !== null) return;
+      const exited = new Promise((resolve) => worker.once('exit', resolve));
+      worker.kill();
+      await exited;
     },
   };
 }

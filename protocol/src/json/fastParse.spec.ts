@@ -17,6 +17,10 @@ function outcome(read: () => unknown): { value: unknown } | { error: string } {
   }
 }
 
+function numberOrBox(v: unknown): unknown {
+  return v instanceof Real ? v.value : v;
+}
+
 /** Same values, same number kinds and the same key order. */
 function same(a: unknown, b: unknown): boolean {
   if (!valuesEqual(a as DocValue, b as DocValue)) return false;
@@ -39,6 +43,19 @@ const tricky = [
   '[4.00000000000000000001, 123456789012345678901234.5, -99999999999999999.9, 0.30000000000000004]',
   '{"price":25.0,"rating":4.5,"n":2,"big":12345678901234567890,"small":1.0e-7}',
   '  { "a" : 1.0 ,\n\t"b" : [ 2.0 , {"c":3.00}] }  ',
+  // zeros, exponents around 1e21, decimals that do not add up exactly, huge integers
+  '[-0, -0.0, 0e0, -0e-0, 0.000]',
+  '[1e21, 1E21, 1e+21, 1.0e21, 1000000000000000000000, 100000000000000000000.0]',
+  '[0.1, 0.2, 0.30000000000000004, 0.3, 1.1, 2.675, 0.000001]',
+  '[12345678901234.5, 99999999999999.9, 999999999999999.9, 1234567890123456.5, 12345678901234567.5]',
+  '[0.99999999999999999, 1.00000000000000001, -0.99999999999999999, 9007199254740993.0]',
+  '[9007199254740993, -9007199254740993, 123456789012345678901234567890]',
+  `[1${'0'.repeat(400)}]`,
+  `[1${'0'.repeat(400)}.0]`,
+  `[1${'0'.repeat(400)}.5]`,
+  `[0.${'0'.repeat(400)}1]`,
+  // times at the ends of a Date's range, and one past them
+  '{"slots":[8640000000000000,-8640000000000000,8640000000000001,8.64e15,8640000000000000.0]}',
   // number-like text inside strings
   '{"a":"1.0","b":"x\\"2.0\\"","c":3.0}',
   '{"a":"\\\\","b":1.0,"c":"\\\\\\"","d":[2.0]}',
@@ -115,9 +132,24 @@ describe('parseWithWholeReals', () => {
     expect(same(got?.value, exact(text))).toBe(true);
   });
 
-  it('boxes exactly the whole reals', () => {
-    const got = parseWithWholeReals('[4.0, 4, 4.5, 1e2]', (n) => new Real(n));
-    expect(got?.value).toEqual([new Real(4), 4, 4.5, new Real(100)]);
+  it.each([
+    ['[4.0, 4, 4.5, 1e2]', [new Real(4), 4, 4.5, new Real(100)]],
+    ['[-0.0, -0, 0.5e1, 1e21, 1e-7]', [new Real(-0), -0, new Real(5), new Real(1e21), 1e-7]],
+    ['[0.1, 0.30000000000000004, 2.50]', [0.1, 0.30000000000000004, 2.5]],
+    // past 15 digits a fraction can round to a whole number
+    ['[0.99999999999999999, 12345678901234567.5]', [new Real(1), new Real(12345678901234568)]],
+    [
+      '[12345678901234567890, 8640000000000000.0]',
+      [Number('12345678901234567890'), new Real(8.64e15)],
+    ],
+  ])('boxes exactly the whole reals of %s', (text, want) => {
+    const got = parseWithWholeReals(text, (n) => new Real(n));
+    expect(got?.value).toEqual(want);
+    // -0 and 0 are told apart, inside a box or not
+    (want as unknown[]).forEach((w, i) => {
+      const g = (got?.value as unknown[])[i];
+      expect(Object.is(numberOrBox(g), numberOrBox(w))).toBe(true);
+    });
   });
 
   it('reads random documents written by encodeJson as the exact parser does', () => {

@@ -6,8 +6,10 @@
  * differ from the exact parser (a key given twice or written with escapes, an infinite real,
  * anything that is not valid JSON) this gives up and the caller parses exactly.
  *
- * The scan is linear in the text (keys are remembered in a set per object) and can hold the
- * text to limits on nesting, keys per object and array length before any parsing is done.
+ * The scan is linear in the text (an object's keys go into a set once it has many) and can hold
+ * the text to limits on nesting, keys per object and array length before any parsing is done.
+ * Its state lives in typed arrays indexed by depth, so that it allocates nothing per value:
+ * on large catalogue texts the scan costs a fraction of the engine's own parse.
  */
 
 const QUOTE = 34;
@@ -28,6 +30,9 @@ const CLOSE_BRACKET = 93;
 
 const JSON_NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 
+/** Up to this many keys an object's keys are compared pairwise (fast for small objects). */
+const SMALL_OBJECT = 32;
+
 function isSpace(c: number): boolean {
   return c === 32 || c === 10 || c === 13 || c === 9;
 }
@@ -44,50 +49,17 @@ function closingQuote(text: string, open: number): number {
   return -1;
 }
 
-/** One open array or object; frames are reused by depth. */
-interface Frame {
-  array: boolean;
-  index: number;
-  /** positions (inside the quotes) and a cheap hash of the first keys, three numbers each */
-  keys: number[];
-  /** every key, once the object has more than SMALL_OBJECT of them */
-  many: Set<string> | null;
-  /** keys read so far, repeats included */
-  count: number;
-}
-
-/** Up to this many keys an object's keys are compared pairwise (fast for small objects). */
-const SMALL_OBJECT = 32;
-
-function sameText(text: string, a: number, aEnd: number, b: number, bEnd: number): boolean {
-  if (aEnd - a !== bEnd - b) return false;
-  for (let i = 0; i < aEnd - a; i++) {
+function sameText(text: string, a: number, b: number, length: number): boolean {
+  for (let i = 0; i < length; i++) {
     if (text.charCodeAt(a + i) !== text.charCodeAt(b + i)) return false;
   }
   return true;
 }
 
-/** Whether the key at start..end was given before in the frame's object; remembers it. */
-function repeatedKey(text: string, frame: Frame, start: number, end: number): boolean {
-  const keys = frame.keys;
-  if (frame.many === null) {
-    const hash = (end - start) * 65536 + text.charCodeAt(start) * 256 + text.charCodeAt(end - 1);
-    for (let q = 0; q < keys.length; q += 3) {
-      if (keys[q + 2] === hash && sameText(text, keys[q]!, keys[q + 1]!, start, end)) return true;
-    }
-    keys.push(start, end, hash);
-    if (keys.length <= SMALL_OBJECT * 3) return false;
-    // a large object: from here on a set keeps the check linear
-    frame.many = new Set();
-    for (let q = 0; q < keys.length; q += 3) frame.many.add(text.slice(keys[q], keys[q + 1]));
-    return false;
-  }
-  keys[keys.length - 3] = start;
-  keys[keys.length - 2] = end;
-  const key = text.slice(start, end);
-  if (frame.many.has(key)) return true;
-  frame.many.add(key);
-  return false;
+function grown<T extends Int32Array | Uint8Array>(a: T, size: number): T {
+  const out = new (a.constructor as new (n: number) => T)(Math.max(size, a.length * 2));
+  out.set(a);
+  return out;
 }
 
 /** Bounds a text must keep to; each is checked during the scan, before anything is built. */
@@ -120,8 +92,23 @@ export function parseWithWholeReals(
   // once set, the scan only goes on to check the limits; the exact parser decides
   let exact = false;
   const n = text.length;
-  const frames: Frame[] = [];
+
+  // per open array or object, by depth
+  let isArray = new Uint8Array(16);
+  /** an array's index of the element being read; an object's keys so far, repeats included */
+  let count = new Int32Array(16);
+  /** an object's key being read: where it starts and ends inside its quotes */
+  let keyStart = new Int32Array(16);
+  let keyEnd = new Int32Array(16);
+  /** where an object's keys begin in `keys` */
+  let keysFrom = new Int32Array(16);
+  /** every key of an object with more than SMALL_OBJECT of them */
+  const many: (Set<string> | undefined)[] = [];
   let depth = 0;
+  // the keys of the open objects, innermost last: start, end and a cheap hash, three each
+  let keys = new Int32Array(3 * 64);
+  let keysTop = 0;
+
   // each mark: its value and the path to it, keys and indexes from the root
   const marks: { value: number; path: (string | number)[] }[] = [];
   let nextBackslash = text.indexOf('\\');
@@ -134,36 +121,90 @@ export function parseWithWholeReals(
       let k = end + 1;
       while (k < n && isSpace(text.charCodeAt(k))) k++;
       if (text.charCodeAt(k) === COLON) {
-        const frame = frames[depth - 1];
-        if (frame === undefined || frame.array) return undefined;
-        if (++frame.count > maxKeys) {
+        const f = depth - 1;
+        if (f < 0 || isArray[f] === 1) return undefined;
+        const keyCount = ++count[f]!;
+        if (keyCount > maxKeys) {
           throw new JsonLimitError(`An object may have at most ${maxKeys} keys.`);
         }
-        if (nextBackslash !== -1 && nextBackslash < i) nextBackslash = text.indexOf('\\', i);
-        // a key with escapes could equal another written differently
-        if (nextBackslash !== -1 && nextBackslash < end) exact = true;
-        if (repeatedKey(text, frame, i + 1, end)) exact = true;
+        const start = i + 1;
+        keyStart[f] = start;
+        keyEnd[f] = end;
+        if (!exact) {
+          if (nextBackslash !== -1 && nextBackslash < i) nextBackslash = text.indexOf('\\', i);
+          // a key with escapes could equal another written differently
+          if (nextBackslash !== -1 && nextBackslash < end) exact = true;
+          else if (keyCount <= SMALL_OBJECT) {
+            const length = end - start;
+            const hash =
+              ((length << 16) ^ (text.charCodeAt(start) << 8) ^ text.charCodeAt(end - 1)) | 0;
+            for (let q = keysFrom[f]!; q < keysTop; q += 3) {
+              if (
+                keys[q + 2] === hash &&
+                keys[q + 1]! - keys[q]! === length &&
+                sameText(text, keys[q]!, start, length)
+              ) {
+                exact = true;
+                break;
+              }
+            }
+            if (keysTop + 3 > keys.length) keys = grown(keys, keysTop + 3);
+            keys[keysTop] = start;
+            keys[keysTop + 1] = end;
+            keys[keysTop + 2] = hash;
+            keysTop += 3;
+          } else {
+            let set = many[f];
+            if (set === undefined) {
+              // a large object: from here on a set keeps the check linear
+              set = new Set();
+              for (let q = keysFrom[f]!; q < keysTop; q += 3)
+                set.add(text.slice(keys[q], keys[q + 1]));
+              many[f] = set;
+            }
+            const key = text.slice(start, end);
+            if (set.has(key)) exact = true;
+            else set.add(key);
+          }
+        }
       }
       i = end + 1;
     } else if (c === MINUS || (c >= ZERO && c <= NINE)) {
       let j = i + 1;
-      let realForm = false;
+      let d = 0;
       for (; j < n; j++) {
-        const d = text.charCodeAt(j);
-        if ((d >= ZERO && d <= NINE) || d === MINUS || d === PLUS) continue;
-        if (d === DOT || d === LOWER_E || d === UPPER_E) {
-          realForm = true;
-          continue;
-        }
-        break;
+        d = text.charCodeAt(j);
+        if (d < ZERO || d > NINE) break;
       }
-      if (realForm && !exact) {
-        const token = text.slice(i, j);
-        const value = Number(token);
-        if (Number.isInteger(value) && JSON_NUMBER.test(token)) {
-          marks.push({ value, path: pathAt(text, frames, depth) });
-        } else if (value === Infinity || value === -Infinity) {
-          exact = true;
+      if (d === DOT || d === LOWER_E || d === UPPER_E) {
+        // a real; only a whole or an infinite one needs its value read here
+        let read = true;
+        if (d === DOT) {
+          let fraction = false;
+          for (j++; j < n; j++) {
+            d = text.charCodeAt(j);
+            if (d === ZERO) continue;
+            if (d > ZERO && d <= NINE) fraction = true;
+            else break;
+          }
+          // up to 15 digits a non-zero fraction never rounds to a whole number
+          if (fraction && j - i - (c === MINUS ? 2 : 1) <= 15) read = false;
+        }
+        if (d === LOWER_E || d === UPPER_E) {
+          read = true;
+          for (j++; j < n; j++) {
+            d = text.charCodeAt(j);
+            if ((d < ZERO || d > NINE) && d !== MINUS && d !== PLUS) break;
+          }
+        }
+        if (read && !exact) {
+          const token = text.slice(i, j);
+          const value = Number(token);
+          if (Number.isInteger(value) && JSON_NUMBER.test(token)) {
+            marks.push({ value, path: pathAt(text, depth, isArray, count, keyStart, keyEnd) });
+          } else if (value === Infinity || value === -Infinity) {
+            exact = true;
+          }
         }
       }
       i = j;
@@ -172,23 +213,24 @@ export function parseWithWholeReals(
         if (depth >= maxDepth) {
           throw new JsonLimitError(`Values may nest at most ${maxDepth} levels deep.`);
         }
-        let frame = frames[depth];
-        if (frame === undefined) {
-          frame = { array: false, index: 0, keys: [], many: null, count: 0 };
-          frames.push(frame);
+        if (depth === isArray.length) {
+          isArray = grown(isArray, depth + 1);
+          count = grown(count, depth + 1);
+          keyStart = grown(keyStart, depth + 1);
+          keyEnd = grown(keyEnd, depth + 1);
+          keysFrom = grown(keysFrom, depth + 1);
         }
-        frame.array = c === OPEN_BRACKET;
-        frame.index = 0;
-        frame.keys.length = 0;
-        frame.many = null;
-        frame.count = 0;
+        isArray[depth] = c === OPEN_BRACKET ? 1 : 0;
+        count[depth] = 0;
+        keysFrom[depth] = keysTop;
+        if (many[depth] !== undefined) many[depth] = undefined;
         depth++;
       } else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) {
         if (depth === 0) return undefined;
         depth--;
-      } else if (c === COMMA && depth > 0) {
-        const frame = frames[depth - 1]!;
-        if (frame.array && ++frame.index >= maxArray) {
+        keysTop = keysFrom[depth]!;
+      } else if (c === COMMA && depth > 0 && isArray[depth - 1] === 1) {
+        if (++count[depth - 1]! >= maxArray) {
           throw new JsonLimitError(`A list may have at most ${maxArray} elements.`);
         }
       }
@@ -227,16 +269,17 @@ export function parseWithWholeReals(
 }
 
 /** The path from the root to the value the scan stands at. */
-function pathAt(text: string, frames: Frame[], depth: number): (string | number)[] {
+function pathAt(
+  text: string,
+  depth: number,
+  isArray: Uint8Array,
+  count: Int32Array,
+  keyStart: Int32Array,
+  keyEnd: Int32Array,
+): (string | number)[] {
   const path: (string | number)[] = [];
   for (let d = 0; d < depth; d++) {
-    const frame = frames[d]!;
-    if (frame.array) path.push(frame.index);
-    else {
-      const keys = frame.keys;
-      // the key just read is the last one of its object
-      path.push(text.slice(keys[keys.length - 3]!, keys[keys.length - 2]!));
-    }
+    path.push(isArray[d] === 1 ? count[d]! : text.slice(keyStart[d], keyEnd[d]));
   }
   return path;
 }

@@ -145,8 +145,13 @@ const cases: {
         [0, 60000],
         [new Date(0), new Date(60000)],
       ],
+      // the ends of a Date's range
+      [
+        [8.64e15, -8.64e15],
+        [new Date(8.64e15), new Date(-8.64e15)],
+      ],
     ],
-    rejects: ['0', [1.5], [new Real(1)], [null]],
+    rejects: ['0', [1.5], [new Real(1)], [null], [0, 8.64e15 + 1], [-8.64e15 - 1]],
   },
   {
     rule: 'nested list',
