@@ -4,6 +4,7 @@
  * news, blogs, help, notifications, discounts, drinks).
  */
 import type { DocData } from '@velisto/protocol';
+import { QUICK } from './lib/stats';
 import {
   blogText,
   discountText,
@@ -18,9 +19,9 @@ import {
   userText,
 } from '../protocol/src/models/testDocuments';
 
-/** Signed-in people; the other clients are guests. */
-export const USERS = 600;
-export const CLIENTS = 1000;
+/** Signed-in people; the other clients are guests. A quick run has fewer of both. */
+export const USERS = QUICK ? 240 : 600;
+export const CLIENTS = QUICK ? 400 : 1000;
 export const TOURS = 11;
 export const NOTIFICATIONS = 5;
 

@@ -23,12 +23,13 @@ import {
 } from '@velisto/protocol';
 import type { DocData, LiveTarget, ServerMessage } from '@velisto/protocol';
 import { buildServer } from '../server/src/app';
+import { QUICK } from './lib/stats';
 import type { AuthModule } from '../server/src/auth/types';
 import { loadConfig } from '../server/src/config';
 import { SANDBOX_PAYMENT_KEYS } from '../server/src/sandbox/paymentKeys';
 import { CARD_SANDBOX_PATH } from '../server/src/sandbox/paths';
 
-const BOOKINGS = Number(process.env.BENCH_BOOKINGS ?? 200);
+const BOOKINGS = Number(process.env.BENCH_BOOKINGS ?? (QUICK ? 60 : 200));
 const TOKEN = 'bench-token';
 const UID = 'bench-user';
 const TARGET = {

@@ -18,6 +18,11 @@ import { QUICK, rows } from './lib/stats';
 import { exportWeb, removeExports } from './lib/web';
 import { runWebStart } from './web-start';
 
+async function runBrowserBenchmarks(): Promise<void> {
+  await runWebStart();
+  await runHomeFrame();
+}
+
 async function main(): Promise<boolean> {
   const started = Date.now();
   // a quick run builds the two web exports while the server benchmarks run; a full run first,
@@ -25,6 +30,10 @@ async function main(): Promise<boolean> {
   const exported = Promise.all([exportWeb('velisto'), exportWeb('blank')]);
   exported.catch(() => undefined);
   if (!QUICK) await exported;
+  // a quick run is a check, not figures to quote: the browser benchmarks run as soon as the
+  // exports are there, beside the server ones, so that it stays under a minute
+  const browser = QUICK ? exported.then(runBrowserBenchmarks) : null;
+  browser?.catch(() => undefined);
   try {
     await runLiveFanout();
     await runLiveBroadcast();
@@ -32,13 +41,12 @@ async function main(): Promise<boolean> {
     await runHttpDocs();
     await runReadTours();
     await runHostileInput();
-    // the load test runs 3 s instead of 60 s in a quick run
-    await runLiveLoad(QUICK ? 3 : undefined);
+    // the load test runs 2 s instead of 60 s in a quick run
+    await runLiveLoad(QUICK ? 2 : undefined);
     await runPaymentBooking();
     await runSearch();
-    await exported;
-    await runWebStart();
-    await runHomeFrame();
+    if (browser) await browser;
+    else await exported.then(runBrowserBenchmarks);
   } finally {
     removeExports();
   }

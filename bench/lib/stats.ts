@@ -4,6 +4,8 @@ export const QUICK =
   process.argv.includes('--quick') ||
   process.env.BENCH_QUICK === '1' ||
   process.env.npm_config_quick === 'true';
+// the servers and clients a benchmark starts as processes of their own run quick too
+if (QUICK) process.env.BENCH_QUICK = '1';
 
 export function median(xs: readonly number[]): number {
   const s = [...xs].sort((a, b) => a - b);
