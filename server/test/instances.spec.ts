@@ -1,90 +1,46 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import path from 'node:path';
-import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  Participant,
-  PaymentRoutes,
-  Routes,
-  TourBooking,
-  TourModel,
-  liveKey,
-} from '@velisto/protocol';
+import { PaymentRoutes, Routes, liveKey } from '@velisto/protocol';
 import type { DocData, ServerMessage, SessionResponse } from '@velisto/protocol';
-import { SANDBOX_PAYMENT_KEYS } from '../src/sandbox/paymentKeys';
 import { currentEngine, freshPlace, type DatabasePlace } from './engines';
 import { call, LiveClient, profileDoc, tempDir } from './helpers';
 import { newDraftId, payWithSheet } from './paymentFixture';
+import {
+  barTourDraft,
+  startServerProcess,
+  stopProcess,
+  type ServerProcess,
+} from './processFixture';
 
-const SERVER_DIR = path.resolve(__dirname, '..');
 const DEMO = { email: 'demo@velisto.test', password: 'Instances!test-2026' };
 const FAILURES_PER_PAIR = 4;
 
-interface Instance {
-  child: ChildProcess;
-  url: string;
-  output: string[];
-}
+type Instance = ServerProcess;
 
 /** velisto-server as its own process on the shared database, as an operator runs each instance. */
 function startInstance(databaseUrl: string, seed: boolean): Promise<Instance> {
-  const env: NodeJS.ProcessEnv = { ...process.env };
-  for (const k of Object.keys(env)) if (k.startsWith('VELISTO_')) delete env[k];
-  Object.assign(env, {
-    VELISTO_DATABASE_URL: databaseUrl,
-    VELISTO_SANDBOX: 'true',
-    // webhooks wait, so the confirmations race each other and nothing else
-    VELISTO_SANDBOX_WEBHOOK_DELAY_MS: '600000',
-    VELISTO_DEMO_EMAIL: DEMO.email,
-    VELISTO_DEMO_PASSWORD: DEMO.password,
-    VELISTO_SCRYPT_N: '1024',
-    VELISTO_SIGNIN_FAILURES_PER_PAIR: String(FAILURES_PER_PAIR),
-    VELISTO_SIGNUPS_PER_ADDRESS: '1000',
-    VELISTO_WRITES_PER_MINUTE: '100000',
-    // every instance holds the same keys, as an operator's instances do
-    VELISTO_SANDBOX_CARD_SECRET_KEY: SANDBOX_PAYMENT_KEYS.cardSecretKey,
-    VELISTO_SANDBOX_CARD_PUBLISHABLE_KEY: SANDBOX_PAYMENT_KEYS.cardPublishableKey,
-    VELISTO_SANDBOX_CARD_WEBHOOK_SECRET: SANDBOX_PAYMENT_KEYS.cardWebhookSecret,
-    VELISTO_SANDBOX_PAYPAL_CLIENT_ID: SANDBOX_PAYMENT_KEYS.paypalClientId,
-    VELISTO_SANDBOX_PAYPAL_CLIENT_SECRET: SANDBOX_PAYMENT_KEYS.paypalClientSecret,
-  });
   const dataDir = tempDir('velisto-instance-');
-  const args = ['--import', 'tsx', 'src/main.ts', 'start', '--port', '0', '--host', '127.0.0.1'];
-  args.push('--data', dataDir, ...(seed ? ['--seed', 'demo'] : []));
-  const child = spawn(process.execPath, args, {
-    cwd: SERVER_DIR,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const running = startServerProcess({
+    dataDir,
+    seed,
+    env: {
+      VELISTO_DATABASE_URL: databaseUrl,
+      // webhooks wait, so the confirmations race each other and nothing else
+      VELISTO_SANDBOX_WEBHOOK_DELAY_MS: '600000',
+      VELISTO_DEMO_EMAIL: DEMO.email,
+      VELISTO_DEMO_PASSWORD: DEMO.password,
+      VELISTO_SIGNIN_FAILURES_PER_PAIR: String(FAILURES_PER_PAIR),
+      VELISTO_SIGNUPS_PER_ADDRESS: '1000',
+      VELISTO_WRITES_PER_MINUTE: '100000',
+    },
   });
-  child.once('exit', () => fs.rmSync(dataDir, { recursive: true, force: true }));
-  const output: string[] = [];
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start:\n${output.join('\n')}`)), 60_000);
-    for (const stream of [child.stdout!, child.stderr!]) {
-      createInterface({ input: stream }).on('line', (line) => {
-        output.push(line);
-        const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(line);
-        if (m) {
-          clearTimeout(timer);
-          resolve({ child, url: m[1]!, output });
-        }
-      });
-    }
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`exited ${code}:\n${output.join('\n')}`));
-    });
-  });
+  running
+    .then((r) => r.child.once('exit', () => fs.rmSync(dataDir, { recursive: true, force: true })))
+    .catch(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+  return running;
 }
 
-function stop(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill(signal);
-  });
-}
+const stop = stopProcess;
 
 async function signIn(url: string, email: string, password: string): Promise<SessionResponse> {
   const res = await call(url, Routes.signIn, { email, password });
@@ -124,36 +80,7 @@ async function firstNameOf(url: string, token: string, uid: string): Promise<unk
   return (res.body.data as DocData).firstName;
 }
 
-/** A booking draft of the demo bar tour for two, as the app's dialog builds it. */
-async function draft(url: string, token: string, uid: string, voucher: string | null) {
-  const got = await call(
-    url,
-    Routes.getDoc,
-    { collection: 'tours', id: 'tour-zestiro-bars' },
-    token,
-  );
-  const tour = TourModel.fromJson(got.body.data as DocData, { docId: 'tour-zestiro-bars' });
-  const at = tour.slots.flatMap((s) => s.slots).find((t) => t.getTime() > Date.now() + 3600_000)!;
-  const map = new TourBooking({
-    userID: uid,
-    tourID: tour.id,
-    firstName: 'Demo',
-    lastName: 'User',
-    numParticipants: 2,
-    pricePerPerson: tour.price,
-    dateTime: at,
-    bookingDateTime: new Date(),
-    totalAmount: 2 * tour.price,
-    participants: [
-      new Participant({ firstName: 'A', lastName: 'B', preferredDrink: 'Velm lager' }),
-      new Participant({ firstName: 'C', lastName: 'D', preferredDrink: 'Apple juice' }),
-    ],
-    type: 'Tour',
-  }).toMap();
-  delete map.id;
-  if (voucher) map.discountVoucher = voucher;
-  return map;
-}
+const draft = barTourDraft;
 
 /** A card payment opened on `url` and paid at the stand-in's sheet: the money is taken. */
 async function paidPayment(url: string, token: string, booking: DocData): Promise<string> {

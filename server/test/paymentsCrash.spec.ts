@@ -1,88 +1,45 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
-import { createInterface } from 'node:readline';
+import type { ChildProcess } from 'node:child_process';
 import { afterEach, describe, expect, it } from 'vitest';
-import { PaymentRoutes, Routes, TourBooking, TourModel, Participant } from '@velisto/protocol';
+import { PaymentRoutes, Routes } from '@velisto/protocol';
 import type { DocData, SessionResponse } from '@velisto/protocol';
 import { openDatabase, type Sql } from '../src/db';
 import { placeFor } from './engines';
 import { call, tempDir } from './helpers';
 import { SANDBOX_PAYMENT_KEYS } from '../src/sandbox/paymentKeys';
 import { newDraftId, payWithSheet } from './paymentFixture';
+import {
+  barTourDraft,
+  startServerProcess,
+  stopProcess,
+  type ServerProcess,
+} from './processFixture';
 
-const SERVER_DIR = path.resolve(__dirname, '..');
 const DEMO = { email: 'demo@velisto.test', password: 'Crash!test-2026' };
-
-interface Running {
-  child: ChildProcess;
-  url: string;
-  /** every line it printed */
-  output: string[];
-}
 
 const started: ChildProcess[] = [];
 const dirs: string[] = [];
 
 afterEach(async () => {
-  for (const child of started.splice(0)) await stop(child, 'SIGTERM');
+  for (const child of started.splice(0)) await stopProcess(child, 'SIGTERM');
   for (const d of dirs.splice(0)) await (await placeFor(d)).drop();
 });
 
-/** velisto-server as its own process, as an operator starts it. */
-async function startProcess(dataDir: string, seed: boolean): Promise<Running> {
+/** velisto-server as its own process on this test's database. */
+async function startProcess(dataDir: string, seed: boolean): Promise<ServerProcess> {
   const { url: databaseUrl } = await placeFor(dataDir);
-  const env: NodeJS.ProcessEnv = { ...process.env };
-  for (const k of Object.keys(env)) if (k.startsWith('VELISTO_')) delete env[k];
-  if (databaseUrl) env.VELISTO_DATABASE_URL = databaseUrl;
-  Object.assign(env, {
-    VELISTO_SANDBOX: 'true',
-    // the stand-in's webhooks wait, so only the restart can settle what was left
-    VELISTO_SANDBOX_WEBHOOK_DELAY_MS: '600000',
-    VELISTO_DEMO_EMAIL: DEMO.email,
-    VELISTO_DEMO_PASSWORD: DEMO.password,
-    VELISTO_SCRYPT_N: '1024',
-    VELISTO_DRAIN_SEC: '0',
-    // the stand-in keys are made per process: the server accepts the ones this test holds
-    VELISTO_SANDBOX_CARD_SECRET_KEY: SANDBOX_PAYMENT_KEYS.cardSecretKey,
-    VELISTO_SANDBOX_CARD_PUBLISHABLE_KEY: SANDBOX_PAYMENT_KEYS.cardPublishableKey,
-    VELISTO_SANDBOX_CARD_WEBHOOK_SECRET: SANDBOX_PAYMENT_KEYS.cardWebhookSecret,
-    VELISTO_SANDBOX_PAYPAL_CLIENT_ID: SANDBOX_PAYMENT_KEYS.paypalClientId,
-    VELISTO_SANDBOX_PAYPAL_CLIENT_SECRET: SANDBOX_PAYMENT_KEYS.paypalClientSecret,
+  const running = startServerProcess({
+    dataDir,
+    seed,
+    env: {
+      ...(databaseUrl ? { VELISTO_DATABASE_URL: databaseUrl } : {}),
+      // the stand-in's webhooks wait, so only the restart can settle what was left
+      VELISTO_SANDBOX_WEBHOOK_DELAY_MS: '600000',
+      VELISTO_DEMO_EMAIL: DEMO.email,
+      VELISTO_DEMO_PASSWORD: DEMO.password,
+    },
   });
-  const args = ['--import', 'tsx', 'src/main.ts', 'start', '--port', '0', '--host', '127.0.0.1'];
-  args.push('--data', dataDir, ...(seed ? ['--seed', 'demo'] : []));
-  const child = spawn(process.execPath, args, {
-    cwd: SERVER_DIR,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  started.push(child);
-  const output: string[] = [];
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start:\n${output.join('\n')}`)), 30_000);
-    for (const stream of [child.stdout!, child.stderr!]) {
-      createInterface({ input: stream }).on('line', (line) => {
-        output.push(line);
-        const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(line);
-        if (m) {
-          clearTimeout(timer);
-          resolve({ child, url: m[1]!, output });
-        }
-      });
-    }
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`exited ${code}:\n${output.join('\n')}`));
-    });
-  });
-}
-
-function stop(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill(signal);
-  });
+  running.then((r) => started.push(r.child)).catch(() => undefined);
+  return running;
 }
 
 async function readDb<T>(dataDir: string, fn: (db: Sql) => Promise<T>): Promise<T> {
@@ -93,36 +50,6 @@ async function readDb<T>(dataDir: string, fn: (db: Sql) => Promise<T>): Promise<
   } finally {
     await db.close();
   }
-}
-
-async function draftFor(url: string, token: string, uid: string, voucher: string | null) {
-  const got = await call(
-    url,
-    Routes.getDoc,
-    { collection: 'tours', id: 'tour-zestiro-bars' },
-    token,
-  );
-  const tour = TourModel.fromJson(got.body.data as DocData, { docId: 'tour-zestiro-bars' });
-  const at = tour.slots.flatMap((s) => s.slots).find((t) => t.getTime() > Date.now() + 3600_000)!;
-  const map = new TourBooking({
-    userID: uid,
-    tourID: tour.id,
-    firstName: 'Demo',
-    lastName: 'User',
-    numParticipants: 2,
-    pricePerPerson: tour.price,
-    dateTime: at,
-    bookingDateTime: new Date(),
-    totalAmount: 2 * tour.price,
-    participants: [
-      new Participant({ firstName: 'A', lastName: 'B', preferredDrink: 'Velm lager' }),
-      new Participant({ firstName: 'C', lastName: 'D', preferredDrink: 'Apple juice' }),
-    ],
-    type: 'Tour',
-  }).toMap();
-  delete map.id;
-  if (voucher) map.discountVoucher = voucher;
-  return map;
 }
 
 describe('a server killed between the capture and the booking write', () => {
@@ -136,10 +63,10 @@ describe('a server killed between the capture and the booking write', () => {
 
     // two with the same voucher (only one can be booked), two without
     const drafts = [
-      await draftFor(first.url, token, uid, 'OLVENNA10'),
-      await draftFor(first.url, token, uid, 'OLVENNA10'),
-      await draftFor(first.url, token, uid, null),
-      await draftFor(first.url, token, uid, null),
+      await barTourDraft(first.url, token, uid, 'OLVENNA10'),
+      await barTourDraft(first.url, token, uid, 'OLVENNA10'),
+      await barTourDraft(first.url, token, uid, null),
+      await barTourDraft(first.url, token, uid, null),
     ];
     const opened = [];
     for (const booking of drafts) {
@@ -161,7 +88,7 @@ describe('a server killed between the capture and the booking write', () => {
       call(first.url, PaymentRoutes.confirm, { paymentId: o.paymentId }, token).catch(() => null),
     );
     await new Promise((r) => setImmediate(r));
-    await stop(first.child, 'SIGKILL');
+    await stopProcess(first.child, 'SIGKILL');
     await Promise.all(inFlight);
 
     const before = (await readDb(dataDir, (db) =>

@@ -1,0 +1,110 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { Participant, Routes, TourBooking, TourModel } from '@velisto/protocol';
+import type { DocData } from '@velisto/protocol';
+import { SANDBOX_PAYMENT_KEYS } from '../src/sandbox/paymentKeys';
+import { call } from './helpers';
+
+const SERVER_DIR = path.resolve(__dirname, '..');
+
+export interface ServerProcess {
+  child: ChildProcess;
+  url: string;
+  /** every line it printed */
+  output: string[];
+}
+
+/**
+ * velisto-server as its own process, as an operator starts it: on the stand-ins, with cheap
+ * password hashing, no drain wait, and `env` on top (no other VELISTO_ setting reaches it).
+ */
+export function startServerProcess(opts: {
+  dataDir: string;
+  seed: boolean;
+  env: Record<string, string>;
+}): Promise<ServerProcess> {
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  for (const k of Object.keys(env)) if (k.startsWith('VELISTO_')) delete env[k];
+  Object.assign(env, {
+    VELISTO_SANDBOX: 'true',
+    VELISTO_SCRYPT_N: '1024',
+    VELISTO_DRAIN_SEC: '0',
+    // the stand-in keys are made per process: the server accepts the ones this test holds
+    VELISTO_SANDBOX_CARD_SECRET_KEY: SANDBOX_PAYMENT_KEYS.cardSecretKey,
+    VELISTO_SANDBOX_CARD_PUBLISHABLE_KEY: SANDBOX_PAYMENT_KEYS.cardPublishableKey,
+    VELISTO_SANDBOX_CARD_WEBHOOK_SECRET: SANDBOX_PAYMENT_KEYS.cardWebhookSecret,
+    VELISTO_SANDBOX_PAYPAL_CLIENT_ID: SANDBOX_PAYMENT_KEYS.paypalClientId,
+    VELISTO_SANDBOX_PAYPAL_CLIENT_SECRET: SANDBOX_PAYMENT_KEYS.paypalClientSecret,
+    ...opts.env,
+  });
+  const args = ['--import', 'tsx', 'src/main.ts', 'start', '--port', '0', '--host', '127.0.0.1'];
+  args.push('--data', opts.dataDir, ...(opts.seed ? ['--seed', 'demo'] : []));
+  const child = spawn(process.execPath, args, {
+    cwd: SERVER_DIR,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const output: string[] = [];
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no start:\n${output.join('\n')}`)), 60_000);
+    for (const stream of [child.stdout!, child.stderr!]) {
+      createInterface({ input: stream }).on('line', (line) => {
+        output.push(line);
+        const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(line);
+        if (m) {
+          clearTimeout(timer);
+          resolve({ child, url: m[1]!, output });
+        }
+      });
+    }
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`exited ${code}:\n${output.join('\n')}`));
+    });
+  });
+}
+
+export function stopProcess(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill(signal);
+  });
+}
+
+/** A booking draft of the demo bar tour for two, as the app's dialog builds it. */
+export async function barTourDraft(
+  url: string,
+  token: string,
+  uid: string,
+  voucher: string | null,
+): Promise<DocData> {
+  const got = await call(
+    url,
+    Routes.getDoc,
+    { collection: 'tours', id: 'tour-zestiro-bars' },
+    token,
+  );
+  const tour = TourModel.fromJson(got.body.data as DocData, { docId: 'tour-zestiro-bars' });
+  const at = tour.slots.flatMap((s) => s.slots).find((t) => t.getTime() > Date.now() + 3600_000)!;
+  const map = new TourBooking({
+    userID: uid,
+    tourID: tour.id,
+    firstName: 'Demo',
+    lastName: 'User',
+    numParticipants: 2,
+    pricePerPerson: tour.price,
+    dateTime: at,
+    bookingDateTime: new Date(),
+    totalAmount: 2 * tour.price,
+    participants: [
+      new Participant({ firstName: 'A', lastName: 'B', preferredDrink: 'Velm lager' }),
+      new Participant({ firstName: 'C', lastName: 'D', preferredDrink: 'Apple juice' }),
+    ],
+    type: 'Tour',
+  }).toMap();
+  delete map.id;
+  if (voucher) map.discountVoucher = voucher;
+  return map;
+}
