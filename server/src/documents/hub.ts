@@ -478,10 +478,10 @@ export class LiveHub {
   }
 
   /**
-   * Reads a new query's first result. It is in the index meanwhile, so changes committed while
-   * the read runs are kept and applied on top of it; then every subscriber gets the result.
+   * Reads the query's result while it stays in the index, and hands back the changes committed
+   * meanwhile, to be applied on top (on the old result when the read failed).
    */
-  private async load(query: LiveQuery): Promise<boolean> {
+  private async read(query: LiveQuery): Promise<{ ok: boolean; missed: DocChange[] }> {
     this.loading.add(query);
     let ok = true;
     try {
@@ -494,6 +494,15 @@ export class LiveHub {
     query.loading = null;
     const missed = query.missed;
     query.missed = [];
+    return { ok, missed };
+  }
+
+  /**
+   * Reads a new query's first result. It is in the index meanwhile, so changes committed while
+   * the read runs are kept and applied on top of it; then every subscriber gets the result.
+   */
+  private async load(query: LiveQuery): Promise<boolean> {
+    const { ok, missed } = await this.read(query);
     if (!ok) {
       for (const sub of [...query.subs]) {
         this.send(
@@ -528,19 +537,8 @@ export class LiveHub {
     const ix = this.collectionIndex(query.target.collection);
     let done!: (ok: boolean) => void;
     query.loading = new Promise<boolean>((resolve) => (done = resolve));
-    this.loading.add(query);
     const before = query.rows;
-    let ok = true;
-    try {
-      await this.evaluate(query);
-    } catch (err) {
-      console.error('live query read failed:', (err as Error).message);
-      ok = false;
-    }
-    this.loading.delete(query);
-    query.loading = null;
-    const missed = query.missed;
-    query.missed = [];
+    const { ok, missed } = await this.read(query);
     if (ok && query.target.kind === 'collection' && query.target.where) {
       for (const row of before ?? []) this.member(ix, row.id, query, false);
       for (const row of query.rows ?? []) this.member(ix, row.id, query, true);
