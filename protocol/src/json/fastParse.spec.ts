@@ -72,6 +72,12 @@ const tricky = [
   // paths through nested lists and objects
   '{"a":{"b":1.0},"c":[{"d":[0,2.0,[3.0]]},4.0],"e":[]}',
   '[[],[[1.0]],{},{"":2.0}]',
+  // whole reals one after the other, sharing the start of their paths or not
+  '[{"a":1.0,"b":2.0},{"a":3.0,"c":[4.0,{"d":5.0}],"e":6.0},[7.0,[8.0]],9.0]',
+  '{"x":{"y":{"z":1.0}},"w":2.0,"x2":{"y":{"z":3.0,"q":[4.0]}}}',
+  // integer parts of 15 and 16 digits with a zero fraction; leading zeros
+  '[123456789012345.0, -999999999999999.000, 1234567890123456.0, 9007199254740993.0]',
+  '[0.0, -0.000, 10.0, 00.0]',
   // keys written with escapes, and empty keys
   '{"\\u0061":1.0,"b":2.0}',
   '{"a":1,"\\u0061":2}',
@@ -136,6 +142,10 @@ describe('parseWithWholeReals', () => {
     ['[4.0, 4, 4.5, 1e2]', [new Real(4), 4, 4.5, new Real(100)]],
     ['[-0.0, -0, 0.5e1, 1e21, 1e-7]', [new Real(-0), -0, new Real(5), new Real(1e21), 1e-7]],
     ['[0.1, 0.30000000000000004, 2.50]', [0.1, 0.30000000000000004, 2.5]],
+    [
+      '[-0.000, 25.000, 999999999999999.0, 9007199254740993.0]',
+      [new Real(-0), new Real(25), new Real(999999999999999), new Real(9007199254740992)],
+    ],
     // past 15 digits a fraction can round to a whole number
     ['[0.99999999999999999, 12345678901234567.5]', [new Real(1), new Real(12345678901234568)]],
     [

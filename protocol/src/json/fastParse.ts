@@ -109,8 +109,12 @@ export function parseWithWholeReals(
   let keys = new Int32Array(3 * 64);
   let keysTop = 0;
 
-  // each mark: its value and the path to it, keys and indexes from the root
-  const marks: { value: number; path: (string | number)[] }[] = [];
+  // each mark: a whole real's value and where its path starts in `paths`; a path is its length,
+  // then per level an array's -1 and index, or an object's key start and end
+  const markValue: number[] = [];
+  const markPath: number[] = [];
+  let paths = new Int32Array(256);
+  let pathsTop = 0;
   let nextBackslash = text.indexOf('\\');
   let i = 0;
   while (i < n) {
@@ -120,18 +124,24 @@ export function parseWithWholeReals(
       if (end === -1) return undefined;
       let k = end + 1;
       while (k < n && isSpace(text.charCodeAt(k))) k++;
+      const open = i;
+      i = end + 1;
       if (text.charCodeAt(k) === COLON) {
+        // the colon needs no second look
+        i = k + 1;
         const f = depth - 1;
         if (f < 0 || isArray[f] === 1) return undefined;
         const keyCount = ++count[f]!;
         if (keyCount > maxKeys) {
           throw new JsonLimitError(`An object may have at most ${maxKeys} keys.`);
         }
-        const start = i + 1;
+        const start = open + 1;
         keyStart[f] = start;
         keyEnd[f] = end;
         if (!exact) {
-          if (nextBackslash !== -1 && nextBackslash < i) nextBackslash = text.indexOf('\\', i);
+          if (nextBackslash !== -1 && nextBackslash < open) {
+            nextBackslash = text.indexOf('\\', open);
+          }
           // a key with escapes could equal another written differently
           if (nextBackslash !== -1 && nextBackslash < end) exact = true;
           else if (keyCount <= SMALL_OBJECT) {
@@ -168,27 +178,39 @@ export function parseWithWholeReals(
           }
         }
       }
-      i = end + 1;
     } else if (c === MINUS || (c >= ZERO && c <= NINE)) {
+      // past the end charCodeAt gives NaN, which ends each digit loop
       let j = i + 1;
-      let d = 0;
-      for (; j < n; j++) {
-        d = text.charCodeAt(j);
-        if (d < ZERO || d > NINE) break;
-      }
+      let d = text.charCodeAt(j);
+      while (d >= ZERO && d <= NINE) d = text.charCodeAt(++j);
       if (d === DOT || d === LOWER_E || d === UPPER_E) {
         // a real; only a whole or an infinite one needs its value read here
         let read = true;
+        let whole = NaN;
         if (d === DOT) {
+          const dot = j;
           let fraction = false;
-          for (j++; j < n; j++) {
-            d = text.charCodeAt(j);
-            if (d === ZERO) continue;
-            if (d > ZERO && d <= NINE) fraction = true;
-            else break;
+          d = text.charCodeAt(++j);
+          while (d >= ZERO && d <= NINE) {
+            if (d !== ZERO) fraction = true;
+            d = text.charCodeAt(++j);
           }
+          const from = c === MINUS ? i + 1 : i;
           // up to 15 digits a non-zero fraction never rounds to a whole number
-          if (fraction && j - i - (c === MINUS ? 2 : 1) <= 15) read = false;
+          if (fraction && j - from - 1 <= 15) read = false;
+          else if (
+            !fraction &&
+            d !== LOWER_E &&
+            d !== UPPER_E &&
+            j > dot + 1 &&
+            dot - from <= 15 &&
+            (dot - from === 1 || text.charCodeAt(from) !== ZERO)
+          ) {
+            // 4.0 or 25.000: the value is the integer part, exact in a double at this length
+            whole = 0;
+            for (let q = from; q < dot; q++) whole = whole * 10 + text.charCodeAt(q) - ZERO;
+            if (c === MINUS) whole = -whole;
+          }
         }
         if (d === LOWER_E || d === UPPER_E) {
           read = true;
@@ -198,12 +220,28 @@ export function parseWithWholeReals(
           }
         }
         if (read && !exact) {
-          const token = text.slice(i, j);
-          const value = Number(token);
-          if (Number.isInteger(value) && JSON_NUMBER.test(token)) {
-            marks.push({ value, path: pathAt(text, depth, isArray, count, keyStart, keyEnd) });
-          } else if (value === Infinity || value === -Infinity) {
-            exact = true;
+          if (Number.isNaN(whole)) {
+            const token = text.slice(i, j);
+            const value = Number(token);
+            if (Number.isInteger(value) && JSON_NUMBER.test(token)) whole = value;
+            else if (value === Infinity || value === -Infinity) exact = true;
+          }
+          if (!Number.isNaN(whole)) {
+            if (pathsTop + 2 * depth + 1 > paths.length) {
+              paths = grown(paths, pathsTop + 2 * depth + 1);
+            }
+            markValue.push(whole);
+            markPath.push(pathsTop);
+            paths[pathsTop++] = depth;
+            for (let q = 0; q < depth; q++) {
+              if (isArray[q] === 1) {
+                paths[pathsTop++] = -1;
+                paths[pathsTop++] = count[q]!;
+              } else {
+                paths[pathsTop++] = keyStart[q]!;
+                paths[pathsTop++] = keyEnd[q]!;
+              }
+            }
           }
         }
       }
@@ -244,42 +282,49 @@ export function parseWithWholeReals(
   } catch {
     return undefined;
   }
-  for (const mark of marks) {
-    const path = mark.path;
-    if (path.length === 0) {
-      if (value !== mark.value) return undefined;
-      value = wholeReal(mark.value);
+  // the containers along the last mark's path: marks come in text order, so a mark mostly
+  // shares the start of its path with the one before and only the rest is looked up
+  const containers: unknown[] = [value];
+  let prev = -1;
+  for (let m = 0; m < markValue.length; m++) {
+    const at = markPath[m]!;
+    const length = paths[at]!;
+    const target = markValue[m]!;
+    if (length === 0) {
+      if (value !== target) return undefined;
+      value = wholeReal(target);
       continue;
     }
-    let parent: unknown = value;
-    for (let p = 0; p < path.length - 1; p++) {
+    let same = 0;
+    if (prev !== -1) {
+      const limit = Math.min(length, paths[prev]!) - 1;
+      while (
+        same < limit &&
+        paths[at + 1 + 2 * same] === paths[prev + 1 + 2 * same] &&
+        paths[at + 2 + 2 * same] === paths[prev + 2 + 2 * same]
+      ) {
+        same++;
+      }
+    }
+    let parent = containers[same];
+    for (let q = same; q < length; q++) {
       if (typeof parent !== 'object' || parent === null) return undefined;
-      parent = (parent as Record<string | number, unknown>)[path[p]!];
+      const a = paths[at + 1 + 2 * q]!;
+      const b = paths[at + 2 + 2 * q]!;
+      const step = a === -1 ? b : text.slice(a, b);
+      const holder = parent as Record<string | number, unknown>;
+      if (q < length - 1) {
+        parent = holder[step];
+        containers[q + 1] = parent;
+        continue;
+      }
+      // the scan and the engine must agree on what stands there
+      if (!Object.prototype.hasOwnProperty.call(holder, step) || holder[step] !== target) {
+        return undefined;
+      }
+      holder[step] = wholeReal(target);
     }
-    if (typeof parent !== 'object' || parent === null) return undefined;
-    const holder = parent as Record<string | number, unknown>;
-    const last = path[path.length - 1]!;
-    // the scan and the engine must agree on what stands there
-    if (!Object.prototype.hasOwnProperty.call(holder, last) || holder[last] !== mark.value) {
-      return undefined;
-    }
-    holder[last] = wholeReal(mark.value);
+    prev = at;
   }
   return { value };
-}
-
-/** The path from the root to the value the scan stands at. */
-function pathAt(
-  text: string,
-  depth: number,
-  isArray: Uint8Array,
-  count: Int32Array,
-  keyStart: Int32Array,
-  keyEnd: Int32Array,
-): (string | number)[] {
-  const path: (string | number)[] = [];
-  for (let d = 0; d < depth; d++) {
-    path.push(isArray[d] === 1 ? count[d]! : text.slice(keyStart[d], keyEnd[d]));
-  }
-  return path;
 }

@@ -153,13 +153,12 @@ export function boolean(data: DocData, key: string, ctx: ReadContext): boolean {
 }
 
 function texts(v: DocValue[], key: string, ctx: ReadContext, rule: string): string[] {
-  const out = new Array<string>(v.length);
   for (let i = 0; i < v.length; i++) {
     const e = v[i];
     if (typeof e !== 'string') fail(ctx, `${key}[${i}]`, rule, e);
-    out[i] = e;
   }
-  return out;
+  // every element checked: the engine copies the list in one go
+  return v.slice() as string[];
 }
 
 /** A list of texts, copied; absent or null is rejected. */
