@@ -203,6 +203,7 @@ export function parseWithWholeReals(
             d !== LOWER_E &&
             d !== UPPER_E &&
             j > dot + 1 &&
+            dot > from &&
             dot - from <= 15 &&
             (dot - from === 1 || text.charCodeAt(from) !== ZERO)
           ) {
