@@ -75,17 +75,20 @@ export interface VelistoServer {
 const MAX_LIVE_MESSAGE = 64 * 1024;
 
 function installCors(app: FastifyInstance, allowed: readonly string[]): void {
-  app.addHook('onRequest', async (request, reply) => {
+  // a callback hook: a same-origin request (no Origin) passes without a promise of its own
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
     const ok = typeof origin === 'string' && originAllowed(origin, allowed);
     if (ok) {
       reply.header('access-control-allow-origin', origin);
       reply.header('vary', 'Origin');
     }
-    if (request.method !== 'OPTIONS') return;
-    if (!ok)
-      return sendError(reply, 403, 'permission-denied', 'This origin may not call the server.');
-    return reply
+    if (request.method !== 'OPTIONS') return done();
+    if (!ok) {
+      sendError(reply, 403, 'permission-denied', 'This origin may not call the server.');
+      return;
+    }
+    reply
       .code(204)
       .header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS')
       .header('access-control-allow-headers', 'Authorization, Content-Type')
