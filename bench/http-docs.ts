@@ -48,11 +48,28 @@ function stop(t: Target): Promise<void> {
   });
 }
 
+/**
+ * The write bodies, each a new revision of the profile. SQLite leaves a row whose bytes did not
+ * change untouched, so a commit of the same document within the same millisecond (the stored
+ * time) writes nothing and waits for no disk: the faster server would get more such free
+ * commits. A cycle this long keeps every commit a real write for both.
+ */
+function writeBodies(uid: string): () => string {
+  const bodies = Array.from({ length: 2048 }, (_, rev) =>
+    encodeJson({ collection: 'users', id: uid, data: userDoc(uid, rev + 1, 61) }),
+  );
+  let next = 0;
+  return () => bodies[next++ % bodies.length]!;
+}
+const writes = new Map<string, () => string>();
+function writesOf(uid: string): () => string {
+  let next = writes.get(uid);
+  if (!next) writes.set(uid, (next = writeBodies(uid)));
+  return next;
+}
+
 async function load(t: Target, kind: 'read' | 'write', seconds: number): Promise<number> {
-  const body =
-    kind === 'read'
-      ? encodeJson({ collection: 'tours', id: READ_ID })
-      : encodeJson({ collection: 'users', id: t.uid, data: userDoc(t.uid, 1, 61) });
+  const body = kind === 'write' ? writesOf(t.uid) : null;
   const result = await autocannon({
     url: t.url + (kind === 'read' ? Routes.getDoc : Routes.setDoc),
     method: 'POST',
@@ -62,7 +79,8 @@ async function load(t: Target, kind: 'read' | 'write', seconds: number): Promise
       'content-type': 'application/json',
       ...(kind === 'write' ? { authorization: `Bearer ${t.token}` } : {}),
     },
-    body,
+    body: body ? body() : encodeJson({ collection: 'tours', id: READ_ID }),
+    ...(body ? { requests: [{ setupRequest: (req) => ({ ...req, body: body() }) }] } : {}),
   });
   const bad = result.non2xx + result.errors + result.timeouts;
   if (bad > 0) throw new Error(`${kind} on ${t.url}: ${bad} failed requests`);

@@ -75,17 +75,20 @@ export interface VelistoServer {
 const MAX_LIVE_MESSAGE = 64 * 1024;
 
 function installCors(app: FastifyInstance, allowed: readonly string[]): void {
-  app.addHook('onRequest', async (request, reply) => {
+  // a callback hook: a same-origin request (no Origin) passes without a promise of its own
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
     const ok = typeof origin === 'string' && originAllowed(origin, allowed);
     if (ok) {
       reply.header('access-control-allow-origin', origin);
       reply.header('vary', 'Origin');
     }
-    if (request.method !== 'OPTIONS') return;
-    if (!ok)
-      return sendError(reply, 403, 'permission-denied', 'This origin may not call the server.');
-    return reply
+    if (request.method !== 'OPTIONS') return done();
+    if (!ok) {
+      sendError(reply, 403, 'permission-denied', 'This origin may not call the server.');
+      return;
+    }
+    reply
       .code(204)
       .header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS')
       .header('access-control-allow-headers', 'Authorization, Content-Type')
@@ -187,27 +190,48 @@ export async function buildServer(
     installCors(app, config.corsOrigins);
     installCompression(app);
     registerHealthRoutes(app, { db, readiness });
-    await app.register(websocket, { options: { maxPayload: MAX_LIVE_MESSAGE } });
-    app.route({
-      method: 'GET',
-      url: Routes.live,
-      // a broken handshake is answered here, in the protocol's shape, not by the socket library
-      preValidation: async (request, reply) => {
-        if (!request.ws) return;
-        const h = request.headers;
-        const key = h['sec-websocket-key'];
-        if (
-          String(h.upgrade).toLowerCase() !== 'websocket' ||
-          h['sec-websocket-version'] !== '13' ||
-          typeof key !== 'string' ||
-          !/^[+/0-9A-Za-z]{21}[AQgw]==$/.test(key)
-        ) {
-          return sendError(reply, 400, 'invalid-argument', 'The WebSocket handshake is not valid.');
-        }
-      },
-      handler: async (_request, reply) =>
-        sendError(reply, 426, 'invalid-argument', 'This address takes WebSocket connections only.'),
-      wsHandler: (socket, request) => liveHub.attach(socket, request.ip),
+    // the socket plugin wraps every handler of its context and hooks every request: it gets a
+    // context of its own, with the live route only
+    const upgrades = new WeakSet<http.IncomingMessage>();
+    app.server.prependListener('upgrade', (raw: http.IncomingMessage) => upgrades.add(raw));
+    app.addHook('onResponse', (request, _reply, done) => {
+      // an upgrade answered over plain HTTP: Node no longer looks after its socket
+      if (upgrades.has(request.raw)) request.raw.socket.destroy();
+      done();
+    });
+    await app.register(async (live) => {
+      await live.register(websocket, { options: { maxPayload: MAX_LIVE_MESSAGE } });
+      live.route({
+        method: 'GET',
+        url: Routes.live,
+        // a broken handshake is answered here, in the protocol's shape, not by the socket library
+        preValidation: async (request, reply) => {
+          if (!request.ws) return;
+          const h = request.headers;
+          const key = h['sec-websocket-key'];
+          if (
+            String(h.upgrade).toLowerCase() !== 'websocket' ||
+            h['sec-websocket-version'] !== '13' ||
+            typeof key !== 'string' ||
+            !/^[+/0-9A-Za-z]{21}[AQgw]==$/.test(key)
+          ) {
+            return sendError(
+              reply,
+              400,
+              'invalid-argument',
+              'The WebSocket handshake is not valid.',
+            );
+          }
+        },
+        handler: async (_request, reply) =>
+          sendError(
+            reply,
+            426,
+            'invalid-argument',
+            'This address takes WebSocket connections only.',
+          ),
+        wsHandler: (socket, request) => liveHub.attach(socket, request.ip),
+      });
     });
 
     registerDocumentRoutes(app, store, verify, {

@@ -365,6 +365,22 @@ describe('limits before parsing and the one error shape', () => {
     expect(isErrorBody(JSON.parse(res.body))).toBe(true);
   });
 
+  it.each([
+    ['/healthz', 200],
+    [Routes.getDoc, 404],
+    ['/nowhere', 404],
+  ])('answers a socket handshake to %s over plain HTTP and closes', async (path, status) => {
+    const started = Date.now();
+    const res = await rawRequest(
+      t.url,
+      `GET ${path} HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+        'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+    );
+    expect(res.status).toBe(status);
+    // closed by the server, not by the client giving up after 5 s
+    expect(Date.now() - started).toBeLessThan(4000);
+  });
+
   it('times out a request whose headers never end', async () => {
     const slow = await startServer({ config: { headersTimeoutSec: 1 } });
     try {

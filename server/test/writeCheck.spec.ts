@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Routes, collectionReaders, real } from '@velisto/protocol';
 import type { DocData, DocValue } from '@velisto/protocol';
 import { LocalWriteRate, writeDocument } from '../src/documents/routes';
+import { utf8Over } from '../src/documents/writeCheck';
 import type { SqlTx } from '../src/db';
 import { currentEngine } from './engines';
 import {
@@ -304,6 +305,24 @@ describe('the write check', () => {
       },
     );
     expect(await t.server.store.get('tours', 't2')).toEqual({ id: 't2', draft: true });
+  });
+});
+
+describe('the stored size', () => {
+  // text, limit in bytes, over it
+  it.each([
+    ['x'.repeat(6), 6, false],
+    ['x'.repeat(7), 6, true],
+    ['ééé', 6, false],
+    ['éééé', 6, true],
+    ['€€', 6, false],
+    ['€€€', 8, true],
+    ['😀', 4, false],
+    ['😀', 3, true],
+    ['a€😀', 8, false],
+    ['a€😀', 7, true],
+  ] as const)('%j within %i bytes: over is %s', (text, max, over) => {
+    expect(utf8Over(text, max)).toBe(over);
   });
 });
 

@@ -60,6 +60,8 @@ export class SqliteDatabase implements SqlDatabase {
   private tail: Promise<void> = Promise.resolve();
   /** whether a transaction is running or waiting */
   private busy = false;
+  /** whether the writer is between BEGIN and its COMMIT or ROLLBACK */
+  private open = false;
   private closed = false;
 
   constructor(
@@ -79,9 +81,10 @@ export class SqliteDatabase implements SqlDatabase {
   /**
    * Where a plain read goes: the writer while no transaction is open on it (its cache is warm,
    * the reader's is dropped on every commit), else the reader, which sees only committed data.
+   * A transaction that waits for its turn has not begun, so the writer still holds only commits.
    */
   private plain(): Statements {
-    return this.busy ? this.reader : this.writer;
+    return this.open ? this.reader : this.writer;
   }
 
   async all<R>(text: string, params: SqlParams = []): Promise<R[]> {
@@ -123,6 +126,7 @@ export class SqliteDatabase implements SqlDatabase {
     const callbacks: (() => void)[] = [];
     const tx = new SqliteTx(this.writer, callbacks);
     this.begin.run();
+    this.open = true;
     let result: T;
     try {
       result = await fn(tx);
@@ -132,6 +136,9 @@ export class SqliteDatabase implements SqlDatabase {
       tx.end();
       if (db.inTransaction) this.rollback.run();
       throw err;
+    } finally {
+      // a COMMIT that fails leaves the transaction open until the ROLLBACK above
+      this.open = db.inTransaction;
     }
     for (const callback of callbacks) {
       // the transaction is committed; a failing listener must not turn it into an error

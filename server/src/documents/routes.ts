@@ -119,15 +119,7 @@ export async function writeDocument(
         return;
       }
       const text = encodeJson(after);
-      checkUserWrite(
-        caller.uid,
-        req,
-        before,
-        after,
-        Buffer.byteLength(text, 'utf8'),
-        limits,
-        Date.now(),
-      );
+      checkUserWrite(caller.uid, req, before, after, text, limits, Date.now());
       // `after` is this call's own: a fresh copy for updates, the parsed request body for sets
       await tx.put(req.collection, req.id, after, text);
     });
@@ -138,6 +130,8 @@ export async function writeDocument(
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+/** The answer to a write, written once rather than serialised per request. */
+const DONE = '{}';
 
 const ref = z.object({ collection: z.string(), id: z.string() });
 const whereSchema = z.object({ field: z.string(), value: z.unknown() });
@@ -303,7 +297,7 @@ export function registerDocumentRoutes(
     return readQuery(store, caller, body.collection, where);
   });
 
-  app.post(Routes.setDoc, async (request) => {
+  app.post(Routes.setDoc, async (request, reply) => {
     const caller = await callerOf(request, verify);
     const body = parseBody(setSchema, request.body);
     await writeDocument(
@@ -314,7 +308,7 @@ export function registerDocumentRoutes(
       limits,
       rate,
     );
-    return {};
+    return reply.type(JSON_TYPE).send(DONE);
   });
 
   app.post(Routes.addDoc, async (request): Promise<AddDocResponse> => {
@@ -336,7 +330,7 @@ export function registerDocumentRoutes(
     return { id };
   });
 
-  app.post(Routes.updateDoc, async (request) => {
+  app.post(Routes.updateDoc, async (request, reply) => {
     const caller = await callerOf(request, verify);
     const body = parseBody(updateSchema, request.body);
     const ops = checkOps(body.ops);
@@ -347,10 +341,10 @@ export function registerDocumentRoutes(
       limits,
       rate,
     );
-    return {};
+    return reply.type(JSON_TYPE).send(DONE);
   });
 
-  app.post(Routes.deleteDoc, async (request) => {
+  app.post(Routes.deleteDoc, async (request, reply) => {
     const caller = await callerOf(request, verify);
     const body = parseBody(ref, request.body);
     await writeDocument(
@@ -360,6 +354,6 @@ export function registerDocumentRoutes(
       limits,
       rate,
     );
-    return {};
+    return reply.type(JSON_TYPE).send(DONE);
   });
 }

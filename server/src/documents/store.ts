@@ -154,52 +154,65 @@ export class SqlDocumentStore implements DocumentStore {
   }
 
   private docTx(sql: SqlTx, pending: Pending): DocTx {
-    const note = (collection: string, id: string, data: DocData | null) => {
-      const key = `${collection}/${id}`;
-      // a later write of the same document in this transaction replaces the earlier one
-      pending.delete(key);
-      pending.set(key, { collection, id, data });
-    };
-    const put = async (collection: string, id: string, data: DocData, text?: string) => {
-      await sql.run(UPSERT, [collection, id, text ?? encodeJson(data), Date.now()]);
-      note(collection, id, data);
-    };
-    const read = async (collection: string, id: string): Promise<DocData | null> => {
-      checkName(collection, 'collection');
-      checkName(id, 'document id');
-      const row = await sql.get<Row>(GET_FOR_UPDATE, [collection, id]);
-      return row ? decodeData(row.data) : null;
-    };
-    return {
-      get: read,
-      query: async (collection, where) => {
-        checkName(collection, 'collection');
-        if (where) checkFieldName(where.field);
-        return decodeRows(await sql.all<Row>(ALL, [collection]), where);
-      },
-      set: async (collection, id, data) => {
-        checkName(collection, 'collection');
-        checkName(id, 'document id');
-        // listeners keep the committed document, so the caller's object is not shared
-        await put(collection, id, cloneValue(checkDocData(data)));
-      },
-      update: async (collection, id, ops: FieldOp[]) => {
-        const before = await read(collection, id);
-        if (!before)
-          throw new ServiceError('not-found', `No document to update: ${collection}/${id}.`);
-        await put(collection, id, applyOps(before, ops));
-      },
-      put: async (collection, id, data, text) => {
-        checkName(collection, 'collection');
-        checkName(id, 'document id');
-        await put(collection, id, data, text);
-      },
-      delete: async (collection, id) => {
-        checkName(collection, 'collection');
-        checkName(id, 'document id');
-        if ((await sql.run(REMOVE, [collection, id])).changes > 0) note(collection, id, null);
-      },
-    };
+    return new StoreTx(sql, pending);
+  }
+}
+
+/** The writes of one store transaction; a class, so that a transaction builds no closures. */
+class StoreTx implements DocTx {
+  constructor(
+    private readonly sql: SqlTx,
+    private readonly pending: Pending,
+  ) {}
+
+  private note(collection: string, id: string, data: DocData | null): void {
+    const key = `${collection}/${id}`;
+    // a later write of the same document in this transaction replaces the earlier one
+    this.pending.delete(key);
+    this.pending.set(key, { collection, id, data });
+  }
+
+  private async write(collection: string, id: string, data: DocData, text?: string) {
+    await this.sql.run(UPSERT, [collection, id, text ?? encodeJson(data), Date.now()]);
+    this.note(collection, id, data);
+  }
+
+  async get(collection: string, id: string): Promise<DocData | null> {
+    checkName(collection, 'collection');
+    checkName(id, 'document id');
+    const row = await this.sql.get<Row>(GET_FOR_UPDATE, [collection, id]);
+    return row ? decodeData(row.data) : null;
+  }
+
+  async query(collection: string, where?: Where): Promise<StoredDoc[]> {
+    checkName(collection, 'collection');
+    if (where) checkFieldName(where.field);
+    return decodeRows(await this.sql.all<Row>(ALL, [collection]), where);
+  }
+
+  async set(collection: string, id: string, data: DocData): Promise<void> {
+    checkName(collection, 'collection');
+    checkName(id, 'document id');
+    // listeners keep the committed document, so the caller's object is not shared
+    await this.write(collection, id, cloneValue(checkDocData(data)));
+  }
+
+  async update(collection: string, id: string, ops: FieldOp[]): Promise<void> {
+    const before = await this.get(collection, id);
+    if (!before) throw new ServiceError('not-found', `No document to update: ${collection}/${id}.`);
+    await this.write(collection, id, applyOps(before, ops));
+  }
+
+  async put(collection: string, id: string, data: DocData, text?: string): Promise<void> {
+    checkName(collection, 'collection');
+    checkName(id, 'document id');
+    await this.write(collection, id, data, text);
+  }
+
+  async delete(collection: string, id: string): Promise<void> {
+    checkName(collection, 'collection');
+    checkName(id, 'document id');
+    if ((await this.sql.run(REMOVE, [collection, id])).changes > 0) this.note(collection, id, null);
   }
 }
 

@@ -38,21 +38,27 @@ const refuse = (message: string) => new ServiceError('invalid-argument', message
 /** Collections whose documents hold reviews that users add. */
 const REVIEWED = new Set(['tours', 'stays']);
 
+/** Whether `text` takes more than `max` bytes in UTF-8; counted only when it could. */
+export function utf8Over(text: string, max: number): boolean {
+  // one UTF-16 code unit never takes more than 3 bytes
+  return text.length * 3 > max && Buffer.byteLength(text, 'utf8') > max;
+}
+
 /**
  * Throws the error to answer with when the document `after` (null after a delete) may not be
- * written by user `uid`. `bytes` is the size of `after` as stored.
+ * written by user `uid`. `text` is `after` as stored.
  */
 export function checkUserWrite(
   uid: string,
   req: WriteRequest,
   before: DocData | null,
   after: DocData | null,
-  bytes: number,
+  text: string,
   limits: WriteLimits,
   now: number,
 ): void {
   if (after === null) return;
-  if (bytes > limits.maxDocumentBytes) {
+  if (utf8Over(text, limits.maxDocumentBytes)) {
     throw new ServiceError(
       'payload-too-large',
       `A document may hold at most ${limits.maxDocumentBytes} bytes.`,

@@ -87,10 +87,13 @@ function encodingFor(request: FastifyRequest, reply: FastifyReply, payload: unkn
   if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return null;
   if (reply.statusCode === 204 || reply.statusCode === 304) return null;
   if (reply.getHeader('content-encoding') !== undefined) return null;
-  // a text has at least as many bytes as characters: only a short one needs counting
+  // a text has at least as many bytes as characters and at most three per character: only one
+  // in between needs counting
   const big =
     payload.length >= COMPRESS_MIN_BYTES ||
-    (typeof payload === 'string' && Buffer.byteLength(payload) >= COMPRESS_MIN_BYTES);
+    (typeof payload === 'string' &&
+      payload.length * 3 >= COMPRESS_MIN_BYTES &&
+      Buffer.byteLength(payload) >= COMPRESS_MIN_BYTES);
   if (!big) return null;
   if (!compressibleType(reply.getHeader('content-type'))) return null;
   addVary(reply, 'Accept-Encoding');
