@@ -167,3 +167,31 @@ describe('TourDate, SlotModel and ReviewModel', () => {
     ).toEqual(new Real(3));
   });
 });
+
+describe('times of read slots and date ranges', () => {
+  it('are Dates when asked for, the same object each time, and a change sticks', () => {
+    const s = SlotModel.fromMap({ date: 1717545600000, slots: [1717590600000] });
+    const d = s.date;
+    expect(d).toBeInstanceOf(Date);
+    expect(s.date).toBe(d);
+    d.setTime(5);
+    expect(s.slots).toEqual([new Date(1717590600000)]);
+    expect(s.slots).toBe(s.slots);
+    expect(s.toMap()).toEqual({ date: 5, slots: [1717590600000] });
+    const r = TourDate.fromJson({ from: 1, to: 2 });
+    expect([r.from, r.to]).toEqual([new Date(1), new Date(2)]);
+    r.to = new Date(3);
+    expect(r.tojson()).toEqual({ from: 1, to: 3 });
+  });
+
+  it('are still checked when the document is read', () => {
+    expect(readError(() => SlotModel.fromMap({ date: 1, slots: [2, 2.5] }))).toMatchObject({
+      field: 'slots[1]',
+      rule: 'time list',
+    });
+    expect(readError(() => SlotModel.fromMap({ date: 8.64e15 + 1 }))).toMatchObject({
+      field: 'date',
+      rule: 'time',
+    });
+  });
+});

@@ -194,6 +194,27 @@ export function time(data: DocData, key: string, ctx: ReadContext): Date {
   return toDate(data[key], key, ctx, 'time');
 }
 
+/** As time, kept as the number of milliseconds. */
+export function timeMs(data: DocData, key: string, ctx: ReadContext): number {
+  const v = data[key];
+  if (!isInteger(v) || v > MAX_TIME_MS || v < -MAX_TIME_MS) fail(ctx, key, 'time', v);
+  return v;
+}
+
+/** As timeList, kept as numbers of milliseconds. */
+export function timeMsList(data: DocData, key: string, ctx: ReadContext): number[] {
+  const v = data[key];
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v)) fail(ctx, key, 'time list', v);
+  for (let i = 0; i < v.length; i++) {
+    const e = v[i];
+    if (!isInteger(e) || e > MAX_TIME_MS || e < -MAX_TIME_MS) {
+      fail(ctx, `${key}[${i}]`, 'time list', e);
+    }
+  }
+  return v.slice() as number[];
+}
+
 /** Integers of milliseconds; absent or null gives an empty list. */
 export function timeList(data: DocData, key: string, ctx: ReadContext): Date[] {
   const v = data[key];

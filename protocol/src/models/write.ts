@@ -14,7 +14,9 @@ export function integerValue(value: number, field: string): number {
 }
 
 /** Milliseconds since the epoch. */
-export function timeValue(date: Date, field: string): number {
+export function timeValue(date: Date | number, field: string): number {
+  // a time not yet asked for is still the checked number it was read as
+  if (typeof date === 'number') return date;
   const ms = date.getTime();
   if (Number.isNaN(ms)) throw new RangeError(`${field} is not a valid time`);
   return ms;
