@@ -5,7 +5,9 @@
  * - the JavaScript each page loads as it starts, gzip -6 (ours / blank; lower is better);
  * - the time from navigation until Velisto's splash, or the blank app's first screen, is
  *   painted (the browser's first contentful paint, with that screen in the page), in chromium
- *   at CPU 1x and 4x (ours / blank; lower is better).
+ *   at CPU 1x and 4x (ours / blank; lower is better). Velisto's page carries the splash as
+ *   markup, so it is painted before the app's script has run; the app's own splash, which
+ *   looks the same, takes its place.
  */
 import fs from 'node:fs';
 import zlib from 'node:zlib';
@@ -16,6 +18,8 @@ import { exportWeb, launchChromium, serve, startScripts, timeToPaint } from './l
 const BUNDLE_GOAL = 1.5;
 const SPLASH_GOAL = 1.5;
 const RUNS = QUICK ? 2 : 9;
+// the page's own markup splash, drawn before the script runs, or the app's, which replaces it
+const SPLASH = '#splash-static, [data-testid="splash"]';
 
 function startBytes(dir: string): { gzip: number; files: number } {
   const scripts = startScripts(dir);
@@ -55,38 +59,20 @@ export async function runWebStart(): Promise<void> {
       const ratios: number[] = [];
       // one warm-up of each (not in a quick run), then turns in alternating order
       if (!QUICK) {
-        await timeToPaint(browser, velisto.url, '[data-testid="splash"]', rate, undefined, true);
+        await timeToPaint(browser, velisto.url, SPLASH, rate, undefined, true);
         await timeToPaint(browser, bare.url, '[data-testid="blank.first"]', rate, undefined, true);
       }
       for (let r = 0; r < RUNS; r++) {
         const first = r % 2 === 0;
         const x = first
-          ? (
-              await timeToPaint(
-                browser,
-                velisto.url,
-                '[data-testid="splash"]',
-                rate,
-                undefined,
-                true,
-              )
-            ).painted
+          ? (await timeToPaint(browser, velisto.url, SPLASH, rate, undefined, true)).painted
           : 0;
         const y = (
           await timeToPaint(browser, bare.url, '[data-testid="blank.first"]', rate, undefined, true)
         ).painted;
         const w = first
           ? x
-          : (
-              await timeToPaint(
-                browser,
-                velisto.url,
-                '[data-testid="splash"]',
-                rate,
-                undefined,
-                true,
-              )
-            ).painted;
+          : (await timeToPaint(browser, velisto.url, SPLASH, rate, undefined, true)).painted;
         a.push(w);
         z.push(y);
         ratios.push(w / y);

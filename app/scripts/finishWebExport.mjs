@@ -48,6 +48,43 @@ const SPLASH = [
   { file: /^Urbanist_400Regular\.[0-9a-f]+\.ttf$/, as: 'font', type: 'font/ttf' },
 ];
 const indexFile = join(dir, 'index.html');
+
+/**
+ * The splash as plain markup inside the root element, drawn as soon as the page is parsed: the
+ * app's own splash looks the same and takes its place when the script has run, so a slow
+ * device shows the logo at once instead of a white page.
+ */
+function withStaticSplash(html) {
+  const logo = [...files(dir)].find((f) => SPLASH[0].file.test(basename(f)));
+  const face = [...files(dir)].find((f) => SPLASH[1].file.test(basename(f)));
+  if (!logo || html.includes('id="splash-static"')) return html;
+  const url = (f) => `/${relative(dir, f).split(sep).map(encodeURIComponent).join('/')}`;
+  const { version } = JSON.parse(
+    readFileSync(new URL('../app.json', import.meta.url), 'utf8'),
+  ).expo;
+  const style =
+    '<style id="splash-static-style">' +
+    (face
+      ? `@font-face{font-family:splash-static;src:url("${url(face)}") format("truetype");font-display:swap}`
+      : '') +
+    // react-native-web zeroes the body's margin once it runs; the splash must sit where it will
+    'body{margin:0}' +
+    '#splash-static{flex:1;display:flex;flex-direction:column;align-items:center;background:#fff}' +
+    '#splash-static>div:first-child{flex:1;align-self:stretch;display:flex;align-items:center;justify-content:center}' +
+    '#splash-static img{width:240px;height:82px;object-fit:contain}' +
+    '#splash-static p{margin:0;font:400 12px splash-static,-apple-system,system-ui,sans-serif;color:#232323}' +
+    '#splash-static>div:last-child{height:20px}' +
+    '</style>';
+  const markup =
+    `<div id="splash-static"><div><img src="${url(logo)}" alt="Velisto" width="240" height="82"></div>` +
+    `<p>Version ${String(version).replace(/[<&]/g, '')}</p><div></div></div>`;
+  const root = '<div id="root"></div>';
+  if (!html.includes(root)) {
+    console.warn('finishWebExport: no empty root element for the splash');
+    return html;
+  }
+  return html.replace('</head>', `${style}</head>`).replace(root, `<div id="root">${markup}</div>`);
+}
 const page = readFileSync(indexFile, 'utf8');
 const links = [];
 for (const file of compressOnly ? [] : files(dir)) {
@@ -62,7 +99,10 @@ for (const file of compressOnly ? [] : files(dir)) {
 if (!compressOnly && links.length !== SPLASH.length && !SPLASH.every((s) => page.match(s.file))) {
   console.warn(`finishWebExport: found ${links.length} of ${SPLASH.length} splash files`);
 }
-writeFileSync(indexFile, page.replace('</head>', `${links.join('')}</head>`));
+writeFileSync(
+  indexFile,
+  compressOnly ? page : withStaticSplash(page.replace('</head>', `${links.join('')}</head>`)),
+);
 const jobs = [];
 for (const file of files(dir)) {
   if (!COMPRESSIBLE.has(extname(file).toLowerCase())) continue;
