@@ -138,3 +138,33 @@ journey(
     assert.deepEqual(await progressValues(page), ['100', '100', '50']);
   },
 );
+
+journey(
+  "the page draws the splash before its script has run, and the app's splash takes its place",
+  async ({ page, server }) => {
+    // scripts held back: what shows is the page's own markup
+    await page.route('**/*.js', (route) => route.abort());
+    await page.goto(server.url);
+    const markup = page.locator('#splash-static');
+    await markup.waitFor();
+    const logo = markup.locator('img');
+    await logo.evaluate((img: HTMLImageElement) =>
+      img.complete ? null : new Promise((resolve) => (img.onload = resolve)),
+    );
+    assert.ok(await logo.evaluate((img: HTMLImageElement) => img.naturalWidth > 0), 'no logo');
+    assert.equal((await markup.locator('p').innerText()).trim(), `Version ${appVersion}`);
+    const drawn = {
+      logo: await logo.boundingBox(),
+      version: await markup.locator('p').boundingBox(),
+    };
+
+    await page.unroute('**/*.js');
+    await page.reload();
+    const version = byId(page, 'splash.version').filter({ hasText: `Version ${appVersion}` });
+    await version.waitFor();
+    assert.equal(await markup.count(), 0, 'the markup splash stayed under the app');
+    // the app's splash stands exactly where the markup was: nothing jumps when it takes over
+    assert.deepEqual(await byId(page, 'splash').locator('img').boundingBox(), drawn.logo);
+    assert.deepEqual(await version.boundingBox(), drawn.version);
+  },
+);
