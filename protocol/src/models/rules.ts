@@ -33,6 +33,11 @@ export const DEFAULT_CATEGORY = 'Olvenna Transfers';
 // the range of a JavaScript Date
 const MAX_TIME_MS = 8.64e15;
 
+/** An integer of milliseconds a Date can hold. */
+function isTimeMs(v: unknown): v is number {
+  return isInteger(v) && v <= MAX_TIME_MS && v >= -MAX_TIME_MS;
+}
+
 export class RecordReadError extends Error {
   readonly collection: string;
   readonly docId: string | null;
@@ -185,7 +190,7 @@ export function idList(data: DocData, key: string, ctx: ReadContext): string[] {
 }
 
 function toDate(v: DocValue | undefined, key: string, ctx: ReadContext, rule: string): Date {
-  if (!isInteger(v) || v > MAX_TIME_MS || v < -MAX_TIME_MS) fail(ctx, key, rule, v);
+  if (!isTimeMs(v)) fail(ctx, key, rule, v);
   return new Date(v);
 }
 
@@ -197,7 +202,7 @@ export function time(data: DocData, key: string, ctx: ReadContext): Date {
 /** As time, kept as the number of milliseconds. */
 export function timeMs(data: DocData, key: string, ctx: ReadContext): number {
   const v = data[key];
-  if (!isInteger(v) || v > MAX_TIME_MS || v < -MAX_TIME_MS) fail(ctx, key, 'time', v);
+  if (!isTimeMs(v)) fail(ctx, key, 'time', v);
   return v;
 }
 
@@ -208,9 +213,7 @@ export function timeMsList(data: DocData, key: string, ctx: ReadContext): number
   if (!Array.isArray(v)) fail(ctx, key, 'time list', v);
   for (let i = 0; i < v.length; i++) {
     const e = v[i];
-    if (!isInteger(e) || e > MAX_TIME_MS || e < -MAX_TIME_MS) {
-      fail(ctx, `${key}[${i}]`, 'time list', e);
-    }
+    if (!isTimeMs(e)) fail(ctx, `${key}[${i}]`, 'time list', e);
   }
   return v.slice() as number[];
 }
