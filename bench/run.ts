@@ -1,19 +1,11 @@
 /**
- * Runs every benchmark in turn; each measures its baseline in the same run and prints the
- * ratio. Ends with one table of all rows and whether each goal is met. `--quick` (or
+ * Runs every benchmark in turn, each server-side one in a process of its own; each measures its
+ * baseline in the same run and prints the ratio. Ends with one table of all rows and whether each goal is met. `--quick` (or
  * BENCH_QUICK=1) runs fewer rounds, for a check in under a minute; the figures to quote come
  * from the full run.
  */
 import { runHomeFrame } from './home-frame';
-import { runHostileInput } from './hostile-input';
-import { runHttpDocs } from './http-docs';
-import { runLiveBroadcast } from './live-broadcast';
-import { runLiveFanout } from './live-fanout';
-import { runLiveInstances } from './live-instances';
-import { runLiveLoad } from './live-load';
-import { runPaymentBooking } from './payment-booking';
-import { runReadTours } from './read-tours';
-import { runSearch } from './search';
+import { runIsolated } from './lib/isolated';
 import { QUICK, rows } from './lib/stats';
 import { exportWeb, removeExports } from './lib/web';
 import { runWebStart } from './web-start';
@@ -35,16 +27,20 @@ async function main(): Promise<boolean> {
   const browser = QUICK ? exported.then(runBrowserBenchmarks) : null;
   browser?.catch(() => undefined);
   try {
-    await runLiveFanout();
-    await runLiveBroadcast();
-    await runLiveInstances();
-    await runHttpDocs();
-    await runReadTours();
-    await runHostileInput();
-    // the load test runs 2 s instead of 60 s in a quick run
-    await runLiveLoad(QUICK ? 2 : undefined);
-    await runPaymentBooking();
-    await runSearch();
+    // each server-side benchmark in a process of its own
+    for (const name of [
+      'live-fanout',
+      'live-broadcast',
+      'live-instances',
+      'http-docs',
+      'read-tours',
+      'hostile-input',
+      'live-load',
+      'payment-booking',
+      'search',
+    ] as const) {
+      await runIsolated(name);
+    }
     if (browser) await browser;
     else await exported.then(runBrowserBenchmarks);
   } finally {
