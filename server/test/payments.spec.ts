@@ -467,9 +467,13 @@ describe('the stand-in’s own webhooks', () => {
     }
     expect(await bookings(s)).toHaveLength(1);
     expect(await voucherUsers()).toEqual(['alice']);
-    // every event the stand-in sent passed the server's signature check
+    // every event the stand-in sent passed the server's signature check; the stand-in notes a
+    // delivery once the answer is in, which can be after the booking it brought is visible
     await s.server.payments.service.idle();
     const sent = card().delivered;
+    while (!sent.some((d) => d.type === 'payment_intent.succeeded') && Date.now() < deadline) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
     expect(sent.map((d) => d.type)).toEqual(
       expect.arrayContaining(['payment_intent.created', 'payment_intent.succeeded']),
     );
