@@ -7,7 +7,7 @@ import type { DocData } from '../values';
 export class SlotModel {
   // read documents keep milliseconds until a time is first asked for
   private dateValue: Date | number;
-  private slotsValue: Date[] | number[] | null;
+  private slotsValue: Date[] | number[];
 
   constructor(fields: RecordFields<SlotModel>) {
     this.dateValue = fields.date;
@@ -24,7 +24,7 @@ export class SlotModel {
   }
 
   get slots(): Date[] {
-    const v = this.slotsValue!;
+    const v = this.slotsValue;
     if (v.length > 0 && typeof v[0] === 'number') {
       const out = (v as number[]).map((t) => new Date(t));
       this.slotsValue = out;
@@ -48,7 +48,7 @@ export class SlotModel {
   toMap(): DocData {
     return {
       date: timeValue(this.dateValue, 'date'),
-      slots: (this.slotsValue ?? []).map((t: Date | number) => timeValue(t, 'slots')),
+      slots: this.slotsValue.map((t: Date | number) => timeValue(t, 'slots')),
     };
   }
 }
