@@ -5,6 +5,7 @@
  * from the full run.
  */
 import { runHomeFrame } from './home-frame';
+import { benchmarks } from './lib/benchmarks';
 import { runIsolated } from './lib/isolated';
 import { QUICK, rows } from './lib/stats';
 import { exportWeb, removeExports } from './lib/web';
@@ -27,7 +28,8 @@ async function main(): Promise<boolean> {
   const browser = QUICK ? exported.then(runBrowserBenchmarks) : null;
   browser?.catch(() => undefined);
   try {
-    // each server-side benchmark in a process of its own
+    // each server-side benchmark in a process of its own; a quick run, a check only, keeps
+    // them in this one to stay under a minute
     for (const name of [
       'live-fanout',
       'live-broadcast',
@@ -39,7 +41,7 @@ async function main(): Promise<boolean> {
       'payment-booking',
       'search',
     ] as const) {
-      await runIsolated(name);
+      await (QUICK ? benchmarks[name]() : runIsolated(name));
     }
     if (browser) await browser;
     else await exported.then(runBrowserBenchmarks);

@@ -1,6 +1,6 @@
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import type { BenchmarkName } from '../one';
+import type { BenchmarkName } from './benchmarks';
 import { rows, type Row } from './stats';
 
 /**
