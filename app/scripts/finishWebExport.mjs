@@ -54,18 +54,15 @@ const indexFile = join(dir, 'index.html');
  * app's own splash looks the same and takes its place when the script has run, so a slow
  * device shows the logo at once instead of a white page.
  */
-function withStaticSplash(html) {
-  const logo = [...files(dir)].find((f) => SPLASH[0].file.test(basename(f)));
-  const face = [...files(dir)].find((f) => SPLASH[1].file.test(basename(f)));
+function withStaticSplash(html, [logo, face]) {
   if (!logo || html.includes('id="splash-static"')) return html;
-  const url = (f) => `/${relative(dir, f).split(sep).map(encodeURIComponent).join('/')}`;
   const { version } = JSON.parse(
     readFileSync(new URL('../app.json', import.meta.url), 'utf8'),
   ).expo;
   const style =
     '<style id="splash-static-style">' +
     (face
-      ? `@font-face{font-family:splash-static;src:url("${url(face)}") format("truetype");font-display:swap}`
+      ? `@font-face{font-family:splash-static;src:url("${face}") format("truetype");font-display:swap}`
       : '') +
     // react-native-web zeroes the body's margin once it runs; the splash must sit where it will
     'body{margin:0}' +
@@ -76,7 +73,7 @@ function withStaticSplash(html) {
     '#splash-static>div:last-child{height:20px}' +
     '</style>';
   const markup =
-    `<div id="splash-static"><div><img src="${url(logo)}" alt="Velisto" width="240" height="82"></div>` +
+    `<div id="splash-static"><div><img src="${logo}" alt="Velisto" width="240" height="82"></div>` +
     `<p>Version ${String(version).replace(/[<&]/g, '')}</p><div></div></div>`;
   const root = '<div id="root"></div>';
   if (!html.includes(root)) {
@@ -87,10 +84,13 @@ function withStaticSplash(html) {
 }
 const page = readFileSync(indexFile, 'utf8');
 const links = [];
+// the address of each splash file, in the order of SPLASH
+const splashHrefs = [];
 for (const file of compressOnly ? [] : files(dir)) {
   const want = SPLASH.find((s) => s.file.test(basename(file)));
   if (!want) continue;
   const href = `/${relative(dir, file).split(sep).map(encodeURIComponent).join('/')}`;
+  splashHrefs[SPLASH.indexOf(want)] = href;
   if (page.includes(`href="${href}"`)) continue;
   // fonts are fetched without credentials; the preload must match or it is fetched twice
   const cors = want.as === 'font' ? ' crossorigin' : '';
@@ -101,7 +101,9 @@ if (!compressOnly && links.length !== SPLASH.length && !SPLASH.every((s) => page
 }
 writeFileSync(
   indexFile,
-  compressOnly ? page : withStaticSplash(page.replace('</head>', `${links.join('')}</head>`)),
+  compressOnly
+    ? page
+    : withStaticSplash(page.replace('</head>', `${links.join('')}</head>`), splashHrefs),
 );
 const jobs = [];
 for (const file of files(dir)) {
