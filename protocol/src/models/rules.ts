@@ -189,14 +189,9 @@ export function idList(data: DocData, key: string, ctx: ReadContext): string[] {
   return texts(v, key, ctx, 'id list');
 }
 
-function toDate(v: DocValue | undefined, key: string, ctx: ReadContext, rule: string): Date {
-  if (!isTimeMs(v)) fail(ctx, key, rule, v);
-  return new Date(v);
-}
-
 /** An integer of milliseconds since 1970-01-01 UTC. */
 export function time(data: DocData, key: string, ctx: ReadContext): Date {
-  return toDate(data[key], key, ctx, 'time');
+  return new Date(timeMs(data, key, ctx));
 }
 
 /** As time, kept as the number of milliseconds. */
@@ -220,12 +215,7 @@ export function timeMsList(data: DocData, key: string, ctx: ReadContext): number
 
 /** Integers of milliseconds; absent or null gives an empty list. */
 export function timeList(data: DocData, key: string, ctx: ReadContext): Date[] {
-  const v = data[key];
-  if (v === undefined || v === null) return [];
-  if (!Array.isArray(v)) fail(ctx, key, 'time list', v);
-  const out = new Array<Date>(v.length);
-  for (let i = 0; i < v.length; i++) out[i] = toDate(v[i], `${key}[${i}]`, ctx, 'time list');
-  return out;
+  return timeMsList(data, key, ctx).map((ms) => new Date(ms));
 }
 
 function entries<T>(
