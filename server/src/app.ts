@@ -15,7 +15,10 @@ import { installCompression } from './http/compress';
 import { installErrorHandling, sendError } from './http/errors';
 import { registerStatic } from './http/static';
 import { registerLinkRoutes } from './links';
+import { createMail, type MailModule } from './mail';
 import { createPayments, type PaymentsModule } from './payments';
+import { MailCatcher } from './sandbox/mailCatcher';
+import { createTickets, type TicketsModule } from './tickets';
 import { Sandbox } from './sandbox';
 import { SandboxCardService } from './sandbox/cardService';
 import { SandboxPaypalService } from './sandbox/paypalService';
@@ -36,6 +39,8 @@ export interface AuthDeps {
   registerMigrations: RegisterMigrations;
   /** where uploaded pictures' bytes live (account deletion removes a user's) */
   objects: ObjectStore;
+  /** the outbox every module's mail goes through */
+  mail: MailModule;
 }
 
 export type AuthFactory = (deps: AuthDeps) => AuthModule | Promise<AuthModule>;
@@ -61,6 +66,12 @@ export interface VelistoServer {
   /** the stand-in card and PayPal services; only in sandbox mode */
   sandboxPayments: { card: SandboxCardService; paypal: SandboxPaypalService } | null;
   payments: PaymentsModule;
+  /** the outbox: every mail, sent after its transaction commits */
+  mail: MailModule;
+  /** tickets of bookings, their check-in and calendar entries */
+  tickets: TicketsModule;
+  /** the SMTP mail catcher the server sends to; only in sandbox mode */
+  mailCatcher: MailCatcher | null;
   config: ServerConfig;
   /** what /readyz reports; draining once drain() has begun */
   readiness: Readiness;
@@ -111,6 +122,8 @@ export async function buildServer(
   let storage: FileStorage | null = null;
   let sandboxPayments: VelistoServer['sandboxPayments'] = null;
   let payments: PaymentsModule | null = null;
+  let catcher: MailCatcher | null = null;
+  let tickets: TicketsModule | null = null;
   const readiness = new Readiness();
   const app = Fastify({
     logger: false,
@@ -144,20 +157,33 @@ export async function buildServer(
         err.code === 'FST_ERR_BAD_URL' ? 'The address is not valid.' : 'The request is not valid.',
       ),
   });
+  const registerMigrations: RegisterMigrations = async (module, list) => {
+    await applyMigrations(db, module, list);
+  };
+  let mail: MailModule | null = null;
   try {
+    if (config.sandbox) {
+      // the stand-in relay: the server sends to it over SMTP as to a real one
+      catcher = new MailCatcher(config.dataDir, { port: config.sandboxSmtpPort });
+      await catcher.listen();
+    }
+    mail = createMail({
+      db,
+      from: config.mailFrom,
+      smtpUrl: config.smtpUrl || catcher?.smtpUrl || null,
+      settings: {
+        retryMs: config.mailRetryMs,
+        maxAttempts: config.mailAttempts,
+        leaseMs: config.mailLeaseSec * 1000,
+      },
+    });
     if (typeof options.auth === 'function') {
-      auth = await options.auth({
-        db,
-        store,
-        config,
-        registerMigrations: async (module, list) => {
-          await applyMigrations(db, module, list);
-        },
-        objects,
-      });
+      auth = await options.auth({ db, store, config, registerMigrations, objects, mail });
     } else if (options.auth) {
       auth = options.auth;
     }
+    // after the accounts module's own: this moves what its old outbox table held
+    await mail.migrate(registerMigrations);
     const verify = auth ? (token: string) => auth!.verifyAccessToken(token) : null;
     const expiry = auth?.accessTokenExpiresAt
       ? (token: string) => auth!.accessTokenExpiresAt!(token)
@@ -249,7 +275,16 @@ export async function buildServer(
     registerLinkRoutes(app, { db, config });
     // Apple's form post of a browser sign-in, relayed to the app
     await registerAppleCallback(app, { config, db });
-    payments = await createPayments({ db, store, config, verify });
+    tickets = await createTickets({
+      db,
+      store,
+      config,
+      mail,
+      verify,
+      emailOf: auth?.emailOf ? (uid, sql) => auth!.emailOf!(uid, sql) : null,
+    });
+    tickets.register(app);
+    payments = await createPayments({ db, store, config, verify, notices: tickets });
     await payments.register(app);
     registerStatic(app, { webDir: config.webDir });
     if (config.sandbox) {
@@ -263,12 +298,15 @@ export async function buildServer(
       };
       await sandboxPayments.card.register(app);
       await sandboxPayments.paypal.register(app);
+      catcher!.register(app);
     }
     if (auth) await auth.register(app);
     await app.ready();
   } catch (err) {
     sandboxPayments?.card.close();
     await payments?.close();
+    await mail?.close();
+    await catcher?.close();
     hub?.close();
     await link?.close();
     await app.close().catch(() => undefined);
@@ -282,6 +320,8 @@ export async function buildServer(
   const instanceLink = link;
   const paymentsModule = payments!;
   const standIns = sandboxPayments;
+  const mailModule = mail!;
+  const mailCatcher = catcher;
   const server: VelistoServer = {
     app,
     store,
@@ -293,6 +333,9 @@ export async function buildServer(
     objects,
     sandboxPayments: standIns,
     payments: paymentsModule,
+    mail: mailModule,
+    tickets: tickets!,
+    mailCatcher,
     config,
     readiness,
     async listen() {
@@ -308,12 +351,16 @@ export async function buildServer(
       void paymentsModule.start().catch((err: unknown) => {
         console.error('payment reconciliation failed:', (err as Error).message);
       });
+      // mails an earlier process left, and every one from now on
+      mailModule.start();
       return `http://${host}:${port}`;
     },
     close() {
       closed ??= (async () => {
         standIns?.card.close();
         await paymentsModule.close();
+        await mailModule.close();
+        await mailCatcher?.close();
         liveHub.close();
         await instanceLink?.close();
         await app.close();

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { DocData } from '@velisto/protocol';
-import type { OutboxMail } from './outbox';
+import type { Sql } from '../db/sql';
+import type { OutboxMail } from '../mail';
 
 export interface AuthModule {
   /** registers the /v1/auth/* routes */
@@ -17,6 +18,8 @@ export interface AuthModule {
    * token again with `verifyAccessToken` rather than drop every socket of the uid.
    */
   onRevoke(listener: (uid: string) => void): void;
+  /** the account's e-mail address (null for one without), read through `sql` when given */
+  emailOf?(uid: string, sql?: Sql): Promise<string | null>;
 }
 
 /** What createAuth returns: the module plus the operator's view of outgoing mail. */

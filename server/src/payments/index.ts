@@ -4,10 +4,12 @@ import { applyMigrations, type SqlDatabase } from '../db';
 import type { DocumentStore } from '../documents/types';
 import type { VerifyToken } from '../http/caller';
 import { paymentMigrations } from './ledger';
+import type { BookingNotices } from './notices';
 import { registerPaymentRoutes } from './routes';
 import { PaymentService } from './service';
 
 export { PaymentService, PAYMENT_MESSAGES, outcomeOf } from './service';
+export type { BookingNotices } from './notices';
 export { toMinorUnits, plainNumber } from './amounts';
 export { checkVoucher } from './vouchers';
 export { priceDraft } from './pricing';
@@ -28,6 +30,7 @@ export async function createPayments(deps: {
   store: DocumentStore;
   config: ServerConfig;
   verify: VerifyToken | null;
+  notices?: BookingNotices;
 }): Promise<PaymentsModule> {
   await applyMigrations(deps.db, 'payments', paymentMigrations);
   const service = new PaymentService(deps);
