@@ -51,7 +51,9 @@ export class TicketSigner {
 
 /** A typed reference in its one form: upper case, the look-alike letters read as digits. */
 export function normaliseReference(text: string): string | null {
-  const plain = text.toUpperCase().replace(/[\s-]/g, '').replace(/O/g, '0').replace(/[IL]/g, '1');
-  const m = /^VEL([0-9A-HJKMNP-TV-Z]{10})$/.exec(plain);
-  return m ? `VEL-${m[1]!.slice(0, 5)}-${m[1]!.slice(5)}` : null;
+  const plain = text.toUpperCase().replace(/[^0-9A-Z]/g, '');
+  if (!plain.startsWith('VEL')) return null;
+  const body = plain.slice(3).replace(/O/g, '0').replace(/[IL]/g, '1');
+  if (!/^[0-9A-HJKMNP-TV-Z]{10}$/.test(body)) return null;
+  return `VEL-${body.slice(0, 5)}-${body.slice(5)}`;
 }
