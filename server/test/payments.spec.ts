@@ -8,6 +8,7 @@ import {
   newDraftId,
   openCard,
   payWithSheet,
+  slotTime,
   startPaymentServer,
   stayDraft,
   tourDraft,
@@ -137,6 +138,8 @@ describe('card payment', () => {
     ['three at 45.0 with 10 %', tourDraft({ n: 3, voucher: VOUCHER.code }), 12150],
     ['an offer, two at 20.0', tourDraft({ type: 'Offer', tourId: 'offer-20', n: 2 }), 4000],
     ['three nights at 80.0 with 10 %', stayDraft({ nights: 3, voucher: VOUCHER.code }), 21600],
+    // a phone a few zones away may still be on yesterday
+    ['a check-in of yesterday', stayDraft({ nights: 1, checkInDays: -1 }), 8000],
   ])('amount in the smallest unit: %s', async (_name, booking, minor) => {
     const opened = await openCard(s.url, booking);
     expect(opened.status).toBe(200);
@@ -168,7 +171,8 @@ describe('card payment', () => {
       400,
       'invalid-argument',
     ],
-    ['a start time that is no slot', tourDraft({ at: Date.now() + 3e8 }), 400, 'invalid-argument'],
+    ['a start time that is no slot', tourDraft({ at: slotTime() + 3e8 }), 400, 'invalid-argument'],
+    ['a check-in three days ago', stayDraft({ checkInDays: -3 }), 400, 'invalid-argument'],
     ['an unknown type', { ...tourDraft(), type: 'Boat' }, 400, 'invalid-argument'],
     ['a broken record', { ...tourDraft(), numParticipants: real(3) }, 400, 'invalid-argument'],
     ['too many nights', stayDraft({ nights: 21 }), 400, 'invalid-argument'],
