@@ -23,14 +23,14 @@ function header(timestamp: number | string): string {
 
 describe('webhook signatures', () => {
   it.each([
-    ['signed now', NOW_SEC, true],
-    ['signed at the tolerance in the past', NOW_SEC - TOLERANCE_SEC, true],
-    ['signed at the tolerance ahead (a clock a little fast)', NOW_SEC + TOLERANCE_SEC, true],
-    ['signed a second too long ago', NOW_SEC - TOLERANCE_SEC - 1, false],
-    ['signed a second too far ahead', NOW_SEC + TOLERANCE_SEC + 1, false],
-    ['signed an hour ahead', NOW_SEC + 3600, false],
-    ['signed with no readable time', 'soon', false],
-  ])('%s: accepted %s', (_name, timestamp, accepted) => {
+    ['signed now', true, NOW_SEC],
+    ['signed at the tolerance in the past', true, NOW_SEC - TOLERANCE_SEC],
+    ['signed at the tolerance ahead (a clock a little fast)', true, NOW_SEC + TOLERANCE_SEC],
+    ['signed a second too long ago', false, NOW_SEC - TOLERANCE_SEC - 1],
+    ['signed a second too far ahead', false, NOW_SEC + TOLERANCE_SEC + 1],
+    ['signed an hour ahead', false, NOW_SEC + 3600],
+    ['signed with no readable time', false, 'soon'],
+  ])('%s: accepted %s', (_name, accepted, timestamp) => {
     const verify = () =>
       gateway.verifyWebhook(payload, header(timestamp), SECRET, TOLERANCE_SEC, NOW);
     if (accepted) expect(verify().id).toBe('evt_1');
