@@ -24,6 +24,7 @@ import { createObjectStore, registerStorageRoutes, type FileStorage } from './st
 import type { ObjectStore } from './storage/objects';
 import { DEFAULT_WRITE_LIMITS } from './documents/writeCheck';
 import { answerClientError, installSecurityHeaders } from './http/security';
+import { serverClock, type Clock } from './clock';
 import { drain } from './ops/drain';
 import { Readiness, registerHealthRoutes } from './ops/health';
 
@@ -62,6 +63,8 @@ export interface VelistoServer {
   sandboxPayments: { card: SandboxCardService; paypal: SandboxPaypalService } | null;
   payments: PaymentsModule;
   config: ServerConfig;
+  /** now for calendar-day decisions (seed, payment checks); see clock.ts */
+  clock: Clock;
   /** what /readyz reports; draining once drain() has begun */
   readiness: Readiness;
   /** starts listening; resolves to the address the server is reachable at */
@@ -101,6 +104,7 @@ export async function buildServer(
   config: ServerConfig,
   options: BuildOptions = {},
 ): Promise<VelistoServer> {
+  const clock = serverClock(config);
   const db = await openDatabase(databaseOptions(config));
   const store = new SqlDocumentStore(db);
   const objects = createObjectStore(config);
@@ -255,6 +259,7 @@ export async function buildServer(
       store,
       config,
       verify,
+      today: clock,
       accounts: accountsModule?.accountExists
         ? { exists: (uid, sql) => accountsModule.accountExists!(uid, sql) }
         : null,
@@ -310,6 +315,7 @@ export async function buildServer(
     sandboxPayments: standIns,
     payments: paymentsModule,
     config,
+    clock,
     readiness,
     async listen() {
       await app.listen({ host: config.host, port: config.port });

@@ -103,6 +103,8 @@ export interface PaymentServiceDeps {
   store: DocumentStore;
   config: ServerConfig;
   now?: () => number;
+  /** now for the draft's calendar checks (the check-in day); a test may move it to another day */
+  today?: () => number;
   /** without it every uid counts as an account that exists */
   accounts?: AccountDirectory | null;
 }
@@ -125,6 +127,7 @@ export class PaymentService {
   private reconciling: Promise<void> | null = null;
   private reconcileAgain = false;
   private readonly now: () => number;
+  private readonly today: () => number;
   /** this process's name in the payments it opens and in its lease */
   readonly instanceId = `inst_${randomId(16)}`;
   /** payments this instance is opening right now */
@@ -133,6 +136,7 @@ export class PaymentService {
   constructor(private readonly deps: PaymentServiceDeps) {
     this.ledger = new PaymentLedger(deps.db);
     this.now = deps.now ?? Date.now;
+    this.today = deps.today ?? this.now;
   }
 
   private get config(): ServerConfig {
@@ -242,7 +246,7 @@ export class PaymentService {
       uid,
       req.booking,
       this.config.paymentCurrency,
-      this.now(),
+      this.today(),
     );
     const row: PaymentRow = {
       id: `pay_${randomId(24)}`,
