@@ -125,7 +125,7 @@ describe('sandbox card service', () => {
       { amount: '600', currency: 'eur', 'metadata[payment_id]': 'pay_1' },
       { amount: '500', currency: 'eur', 'metadata[payment_id]': 'pay_2' },
       { amount: '500', currency: 'eur' },
-    ]) {
+    ] as Record<string, string>[]) {
       const res = await form(cardUrl('/v1/payment_intents'), other, KEYS.cardSecretKey, key);
       expect(res.status).toBe(400);
       expect(res.body.error).toEqual({
