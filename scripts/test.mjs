@@ -108,6 +108,14 @@ const steps = [
     timeout: 10,
   },
   { name: 'e2e', kind: 'node', cmd: 'npm', args: ['test', '-w', '@velisto/e2e'], timeout: 20 },
+  // the day-dependent suites again, on hard days and in far zones
+  {
+    name: 'date table',
+    kind: 'check',
+    cmd: process.execPath,
+    args: ['scripts/date-table.mjs'],
+    timeout: 15,
+  },
 ];
 
 /**

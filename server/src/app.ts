@@ -27,6 +27,7 @@ import { createObjectStore, registerStorageRoutes, type FileStorage } from './st
 import type { ObjectStore } from './storage/objects';
 import { DEFAULT_WRITE_LIMITS } from './documents/writeCheck';
 import { answerClientError, installSecurityHeaders } from './http/security';
+import { serverClock, type Clock } from './clock';
 import { drain } from './ops/drain';
 import { Readiness, registerHealthRoutes } from './ops/health';
 
@@ -73,6 +74,8 @@ export interface VelistoServer {
   /** the SMTP mail catcher the server sends to; only in sandbox mode */
   mailCatcher: MailCatcher | null;
   config: ServerConfig;
+  /** now for calendar-day decisions (seed, payment checks); see clock.ts */
+  clock: Clock;
   /** what /readyz reports; draining once drain() has begun */
   readiness: Readiness;
   /** starts listening; resolves to the address the server is reachable at */
@@ -112,6 +115,7 @@ export async function buildServer(
   config: ServerConfig,
   options: BuildOptions = {},
 ): Promise<VelistoServer> {
+  const clock = serverClock(config);
   const db = await openDatabase(databaseOptions(config));
   const store = new SqlDocumentStore(db);
   const objects = createObjectStore(config);
@@ -169,6 +173,7 @@ export async function buildServer(
     }
     mail = createMail({
       db,
+      now: clock,
       from: config.mailFrom,
       smtpUrl: config.smtpUrl || catcher?.smtpUrl || null,
       settings: {
@@ -282,9 +287,28 @@ export async function buildServer(
       mail,
       verify,
       emailOf: auth?.emailOf ? (uid, sql) => auth!.emailOf!(uid, sql) : null,
+      now: clock,
     });
     tickets.register(app);
-    payments = await createPayments({ db, store, config, verify, notices: tickets });
+    const accountsModule = auth;
+    payments = await createPayments({
+      db,
+      store,
+      config,
+      verify,
+      today: clock,
+      accounts: accountsModule?.accountExists
+        ? { exists: (uid, sql) => accountsModule.accountExists!(uid, sql) }
+        : null,
+      notices: tickets,
+    });
+    const paymentService = payments.service;
+    // a deleted account's payments can no longer be paid; paid ones are refunded
+    accountsModule?.onAccountDeleted?.((uid) =>
+      paymentService.closeAccount(uid).catch((err: unknown) => {
+        console.error(`payments of a deleted account: ${(err as Error).message}`);
+      }),
+    );
     await payments.register(app);
     registerStatic(app, { webDir: config.webDir });
     if (config.sandbox) {
@@ -337,6 +361,7 @@ export async function buildServer(
     tickets: tickets!,
     mailCatcher,
     config,
+    clock,
     readiness,
     async listen() {
       await app.listen({ host: config.host, port: config.port });

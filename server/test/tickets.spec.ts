@@ -12,6 +12,7 @@ import { createAuth } from '../src/auth';
 import { addOperator, type OperatorRole } from '../src/operators';
 import { TicketSigner } from '../src/tickets/codes';
 import { placeFor } from './engines';
+import { testNow } from './today';
 import { call, profileDoc, resetDocs, startServer, type TestServer } from './helpers';
 import {
   VOUCHER,
@@ -78,6 +79,7 @@ async function start(): Promise<TestServer> {
       ticketSecret: SECRET,
       timeZone: 'Europe/Vienna',
       mailRetryMs: 50,
+      testNow: testNow(),
     },
     build: { auth: (deps) => createAuth(deps) },
   });
@@ -179,7 +181,7 @@ describe('the confirmation of a booking', () => {
   it('writes a stay as whole days in Olvenna from the check-in day for its nights', async () => {
     s = await start();
     const jane = await person(s, 'jane');
-    const year = new Date().getUTCFullYear() + 1;
+    const year = new Date(testNow()).getUTCFullYear() + 1;
     // midnight of January 15 in Olvenna
     const checkIn = Date.UTC(year, 0, 14, 23, 0);
     const draft = { ...stayDraft({ nights: 3 }), userID: jane.uid, reservedDateTime: checkIn };

@@ -95,6 +95,9 @@ export async function createAuth(deps: AuthDeps): Promise<PasswordAuthModule> {
       return (await service.createPasswordAccount(email, password, profile)).uid;
     },
     onRevoke: (listener: (uid: string) => void) => service.onRevoke(listener),
+    accountExists: (uid: string, sql?: Sql) => service.accountExists(uid, sql),
+    onAccountDeleted: (listener: (uid: string) => Promise<void>) =>
+      service.onAccountDeleted(listener),
     readOutbox: (limit?: number): Promise<OutboxMail[]> => mail.readOutbox(limit),
     mailSettled: () => mail.settled(),
     emailOf: (uid: string, sql?: Sql) => service.emailOf(uid, sql),

@@ -20,6 +20,13 @@ export interface AuthModule {
   onRevoke(listener: (uid: string) => void): void;
   /** the account's e-mail address (null for one without), read through `sql` when given */
   emailOf?(uid: string, sql?: Sql): Promise<string | null>;
+  /**
+   * Whether the account of `uid` exists; given a transaction's `sql`, its row stays locked
+   * until that ends, so a deletion waits or has happened. Without it every uid counts as one.
+   */
+  accountExists?(uid: string, sql?: Sql): Promise<boolean>;
+  /** runs `listener` after an account deletion has committed; the deletion waits for it */
+  onAccountDeleted?(listener: (uid: string) => Promise<void>): void;
 }
 
 /** What createAuth returns: the module plus the operator's view of outgoing mail. */
