@@ -62,7 +62,7 @@ export interface Charge {
 }
 
 const METHOD_WORDS: Record<string, string> = {
-  card: 'card',
+  card: 'Card',
   googlePay: 'Google Pay',
   applePay: 'Apple Pay',
   paypal: 'PayPal',
@@ -118,7 +118,7 @@ export async function confirmationMail(
     { kind: 'heading', text: 'Your booking is confirmed' },
     {
       kind: 'paragraph',
-      text: `Hello ${b.firstName}, thank you for booking with Velisto. Show this ticket when you arrive: it is checked once.`,
+      text: `Hello ${b.firstName}, thank you for booking with Velisto. Show this ticket when you arrive; it is valid for one check-in.`,
     },
     ...(ticket
       ? ([
@@ -217,7 +217,9 @@ export function refundMail(
   const via =
     charge.method === 'paypal'
       ? 'your PayPal account'
-      : `your ${METHOD_WORDS[charge.method] ?? 'card'}`;
+      : charge.method === 'card'
+        ? 'your card'
+        : `your ${METHOD_WORDS[charge.method] ?? 'card'}`;
   const what = facts.item ? `${facts.item.title}` : 'your booking';
   const why = facts.reason ? facts.reason.replace(/\.$/, '') : 'It could not be booked';
   const rows: [string, string][] = [['Amount refunded', amount]];
