@@ -6,7 +6,30 @@ import {
   readBooking,
 } from '@velisto/protocol';
 import type { DocData, TourBooking } from '@velisto/protocol';
-import { lengthFromText } from './calendar';
+
+const HOUR_MS = 3_600_000;
+
+/**
+ * A length read from the catalogue's words: a time range ("10:00 – 14:00") or hours and
+ * minutes ("Duration 2.5 hours", "90 minutes"); null when none is there.
+ */
+export function lengthFromText(text: string | null | undefined): number | null {
+  if (!text) return null;
+  const range = /(\d{1,2})[:.](\d{2})\s*[-–—]\s*(\d{1,2})[:.](\d{2})/.exec(text);
+  if (range) {
+    const from = Number(range[1]) * 60 + Number(range[2]);
+    let to = Number(range[3]) * 60 + Number(range[4]);
+    if (to <= from) to += 24 * 60;
+    return (to - from) * 60_000;
+  }
+  const hours = /(\d+(?:[.,]\d+)?)\s*(?:hours?|hrs?|h)\b/i.exec(text);
+  const minutes = /(\d+)\s*(?:minutes?|mins?)\b/i.exec(text);
+  if (!hours && !minutes) return null;
+  const h = hours ? Number(hours[1]!.replace(',', '.')) : 0;
+  const m = minutes ? Number(minutes[1]) : 0;
+  const ms = (h * 60 + m) * 60_000;
+  return ms > 0 && ms <= 24 * HOUR_MS ? ms : null;
+}
 
 /** What a booking is for, as the mail, the calendar entry and the check-in answer tell it. */
 export interface BookedItem {
