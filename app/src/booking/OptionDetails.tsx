@@ -201,7 +201,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   title: { fontSize: 14, color: CColors.black, ...urbanist(700) },
   dateLine: { fontSize: 11, color: 'grey', marginTop: 2, ...urbanist(700) },
-  edit: { fontSize: 14, color: CColors.primary, marginTop: 2, ...urbanist(700) },
+  edit: { fontSize: 14, color: CColors.primaryInk, marginTop: 2, ...urbanist(700) },
   label: { fontSize: 14, color: CColors.black, marginBottom: 6, ...urbanist(700) },
   input: {
     ...field,

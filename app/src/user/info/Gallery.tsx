@@ -48,7 +48,7 @@ export function Gallery() {
         <View style={styles.barSide}>
           <BackButtonWidget color={CColors.black} testID="gallery.back" />
         </View>
-        <Text style={styles.title} role="heading">
+        <Text style={styles.title} role="heading" aria-level={1}>
           My Gallery
         </Text>
         <View style={styles.barSide} />
