@@ -25,6 +25,8 @@ export interface Palette {
   onPrimary: string;
   /** the fill of search and profile fields */
   fieldFill: string;
+  /** small secondary lines in plain grey (a booking's date under its title) */
+  mutedText: string;
 }
 
 const brand = {
@@ -47,6 +49,7 @@ export const defaultPalette: Readonly<Palette> = {
   primaryInk: brand.primary,
   onPrimary: brand.white,
   fieldFill: brand.grey2,
+  mutedText: '#808080',
 };
 
 /**
@@ -68,6 +71,7 @@ export const highContrastPalette: Readonly<Palette> = {
   primaryInk: '#875200',
   onPrimary: '#1A1A1A',
   fieldFill: brand.grey,
+  mutedText: '#595959',
 };
 
 /** The palette in use; the default look until `choosePalette` says otherwise. */

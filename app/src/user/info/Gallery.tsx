@@ -1,4 +1,5 @@
 import { Image } from 'expo-image';
+import { decorative } from '../../shell/a11y';
 import { useRef } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
@@ -24,11 +25,12 @@ function Cell({ url, size, index }: { url: string; size: number; index: number }
     <Pressable
       testID={`gallery.picture.${index}`}
       role="button"
+      accessibilityLabel={`Photo ${index + 1}`}
       onPress={open}
       style={{ width: size, height: size, padding: 4 }}
     >
       <View ref={ref} style={styles.frame} collapsable={false}>
-        <Image source={{ uri: url }} contentFit="cover" style={styles.picture} />
+        <Image source={{ uri: url }} contentFit="cover" style={styles.picture} {...decorative} />
       </View>
     </Pressable>
   );
