@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { axeFindings, type ContrastMode, expectAccessible } from './axe';
-import { bookableDay, choose, getDoc, tapDay } from './bookingSteps';
+import { choose, getDoc, tapBookableDay } from './bookingSteps';
 import { e2eSuite, type RunningServer } from './harness';
 import {
   byId,
@@ -162,7 +162,7 @@ async function memberScreens(page: Page, server: RunningServer, mode: ContrastMo
   await search(page, 'zestiro', 'search.tours', `card.tour.${zestiro}`);
   await byId(page, 'tour.bookNow').click();
   await byId(page, 'booking.dialog').waitFor();
-  await tapDay(page, 'booking.calendar', bookableDay(tour));
+  await tapBookableDay(page, 'booking.calendar', tour);
   await survey.check('tour booking dialog');
   await byId(page, 'booking.time').click();
   await byId(page, 'booking.time.menu').waitFor();

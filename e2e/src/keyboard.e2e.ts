@@ -4,7 +4,8 @@
 import assert from 'node:assert/strict';
 import { numberOf } from '@velisto/protocol';
 import type { Frame, Page } from 'playwright-core';
-import { bookableDay, bookingsOf, dayKey, getDoc } from './bookingSteps';
+import { bookingsOf, dayKey, getDoc, slotDays } from './bookingSteps';
+import { now } from './clock';
 import { e2eSuite } from './harness';
 import { byId, signInAsDemo, storedSession, text } from './steps';
 
@@ -106,7 +107,14 @@ journey(
 
     // the booking dialog: two participants, a day by the arrow keys, a time, the voucher
     await chooseByKeys(page, 'booking.participants', 1);
-    const day = dayKey(bookableDay(tour));
+    // the first day with slots after the run's today, as the calendar shows it
+    const today = now();
+    const first = slotDays(tour).find(
+      (d) =>
+        d.getTime() > new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime(),
+    );
+    assert.ok(first, 'the demo tour has slots on the coming days');
+    const day = dayKey(first);
     // the calendar is one Tab stop; the arrows walk the days from it
     for (let i = 0; i < MAX_TABS; i++) {
       await press(page, 'Tab');
