@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Routes, encodeJson, liveKey } from '@velisto/protocol';
 import type { DocData, LiveTarget, ServerMessage } from '@velisto/protocol';
+import type { SqlTx } from '../src/db';
 import type { DocTx } from '../src/documents/types';
 import {
   holdReads,
@@ -545,6 +546,40 @@ describe('live queries', () => {
       expect(c.messages.filter((m) => 'key' in m)).toEqual([]);
     },
   );
+
+  it('keeps the newer of two commits of a document when the older one is announced after it', async () => {
+    const c = await open();
+    const target: LiveTarget = { kind: 'doc', collection: 'tours', id: 'a' };
+    const key = liveKey(target);
+    c.subscribe(key, target);
+    expect(await c.forKey(key)).toMatchObject({ data: { name: 'A' } });
+    // the first commit's answer comes back late, as on a connection slower than the next one's
+    const db = t.server.db;
+    const transaction = db.transaction;
+    let late: (() => void) | null = null;
+    const delayed = (tx: SqlTx): SqlTx => ({
+      all: tx.all.bind(tx),
+      get: tx.get.bind(tx),
+      run: tx.run.bind(tx),
+      exec: tx.exec.bind(tx),
+      transaction: tx.transaction.bind(tx),
+      lock: tx.lock.bind(tx),
+      afterRollback: tx.afterRollback.bind(tx),
+      afterCommit: (callback) => tx.afterCommit(() => (late = callback)),
+    });
+    db.transaction = <T>(fn: (tx: SqlTx) => Promise<T>) =>
+      transaction.call(db, (tx) => fn(delayed(tx))) as Promise<T>;
+    try {
+      await t.server.store.transaction((tx) => tx.set('tours', 'a', { name: 'A1' }));
+    } finally {
+      db.transaction = transaction;
+    }
+    await t.server.store.transaction((tx) => tx.set('tours', 'a', { name: 'A2' }));
+    expect(await c.forKey(key)).toMatchObject({ data: { name: 'A2' } });
+    late!();
+    await c.settle();
+    expect(c.messages).toEqual([]);
+  });
 
   it('keeps every member of a filtered query read again while others of the collection change', async () => {
     await t.server.store.transaction(async (tx) => {

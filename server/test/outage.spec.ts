@@ -80,10 +80,12 @@ describe.skipIf(currentEngine() !== 'postgres')('while the database cannot be re
       id: 'alice',
       data: profileDoc('alice', { firstName }),
     });
+    // as the web app on another origin calls, which must be let read Retry-After
+    const fromApp = { headers: { origin: 'http://localhost:8081' } };
     const write = (firstName: string) =>
-      call(t.url, Routes.setDoc, profile(firstName), TOKENS.alice);
+      call(t.url, Routes.setDoc, profile(firstName), TOKENS.alice, fromApp);
     const read = () =>
-      call(t.url, Routes.getDoc, { collection: 'users', id: 'alice' }, TOKENS.alice);
+      call(t.url, Routes.getDoc, { collection: 'users', id: 'alice' }, TOKENS.alice, fromApp);
     expect((await write('Before')).status).toBe(200);
 
     await link.down();
@@ -93,6 +95,7 @@ describe.skipIf(currentEngine() !== 'postgres')('while the database cannot be re
         error: { code: 'unavailable', message: expect.any(String) },
       });
       expect(answer.headers.get('retry-after')).toMatch(/^[1-9][0-9]*$/);
+      expect(answer.headers.get('access-control-expose-headers') ?? '').toMatch(/Retry-After/);
     }
 
     await link.up();
