@@ -564,7 +564,7 @@ describe('live queries', () => {
       exec: tx.exec.bind(tx),
       transaction: tx.transaction.bind(tx),
       lock: tx.lock.bind(tx),
-      afterRollback: tx.afterRollback.bind(tx),
+      afterRollback: (callback) => tx.afterRollback(callback),
       afterCommit: (callback) => tx.afterCommit(() => (late = callback)),
     });
     db.transaction = <T>(fn: (tx: SqlTx) => Promise<T>) =>
