@@ -267,7 +267,7 @@ export class DataProvider {
         'users',
         uid,
         guard((snapshot: DocSnapshot) => this.onProfile(snapshot, uid)),
-        this.queryFailed('users'),
+        guard(this.queryFailed('users')),
       ),
     );
   }
@@ -301,7 +301,7 @@ export class DataProvider {
       this.db.watchCollection(
         { collection: 'booking', where: { field: 'userID', value: uid } },
         guard((docs: QueryDocument[]) => this.onBookings(docs)),
-        this.queryFailed('booking'),
+        guard(this.queryFailed('booking')),
       ),
     );
   }
@@ -349,7 +349,7 @@ export class DataProvider {
             reportDropped('drinks', error);
           }
         }),
-        this.queryFailed('drinks'),
+        guard(this.queryFailed('drinks')),
       ),
     );
   }
@@ -409,14 +409,15 @@ export class DataProvider {
           this.notifyListeners();
           if (linkKey) this.checkSharedLink(linkKey);
         }),
-        this.queryFailed(collection),
+        guard(this.queryFailed(collection)),
       ),
     );
   }
 
   /**
-   * Cancels what the slot still holds, then opens the query into it. Deliveries of a
-   * subscription that has left its slot are dropped, so none arrives after its cancel.
+   * Cancels what the slot still holds, then opens the query into it. Deliveries and errors of
+   * a subscription that has left its slot are dropped, so none arrives after its cancel: a
+   * query that a sign-out ended is not reported as failed.
    */
   private openSlot(
     slot: SlotName,
