@@ -28,6 +28,8 @@ export async function createPayments(deps: {
   store: DocumentStore;
   config: ServerConfig;
   verify: VerifyToken | null;
+  /** now for the draft's calendar checks (a test may move it to another day) */
+  today?: () => number;
 }): Promise<PaymentsModule> {
   await applyMigrations(deps.db, 'payments', paymentMigrations);
   const service = new PaymentService(deps);

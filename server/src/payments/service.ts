@@ -86,6 +86,8 @@ export interface PaymentServiceDeps {
   store: DocumentStore;
   config: ServerConfig;
   now?: () => number;
+  /** now for the draft's calendar checks (the check-in day); a test may move it to another day */
+  today?: () => number;
 }
 
 /**
@@ -106,10 +108,12 @@ export class PaymentService {
   private reconciling: Promise<void> | null = null;
   private reconcileAgain = false;
   private readonly now: () => number;
+  private readonly today: () => number;
 
   constructor(private readonly deps: PaymentServiceDeps) {
     this.ledger = new PaymentLedger(deps.db);
     this.now = deps.now ?? Date.now;
+    this.today = deps.today ?? this.now;
   }
 
   private get config(): ServerConfig {
@@ -209,7 +213,7 @@ export class PaymentService {
       uid,
       req.booking,
       this.config.paymentCurrency,
-      this.now(),
+      this.today(),
     );
     const row: PaymentRow = {
       id: `pay_${randomId(24)}`,
