@@ -22,6 +22,7 @@ import { amountDue, calendarLastDay, clampNights, nightsRange, startOfDay } from
 import { DatePickerWidget } from './DatePickerWidget';
 import { NumberPicker } from './NumberPicker';
 import { dialogBarrier } from '../shell/theme/barrier';
+import { RecordMissing, useStoreItem } from '../details/storeRecord';
 
 /** The stay dialog's short notices: accent background, white text. */
 export const stayToast = createTransientChannel(2000);
@@ -69,7 +70,12 @@ function StayToastHost() {
 export function StayBookingDialog({
   route,
 }: NativeStackScreenProps<RootStackParamList, 'StayBookingDialog'>) {
-  const { stay } = route.params;
+  const found = useStoreItem('stay', route.params?.id);
+  if (found.status !== 'found') return <RecordMissing status={found.status} testID="stayBooking" />;
+  return <StayBookingView stay={found.record} />;
+}
+
+function StayBookingView({ stay }: { stay: StayModel }) {
   const provider = useDataProvider();
   const [checkIn, setCheckIn] = useState<Date | null>(null);
   const [nights, setNights] = useState(2);

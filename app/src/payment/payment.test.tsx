@@ -73,7 +73,7 @@ async function openFor(
   world = await startBookingWorld(docs);
   const { amount, draft } = build();
   renderRoutes([
-    { name: 'TourBookingDialog', params: { tour: world.store.tours[0] as TourModel } },
+    { name: 'TourBookingDialog', params: { id: world.store.tours[0]!.id } },
     { name: 'OptionDialog', params: { amount, booking: draft } },
   ]);
   await settle();
@@ -207,7 +207,7 @@ describe('PayPal checkout', () => {
     const stay = world.store.stays.find((s) => s.id === 's1') as StayModel;
     const { amount, draft } = buildStayDraft(stay, at(1, 0), 3, null, profile(), 'u1', new Date());
     renderRoutes([
-      { name: 'StaysScreen', params: { record: stay } },
+      { name: 'StaysScreen', params: { id: stay.id } },
       { name: 'OptionDialog', params: { amount, booking: draft } },
     ]);
     await settle();
@@ -274,7 +274,7 @@ describe('PayPal checkout', () => {
     const stay = world.store.stays.find((s) => s.id === 's1') as StayModel;
     const { amount, draft } = buildStayDraft(stay, at(1, 0), 2, null, profile(), 'u1', new Date());
     renderRoutes([
-      { name: 'StaysScreen', params: { record: stay } },
+      { name: 'StaysScreen', params: { id: stay.id } },
       { name: 'OptionDialog', params: { amount, booking: draft } },
     ]);
     await settle();
