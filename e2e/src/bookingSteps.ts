@@ -10,6 +10,8 @@ import type { RunningServer } from './harness';
 import { clockLabel, now } from './clock';
 import { api, byId, type DocSnapshot } from './steps';
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
 export function dayKey(date: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
@@ -41,10 +43,17 @@ export async function bookingsOf(
   return result.docs;
 }
 
-/** The item's days with slots, as local days of the page's zone (midnight), in order. */
+/**
+ * The item's days with slots as the page shows them (midnight of the page's zone), in order: the
+ * day the first start time falls on here, which far from Olvenna can differ from the day marker.
+ */
 export function slotDays(item: DocData): Date[] {
   const days = (item.slots as DocData[]).map((slot) => {
-    const d = new Date(numberOf(slot.date) as number);
+    const marker = numberOf(slot.date) as number;
+    const first = numberOf((slot.slots as unknown[])[0]) as number | undefined;
+    const d = new Date(
+      first !== undefined && Math.abs(first - marker) < 2 * DAY_MS ? first : marker,
+    );
     return new Date(d.getFullYear(), d.getMonth(), d.getDate());
   });
   return days.sort((a, b) => a.getTime() - b.getTime());

@@ -253,7 +253,24 @@ export async function buildServer(
     registerLinkRoutes(app, { db, config });
     // Apple's form post of a browser sign-in, relayed to the app
     await registerAppleCallback(app, { config, db });
-    payments = await createPayments({ db, store, config, verify, today: clock });
+    const accountsModule = auth;
+    payments = await createPayments({
+      db,
+      store,
+      config,
+      verify,
+      today: clock,
+      accounts: accountsModule?.accountExists
+        ? { exists: (uid, sql) => accountsModule.accountExists!(uid, sql) }
+        : null,
+    });
+    const paymentService = payments.service;
+    // a deleted account's payments can no longer be paid; paid ones are refunded
+    accountsModule?.onAccountDeleted?.((uid) =>
+      paymentService.closeAccount(uid).catch((err: unknown) => {
+        console.error(`payments of a deleted account: ${(err as Error).message}`);
+      }),
+    );
     await payments.register(app);
     registerStatic(app, { webDir: config.webDir });
     if (config.sandbox) {

@@ -119,7 +119,7 @@ export interface ServerConfig {
   stripePublishableKey: string;
   /** Secret the card service signs webhooks with (VELISTO_STRIPE_WEBHOOK_SECRET); secret, never logged. */
   stripeWebhookSecret: string;
-  /** Oldest webhook signature accepted, in seconds (VELISTO_STRIPE_WEBHOOK_TOLERANCE_SEC). */
+  /** How far a webhook signature's time may be from the server's, either way, in seconds (VELISTO_STRIPE_WEBHOOK_TOLERANCE_SEC). */
   stripeWebhookToleranceSec: number;
   /** Base address of the card service's REST API (VELISTO_STRIPE_API_BASE); empty: the sandbox in sandbox mode, else the real service. */
   stripeApiBase: string;

@@ -19,10 +19,14 @@ import type { BookingWorld } from '../booking/bookingWorld.testing';
 import { backendError } from '../data/backend/errors';
 import { memoryPaymentSettings } from '../data/backend/memory/MemoryPayments';
 import type { BookingDraft } from './draft';
+import { setTestToday } from '../testing/today.testing';
 
 jest.mock('@expo/vector-icons', () => require('../shell/vectorIconsMock.testing'));
 
 let world: BookingWorld | undefined;
+// the booking calendar and its slots are laid out from today
+setTestToday();
+
 afterEach(() => {
   stopBookingWorld(world);
   world = undefined;
