@@ -63,7 +63,7 @@ export interface VelistoServer {
   sandboxPayments: { card: SandboxCardService; paypal: SandboxPaypalService } | null;
   payments: PaymentsModule;
   config: ServerConfig;
-  /** now for calendar-day decisions (seed, payment checks); see clock.ts */
+  /** now for calendar-day decisions (the seed, the payment checks, a new review's date); see clock.ts */
   clock: Clock;
   /** what /readyz reports; draining once drain() has begun */
   readiness: Readiness;
@@ -240,6 +240,7 @@ export async function buildServer(
 
     registerDocumentRoutes(app, store, verify, {
       writesPerMinute: config.writesPerMinute,
+      now: clock,
       // one instance per SQLite database; on PostgreSQL every instance shares the budget
       countWritesIn: db.engine === 'sqlite' ? 'process' : 'database',
       limits: {

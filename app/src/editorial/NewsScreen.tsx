@@ -57,7 +57,7 @@ function NewsView({ record }: { record: NewsModel }) {
       <VMarginWidget factor={0.6} />
 
       <View style={[styles.section, { paddingHorizontal: margin }]}>
-        <HeadingWidget text={record.title} size={21} testID="news.title" />
+        <HeadingWidget text={record.title} size={21} level={1} testID="news.title" />
         <LocationLine text={record.location} testID="news.location" />
         <Text
           testID="news.exploreNow"
@@ -131,7 +131,7 @@ function NewsView({ record }: { record: NewsModel }) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: CColors.white },
   section: { gap: 6 },
-  link: { color: CColors.primary, fontSize: 14, ...urbanist(500) },
+  link: { color: CColors.primaryInk, fontSize: 14, ...urbanist(500) },
   time: { color: CColors.black, fontSize: 17, ...urbanist(700) },
   sectionHeading: { color: CColors.black, fontSize: 17, ...urbanist(600) },
   body: { color: CColors.black, fontSize: 14, lineHeight: 20, ...urbanist(400) },
