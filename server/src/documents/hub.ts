@@ -387,6 +387,9 @@ export class LiveHub {
 
   /** A new identity: every subscription is judged again and gets its full result. */
   private setCaller(client: Client, caller: Caller): void {
+    // what was committed before the identity changed (an account's deletion before its sessions
+    // end) reaches the subscribers first, judged as they were
+    if (this.changed.length > 0) this.flush();
     client.caller = caller;
     const uid = caller.kind === 'user' ? caller.uid : null;
     this.send(client, encodeJson({ type: 'authed', uid } satisfies ServerMessage));
