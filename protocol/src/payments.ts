@@ -96,4 +96,5 @@ export const PaymentErrorCodes = {
   itemNotFound: 'item-not-found', // the booked tour, offer or stay is not in the catalogue
   paypalCredentials: 'paypal-credentials', // "Your PayPal credentials seems incorrect"
   paymentService: 'payment-service', // the service could not be reached or refused the call
+  slotFull: 'slot-full', // the start time has no places left for this many participants
 } as const;

@@ -1,4 +1,6 @@
+import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import { SANDBOX_PAYMENT_KEYS } from './sandbox/paymentKeys';
 
@@ -29,6 +31,8 @@ export interface ServerConfig {
   jsonLimitBytes: number;
   /** Folder with the exported web app, served at / with index.html as fallback (VELISTO_WEB_DIR); null serves none. */
   webDir: string | null;
+  /** Folder with the operator console's build, served at /console (VELISTO_CONSOLE_DIR); default the repository's console/dist when it is there; null serves none. */
+  consoleDir: string | null;
   /** Prefix of share links the app builds (VELISTO_LINK_DOMAIN); empty means publicUrl + "/open". */
   linkDomain: string;
   /** Android application id for /.well-known/assetlinks.json (VELISTO_ANDROID_PACKAGE). */
@@ -61,6 +65,10 @@ export interface ServerConfig {
   demoEmail: string;
   /** Password of the demo account (VELISTO_DEMO_PASSWORD); change it for any shared deployment. */
   demoPassword: string;
+  /** Sandbox only: e-mail of the demo owner the seed makes for the console (VELISTO_DEMO_OPERATOR_EMAIL). */
+  demoOperatorEmail: string;
+  /** Sandbox only: its password (VELISTO_DEMO_OPERATOR_PASSWORD); empty makes one per data folder. Secret. */
+  demoOperatorPassword: string;
   /** Failed sign-ins allowed per account and client address within the window (VELISTO_SIGNIN_FAILURES_PER_PAIR). */
   signInFailuresPerPair: number;
   /** Failed sign-ins of one account from all addresses before a short lock (VELISTO_SIGNIN_FAILURES_PER_ACCOUNT). */
@@ -175,6 +183,7 @@ export interface ServerConfig {
 export const SECRET_SETTINGS = [
   'databaseUrl',
   'demoPassword',
+  'demoOperatorPassword',
   'smtpUrl',
   'ticketSecret',
   'facebookAppSecret',
@@ -250,6 +259,7 @@ const envSchema = z.object({
   VELISTO_UPLOAD_LIMIT_BYTES: intFrom(1, 1024 * 1024 * 1024).default(10 * 1024 * 1024),
   VELISTO_JSON_LIMIT_BYTES: intFrom(1024, 64 * 1024 * 1024).default(1024 * 1024),
   VELISTO_WEB_DIR: z.string().trim().optional(),
+  VELISTO_CONSOLE_DIR: z.string().trim().optional(),
   VELISTO_LINK_DOMAIN: z.union([z.literal(''), urlText]).default(''),
   VELISTO_ANDROID_PACKAGE: z.string().trim().default(''),
   VELISTO_ANDROID_CERT_SHA256: list.default([]),
@@ -277,6 +287,8 @@ const envSchema = z.object({
   VELISTO_SANDBOX_SMTP_PORT: intFrom(0, 65535).default(0),
   VELISTO_DEMO_EMAIL: z.string().trim().min(3).default('demo@velisto.test'),
   VELISTO_DEMO_PASSWORD: z.string().min(1).default('Olvenna!2026'),
+  VELISTO_DEMO_OPERATOR_EMAIL: z.string().trim().min(3).default('owner@velisto.test'),
+  VELISTO_DEMO_OPERATOR_PASSWORD: z.string().default(''),
   VELISTO_SIGNIN_FAILURES_PER_PAIR: intFrom(1, 10000).default(5),
   VELISTO_SIGNIN_FAILURES_PER_ACCOUNT: intFrom(1, 10000).default(20),
   VELISTO_SIGNIN_FAILURES_PER_ADDRESS: intFrom(1, 100000).default(50),
@@ -421,6 +433,7 @@ export function loadConfig(
     uploadLimitBytes: e.VELISTO_UPLOAD_LIMIT_BYTES,
     jsonLimitBytes: e.VELISTO_JSON_LIMIT_BYTES,
     webDir: e.VELISTO_WEB_DIR ? path.resolve(e.VELISTO_WEB_DIR) : null,
+    consoleDir: e.VELISTO_CONSOLE_DIR ? path.resolve(e.VELISTO_CONSOLE_DIR) : defaultConsoleDir(),
     linkDomain: e.VELISTO_LINK_DOMAIN,
     androidPackage: e.VELISTO_ANDROID_PACKAGE,
     androidCertSha256: e.VELISTO_ANDROID_CERT_SHA256,
@@ -437,6 +450,8 @@ export function loadConfig(
     sandboxSmtpPort: e.VELISTO_SANDBOX_SMTP_PORT,
     demoEmail: e.VELISTO_DEMO_EMAIL,
     demoPassword: e.VELISTO_DEMO_PASSWORD,
+    demoOperatorEmail: e.VELISTO_DEMO_OPERATOR_EMAIL,
+    demoOperatorPassword: e.VELISTO_DEMO_OPERATOR_PASSWORD,
     signInFailuresPerPair: e.VELISTO_SIGNIN_FAILURES_PER_PAIR,
     signInFailuresPerAccount: e.VELISTO_SIGNIN_FAILURES_PER_ACCOUNT,
     signInFailuresPerAddress: e.VELISTO_SIGNIN_FAILURES_PER_ADDRESS,
@@ -518,6 +533,12 @@ function checkTestClock(config: ServerConfig, env: Env): void {
       'invalid settings:\n  VELISTO_TEST_NOW: is for tests only and needs VELISTO_SANDBOX=true',
     );
   }
+}
+
+/** The repository's console build, when there is one (npm start and the tests build it). */
+function defaultConsoleDir(): string | null {
+  const dir = fileURLToPath(new URL('../../console/dist', import.meta.url));
+  return fs.existsSync(path.join(dir, 'index.html')) ? dir : null;
 }
 
 /** What `openDatabase` takes from the settings. */

@@ -1,17 +1,25 @@
 import * as r from './rules';
 import type { ReadContext, RecordFields } from './rules';
-import { timeValue } from './write';
+import { integerValue, timeValue } from './write';
 import type { DocData } from '../values';
 
-/** The bookable start times of one day. */
+/**
+ * The bookable start times of one day. `capacity`, when set, is how many places each of its
+ * start times holds; documents written before there were capacities have none (no limit), and
+ * a document without one is written without the key, as it was.
+ */
 export class SlotModel {
   // read documents keep milliseconds until a time is first asked for
   private dateValue: Date | number;
   private slotsValue: Date[] | number[];
+  capacity: number | null;
 
-  constructor(fields: RecordFields<SlotModel>) {
+  constructor(
+    fields: Omit<RecordFields<SlotModel>, 'capacity'> & { capacity?: number | null },
+  ) {
     this.dateValue = fields.date;
     this.slotsValue = fields.slots;
+    this.capacity = fields.capacity ?? null;
   }
 
   get date(): Date {
@@ -42,13 +50,16 @@ export class SlotModel {
     const m = new SlotModel({ date: null as unknown as Date, slots: [] });
     m.dateValue = r.timeMs(data, 'date', c);
     m.slotsValue = r.timeMsList(data, 'slots', c);
+    m.capacity = r.optionalCount(data, 'capacity', c);
     return m;
   }
 
   toMap(): DocData {
-    return {
+    const out: DocData = {
       date: timeValue(this.dateValue, 'date'),
       slots: this.slotsValue.map((t: Date | number) => timeValue(t, 'slots')),
     };
+    if (this.capacity !== null) out['capacity'] = integerValue(this.capacity, 'capacity');
+    return out;
   }
 }

@@ -151,6 +151,14 @@ export function integer(data: DocData, key: string, ctx: ReadContext): number {
   return v;
 }
 
+/** Absent or null, or a whole number of at least 1 (an integer, never a real). */
+export function optionalCount(data: DocData, key: string, ctx: ReadContext): number | null {
+  const v = data[key];
+  if (v === undefined || v === null) return null;
+  if (!isInteger(v) || v < 1) fail(ctx, key, 'optional count', v);
+  return v;
+}
+
 export function boolean(data: DocData, key: string, ctx: ReadContext): boolean {
   const v = data[key];
   if (typeof v !== 'boolean') fail(ctx, key, 'boolean', v);

@@ -18,6 +18,9 @@ export const OPERATOR_RIGHTS = {
   checkIn: ['owner', 'support'],
   bookings: ['owner', 'support'],
   content: ['owner', 'editor'],
+  /** every operator reads the catalogue and the console's record of changes */
+  readContent: ['owner', 'editor', 'support'],
+  audit: ['owner', 'editor', 'support'],
   operators: ['owner'],
 } as const satisfies Record<string, readonly OperatorRole[]>;
 

@@ -4,6 +4,7 @@ import {
   ServiceError,
   decodeJson,
   encodeJson,
+  numberOf,
 } from '@velisto/protocol';
 import type {
   ErrorCode,
@@ -26,7 +27,8 @@ import { CardGateway, CardServiceError, type CardIntent } from './card';
 import { OUTCOMES, PaymentLedger, type PaymentRow, type PaymentState } from './ledger';
 import type { BookingNotices } from './notices';
 import { PAYPAL_MESSAGES, PaypalClient, PaypalError } from './paypal';
-import { priceDraft } from './pricing';
+import { placesRefusal } from './capacity';
+import { priceDraft, type PricedDraft } from './pricing';
 import { VOUCHER_MESSAGES } from './vouchers';
 
 /** Who is asking a payment to settle; only the app's word "the sheet is done" ends an unpaid one. */
@@ -251,6 +253,7 @@ export class PaymentService {
       this.config.paymentCurrency,
       this.today(),
     );
+    await this.refuseFullSlot(priced);
     const row: PaymentRow = {
       id: `pay_${randomId(24)}`,
       uid,
@@ -285,6 +288,24 @@ export class PaymentService {
       throw err;
     }
     return { row, priced };
+  }
+
+  /** A time with a capacity and too few places left is refused before anything is charged. */
+  private async refuseFullSlot(priced: PricedDraft): Promise<void> {
+    if (priced.itemCollection === 'stays') return;
+    const item = await this.deps.store.get(priced.itemCollection, priced.itemId);
+    const at = numberOf(priced.booking['dateTime']);
+    const wanted = numberOf(priced.booking['numParticipants']);
+    if (!item || at === undefined || wanted === undefined) return;
+    const refusal = await placesRefusal(
+      this.deps.db,
+      priced.itemCollection,
+      item,
+      priced.itemId,
+      at,
+      wanted,
+    );
+    if (refusal) throw serviceError(PaymentErrorCodes.slotFull, refusal, 409);
   }
 
   async createCard(uid: string, req: PaymentDraftRequest): Promise<CardPaymentResponse> {
@@ -561,8 +582,56 @@ export class PaymentService {
     const collection =
       row.booking_type === 'Stay' ? 'stays' : row.booking_type === 'Offer' ? 'offers' : 'tours';
     const itemId = String(row.booking_type === 'Stay' ? booking['stayID'] : booking['tourID']);
-    if (!(await tx.get(collection, itemId))) return 'This item is no longer available.';
+    // read to be changed: bookings of one item, anywhere, take turns on its places here
+    const item = await tx.get(collection, itemId);
+    if (!item) return 'This item is no longer available.';
+    if (collection !== 'stays') {
+      const at = numberOf(booking['dateTime']);
+      const wanted = numberOf(booking['numParticipants']);
+      if (at !== undefined && wanted !== undefined) {
+        return placesRefusal(sql, collection, item, itemId, at, wanted);
+      }
+    }
     return null;
+  }
+
+  /**
+   * An operator gives a booked payment's money back, whole: the payment goes from booked to
+   * refunding (with the reason, which the refund notice gives), and `record` runs in that same
+   * transaction (the console's audit entry). The refund itself follows as for any other: once
+   * the service has it, the booking document goes and the notice is stored, in one transaction;
+   * should the service not answer, the reconciliation tries again.
+   */
+  async refundBooked(
+    bookingId: string,
+    reason: string,
+    record?: (tx: DocTx, sql: Sql, payment: PaymentRow) => Promise<void>,
+  ): Promise<PaymentOutcome> {
+    const row = await this.deps.db.get<{ id: string }>(
+      'SELECT id FROM payments WHERE booking_id = ?',
+      [bookingId],
+    );
+    if (!row) {
+      throw serviceError('not-refundable', 'This booking has no payment to refund.', 409);
+    }
+    return this.locked(row.id, async () => {
+      const moved = await this.deps.store.transaction(async (tx, sql) => {
+        const current = (await this.ledger.lock(row.id, sql))!;
+        if (current.state !== 'booked') return current;
+        await this.ledger.move(row.id, ['booked'], 'refunding', { message: reason }, sql);
+        const after = (await this.ledger.get(row.id, sql))!;
+        await record?.(tx, sql, after);
+        return after;
+      });
+      if (moved.state === 'refunding') return this.refund(moved);
+      throw serviceError(
+        'not-refundable',
+        moved.state === 'refunded'
+          ? 'This booking has already been refunded.'
+          : 'This booking cannot be refunded.',
+        409,
+      );
+    });
   }
 
   private async refund(row: PaymentRow): Promise<PaymentOutcome> {
@@ -582,6 +651,8 @@ export class PaymentService {
     await this.deps.store.transaction(async (tx, sql) => {
       if (!(await this.ledger.move(row.id, ['refunding'], 'refunded', { refund_ref: ref }, sql)))
         return;
+      // a booking an operator refunded is no longer the traveller's: their lists drop it now
+      if (row.booking_id) await tx.delete('booking', row.booking_id);
       await this.deps.notices?.refunded(tx, sql, (await this.ledger.get(row.id, sql))!);
     });
     return outcomeOf((await this.ledger.get(row.id))!);

@@ -25,7 +25,7 @@ import { callerOf, type VerifyToken } from '../http/caller';
 import { HttpError } from '../http/errors';
 import { linkPrefixes } from '../links';
 import type { MailModule } from '../mail';
-import { OPERATOR_MIGRATIONS, operatorOf, roleMay } from '../operators';
+import { OPERATOR_MIGRATIONS, operatorOf, roleMay, type Operator } from '../operators';
 import type { BookingNotices } from '../payments/notices';
 import type { PaymentRow } from '../payments/ledger';
 import { bookedItem } from './bookedItem';
@@ -78,6 +78,14 @@ export interface TicketsModule extends BookingNotices {
   /** null when no ticket key is set */
   signer: TicketSigner | null;
   register(app: FastifyInstance): void;
+  /** checks a ticket in once; the check-in route and the console's answer with it */
+  checkIn(
+    operator: Operator,
+    code: string,
+  ): Promise<
+    | { kind: 'done'; answer: TicketCheckInResponse }
+    | { kind: 'used'; body: TicketAlreadyUsedBody }
+  >;
 }
 
 interface TicketRow {
@@ -218,61 +226,66 @@ export async function createTickets(deps: TicketsDeps): Promise<TicketsModule> {
   const notATicket = () =>
     new HttpError(404, TicketErrorCodes.notATicket as never, 'This is not a valid ticket.');
 
-  function register(app: FastifyInstance): void {
-    app.post(TicketRoutes.checkIn, async (request, reply) => {
-      const uid = await signedIn(request);
-      const operator = await operatorOf(db, uid);
-      if (!operator || !roleMay(operator.role, 'checkIn')) {
-        throw new ServiceError('permission-denied', 'Only operators may check tickets in.');
-      }
-      const { code } = parseBody(checkInSchema, request.body);
-      if (!signer) throw new HttpError(503, 'internal', TICKETS_OFF);
-      let bookingId = signer.read(code);
-      if (!bookingId) {
-        const reference = normaliseReference(code);
-        const row = reference
-          ? await db.get<{ booking_id: string }>(
-              'SELECT booking_id FROM tickets WHERE reference = ?',
-              [reference],
-            )
-          : undefined;
-        bookingId = row?.booking_id ?? null;
-      }
-      if (!bookingId) throw notATicket();
-      const id = bookingId;
-      const at = now();
-      const result = await store.transaction(async (tx, sql) => {
-        const ticket = await sql.get<TicketRow>(
-          'SELECT * FROM tickets WHERE booking_id = ? FOR UPDATE',
-          [id],
-        );
-        const doc = ticket ? await tx.get('booking', id) : null;
-        if (!ticket || !doc) return { kind: 'unknown' as const };
-        if (ticket.checked_in_at !== null) return { kind: 'used' as const, ticket };
-        await sql.run(
-          'UPDATE tickets SET checked_in_at = ?, checked_in_by = ?, checked_in_by_email = ? WHERE booking_id = ?',
-          [at, uid, operator.email, id],
-        );
-        return { kind: 'done' as const, ticket, doc };
-      });
-      if (result.kind === 'unknown') throw notATicket();
-      if (result.kind === 'used') {
-        const first = Number(result.ticket.checked_in_at);
-        const by = result.ticket.checked_in_by_email ?? 'an operator';
-        const body: TicketAlreadyUsedBody = {
+  /** Checks the ticket of a code (or a typed reference) in, once, for `operator`. */
+  async function checkIn(
+    operator: Operator,
+    code: string,
+  ): Promise<
+    | { kind: 'done'; answer: TicketCheckInResponse }
+    | { kind: 'used'; body: TicketAlreadyUsedBody }
+  > {
+    if (!signer) throw new HttpError(503, 'internal', TICKETS_OFF);
+    let bookingId = signer.read(code);
+    if (!bookingId) {
+      const reference = normaliseReference(code);
+      const row = reference
+        ? await db.get<{ booking_id: string }>(
+            'SELECT booking_id FROM tickets WHERE reference = ?',
+            [reference],
+          )
+        : undefined;
+      bookingId = row?.booking_id ?? null;
+    }
+    if (!bookingId) throw notATicket();
+    const id = bookingId;
+    const at = now();
+    const uid = operator.uid;
+    const result = await store.transaction(async (tx, sql) => {
+      const ticket = await sql.get<TicketRow>(
+        'SELECT * FROM tickets WHERE booking_id = ? FOR UPDATE',
+        [id],
+      );
+      const doc = ticket ? await tx.get('booking', id) : null;
+      if (!ticket || !doc) return { kind: 'unknown' as const };
+      if (ticket.checked_in_at !== null) return { kind: 'used' as const, ticket };
+      await sql.run(
+        'UPDATE tickets SET checked_in_at = ?, checked_in_by = ?, checked_in_by_email = ? WHERE booking_id = ?',
+        [at, uid, operator.email, id],
+      );
+      return { kind: 'done' as const, ticket, doc };
+    });
+    if (result.kind === 'unknown') throw notATicket();
+    if (result.kind === 'used') {
+      const first = Number(result.ticket.checked_in_at);
+      const by = result.ticket.checked_in_by_email ?? 'an operator';
+      return {
+        kind: 'used',
+        body: {
           error: {
             code: 'already-checked-in',
             message: `This ticket was already checked in on ${slotText(first, config.timeZone)} by ${by}.`,
           },
           checkIn: { checkedInAt: first, checkedInBy: by },
-        };
-        return reply.code(409).send(body);
-      }
-      const item = await bookedItem(id, result.doc, result.ticket.reference, (c, i) =>
-        store.get(c, i),
-      );
-      const b = item.booking;
-      const answer: TicketCheckInResponse = {
+        },
+      };
+    }
+    const item = await bookedItem(id, result.doc, result.ticket.reference, (c, i) =>
+      store.get(c, i),
+    );
+    const b = item.booking;
+    return {
+      kind: 'done',
+      answer: {
         status: 'checked-in',
         checkedInAt: at,
         checkedInBy: operator.email,
@@ -286,8 +299,21 @@ export async function createTickets(deps: TicketsDeps): Promise<TicketsModule> {
           firstName: b.firstName,
           lastName: b.lastName,
         },
-      };
-      return answer;
+      },
+    };
+  }
+
+  function register(app: FastifyInstance): void {
+    app.post(TicketRoutes.checkIn, async (request, reply) => {
+      const uid = await signedIn(request);
+      const operator = await operatorOf(db, uid);
+      if (!operator || !roleMay(operator.role, 'checkIn')) {
+        throw new ServiceError('permission-denied', 'Only operators may check tickets in.');
+      }
+      const { code } = parseBody(checkInSchema, request.body);
+      const result = await checkIn(operator, code);
+      if (result.kind === 'used') return reply.code(409).send(result.body);
+      return result.answer;
     });
 
     app.get(TicketRoutes.calendar, async (request): Promise<TicketCalendarResponse> => {
@@ -307,5 +333,5 @@ export async function createTickets(deps: TicketsDeps): Promise<TicketsModule> {
     });
   }
 
-  return { signer, booked, refunded, register };
+  return { signer, booked, refunded, register, checkIn };
 }
