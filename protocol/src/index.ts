@@ -7,3 +7,4 @@ export * from './dates';
 export * from './payments';
 export * from './fieldOps';
 export * from './tickets';
+export * from './console';

@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import { Routes } from '@velisto/protocol';
 import { registerAppleCallback } from './auth/appleCallback';
+import { createConsole, type ConsoleModule } from './console';
 import type { AuthModule } from './auth/types';
 import { databaseOptions, originAllowed, type ServerConfig } from './config';
 import { applyMigrations, openDatabase, type RegisterMigrations, type SqlDatabase } from './db';
@@ -73,6 +74,8 @@ export interface VelistoServer {
   tickets: TicketsModule;
   /** the SMTP mail catcher the server sends to; only in sandbox mode */
   mailCatcher: MailCatcher | null;
+  /** the operator console's API and page */
+  console: ConsoleModule;
   config: ServerConfig;
   /** now for calendar-day decisions (the seed, the payment checks, a new review's date); see clock.ts */
   clock: Clock;
@@ -130,6 +133,7 @@ export async function buildServer(
   let payments: PaymentsModule | null = null;
   let catcher: MailCatcher | null = null;
   let tickets: TicketsModule | null = null;
+  let consoleModule: ConsoleModule | null = null;
   const readiness = new Readiness();
   const app = Fastify({
     logger: false,
@@ -313,6 +317,19 @@ export async function buildServer(
       }),
     );
     await payments.register(app);
+    consoleModule = await createConsole({
+      db,
+      store,
+      config,
+      objects,
+      payments: paymentService,
+      tickets,
+      verify,
+      expiresAt: expiry,
+      emailOf: accountsModule?.emailOf ? (uid) => accountsModule.emailOf!(uid) : null,
+      now: clock,
+    });
+    consoleModule.register(app);
     registerStatic(app, { webDir: config.webDir });
     if (config.sandbox) {
       sandbox = new Sandbox({ config });
@@ -330,6 +347,7 @@ export async function buildServer(
     if (auth) await auth.register(app);
     await app.ready();
   } catch (err) {
+    consoleModule?.close();
     sandboxPayments?.card.close();
     await payments?.close();
     await mail?.close();
@@ -349,6 +367,7 @@ export async function buildServer(
   const standIns = sandboxPayments;
   const mailModule = mail!;
   const mailCatcher = catcher;
+  const operatorConsole = consoleModule!;
   const server: VelistoServer = {
     app,
     store,
@@ -363,6 +382,7 @@ export async function buildServer(
     mail: mailModule,
     tickets: tickets!,
     mailCatcher,
+    console: operatorConsole,
     config,
     clock,
     readiness,
@@ -385,6 +405,7 @@ export async function buildServer(
     },
     close() {
       closed ??= (async () => {
+        operatorConsole.close();
         standIns?.card.close();
         await paymentsModule.close();
         await mailModule.close();

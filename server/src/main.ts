@@ -29,6 +29,7 @@ import {
   listOperators,
   removeOperator,
 } from './operators';
+import { ensureDemoOperator } from './console';
 import { applyMigrations } from './db';
 import { MAIL_INBOX_PATH } from './sandbox/mailCatcher';
 
@@ -143,6 +144,18 @@ async function seed(server: VelistoServer): Promise<void> {
   );
   console.log(`demo account: ${result.demoEmail} / ${result.demoPassword}`);
   console.log(`demo voucher: ${result.demoVoucher} (10 % off)`);
+  const operator = await ensureDemoOperator({
+    config: server.config,
+    db: server.db,
+    store: server.store,
+    auth: server.auth,
+    now: server.clock(),
+  });
+  if (operator) {
+    console.log(
+      `demo operator: ${operator.email} / ${operator.password} (owner; console ${server.config.publicUrl}/console)`,
+    );
+  }
 }
 
 async function start(args: Args): Promise<void> {
@@ -210,6 +223,7 @@ async function start(args: Args): Promise<void> {
     console.log(`pictures: bucket ${config.s3Bucket}${prefix}`);
   }
   if (config.webDir) console.log(`web app: ${config.webDir}`);
+  if (config.consoleDir) console.log(`operator console: ${config.publicUrl}/console`);
 }
 
 async function seedCommand(args: Args): Promise<void> {

@@ -14,9 +14,7 @@ export class SlotModel {
   private slotsValue: Date[] | number[];
   capacity: number | null;
 
-  constructor(
-    fields: Omit<RecordFields<SlotModel>, 'capacity'> & { capacity?: number | null },
-  ) {
+  constructor(fields: Omit<RecordFields<SlotModel>, 'capacity'> & { capacity?: number | null }) {
     this.dateValue = fields.date;
     this.slotsValue = fields.slots;
     this.capacity = fields.capacity ?? null;

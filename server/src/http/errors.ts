@@ -33,8 +33,16 @@ export function statusFor(code: string): number {
   return STATUS[code] ?? 400;
 }
 
-export function sendError(reply: FastifyReply, status: number, code: string, message: string) {
+export function sendError(
+  reply: FastifyReply,
+  status: number,
+  code: string,
+  message: string,
+  field?: string,
+) {
   const body: ErrorBody = { error: { code: code as ErrorCode, message } };
+  // a refused record names the field it was refused for (the console shows it there)
+  if (field !== undefined) (body.error as ErrorBody['error'] & { field: string }).field = field;
   return reply.code(status).type('application/json; charset=utf-8').send(encodeJson(body));
 }
 
@@ -73,7 +81,14 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     if (err instanceof ServiceError) {
       const status = err instanceof HttpError ? err.statusCode : statusFor(err.code);
-      return sendError(reply, status, err.code, err.message);
+      const field = (err as { field?: unknown }).field;
+      return sendError(
+        reply,
+        status,
+        err.code,
+        err.message,
+        typeof field === 'string' ? field : undefined,
+      );
     }
     const known = fromFastify(err as FastifyError);
     if (known) return sendError(reply, known.status, known.code, known.message);

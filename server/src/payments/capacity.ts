@@ -17,7 +17,9 @@ const MINUTE_MS = 60_000;
 export const CAPACITY_MESSAGES = {
   full: 'This time is fully booked.',
   fewer: (left: number) =>
-    left === 1 ? 'Only 1 place is left at this time.' : `Only ${left} places are left at this time.`,
+    left === 1
+      ? 'Only 1 place is left at this time.'
+      : `Only ${left} places are left at this time.`,
 } as const;
 
 /** The capacity of the start time `at` (compared to the minute); null when it has none. */

@@ -78,13 +78,13 @@ export interface TicketsModule extends BookingNotices {
   /** null when no ticket key is set */
   signer: TicketSigner | null;
   register(app: FastifyInstance): void;
-  /** checks a ticket in once; the check-in route and the console's answer with it */
+  /** checks a ticket in once (`record` runs in its transaction); the route and the console's use it */
   checkIn(
     operator: Operator,
     code: string,
+    record?: (sql: SqlTx, bookingId: string, booking: DocData) => Promise<void>,
   ): Promise<
-    | { kind: 'done'; answer: TicketCheckInResponse }
-    | { kind: 'used'; body: TicketAlreadyUsedBody }
+    { kind: 'done'; answer: TicketCheckInResponse } | { kind: 'used'; body: TicketAlreadyUsedBody }
   >;
 }
 
@@ -230,9 +230,9 @@ export async function createTickets(deps: TicketsDeps): Promise<TicketsModule> {
   async function checkIn(
     operator: Operator,
     code: string,
+    record?: (sql: SqlTx, bookingId: string, booking: DocData) => Promise<void>,
   ): Promise<
-    | { kind: 'done'; answer: TicketCheckInResponse }
-    | { kind: 'used'; body: TicketAlreadyUsedBody }
+    { kind: 'done'; answer: TicketCheckInResponse } | { kind: 'used'; body: TicketAlreadyUsedBody }
   > {
     if (!signer) throw new HttpError(503, 'internal', TICKETS_OFF);
     let bookingId = signer.read(code);
@@ -262,6 +262,7 @@ export async function createTickets(deps: TicketsDeps): Promise<TicketsModule> {
         'UPDATE tickets SET checked_in_at = ?, checked_in_by = ?, checked_in_by_email = ? WHERE booking_id = ?',
         [at, uid, operator.email, id],
       );
+      await record?.(sql, id, doc);
       return { kind: 'done' as const, ticket, doc };
     });
     if (result.kind === 'unknown') throw notATicket();

@@ -1,5 +1,6 @@
 import { PENDING_MIGRATIONS as appleSignInMigrations } from '../auth/appleCallback';
 import { AUTH_MIGRATIONS } from '../auth/schema';
+import { AUDIT_MIGRATIONS } from '../console/audit';
 import { coreMigrations } from '../db/schema';
 import type { Migration } from '../db/types';
 import { MAIL_MIGRATIONS } from '../mail/schema';
@@ -20,6 +21,7 @@ export const SERVER_MIGRATIONS: Readonly<Record<string, readonly Migration[]>> =
   apple_signin: appleSignInMigrations,
   mail: MAIL_MIGRATIONS,
   operators: OPERATOR_MIGRATIONS,
+  console: AUDIT_MIGRATIONS,
   tickets: TICKET_MIGRATIONS,
   payments: paymentMigrations,
   sandbox_card: cardSandboxMigrations,
