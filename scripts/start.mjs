@@ -7,6 +7,7 @@ import { choosePort } from './lib/ports.mjs';
 import { startGroup, stopGroup } from './lib/proc.mjs';
 import {
   findDemoAccount,
+  findDemoOperator,
   findDemoVoucher,
   findMailInbox,
   findServerUrl,
@@ -104,11 +105,31 @@ async function waitForMetro(metroPort) {
   throw new Error(`Metro did not answer on port ${metroPort} in time`);
 }
 
+/** The operator console's page, which the server serves at /console. */
+async function buildConsole() {
+  const build = startGroup(
+    join(root, 'node_modules', '.bin', 'vite'),
+    ['build', '--logLevel', 'warn'],
+    {
+      cwd: join(root, 'console'),
+      env: process.env,
+      onLine: (line) => console.log(`[console] ${line}`),
+    },
+  );
+  groups.push(build);
+  const { code, signal, error } = await build.exited;
+  groups.splice(groups.indexOf(build), 1);
+  if (error || code !== 0) {
+    throw new Error(`the console build failed (${error?.message ?? signal ?? `exit ${code}`})`);
+  }
+}
+
 async function main() {
   process.on('SIGINT', () => void shutdown(130));
   process.on('SIGTERM', () => void shutdown(143));
 
   await ensureDependencies();
+  await buildConsole();
 
   const host = process.env.VELISTO_HOST?.trim() || '127.0.0.1';
   // a port named by a setting is used as it is; otherwise the default or the next free one
@@ -180,6 +201,11 @@ async function main() {
   ];
   const voucher = findDemoVoucher(server.lines);
   if (voucher) out.push(`  demo voucher  ${voucher} (10 % off)`);
+  const operator = findDemoOperator(server.lines);
+  if (operator) {
+    out.push(`  console       ${operator.console}`);
+    out.push(`  operator      ${operator.email} / ${operator.password} (owner)`);
+  }
   const inbox = findMailInbox(server.lines);
   // the mails a traveller would get (confirmations, resets) land in the sandbox's catcher
   if (inbox) out.push(`  mail inbox    ${inbox}`);

@@ -108,6 +108,15 @@ const steps = [
     args: ['scripts/native-check.mjs'],
     timeout: 10,
   },
+  // the operator console's page, which the server serves at /console in the journeys
+  {
+    name: 'console build',
+    kind: 'check',
+    cwd: 'console',
+    cmd: bin('vite'),
+    args: ['build'],
+    timeout: 5,
+  },
   { name: 'e2e', kind: 'node', cmd: 'npm', args: ['test', '-w', '@velisto/e2e'], timeout: 20 },
   // the day-dependent suites again, on hard days and in far zones
   {

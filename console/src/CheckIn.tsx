@@ -31,6 +31,11 @@ async function checkIn(code: string): Promise<Result> {
   return res.status === 409 ? { kind: 'used', message } : { kind: 'refused', message };
 }
 
+function countText(type: string, n: number): string {
+  const word = type === 'Stay' ? 'night' : 'participant';
+  return `${n} ${word}${n === 1 ? '' : 's'}`;
+}
+
 export function CheckInPage() {
   const video = useRef<HTMLVideoElement>(null);
   const controls = useRef<IScannerControls | null>(null);
@@ -170,10 +175,8 @@ export function CheckInPage() {
             <strong>Checked in:</strong> {result.answer.booking.firstName}{' '}
             {result.answer.booking.lastName} — {result.answer.booking.title},{' '}
             {showTime(result.answer.booking.start)},{' '}
-            {result.answer.booking.type === 'Stay'
-              ? `${result.answer.booking.count} nights`
-              : `${result.answer.booking.count} participants`}{' '}
-            (reference {result.answer.booking.reference})
+            {countText(result.answer.booking.type, result.answer.booking.count)} (reference{' '}
+            {result.answer.booking.reference})
           </Alert>
         ) : null}
         {result?.kind === 'used' ? <Alert severity="warning">{result.message}</Alert> : null}

@@ -11,6 +11,7 @@ const shownRefusals: ReadonlySet<string> = new Set([
   PaymentErrorCodes.invalidVoucher,
   PaymentErrorCodes.voucherUsed,
   PaymentErrorCodes.itemNotFound,
+  PaymentErrorCodes.slotFull,
 ]);
 
 /** The server's message for a refusal the customer should read, or null for other failures. */

@@ -92,9 +92,7 @@ function EntryDetail() {
           <Grid key={k} size={{ xs: 12, md: 6 }}>
             <Card variant="outlined">
               <CardContent>
-                <Typography variant="subtitle2" sx={{ textTransform: 'capitalize' }}>
-                  {k}
-                </Typography>
+                <Typography variant="subtitle2">{k === 'before' ? 'Before' : 'After'}</Typography>
                 <Json value={e[k]} />
               </CardContent>
             </Card>

@@ -201,7 +201,7 @@ interface Row {
   checkedInAt: number | null;
   voucher: string | null;
   paymentId: string | null;
-  payment: {
+  payment?: {
     id: string;
     state: string;
     provider: string;
@@ -218,7 +218,7 @@ interface Row {
   booking: {
     participants?: { firstName: string; lastName: string; preferredDrink: string | null }[];
   } | null;
-  mails: {
+  mails?: {
     id: number;
     kind: string;
     to: string;
@@ -348,7 +348,9 @@ function RefundButton() {
 function BookingDetail() {
   const r = useRecordContext<Row>();
   if (!r) return null;
-  const p = r.payment;
+  // the list's row stands in until the whole booking has come
+  const p = r.payment ?? null;
+  const mails = r.mails ?? [];
   return (
     <Box sx={{ p: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, mb: 2 }}>
@@ -441,7 +443,7 @@ function BookingDetail() {
               <Typography variant="subtitle1" sx={{ fontWeight: 600 }}>
                 E-mails
               </Typography>
-              {r.mails.length === 0 ? (
+              {mails.length === 0 ? (
                 <Typography variant="body2" color="text.secondary">
                   None.
                 </Typography>
@@ -457,7 +459,7 @@ function BookingDetail() {
                     </TableRow>
                   </TableHead>
                   <TableBody>
-                    {r.mails.map((m) => (
+                    {mails.map((m) => (
                       <TableRow key={m.id}>
                         <TableCell>{m.kind === 'refund' ? 'Refund' : 'Confirmation'}</TableCell>
                         <TableCell>{m.to}</TableCell>

@@ -204,6 +204,7 @@ export async function createTickets(deps: TicketsDeps): Promise<TicketsModule> {
           refundRef: payment.refund_ref,
           item,
           firstName,
+          cancelled: payment.booking_id !== null,
         },
         chargeOf(payment, booking),
         { timeZone: config.timeZone },

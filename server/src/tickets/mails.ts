@@ -204,6 +204,8 @@ export interface RefundFacts {
   /** null when the booking document could not be read */
   item: Omit<BookedItem, 'reference'> | null;
   firstName: string | null;
+  /** the payment had been booked: an operator cancelled the booking and gave the money back */
+  cancelled?: boolean;
 }
 
 export function refundMail(
@@ -233,16 +235,22 @@ export function refundMail(
   }
   rows.push(['Reason', `${why}.`]);
   if (facts.refundRef) rows.push(['Refund reference', facts.refundRef]);
+  const hello = `Hello${facts.firstName ? ` ${facts.firstName}` : ''}`;
+  const back = `The whole amount, ${amount}, has gone back to ${via}; your bank may take a few days to show it.`;
   const blocks: MailBlock[] = [
     { kind: 'heading', text: 'Your payment has been refunded' },
     {
       kind: 'paragraph',
-      text: `Hello${facts.firstName ? ` ${facts.firstName}` : ''}, we could not book ${what} for you. The whole amount, ${amount}, has gone back to ${via}; your bank may take a few days to show it.`,
+      text: facts.cancelled
+        ? `${hello}, your booking of ${what} has been cancelled. ${back}`
+        : `${hello}, we could not book ${what} for you. ${back}`,
     },
     { kind: 'rows', rows },
     {
       kind: 'note',
-      text: 'No booking was made, so there is no ticket. You are welcome to book again in the app.',
+      text: facts.cancelled
+        ? 'Its ticket is no longer valid. You are welcome to book again in the app.'
+        : 'No booking was made, so there is no ticket. You are welcome to book again in the app.',
     },
   ];
   const subject = `Refund of your Velisto payment: ${amount}`;
