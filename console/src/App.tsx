@@ -21,6 +21,8 @@ import BookingIcon from '@mui/icons-material/EventNote';
 import CheckInIcon from '@mui/icons-material/QrCodeScanner';
 import AuditIcon from '@mui/icons-material/History';
 import OperatorIcon from '@mui/icons-material/AdminPanelSettings';
+import polyglotI18nProvider from 'ra-i18n-polyglot';
+import englishMessages from 'ra-language-english';
 import { authProvider } from './authProvider';
 import { dataProvider } from './dataProvider';
 import { useLiveLists } from './live';
@@ -39,6 +41,23 @@ import { OfferCreate, OfferEdit, OfferList } from './resources/offers';
 import { OperatorCreate, OperatorList } from './resources/operators';
 import { StayCreate, StayEdit, StayList } from './resources/stays';
 import { TourCreate, TourEdit, TourList } from './resources/tours';
+
+// what a save says, in the console's words
+const i18nProvider = polyglotI18nProvider(
+  () => ({
+    ...englishMessages,
+    ra: {
+      ...englishMessages.ra,
+      notification: {
+        ...englishMessages.ra.notification,
+        created: 'Saved: the app shows it now',
+        updated: 'Saved: the app shows it now |||| %{smart_count} records saved',
+        deleted: 'Deleted |||| %{smart_count} records deleted',
+      },
+    },
+  }),
+  'en',
+);
 
 const theme = {
   ...defaultTheme,
@@ -85,6 +104,7 @@ export function App() {
         title="Velisto console"
         dataProvider={dataProvider}
         authProvider={authProvider}
+        i18nProvider={i18nProvider}
         layout={ConsoleLayout}
         theme={theme}
         requireAuth

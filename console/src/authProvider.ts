@@ -2,15 +2,22 @@ import type { AuthProvider } from 'react-admin';
 import { ConsoleRoutes } from '@velisto/protocol';
 import type { ConsoleMe } from '@velisto/protocol';
 import { forget, json, session, signIn, signOut } from './api';
+import { setZone } from './time';
 
 let me: Promise<ConsoleMe> | null = null;
 
 /** Who is signed in, asked of the server once per session (the server checks every call again). */
 export function whoAmI(): Promise<ConsoleMe> {
-  me ??= json<ConsoleMe>(ConsoleRoutes.me).catch((err: unknown) => {
-    me = null;
-    throw err;
-  });
+  me ??= json<ConsoleMe>(ConsoleRoutes.me).then(
+    (who) => {
+      setZone(who.timeZone);
+      return who;
+    },
+    (err: unknown) => {
+      me = null;
+      throw err;
+    },
+  );
   return me;
 }
 

@@ -3,14 +3,11 @@ import { createRoot } from 'react-dom/client';
 import { App } from './App';
 import { whoAmI } from './authProvider';
 import { session } from './api';
-import { setZone } from './time';
 
 // times are shown in the operator's zone, which the server names
 async function start(): Promise<void> {
   if (session()) {
-    await whoAmI()
-      .then((me) => setZone(me.timeZone))
-      .catch(() => undefined);
+    await whoAmI().catch(() => undefined);
   }
   createRoot(document.getElementById('root')!).render(
     <StrictMode>

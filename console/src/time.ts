@@ -2,6 +2,8 @@
 import { DateTime, Settings } from 'luxon';
 
 let zone = 'Europe/Vienna';
+// until the server has named the operator's zone
+Settings.defaultZone = zone;
 
 export function setZone(name: string): void {
   zone = name;

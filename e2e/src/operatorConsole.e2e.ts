@@ -19,6 +19,7 @@ import type { DocData, SessionResponse } from '@velisto/protocol';
 import { bookingsOf, cardIntents, choose, getDoc, tapBookableDay } from './bookingSteps';
 import { now, OLVENNA_ZONE } from './clock';
 import {
+  artifactsDir,
   chromiumPath,
   e2eSuite,
   newDesktop,
@@ -267,6 +268,12 @@ journey(
       await editorPage.getByTestId('slots.new.capacity').fill('2');
       await editorPage.getByTestId('slots.add').click();
       await editorPage.getByText(`Added ${start.toFormat('ccc d LLL yyyy, HH:mm')}`).waitFor();
+      // on the grid at its time in Olvenna, whatever the zone of the browser
+      const until = start.plus({ hours: 1 });
+      await editorPage
+        .getByTestId('slots.calendar')
+        .getByText(`${start.toFormat('HH:mm')}–${until.toFormat('HH:mm')}`)
+        .waitFor();
     }
     await editorPage.getByText('0 / 2 booked').nth(1).waitFor();
     await shot(editorPage, 'slot-calendar');
@@ -407,7 +414,12 @@ journey(
       await scanner
         .getByTestId('checkin.result')
         .getByText(/Checked in:/)
-        .waitFor();
+        // the camera starts and the reader looks at a frame every 150 ms: slower on a busy machine
+        .waitFor({ timeout: 30_000 })
+        .catch(async (error: unknown) => {
+          await scanner.screenshot({ path: join(artifactsDir, 'console-check-in.png') });
+          throw error;
+        });
       const said = (await scanner.getByTestId('checkin.result').textContent()) ?? '';
       assert.ok(said.includes(TOUR.title) && said.includes('1 participant'), said);
       assert.ok(said.includes(String(kept.data.ticketReference)), said);

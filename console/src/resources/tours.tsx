@@ -39,7 +39,7 @@ export function SlotsButton({ collection }: { collection: 'tours' | 'offers' }) 
       onClick={(e) => e.stopPropagation()}
       data-testid="open.slots"
     >
-      Slots
+      Slot calendar
     </Button>
   );
 }
