@@ -152,6 +152,26 @@ describe('TourDate, SlotModel and ReviewModel', () => {
     });
   });
 
+  it('writes a slot read without a capacity exactly as it was, and one with a capacity with it', () => {
+    const old = { date: 0, slots: [60000] };
+    expect(SlotModel.fromMap(old).capacity).toBeNull();
+    expect(SlotModel.fromMap(old).toMap()).toEqual(old);
+    const withPlaces = SlotModel.fromMap({ ...old, capacity: 2 });
+    expect(withPlaces.capacity).toBe(2);
+    expect(withPlaces.toMap()).toEqual({ ...old, capacity: 2 });
+  });
+
+  it.each([
+    ['a real', new Real(2)],
+    ['zero', 0],
+    ['a negative number', -1],
+    ['a text', '2'],
+  ])('rejects a slot capacity that is %s', (_, capacity) => {
+    expect(readError(() => SlotModel.fromMap({ date: 0, slots: [60000], capacity }))).toMatchObject(
+      { field: 'capacity', rule: 'optional count' },
+    );
+  });
+
   const review = { id: 'r1', userId: 'u1', comment: 'Nice', date: 1700000000000 };
   it('rejects a review rated with the integer 4 and accepts 4.0', () => {
     expect(readError(() => ReviewModel.fromMap({ ...review, rating: 4 })).rule).toBe('real');
