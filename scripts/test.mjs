@@ -46,6 +46,7 @@ const steps = [
       'scripts/lib/secretScan.test.mjs',
       'scripts/lib/nativeCheck.test.mjs',
       'scripts/lib/pgCluster.test.mjs',
+      'scripts/lib/ports.test.mjs',
     ],
     timeout: 5,
   },

@@ -23,6 +23,7 @@ const onBothEngines = [
   'test/mail*.spec.ts',
   'test/tickets*.spec.ts',
   'test/confirmation*.spec.ts',
+  'test/outage.spec.ts',
 ];
 const postgresUrl = process.env.VELISTO_TEST_DATABASE_URL ?? '';
 
