@@ -20,6 +20,9 @@ const onBothEngines = [
   'test/writeCheck.spec.ts',
   'test/importExport.spec.ts',
   'test/instances*.spec.ts',
+  'test/mail*.spec.ts',
+  'test/tickets*.spec.ts',
+  'test/confirmation*.spec.ts',
   'test/outage.spec.ts',
 ];
 const postgresUrl = process.env.VELISTO_TEST_DATABASE_URL ?? '';

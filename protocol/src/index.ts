@@ -6,3 +6,4 @@ export * from './models';
 export * from './dates';
 export * from './payments';
 export * from './fieldOps';
+export * from './tickets';

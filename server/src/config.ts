@@ -45,6 +45,18 @@ export interface ServerConfig {
   smtpUrl: string;
   /** Sender address of outgoing mail (VELISTO_MAIL_FROM). */
   mailFrom: string;
+  /** Wait before a failed mail is tried again, in ms; each later wait doubles, up to an hour (VELISTO_MAIL_RETRY_MS). */
+  mailRetryMs: number;
+  /** Attempts to send one mail before it is given up (VELISTO_MAIL_ATTEMPTS). */
+  mailAttempts: number;
+  /** Seconds a claim on a mail being sent holds without renewal; a mail left by a dead instance goes out after this (VELISTO_MAIL_LEASE_SEC). */
+  mailLeaseSec: number;
+  /** The operator's time zone, an IANA name (VELISTO_TIME_ZONE): times in mails and calendar files are written in it, never in the server machine's zone. */
+  timeZone: string;
+  /** Key the tickets' QR codes are signed with (VELISTO_TICKET_SECRET), at least 32 characters; the same on every instance. Secret, never logged. Required outside the sandbox; the sandbox makes one per data folder. */
+  ticketSecret: string;
+  /** Sandbox only: port of the SMTP mail catcher (VELISTO_SANDBOX_SMTP_PORT); 0 picks a free one. */
+  sandboxSmtpPort: number;
   /** E-mail of the demo account the seed creates (VELISTO_DEMO_EMAIL). */
   demoEmail: string;
   /** Password of the demo account (VELISTO_DEMO_PASSWORD); change it for any shared deployment. */
@@ -164,6 +176,7 @@ export const SECRET_SETTINGS = [
   'databaseUrl',
   'demoPassword',
   'smtpUrl',
+  'ticketSecret',
   'facebookAppSecret',
   'stripeSecretKey',
   'stripeWebhookSecret',
@@ -245,6 +258,23 @@ const envSchema = z.object({
   VELISTO_REFRESH_TOKEN_TTL_SEC: intFrom(60, 365 * 86400).default(30 * 86400),
   VELISTO_SMTP_URL: z.string().trim().default(''),
   VELISTO_MAIL_FROM: z.string().trim().min(1).default('Velisto <no-reply@velisto.test>'),
+  VELISTO_MAIL_RETRY_MS: intFrom(10, 3_600_000).default(30_000),
+  VELISTO_MAIL_ATTEMPTS: intFrom(1, 100).default(10),
+  VELISTO_MAIL_LEASE_SEC: intFrom(1, 3600).default(60),
+  VELISTO_TIME_ZONE: z
+    .string()
+    .trim()
+    .refine((zone) => {
+      try {
+        new Intl.DateTimeFormat('en', { timeZone: zone });
+        return zone.includes('/') || zone === 'UTC';
+      } catch {
+        return false;
+      }
+    }, 'must be an IANA time zone such as Europe/Vienna')
+    .default('Europe/Vienna'),
+  VELISTO_TICKET_SECRET: z.string().trim().min(32, 'must be at least 32 characters').optional(),
+  VELISTO_SANDBOX_SMTP_PORT: intFrom(0, 65535).default(0),
   VELISTO_DEMO_EMAIL: z.string().trim().min(3).default('demo@velisto.test'),
   VELISTO_DEMO_PASSWORD: z.string().min(1).default('Olvenna!2026'),
   VELISTO_SIGNIN_FAILURES_PER_PAIR: intFrom(1, 10000).default(5),
@@ -399,6 +429,12 @@ export function loadConfig(
     refreshTokenTtlSec: e.VELISTO_REFRESH_TOKEN_TTL_SEC,
     smtpUrl: e.VELISTO_SMTP_URL,
     mailFrom: e.VELISTO_MAIL_FROM,
+    mailRetryMs: e.VELISTO_MAIL_RETRY_MS,
+    mailAttempts: e.VELISTO_MAIL_ATTEMPTS,
+    mailLeaseSec: e.VELISTO_MAIL_LEASE_SEC,
+    timeZone: e.VELISTO_TIME_ZONE,
+    ticketSecret: e.VELISTO_TICKET_SECRET ?? '',
+    sandboxSmtpPort: e.VELISTO_SANDBOX_SMTP_PORT,
     demoEmail: e.VELISTO_DEMO_EMAIL,
     demoPassword: e.VELISTO_DEMO_PASSWORD,
     signInFailuresPerPair: e.VELISTO_SIGNIN_FAILURES_PER_PAIR,

@@ -85,6 +85,9 @@ describe('card payment', () => {
       'participants',
       'userID',
       'discountVoucher',
+      // the ticket the server signs, after everything the app's record writes
+      'ticket',
+      'ticketReference',
     ]);
     expect(doc.data).toMatchObject({
       id: doc.id,
@@ -392,6 +395,8 @@ describe('paypal', () => {
       'bookingDateTime',
       'totalAmount',
       'discountVoucher',
+      'ticket',
+      'ticketReference',
     ]);
     expect(docs[0]!.data).toMatchObject({
       id: docs[0]!.id,

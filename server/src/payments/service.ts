@@ -24,6 +24,7 @@ import { CARD_SANDBOX_PATH, PAYPAL_SANDBOX_PATH, SHEET_PATH } from '../sandbox/p
 import { plainNumber, fromMinorUnits } from './amounts';
 import { CardGateway, CardServiceError, type CardIntent } from './card';
 import { OUTCOMES, PaymentLedger, type PaymentRow, type PaymentState } from './ledger';
+import type { BookingNotices } from './notices';
 import { PAYPAL_MESSAGES, PaypalClient, PaypalError } from './paypal';
 import { priceDraft } from './pricing';
 import { VOUCHER_MESSAGES } from './vouchers';
@@ -103,6 +104,8 @@ export interface PaymentServiceDeps {
   store: DocumentStore;
   config: ServerConfig;
   now?: () => number;
+  /** the ticket and the mails of a settled payment */
+  notices?: BookingNotices;
   /** now for the draft's calendar checks (the check-in day); a test may move it to another day */
   today?: () => number;
   /** without it every uid counts as an account that exists */
@@ -517,7 +520,8 @@ export class PaymentService {
       }
       let bookingId = newDocumentId();
       while (await tx.get('booking', bookingId)) bookingId = newDocumentId();
-      await tx.set('booking', bookingId, { ...booking, id: bookingId });
+      const ticket = await this.deps.notices?.booked(tx, sql, current, bookingId, booking);
+      await tx.set('booking', bookingId, { ...booking, id: bookingId, ...ticket });
       if (current.voucher_id) {
         await tx.update('discounts', current.voucher_id, [
           { op: 'arrayUnion', field: 'expired', values: [current.uid] },
@@ -575,7 +579,11 @@ export class PaymentService {
       console.error(`refund of payment ${row.id} failed: ${(err as Error).message}`);
       return { status: 'pending' };
     }
-    await this.ledger.move(row.id, ['refunding'], 'refunded', { refund_ref: ref });
+    await this.deps.store.transaction(async (tx, sql) => {
+      if (!(await this.ledger.move(row.id, ['refunding'], 'refunded', { refund_ref: ref }, sql)))
+        return;
+      await this.deps.notices?.refunded(tx, sql, (await this.ledger.get(row.id, sql))!);
+    });
     return outcomeOf((await this.ledger.get(row.id))!);
   }
 

@@ -7,6 +7,7 @@ import type {
   PaymentOutcome,
   PaymentSettingsResponse,
   PaypalPaymentResponse,
+  TicketCalendarResponse,
   Where,
 } from '@velisto/protocol';
 
@@ -17,6 +18,7 @@ export type {
   PaymentOutcome,
   PaymentSettingsResponse,
   PaypalPaymentResponse,
+  TicketCalendarResponse,
 };
 
 /** The signed-in account, as the app sees it. */
@@ -143,12 +145,20 @@ export interface PaymentService {
   paypalCancel(paymentId: string): Promise<void>;
 }
 
+/** What the server tells of a booking's ticket beyond the booking document. */
+export interface TicketService {
+  /** the booking's calendar entry (and the `.ics` the confirmation mail carries); its owner only */
+  calendar(bookingId: string): Promise<TicketCalendarResponse>;
+}
+
 export interface Backend {
   auth: AuthService;
   db: DocumentService;
   storage: StorageService;
   links: LinkService;
   payments: PaymentService;
+  /** only where a server signs tickets: the memory adapter has none */
+  tickets?: TicketService;
   /**
    * Resolves once the adapter knows who is signed in (a stored session may have to be read
    * first); onAuthStateChanged delivers its first state only from then on.

@@ -34,6 +34,7 @@ import { HttpClient } from './http';
 import type { Delivery, LiveSocketConstructor } from './LiveClient';
 import { LiveClient } from './LiveClient';
 import { createLocalPayments } from './payments';
+import { createLocalTickets } from './tickets';
 import type { TokenStorage } from './session';
 import { sessionFromResponse, SessionStore } from './session';
 
@@ -335,6 +336,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     storage,
     links,
     payments: createLocalPayments(http, baseUrl),
+    tickets: createLocalTickets(http),
     ready: sessions.ready,
     close: () => live?.close(),
   };
