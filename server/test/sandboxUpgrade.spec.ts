@@ -49,6 +49,11 @@ describe('stand-in data written by the earlier schema', () => {
         5,
       ],
     );
+    await db.run('INSERT INTO sandbox_paypal_refunds (id, sale_id, data) VALUES (?, ?, ?)', [
+      'REF1',
+      'SALE1',
+      JSON.stringify({ id: 'REF1', amount: { total: '0.40', currency: 'EUR' } }),
+    ]);
 
     const app = Fastify();
     const config = {
@@ -67,6 +72,17 @@ describe('stand-in data written by the earlier schema', () => {
       expect(
         await db.get('SELECT id FROM sandbox_paypal_payments WHERE sale_id = ?', ['SALE1']),
       ).toEqual({ id: 'PAYID-1' });
+      // a sale may now be refunded in parts: a second refund row of the same sale goes in
+      await db.run('INSERT INTO sandbox_paypal_refunds (id, sale_id, data) VALUES (?, ?, ?)', [
+        'REF2',
+        'SALE1',
+        '{}',
+      ]);
+      expect(
+        await db.all('SELECT id FROM sandbox_paypal_refunds WHERE sale_id = ? ORDER BY id', [
+          'SALE1',
+        ]),
+      ).toEqual([{ id: 'REF1' }, { id: 'REF2' }]);
     } finally {
       card.close();
       await app.close();

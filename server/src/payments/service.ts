@@ -21,7 +21,7 @@ import { isUniqueViolation, type SqlDatabase } from '../db';
 import type { DocTx, DocumentStore } from '../documents/types';
 import { randomId } from '../auth/tokens';
 import { CARD_SANDBOX_PATH, PAYPAL_SANDBOX_PATH, SHEET_PATH } from '../sandbox/paths';
-import { plainNumber, fromMinorUnits } from './amounts';
+import { decimalAmount } from './amounts';
 import { CardGateway, CardServiceError } from './card';
 import { OUTCOMES, PaymentLedger, type PaymentRow, type PaymentState } from './ledger';
 import { PAYPAL_MESSAGES, PaypalClient, PaypalError } from './paypal';
@@ -278,7 +278,7 @@ export class PaymentService {
   async createPaypal(uid: string, req: PaymentDraftRequest): Promise<PaypalPaymentResponse> {
     const client = this.paypal();
     const { row, priced } = await this.open(uid, req, 'paypal');
-    const total = plainNumber(fromMinorUnits(priced.minor, priced.currency));
+    const total = decimalAmount(priced.minor, priced.currency);
     const returnUrl = this.returnUrl();
     const cancelUrl = this.cancelUrl();
     try {
