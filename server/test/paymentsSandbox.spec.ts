@@ -49,6 +49,8 @@ describe('sandbox card service', () => {
     ['a negative amount', { amount: '-100' }, undefined, 400, 'parameter_invalid_integer'],
     ['an amount below the minimum', { amount: '10' }, undefined, 400, 'amount_too_small'],
     ['an unknown currency', { currency: 'xyz' }, undefined, 400, 'parameter_invalid_string'],
+    // an empty value unsets a parameter at the service: the currency is then missing
+    ['an empty currency', { currency: '' }, undefined, 400, 'parameter_missing'],
     [
       'another method type',
       { 'payment_method_types[0]': 'sepa' },
