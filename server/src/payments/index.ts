@@ -36,10 +36,16 @@ export async function createPayments(deps: {
   return {
     service,
     register: (app) =>
-      registerPaymentRoutes(app, service, deps.verify, {
-        secret: deps.config.stripeWebhookSecret,
-        toleranceSec: deps.config.stripeWebhookToleranceSec,
-      }),
+      registerPaymentRoutes(
+        app,
+        service,
+        deps.verify,
+        {
+          secret: deps.config.stripeWebhookSecret,
+          toleranceSec: deps.config.stripeWebhookToleranceSec,
+        },
+        deps.config,
+      ),
     async start() {
       await service.reconcile(true);
       if (closed) return;

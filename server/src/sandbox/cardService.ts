@@ -8,6 +8,7 @@ import {
   type Sql,
   type SqlDatabase,
 } from '../db';
+import { appOriginSources, isAppOrigin, publicOrigin } from '../http/appOrigins';
 import { FormError, parseForm, type FormMap, type FormValue } from './form';
 import { SANDBOX_PAYMENT_KEYS } from './paymentKeys';
 import { CARD_SANDBOX_PATH } from './paths';
@@ -22,7 +23,7 @@ export const TEST_PAYMENT_METHODS = {
 
 export interface CardSandboxConfig {
   publicUrl: string;
-  /** browser origins that may show the sheet in a frame */
+  /** the web app's origins besides publicUrl's: they may show the sheet in a frame */
   corsOrigins: string[];
   /** the server's webhook secret: the stand-in signs its deliveries with it */
   stripeWebhookSecret: string;
@@ -640,11 +641,13 @@ export class SandboxCardService {
 
   /** The payment sheet: the amount, the test cards and Cancel, for one intent. */
   private async sheet(request: FastifyRequest, reply: FastifyReply) {
-    const q = request.query as { client_secret?: unknown; key?: unknown };
-    const frameAncestors = [
-      "'self'",
-      ...this.config.corsOrigins.map((o) => (o === '*' ? '*' : o)),
-    ].join(' ');
+    const q = request.query as { client_secret?: unknown; key?: unknown; origin?: unknown };
+    // the app shows the sheet in a frame on the web: only the app's own origins may frame it,
+    // and the result goes only to the origin the app named, if it is one of them
+    const frameAncestors = ["'self'", ...appOriginSources(this.config)].join(' ');
+    const named =
+      typeof q.origin === 'string' && isAppOrigin(q.origin, this.config) ? q.origin : null;
+    const targetOrigin = named ?? publicOrigin(this.config) ?? '';
     const clientSecret = typeof q.client_secret === 'string' ? q.client_secret : '';
     const key = typeof q.key === 'string' ? q.key : '';
     const intent = await this.intentForClientSecret(clientSecret);
@@ -655,6 +658,7 @@ export class SandboxCardService {
       publishableKey: key,
       confirmUrl: intent ? `${CARD_SANDBOX_PATH}/v1/payment_intents/${intent.id}/confirm` : '',
       frameAncestors,
+      targetOrigin,
     };
     let error: string | undefined;
     if (!safeEqual(key, SANDBOX_PAYMENT_KEYS.cardPublishableKey))

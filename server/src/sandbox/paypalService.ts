@@ -831,6 +831,7 @@ export function sendPage(reply: FastifyReply, status: number, page: Page) {
     .header('referrer-policy', 'no-referrer')
     .header('cache-control', 'no-store')
     .header('x-content-type-options', 'nosniff')
+    .header('x-frame-options', page.frameOptions ?? 'DENY')
     .type('text/html; charset=utf-8')
     .send(page.html);
 }
