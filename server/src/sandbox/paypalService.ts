@@ -229,6 +229,11 @@ function minorOf(value: unknown, currency: string, field: string, signed = false
   return m[1] === '-' ? -minor : minor;
 }
 
+/** An amount the stand-in stored itself; rows of earlier versions may hold "216.0". */
+function storedMinor(text: string, currency: string): number {
+  return Math.round(Number(text) * (NO_DECIMALS.has(currency) ? 1 : 100));
+}
+
 function textOfMinor(minor: number, currency: string): string {
   if (NO_DECIMALS.has(currency)) return String(minor);
   return `${Math.floor(minor / 100)}.${String(minor % 100).padStart(2, '0')}`;
@@ -665,14 +670,14 @@ export class SandboxPaypalService {
     const p = JSON.parse(row.data) as StoredPayment;
     const sale = p.transactions[0]!.related_resources[0]!.sale;
     const currency = sale.amount.currency;
-    const paid = minorOf(sale.amount.total, currency, 'amount.total');
+    const paid = storedMinor(sale.amount.total, currency);
     const earlier = (
       await tx.all<{ data: string }>('SELECT data FROM sandbox_paypal_refunds WHERE sale_id = ?', [
         sale.id,
       ])
     ).map((r) => JSON.parse(r.data) as Refund);
     const refunded = earlier.reduce(
-      (sum, r) => sum + minorOf(r.amount.total, currency, 'amount.total'),
+      (sum, r) => sum + storedMinor(r.amount?.total ?? '0', currency),
       0,
     );
     const left = paid - refunded;
