@@ -164,7 +164,7 @@ export function BookingsScreen() {
       <BookingAppBar title={tr('Bookings')} size={21} weight={600} testID="bookings.bar" />
       <View style={[styles.body, { paddingHorizontal: width * 0.05, paddingBottom: bottom }]}>
         <VMarginWidget factor={1} />
-        <View style={styles.chips}>
+        <View style={styles.chips} role="tablist">
           {tabs.map((tab) => (
             <SaveContainerWidget
               key={tab}
@@ -176,7 +176,7 @@ export function BookingsScreen() {
           ))}
         </View>
         <VMarginWidget factor={1} />
-        <Text style={styles.heading} role="heading">
+        <Text style={styles.heading} role="heading" aria-level={2}>
           {tr('Booking Summary')}
         </Text>
         <VMarginWidget factor={1} />

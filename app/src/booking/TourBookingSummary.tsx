@@ -63,7 +63,7 @@ export function TourBookingSummary({
         {row('Total Participants', String(booking.numParticipants))}
         {row('Total Price', detailAmount(booking.totalAmount))}
         <Divider />
-        <Text style={styles.heading} role="heading">
+        <Text style={styles.heading} role="heading" aria-level={2}>
           {tr('Participants Details')}
         </Text>
         <VMarginWidget factor={1} />

@@ -94,7 +94,7 @@ export function BlogScreen({ route }: NativeStackScreenProps<RootStackParamList,
       <VMarginWidget factor={0.6} />
 
       <View style={[styles.block, pad]}>
-        <HeadingWidget text={record.title ?? ''} size={21} testID="blog.title" />
+        <HeadingWidget text={record.title ?? ''} size={21} level={1} testID="blog.title" />
         {present(record.subTitle) ? (
           <Text testID="blog.subTitle" style={styles.grey}>
             {record.subTitle}
@@ -193,7 +193,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: CColors.white },
   block: { gap: 6 },
   grey: { color: CColors.grey4, fontSize: 14, ...urbanist(400) },
-  link: { color: CColors.primary, fontSize: 14, ...urbanist(500) },
+  link: { color: CColors.primaryInk, fontSize: 14, ...urbanist(500) },
   body: { color: CColors.black, fontSize: 14, lineHeight: 20, ...urbanist(400) },
   caption: { color: CColors.grey4, fontSize: 10, ...urbanist(400) },
   picture: {

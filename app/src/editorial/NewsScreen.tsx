@@ -51,7 +51,7 @@ export function NewsScreen({ route }: NativeStackScreenProps<RootStackParamList,
       <VMarginWidget factor={0.6} />
 
       <View style={[styles.section, { paddingHorizontal: margin }]}>
-        <HeadingWidget text={record.title} size={21} testID="news.title" />
+        <HeadingWidget text={record.title} size={21} level={1} testID="news.title" />
         <LocationLine text={record.location} testID="news.location" />
         <Text
           testID="news.exploreNow"
@@ -125,7 +125,7 @@ export function NewsScreen({ route }: NativeStackScreenProps<RootStackParamList,
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: CColors.white },
   section: { gap: 6 },
-  link: { color: CColors.primary, fontSize: 14, ...urbanist(500) },
+  link: { color: CColors.primaryInk, fontSize: 14, ...urbanist(500) },
   time: { color: CColors.black, fontSize: 17, ...urbanist(700) },
   sectionHeading: { color: CColors.black, fontSize: 17, ...urbanist(600) },
   body: { color: CColors.black, fontSize: 14, lineHeight: 20, ...urbanist(400) },

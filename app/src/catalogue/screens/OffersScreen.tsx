@@ -88,7 +88,7 @@ export function OffersScreen({
         />
         <VMarginWidget factor={0.5} />
         <View style={{ paddingHorizontal: inset }}>
-          <HeadingWidget text={offer.title ?? ''} size={21} testID="offer.title" />
+          <HeadingWidget text={offer.title ?? ''} size={21} level={1} testID="offer.title" />
           {notEmpty(offer.location) ? (
             <View style={[sectionStyles.row, styles.line]}>
               <MaterialIcons name="location-on" size={12} color={CColors.grey4} />

@@ -84,7 +84,7 @@ export function StaysScreen({ route }: NativeStackScreenProps<RootStackParamList
         />
         <VMarginWidget factor={0.5} />
         <View style={{ paddingHorizontal: inset }}>
-          <HeadingWidget text={stay.title ?? ''} size={21} testID="stay.title" />
+          <HeadingWidget text={stay.title ?? ''} size={21} level={1} testID="stay.title" />
           {notEmpty(stay.location) ? (
             <View style={[sectionStyles.row, styles.location]}>
               <MaterialIcons name="location-on" size={12} color={CColors.grey4} />
@@ -170,7 +170,7 @@ export function StaysScreen({ route }: NativeStackScreenProps<RootStackParamList
                   testID={`stay.facility.${i}`}
                   style={[sectionStyles.row, styles.facility]}
                 >
-                  <MaterialIcons name="check-circle-outline" size={20} color={CColors.primary} />
+                  <MaterialIcons name="check-circle-outline" size={20} color={CColors.primaryInk} />
                   <Text style={[sectionStyles.body, styles.facilityText]}>{f}</Text>
                 </View>
               ))}

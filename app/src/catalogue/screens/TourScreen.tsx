@@ -78,7 +78,7 @@ export function TourScreen({ route }: NativeStackScreenProps<RootStackParamList,
         />
         <VMarginWidget factor={0.5} />
         <View style={{ paddingHorizontal: inset }}>
-          <HeadingWidget text={tour.title ?? ''} size={21} testID="tour.title" />
+          <HeadingWidget text={tour.title ?? ''} size={21} level={1} testID="tour.title" />
           {average !== 0 ? (
             <View testID="tour.rating">
               <View style={[sectionStyles.row, styles.ratingRow]}>

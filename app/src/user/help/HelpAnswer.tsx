@@ -33,7 +33,7 @@ export function HelpAnswer({ route }: NativeStackScreenProps<RootStackParamList,
       <MaterialIcons
         name={vote === 'like' ? 'thumb-up' : 'thumb-down'}
         size={24}
-        color={on ? CColors.primary : CColors.grey3}
+        color={on ? CColors.primaryInk : CColors.grey3}
       />
     </Pressable>
   );

@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ReviewModel } from '@velisto/protocol';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { SizedPrimaryButton } from '../../details/SizedPrimaryButton';
 import { getDataProvider } from '../../data/store/appDataProvider';
@@ -15,6 +15,8 @@ import { CColors } from '../../shell/theme/CColors';
 import { urbanist } from '../../shell/theme/fonts';
 import { StarRatingBar } from './StarRatingBar';
 import { uuidV1 } from './uuidV1';
+import { dialogProps } from '../../shell/a11y';
+import { DialogBarrier } from '../../shell/dialogs/DialogBarrier';
 import { dialogBarrier } from '../../shell/theme/barrier';
 
 /**
@@ -60,13 +62,12 @@ export function RatingDialog({
 
   return (
     <View style={styles.screen}>
-      <Pressable
-        testID="rating.barrier"
-        accessibilityLabel="Close"
-        style={StyleSheet.absoluteFill}
-        onPress={() => pop()}
-      />
-      <View testID="rating.dialog" role="dialog" style={styles.dialog}>
+      <DialogBarrier testID="rating.barrier" onPress={() => pop()} />
+      <View
+        testID="rating.dialog"
+        {...dialogProps(tr('Share your Review with us'))}
+        style={styles.dialog}
+      >
         <Text style={styles.heading}>Show Something</Text>
         <View style={styles.gap} />
         <StarRatingBar rating={rating} onRatingUpdate={setRating} testID="rating.star" />

@@ -25,7 +25,7 @@ export function ReviewScreen({
         <View style={styles.barSide}>
           <BackButtonWidget color={CColors.black} testID="reviews.back" />
         </View>
-        <Text style={styles.title} role="heading">
+        <Text style={styles.title} role="heading" aria-level={1}>
           {tr('Review Screen')}
         </Text>
         <View style={styles.barSide} />

@@ -1,4 +1,5 @@
 import type { StayModel, TourModel, TravelBlogModel } from '@velisto/protocol';
+import { decorative } from '../../shell/a11y';
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
@@ -34,6 +35,7 @@ function SavedRow({ testID, images, title, timePosted, price, onOpen }: SavedRow
         contentFit="cover"
         style={styles.picture}
         accessibilityIgnoresInvertColors
+        {...decorative}
       />
       <View style={[styles.column, { marginHorizontal: width * 0.05 }]}>
         {/* a record without a title shows an empty line, keeping the rows aligned */}
