@@ -24,6 +24,7 @@ import { NumberPicker } from './NumberPicker';
 import { dialogProps } from '../shell/a11y';
 import { DialogBarrier } from '../shell/dialogs/DialogBarrier';
 import { dialogBarrier } from '../shell/theme/barrier';
+import { RecordMissing, useStoreItem } from '../details/storeRecord';
 
 /** The stay dialog's short notices: accent background, white text. */
 export const stayToast = createTransientChannel(2000);
@@ -71,7 +72,12 @@ function StayToastHost() {
 export function StayBookingDialog({
   route,
 }: NativeStackScreenProps<RootStackParamList, 'StayBookingDialog'>) {
-  const { stay } = route.params;
+  const found = useStoreItem('stay', route.params?.id);
+  if (found.status !== 'found') return <RecordMissing status={found.status} testID="stayBooking" />;
+  return <StayBookingView stay={found.record} />;
+}
+
+function StayBookingView({ stay }: { stay: StayModel }) {
   const provider = useDataProvider();
   const [checkIn, setCheckIn] = useState<Date | null>(null);
   const [nights, setNights] = useState(2);

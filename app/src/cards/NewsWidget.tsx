@@ -33,7 +33,7 @@ export function NewsWidget({ record }: { record: NewsModel }) {
         </View>
         <Pressable
           testID={`${testID}.explore`}
-          onPress={() => push('NewsScreen', { record })}
+          onPress={() => push('NewsScreen', { id: record.id })}
           role="button"
           accessibilityLabel={explore}
           style={({ pressed }) => [

@@ -18,6 +18,7 @@ import { FaqWidget } from './FaqWidget';
 import { HtmlView } from './html/HtmlView';
 import { LocationLine } from './LocationLine';
 import { useMapShown } from '../details/useMapShown';
+import { RecordMissing, useStoreItem } from '../details/storeRecord';
 
 /** Absent and empty texts both leave their line out. */
 function present(text: string | null | undefined): text is string {
@@ -70,7 +71,12 @@ function TravelDetails({ entry, testID }: { entry: TravelDetailsModel; testID: s
 
 /** One travel-blog article: body, travel details, map, FAQs, the tour promotion and related articles. */
 export function BlogScreen({ route }: NativeStackScreenProps<RootStackParamList, 'BlogScreen'>) {
-  const record: TravelBlogModel = route.params.record;
+  const found = useStoreItem('blog', route.params?.id);
+  if (found.status !== 'found') return <RecordMissing status={found.status} testID="blog" />;
+  return <BlogView record={found.record} />;
+}
+
+function BlogView({ record }: { record: TravelBlogModel }) {
   const store = useDataProvider();
   const { width } = useWindowDimensions();
   const margin = width * 0.05;

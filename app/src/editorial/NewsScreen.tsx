@@ -20,6 +20,7 @@ import { urbanist } from '../shell/theme/fonts';
 import { canFold, foldedText } from './foldText';
 import { LocationLine } from './LocationLine';
 import { NewsBottomWidget } from './NewsBottomWidget';
+import { RecordMissing, useStoreItem } from '../details/storeRecord';
 
 function openLink(url: string): void {
   Functions.launchInBrowser(url).catch((error: unknown) => {
@@ -29,7 +30,12 @@ function openLink(url: string): void {
 
 /** One news item or event: pictures, details, the folded description, the place and related news. */
 export function NewsScreen({ route }: NativeStackScreenProps<RootStackParamList, 'NewsScreen'>) {
-  const record: NewsModel = route.params.record;
+  const found = useStoreItem('news', route.params?.id);
+  if (found.status !== 'found') return <RecordMissing status={found.status} testID="news" />;
+  return <NewsView record={found.record} />;
+}
+
+function NewsView({ record }: { record: NewsModel }) {
   const store = useDataProvider();
   const { width } = useWindowDimensions();
   const margin = width * 0.05;

@@ -37,6 +37,12 @@ function noticeOf(outcome: Awaited<ReturnType<typeof settlePayment>>): Notice {
   }
 }
 
+/** A payment the server would not start: its message when the traveller should read it. */
+function noticeOfRefusal(error: unknown): Notice {
+  const message = refusalMessage(error);
+  return message ? { kind: 'message', text: message } : { kind: 'cancelled' };
+}
+
 /**
  * The last step of every booking: card, PayPal, or the phone's wallet. The server prices the
  * draft, takes the money and writes the booking; this dialog sends the draft and shows what the
@@ -71,9 +77,8 @@ export function OptionDialog({
       try {
         intent = await payments.startCard(request(method));
       } catch (error) {
-        const message = refusalMessage(error);
-        if (message) setNotice({ kind: 'message', text: message });
-        else console.debug('exception:', error);
+        console.debug('exception:', error);
+        setNotice(noticeOfRefusal(error));
         return;
       }
       let sheet: SheetResult;
@@ -84,6 +89,10 @@ export function OptionDialog({
         });
       } catch (error) {
         console.debug('exception:', error);
+        // the sheet said nothing: the server decides, and closes an intent nobody paid
+        const outcome = await payments.confirm(intent.paymentId).catch(() => null);
+        if (outcome) markBooked(booking, outcome);
+        setNotice(outcome ? noticeOf(outcome) : { kind: 'cancelled' });
         return;
       }
       if (sheet.status !== 'succeeded') {

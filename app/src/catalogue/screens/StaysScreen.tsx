@@ -34,6 +34,7 @@ import { rowIcon } from '../../details/rowIcon';
 import { sectionStyles } from '../../details/sectionStyles';
 import { shareItem } from '../../details/shareItem';
 import { startBooking } from './startBooking';
+import { RecordMissing, useStoreItem } from '../../details/storeRecord';
 import { useMapShown } from '../../details/useMapShown';
 import { usePage } from '../../details/usePage';
 import { useRefreshOnFocus } from '../../details/useRefreshOnFocus';
@@ -47,7 +48,12 @@ export function attributeFlow(attributes: readonly string[]): string {
 
 /** One stay in full, with the price per night and "Book Now" fixed below. */
 export function StaysScreen({ route }: NativeStackScreenProps<RootStackParamList, 'StaysScreen'>) {
-  const stay: StayModel = route.params.record;
+  const found = useStoreItem('stay', route.params?.id);
+  if (found.status !== 'found') return <RecordMissing status={found.status} testID="stay" />;
+  return <StayView stay={found.record} />;
+}
+
+function StayView({ stay }: { stay: StayModel }) {
   const store = useDataProvider();
   const { inset } = usePage();
   const mapVisible = useMapShown();
@@ -69,7 +75,7 @@ export function StaysScreen({ route }: NativeStackScreenProps<RootStackParamList
       : stay.facilities;
 
   // a guest is sent to sign in by the dialog's route
-  const addReview = () => push('RatingDialog', { item: { kind: 'stay', record: stay } });
+  const addReview = () => push('RatingDialog', { kind: 'stay', id: stay.id });
 
   return (
     <View style={styles.screen}>
@@ -244,7 +250,7 @@ export function StaysScreen({ route }: NativeStackScreenProps<RootStackParamList
           {reviews.length > 3 ? (
             <SeeAllReviews
               testID="stay.seeAllReviews"
-              onPress={() => push('ReviewScreen', { item: { kind: 'stay', record: stay } })}
+              onPress={() => push('ReviewScreen', { kind: 'stay', id: stay.id })}
             />
           ) : null}
         </View>
@@ -264,7 +270,7 @@ export function StaysScreen({ route }: NativeStackScreenProps<RootStackParamList
         <BookButton
           label={tr('Book Now')}
           testID="stay.bookNow"
-          onPress={() => startBooking('StayBookingDialog', { stay })}
+          onPress={() => startBooking('StayBookingDialog', { id: stay.id })}
         />
       </BottomBar>
     </View>

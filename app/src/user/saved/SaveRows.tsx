@@ -64,7 +64,7 @@ export function SaveToursWidget({ record }: { record: TourModel }) {
       title={record.title}
       timePosted={record.timePosted}
       price={record.price}
-      onOpen={() => push('TourScreen', { record })}
+      onOpen={() => push('TourScreen', { id: record.id })}
     />
   );
 }
@@ -77,7 +77,7 @@ export function SaveStaysWidget({ record }: { record: StayModel }) {
       title={record.title}
       timePosted={record.timePosted}
       price={record.price}
-      onOpen={() => push('StaysScreen', { record })}
+      onOpen={() => push('StaysScreen', { id: record.id })}
     />
   );
 }
@@ -89,7 +89,7 @@ export function SaveBlogWidget({ record }: { record: TravelBlogModel }) {
       images={record.images}
       title={record.title}
       timePosted={record.timePosted}
-      onOpen={() => push('BlogScreen', { record })}
+      onOpen={() => push('BlogScreen', { id: record.id })}
     />
   );
 }
