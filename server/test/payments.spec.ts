@@ -351,7 +351,7 @@ describe('paypal', () => {
     const opened = await openPaypal(stayDraft({ nights: 3, voucher: VOUCHER.code }));
     expect(opened.status).toBe(200);
     expect(opened.body).toMatchObject({
-      total: '216.0',
+      total: '216.00',
       currency: 'EUR',
       returnUrl: `${s.server.config.publicUrl}/v1/payments/paypal/return`,
       cancelUrl: `${s.server.config.publicUrl}/v1/payments/paypal/cancel`,
@@ -362,7 +362,7 @@ describe('paypal', () => {
     const stored = (await s.server.sandboxPayments!.paypal.payment(
       back.searchParams.get('paymentId')!,
     ))!;
-    expect(stored.transactions[0]!.amount).toEqual({ total: '216.0', currency: 'EUR' });
+    expect(stored.transactions[0]!.amount).toEqual({ total: '216.00', currency: 'EUR' });
     expect(stored).toMatchObject({ intent: 'sale', note_to_payer: 'Plumorz ' });
 
     const out = await call(

@@ -498,7 +498,7 @@ export function backendContract(adapter: string, subject: () => ContractSubject)
       expect(again.paymentId).not.toBe(intent.paymentId);
     });
 
-    it('opens a PayPal payment with the total in plain number form and its two redirects', async () => {
+    it('opens a PayPal payment with the total in PayPal’s amount form and its two redirects', async () => {
       const backend = await client();
       await signedUp(backend);
       const { booking, due } = await tourDraft(backend);
@@ -509,6 +509,7 @@ export function backendContract(adapter: string, subject: () => ContractSubject)
       });
       expect(Number(paypal.total)).toBe(due / 100);
       expect(paypal.total).toMatch(/^\d+\.\d+$/);
+      expect(paypal.total).toMatch(/^\d{1,7}\.\d{2}$/);
       for (const url of [paypal.approvalUrl, paypal.returnUrl, paypal.cancelUrl]) {
         expect(url).not.toBe('');
       }
