@@ -171,6 +171,9 @@ export const SECRET_SETTINGS = [
 
 type Env = Record<string, string | undefined>;
 
+/** The demo account's built-in password, for a local machine only; the only one ever printed. */
+export const LOCAL_DEMO_PASSWORD = 'Olvenna!2026';
+
 const intFrom = (min: number, max: number) =>
   z
     .string()
@@ -231,7 +234,7 @@ const envSchema = z.object({
   VELISTO_SMTP_URL: z.string().trim().default(''),
   VELISTO_MAIL_FROM: z.string().trim().min(1).default('Velisto <no-reply@velisto.test>'),
   VELISTO_DEMO_EMAIL: z.string().trim().min(3).default('demo@velisto.test'),
-  VELISTO_DEMO_PASSWORD: z.string().min(1).default('Olvenna!2026'),
+  VELISTO_DEMO_PASSWORD: z.string().min(1).default(LOCAL_DEMO_PASSWORD),
   VELISTO_SIGNIN_FAILURES_PER_PAIR: intFrom(1, 10000).default(5),
   VELISTO_SIGNIN_FAILURES_PER_ACCOUNT: intFrom(1, 10000).default(20),
   VELISTO_SIGNIN_FAILURES_PER_ADDRESS: intFrom(1, 100000).default(50),
