@@ -1,9 +1,10 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Routes, isErrorBody } from '@velisto/protocol';
+import { Routes, encodeJson, isErrorBody } from '@velisto/protocol';
 import {
   LiveClient,
   call,
+  profileDoc,
   resetDocs,
   snapshot,
   startServer,
@@ -312,6 +313,39 @@ describe('limits before parsing and the one error shape', () => {
     expect(res.status).toBe(status);
     expect(res.body.error.code).toBe(code);
     expect(await t.server.store.get('users', 'alice')).toBeNull();
+  });
+
+  /** A profile write whose first name holds `bytes` as they are, without re-encoding them. */
+  const writeBytes = (bytes: number[]) => {
+    const data = { ...profileDoc('alice'), firstName: 'a@@b' };
+    const [head, tail] = encodeJson({ collection: 'users', id: 'alice', data }).split('@@');
+    return fetch(t.url + Routes.setDoc, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${TOKENS.alice}` },
+      body: Buffer.concat([Buffer.from(head!), Buffer.from(bytes), Buffer.from(tail!)]),
+    });
+  };
+
+  it.each([
+    ['a lone continuation byte', [0x80]],
+    ['a sequence cut short', [0xe2, 0x82]],
+    ['an overlong slash', [0xc0, 0xaf]],
+    ['a surrogate written as UTF-8', [0xed, 0xa0, 0x80]],
+    ['a byte that never starts a sequence', [0xff]],
+    ['a code point past U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
+  ])('refuses a body with %s and stores nothing', async (_name, bytes) => {
+    const res = await writeBytes(bytes);
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { error: { code: string } }).error.code).toBe('malformed-json');
+    expect(await t.server.store.get('users', 'alice')).toBeNull();
+  });
+
+  it('stores UTF-8 text byte for byte', async () => {
+    // é and an emoji, as UTF-8
+    const res = await writeBytes([0xc3, 0xa9, 0xf0, 0x9f, 0x98, 0x80]);
+    expect(res.status).toBe(200);
+    expect((await t.server.store.get('users', 'alice'))?.['firstName']).toBe('a\u00e9\u{1f600}b');
+    await t.server.store.transaction((tx) => tx.delete('users', 'alice'));
   });
 
   it('refuses a live message nested too deeply and keeps the socket', async () => {
