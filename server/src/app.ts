@@ -246,7 +246,7 @@ export async function buildServer(
       },
     });
     storage = registerStorageRoutes(app, { db, config, verify, objects });
-    registerLinkRoutes(app, { db, config });
+    await registerLinkRoutes(app, { db, config });
     // Apple's form post of a browser sign-in, relayed to the app
     await registerAppleCallback(app, { config, db });
     payments = await createPayments({ db, store, config, verify });

@@ -2,6 +2,7 @@ import { PENDING_MIGRATIONS as appleSignInMigrations } from '../auth/appleCallba
 import { AUTH_MIGRATIONS } from '../auth/schema';
 import { coreMigrations } from '../db/schema';
 import type { Migration } from '../db/types';
+import { LINK_MIGRATIONS } from '../links';
 import { paymentMigrations } from '../payments/ledger';
 import { cardSandboxMigrations } from '../sandbox/cardService';
 import { paypalSandboxMigrations } from '../sandbox/paypalService';
@@ -15,6 +16,7 @@ export const SERVER_MIGRATIONS: Readonly<Record<string, readonly Migration[]>> =
   core: coreMigrations,
   auth: AUTH_MIGRATIONS,
   apple_signin: appleSignInMigrations,
+  links: LINK_MIGRATIONS,
   payments: paymentMigrations,
   sandbox_card: cardSandboxMigrations,
   sandbox_paypal: paypalSandboxMigrations,
