@@ -77,6 +77,8 @@ export interface ServerConfig {
   storageQuotaBytes: number;
   /** Sign-ups allowed from one client address per hour (VELISTO_SIGNUPS_PER_ADDRESS). */
   signUpsPerAddress: number;
+  /** Browser sign-ins with Apple one client address may start within ten minutes (VELISTO_APPLE_STARTS_PER_ADDRESS). */
+  appleStartsPerAddress: number;
   /** New short links one client address may make per hour (VELISTO_LINKS_PER_ADDRESS); a link shortened before costs nothing. */
   linksPerAddress: number;
   /** Seconds in which a refresh token used again returns the same new tokens, for a retry after a lost answer (VELISTO_REFRESH_GRACE_SEC). */
@@ -254,6 +256,7 @@ const envSchema = z.object({
   VELISTO_STORAGE_QUOTA_BYTES: intFrom(1, 2 ** 40).default(50 * 1024 * 1024),
   VELISTO_SIGNUPS_PER_ADDRESS: intFrom(1, 1_000_000).default(10),
   VELISTO_LINKS_PER_ADDRESS: intFrom(1, 1_000_000).default(100),
+  VELISTO_APPLE_STARTS_PER_ADDRESS: intFrom(1, 1_000_000).default(30),
   VELISTO_REFRESH_GRACE_SEC: intFrom(0, 300).default(10),
   VELISTO_LIVE_SOCKETS_PER_ADDRESS: intFrom(1, 1_000_000).default(100),
   VELISTO_LIVE_QUERIES_PER_ADDRESS: intFrom(1, 10_000_000).default(2000),
@@ -398,6 +401,7 @@ export function loadConfig(
     storageQuotaBytes: e.VELISTO_STORAGE_QUOTA_BYTES,
     signUpsPerAddress: e.VELISTO_SIGNUPS_PER_ADDRESS,
     linksPerAddress: e.VELISTO_LINKS_PER_ADDRESS,
+    appleStartsPerAddress: e.VELISTO_APPLE_STARTS_PER_ADDRESS,
     refreshGraceSec: e.VELISTO_REFRESH_GRACE_SEC,
     liveSocketsPerAddress: e.VELISTO_LIVE_SOCKETS_PER_ADDRESS,
     liveQueriesPerAddress: e.VELISTO_LIVE_QUERIES_PER_ADDRESS,
