@@ -12,6 +12,7 @@ import { registerDocumentRoutes } from './documents/routes';
 import { SqlDocumentStore } from './documents/store';
 import { installBodyHandling } from './http/body';
 import { installCompression } from './http/compress';
+import { capConnectionsPerAddress } from './http/connections';
 import { installErrorHandling, sendError } from './http/errors';
 import { registerStatic } from './http/static';
 import { registerLinkRoutes } from './links';
@@ -185,6 +186,11 @@ export async function buildServer(
     });
 
     installErrorHandling(app);
+    // before anything else looks at a request: one address must not take every connection
+    capConnectionsPerAddress(app, app.server, {
+      perAddress: config.connectionsPerAddress,
+      trustProxy: config.trustProxy,
+    });
     installSecurityHeaders(app);
     installBodyHandling(app, config);
     installCors(app, config.corsOrigins);

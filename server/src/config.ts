@@ -91,6 +91,8 @@ export interface ServerConfig {
   trustProxy: string[];
   /** Most HTTP connections open at once (VELISTO_MAX_CONNECTIONS). */
   maxConnections: number;
+  /** Most HTTP connections one client address holds open at once (VELISTO_CONNECTIONS_PER_ADDRESS); behind a trusted proxy, its requests in progress. */
+  connectionsPerAddress: number;
   /** Seconds a client has to send a request's headers (VELISTO_HEADERS_TIMEOUT_SEC). */
   headersTimeoutSec: number;
   /** Seconds a client has to send a whole request (VELISTO_REQUEST_TIMEOUT_SEC). */
@@ -262,6 +264,7 @@ const envSchema = z.object({
   VELISTO_LIVE_QUERIES_PER_ADDRESS: intFrom(1, 10_000_000).default(2000),
   VELISTO_TRUST_PROXY: list.default([]),
   VELISTO_MAX_CONNECTIONS: intFrom(1, 1_000_000).default(10_000),
+  VELISTO_CONNECTIONS_PER_ADDRESS: intFrom(1, 1_000_000).default(128),
   VELISTO_HEADERS_TIMEOUT_SEC: intFrom(1, 3600).default(10),
   VELISTO_REQUEST_TIMEOUT_SEC: intFrom(1, 3600).default(60),
   VELISTO_IDLE_TIMEOUT_SEC: intFrom(1, 3600).default(5),
@@ -407,6 +410,7 @@ export function loadConfig(
     liveQueriesPerAddress: e.VELISTO_LIVE_QUERIES_PER_ADDRESS,
     trustProxy: e.VELISTO_TRUST_PROXY,
     maxConnections: e.VELISTO_MAX_CONNECTIONS,
+    connectionsPerAddress: e.VELISTO_CONNECTIONS_PER_ADDRESS,
     headersTimeoutSec: e.VELISTO_HEADERS_TIMEOUT_SEC,
     requestTimeoutSec: e.VELISTO_REQUEST_TIMEOUT_SEC,
     idleTimeoutSec: e.VELISTO_IDLE_TIMEOUT_SEC,

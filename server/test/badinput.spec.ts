@@ -1,3 +1,4 @@
+import http from 'node:http';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Routes, encodeJson, isErrorBody } from '@velisto/protocol';
@@ -424,5 +425,87 @@ describe('limits before parsing and the one error shape', () => {
     } finally {
       await slow.close();
     }
+  });
+});
+
+describe('connections per client address', () => {
+  const servers: TestServer[] = [];
+  const sockets: net.Socket[] = [];
+  afterAll(async () => {
+    for (const s of sockets) s.destroy();
+    await Promise.all(servers.map((s) => s.close()));
+  });
+
+  /** A connection from `localAddress` that sends a body far slower than it promised. */
+  const slowBody = (base: string, headers = '', localAddress = '127.0.0.1') => {
+    const socket = net.connect({
+      port: Number(new URL(base).port),
+      host: '127.0.0.1',
+      localAddress,
+    });
+    sockets.push(socket);
+    let answer = '';
+    socket.on('data', (d: Buffer) => (answer += d.toString('latin1')));
+    socket.on('error', () => undefined);
+    socket.write(
+      `POST ${Routes.getDoc} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
+        `Content-Length: 100000\r\n${headers}\r\n{"collection":`,
+    );
+    return { answer: () => answer, closed: new Promise((r) => socket.once('close', r)) };
+  };
+
+  /** GET /healthz from another loopback address; its status or the network error. */
+  const healthFrom = (base: string, localAddress: string, headers: Record<string, string> = {}) =>
+    new Promise<number | string>((resolve) => {
+      const req = http.get(`${base}/healthz`, { localAddress, headers, agent: false }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', (err: NodeJS.ErrnoException) => resolve(err.code ?? err.message));
+    });
+
+  const settle = () => new Promise((r) => setTimeout(r, 300));
+
+  it('keeps serving another address while one holds slow bodies', async () => {
+    const t = await startServer({ config: { maxConnections: 8, connectionsPerAddress: 3 } });
+    servers.push(t);
+    const held = Array.from({ length: 8 }, () => slowBody(t.url));
+    await settle();
+    const statuses = held.map((h) => /^HTTP\/1\.1 (\d{3})/.exec(h.answer())?.[1] ?? 'open');
+    expect(statuses).toEqual(['open', 'open', 'open', '429', '429', '429', '429', '429']);
+    expect(held[3]!.answer()).toContain('"too-many-requests"');
+    expect(await healthFrom(t.url, '127.0.0.2')).toBe(200);
+  });
+
+  it('counts the client address a trusted proxy names, not the proxy', async () => {
+    const t = await startServer({
+      config: { connectionsPerAddress: 2, trustProxy: ['127.0.0.1'] },
+    });
+    servers.push(t);
+    const client = 'X-Forwarded-For: 203.0.113.4\r\n';
+    const held = [slowBody(t.url, client), slowBody(t.url, client), slowBody(t.url, client)];
+    await settle();
+    expect(held.map((h) => /^HTTP\/1\.1 (\d{3})/.exec(h.answer())?.[1] ?? 'open')).toEqual([
+      'open',
+      'open',
+      '429',
+    ]);
+    // the same proxy, for another traveller
+    expect(await healthFrom(t.url, '127.0.0.1', { 'x-forwarded-for': '198.51.100.1' })).toBe(200);
+  });
+
+  it('ends a body that keeps trickling once the request time is up', async () => {
+    const t = await startServer({ config: { requestTimeoutSec: 1, headersTimeoutSec: 1 } });
+    servers.push(t);
+    const slow = slowBody(t.url);
+    const socket = sockets[sockets.length - 1]!;
+    // a byte every 100 ms: never idle, and the whole body would take hours
+    const drip = setInterval(() => socket.write(' '), 100);
+    try {
+      await slow.closed;
+    } finally {
+      clearInterval(drip);
+    }
+    expect(slow.answer()).toMatch(/^HTTP\/1\.1 408 /);
   });
 });
