@@ -48,10 +48,11 @@ describe('JSONTestSuite as request bodies', () => {
     const res = await fetch(`${base}/read`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: bytes,
+      body: new Uint8Array(bytes),
     });
     const text = await res.text();
-    return { status: res.status, body: JSON.parse(text) as unknown, value: received };
+    const value = received as { value: unknown } | null;
+    return { status: res.status, body: JSON.parse(text) as unknown, value };
   };
 
   const expectRefused = (res: Awaited<ReturnType<typeof send>>) => {
