@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { z } from 'zod';
+import { DEFAULT_BOOKING_LAST_DAY, parseDayKey } from '@velisto/protocol';
 import { SANDBOX_PAYMENT_KEYS } from './sandbox/paymentKeys';
 
 /**
@@ -73,6 +74,8 @@ export interface ServerConfig {
   maxReviewLength: number;
   /** Reviews one user may have in one tour or stay (VELISTO_REVIEWS_PER_USER). */
   reviewsPerUser: number;
+  /** Last day a booking may be for, YYYY-MM-DD (VELISTO_BOOKING_LAST_DAY); the app's calendars end there (EXPO_PUBLIC_BOOKING_LAST_DAY): set both alike. Once past, a year from today. */
+  bookingLastDay: string;
   /** Bytes of uploaded files one user may keep (VELISTO_STORAGE_QUOTA_BYTES). */
   storageQuotaBytes: number;
   /** Sign-ups allowed from one client address per hour (VELISTO_SIGNUPS_PER_ADDRESS). */
@@ -255,6 +258,11 @@ const envSchema = z.object({
   VELISTO_MAX_DOCUMENT_BYTES: intFrom(1024, 64 * 1024 * 1024).default(512 * 1024),
   VELISTO_MAX_REVIEW_LENGTH: intFrom(1, 1_000_000).default(2000),
   VELISTO_REVIEWS_PER_USER: intFrom(1, 10_000).default(5),
+  VELISTO_BOOKING_LAST_DAY: z
+    .string()
+    .trim()
+    .refine((v) => parseDayKey(v) !== null, 'must be a day as YYYY-MM-DD')
+    .default(DEFAULT_BOOKING_LAST_DAY),
   VELISTO_STORAGE_QUOTA_BYTES: intFrom(1, 2 ** 40).default(50 * 1024 * 1024),
   VELISTO_SIGNUPS_PER_ADDRESS: intFrom(1, 1_000_000).default(10),
   VELISTO_LINKS_PER_ADDRESS: intFrom(1, 1_000_000).default(100),
@@ -401,6 +409,7 @@ export function loadConfig(
     maxDocumentBytes: e.VELISTO_MAX_DOCUMENT_BYTES,
     maxReviewLength: e.VELISTO_MAX_REVIEW_LENGTH,
     reviewsPerUser: e.VELISTO_REVIEWS_PER_USER,
+    bookingLastDay: e.VELISTO_BOOKING_LAST_DAY,
     storageQuotaBytes: e.VELISTO_STORAGE_QUOTA_BYTES,
     signUpsPerAddress: e.VELISTO_SIGNUPS_PER_ADDRESS,
     linksPerAddress: e.VELISTO_LINKS_PER_ADDRESS,

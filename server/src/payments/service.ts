@@ -210,6 +210,7 @@ export class PaymentService {
       req.booking,
       this.config.paymentCurrency,
       this.now(),
+      this.config.bookingLastDay,
     );
     const row: PaymentRow = {
       id: `pay_${randomId(24)}`,
