@@ -23,7 +23,7 @@ import { SandboxPaypalService } from './sandbox/paypalService';
 import { registerSandboxTiles } from './sandbox/tiles';
 import { createObjectStore, registerStorageRoutes, type FileStorage } from './storage';
 import type { ObjectStore } from './storage/objects';
-import { DEFAULT_WRITE_LIMITS } from './documents/writeCheck';
+import { DEFAULT_WRITE_LIMITS, reviewBytesPerUser } from './documents/writeCheck';
 import { answerClientError, installSecurityHeaders } from './http/security';
 import { drain } from './ops/drain';
 import { Readiness, registerHealthRoutes } from './ops/health';
@@ -249,6 +249,7 @@ export async function buildServer(
         maxDocumentBytes: config.maxDocumentBytes,
         maxCommentLength: config.maxReviewLength,
         maxReviewsPerUser: config.reviewsPerUser,
+        maxReviewBytesPerUser: reviewBytesPerUser(config.maxDocumentBytes),
       },
     });
     storage = registerStorageRoutes(app, { db, config, verify, objects });
