@@ -53,6 +53,8 @@ describe('priceDraft bounds a draft before it is priced', () => {
         await tx.set(collection, id, data);
       }
       await tx.set('tours', 'tour-far', { ...far, id: 'tour-far' });
+      const past = paymentCatalogue(NOW - 3 * DAY)['tours/tour-45']!;
+      await tx.set('tours', 'tour-past', { ...past, id: 'tour-past' });
     });
   });
   afterAll(async () => {
@@ -81,13 +83,9 @@ describe('priceDraft bounds a draft before it is priced', () => {
     [
       'a tour slot past the last bookable day',
       tour({ tourID: 'tour-far' }, FAR_SLOT),
-      /booked day must lie between today and 2030-03-14/,
+      /booked day must lie between yesterday and 2030-03-14/,
     ],
-    [
-      'a booking made a year from now',
-      tour({ bookingDateTime: NOW + 365 * DAY }),
-      /"bookingDateTime"/,
-    ],
+    ['a booking made in the year 275760', tour({ bookingDateTime: 8.64e15 }), /"bookingDateTime"/],
     ['a stay as the dialog makes it', stay(), null],
     [
       'a check-in in the year 275760',
@@ -102,7 +100,7 @@ describe('priceDraft bounds a draft before it is priced', () => {
     [
       'a check-in three days after it',
       stay({ reservedDateTime: localDay(2030, 3, 17) }),
-      /booked day must lie between today and 2030-03-14/,
+      /booked day must lie between yesterday and 2030-03-14/,
     ],
     [
       'a check-in yesterday, for a phone behind the server',
@@ -110,9 +108,19 @@ describe('priceDraft bounds a draft before it is priced', () => {
       null,
     ],
     [
-      'a check-in two days back',
-      stay({ reservedDateTime: NOW - 1.5 * DAY - 9 * 3600_000 }),
-      /booked day must lie between/,
+      "yesterday's check-in of a phone far behind the server",
+      stay({ reservedDateTime: NOW - 1.9 * DAY }),
+      null,
+    ],
+    [
+      'a check-in more than two days back',
+      stay({ reservedDateTime: NOW - 2 * DAY - 3600_000 }),
+      /Please Select Check In date/,
+    ],
+    [
+      'a tour slot three days back',
+      tour({ tourID: 'tour-past' }, NOW - 3 * DAY),
+      /booked day must lie between yesterday/,
     ],
     ['21 nights', stay({ numDays: 21 }), /nights must be between 1 and 20/],
     [

@@ -425,7 +425,14 @@ describe("the demo account in the seed command's output", () => {
       {
         cwd: path.resolve(import.meta.dirname, '..'),
         // SQLite in the folder, and a cheap password hash for the accounts it makes
-        env: { ...process.env, VELISTO_DATABASE_URL: '', VELISTO_SCRYPT_N: '1024', ...env },
+        env: {
+          ...process.env,
+          VELISTO_DATABASE_URL: '',
+          VELISTO_SCRYPT_N: '1024',
+          // the day does not matter to what is printed, and a test clock needs the stand-ins
+          VELISTO_TEST_NOW: '',
+          ...env,
+        },
       },
     );
     let out = '';

@@ -67,33 +67,41 @@ function checkName(text: string, what: string): void {
   }
 }
 
+/** The zone furthest ahead of UTC: a day that has begun anywhere has begun there. */
+const FURTHEST_AHEAD_MS = 14 * 3600_000;
+
 /**
- * The days a booking may be for, as instants: from the start of yesterday (a phone in another
- * time zone may still be on it) to the end of the day after the last bookable day.
+ * The instants a booked day may start at, for a phone in any zone: from two days back (the
+ * local yesterday of a phone far behind UTC) to the end of the day after the last bookable day
+ * (that day ends last far behind UTC), the last day taken for the zone furthest ahead, where it
+ * is reached first.
  */
 export function bookableRange(now: number, lastDaySetting: string): { from: number; to: number } {
-  const today = new Date(now);
-  const day = {
-    year: today.getUTCFullYear(),
-    month: today.getUTCMonth() + 1,
-    day: today.getUTCDate(),
+  const ahead = new Date(now + FURTHEST_AHEAD_MS);
+  const today = {
+    year: ahead.getUTCFullYear(),
+    month: ahead.getUTCMonth() + 1,
+    day: ahead.getUTCDate(),
   };
-  const last = lastBookableDay(day, lastDaySetting);
+  const last = lastBookableDay(today, lastDaySetting);
   return {
-    from: Date.UTC(day.year, day.month - 1, day.day - 1),
+    from: now - 2 * DAY_MS,
     to: Date.UTC(last.year, last.month - 1, last.day + 2),
   };
 }
 
-/** The booked day within the calendars' range and the booking made about now. */
+/**
+ * The booked day within the calendars' range, and the time the booking was made too (the app's
+ * clock, which may be some way from the server's, but never in another era).
+ */
 function checkDates(booked: Date, made: Date, now: number, lastDaySetting: string): void {
   const range = bookableRange(now, lastDaySetting);
-  const t = booked.getTime();
-  if (t < range.from || t >= range.to) {
+  const within = (d: Date) => d.getTime() >= range.from && d.getTime() < range.to;
+  if (!within(booked)) {
     const last = new Date(range.to - 2 * DAY_MS).toISOString().slice(0, 10);
-    throw invalid(`The booked day must lie between today and ${last}.`);
+    throw invalid(`The booked day must lie between yesterday and ${last}.`);
   }
-  if (Math.abs(made.getTime() - now) > DAY_MS) {
+  if (!within(made)) {
     throw invalid('The booking must carry the time it was made as its "bookingDateTime".');
   }
 }
