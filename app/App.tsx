@@ -10,6 +10,7 @@ import { linking } from './src/root/linking';
 import { navigationRef, onNavigationStateChange } from './src/shell/navigation/navigation';
 import { PhoneColumn } from './src/root/PhoneColumn';
 import { RootStack } from './src/root/RootStack';
+import { useDialogFocus } from './src/root/useDialogFocus';
 import { useEscapeClosesDialogs } from './src/root/useEscapeClosesDialogs';
 import { SnackBarHost } from './src/shell/snackbar/SnackBarHost';
 import { getMaterialColor } from './src/shell/theme/CColors';
@@ -26,6 +27,7 @@ const appTitle = 'Velisto';
 export function MyApp() {
   const fontsReady = useAppFonts();
   useEscapeClosesDialogs();
+  useDialogFocus();
   return (
     <PhoneColumn>
       <SafeAreaProvider>

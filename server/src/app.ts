@@ -64,7 +64,7 @@ export interface VelistoServer {
   sandboxPayments: { card: SandboxCardService; paypal: SandboxPaypalService } | null;
   payments: PaymentsModule;
   config: ServerConfig;
-  /** now for calendar-day decisions (seed, payment checks); see clock.ts */
+  /** now for calendar-day decisions (the seed, the payment checks, a new review's date); see clock.ts */
   clock: Clock;
   /** what /readyz reports; draining once drain() has begun */
   readiness: Readiness;
@@ -86,6 +86,8 @@ function installCors(app: FastifyInstance, allowed: readonly string[]): void {
     if (ok) {
       reply.header('access-control-allow-origin', origin);
       reply.header('vary', 'Origin');
+      // the app on another origin reads how long to wait before it sends a write again
+      reply.header('access-control-expose-headers', 'Retry-After');
     }
     if (request.method !== 'OPTIONS') return done();
     if (!ok) {
@@ -246,6 +248,7 @@ export async function buildServer(
 
     registerDocumentRoutes(app, store, verify, {
       writesPerMinute: config.writesPerMinute,
+      now: clock,
       // one instance per SQLite database; on PostgreSQL every instance shares the budget
       countWritesIn: db.engine === 'sqlite' ? 'process' : 'database',
       limits: {

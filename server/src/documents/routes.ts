@@ -92,6 +92,7 @@ export async function writeDocument(
   req: WriteRequest,
   limits: WriteLimits = DEFAULT_WRITE_LIMITS,
   rate?: WriteRate,
+  now: () => number = Date.now,
 ): Promise<void> {
   const data = req.kind === 'set' ? checkDocData(req.data) : null;
   checkName(req.collection, 'collection');
@@ -119,7 +120,7 @@ export async function writeDocument(
         return;
       }
       const text = encodeJson(after);
-      checkUserWrite(caller.uid, req, before, after, text, limits, Date.now());
+      checkUserWrite(caller.uid, req, before, after, text, limits, now());
       // `after` is this call's own: a fresh copy for updates, the parsed request body for sets
       await tx.put(req.collection, req.id, after, text);
     });
@@ -153,6 +154,8 @@ export interface DocumentRouteOptions {
    */
   countWritesIn?: 'database' | 'process';
   limits?: WriteLimits;
+  /** the clock a new review's "date" is checked against (a test may move it to another day) */
+  now?: () => number;
 }
 
 const MINUTE = 60_000;
@@ -277,6 +280,7 @@ export function registerDocumentRoutes(
 ): void {
   const limits = options.limits ?? DEFAULT_WRITE_LIMITS;
   const perMinute = options.writesPerMinute ?? 120;
+  const now = options.now ?? Date.now;
   const rate =
     options.countWritesIn === 'process'
       ? new LocalWriteRate(perMinute)
@@ -307,6 +311,7 @@ export function registerDocumentRoutes(
       { kind: 'set', collection: body.collection, id: body.id, data: body.data as DocData },
       limits,
       rate,
+      now,
     );
     return reply.type(JSON_TYPE).send(DONE);
   });
@@ -326,6 +331,7 @@ export function registerDocumentRoutes(
       { kind: 'set', collection: body.collection, id, data },
       limits,
       rate,
+      now,
     );
     return { id };
   });
@@ -340,6 +346,7 @@ export function registerDocumentRoutes(
       { kind: 'update', collection: body.collection, id: body.id, ops },
       limits,
       rate,
+      now,
     );
     return reply.type(JSON_TYPE).send(DONE);
   });
@@ -353,6 +360,7 @@ export function registerDocumentRoutes(
       { kind: 'delete', collection: body.collection, id: body.id },
       limits,
       rate,
+      now,
     );
     return reply.type(JSON_TYPE).send(DONE);
   });

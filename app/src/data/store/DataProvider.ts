@@ -97,6 +97,24 @@ const storeLists = {
 
 const listSlots = Object.keys(storeLists) as ListSlot[];
 
+/** The records of each kind of catalogue item that a route opens by its key. */
+export interface ItemRecords {
+  tour: TourModel;
+  stay: StayModel;
+  offer: SpecialOfferModel;
+  news: NewsModel;
+  blog: TravelBlogModel;
+}
+
+/** The slot whose deliveries hold the items of each kind. */
+export const itemSlots = {
+  tour: 'tours',
+  stay: 'stays',
+  offer: 'offers',
+  news: 'news',
+  blog: 'blogs',
+} as const satisfies Record<SharedKind, ListSlot>;
+
 // Each row's reader must yield the records its target field holds.
 type RowFits<S extends ListSlot> = ReturnType<
   (typeof collectionReaders)[(typeof storeLists)[S]['collection']]
@@ -153,6 +171,10 @@ export class DataProvider {
   private readonly db: DocumentService;
   private readonly openSharedItem: SharedItemOpener;
   private readonly slots = new Map<SlotName, Subscription>();
+  /** slots whose lists hold a delivery: a record missing from them is gone, not late */
+  private readonly delivered = new Set<SlotName>();
+  /** the document id of each record read, for records whose documents carry no "id" */
+  private readonly documentIds = new WeakMap<object, string>();
   private readonly listeners = new Set<() => void>();
   private version = 0;
   private disposed = false;
@@ -267,7 +289,7 @@ export class DataProvider {
         'users',
         uid,
         guard((snapshot: DocSnapshot) => this.onProfile(snapshot, uid)),
-        this.queryFailed('users'),
+        guard(this.queryFailed('users')),
       ),
     );
   }
@@ -297,11 +319,12 @@ export class DataProvider {
     this.tourBookings = [];
     this.offerBookings = [];
     this.stayBookings = [];
+    this.delivered.delete('bookings');
     this.openSlot('bookings', (guard) =>
       this.db.watchCollection(
         { collection: 'booking', where: { field: 'userID', value: uid } },
         guard((docs: QueryDocument[]) => this.onBookings(docs)),
-        this.queryFailed('booking'),
+        guard(this.queryFailed('booking')),
       ),
     );
   }
@@ -316,6 +339,7 @@ export class DataProvider {
           collection: 'booking',
           docId: doc.id,
         });
+        this.documentIds.set(booking, doc.id);
         if (booking instanceof StayBooking) stays.push(booking);
         else if (isOfferBooking(booking)) offers.push(booking);
         else tours.push(booking);
@@ -327,6 +351,7 @@ export class DataProvider {
     this.tourBookings = tours;
     this.offerBookings = offers;
     this.stayBookings = stays;
+    this.delivered.add('bookings');
     this.notifyListeners();
   }
 
@@ -349,7 +374,7 @@ export class DataProvider {
             reportDropped('drinks', error);
           }
         }),
-        this.queryFailed('drinks'),
+        guard(this.queryFailed('drinks')),
       ),
     );
   }
@@ -399,24 +424,30 @@ export class DataProvider {
           if (clearedFirst) lists[target] = [];
           let list: unknown[];
           try {
-            list = docs.map((doc) => read(doc.data, { collection, docId: doc.id }));
+            list = docs.map((doc) => {
+              const record = read(doc.data, { collection, docId: doc.id }) as object;
+              this.documentIds.set(record, doc.id);
+              return record;
+            });
           } catch (error) {
             reportDropped(collection, error);
             return;
           }
           lists[target] = list;
+          this.delivered.add(slot);
           if (quiet) return;
           this.notifyListeners();
           if (linkKey) this.checkSharedLink(linkKey);
         }),
-        this.queryFailed(collection),
+        guard(this.queryFailed(collection)),
       ),
     );
   }
 
   /**
-   * Cancels what the slot still holds, then opens the query into it. Deliveries of a
-   * subscription that has left its slot are dropped, so none arrives after its cancel.
+   * Cancels what the slot still holds, then opens the query into it. Deliveries and errors of
+   * a subscription that has left its slot are dropped, so none arrives after its cancel: a
+   * query that a sign-out ended is not reported as failed.
    */
   private openSlot(
     slot: SlotName,
@@ -496,6 +527,35 @@ export class DataProvider {
       .map((slot) => storeLists[slot] as ListRow)
       .find((r) => r.linkKey === kind);
     return row ? (this as unknown as Record<ListField, { id?: string | null }[]>)[row.target] : [];
+  }
+
+  // ---- records by key, for routes ----
+
+  /** The key a route names a record by: its id, or its document's id when it has none. */
+  keyOf(record: { id?: string | null }): string | null {
+    return record.id ?? this.documentIds.get(record) ?? null;
+  }
+
+  /** The catalogue item of `kind` that `key` names, as the store holds it now. */
+  findItem<K extends SharedKind>(kind: K, key: string): ItemRecords[K] | undefined {
+    return this.byKey(this.listOf(kind) as readonly ItemRecords[K][], key);
+  }
+
+  /** The user's tour booking or offer reservation that `key` names. */
+  findTourBooking(key: string): { booking: TourBooking; kind: 'tour' | 'offer' } | undefined {
+    const tour = this.byKey(this.tourBookings, key);
+    if (tour) return { booking: tour, kind: 'tour' };
+    const offer = this.byKey(this.offerBookings, key);
+    return offer ? { booking: offer, kind: 'offer' } : undefined;
+  }
+
+  /** Whether the slot's list holds a delivery yet. */
+  hasDelivered(slot: SlotName): boolean {
+    return this.delivered.has(slot);
+  }
+
+  private byKey<T extends { id?: string | null }>(list: readonly T[], key: string): T | undefined {
+    return list.find((r) => r.id === key) ?? list.find((r) => r.id == null && this.keyOf(r) === key);
   }
 
   // ---- favourites ----
