@@ -197,3 +197,39 @@ describe('web app, media and unconfigured links', () => {
     expect((await get(`${t.url}/.well-known/apple-app-site-association`)).status).toBe(404);
   });
 });
+
+describe('new short links per client address', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    // the test client is the trusted proxy, so each request names its client address
+    t = await startServer({ config: { linksPerAddress: 3, trustProxy: ['127.0.0.1'] } });
+  });
+  afterAll(() => t.close());
+
+  const shorten = (address: string, query: string) =>
+    call(
+      t.url,
+      Routes.shortLink,
+      { longLink: `${t.server.config.publicUrl}/open?tour=${query}` },
+      undefined,
+      { headers: { 'x-forwarded-for': address } },
+    );
+
+  it('refuses an address past its budget, and no other address or link made before', async () => {
+    const made = [];
+    for (const q of ['a', 'b', 'c']) made.push(await shorten('203.0.113.7', q));
+    expect(made.map((r) => r.status)).toEqual([200, 200, 200]);
+    const over = await shorten('203.0.113.7', 'd');
+    expect(over.status).toBe(429);
+    expect(over.body.error.code).toBe('too-many-requests');
+    expect(await t.server.db.get("SELECT code FROM links WHERE long_link LIKE '%tour=d'")).toBe(
+      undefined,
+    );
+    // a link made before costs nothing: sharing it again still works
+    const again = await shorten('203.0.113.7', 'a');
+    expect(again.status).toBe(200);
+    expect(again.body.shortLink).toBe(made[0]!.body.shortLink);
+    // another traveller is not held back by this address
+    expect((await shorten('198.51.100.9', 'd')).status).toBe(200);
+  });
+});

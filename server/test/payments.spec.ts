@@ -14,6 +14,7 @@ import {
   tourDraft,
   VOUCHER,
 } from './paymentFixture';
+import { testNow } from './today';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -645,7 +646,8 @@ describe('several instances on one database', () => {
     b = await startServer({
       dataDir: s.dataDir,
       keepData: true,
-      config: { sandbox: true, sandboxWebhookDelayMs: 60_000 },
+      // the same day as the first instance, whose drafts it prices
+      config: { sandbox: true, sandboxWebhookDelayMs: 60_000, testNow: testNow() },
     });
     // a starting instance fails the openings it finds under way (a dead process's): the
     // tests' own openings come after it has looked

@@ -261,6 +261,7 @@ export class PaymentService {
       req.booking,
       this.config.paymentCurrency,
       this.today(),
+      this.config.bookingLastDay,
     );
     const row: PaymentRow = {
       id: `pay_${randomId(24)}`,

@@ -2,6 +2,7 @@ import { PENDING_MIGRATIONS as appleSignInMigrations } from '../auth/appleCallba
 import { AUTH_MIGRATIONS } from '../auth/schema';
 import { coreMigrations } from '../db/schema';
 import type { Migration } from '../db/types';
+import { LINK_MIGRATIONS } from '../links';
 import { MAIL_MIGRATIONS } from '../mail/schema';
 import { OPERATOR_MIGRATIONS } from '../operators';
 import { paymentMigrations } from '../payments/ledger';
@@ -21,6 +22,7 @@ export const SERVER_MIGRATIONS: Readonly<Record<string, readonly Migration[]>> =
   mail: MAIL_MIGRATIONS,
   operators: OPERATOR_MIGRATIONS,
   tickets: TICKET_MIGRATIONS,
+  links: LINK_MIGRATIONS,
   payments: paymentMigrations,
   sandbox_card: cardSandboxMigrations,
   sandbox_paypal: paypalSandboxMigrations,
