@@ -2,7 +2,8 @@ import type { Migration } from './types';
 
 /**
  * Tables of the server core: documents, uploaded files, short links, and what several instances
- * must share (each account's write counts, a row per uploader to take turns on its quota).
+ * must share (each account's write counts, a row per uploader to take turns on its quota, the
+ * idempotency keys of recent writes).
  */
 export const coreMigrations: readonly Migration[] = [
   {
@@ -83,6 +84,34 @@ export const coreMigrations: readonly Migration[] = [
       CREATE TABLE files_owner_turn (
         owner TEXT PRIMARY KEY
       );
+    `,
+    },
+  },
+  {
+    version: 3,
+    name: 'write keys',
+    up: {
+      // the first answer to a write sent with an Idempotency-Key, so a repeat reaching any
+      // instance is answered without writing again
+      sqlite: `
+      CREATE TABLE write_keys (
+        uid TEXT NOT NULL,
+        key TEXT NOT NULL,
+        target TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (uid, key)
+      ) WITHOUT ROWID;
+      CREATE INDEX write_keys_created ON write_keys (created_at);
+    `,
+      postgres: `
+      CREATE TABLE write_keys (
+        uid TEXT NOT NULL,
+        key TEXT NOT NULL,
+        target TEXT NOT NULL,
+        created_at BIGINT NOT NULL,
+        PRIMARY KEY (uid, key)
+      );
+      CREATE INDEX write_keys_created ON write_keys (created_at);
     `,
     },
   },
