@@ -38,18 +38,23 @@ export class HttpClient {
   ) {}
 
   /** a call as the signed-in user (or as a guest); refreshes and retries once on a rejected token */
-  async call(method: string, path: string, payload?: Payload): Promise<unknown> {
+  async call(
+    method: string,
+    path: string,
+    payload?: Payload,
+    extraHeaders?: Record<string, string>,
+  ): Promise<unknown> {
     await this.sessions.ready;
     await this.refreshIfDue();
     const session = this.sessions.current();
     try {
-      return await this.send(method, path, payload, session?.accessToken ?? null);
+      return await this.send(method, path, payload, session?.accessToken ?? null, extraHeaders);
     } catch (e) {
       if (!session || !isBackendError(e) || !isSessionRejection(e.code)) throw e;
       const renewed = await this.refresh();
       const next = this.sessions.current();
       if (!renewed || !next) throw e;
-      return this.send(method, path, payload, next.accessToken);
+      return this.send(method, path, payload, next.accessToken, extraHeaders);
     }
   }
 
@@ -59,8 +64,9 @@ export class HttpClient {
     path: string,
     payload: Payload,
     accessToken: string | null,
+    extraHeaders?: Record<string, string>,
   ): Promise<unknown> {
-    const headers: Record<string, string> = { Accept: 'application/json' };
+    const headers: Record<string, string> = { ...extraHeaders, Accept: 'application/json' };
     let body: string | Uint8Array<ArrayBuffer> | undefined;
     if (payload && 'json' in payload) {
       headers['Content-Type'] = 'application/json';
