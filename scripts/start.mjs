@@ -3,10 +3,13 @@
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { ensureDependencies, root } from './bootstrap.mjs';
+import { choosePort } from './lib/ports.mjs';
 import { startGroup, stopGroup } from './lib/proc.mjs';
 import { findDemoAccount, findDemoVoucher, findServerUrl } from './lib/serverOutput.mjs';
 
+/** the ports tried first; the next free ones are taken when these are in use */
 const METRO_PORT = 8081;
+const SERVER_PORT = 8787;
 const SERVER_START_TIMEOUT_MS = 60_000;
 const METRO_START_TIMEOUT_MS = 180_000;
 
@@ -39,7 +42,7 @@ function watchExit(group, name) {
   });
 }
 
-function startServer(host, extraEnv) {
+function startServer(host, port, extraEnv) {
   const lines = [];
   let onUrl;
   const url = new Promise((resolve, reject) => {
@@ -58,6 +61,8 @@ function startServer(host, extraEnv) {
       'start',
       '--host',
       host,
+      '--port',
+      String(port),
       '--data',
       join(root, 'data'),
       '--seed',
@@ -79,11 +84,11 @@ function startServer(host, extraEnv) {
   return { url, lines };
 }
 
-async function waitForMetro() {
+async function waitForMetro(metroPort) {
   const deadline = Date.now() + METRO_START_TIMEOUT_MS;
   while (Date.now() < deadline) {
     try {
-      const res = await fetch(`http://127.0.0.1:${METRO_PORT}/status`);
+      const res = await fetch(`http://127.0.0.1:${metroPort}/status`);
       if ((await res.text()).includes('packager-status:running')) return;
     } catch {
       // not listening yet
@@ -91,7 +96,7 @@ async function waitForMetro() {
     // polling interval while Metro starts; it answers /status once it is ready
     await new Promise((resolve) => setTimeout(resolve, 500));
   }
-  throw new Error(`Metro did not answer on port ${METRO_PORT} in time`);
+  throw new Error(`Metro did not answer on port ${metroPort} in time`);
 }
 
 async function main() {
@@ -101,6 +106,19 @@ async function main() {
   await ensureDependencies();
 
   const host = process.env.VELISTO_HOST?.trim() || '127.0.0.1';
+  // a port named by a setting is used as it is; otherwise the default or the next free one
+  const serverPort = await choosePort({
+    host,
+    preferred: SERVER_PORT,
+    named: process.env.VELISTO_PORT?.trim(),
+    what: 'VELISTO_PORT',
+  });
+  const metroPort = await choosePort({
+    host: '0.0.0.0',
+    preferred: METRO_PORT,
+    named: process.env.VELISTO_METRO_PORT?.trim(),
+    what: 'VELISTO_METRO_PORT',
+  });
   const lan = lanAddress();
   const onLan = host === '0.0.0.0' && lan !== null;
   // the server allows the loopback dev origins by default; a browser on the LAN opens Metro by
@@ -110,15 +128,14 @@ async function main() {
     VELISTO_SANDBOX: process.env.VELISTO_SANDBOX?.trim() || 'true',
   };
   if (onLan && !process.env.VELISTO_CORS_ORIGINS) {
-    serverEnv.VELISTO_CORS_ORIGINS = `http://localhost:*,http://127.0.0.1:*,http://${lan}:${METRO_PORT}`;
+    serverEnv.VELISTO_CORS_ORIGINS = `http://localhost:*,http://127.0.0.1:*,http://${lan}:${metroPort}`;
   }
   // the addresses the server hands out (pictures, sign-in pages, Apple's return) must be ones a
   // phone can reach, not 0.0.0.0
-  const fixedPort = process.env.VELISTO_PORT?.trim() || '8787';
-  if (onLan && !process.env.VELISTO_PUBLIC_URL?.trim() && fixedPort !== '0') {
-    serverEnv.VELISTO_PUBLIC_URL = `http://${lan}:${fixedPort}`;
+  if (onLan && !process.env.VELISTO_PUBLIC_URL?.trim() && serverPort !== 0) {
+    serverEnv.VELISTO_PUBLIC_URL = `http://${lan}:${serverPort}`;
   }
-  const server = startServer(host, serverEnv);
+  const server = startServer(host, serverPort, serverEnv);
   const printedUrl = await server.url;
   const port = new URL(printedUrl).port;
   // phones reach the server by the machine's LAN address; the browser on this machine by loopback
@@ -126,7 +143,7 @@ async function main() {
 
   const expo = startGroup(
     join(root, 'node_modules', '.bin', 'expo'),
-    ['start', '--port', String(METRO_PORT)],
+    ['start', '--port', String(metroPort)],
     {
       cwd: join(root, 'app'),
       env: {
@@ -143,14 +160,14 @@ async function main() {
   );
   groups.push(expo);
   watchExit(expo, 'expo');
-  await waitForMetro();
+  await waitForMetro(metroPort);
 
   const demo = findDemoAccount(server.lines);
   const out = [
     '',
     'Velisto is running. Ctrl-C stops it.',
-    `  web app       http://localhost:${METRO_PORT}`,
-    `  phone         http://${lan ?? '<this machine>'}:${METRO_PORT}  (in the development build)`,
+    `  web app       http://localhost:${metroPort}`,
+    `  phone         http://${lan ?? '<this machine>'}:${metroPort}  (in the development build)`,
     `  server        ${serverUrl}`,
     demo
       ? `  demo account  ${demo.email} / ${demo.password}`

@@ -46,6 +46,7 @@ const steps = [
       'scripts/lib/secretScan.test.mjs',
       'scripts/lib/nativeCheck.test.mjs',
       'scripts/lib/pgCluster.test.mjs',
+      'scripts/lib/ports.test.mjs',
     ],
     timeout: 5,
   },
@@ -108,6 +109,14 @@ const steps = [
     timeout: 10,
   },
   { name: 'e2e', kind: 'node', cmd: 'npm', args: ['test', '-w', '@velisto/e2e'], timeout: 20 },
+  // the day-dependent suites again, on hard days and in far zones
+  {
+    name: 'date table',
+    kind: 'check',
+    cmd: process.execPath,
+    args: ['scripts/date-table.mjs'],
+    timeout: 15,
+  },
 ];
 
 /**

@@ -2,7 +2,18 @@ import assert from 'node:assert/strict';
 import { numberOf, Routes } from '@velisto/protocol';
 import type { DocData } from '@velisto/protocol';
 import type { Page } from 'playwright-core';
-import { bookableDay, bookingsOf, cardIntents, choose, getDoc, shot, tapDay } from './bookingSteps';
+import {
+  bookingsOf,
+  cardIntents,
+  choose,
+  getDoc,
+  shot,
+  tapBookableDay,
+  tapDay,
+  tapDayWithoutSlots,
+  tapOpenDay,
+} from './bookingSteps';
+import { now } from './clock';
 import { e2eSuite, type RunningServer } from './harness';
 import {
   api,
@@ -38,8 +49,7 @@ async function openTourDialog(page: Page): Promise<void> {
 /** Picks the participants, a bookable day and its first start time. */
 async function chooseSlot(page: Page, item: DocData, participants: number): Promise<Date> {
   if (participants > 1) await choose(page, 'booking.participants', participants - 1);
-  const day = bookableDay(item);
-  await tapDay(page, 'booking.calendar', day);
+  const day = await tapBookableDay(page, 'booking.calendar', item);
   await choose(page, 'booking.time', 0);
   return day;
 }
@@ -206,17 +216,17 @@ journey('the booking dialogs refuse in their order', async ({ page, server }) =>
   const { accessToken } = await storedSession(page);
   const tour = await getDoc(server, 'tours', zestiro.id, accessToken);
   await openTourDialog(page);
-  // the demo slots run for five weeks: the last day shown two months on has none
-  const next = byId(page, 'booking.calendar.month.header.rightArrow');
-  await next.click();
-  await next.click();
-  await byId(page, 'booking.calendar.month').locator('[data-testid*=".day_"]').last().click();
-  await expectButton(page, 'Not Available');
-  await byId(page, 'booking.bookNow').click();
-  await expectSnackBar(page, 'The Selected Date is not available');
+  // the demo slots run for five weeks: a later day the calendar offers has none (on the
+  // calendar's last day no such day is open, and the refusal cannot be asked for)
+  const free = await tapDayWithoutSlots(page, 'booking.calendar', tour);
+  if (free) {
+    await expectButton(page, 'Not Available');
+    await byId(page, 'booking.bookNow').click();
+    await expectSnackBar(page, 'The Selected Date is not available');
+  }
 
   await openTourDialogAgain(page);
-  await tapDay(page, 'booking.calendar', bookableDay(tour));
+  await tapBookableDay(page, 'booking.calendar', tour);
   await byId(page, 'booking.bookNow').click();
   await expectSnackBar(page, 'Please select Time');
 
@@ -297,9 +307,12 @@ journey(
     await shot(page, 'stay-dialog');
     await byId(page, 'stayBooking.date').click();
     await shot(page, 'stay-date-picker');
-    const checkIn = new Date();
-    checkIn.setDate(checkIn.getDate() + 2);
-    await tapDay(page, 'stayBooking.calendar', checkIn);
+    const today = now();
+    const checkIn = await tapOpenDay(
+      page,
+      'stayBooking.calendar',
+      new Date(today.getFullYear(), today.getMonth(), today.getDate() + 2),
+    );
     await byId(page, 'stayBooking.nights.value.3').click();
     await shot(page, 'stay-dialog-filled');
     await byId(page, 'stayBooking.bookNow').click();

@@ -1,5 +1,6 @@
 import { e2eSuite } from './harness';
-import { tapDay, shot } from './bookingSteps';
+import { tapOpenDay, shot } from './bookingSteps';
+import { now } from './clock';
 import { byId, onScreen, signInAsDemo } from './steps';
 
 // a server whose PayPal secret the (stand-in) PayPal service does not accept
@@ -17,9 +18,12 @@ journey(
     await (await onScreen(page, 'card.stay.stay-harbourlight-hotel')).click();
     await byId(page, 'stay.bookNow').click();
     await byId(page, 'stayBooking.date').click();
-    const checkIn = new Date();
-    checkIn.setDate(checkIn.getDate() + 1);
-    await tapDay(page, 'stayBooking.calendar', checkIn);
+    const today = now();
+    await tapOpenDay(
+      page,
+      'stayBooking.calendar',
+      new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1),
+    );
     await byId(page, 'stayBooking.bookNow').click();
     const refusal = page.waitForResponse((r) => r.url().endsWith('/v1/payments/paypal'));
     await byId(page, 'payment.paypal').click();

@@ -10,6 +10,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { after, before, test } from 'node:test';
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
+import { clockLabel, now, OLVENNA_ZONE, pageZone } from './clock';
 
 export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 export const webDist = join(repoRoot, 'app', 'dist');
@@ -88,6 +89,9 @@ export async function startServer(settings: Record<string, string> = {}): Promis
   env.VELISTO_DEMO_PASSWORD = demo.password;
   const sandboxCardSecretKey = `sk_test_${randomBytes(24).toString('hex')}`;
   env.VELISTO_SANDBOX_CARD_SECRET_KEY = sandboxCardSecretKey;
+  // the server's calendar day is the run's, in Olvenna's zone
+  env.VELISTO_TEST_NOW = now().toISOString();
+  env.TZ = OLVENNA_ZONE;
   Object.assign(env, settings);
 
   const child = spawn(
@@ -185,7 +189,10 @@ export async function newWindow(
     hasTouch: touch,
     // animations finish at once, so no wait or screenshot catches a screen midway
     reducedMotion: 'reduce',
+    timezoneId: pageZone,
   });
+  // the page's today is the run's; from there its time runs on as the server's does
+  await context.clock.install({ time: now() });
   context.setDefaultTimeout(WAIT_TIMEOUT_MS);
   return context;
 }
@@ -221,6 +228,7 @@ export function e2eSuite(
   let server: RunningServer | undefined;
   let browser: Browser | undefined;
   before(async () => {
+    console.log(`# ${clockLabel()}`);
     server = await startServer(settings);
     browser = await launchChromium();
   });

@@ -24,6 +24,7 @@ import { createObjectStore, registerStorageRoutes, type FileStorage } from './st
 import type { ObjectStore } from './storage/objects';
 import { DEFAULT_WRITE_LIMITS } from './documents/writeCheck';
 import { answerClientError, installSecurityHeaders } from './http/security';
+import { serverClock, type Clock } from './clock';
 import { drain } from './ops/drain';
 import { Readiness, registerHealthRoutes } from './ops/health';
 
@@ -62,6 +63,8 @@ export interface VelistoServer {
   sandboxPayments: { card: SandboxCardService; paypal: SandboxPaypalService } | null;
   payments: PaymentsModule;
   config: ServerConfig;
+  /** now for calendar-day decisions (the seed, the payment checks, a new review's date); see clock.ts */
+  clock: Clock;
   /** what /readyz reports; draining once drain() has begun */
   readiness: Readiness;
   /** starts listening; resolves to the address the server is reachable at */
@@ -101,6 +104,7 @@ export async function buildServer(
   config: ServerConfig,
   options: BuildOptions = {},
 ): Promise<VelistoServer> {
+  const clock = serverClock(config);
   const db = await openDatabase(databaseOptions(config));
   const store = new SqlDocumentStore(db);
   const objects = createObjectStore(config);
@@ -236,6 +240,7 @@ export async function buildServer(
 
     registerDocumentRoutes(app, store, verify, {
       writesPerMinute: config.writesPerMinute,
+      now: clock,
       // one instance per SQLite database; on PostgreSQL every instance shares the budget
       countWritesIn: db.engine === 'sqlite' ? 'process' : 'database',
       limits: {
@@ -249,7 +254,24 @@ export async function buildServer(
     registerLinkRoutes(app, { db, config });
     // Apple's form post of a browser sign-in, relayed to the app
     await registerAppleCallback(app, { config, db });
-    payments = await createPayments({ db, store, config, verify });
+    const accountsModule = auth;
+    payments = await createPayments({
+      db,
+      store,
+      config,
+      verify,
+      today: clock,
+      accounts: accountsModule?.accountExists
+        ? { exists: (uid, sql) => accountsModule.accountExists!(uid, sql) }
+        : null,
+    });
+    const paymentService = payments.service;
+    // a deleted account's payments can no longer be paid; paid ones are refunded
+    accountsModule?.onAccountDeleted?.((uid) =>
+      paymentService.closeAccount(uid).catch((err: unknown) => {
+        console.error(`payments of a deleted account: ${(err as Error).message}`);
+      }),
+    );
     await payments.register(app);
     registerStatic(app, { webDir: config.webDir });
     if (config.sandbox) {
@@ -294,6 +316,7 @@ export async function buildServer(
     sandboxPayments: standIns,
     payments: paymentsModule,
     config,
+    clock,
     readiness,
     async listen() {
       await app.listen({ host: config.host, port: config.port });

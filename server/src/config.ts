@@ -119,7 +119,7 @@ export interface ServerConfig {
   stripePublishableKey: string;
   /** Secret the card service signs webhooks with (VELISTO_STRIPE_WEBHOOK_SECRET); secret, never logged. */
   stripeWebhookSecret: string;
-  /** Oldest webhook signature accepted, in seconds (VELISTO_STRIPE_WEBHOOK_TOLERANCE_SEC). */
+  /** How far a webhook signature's time may be from the server's, either way, in seconds (VELISTO_STRIPE_WEBHOOK_TOLERANCE_SEC). */
   stripeWebhookToleranceSec: number;
   /** Base address of the card service's REST API (VELISTO_STRIPE_API_BASE); empty: the sandbox in sandbox mode, else the real service. */
   stripeApiBase: string;
@@ -139,6 +139,8 @@ export interface ServerConfig {
   paypalCancelUrl: string;
   /** Sandbox only: how long the stand-in card service waits before delivering a webhook, in ms (VELISTO_SANDBOX_WEBHOOK_DELAY_MS). */
   sandboxWebhookDelayMs: number;
+  /** Tests only: the instant the server takes as "now" when it starts, from which its clock runs on (VELISTO_TEST_NOW, an ISO date-time with its offset); refused unless the stand-ins are on. */
+  testNow: number | null;
   /** Where uploaded pictures' bytes live (VELISTO_STORAGE): "local", the data folder, or "s3", an S3-compatible bucket. */
   storage: 'local' | 's3';
   /** S3 endpoint, e.g. https://s3.example.net (VELISTO_S3_ENDPOINT); empty: the provider's own endpoint for the region. */
@@ -170,6 +172,19 @@ export const SECRET_SETTINGS = [
 ] as const satisfies readonly (keyof ServerConfig)[];
 
 type Env = Record<string, string | undefined>;
+
+/** An ISO date-time whose day and time exist (Date.parse rolls 29 February 2027 on to 1 March). */
+function isCalendarDateTime(text: string): boolean {
+  const ms = Date.parse(text);
+  if (!Number.isFinite(ms)) return false;
+  const zone = /(Z|([+-])(\d{2}):(\d{2}))$/.exec(text);
+  const offsetMin =
+    !zone || zone[1] === 'Z'
+      ? 0
+      : (zone[2] === '-' ? -1 : 1) * (Number(zone[3]) * 60 + Number(zone[4]));
+  const local = new Date(ms + offsetMin * 60_000).toISOString();
+  return local.slice(0, 16) === text.slice(0, 16);
+}
 
 const intFrom = (min: number, max: number) =>
   z
@@ -284,6 +299,15 @@ const envSchema = z.object({
   VELISTO_PAYPAL_RETURN_URL: z.union([z.literal(''), urlText]).default(''),
   VELISTO_PAYPAL_CANCEL_URL: z.union([z.literal(''), urlText]).default(''),
   VELISTO_SANDBOX_WEBHOOK_DELAY_MS: intFrom(0, 600000).default(50),
+  VELISTO_TEST_NOW: z
+    .string()
+    .regex(
+      /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/,
+      'must be an ISO date-time with its offset, e.g. 2027-03-10T09:00:00+01:00',
+    )
+    .refine(isCalendarDateTime, 'is not a date-time of the calendar')
+    .transform((text) => Date.parse(text))
+    .optional(),
   VELISTO_STORAGE: z
     .string()
     .trim()
@@ -428,6 +452,7 @@ export function loadConfig(
     paypalReturnUrl: e.VELISTO_PAYPAL_RETURN_URL,
     paypalCancelUrl: e.VELISTO_PAYPAL_CANCEL_URL,
     sandboxWebhookDelayMs: e.VELISTO_SANDBOX_WEBHOOK_DELAY_MS,
+    testNow: e.VELISTO_TEST_NOW ?? null,
     storage: e.VELISTO_STORAGE,
     s3Endpoint: e.VELISTO_S3_ENDPOINT,
     s3Region: e.VELISTO_S3_REGION,
@@ -442,7 +467,21 @@ export function loadConfig(
   if (overrides.webDir) config.webDir = path.resolve(overrides.webDir);
   if (overrides.publicUrl) config.publicUrl = overrides.publicUrl.replace(/\/+$/, '');
   checkStorageConfig(config);
+  checkTestClock(config, env);
   return config;
+}
+
+/**
+ * A test clock moves the demo catalogue and the payment checks to another day: a server that
+ * takes real payments must never run on one.
+ */
+function checkTestClock(config: ServerConfig, env: Env): void {
+  if (config.testNow === null) return;
+  if (!config.sandbox || env.NODE_ENV === 'production') {
+    throw new ConfigError(
+      'invalid settings:\n  VELISTO_TEST_NOW: is for tests only and needs VELISTO_SANDBOX=true',
+    );
+  }
 }
 
 /** What `openDatabase` takes from the settings. */

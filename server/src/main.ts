@@ -114,7 +114,12 @@ function seedKind(value: string | undefined): 'demo' | null {
 
 async function seed(server: VelistoServer): Promise<void> {
   if (!server.auth) throw new Error('the demo seed needs the accounts module');
-  const result = await seedDemo({ store: server.store, auth: server.auth, config: server.config });
+  const result = await seedDemo({
+    store: server.store,
+    auth: server.auth,
+    config: server.config,
+    now: server.clock(),
+  });
   console.log(
     result.seeded ? 'demo catalogue seeded' : 'demo catalogue already present, left as it is',
   );

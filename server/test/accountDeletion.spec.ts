@@ -1,7 +1,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Routes, real } from '@velisto/protocol';
+import { PaymentRoutes, Routes, real } from '@velisto/protocol';
 import { createAuth } from '../src/auth';
-import { call, LiveClient, snapshot, startServer, type TestServer } from './helpers';
+import { call, LiveClient, resetDocs, snapshot, startServer, type TestServer } from './helpers';
+import {
+  deliverWebhook,
+  newDraftId,
+  openCard,
+  paymentCatalogue,
+  payWithSheet,
+  tourDraft,
+} from './paymentFixture';
 import { engineFixture, ENGINES } from './storageFixture';
 
 const PASSWORD = 'Secret!pass1';
@@ -150,5 +158,122 @@ describe.each(ENGINES)('account deletion on %s storage', (engine) => {
     expect(await storedFiles(t, ann.uid)).toHaveLength(2);
     for (const url of ann.pictures) expect((await fetch(url)).status).toBe(200);
     expect(await t.server.auth!.verifyAccessToken(ann.token)).toBe(ann.uid);
+  });
+});
+
+describe('payments of a deleted account', () => {
+  let t: TestServer;
+  beforeEach(async () => {
+    t = await startServer({
+      // the stand-in's own webhooks wait: each case delivers what it needs
+      config: { scryptN: 1024, sandboxWebhookDelayMs: 600_000 },
+      build: { auth: (deps) => createAuth(deps) },
+    });
+    await resetDocs(t.server, paymentCatalogue());
+  });
+  afterEach(() => t.close());
+
+  const card = () => t.server.sandboxPayments!.card;
+  const ledger = () => t.server.payments.service.ledger;
+  const intentOf = (clientSecret: string) => clientSecret.split('_secret_')[0]!;
+
+  async function ann(): Promise<{ uid: string; token: string }> {
+    const email = 'ann@velisto.test';
+    const uid = await t.server.auth!.createPasswordAccount(email, PASSWORD, {
+      firstName: 'Ann',
+      lastName: 'Tester',
+      location: '',
+      email,
+      images: [],
+      receiveEmails: false,
+    });
+    const session = await call(t.url, Routes.signIn, { email, password: PASSWORD });
+    return { uid, token: session.body.accessToken };
+  }
+
+  async function payable(who: { uid: string; token: string }) {
+    const opened = await openCard(t.url, tourDraft({ uid: who.uid }), newDraftId(), who.token);
+    expect(opened.status).toBe(200);
+    return { paymentId: opened.body.paymentId as string, clientSecret: opened.body.clientSecret };
+  }
+
+  it('a capture its webhook brings after the deletion is refunded, and nothing of it stays payable', async () => {
+    const who = await ann();
+    // paid at the card service, the app never confirmed
+    const paid = await payable(who);
+    expect((await payWithSheet(t.url, paid.clientSecret)).body.status).toBe('succeeded');
+    const unpaid = await payable(who);
+    const paypal = await call(
+      t.url,
+      PaymentRoutes.paypal,
+      { draftId: newDraftId(), method: 'paypal', booking: tourDraft({ uid: who.uid }) },
+      who.token,
+    );
+    expect(paypal.status).toBe(200);
+
+    expect((await deleteUser(t, who.token)).status).toBe(200);
+    const event = await card().intent(intentOf(paid.clientSecret));
+    expect((await deliverWebhook(t.url, 'payment_intent.succeeded', event)).status).toBe(200);
+    await t.server.payments.service.idle();
+
+    expect(await bookingsOf(t, who.uid)).toBe(0);
+    expect(await card().refunds(intentOf(paid.clientSecret))).toHaveLength(1);
+    expect((await ledger().get(paid.paymentId))!).toMatchObject({
+      state: 'refunded',
+      booking_id: null,
+      message: 'The account was deleted.',
+    });
+    // cancelled at the service and in the table
+    expect((await card().intent(intentOf(unpaid.clientSecret)))!.status).toBe('canceled');
+    expect((await payWithSheet(t.url, unpaid.clientSecret)).status).toBe(400);
+    expect((await ledger().get(unpaid.paymentId))!.state).toBe('failed');
+    expect((await ledger().get(paypal.body.paymentId))!.state).toBe('failed');
+    expect(await ledger().unsettledOf(who.uid)).toEqual([]);
+  });
+
+  it('when the deleting process died before cancelling, a capture is refunded and the reconciliation cancels the rest', async () => {
+    const who = await ann();
+    const paid = await payable(who);
+    const unpaid = await payable(who);
+    await payWithSheet(t.url, paid.clientSecret);
+    // the deletion committed; what was to follow it never ran
+    await t.server.db.run('DELETE FROM auth_accounts WHERE uid = ?', [who.uid]);
+
+    const event = await card().intent(intentOf(paid.clientSecret));
+    expect((await deliverWebhook(t.url, 'payment_intent.succeeded', event)).status).toBe(200);
+    await t.server.payments.service.reconcile(false);
+
+    expect(await bookingsOf(t, who.uid)).toBe(0);
+    expect((await ledger().get(paid.paymentId))!.state).toBe('refunded');
+    expect(await card().refunds(intentOf(paid.clientSecret))).toHaveLength(1);
+    expect((await ledger().get(unpaid.paymentId))!.state).toBe('failed');
+    expect((await card().intent(intentOf(unpaid.clientSecret)))!.status).toBe('canceled');
+  });
+
+  it('a confirmation racing the deletion never leaves a booking of the deleted account', async () => {
+    const who = await ann();
+    const payments = [];
+    for (let i = 0; i < 6; i++) {
+      const p = await payable(who);
+      await payWithSheet(t.url, p.clientSecret);
+      payments.push(p);
+    }
+    const confirms = payments.map((p) =>
+      call(t.url, PaymentRoutes.confirm, { paymentId: p.paymentId }, who.token),
+    );
+    const deleted = deleteUser(t, who.token);
+    await Promise.all([...confirms, deleted]);
+    expect((await deleted).status).toBe(200);
+    await t.server.payments.service.idle();
+
+    expect(await bookingsOf(t, who.uid)).toBe(0);
+    for (const p of payments) {
+      // booked before the deletion (its booking went with the account), or refunded after it
+      const row = (await ledger().get(p.paymentId))!;
+      expect(['booked', 'refunded']).toContain(row.state);
+      expect(await card().refunds(intentOf(p.clientSecret))).toHaveLength(
+        row.state === 'refunded' ? 1 : 0,
+      );
+    }
   });
 });

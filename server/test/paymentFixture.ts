@@ -12,11 +12,12 @@ import { SANDBOX_PAYMENT_KEYS } from '../src/sandbox/paymentKeys';
 import { CARD_SANDBOX_PATH } from '../src/sandbox/paths';
 import { signWebhook } from '../src/sandbox/cardService';
 import { call, resetDocs, startServer, TOKENS, type TestServer } from './helpers';
+import { testNow } from './today';
 
 const DAY = 24 * 60 * 60 * 1000;
 
 /** Tomorrow at 14:30 local time: the one start time of the fixture's tour and offer. */
-export function slotTime(now = Date.now()): number {
+export function slotTime(now = testNow()): number {
   const d = new Date(now + DAY);
   d.setHours(14, 30, 0, 0);
   return d.getTime();
@@ -159,7 +160,7 @@ export function tourDraft(
     numParticipants: n,
     pricePerPerson: price,
     dateTime: new Date(opts.at ?? slotTime()),
-    bookingDateTime: new Date(),
+    bookingDateTime: new Date(testNow()),
     totalAmount: opts.total ?? n * price,
     participants: participants(n),
     type: opts.type ?? 'Tour',
@@ -171,8 +172,10 @@ export function tourDraft(
   return map;
 }
 
-export function stayDraft(opts: { nights?: number; voucher?: string | null } = {}): DocData {
-  const checkIn = new Date(Date.now() + 3 * DAY);
+export function stayDraft(
+  opts: { nights?: number; voucher?: string | null; checkInDays?: number } = {},
+): DocData {
+  const checkIn = new Date(testNow() + (opts.checkInDays ?? 3) * DAY);
   checkIn.setHours(0, 0, 0, 0);
   const map = new StayBooking({
     type: 'Stay',
@@ -183,7 +186,7 @@ export function stayDraft(opts: { nights?: number; voucher?: string | null } = {
     numDays: opts.nights ?? 3,
     pricePerNight: 80,
     reservedDateTime: checkIn,
-    bookingDateTime: new Date(),
+    bookingDateTime: new Date(testNow()),
     totalAmount: 240,
   }).toMap();
   delete map.id;
@@ -196,7 +199,7 @@ export async function startPaymentServer(
 ): Promise<TestServer> {
   const s = await startServer({
     ...opts,
-    config: { sandbox: true, sandboxWebhookDelayMs: 60_000, ...opts.config },
+    config: { sandbox: true, sandboxWebhookDelayMs: 60_000, testNow: testNow(), ...opts.config },
   });
   await resetDocs(s.server, paymentCatalogue());
   return s;

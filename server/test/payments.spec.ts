@@ -8,6 +8,7 @@ import {
   newDraftId,
   openCard,
   payWithSheet,
+  slotTime,
   startPaymentServer,
   stayDraft,
   tourDraft,
@@ -137,6 +138,8 @@ describe('card payment', () => {
     ['three at 45.0 with 10 %', tourDraft({ n: 3, voucher: VOUCHER.code }), 12150],
     ['an offer, two at 20.0', tourDraft({ type: 'Offer', tourId: 'offer-20', n: 2 }), 4000],
     ['three nights at 80.0 with 10 %', stayDraft({ nights: 3, voucher: VOUCHER.code }), 21600],
+    // a phone a few zones away may still be on yesterday
+    ['a check-in of yesterday', stayDraft({ nights: 1, checkInDays: -1 }), 8000],
   ])('amount in the smallest unit: %s', async (_name, booking, minor) => {
     const opened = await openCard(s.url, booking);
     expect(opened.status).toBe(200);
@@ -168,7 +171,8 @@ describe('card payment', () => {
       400,
       'invalid-argument',
     ],
-    ['a start time that is no slot', tourDraft({ at: Date.now() + 3e8 }), 400, 'invalid-argument'],
+    ['a start time that is no slot', tourDraft({ at: slotTime() + 3e8 }), 400, 'invalid-argument'],
+    ['a check-in three days ago', stayDraft({ checkInDays: -3 }), 400, 'invalid-argument'],
     ['an unknown type', { ...tourDraft(), type: 'Boat' }, 400, 'invalid-argument'],
     ['a broken record', { ...tourDraft(), numParticipants: real(3) }, 400, 'invalid-argument'],
     ['too many nights', stayDraft({ nights: 21 }), 400, 'invalid-argument'],
@@ -293,6 +297,7 @@ describe('exactly once', () => {
   it.each([
     ['a wrong secret', { secret: 'whsec_wrong' }],
     ['a signature too old for the tolerance', { timestamp: Math.floor(Date.now() / 1000) - 3600 }],
+    ['a signature an hour in the future', { timestamp: Math.floor(Date.now() / 1000) + 3600 }],
   ])('refuses a webhook with %s and settles nothing', async (_name, opts) => {
     const opened = await openCard(s.url, tourDraft());
     await payWithSheet(s.url, opened.body.clientSecret);
@@ -494,6 +499,73 @@ describe('reconciliation', () => {
     await s.server.payments.service.reconcile(true);
     expect((await ledger.get(dead))!.state).toBe('failed');
     expect((await ledger.get(live))!.state).toBe('creating');
+  });
+
+  /**
+   * A card payment of `draftId` as an instance leaves it when killed after the service made
+   * the intent and before the payment noted it: still opening, no reference, held by `instance`.
+   */
+  async function cutOffOpening(draftId: string, instance: string) {
+    const opened = await openCard(s.url, tourDraft(), draftId);
+    expect(opened.status).toBe(200);
+    await s.server.db.run(
+      "UPDATE payments SET state = 'creating', provider_ref = NULL, instance_id = ? WHERE id = ?",
+      [instance, opened.body.paymentId],
+    );
+    return {
+      paymentId: opened.body.paymentId as string,
+      intentId: opened.body.clientSecret.split('_secret_')[0] as string,
+    };
+  }
+
+  it.each([
+    ['an instance that left no lease', 200, null],
+    ['an instance whose lease ran out 31 s ago', 200, -31_000],
+    ['an instance whose lease is fresh', 409, 0],
+  ])(
+    'the same draft opened again while %s holds its opening answers %s',
+    async (_name, status, leaseAge) => {
+      const instance = 'inst_other';
+      if (leaseAge !== null) {
+        await s.server.db.run('INSERT INTO payment_instances (id, seen_at) VALUES (?, ?)', [
+          instance,
+          Date.now() + leaseAge,
+        ]);
+      }
+      const draftId = newDraftId();
+      const cut = await cutOffOpening(draftId, instance);
+      const again = await openCard(s.url, tourDraft(), draftId);
+      expect(again.status).toBe(status);
+      const ledger = s.server.payments.service.ledger;
+      if (status === 409) {
+        expect(again.body.error.message).toBe('A payment of this booking is already under way.');
+        expect((await ledger.get(cut.paymentId))!.state).toBe('creating');
+        return;
+      }
+      // the one it gave way to can never be paid
+      expect((await ledger.get(cut.paymentId))!).toMatchObject({
+        state: 'failed',
+        provider_ref: cut.intentId,
+        message: 'The payment could not be opened.',
+      });
+      expect((await card().intent(cut.intentId))!.status).toBe('canceled');
+      await payWithSheet(s.url, again.body.clientSecret);
+      expect((await confirm(again.body.paymentId)).body.status).toBe('booked');
+    },
+  );
+
+  it('cancels the intent an opening cut off after its making left unnoted', async () => {
+    const cut = await cutOffOpening(newDraftId(), 'inst_killed');
+    expect((await card().intent(cut.intentId))!.status).toBe('requires_payment_method');
+    await s.server.payments.service.beat();
+    // the same idempotency key gave the same intent back: no second one was made
+    expect(await card().intents()).toHaveLength(1);
+    expect((await card().intent(cut.intentId))!.status).toBe('canceled');
+    expect((await s.server.payments.service.ledger.get(cut.paymentId))!).toMatchObject({
+      state: 'failed',
+      provider_ref: cut.intentId,
+    });
+    expect(await bookings(s)).toEqual([]);
   });
 
   it('books a PayPal sale whose execute reached PayPal but whose booking was never written', async () => {

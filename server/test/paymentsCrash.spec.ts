@@ -1,4 +1,6 @@
 import type { ChildProcess } from 'node:child_process';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PaymentRoutes, Routes } from '@velisto/protocol';
 import type { DocData, SessionResponse } from '@velisto/protocol';
@@ -25,7 +27,11 @@ afterEach(async () => {
 });
 
 /** velisto-server as its own process on this test's database. */
-async function startProcess(dataDir: string, seed: boolean): Promise<ServerProcess> {
+async function startProcess(
+  dataDir: string,
+  seed: boolean,
+  env: Record<string, string> = {},
+): Promise<ServerProcess> {
   const { url: databaseUrl } = await placeFor(dataDir);
   const running = startServerProcess({
     dataDir,
@@ -36,6 +42,7 @@ async function startProcess(dataDir: string, seed: boolean): Promise<ServerProce
       VELISTO_SANDBOX_WEBHOOK_DELAY_MS: '600000',
       VELISTO_DEMO_EMAIL: DEMO.email,
       VELISTO_DEMO_PASSWORD: DEMO.password,
+      ...env,
     },
   });
   running.then((r) => started.push(r.child)).catch(() => undefined);
@@ -149,4 +156,108 @@ describe('a server killed between the capture and the booking write', () => {
       expect(expired.filter((u) => u === uid)).toHaveLength(1);
     });
   });
+});
+
+/**
+ * Passes the card client's calls on to `target`, but keeps the answer to the making of an
+ * intent: the caller waits for it until it is killed. `made` is that intent's id.
+ */
+async function withheldCreation(target: string) {
+  let made!: (id: string) => void;
+  const intent = new Promise<string>((resolve) => (made = resolve));
+  const held: http.ServerResponse[] = [];
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const headers: Record<string, string> = {};
+      for (const name of ['authorization', 'content-type', 'idempotency-key', 'stripe-version']) {
+        const v = req.headers[name];
+        if (typeof v === 'string') headers[name] = v;
+      }
+      void fetch(`${target}${req.url}`, {
+        method: req.method,
+        headers,
+        ...(req.method === 'GET' ? {} : { body: Buffer.concat(chunks) }),
+      }).then(async (upstream) => {
+        const text = await upstream.text();
+        if (req.method === 'POST' && /\/v1\/payment_intents$/.test(req.url ?? '')) {
+          held.push(res);
+          made((JSON.parse(text) as { id: string }).id);
+          return;
+        }
+        res.writeHead(upstream.status, { 'content-type': 'application/json' }).end(text);
+      });
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    intent,
+    close: () => {
+      for (const res of held) res.destroy();
+      server.closeAllConnections();
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+describe('an instance killed while it opens a payment', () => {
+  it('the survivor lets the same draft be paid again within about a minute and cancels the intent left behind', async () => {
+    const dataDir = tempDir('velisto-crash-');
+    dirs.push(dataDir);
+    const survivor = await startProcess(dataDir, true);
+    // the instance that dies reaches the survivor's stand-in card service through the proxy
+    const proxy = await withheldCreation(survivor.url);
+    try {
+      const dying = await startProcess(dataDir, false, {
+        VELISTO_STRIPE_API_BASE: `${proxy.url}/sandbox/card`,
+      });
+      const session = (await call(survivor.url, Routes.signIn, DEMO)).body as SessionResponse;
+      const token = session.accessToken;
+      const booking = await barTourDraft(survivor.url, token, session.user.uid, null);
+      const draftId = newDraftId();
+      const cutOff = call(
+        dying.url,
+        PaymentRoutes.card,
+        { draftId, method: 'card', booking },
+        token,
+      ).catch(() => null);
+      // the service has made the intent; the payment never hears of it
+      const leftIntent = await proxy.intent;
+      await stopProcess(dying.child, 'SIGKILL');
+      const killedAt = Date.now();
+      await cutOff;
+
+      const again = () =>
+        call(survivor.url, PaymentRoutes.card, { draftId, method: 'card', booking }, token);
+      let answer = await again();
+      // while the dead instance's lease lasts the draft is still held
+      expect(answer.status).toBe(409);
+      expect(answer.body.error.message).toBe('A payment of this booking is already under way.');
+      while (answer.status === 409 && Date.now() - killedAt < 65_000) {
+        await new Promise((r) => setTimeout(r, 1000));
+        answer = await again();
+      }
+      expect(answer.status).toBe(200);
+      expect(Date.now() - killedAt).toBeLessThan(65_000);
+
+      await readDb(dataDir, async (db) => {
+        const rows = await db.all<{ state: string; provider_ref: string | null }>(
+          'SELECT state, provider_ref FROM payments WHERE draft_id = ? ORDER BY created_at',
+          [draftId],
+        );
+        expect(rows.map((r) => r.state)).toEqual(['failed', 'open']);
+        expect(rows[0]!.provider_ref).toBe(leftIntent);
+        const left = await db.get<{ data: string }>(
+          'SELECT data FROM sandbox_card_intents WHERE id = ?',
+          [leftIntent],
+        );
+        expect((JSON.parse(left!.data) as { status: string }).status).toBe('canceled');
+      });
+    } finally {
+      await proxy.close();
+    }
+  }, 120_000);
 });

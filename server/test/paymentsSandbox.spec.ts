@@ -112,6 +112,52 @@ describe('sandbox card service', () => {
     expect(other.body.error.type).toBe('idempotency_error');
   });
 
+  it('refuses a key used again with other parameters, as the real service does', async () => {
+    const key = { 'idempotency-key': 'same-key-2' };
+    const first = await form(
+      cardUrl('/v1/payment_intents'),
+      { amount: '500', currency: 'eur', 'metadata[payment_id]': 'pay_1' },
+      KEYS.cardSecretKey,
+      key,
+    );
+    expect(first.status).toBe(200);
+    for (const other of [
+      { amount: '600', currency: 'eur', 'metadata[payment_id]': 'pay_1' },
+      { amount: '500', currency: 'eur', 'metadata[payment_id]': 'pay_2' },
+      { amount: '500', currency: 'eur' },
+    ] as Record<string, string>[]) {
+      const res = await form(cardUrl('/v1/payment_intents'), other, KEYS.cardSecretKey, key);
+      expect(res.status).toBe(400);
+      expect(res.body.error).toEqual({
+        type: 'idempotency_error',
+        message:
+          'Keys for idempotent requests can only be used with the same parameters they were first used with. ' +
+          "Try using a key other than 'same-key-2' if you meant to execute a different request.",
+      });
+    }
+    // the same parameters in another order are the same request
+    const res = await fetch(cardUrl('/v1/payment_intents'), {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${KEYS.cardSecretKey}`,
+        'content-type': 'application/x-www-form-urlencoded',
+        ...key,
+      },
+      body: 'metadata[payment_id]=pay_1&currency=eur&amount=500',
+    });
+    expect(res.headers.get('idempotent-replayed')).toBe('true');
+    expect(((await res.json()) as { id: string }).id).toBe(first.body.id);
+    // and so is the official client's call with the same key
+    const gateway = new CardGateway({ secretKey: KEYS.cardSecretKey, apiBase: cardUrl('') });
+    const made = await gateway.createIntent('pay_9', 700, 'EUR', 'Velisto tour booking');
+    expect((await gateway.createIntent('pay_9', 700, 'EUR', 'Velisto tour booking')).id).toBe(
+      made.id,
+    );
+    const changed = await gateway.createIntent('pay_9', 800, 'EUR', 'x').catch((e: unknown) => e);
+    expect(changed).toBeInstanceOf(CardServiceError);
+    expect((changed as CardServiceError).temporary).toBe(false);
+  });
+
   it('speaks what the official client expects: a wrong key is an authentication error', async () => {
     const gateway = new CardGateway({ secretKey: 'sk_test_wrong', apiBase: cardUrl('') });
     const err = await gateway.createIntent('p1', 1000, 'EUR', 'x').catch((e: unknown) => e);

@@ -1,4 +1,4 @@
-import { DiscountModel } from '@velisto/protocol';
+import { DiscountModel, SlotModel } from '@velisto/protocol';
 
 import { setBackend } from '../data/backend';
 import { createMemoryBackend } from '../data/backend/memory/MemoryBackend';
@@ -12,6 +12,7 @@ import {
   euroText,
   formatBookedSlot,
   participantOptions,
+  slotOn,
   timeText,
 } from './bookingRules';
 import { listAmount } from './BookingsScreen';
@@ -83,6 +84,27 @@ describe('booking rules', () => {
     const slot = new Date(2030, 0, 1, 14, 30, 45);
     expect(bookingDateTime(day, slot)).toEqual(new Date(2030, 5, 5, 14, 30, 0, 0));
     expect(formatBookedSlot(bookingDateTime(day, slot))).toBe('June 5, 2030 2:30 PM');
+  });
+
+  it('books a slot at its own moment, on the day its start times fall on here', () => {
+    // as a phone eleven hours behind Olvenna sees it: the day marker (noon there) is late on the
+    // day before, the start times are in the morning of the day itself
+    const slot = new SlotModel({
+      date: new Date(2027, 6, 30, 23, 0),
+      slots: [new Date(2027, 6, 31, 5, 30, 15), new Date(2027, 6, 31, 7, 0)],
+    });
+    expect(slotOn([slot], new Date(2027, 6, 31, 9, 0))).toBe(slot);
+    expect(slotOn([slot], new Date(2027, 6, 30, 9, 0))).toBeNull();
+    expect(bookingDateTime(new Date(2027, 6, 31), slot.slots[0]!)).toEqual(
+      new Date(2027, 6, 31, 5, 30, 0, 0),
+    );
+    // a slot whose times are times of day written on another date stays on its own date
+    const timesOfDay = new SlotModel({
+      date: new Date(2030, 5, 5, 12, 0),
+      slots: [new Date(2030, 0, 1, 14, 30)],
+    });
+    expect(slotOn([timesOfDay], new Date(2030, 5, 5))).toBe(timesOfDay);
+    expect(slotOn([timesOfDay], new Date(2030, 0, 1))).toBeNull();
   });
 
   it.each([

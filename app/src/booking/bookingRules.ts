@@ -27,9 +27,30 @@ export function sameDay(a: Date, b: Date): boolean {
   );
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Whether a start time is a moment of the slot's own day (as the catalogue writes them), and not
+ * a time of day written on some other date.
+ */
+function momentOfDay(time: Date, day: Date): boolean {
+  return Math.abs(time.getTime() - day.getTime()) < 2 * DAY_MS;
+}
+
+/**
+ * The local day a slot is shown on: the day its first start time falls on here. A phone far from
+ * Olvenna's zone sees the catalogue's day marker (noon there) on another date than the start
+ * times, and the traveller books the times. A slot whose times are times of day on another date
+ * is shown on its own date.
+ */
+export function slotDay(slot: SlotModel): Date {
+  const first = slot.slots[0];
+  return first && momentOfDay(first, slot.date) ? first : slot.date;
+}
+
 /** The first slot of the record that falls on the day of `date`, or null. */
 export function slotOn(slots: readonly SlotModel[], date: Date): SlotModel | null {
-  return slots.find((slot) => sameDay(slot.date, date)) ?? null;
+  return slots.find((slot) => sameDay(slotDay(slot), date)) ?? null;
 }
 
 function two(n: number): string {
@@ -42,8 +63,15 @@ export function timeText(time: Date): string {
   return `${two(hours % 12 === 0 ? 12 : hours % 12)}:${two(time.getMinutes())} ${hours < 12 ? 'AM' : 'PM'}`;
 }
 
-/** The chosen day at the chosen start time, local, seconds zero. */
+/**
+ * The chosen start time, seconds zero: the slot's own moment when it is one of the chosen day (so
+ * the booking is for the moment the tour starts, in whatever zone the phone is), else the time
+ * of day put on the chosen day, local.
+ */
 export function bookingDateTime(day: Date, time: Date): Date {
+  if (momentOfDay(time, startOfDay(day))) {
+    return new Date(Math.floor(time.getTime() / 60_000) * 60_000);
+  }
   return new Date(
     day.getFullYear(),
     day.getMonth(),

@@ -5,10 +5,12 @@
  */
 import { NavigationContainer } from '@react-navigation/native';
 import type { InitialState } from '@react-navigation/native';
-import { act, render } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { real } from '@velisto/protocol';
 import type { DocData } from '@velisto/protocol';
 
+import { config } from '../config';
+import { dayKey } from './bookingRules';
 import { setBackend } from '../data/backend';
 import { createMemoryBackend } from '../data/backend/memory/MemoryBackend';
 import type { MemoryBackend } from '../data/backend/memory/MemoryBackend';
@@ -37,6 +39,36 @@ export interface BookingWorld {
 export function at(dayOffset: number, hours: number, minutes = 0): Date {
   const now = new Date();
   return new Date(now.getFullYear(), now.getMonth(), now.getDate() + dayOffset, hours, minutes);
+}
+
+const configuredLastDay = config.bookingLastDay;
+
+const MONTHS = Array.from({ length: 12 }, (_, m) =>
+  new Date(2000, m, 1).toLocaleString('en-US', { month: 'long' }),
+);
+
+/**
+ * Presses a day of a booking calendar (its test id's prefix, e.g. "booking.calendar"), paging
+ * from the month the calendar shows to the day's first, as a traveller does: a day of another
+ * month is either not on the page or a greyed day that does nothing.
+ */
+export function pressDay(calendar: string, day: Date): void {
+  const target = day.getFullYear() * 12 + day.getMonth();
+  for (let step = 0; step < 36; step++) {
+    const [name, year] = String(
+      // the month header is one adjustable element: its parts are hidden from the finder
+      screen.getByTestId(`${calendar}.month.header.title`, { includeHiddenElements: true }).props
+        .children,
+    ).split(' ');
+    const shown = Number(year) * 12 + MONTHS.indexOf(name ?? '');
+    if (shown === target) break;
+    fireEvent.press(
+      screen.getByTestId(`${calendar}.month.header.${shown < target ? 'right' : 'left'}Arrow`, {
+        includeHiddenElements: true,
+      }),
+    );
+  }
+  fireEvent.press(screen.getByTestId(`${calendar}.month.day_${dayKey(day)}`));
 }
 
 const slots = (): DocData[] => [
@@ -70,6 +102,9 @@ export function bookingDocs(): Record<string, Record<string, DocData>> {
 export async function startBookingWorld(
   docs: Record<string, Record<string, DocData>> = bookingDocs(),
 ): Promise<BookingWorld> {
+  // the calendars run a year on from today, whatever day the test runs on (their configured
+  // last day is the booking rules' own test)
+  (config as { bookingLastDay: string }).bookingLastDay = dayKey(at(365, 0));
   const memory = createMemoryBackend({ docs });
   memory.auth.signInAs({ uid: 'u1' });
   setBackend(memory);
@@ -81,6 +116,7 @@ export async function startBookingWorld(
 }
 
 export function stopBookingWorld(world: BookingWorld | undefined): void {
+  (config as { bookingLastDay: string }).bookingLastDay = configuredLastDay;
   world?.store.dispose();
   setDataProvider(null);
   setBackend(null);

@@ -11,10 +11,14 @@ import {
   stopBookingWorld,
 } from './bookingWorld.testing';
 import type { BookingWorld } from './bookingWorld.testing';
+import { setTestToday } from '../testing/today.testing';
 
 jest.mock('@expo/vector-icons', () => require('../shell/vectorIconsMock.testing'));
 
 let world: BookingWorld | undefined;
+// the booking calendar and its slots are laid out from today
+setTestToday();
+
 afterEach(() => {
   stopBookingWorld(world);
   world = undefined;

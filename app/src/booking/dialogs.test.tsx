@@ -6,6 +6,7 @@ import { stayToast } from './StayBookingDialog';
 import {
   at,
   bookingDocs,
+  pressDay,
   renderRoutes,
   routeNames,
   settle,
@@ -15,10 +16,14 @@ import {
   topParams,
 } from './bookingWorld.testing';
 import type { BookingWorld } from './bookingWorld.testing';
+import { setTestToday } from '../testing/today.testing';
 
 jest.mock('@expo/vector-icons', () => require('../shell/vectorIconsMock.testing'));
 
 let world: BookingWorld | undefined;
+// the booking calendar and its slots are laid out from today
+setTestToday();
+
 afterEach(() => {
   stopBookingWorld(world);
   world = undefined;
@@ -35,7 +40,7 @@ async function openTourDialog() {
 }
 
 function chooseDay(offset: number) {
-  press(`booking.calendar.month.day_${dayKey(at(offset, 0))}`);
+  pressDay('booking.calendar', at(offset, 0));
 }
 
 function choose(dropDown: string, index: number) {
@@ -226,7 +231,7 @@ describe('stay booking dialog', () => {
   it('keeps an unknown code, empties a spent one, and hands the priced stay on', async () => {
     await openStay();
     press('stayBooking.date');
-    press(`stayBooking.calendar.month.day_${dayKey(at(1, 0))}`);
+    pressDay('stayBooking.calendar', at(1, 0));
     expect(screen.getByTestId('stayBooking.date')).toHaveTextContent(
       at(1, 0).toLocaleString('en-US', { month: 'long' }),
       { exact: false },

@@ -17,10 +17,14 @@ import {
 } from '../booking/bookingWorld.testing';
 import type { BookingWorld } from '../booking/bookingWorld.testing';
 import type { BookingDraft } from './draft';
+import { setTestToday } from '../testing/today.testing';
 
 jest.mock('@expo/vector-icons', () => require('../shell/vectorIconsMock.testing'));
 
 let world: BookingWorld | undefined;
+// the booking calendar and its slots are laid out from today
+setTestToday();
+
 afterEach(() => {
   stopBookingWorld(world);
   world = undefined;

@@ -13,6 +13,7 @@ import {
   stopBookingWorld,
 } from '../booking/bookingWorld.testing';
 import type { BookingWorld } from '../booking/bookingWorld.testing';
+import { setTestToday } from '../testing/today.testing';
 
 jest.mock('@expo/vector-icons', () => require('../shell/vectorIconsMock.testing'));
 // a merchant country turns the wallet buttons on
@@ -32,6 +33,9 @@ jest.mock('@stripe/stripe-react-native', () => {
 });
 
 let world: BookingWorld | undefined;
+// the booking calendar and its slots are laid out from today
+setTestToday();
+
 afterEach(() => {
   jest.restoreAllMocks();
   stopBookingWorld(world);

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { DocData } from '@velisto/protocol';
 import { applyMigrations } from '../db/migrate';
-import type { SqlDatabase } from '../db/sql';
+import type { Sql, SqlDatabase } from '../db/sql';
 import type { RegisterMigrations } from '../db/types';
 import type { DocumentStore } from '../documents/types';
 import { checkAuthConfig, resolveAuthConfig, type AuthConfig } from './config';
@@ -82,6 +82,9 @@ export async function createAuth(deps: AuthDeps): Promise<PasswordAuthModule> {
       return (await service.createPasswordAccount(email, password, profile)).uid;
     },
     onRevoke: (listener: (uid: string) => void) => service.onRevoke(listener),
+    accountExists: (uid: string, sql?: Sql) => service.accountExists(uid, sql),
+    onAccountDeleted: (listener: (uid: string) => Promise<void>) =>
+      service.onAccountDeleted(listener),
     readOutbox: (limit?: number): Promise<OutboxMail[]> => readOutbox(deps.db, limit),
     mailSettled: () => outbox.settled(),
   };

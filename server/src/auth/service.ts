@@ -57,6 +57,7 @@ export class AuthService {
   readonly sessions: Sessions;
   readonly limits: AttemptLimits;
   private readonly revokeListeners: ((uid: string) => void)[] = [];
+  private readonly deletionListeners: ((uid: string) => Promise<void>)[] = [];
   private readonly providers: ProviderVerifier | null;
   private readonly providerAccounts: ProviderAccounts;
   /** password hashes of sign-ups, kept from crowding out sign-ins */
@@ -95,6 +96,20 @@ export class AuthService {
 
   onRevoke(listener: (uid: string) => void): void {
     this.revokeListeners.push(listener);
+  }
+
+  /** `listener` runs after each account deletion has committed; the deletion waits for it. */
+  onAccountDeleted(listener: (uid: string) => Promise<void>): void {
+    this.deletionListeners.push(listener);
+  }
+
+  /**
+   * Whether the account exists. Inside a transaction the row stays locked until it ends, so a
+   * deletion cannot pass between this answer and what the transaction writes.
+   */
+  async accountExists(uid: string, sql?: Sql): Promise<boolean> {
+    const text = `SELECT uid FROM auth_accounts WHERE uid = ?${sql ? ' FOR UPDATE' : ''}`;
+    return (await (sql ?? this.db).get(text, [uid])) !== undefined;
   }
 
   private revoked(uid: string): void {
@@ -333,9 +348,10 @@ export class AuthService {
       throw authErrors.requiresRecentLogin();
     }
     const files = await this.store.transaction(async (tx, sql) => {
-      // inside the transaction, so a booking settled meanwhile is not left behind
-      const bookings = await tx.query('booking', { field: 'userID', value: uid });
+      // the account's row first: a booking being written holds it (see accountExists), so the
+      // query below, after it, sees that booking; one written later finds no account
       await sql.run('DELETE FROM auth_accounts WHERE uid = ?', [uid]);
+      const bookings = await tx.query('booking', { field: 'userID', value: uid });
       await sql.run('DELETE FROM auth_identities WHERE uid = ?', [uid]);
       await sql.run('DELETE FROM auth_reset_tokens WHERE uid = ?', [uid]);
       await this.sessions.revokeAll(sql, uid);
@@ -344,6 +360,8 @@ export class AuthService {
       return this.files.forget(sql, uid);
     });
     this.revoked(uid);
+    // its open payments are cancelled (each listener reports its own failures)
+    await Promise.allSettled(this.deletionListeners.map((listener) => listener(uid)));
     await this.files.remove(files);
   }
 

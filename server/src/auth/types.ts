@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { DocData } from '@velisto/protocol';
+import type { Sql } from '../db/sql';
 import type { OutboxMail } from './outbox';
 
 export interface AuthModule {
@@ -17,6 +18,13 @@ export interface AuthModule {
    * token again with `verifyAccessToken` rather than drop every socket of the uid.
    */
   onRevoke(listener: (uid: string) => void): void;
+  /**
+   * Whether the account of `uid` exists; given a transaction's `sql`, its row stays locked
+   * until that ends, so a deletion waits or has happened. Without it every uid counts as one.
+   */
+  accountExists?(uid: string, sql?: Sql): Promise<boolean>;
+  /** runs `listener` after an account deletion has committed; the deletion waits for it */
+  onAccountDeleted?(listener: (uid: string) => Promise<void>): void;
 }
 
 /** What createAuth returns: the module plus the operator's view of outgoing mail. */

@@ -156,6 +156,7 @@ export async function writeDocument(
   req: WriteRequest,
   limits: WriteLimits = DEFAULT_WRITE_LIMITS,
   rate?: WriteRate,
+  now: () => number = Date.now,
   key?: string | null,
 ): Promise<boolean> {
   const data = req.kind === 'set' ? checkDocData(req.data) : null;
@@ -167,7 +168,7 @@ export async function writeDocument(
     await store.transaction(async (tx, sql) => {
       if (key && caller.kind === 'user') {
         const target = `${req.kind} ${req.collection}/${req.id}`;
-        if (!(await claimWriteKey(sql, caller.uid, key, target, Date.now()))) {
+        if (!(await claimWriteKey(sql, caller.uid, key, target, now()))) {
           done = false;
           return;
         }
@@ -192,7 +193,7 @@ export async function writeDocument(
         return;
       }
       const text = encodeJson(after);
-      checkUserWrite(caller.uid, req, before, after, text, limits, Date.now());
+      checkUserWrite(caller.uid, req, before, after, text, limits, now());
       // `after` is this call's own: a fresh copy for updates, the parsed request body for sets
       await tx.put(req.collection, req.id, after, text);
     });
@@ -227,6 +228,8 @@ export interface DocumentRouteOptions {
    */
   countWritesIn?: 'database' | 'process';
   limits?: WriteLimits;
+  /** the clock a new review's "date" is checked against (a test may move it to another day) */
+  now?: () => number;
 }
 
 const MINUTE = 60_000;
@@ -351,6 +354,7 @@ export function registerDocumentRoutes(
 ): void {
   const limits = options.limits ?? DEFAULT_WRITE_LIMITS;
   const perMinute = options.writesPerMinute ?? 120;
+  const now = options.now ?? Date.now;
   const rate =
     options.countWritesIn === 'process'
       ? new LocalWriteRate(perMinute)
@@ -381,6 +385,7 @@ export function registerDocumentRoutes(
       { kind: 'set', collection: body.collection, id: body.id, data: body.data as DocData },
       limits,
       rate,
+      now,
       writeKeyOf(request.headers),
     );
     return reply.type(JSON_TYPE).send(DONE);
@@ -401,6 +406,7 @@ export function registerDocumentRoutes(
       { kind: 'set', collection: body.collection, id, data },
       limits,
       rate,
+      now,
     );
     return { id };
   });
@@ -415,6 +421,7 @@ export function registerDocumentRoutes(
       { kind: 'update', collection: body.collection, id: body.id, ops },
       limits,
       rate,
+      now,
       writeKeyOf(request.headers),
     );
     return reply.type(JSON_TYPE).send(DONE);
@@ -429,6 +436,7 @@ export function registerDocumentRoutes(
       { kind: 'delete', collection: body.collection, id: body.id },
       limits,
       rate,
+      now,
       writeKeyOf(request.headers),
     );
     return reply.type(JSON_TYPE).send(DONE);

@@ -83,6 +83,16 @@ function intentOf(pi: Stripe.PaymentIntent): CardIntent {
   };
 }
 
+/** The signature header's time (seconds), read as the official client reads it: the last `t`. */
+function signatureTime(header: string): number {
+  let at = NaN;
+  for (const item of header.split(',')) {
+    const [key, value] = item.split('=');
+    if (key === 't') at = parseInt(value ?? '', 10);
+  }
+  return at;
+}
+
 function wrap(err: unknown): CardServiceError {
   if (err instanceof Stripe.errors.StripeError) {
     const temporary =
@@ -183,13 +193,30 @@ export class CardGateway {
     }
   }
 
-  /** Checks the signature (and its age) of a webhook delivery and reads the event. */
+  /**
+   * Checks the signature of a webhook delivery and that it was signed within `toleranceSec` of
+   * `now` (ms), either way, and reads the event.
+   */
   verifyWebhook(
     payload: string,
     signature: string,
     secret: string,
     toleranceSec: number,
+    now = Date.now(),
   ): Stripe.Event {
-    return this.stripe.webhooks.constructEvent(payload, signature, secret, toleranceSec);
+    const event = this.stripe.webhooks.constructEvent(
+      payload,
+      signature,
+      secret,
+      toleranceSec,
+      undefined,
+      now,
+    );
+    // the client refuses only signatures too old; one from the future is no fresher
+    const signedAt = signatureTime(signature);
+    if (!Number.isFinite(signedAt) || Math.abs(Math.floor(now / 1000) - signedAt) > toleranceSec) {
+      throw new Error('Timestamp outside the tolerance zone');
+    }
+    return event;
   }
 }

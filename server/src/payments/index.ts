@@ -5,9 +5,9 @@ import type { DocumentStore } from '../documents/types';
 import type { VerifyToken } from '../http/caller';
 import { paymentMigrations } from './ledger';
 import { registerPaymentRoutes } from './routes';
-import { PaymentService } from './service';
+import { INSTANCE_BEAT_MS, PaymentService, type AccountDirectory } from './service';
 
-export { PaymentService, PAYMENT_MESSAGES, outcomeOf } from './service';
+export { PaymentService, PAYMENT_MESSAGES, outcomeOf, type AccountDirectory } from './service';
 export { toMinorUnits, plainNumber } from './amounts';
 export { checkVoucher } from './vouchers';
 export { priceDraft } from './pricing';
@@ -28,11 +28,36 @@ export async function createPayments(deps: {
   store: DocumentStore;
   config: ServerConfig;
   verify: VerifyToken | null;
+  /** now for the draft's calendar checks (a test may move it to another day) */
+  today?: () => number;
+  accounts?: AccountDirectory | null;
 }): Promise<PaymentsModule> {
   await applyMigrations(deps.db, 'payments', paymentMigrations);
   const service = new PaymentService(deps);
   let timer: NodeJS.Timeout | null = null;
   let closed = false;
+  let started = false;
+  // the lease is there before the first payment is opened, and renewed while this runs; once
+  // started, each beat also ends the openings of instances that stopped
+  await service.renewLease();
+  let beating: Promise<void> | null = null;
+  let beatFailed = false;
+  const beat = setInterval(() => {
+    if (beating) return;
+    beating = (started ? service.beat() : service.renewLease())
+      .then(() => {
+        beatFailed = false;
+      })
+      .catch((err: unknown) => {
+        // said once per outage, not every few seconds
+        if (!beatFailed) console.error(`payment lease: ${(err as Error).message}`);
+        beatFailed = true;
+      })
+      .finally(() => {
+        beating = null;
+      });
+  }, INSTANCE_BEAT_MS);
+  beat.unref();
   return {
     service,
     register: (app) =>
@@ -41,6 +66,7 @@ export async function createPayments(deps: {
         toleranceSec: deps.config.stripeWebhookToleranceSec,
       }),
     async start() {
+      started = true;
       await service.reconcile(true);
       if (closed) return;
       timer = setInterval(() => void service.reconcile(false), RECONCILE_EVERY_MS);
@@ -49,7 +75,11 @@ export async function createPayments(deps: {
     async close() {
       closed = true;
       if (timer) clearInterval(timer);
+      clearInterval(beat);
+      await beating;
       await service.idle().catch(() => undefined);
+      // what this instance was opening has ended with its requests
+      await service.leave().catch(() => undefined);
     },
   };
 }

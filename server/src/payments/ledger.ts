@@ -34,6 +34,8 @@ export interface PaymentRow {
   message: string | null;
   created_at: number;
   updated_at: number;
+  /** the instance opening it, while `creating` (null on rows older than instance leases) */
+  instance_id: string | null;
 }
 
 const PAYMENTS_SQLITE = `
@@ -68,11 +70,26 @@ const PAYMENTS_SQLITE = `
         WHERE state IN ('creating', 'open', 'executing', 'refunding');
     `;
 
+// every instance renews its row while it runs: an opening whose instance stopped doing so
+// was cut off, and nobody else may wait for it
+const INSTANCES_SQLITE = `
+      ALTER TABLE payments ADD COLUMN instance_id TEXT;
+      CREATE TABLE payment_instances (
+        id TEXT PRIMARY KEY,
+        seen_at INTEGER NOT NULL
+      );
+    `;
+
 export const paymentMigrations: readonly Migration[] = [
   {
     version: 1,
     name: 'payments and their outcomes',
     up: { sqlite: PAYMENTS_SQLITE, postgres: PAYMENTS_SQLITE.replace(/\bINTEGER\b/g, 'BIGINT') },
+  },
+  {
+    version: 2,
+    name: 'the instance opening a payment, and the instances alive',
+    up: { sqlite: INSTANCES_SQLITE, postgres: INSTANCES_SQLITE.replace(/\bINTEGER\b/g, 'BIGINT') },
   },
 ];
 
@@ -96,6 +113,7 @@ const COLUMNS = [
   'message',
   'created_at',
   'updated_at',
+  'instance_id',
 ] as const satisfies readonly (keyof PaymentRow)[];
 
 const INSERT = `INSERT INTO payments (${COLUMNS.join(', ')})
@@ -148,6 +166,24 @@ export class PaymentLedger {
     );
   }
 
+  /** The account's payments without an outcome. */
+  async unsettledOf(uid: string): Promise<PaymentRow[]> {
+    const rows = await this.db.all<PaymentRow>(
+      `SELECT * FROM payments WHERE uid = ?
+         AND state IN ('creating', 'open', 'executing', 'refunding') ORDER BY created_at, id`,
+      [uid],
+    );
+    return rows.map((r) => rowOf(r)!);
+  }
+
+  /** Payments still being opened, anywhere. */
+  async openings(): Promise<PaymentRow[]> {
+    const rows = await this.db.all<PaymentRow>(
+      "SELECT * FROM payments WHERE state = 'creating' ORDER BY created_at, id",
+    );
+    return rows.map((r) => rowOf(r)!);
+  }
+
   async unsettled(): Promise<PaymentRow[]> {
     const rows = await this.db.all<PaymentRow>(
       `SELECT * FROM payments WHERE state IN ('creating', 'open', 'executing', 'refunding')
@@ -186,6 +222,33 @@ export class PaymentLedger {
       params,
     );
     return done.changes > 0;
+  }
+
+  /** This instance is alive at `now`. */
+  async renewInstance(instanceId: string, now: number): Promise<void> {
+    await this.db.run(
+      `INSERT INTO payment_instances (id, seen_at) VALUES (?, ?)
+         ON CONFLICT (id) DO UPDATE SET seen_at = excluded.seen_at`,
+      [instanceId, now],
+    );
+  }
+
+  /** This instance stops (its openings have ended). */
+  async leaveInstance(instanceId: string): Promise<void> {
+    await this.db.run('DELETE FROM payment_instances WHERE id = ?', [instanceId]);
+  }
+
+  /**
+   * The instances that renewed their row at `since` or later. The others' rows go: one that
+   * missing counts as stopped, as it is.
+   */
+  async instancesSeenSince(since: number): Promise<Set<string>> {
+    await this.db.run('DELETE FROM payment_instances WHERE seen_at < ?', [since]);
+    const rows = await this.db.all<{ id: string }>(
+      'SELECT id FROM payment_instances WHERE seen_at >= ?',
+      [since],
+    );
+    return new Set(rows.map((r) => r.id));
   }
 
   async counts(): Promise<Record<PaymentState, number>> {

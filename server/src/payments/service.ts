@@ -17,12 +17,12 @@ import type {
 import type { ServerConfig } from '../config';
 import { HttpError } from '../http/errors';
 import { newDocumentId } from '../documents/routes';
-import { isUniqueViolation, type SqlDatabase } from '../db';
+import { isUniqueViolation, type Sql, type SqlDatabase } from '../db';
 import type { DocTx, DocumentStore } from '../documents/types';
 import { randomId } from '../auth/tokens';
 import { CARD_SANDBOX_PATH, PAYPAL_SANDBOX_PATH, SHEET_PATH } from '../sandbox/paths';
 import { plainNumber, fromMinorUnits } from './amounts';
-import { CardGateway, CardServiceError } from './card';
+import { CardGateway, CardServiceError, type CardIntent } from './card';
 import { OUTCOMES, PaymentLedger, type PaymentRow, type PaymentState } from './ledger';
 import { PAYPAL_MESSAGES, PaypalClient, PaypalError } from './paypal';
 import { priceDraft } from './pricing';
@@ -40,6 +40,7 @@ export const PAYMENT_MESSAGES = {
   cardOff: 'Card payments are not set up on this server.',
   paypalOff: 'PayPal payments are not set up on this server.',
   cardKey: 'The card service refused the server\u2019s key.',
+  accountDeleted: 'The account was deleted.',
 } as const;
 
 /** An unpaid card intent left this long is cancelled: nobody is paying it any more. */
@@ -48,6 +49,13 @@ const OPEN_TTL_MS = 60 * 60 * 1000;
 const PAYPAL_TTL_MS = 3 * 60 * 60 * 1000;
 /** A payment still being opened after this long was left by a request that died. */
 const CREATING_TTL_MS = 10 * 60 * 1000;
+/** How often an instance renews its lease and looks for openings of instances that stopped. */
+export const INSTANCE_BEAT_MS = 5_000;
+/**
+ * An instance that has not renewed its lease for this long has stopped (killed, cut off): the
+ * payments it was opening are ended by the others, so their drafts can be paid again.
+ */
+export const INSTANCE_LEASE_MS = 30_000;
 
 /** The texts PayPal's payment carries, as the checkout sends them. */
 const PAYPAL_DESCRIPTION = 'Plumora subscription.';
@@ -81,11 +89,24 @@ function paypalFailure(err: unknown): ServiceError {
   return err as ServiceError;
 }
 
+/** What payments need to know of accounts. */
+export interface AccountDirectory {
+  /**
+   * Whether the account of `uid` exists. Given a transaction's `sql`, its row stays locked
+   * until that transaction ends: a deletion of the account either has happened or waits.
+   */
+  exists(uid: string, sql?: Sql): Promise<boolean>;
+}
+
 export interface PaymentServiceDeps {
   db: SqlDatabase;
   store: DocumentStore;
   config: ServerConfig;
   now?: () => number;
+  /** now for the draft's calendar checks (the check-in day); a test may move it to another day */
+  today?: () => number;
+  /** without it every uid counts as an account that exists */
+  accounts?: AccountDirectory | null;
 }
 
 /**
@@ -106,10 +127,16 @@ export class PaymentService {
   private reconciling: Promise<void> | null = null;
   private reconcileAgain = false;
   private readonly now: () => number;
+  private readonly today: () => number;
+  /** this process's name in the payments it opens and in its lease */
+  readonly instanceId = `inst_${randomId(16)}`;
+  /** payments this instance is opening right now */
+  private readonly opening = new Set<string>();
 
   constructor(private readonly deps: PaymentServiceDeps) {
     this.ledger = new PaymentLedger(deps.db);
     this.now = deps.now ?? Date.now;
+    this.today = deps.today ?? this.now;
   }
 
   private get config(): ServerConfig {
@@ -197,6 +224,16 @@ export class PaymentService {
       // an unpaid earlier attempt (the sheet closed, the app restarted) gives way to this one
       if (live.state === 'open')
         await this.locked(live.id, () => this.settleLocked(live.id, 'expire'));
+      // and so does an opening whose instance stopped
+      if (live.state === 'creating') {
+        const now = this.now();
+        const alive = await this.ledger.instancesSeenSince(now - INSTANCE_LEASE_MS);
+        if (this.cutOff(live, alive, false, now)) {
+          await this.locked(live.id, () => this.endOpening(live.id)).catch((err: unknown) => {
+            console.error(`ending the opening of payment ${live.id}: ${(err as Error).message}`);
+          });
+        }
+      }
       const again = await this.ledger.liveForDraft(uid, req.draftId);
       if (again) {
         const message =
@@ -209,7 +246,7 @@ export class PaymentService {
       uid,
       req.booking,
       this.config.paymentCurrency,
-      this.now(),
+      this.today(),
     );
     const row: PaymentRow = {
       id: `pay_${randomId(24)}`,
@@ -231,10 +268,14 @@ export class PaymentService {
       message: null,
       created_at: this.now(),
       updated_at: this.now(),
+      instance_id: this.instanceId,
     };
+    // from before the row exists to the end of the request: this instance never ends it itself
+    this.opening.add(row.id);
     try {
       await this.ledger.insert(row);
     } catch (err) {
+      this.opening.delete(row.id);
       if (isUniqueViolation(err)) {
         throw serviceError(PaymentErrorCodes.alreadyPaid, PAYMENT_MESSAGES.underWay, 409);
       }
@@ -247,12 +288,7 @@ export class PaymentService {
     const gateway = this.card();
     const { row, priced } = await this.open(uid, req, 'card');
     try {
-      const intent = await gateway.createIntent(
-        row.id,
-        priced.minor,
-        priced.currency,
-        `Velisto ${priced.type.toLowerCase()} booking`,
-      );
+      const intent = await this.createIntentFor(row);
       if (!intent.clientSecret)
         throw new CardServiceError('The card service gave no client secret.', null, false);
       if (!(await this.ledger.move(row.id, ['creating'], 'open', { provider_ref: intent.id }))) {
@@ -272,7 +308,23 @@ export class PaymentService {
         message: PAYMENT_MESSAGES.notOpened,
       });
       throw cardFailure(err);
+    } finally {
+      this.opening.delete(row.id);
     }
+  }
+
+  /**
+   * The payment's intent at the card service. The idempotency key is made from the payment id
+   * and the parameters from its row alone, so asking again (after a crash) gives the same
+   * intent back.
+   */
+  private createIntentFor(row: PaymentRow): Promise<CardIntent> {
+    return this.card().createIntent(
+      row.id,
+      row.amount_minor,
+      row.currency,
+      `Velisto ${row.booking_type.toLowerCase()} booking`,
+    );
   }
 
   async createPaypal(uid: string, req: PaymentDraftRequest): Promise<PaypalPaymentResponse> {
@@ -310,6 +362,8 @@ export class PaymentService {
         message: PAYMENT_MESSAGES.notOpened,
       });
       throw paypalFailure(err);
+    } finally {
+      this.opening.delete(row.id);
     }
   }
 
@@ -449,7 +503,7 @@ export class PaymentService {
       const current = (await this.ledger.lock(id, sql))!;
       if (OUTCOMES.includes(current.state) || current.state === 'refunding') return current;
       const booking = decodeJson(current.booking) as DocData;
-      const reason = await this.unbookable(current, booking, tx);
+      const reason = await this.unbookable(current, booking, tx, sql);
       const live: PaymentState[] = ['creating', 'open', 'executing'];
       if (reason) {
         await this.ledger.move(
@@ -483,7 +537,16 @@ export class PaymentService {
   }
 
   /** Why a paid payment can no longer be booked, or null when it can. */
-  private async unbookable(row: PaymentRow, booking: DocData, tx: DocTx): Promise<string | null> {
+  private async unbookable(
+    row: PaymentRow,
+    booking: DocData,
+    tx: DocTx,
+    sql: Sql,
+  ): Promise<string | null> {
+    // a booking nobody can see: the account's row is held, so its deletion comes before or after
+    if (this.deps.accounts && !(await this.deps.accounts.exists(row.uid, sql))) {
+      return PAYMENT_MESSAGES.accountDeleted;
+    }
     if (row.voucher_id) {
       // read to be changed: two bookings with one voucher, anywhere, take turns here
       const voucher = await tx.get('discounts', row.voucher_id);
@@ -523,7 +586,7 @@ export class PaymentService {
     secret: string,
     toleranceSec: number,
   ): { type: string; data: { object: unknown } } {
-    return this.card().verifyWebhook(payload, signature, secret, toleranceSec);
+    return this.card().verifyWebhook(payload, signature, secret, toleranceSec, this.now());
   }
 
   /** A verified card-service event: settle the payment it is about, then look at the rest. */
@@ -578,29 +641,118 @@ export class PaymentService {
 
   private async reconcileOnce(atStart: boolean): Promise<void> {
     const now = this.now();
+    await this.endCutOffOpenings(atStart, now);
     for (const row of await this.ledger.unsettled()) {
+      if (row.state === 'creating') continue;
       const age = now - row.updated_at;
       try {
-        if (row.state === 'creating') {
-          // at start only an opening older than this look is a dead process's: one this
-          // instance's clients began meanwhile (the list is read after listening) is under way
-          if ((atStart && row.updated_at < now) || age > CREATING_TTL_MS) {
-            await this.ledger.move(row.id, ['creating'], 'failed', {
-              message: PAYMENT_MESSAGES.notOpened,
-            });
-          }
-          continue;
-        }
+        // nothing of a deleted account may be paid any more
+        const expired =
+          row.state === 'open' &&
+          (age > (row.provider === 'paypal' ? PAYPAL_TTL_MS : OPEN_TTL_MS) ||
+            (await this.accountGone(row.uid)));
         if (row.state === 'open' && row.provider === 'paypal') {
-          if (age > PAYPAL_TTL_MS) await this.settle(row.id, 'expire');
+          if (expired) await this.settle(row.id, 'expire');
           continue;
         }
-        await this.settle(
-          row.id,
-          row.state === 'open' && age > OPEN_TTL_MS ? 'expire' : 'reconcile',
-        );
+        await this.settle(row.id, expired ? 'expire' : 'reconcile');
       } catch (err) {
         console.error(`reconciling payment ${row.id}: ${(err as Error).message}`);
+      }
+    }
+  }
+
+  private async accountGone(uid: string): Promise<boolean> {
+    return this.deps.accounts ? !(await this.deps.accounts.exists(uid)) : false;
+  }
+
+  /** Renews this instance's lease (it may hold openings). */
+  async renewLease(): Promise<void> {
+    await this.ledger.renewInstance(this.instanceId, this.now());
+  }
+
+  /** This instance stops: its lease goes, so nobody waits for it (unless it is opening one). */
+  async leave(): Promise<void> {
+    if (this.opening.size === 0) await this.ledger.leaveInstance(this.instanceId);
+  }
+
+  /** Renews the lease, then ends the openings of instances that stopped. */
+  async beat(): Promise<void> {
+    await this.renewLease();
+    await this.endCutOffOpenings(false, this.now());
+  }
+
+  private async endCutOffOpenings(atStart: boolean, now: number): Promise<void> {
+    const alive = await this.ledger.instancesSeenSince(now - INSTANCE_LEASE_MS);
+    for (const row of await this.ledger.openings()) {
+      if (!this.cutOff(row, alive, atStart, now)) continue;
+      try {
+        await this.locked(row.id, () => this.endOpening(row.id));
+      } catch (err) {
+        // stays "creating": the next look tries again
+        console.error(`ending the opening of payment ${row.id}: ${(err as Error).message}`);
+      }
+    }
+  }
+
+  /** Whether nobody is opening `row` any more. */
+  private cutOff(row: PaymentRow, alive: Set<string>, atStart: boolean, now: number): boolean {
+    if (this.opening.has(row.id)) return false;
+    if (now - row.updated_at > CREATING_TTL_MS) return true;
+    if (row.instance_id !== null && row.instance_id !== this.instanceId) {
+      return !alive.has(row.instance_id);
+    }
+    // this instance's own, or one written before instances had leases: at start only an
+    // opening older than this look is a dead process's; one begun meanwhile is under way
+    return atStart && row.updated_at < now;
+  }
+
+  /**
+   * Ends an opening whose request was cut off. Its card intent may exist without the payment
+   * knowing it: the same idempotency key and parameters give that intent back (or make one
+   * nobody has seen), which is cancelled, so nobody can pay it.
+   */
+  private async endOpening(id: string): Promise<void> {
+    const row = await this.ledger.get(id);
+    if (!row || row.state !== 'creating') return;
+    let ref: string | null = null;
+    if (row.provider === 'card' && this.config.stripeSecretKey) {
+      let intent: CardIntent | null = null;
+      try {
+        intent = await this.card().cancel((await this.createIntentFor(row)).id);
+      } catch (err) {
+        // a refusal stays a refusal: the draft must not wait for it
+        if (!(err instanceof CardServiceError) || err.temporary) throw err;
+        console.error(`the opening of payment ${id} could not be undone: ${err.message}`);
+      }
+      if (intent && intent.status !== 'canceled') {
+        // nobody had its client secret, but should it have been paid it is settled as any other
+        if (await this.ledger.move(id, ['creating'], 'open', { provider_ref: intent.id })) {
+          await this.settleLocked(id, 'reconcile');
+        }
+        return;
+      }
+      ref = intent?.id ?? null;
+    }
+    await this.ledger.move(id, ['creating'], 'failed', {
+      message: PAYMENT_MESSAGES.notOpened,
+      ...(ref ? { provider_ref: ref } : {}),
+    });
+  }
+
+  /**
+   * The account was deleted: none of its payments may be paid or booked any more. Openings
+   * end, unpaid payments are cancelled at the service and fail, paid ones are refunded (the
+   * booking transaction finds no account). What fails here the reconciliation takes up, as it
+   * expires every open payment of a deleted account.
+   */
+  async closeAccount(uid: string): Promise<void> {
+    for (const row of await this.ledger.unsettledOf(uid)) {
+      try {
+        if (row.state === 'creating') await this.locked(row.id, () => this.endOpening(row.id));
+        else await this.settle(row.id, 'expire');
+      } catch (err) {
+        console.error(`closing payment ${row.id}: ${(err as Error).message}`);
       }
     }
   }

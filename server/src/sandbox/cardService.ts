@@ -148,6 +148,12 @@ export const cardSandboxMigrations: readonly Migration[] = [
       `,
     },
   },
+  {
+    // a key is bound to its first request's parameters too (keys stored before: to its address)
+    version: 3,
+    name: 'idempotent requests keep their parameters',
+    up: 'ALTER TABLE sandbox_card_idempotency ADD COLUMN params TEXT;',
+  },
 ];
 
 /** What a handler writes with, and the events it sends once that has committed. */
@@ -271,7 +277,12 @@ export class SandboxCardService {
               }
               const idem = request.headers['idempotency-key'];
               const key = typeof idem === 'string' && idem !== '' ? idem : null;
-              const out = await this.write(key, `${request.method} ${request.url}`, run);
+              const out = await this.write(
+                key,
+                `${request.method} ${request.url}`,
+                canonicalForm(form),
+                run,
+              );
               if (out.replayed) {
                 return reply
                   .code(out.status)
@@ -785,29 +796,36 @@ export class SandboxCardService {
   /**
    * Runs a request that changes something in one transaction; its events go out once that has
    * committed. A refusal keeps what was written before it (a declined card is recorded). With
-   * an idempotency key, a repeated request gets the first answer again, errors included.
+   * an idempotency key, a repeated request gets the first answer again, errors included; the
+   * key used at another address or with other parameters is refused, as the real service does.
    */
   private async write(
     key: string | null,
     request: string,
+    params: string,
     fn: (ctx: Ctx) => unknown,
   ): Promise<{ status: number; text: string; replayed: boolean }> {
     const attempt = async () => {
       const events: [string, SandboxIntent | Record<string, unknown>][] = [];
       const out = await this.db.transaction(async (tx) => {
         if (key !== null) {
-          const seen = await tx.get<{ request: string; status: number; body: string }>(
-            'SELECT request, status, body FROM sandbox_card_idempotency WHERE key = ? FOR UPDATE',
+          const seen = await tx.get<{
+            request: string;
+            params: string | null;
+            status: number;
+            body: string;
+          }>(
+            'SELECT request, params, status, body FROM sandbox_card_idempotency WHERE key = ? FOR UPDATE',
             [key],
           );
           if (seen) {
-            if (seen.request !== request) {
-              const err = new CardError(
-                400,
-                'idempotency_error',
-                'Keys for idempotent requests can only be used with the same parameters they were first used with.',
-              );
-              return { status: err.status, text: JSON.stringify(errorBody(err)), replayed: false };
+            const refusal = idempotencyRefusal(key, seen, request, params);
+            if (refusal) {
+              return {
+                status: refusal.status,
+                text: JSON.stringify(errorBody(refusal)),
+                replayed: false,
+              };
             }
             return { status: Number(seen.status), text: seen.body, replayed: true };
           }
@@ -826,8 +844,8 @@ export class SandboxCardService {
         const text = JSON.stringify(outcome.body);
         if (key !== null) {
           await tx.run(
-            'INSERT INTO sandbox_card_idempotency (key, request, status, body, created_at) VALUES (?, ?, ?, ?, ?)',
-            [key, request, outcome.status, text, Date.now()],
+            'INSERT INTO sandbox_card_idempotency (key, request, params, status, body, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+            [key, request, params, outcome.status, text, Date.now()],
           );
         }
         return { status: outcome.status, text, replayed: false };
@@ -909,6 +927,40 @@ export class SandboxCardService {
       return false;
     }
   }
+}
+
+/** The parameters of a form as one text, whatever the order they were sent in. */
+function canonicalForm(value: FormValue): string {
+  if (typeof value === 'string') return JSON.stringify(value);
+  if (Array.isArray(value)) return `[${value.map(canonicalForm).join(',')}]`;
+  const keys = Object.keys(value).sort();
+  return `{${keys.map((k) => `${JSON.stringify(k)}:${canonicalForm(value[k]!)}`).join(',')}}`;
+}
+
+/** The real service's refusal of a key used again for another request, or null. */
+function idempotencyRefusal(
+  key: string,
+  seen: { request: string; params: string | null },
+  request: string,
+  params: string,
+): CardError | null {
+  const retry = `Try using a key other than '${key}' if you meant to execute a different request.`;
+  if (seen.request !== request) {
+    const path = (r: string) => r.slice(r.indexOf(' ') + 1).replace(CARD_SANDBOX_PATH, '');
+    return new CardError(
+      400,
+      'idempotency_error',
+      `Keys for idempotent requests can only be used for the same endpoint they were first used for ('${path(request)}' vs '${path(seen.request)}'). ${retry}`,
+    );
+  }
+  if (seen.params !== null && seen.params !== params) {
+    return new CardError(
+      400,
+      'idempotency_error',
+      `Keys for idempotent requests can only be used with the same parameters they were first used with. ${retry}`,
+    );
+  }
+  return null;
 }
 
 function idParam(request: FastifyRequest): string {
