@@ -171,6 +171,27 @@ describe('the store without a network', () => {
   });
 });
 
+describe('the device copy', () => {
+  it('leaves out a list that would take it past its budget, its older copy too', async () => {
+    const name = `copy-${++n}`;
+    const copy = new OfflineCopy(() => openDeviceStore(name, OFFLINE_LAYOUT), {
+      debounceMs: 1,
+      catalogueBudget: 2000,
+    });
+    const docs = (count: number) =>
+      Array.from({ length: count }, (_, i) => ({ id: `t${i}`, data: tourDoc(`t${i}`) }));
+    copy.received('catalogue', 'tours', { kind: 'docs', at: 1, docs: docs(1) });
+    copy.received('catalogue', 'news', { kind: 'docs', at: 1, docs: [] });
+    await copy.flush();
+    expect((await deviceEntries(name)).map(([k]) => k)).toEqual(['catalogue/news', 'catalogue/tours']);
+    copy.received('catalogue', 'tours', { kind: 'docs', at: 2, docs: docs(10) });
+    await copy.flush();
+    // a stale list would show tours the server no longer has: none is better
+    expect((await deviceEntries(name)).map(([k]) => k)).toEqual(['catalogue/news']);
+    await copy.close();
+  });
+});
+
 describe('writes made offline', () => {
   it('show at once, wait on the device across a restart, and reach the server once each, in order', async () => {
     const name = `copy-${++n}`;
