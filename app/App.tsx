@@ -12,6 +12,7 @@ import { startOfflineSupport } from './src/root/offlineSupport';
 import { navigationRef, onNavigationStateChange } from './src/shell/navigation/navigation';
 import { PhoneColumn } from './src/root/PhoneColumn';
 import { RootStack } from './src/root/RootStack';
+import { useDialogFocus } from './src/root/useDialogFocus';
 import { useEscapeClosesDialogs } from './src/root/useEscapeClosesDialogs';
 import { SnackBarHost } from './src/shell/snackbar/SnackBarHost';
 import { getMaterialColor } from './src/shell/theme/CColors';
@@ -30,6 +31,7 @@ startOfflineSupport();
 export function MyApp() {
   const fontsReady = useAppFonts();
   useEscapeClosesDialogs();
+  useDialogFocus();
   return (
     <PhoneColumn>
       <SafeAreaProvider>

@@ -1,12 +1,16 @@
-// Finishes a web export (`expo export --platform web`): the page asks for what the splash
-// shows (its picture and text face) before the app's script runs, a service worker made here
-// keeps the app's files so it opens without a network, and every compressible file gets a .br
-// and a .gz copy next to it, which velisto-server sends as they are.
+// Finishes a web export (`expo export --platform web`): the fonts are cut down to the glyphs
+// the app draws (icon sets: the names in shell/icons.ts; text faces: Latin) as woff2, the page
+// gets its description, it asks for what the splash shows (its picture and text face) before
+// the app's script runs, a service worker made here keeps the app's files so it opens without a
+// network, and every compressible file gets a .br and a .gz copy next to it, which
+// velisto-server sends as they are.
 // Usage: node app/scripts/finishWebExport.mjs DIR [--compress-only]
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { basename, extname, join, relative, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
+import subsetFont from 'subset-font';
 import { generateSW } from 'workbox-build';
 
 const br = promisify(brotliCompress);
@@ -47,8 +51,97 @@ if (!dir) {
 // what the splash draws: the logo and the "Version" line in the body face
 const SPLASH = [
   { file: /^logo\.[0-9a-f]+\.png$/, as: 'image', type: 'image/png' },
-  { file: /^Urbanist_400Regular\.[0-9a-f]+\.ttf$/, as: 'font', type: 'font/ttf' },
+  { file: /^Urbanist_400Regular\.[0-9a-f]+\.woff2$/, as: 'font', type: 'font/woff2' },
 ];
+const DESCRIPTION =
+  'Velisto: tours and tickets, stays and special offers in Olvenna, Teravia. Browse, save ' +
+  'favourites, read local news and the travel blog, and book and pay in a few taps.';
+
+// the icon sets and the glyph maps of shell/icons.ts that name their glyphs
+const ICON_SETS = {
+  FontAwesome: 'fontAwesomeGlyphs',
+  Ionicons: 'ioniconsGlyphs',
+  MaterialIcons: 'materialIconsGlyphs',
+};
+// the text faces keep Latin with its accents, punctuation, the euro and the trade mark sign;
+// a character outside them is drawn in the system's face
+const TEXT_RANGES = [
+  [0x20, 0x24f],
+  [0x2000, 0x206f],
+  [0x20ac, 0x20ac],
+  [0x2122, 0x2122],
+];
+const TEXT_FACE = /^(Urbanist|Outfit)_\w+$/;
+
+function iconGlyphs(mapName) {
+  const source = readFileSync(new URL('../src/shell/icons.ts', import.meta.url), 'utf8');
+  const map = new RegExp(`export const ${mapName} = \\{([^}]*)\\}`).exec(source);
+  if (!map) throw new Error(`finishWebExport: no glyph map ${mapName} in shell/icons.ts`);
+  return [...map[1].matchAll(/0x([0-9a-f]+)/gi)].map((m) => parseInt(m[1], 16));
+}
+
+function textCharacters() {
+  const points = [];
+  for (const [from, to] of TEXT_RANGES) for (let c = from; c <= to; c++) points.push(c);
+  return points;
+}
+
+/** The address of a file of the export, as the bundles and the page name it. */
+function hrefOf(file) {
+  return `/${relative(dir, file).split(sep).join('/')}`;
+}
+
+/**
+ * Every TrueType font of the export made a woff2 of only the glyphs the app can draw, under a
+ * name with its own hash; the scripts and the page are pointed at the new files.
+ */
+async function subsetFonts() {
+  const renamed = new Map();
+  for (const file of [...files(dir)]) {
+    const match = /^(.+)\.[0-9a-f]{32}\.ttf$/.exec(basename(file));
+    if (!match) continue;
+    const name = match[1];
+    const points = ICON_SETS[name]
+      ? iconGlyphs(ICON_SETS[name])
+      : TEXT_FACE.test(name)
+        ? textCharacters()
+        : null;
+    if (!points) continue;
+    const woff2 = await subsetFont(readFileSync(file), String.fromCodePoint(...points), {
+      targetFormat: 'woff2',
+    });
+    const hash = createHash('md5').update(woff2).digest('hex');
+    const out = join(file, '..', `${name}.${hash}.woff2`);
+    writeFileSync(out, woff2);
+    rmSync(file);
+    renamed.set(hrefOf(file), hrefOf(out));
+  }
+  if (renamed.size === 0) return 0;
+  for (const file of files(dir)) {
+    if (!['.js', '.html'].includes(extname(file))) continue;
+    let text = readFileSync(file, 'utf8');
+    let changed = false;
+    for (const [from, to] of renamed) {
+      const encoded = [from, to].map((h) => h.split('/').map(encodeURIComponent).join('/'));
+      for (const [a, b] of [[from, to], encoded]) {
+        if (text.includes(a)) {
+          text = text.split(a).join(b);
+          changed = true;
+        }
+      }
+    }
+    if (changed) writeFileSync(file, text);
+  }
+  return renamed.size;
+}
+
+function withDescription(html) {
+  if (html.includes('name="description"')) return html;
+  return html.replace(
+    '</title>',
+    `</title><meta name="description" content="${DESCRIPTION.replace(/"/g, '&quot;')}" />`,
+  );
+}
 const indexFile = join(dir, 'index.html');
 
 /**
@@ -64,7 +157,7 @@ function withStaticSplash(html, [logo, face]) {
   const style =
     '<style id="splash-static-style">' +
     (face
-      ? `@font-face{font-family:splash-static;src:url("${face}") format("truetype");font-display:swap}`
+      ? `@font-face{font-family:splash-static;src:url("${face}") format("woff2");font-display:swap}`
       : '') +
     // react-native-web zeroes the body's margin once it runs; the splash must sit where it will
     'body{margin:0}' +
@@ -84,7 +177,10 @@ function withStaticSplash(html, [logo, face]) {
   }
   return html.replace('</head>', `${style}</head>`).replace(root, `<div id="root">${markup}</div>`);
 }
-const page = readFileSync(indexFile, 'utf8');
+const subset = compressOnly ? 0 : await subsetFonts();
+const page = compressOnly
+  ? readFileSync(indexFile, 'utf8')
+  : withDescription(readFileSync(indexFile, 'utf8'));
 const links = [];
 // the address of each splash file, in the order of SPLASH
 const splashHrefs = [];
@@ -191,5 +287,5 @@ const sizes = await Promise.all(jobs);
 const total = (i) => sizes.reduce((sum, s) => sum + s[i], 0);
 if (worker) console.log(`service worker: ${worker.count} files, ${worker.size} B precached`);
 console.log(
-  `preloads: ${links.length}; precompressed ${sizes.length} files: ${total(0)} B, ${total(1)} B as br`,
+  `fonts cut down: ${subset}; preloads: ${links.length}; precompressed ${sizes.length} files: ${total(0)} B, ${total(1)} B as br`,
 );

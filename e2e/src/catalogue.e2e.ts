@@ -30,8 +30,9 @@ const favouriteTours = ['tour-zestiro-bars', 'tour-velm-sunset-cruise'];
 /** A card on the home tab that the demo profile has among its favourites. */
 const favouriteCard = 'card.blog.blog-48-hours';
 
-async function isSelected(target: Locator): Promise<boolean> {
-  return (await target.getAttribute('aria-selected')) === 'true';
+/** Whether a heart, a toggle button, is pressed (its item saved). */
+async function isPressed(target: Locator): Promise<boolean> {
+  return (await target.getAttribute('aria-pressed')) === 'true';
 }
 
 /** Waits until this card's heart shows the given state (it redraws on the profile's delivery). */
@@ -39,7 +40,7 @@ async function waitForHeart(page: Page, card: string, filled: boolean): Promise<
   await page.waitForFunction(
     ([id, want]) => {
       const heart = document.querySelector(`[data-testid="${id}.heart"]`);
-      return heart?.getAttribute('aria-selected') === String(want);
+      return heart?.getAttribute('aria-pressed') === String(want);
     },
     [card, filled] as const,
   );
@@ -207,7 +208,7 @@ journey(
     // a favourite shown filled means the profile has arrived, so a tap will count
     await waitForHeart(page, favouriteCard, true);
     const heart = byId(page, `card.tour.${walk.id}.heart`);
-    assert.equal(await isSelected(heart), false);
+    assert.equal(await isPressed(heart), false);
     const session = await storedSession(page);
 
     await heart.click();

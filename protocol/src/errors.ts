@@ -22,6 +22,8 @@ export const ErrorCodes = [
   'unsupported-media-type',
   'unknown-operation',
   'internal',
+  // the server cannot reach its database for a moment; nothing was done, the call may be repeated
+  'unavailable',
 ] as const;
 export type ErrorCode = (typeof ErrorCodes)[number];
 

@@ -85,6 +85,8 @@ function installCors(app: FastifyInstance, allowed: readonly string[]): void {
     if (ok) {
       reply.header('access-control-allow-origin', origin);
       reply.header('vary', 'Origin');
+      // the app on another origin reads how long to wait before it sends a write again
+      reply.header('access-control-expose-headers', 'Retry-After');
     }
     if (request.method !== 'OPTIONS') return done();
     if (!ok) {

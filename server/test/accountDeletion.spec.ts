@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { PaymentRoutes, Routes, real } from '@velisto/protocol';
+import { PaymentRoutes, Routes, decodeJson, liveKey, real } from '@velisto/protocol';
+import type { LiveTarget, ServerMessage } from '@velisto/protocol';
 import { createAuth } from '../src/auth';
 import { call, LiveClient, resetDocs, snapshot, startServer, type TestServer } from './helpers';
 import {
@@ -138,6 +139,40 @@ describe.each(ENGINES)('account deletion on %s storage', (engine) => {
     expect(await bookingsOf(t, ben.uid)).toBe(2);
     expect(await storedFiles(t, ben.uid)).toHaveLength(2);
     for (const url of ben.pictures) expect((await fetch(url)).status).toBe(200);
+  });
+
+  it("the owner's live profile ends as a deletion, never as what a guest may see of it", async () => {
+    const { ann } = await people(t);
+    const live = await LiveClient.open(t.url);
+    live.send({ type: 'auth', accessToken: ann.token });
+    await live.next((m) => m.type === 'authed');
+    const profile: LiveTarget = { kind: 'doc', collection: 'users', id: ann.uid };
+    const bookings: LiveTarget = {
+      kind: 'collection',
+      collection: 'booking',
+      where: { field: 'userID', value: ann.uid },
+    };
+    live.subscribe(liveKey(profile), profile);
+    live.subscribe(liveKey(bookings), bookings);
+    expect(await live.forKey(liveKey(profile))).toMatchObject({ exists: true });
+    expect(await live.forKey(liveKey(bookings))).toMatchObject({ docs: [{}, {}] });
+
+    const after: ServerMessage[] = [];
+    live.socket.on('message', (raw) => after.push(decodeJson(raw.toString()) as ServerMessage));
+    expect((await deleteUser(t, ann.token)).status).toBe(200);
+    await live.next((m) => m.type === 'authed');
+    await live.settle();
+    live.close();
+    const forKey = (target: LiveTarget) =>
+      after.filter((m) => 'key' in m && m.key === liveKey(target));
+    // both arrive while the socket is still the owner's, before it drops to guest
+    const guestAt = after.findIndex((m) => m.type === 'authed');
+    expect(after.indexOf(forKey(profile)[0]!)).toBeLessThan(guestAt);
+    expect(after.indexOf(forKey(bookings)[0]!)).toBeLessThan(guestAt);
+    expect(forKey(bookings)[0]).toMatchObject({ docs: [] });
+    for (const m of forKey(profile)) {
+      expect(m).toEqual({ type: 'doc', key: liveKey(profile), exists: false, data: null });
+    }
   });
 
   it.each([

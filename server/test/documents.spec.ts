@@ -3,11 +3,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { Real, Routes, decodeJson, encodeJson, real } from '@velisto/protocol';
 import type { DocData, FieldOp } from '@velisto/protocol';
 import { applyOps } from '../src/documents/fields';
+import type { DocTx } from '../src/documents/types';
 import { openDatabase, type SqlDatabase } from '../src/db';
 import { createDocumentStore, type SqlDocumentStore } from '../src/documents/store';
 import {
   call,
+  holdReads,
   profileDoc,
+  readOf,
   resetDocs,
   startServer,
   tempDir,
@@ -214,6 +217,111 @@ describe('documents over HTTP', () => {
     ).rejects.toThrow('abort');
     expect(await t.server.store.get('users', 'x')).toBeNull();
     expect(await t.server.store.get('users', 'y')).toBeNull();
+  });
+});
+
+describe('document versions', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startServer();
+  });
+  afterAll(() => t.close());
+  beforeEach(() => resetDocs(t.server, {}));
+
+  it('gives a document a higher version with every commit that writes or deletes it', async () => {
+    const store = t.server.store;
+    const states: { version: number; asOf: number; n: unknown }[] = [];
+    const note = async () => {
+      const read = await store.getVersioned('tours', 'v');
+      states.push({ version: read.version, asOf: read.asOf, n: read.data?.n ?? null });
+    };
+    for (const step of [
+      (tx: DocTx) => tx.set('tours', 'v', { n: 1 }),
+      (tx: DocTx) => tx.update('tours', 'v', [{ op: 'set', field: 'n', value: 2 }]),
+      (tx: DocTx) => tx.delete('tours', 'v'),
+      (tx: DocTx) => tx.set('tours', 'v', { n: 3 }),
+    ]) {
+      await store.transaction(step);
+      await note();
+    }
+    // a deleted document has no version of its own; the read's clock is the deletion's
+    expect(states.map((s) => s.n)).toEqual([1, 2, null, 3]);
+    expect(states[2]!.version).toBe(0);
+    const known = states.map((s) => (s.n === null ? s.asOf : s.version));
+    expect([...known].sort((a, b) => a - b)).toEqual(known);
+    expect(new Set(known).size).toBe(4);
+    for (const s of states) expect(s.asOf).toBe(known[states.indexOf(s)]);
+  });
+
+  it('gives everything one commit wrote its one version, and reads a collection with its clock', async () => {
+    const store = t.server.store;
+    await store.transaction(async (tx) => {
+      await tx.set('tours', 'a', { n: 1 });
+      await tx.set('tours', 'b', { n: 1 });
+    });
+    // a transaction that changes no document takes no version
+    await store.transaction(async (tx) => tx.get('tours', 'a'));
+    await store.transaction(async (tx) => tx.set('tours', 'c', { n: 1 }));
+    const read = await store.queryVersioned('tours');
+    const [a, b, c] = read.docs.map((d) => d.version);
+    expect(a).toBe(b);
+    expect(c).toBe(a! + 1);
+    expect(read.asOf).toBe(c);
+    expect((await store.queryVersioned('stays')).docs).toEqual([]);
+    expect((await store.queryVersioned('stays')).asOf).toBe(c);
+  });
+
+  it('hands out versions in commit order, whichever of two transactions began first', async () => {
+    const store = t.server.store;
+    let open!: () => void;
+    const gate = new Promise<void>((r) => (open = r));
+    let wrote!: () => void;
+    const writing = new Promise<void>((r) => (wrote = r));
+    const committed: string[] = [];
+    const slow = store
+      .transaction(async (tx) => {
+        await tx.set('tours', 'slow', { n: 1 });
+        wrote();
+        await gate;
+      })
+      .then(() => committed.push('slow'));
+    await writing;
+    const fast = store
+      .transaction((tx) => tx.set('tours', 'fast', { n: 1 }))
+      .then(() => committed.push('fast'));
+    // PostgreSQL commits the second meanwhile; SQLite's writer lets it wait for the first
+    await Promise.race([fast, new Promise((r) => setTimeout(r, 200))]);
+    open();
+    await Promise.all([slow, fast]);
+    const version = async (id: string) => (await store.getVersioned('tours', id)).version;
+    const [first, second] = committed;
+    expect(await version(first!)).toBeLessThan(await version(second!));
+  });
+
+  it('announces a document read again for another instance only when it is newer than what was heard', async () => {
+    const store = t.server.store;
+    const heard: string[] = [];
+    const stop = store.onCommit((cs) =>
+      heard.push(...cs.map((c) => `${c.id}=${c.data === null ? '-' : String(c.data.n)}`)),
+    );
+    try {
+      await store.transaction((tx) => tx.set('tours', 'r', { n: 1 }));
+      await store.transaction((tx) => tx.set('tours', 'q', { n: 1 }));
+      // the read sees r=1 and q=1, and comes back after newer local commits of both
+      const either = [readOf('tours', 'r'), readOf('tours', 'q')];
+      const hold = holdReads(t.server.db, (text, params) => either.some((m) => m(text, params)));
+      const again = store.readAgain(['tours/r', 'tours/q']);
+      await hold.reached;
+      await store.transaction((tx) => tx.set('tours', 'r', { n: 2 }));
+      await store.transaction((tx) => tx.delete('tours', 'q'));
+      hold.release();
+      await again;
+      // nothing in flight now: a read that finds the document gone announces its deletion
+      await store.readAgain(['tours/q', 'tours/r']);
+      expect(heard).toEqual(['r=1', 'q=1', 'r=2', 'q=-', 'q=-', 'r=2']);
+    } finally {
+      stop();
+    }
   });
 });
 

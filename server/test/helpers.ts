@@ -8,6 +8,7 @@ import { buildServer, type BuildOptions, type VelistoServer } from '../src/app';
 import type { AuthModule } from '../src/auth/types';
 import { loadConfig, type ServerConfig } from '../src/config';
 import { doc, tourBookingText, userText } from '../../protocol/src/models/testDocuments';
+import type { SqlDatabase, SqlParams } from '../src/db';
 import { placeFor } from './engines';
 
 /** A profile document the app can read, with `extra` fields on top. */
@@ -245,4 +246,54 @@ export class LiveClient {
   close(): void {
     this.socket.close();
   }
+}
+
+/** What a held read is recognised by: its statement and parameters. */
+export type ReadMatch = (text: string, params: readonly unknown[]) => boolean;
+
+/**
+ * Holds the plain reads of `db` that `match` picks: each runs at once, but its answer comes
+ * back only after `release()`, as a read that began before a commit and ends after it.
+ * `reached` resolves once the first of them has run.
+ */
+export function holdReads(
+  db: SqlDatabase,
+  match: ReadMatch,
+): { reached: Promise<void>; release(): void } {
+  const get = db.get;
+  const all = db.all;
+  let open!: () => void;
+  const gate = new Promise<void>((resolve) => (open = resolve));
+  let ran!: () => void;
+  const reached = new Promise<void>((resolve) => (ran = resolve));
+  const held = async <R>(read: Promise<R>): Promise<R> => {
+    const answer = await read;
+    ran();
+    await gate;
+    return answer;
+  };
+  db.get = function <R>(this: SqlDatabase, text: string, params: SqlParams = []) {
+    const read = get.call(this, text, params) as Promise<R | undefined>;
+    return match(text, params) ? held(read) : read;
+  } as SqlDatabase['get'];
+  db.all = function <R>(this: SqlDatabase, text: string, params: SqlParams = []) {
+    const read = all.call(this, text, params) as Promise<R[]>;
+    return match(text, params) ? held(read) : read;
+  } as SqlDatabase['all'];
+  return {
+    reached,
+    release() {
+      db.get = get;
+      db.all = all;
+      open();
+    },
+  };
+}
+
+/** A read of the document `collection/id`, or of the whole `collection` when no id is given. */
+export function readOf(collection: string, id?: string): ReadMatch {
+  return (text, params) =>
+    /\bdocuments\b/.test(text) &&
+    params[0] === collection &&
+    (id === undefined ? params.length === 1 : params[1] === id);
 }

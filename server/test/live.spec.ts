@@ -1,10 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Routes, liveKey } from '@velisto/protocol';
-import type { LiveTarget, ServerMessage } from '@velisto/protocol';
+import { Routes, encodeJson, liveKey } from '@velisto/protocol';
+import type { DocData, LiveTarget, ServerMessage } from '@velisto/protocol';
+import type { SqlTx } from '../src/db';
+import type { DocTx } from '../src/documents/types';
 import {
+  holdReads,
   LiveClient,
   profileDoc,
   call,
+  readOf,
   resetDocs,
   startServer,
   TOKENS,
@@ -18,6 +22,9 @@ const ALICE_BOOKINGS: LiveTarget = {
   collection: 'booking',
   where: { field: 'userID', value: 'alice' },
 };
+
+const ALICE_BOOKING: LiveTarget = { kind: 'doc', collection: 'booking', id: 'b1' };
+const BOB = { id: 'bob', firstName: 'Bob', lastName: 'Birch', images: [], email: 'b@x.test' };
 
 const ids = (m: ServerMessage) => (m.type === 'docs' ? m.docs.map((d) => d.id) : null);
 
@@ -400,13 +407,13 @@ describe('live queries', () => {
 
   it('keeps the changes that commit while a new query is read', async () => {
     const store = t.server.store;
-    const read = store.query.bind(store);
+    const read = store.queryVersioned.bind(store);
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     let reading!: () => void;
     const started = new Promise<void>((r) => (reading = r));
     // the first read of the query comes back only after a write has committed
-    store.query = async (...args) => {
+    store.queryVersioned = async (...args) => {
       const rows = await read(...args);
       reading();
       await gate;
@@ -432,7 +439,7 @@ describe('live queries', () => {
       await c.settle();
       expect(c.messages).toEqual([]);
     } finally {
-      store.query = read;
+      store.queryVersioned = read;
     }
   });
 
@@ -475,6 +482,191 @@ describe('live queries', () => {
     // the one filter asking for "N7"; not the 49 others, nor another document's query
     expect(t.server.hub.stats.evaluations - before).toBe(1);
   });
+  /** Another user's documents of the collection change: before the case, and while it runs. */
+  type Others = {
+    collection: string;
+    before?: (tx: DocTx) => Promise<void>;
+    change(tx: DocTx): Promise<void>;
+  };
+  const OTHERS: Record<string, Others> = {
+    "another user's profile changes": {
+      collection: 'users',
+      change: (tx) => tx.set('users', 'bob', { ...BOB, email: 'new-b@x.test' }),
+    },
+    "another user's profile is deleted": {
+      collection: 'users',
+      before: (tx) => tx.set('users', 'bob', BOB),
+      change: (tx) => tx.delete('users', 'bob'),
+    },
+    "another user's booking changes": {
+      collection: 'booking',
+      change: (tx) => tx.set('booking', 'b2', { userID: 'bob', touched: true }),
+    },
+    "another user's booking is deleted": {
+      collection: 'booking',
+      change: (tx) => tx.delete('booking', 'b2'),
+    },
+  };
+  const ownTargets: Record<string, LiveTarget> = { users: ALICE_DOC, booking: ALICE_BOOKING };
+  const ownCases = Object.entries(OTHERS).flatMap(([name, others]) =>
+    (['its first read', 'a read again'] as const).map((phase) => [phase, name, others] as const),
+  );
+
+  it.each(ownCases)(
+    'sends a document query only its own document when %s overlaps a commit: %s',
+    async (phase, _name, others) => {
+      const target = ownTargets[others.collection]!;
+      if (others.before) await t.server.store.transaction(others.before);
+      const c = await open(TOKENS.alice);
+      const key = liveKey(target);
+      const own = {
+        type: 'doc',
+        key,
+        exists: true,
+        data: (await call(t.url, Routes.getDoc, target, TOKENS.alice)).body.data as DocData,
+      };
+      if (phase === 'a read again') {
+        c.subscribe(key, target);
+        expect(await c.forKey(key)).toEqual(own);
+      }
+      // the query's read ends only after the other document's commit has been handed out
+      const hold = holdReads(
+        t.server.db,
+        readOf(target.collection, 'id' in target ? target.id : undefined),
+      );
+      const reading = phase === 'a read again' ? t.server.hub.resync() : null;
+      if (!reading) c.subscribe(key, target);
+      await hold.reached;
+      await t.server.store.transaction(others.change);
+      await new Promise((r) => setImmediate(r));
+      hold.release();
+      await reading;
+      if (phase === 'its first read') expect(await c.forKey(key)).toEqual(own);
+      await c.settle();
+      expect(c.messages.filter((m) => 'key' in m)).toEqual([]);
+    },
+  );
+
+  it('keeps the newer of two commits of a document when the older one is announced after it', async () => {
+    const c = await open();
+    const target: LiveTarget = { kind: 'doc', collection: 'tours', id: 'a' };
+    const key = liveKey(target);
+    c.subscribe(key, target);
+    expect(await c.forKey(key)).toMatchObject({ data: { name: 'A' } });
+    // the first commit's answer comes back late, as on a connection slower than the next one's
+    const db = t.server.db;
+    const transaction = db.transaction;
+    let late: (() => void) | null = null;
+    const delayed = (tx: SqlTx): SqlTx => ({
+      all: tx.all.bind(tx),
+      get: tx.get.bind(tx),
+      run: tx.run.bind(tx),
+      exec: tx.exec.bind(tx),
+      transaction: tx.transaction.bind(tx),
+      lock: tx.lock.bind(tx),
+      afterRollback: (callback) => tx.afterRollback(callback),
+      afterCommit: (callback) => tx.afterCommit(() => (late = callback)),
+    });
+    db.transaction = <T>(fn: (tx: SqlTx) => Promise<T>) =>
+      transaction.call(db, (tx) => fn(delayed(tx))) as Promise<T>;
+    try {
+      await t.server.store.transaction((tx) => tx.set('tours', 'a', { name: 'A1' }));
+    } finally {
+      db.transaction = transaction;
+    }
+    await t.server.store.transaction((tx) => tx.set('tours', 'a', { name: 'A2' }));
+    expect(await c.forKey(key)).toMatchObject({ data: { name: 'A2' } });
+    late!();
+    await c.settle();
+    expect(c.messages).toEqual([]);
+  });
+
+  it('keeps every member of a filtered query read again while others of the collection change', async () => {
+    await t.server.store.transaction(async (tx) => {
+      await tx.set('booking', 'b3', { userID: 'alice' });
+      await tx.set('booking', 'b4', { userID: 'bob' });
+    });
+    const c = await open(TOKENS.alice);
+    const key = liveKey(ALICE_BOOKINGS);
+    c.subscribe(key, ALICE_BOOKINGS);
+    expect(ids(await c.forKey(key))).toEqual(['b1', 'b3']);
+    const hold = holdReads(t.server.db, readOf('booking'));
+    const reading = t.server.hub.resync();
+    await hold.reached;
+    await t.server.store.transaction(async (tx) => {
+      await tx.delete('booking', 'b2');
+      await tx.delete('booking', 'b4');
+      await tx.set('booking', 'b5', { userID: 'alice' });
+    });
+    await new Promise((r) => setImmediate(r));
+    hold.release();
+    await reading;
+    expect(ids(await c.forKey(key))).toEqual(['b1', 'b3', 'b5']);
+    await c.settle();
+    expect(c.messages).toEqual([]);
+  });
+
+  it.each([
+    ['their own profile', 'users'],
+    ['their own booking', 'booking'],
+  ])(
+    'sends 1,000 subscriptions of four users to %s only, while others of the collection are written',
+    async (_name, collection) => {
+      const users = ['alice', 'bob', 'carol', 'dave'];
+      const own = (uid: string) => (collection === 'users' ? uid : `bk-${uid}`);
+      const data = (uid: string, n = 0): DocData =>
+        collection === 'users'
+          ? { ...BOB, id: uid, firstName: `${uid} ${n}`, email: `${uid}@x.test` }
+          : { userID: uid, n };
+      await t.server.store.transaction(async (tx) => {
+        for (const uid of users) await tx.set(collection, own(uid), data(uid));
+      });
+      for (const uid of users) t.auth.tokens.set(`token-${uid}`, uid);
+      // documents of two other users keep changing, one of them coming and going
+      let writing = true;
+      const writer = (async () => {
+        for (let i = 1; writing; i++) {
+          await t.server.store.transaction(async (tx) => {
+            await tx.set(collection, own('erin'), data('erin', i));
+            if (i % 2 === 0) await tx.set(collection, own('frank'), data('frank', i));
+            else await tx.delete(collection, own('frank'));
+          });
+          // SQLite answers at once: let the sockets' messages in between
+          await new Promise((r) => setImmediate(r));
+        }
+      })();
+      const wrong: ServerMessage[] = [];
+      let count = 0;
+      try {
+        await Promise.all(
+          users.map(async (uid) => {
+            const c = await open(`token-${uid}`);
+            const target: LiveTarget = { kind: 'doc', collection, id: own(uid) };
+            const key = liveKey(target);
+            const expected = encodeJson({ type: 'doc', key, exists: true, data: data(uid) });
+            const check = (m: ServerMessage) => {
+              count++;
+              if (encodeJson(m) !== expected) wrong.push(m);
+            };
+            for (let n = 0; n < 250; n++) {
+              // a query of its own each time, read afresh while the writes go on
+              c.subscribe(key, target);
+              check(await c.forKey(key));
+              c.send({ type: 'unsubscribe', key });
+            }
+            await c.settle();
+            c.messages.filter((m) => 'key' in m).forEach(check);
+          }),
+        );
+      } finally {
+        writing = false;
+        await writer;
+        for (const uid of users) t.auth.tokens.delete(`token-${uid}`);
+      }
+      expect(count).toBeGreaterThanOrEqual(1000);
+      expect(wrong).toEqual([]);
+    },
+  );
 });
 
 describe('live connections per address', () => {

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   applyMigrations,
@@ -10,7 +12,9 @@ import {
   type SqlDatabase,
   type SqlTx,
 } from '../src/db';
+import { DatabaseUnavailableError, isOutage } from '../src/db/outage';
 import { numberPlaceholders } from '../src/db/placeholders';
+import { openPostgres } from '../src/db/postgres';
 import {
   asAdmin,
   freshDatabase,
@@ -59,6 +63,29 @@ for (const engine of testEngines()) {
       ).rejects.toThrow('no');
       expect(heard).toEqual(['a']);
       expect(await db.all('SELECT k FROM t ORDER BY k')).toEqual([{ k: 'a' }]);
+    });
+
+    it('runs after-rollback callbacks only when the transaction does not commit', async () => {
+      const heard: string[] = [];
+      await db.transaction(async (tx) => {
+        tx.afterRollback(() => heard.push('kept'));
+        // a savepoint undone on its own leaves the transaction going
+        await tx
+          .transaction(async (inner) => {
+            inner.afterRollback(() => heard.push('kept too'));
+            throw new Error('undone');
+          })
+          .catch(() => undefined);
+      });
+      await expect(
+        db.transaction(async (tx) => {
+          tx.afterCommit(() => heard.push('committed'));
+          tx.afterRollback(() => heard.push('rolled back'));
+          await tx.run('INSERT INTO t (k, n) VALUES (?, ?)', ['c', 3]);
+          throw new Error('no');
+        }),
+      ).rejects.toThrow('no');
+      expect(heard).toEqual(['rolled back']);
     });
 
     it('lets a nested transaction fail alone, also on a failed statement', async () => {
@@ -161,6 +188,92 @@ for (const engine of testEngines()) {
     });
   });
 }
+
+describe('database outages', () => {
+  const coded = (code: string, message = `failed (${code})`) =>
+    Object.assign(new Error(message), { code });
+  it.each<[string, Error, boolean]>([
+    ['a refused connection', coded('ECONNREFUSED', 'connect ECONNREFUSED 127.0.0.1:5432'), true],
+    ['a reset connection', coded('ECONNRESET'), true],
+    ['a host out of reach', coded('EHOSTUNREACH'), true],
+    ['a connection the server ended', new Error('Connection terminated unexpectedly'), true],
+    ['no free connection in time', new Error('timeout exceeded when trying to connect'), true],
+    [
+      "the pool's connection timeout",
+      new Error('Connection terminated due to connection timeout', {
+        cause: new Error('Connection terminated unexpectedly'),
+      }),
+      true,
+    ],
+    ['a connection that failed before', new Error('Client was closed and is not queryable'), true],
+    ['PostgreSQL shutting down', coded('57P01'), true],
+    ['PostgreSQL starting up', coded('57P03'), true],
+    ['no connection slot left', coded('53300'), true],
+    ['a connection failure', coded('08006'), true],
+    ['a unique violation', coded('23505'), false],
+    ['a syntax error', coded('42601'), false],
+    ['a statement past its timeout', coded('57014'), false],
+    ['a deadlock', coded('40P01'), false],
+    ['a wrong password', coded('28P01'), false],
+    ['a full disk', coded('SQLITE_FULL'), false],
+    [
+      'a fault of the code',
+      new TypeError("Cannot read properties of undefined (reading 'x')"),
+      false,
+    ],
+  ])('tells whether %s is an outage', (_name, err, outage) => {
+    expect(isOutage(err)).toBe(outage);
+  });
+
+  it('takes SQLite busy past its timeout for an outage', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velisto-busy-'));
+    const file = path.join(dir, 'busy.sqlite');
+    const holder = new BetterSqlite3(file);
+    const other = new BetterSqlite3(file);
+    try {
+      holder.exec('CREATE TABLE t (k TEXT)');
+      other.pragma('busy_timeout = 0');
+      holder.exec('BEGIN EXCLUSIVE');
+      let busy: unknown;
+      try {
+        other.exec('BEGIN IMMEDIATE');
+      } catch (err) {
+        busy = err;
+      }
+      expect(isOutage(busy)).toBe(true);
+    } finally {
+      holder.close();
+      other.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('answers reads and transactions with DatabaseUnavailableError when PostgreSQL cannot be reached', async () => {
+    // a port nothing listens on
+    const port = await new Promise<number>((resolve) => {
+      const server = net.createServer();
+      server.listen(0, '127.0.0.1', () => {
+        const { port: free } = server.address() as net.AddressInfo;
+        server.close(() => resolve(free));
+      });
+    });
+    const db = openPostgres({ url: `postgres://velisto@127.0.0.1:${port}/velisto` });
+    try {
+      const attempts = [
+        db.get('SELECT 1'),
+        db.run('UPDATE t SET n = 1'),
+        db.transaction((tx) => tx.run('UPDATE t SET n = 1')),
+      ];
+      for (const attempt of attempts) {
+        const err = await attempt.catch((e: unknown) => e);
+        expect(err).toBeInstanceOf(DatabaseUnavailableError);
+        expect(err).toMatchObject({ code: 'unavailable', temporary: true });
+      }
+    } finally {
+      await db.close();
+    }
+  });
+});
 
 describe('placeholders', () => {
   it.each([

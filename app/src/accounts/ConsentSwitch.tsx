@@ -14,11 +14,13 @@ const TRAVEL = WIDTH - 2 * BORDER - 2 * INSET - KNOB;
 export interface ConsentSwitchProps {
   value: boolean;
   onValueChange: (value: boolean) => void;
+  /** what is switched on, as the text beside the switch says it */
+  label: string;
   testID?: string;
 }
 
 /** A compact on/off switch whose knob slides over 200 ms. */
-export function ConsentSwitch({ value, onValueChange, testID }: ConsentSwitchProps) {
+export function ConsentSwitch({ value, onValueChange, label, testID }: ConsentSwitchProps) {
   const position = useRef(new Animated.Value(value ? 1 : 0)).current;
 
   const shown = useRef(value);
@@ -45,6 +47,7 @@ export function ConsentSwitch({ value, onValueChange, testID }: ConsentSwitchPro
     <Pressable
       testID={testID}
       accessibilityRole="switch"
+      accessibilityLabel={label}
       accessibilityState={{ checked: value }}
       aria-checked={value}
       onPress={() => onValueChange(!value)}

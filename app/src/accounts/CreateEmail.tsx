@@ -26,6 +26,9 @@ export function CreateEmail({ route }: NativeStackScreenProps<RootStackParamList
 function CreateName({ firstName, lastName }: CreateEmailParams) {
   const [email, setEmail] = useState('');
   const [receiveEmails, setReceiveEmails] = useState(false);
+  const consentText = tr(
+    "i'd like to received marketing and policy communication from Velisto and its partners.",
+  );
 
   const next = async () => {
     // The rule and the lookup see the trimmed address; the next step gets it as typed.
@@ -63,12 +66,9 @@ function CreateName({ firstName, lastName }: CreateEmailParams) {
         />
         <VMarginWidget factor={1} />
         <View style={styles.consentRow}>
-          <Text style={[stepStyles.note, styles.consentText]}>
-            {tr(
-              "i'd like to received marketing and policy communication from Velisto and its partners.",
-            )}
-          </Text>
+          <Text style={[stepStyles.note, styles.consentText]}>{consentText}</Text>
           <ConsentSwitch
+            label={consentText}
             value={receiveEmails}
             onValueChange={setReceiveEmails}
             testID="createEmail.consent"

@@ -24,6 +24,7 @@ import { CColors } from '../shell/theme/CColors';
 import { urbanist } from '../shell/theme/fonts';
 import { useAuthProvider } from './AuthContext';
 
+import { decorative } from '../shell/a11y';
 import { Pictures } from '../shell/assets/pictures';
 
 const logo = Pictures.logo;
@@ -116,19 +117,27 @@ export function SignInView() {
           <Pressable
             testID="signIn.apple"
             accessibilityRole="button"
+            accessibilityLabel="Sign in with Apple"
             style={styles.appleBox}
             onPress={() => void authProvider.signInWithApple()}
           >
-            <Image source={appleIcon} style={styles.appleIcon} resizeMode="contain" />
+            <Image
+              source={appleIcon}
+              style={styles.appleIcon}
+              resizeMode="contain"
+              {...decorative}
+            />
           </Pressable>
           <SocialButton
             source={googleIcon}
             onPress={() => void authProvider.googleLogin()}
+            accessibilityLabel="Sign in with Google"
             testID="signIn.google"
           />
           <SocialButton
             source={facebookIcon}
             onPress={() => void authProvider.signInWithFacebook()}
+            accessibilityLabel="Sign in with Facebook"
             testID="signIn.facebook"
           />
         </View>

@@ -21,7 +21,7 @@ export function BookingAppBar({ title, size = 20, weight = 600, testID }: Bookin
       <View style={styles.side}>
         <BackButtonWidget color={CColors.black} testID={testID ? `${testID}.back` : undefined} />
       </View>
-      <Text style={[styles.title, face]} role="heading" numberOfLines={1}>
+      <Text style={[styles.title, face]} role="heading" aria-level={1} numberOfLines={1}>
         {title}
       </Text>
       <View style={styles.side} />

@@ -74,13 +74,17 @@ export function BookingsScreen() {
   const { top, bottom } = useInsets();
   const [selected, setSelected] = useState<string>(tr('Tours'));
   const lists = bookingLists(data);
+  const openSummary = (booking: TourBooking) => {
+    const id = data.keyOf(booking);
+    if (id !== null) push('TourBookingSummary', { id });
+  };
 
   const tourEntry = (booking: TourBooking, index: number) => {
     const tour = data.tours.find((t) => t.id === booking.tourID);
     const testID = `bookings.tour.${index}`;
     if (!tour) return <View testID={testID} />;
     return (
-      <Pressable testID={testID} onPress={() => push('TourBookingSummary', { booking, tour })}>
+      <Pressable testID={testID} onPress={() => openSummary(booking)}>
         <Rows
           testID={testID}
           rows={[
@@ -113,10 +117,7 @@ export function BookingsScreen() {
     const testID = `bookings.offer.${index}`;
     if (!offer) return <View testID={testID} />;
     return (
-      <Pressable
-        testID={testID}
-        onPress={() => push('TourBookingSummary', { booking, specialOffer: offer })}
-      >
+      <Pressable testID={testID} onPress={() => openSummary(booking)}>
         <Rows
           testID={testID}
           rows={[
@@ -164,7 +165,7 @@ export function BookingsScreen() {
       <BookingAppBar title={tr('Bookings')} size={21} weight={600} testID="bookings.bar" />
       <View style={[styles.body, { paddingHorizontal: width * 0.05, paddingBottom: bottom }]}>
         <VMarginWidget factor={1} />
-        <View style={styles.chips}>
+        <View style={styles.chips} role="tablist">
           {tabs.map((tab) => (
             <SaveContainerWidget
               key={tab}
@@ -176,7 +177,7 @@ export function BookingsScreen() {
           ))}
         </View>
         <VMarginWidget factor={1} />
-        <Text style={styles.heading} role="heading">
+        <Text style={styles.heading} role="heading" aria-level={2}>
           {tr('Booking Summary')}
         </Text>
         <VMarginWidget factor={1} />

@@ -72,16 +72,28 @@ export function buildTourDraft(
 }
 
 /** A field bound to one editable text of a participant. */
-function ParticipantField({ value, testID }: { value: Participant['firstName']; testID: string }) {
+interface ParticipantFieldProps {
+  value: Participant['firstName'];
+  /** the field's name when read out: its label and whose it is */
+  label: string;
+  testID: string;
+}
+
+function ParticipantField({ value, label, testID }: ParticipantFieldProps) {
   const text = useSyncExternalStore(value.subscribe, () => value.text);
+  // the field draws its own focus ring (the browser's is turned off for every field)
+  const [focused, setFocused] = useState(false);
   return (
     <TextInput
       testID={testID}
+      accessibilityLabel={label}
       value={text}
       onChangeText={(next) => {
         value.text = next;
       }}
-      style={styles.input}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      style={[styles.input, focused && styles.inputFocused]}
     />
   );
 }
@@ -145,12 +157,14 @@ export function OptionDetails({
               <Text style={styles.label}>{tr('First Name ')}</Text>
               <ParticipantField
                 value={item.firstName}
+                label={`${tr('First Name ').trim()}, participant ${index + 1}`}
                 testID={`details.participant.${index}.first`}
               />
               <VMarginWidget factor={0.5} />
               <Text style={styles.label}>{tr('Last Name ')}</Text>
               <ParticipantField
                 value={item.lastName}
+                label={`${tr('Last Name ').trim()}, participant ${index + 1}`}
                 testID={`details.participant.${index}.last`}
               />
               <VMarginWidget factor={0.5} />
@@ -200,8 +214,8 @@ const styles = StyleSheet.create({
   body: { flex: 1, padding: 14 },
   fill: { flex: 1 },
   title: { fontSize: 14, color: CColors.black, ...urbanist(700) },
-  dateLine: { fontSize: 11, color: 'grey', marginTop: 2, ...urbanist(700) },
-  edit: { fontSize: 14, color: CColors.primary, marginTop: 2, ...urbanist(700) },
+  dateLine: { fontSize: 11, color: CColors.mutedText, marginTop: 2, ...urbanist(700) },
+  edit: { fontSize: 14, color: CColors.primaryInk, marginTop: 2, ...urbanist(700) },
   label: { fontSize: 14, color: CColors.black, marginBottom: 6, ...urbanist(700) },
   input: {
     ...field,
@@ -209,6 +223,7 @@ const styles = StyleSheet.create({
     color: CColors.black,
     outlineStyle: 'none' as TextStyle['outlineStyle'],
   },
+  inputFocused: { borderColor: CColors.primaryInk, borderWidth: 2, paddingHorizontal: 11 },
   drinkBox: { ...field, justifyContent: 'center' },
   drinkEntry: { fontSize: 20 },
   center: { alignItems: 'center' },

@@ -21,7 +21,10 @@ import { urbanist } from '../shell/theme/fonts';
 import { amountDue, calendarLastDay, clampNights, nightsRange, startOfDay } from './bookingRules';
 import { DatePickerWidget } from './DatePickerWidget';
 import { NumberPicker } from './NumberPicker';
+import { dialogProps } from '../shell/a11y';
+import { DialogBarrier } from '../shell/dialogs/DialogBarrier';
 import { dialogBarrier } from '../shell/theme/barrier';
+import { RecordMissing, useStoreItem } from '../details/storeRecord';
 
 /** The stay dialog's short notices: accent background, white text. */
 export const stayToast = createTransientChannel(2000);
@@ -69,7 +72,12 @@ function StayToastHost() {
 export function StayBookingDialog({
   route,
 }: NativeStackScreenProps<RootStackParamList, 'StayBookingDialog'>) {
-  const { stay } = route.params;
+  const found = useStoreItem('stay', route.params?.id);
+  if (found.status !== 'found') return <RecordMissing status={found.status} testID="stayBooking" />;
+  return <StayBookingView stay={found.record} />;
+}
+
+function StayBookingView({ stay }: { stay: StayModel }) {
   const provider = useDataProvider();
   const [checkIn, setCheckIn] = useState<Date | null>(null);
   const [nights, setNights] = useState(2);
@@ -119,13 +127,8 @@ export function StayBookingDialog({
 
   return (
     <View style={styles.screen}>
-      <Pressable
-        testID="stayBooking.barrier"
-        accessibilityLabel="Close"
-        style={StyleSheet.absoluteFill}
-        onPress={() => pop()}
-      />
-      <View style={styles.dialog} role="dialog" testID="stayBooking.dialog">
+      <DialogBarrier testID="stayBooking.barrier" onPress={() => pop()} />
+      <View style={styles.dialog} {...dialogProps('Book your stay')} testID="stayBooking.dialog">
         <ScrollView contentContainerStyle={styles.content}>
           <Text style={styles.heading}>{tr('Check In Date:')}</Text>
           <VMarginWidget factor={0.3} />
@@ -176,7 +179,15 @@ export function StayBookingDialog({
           testID="stayBooking.picker.barrier"
           onPress={() => setPicking(false)}
         >
-          <Pressable style={styles.picker} testID="stayBooking.picker" onPress={() => undefined}>
+          <Pressable
+            style={styles.picker}
+            testID="stayBooking.picker"
+            onPress={() => undefined}
+            focusable={false}
+            tabIndex={-1}
+            role="group"
+            aria-label={tr('Check In Date')}
+          >
             <DatePickerWidget
               testID="stayBooking.calendar"
               selectedDate={checkIn}
@@ -223,5 +234,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 8,
   },
-  toastText: { color: CColors.white, fontSize: 12, ...urbanist(500) },
+  toastText: { color: CColors.onPrimary, fontSize: 12, ...urbanist(500) },
 });

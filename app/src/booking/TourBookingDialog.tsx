@@ -24,6 +24,7 @@ import {
 } from './bookingRules';
 import { DatePickerWidget } from './DatePickerWidget';
 import { DropDown } from './DropDown';
+import { RecordMissing, useStoreItem } from '../details/storeRecord';
 
 /** The record being booked: a tour, or a special offer reserved through the same dialog. */
 export type Bookable =
@@ -202,13 +203,17 @@ function Required({ text }: { text: string }) {
 export function TourBookingDialog({
   route,
 }: NativeStackScreenProps<RootStackParamList, 'TourBookingDialog'>) {
-  return <TourBookingView item={{ kind: 'tour', tour: route.params.tour }} />;
+  const found = useStoreItem('tour', route.params?.id);
+  if (found.status !== 'found') return <RecordMissing status={found.status} testID="booking" />;
+  return <TourBookingView item={{ kind: 'tour', tour: found.record }} />;
 }
 
 export function OfferBookingDialog({
   route,
 }: NativeStackScreenProps<RootStackParamList, 'OfferBookingDialog'>) {
-  return <TourBookingView item={{ kind: 'offer', offer: route.params.specialOffer }} />;
+  const found = useStoreItem('offer', route.params?.id);
+  if (found.status !== 'found') return <RecordMissing status={found.status} testID="booking" />;
+  return <TourBookingView item={{ kind: 'offer', offer: found.record }} />;
 }
 
 const styles = StyleSheet.create({

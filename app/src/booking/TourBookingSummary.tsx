@@ -1,8 +1,12 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { TourBooking } from '@velisto/protocol';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { plainNumber } from '../details/geo';
+import type { DataProvider } from '../data/store/DataProvider';
 import { useDataProvider } from '../data/store/DataProviderContext';
+import { RecordMissing, lookupIn } from '../details/storeRecord';
+import type { Lookup } from '../details/storeRecord';
 import { VMarginWidget } from '../shell/controls/VMarginWidget';
 import { useInsets } from '../shell/navigation/navigation';
 import type { RootStackParamList } from '../shell/navigation/routes';
@@ -28,15 +32,37 @@ function Divider() {
   );
 }
 
+interface Summary {
+  booking: TourBooking;
+  /** a tour booking, not an offer reservation */
+  tour: boolean;
+  title: string | null;
+}
+
+/** The booking a summary names, with the tour or offer it is for, both as the store holds them. */
+function summaryOf(store: DataProvider, key: string | undefined): Lookup<Summary> {
+  const found = key ? store.findTourBooking(key) : undefined;
+  if (!found) return lookupIn<Summary>(store, 'bookings', undefined);
+  const { booking, kind } = found;
+  const item =
+    kind === 'tour'
+      ? store.tours.find((t) => t.id === booking.tourID)
+      : store.specialOffers.find((o) => o.id === booking.tourID);
+  if (!item) return lookupIn<Summary>(store, kind === 'tour' ? 'tours' : 'offers', undefined);
+  return { status: 'found', record: { booking, tour: kind === 'tour', title: item.title } };
+}
+
 /** Every detail of one tour booking or offer reservation, the participants included. */
 export function TourBookingSummary({
   route,
 }: NativeStackScreenProps<RootStackParamList, 'TourBookingSummary'>) {
-  useDataProvider();
-  const { booking, tour, specialOffer } = route.params;
+  const store = useDataProvider();
   const { width } = useWindowDimensions();
   const { top, bottom } = useInsets();
-  const title = (tour ? tour.title : specialOffer?.title) ?? '';
+  const found = summaryOf(store, route.params?.id);
+  if (found.status !== 'found') return <RecordMissing status={found.status} testID="summary" />;
+  const { booking, tour } = found.record;
+  const title = found.record.title ?? '';
   const row = (label: string, value: string) => (
     <>
       <BookingRow label={label} value={value} labelWeight={600} testID={`summary.${label}`} />
@@ -63,7 +89,7 @@ export function TourBookingSummary({
         {row('Total Participants', String(booking.numParticipants))}
         {row('Total Price', detailAmount(booking.totalAmount))}
         <Divider />
-        <Text style={styles.heading} role="heading">
+        <Text style={styles.heading} role="heading" aria-level={2}>
           {tr('Participants Details')}
         </Text>
         <VMarginWidget factor={1} />

@@ -35,7 +35,7 @@ const type = (id: string, text: string) => fireEvent.changeText(screen.getByTest
 
 async function openTourDialog() {
   world = await startBookingWorld();
-  renderRoutes([{ name: 'TourBookingDialog', params: { tour: tour() } }]);
+  renderRoutes([{ name: 'TourBookingDialog', params: { id: 't1' } }]);
   await settle();
 }
 
@@ -124,7 +124,7 @@ describe('participant details', () => {
   async function openDetails(count: number, docs = bookingDocs()) {
     world = await startBookingWorld(docs);
     renderRoutes([
-      { name: 'TourBookingDialog', params: { tour: tour() } },
+      { name: 'TourBookingDialog', params: { id: 't1' } },
       {
         name: 'OptionDetails',
         params: {
@@ -213,8 +213,8 @@ describe('stay booking dialog', () => {
     world = await startBookingWorld();
     const stay = world.store.stays.find((s) => s.id === 's1') as StayModel;
     renderRoutes([
-      { name: 'StaysScreen', params: { record: stay } },
-      { name: 'StayBookingDialog', params: { stay } },
+      { name: 'StaysScreen', params: { id: stay.id } },
+      { name: 'StayBookingDialog', params: { id: stay.id } },
     ]);
     await settle();
   }

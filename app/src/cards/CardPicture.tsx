@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { decorative } from '../shell/a11y';
 import { Pictures } from '../shell/assets/pictures';
 import { CColors } from '../shell/theme/CColors';
 
@@ -34,6 +35,8 @@ export function CardPicture({ images, testID }: CardPictureProps) {
           recyclingKey={uri}
           onError={() => setFailedUri(uri ?? null)}
           accessibilityIgnoresInvertColors
+          // the card's button is named by its title and price
+          {...decorative}
         />
       )}
     </View>

@@ -1,6 +1,7 @@
 import { Ionicons } from '../shell/icons';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
+import { toggleProps } from '../shell/a11y';
 import { whenSignedIn } from '../shell/navigation/signIn';
 import { CColors } from '../shell/theme/CColors';
 
@@ -11,6 +12,8 @@ export interface FavouriteButtonProps {
   onToggle: () => void;
   /** whether the signed-in user's profile has arrived; the toggle needs it */
   profileLoaded: boolean;
+  /** what the heart saves, for its name: "Save <title>", pressed while it is saved */
+  itemName: string;
   testID: string;
 }
 
@@ -22,6 +25,7 @@ export function FavouriteButton({
   favourite,
   onToggle,
   profileLoaded,
+  itemName,
   testID,
 }: FavouriteButtonProps) {
   const onPress = () =>
@@ -38,23 +42,37 @@ export function FavouriteButton({
       testID={testID}
       onPress={onPress}
       role="button"
-      accessibilityLabel="Favourite"
-      accessibilityState={{ selected: favourite }}
-      aria-selected={favourite}
-      hitSlop={10}
-      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      accessibilityLabel={`Save ${itemName}`}
+      // a toggle: the name stays, the state says whether it is saved
+      {...toggleProps(favourite)}
+      hitSlop={6}
+      style={styles.target}
     >
-      <Ionicons
-        testID={`${testID}.icon`}
-        name={favourite ? 'heart' : 'heart-outline'}
-        size={10}
-        color={favourite ? CColors.primary : CColors.grey3}
-      />
+      {({ pressed }) => (
+        <View style={[styles.button, pressed && styles.pressed]}>
+          <Ionicons
+            testID={`${testID}.icon`}
+            name={favourite ? 'heart' : 'heart-outline'}
+            size={10}
+            color={favourite ? CColors.primaryInk : CColors.grey3}
+          />
+        </View>
+      )}
     </Pressable>
   );
 }
 
+// the drawn circle is 20 across; the target around it is 28, the size a finger or pointer needs
+const TARGET = 28;
+
 const styles = StyleSheet.create({
+  target: {
+    width: TARGET,
+    height: TARGET,
+    margin: -(TARGET - 20) / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   button: {
     width: 20,
     height: 20,

@@ -33,7 +33,7 @@ export function NewsWidget({ record }: { record: NewsModel }) {
         </View>
         <Pressable
           testID={`${testID}.explore`}
-          onPress={() => push('NewsScreen', { record })}
+          onPress={() => push('NewsScreen', { id: record.id })}
           role="button"
           accessibilityLabel={explore}
           style={({ pressed }) => [
@@ -62,5 +62,5 @@ const styles = StyleSheet.create({
   time: ravavirSans({ color: CColors.white, size: 12 }),
   title: ravavirSans({ color: CColors.white, size: 21, weight: '600' }),
   button: { width: 129, height: 39, alignSelf: 'flex-start', backgroundColor: CColors.primary },
-  buttonLabel: { color: CColors.white },
+  buttonLabel: { color: CColors.onPrimary },
 });

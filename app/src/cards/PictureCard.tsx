@@ -16,7 +16,7 @@ export interface PictureCardProps {
   titleStyle?: StyleProp<TextStyle>;
   /** what sits under the title: the kind's price line, or nothing */
   footer?: ReactNode;
-  favourite: Omit<FavouriteButtonProps, 'testID'>;
+  favourite: Omit<FavouriteButtonProps, 'testID' | 'itemName'>;
   onOpen: () => void;
   /** the card's size: an aspect ratio inside a row, or the page it fills */
   style: StyleProp<ViewStyle>;
@@ -29,13 +29,7 @@ export function PictureCard(props: PictureCardProps) {
   const { images, title, titleLines, titleStyle, footer, favourite, onOpen, style, testID } = props;
   return (
     <View style={[styles.card, style]}>
-      <Pressable
-        testID={testID}
-        onPress={onOpen}
-        role="button"
-        accessibilityLabel={title}
-        style={StyleSheet.absoluteFill}
-      >
+      <Pressable testID={testID} onPress={onOpen} role="button" style={StyleSheet.absoluteFill}>
         <CardPicture images={images} testID={`${testID}.picture`} />
         <LinearGradient
           colors={['transparent', 'black']}
@@ -61,7 +55,7 @@ export function PictureCard(props: PictureCardProps) {
         style={[styles.heart, { top: height * 0.01, right: width * 0.015 }]}
         pointerEvents="box-none"
       >
-        <FavouriteButton {...favourite} testID={`${testID}.heart`} />
+        <FavouriteButton {...favourite} itemName={title} testID={`${testID}.heart`} />
       </View>
     </View>
   );

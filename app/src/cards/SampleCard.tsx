@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import { decorative, toggleProps } from '../shell/a11y';
 import { Ionicons } from '../shell/icons';
 import { CColors } from '../shell/theme/CColors';
 import { urbanist } from '../shell/theme/fonts';
@@ -37,6 +38,7 @@ export function SampleCard({ index, title, line1, line2, testID }: SampleCardPro
         contentFit="cover"
         style={StyleSheet.absoluteFill}
         accessibilityIgnoresInvertColors
+        {...decorative}
       />
       <LinearGradient
         colors={['transparent', 'black']}
@@ -53,12 +55,16 @@ export function SampleCard({ index, title, line1, line2, testID }: SampleCardPro
         <Pressable
           testID={`${testID}.heart`}
           role="button"
-          accessibilityLabel="Favourite"
+          accessibilityLabel={`Save ${title}`}
+          {...toggleProps(false)}
           onPress={() => undefined}
-          style={styles.heart}
+          hitSlop={6}
+          style={styles.heartTarget}
         >
           {/* the picture cards' heart, always the outline */}
-          <Ionicons name="heart-outline" size={10} color={CColors.grey3} />
+          <View style={styles.heart}>
+            <Ionicons name="heart-outline" size={10} color={CColors.grey3} />
+          </View>
         </Pressable>
         <View>
           <Text numberOfLines={1} style={styles.title}>
@@ -80,8 +86,16 @@ const styles = StyleSheet.create({
   },
   gradient: { position: 'absolute', left: 0, right: 0, bottom: 0, height: '25%' },
   content: { justifyContent: 'space-between' },
-  heart: {
+  // the 20-unit circle inside a 28-unit target, drawn where the circle alone was
+  heartTarget: {
     alignSelf: 'flex-end',
+    width: 28,
+    height: 28,
+    margin: -4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  heart: {
     width: 20,
     height: 20,
     borderRadius: 10,

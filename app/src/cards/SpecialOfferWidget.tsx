@@ -21,7 +21,11 @@ export function SpecialOfferWidget({ record }: { record: SpecialOfferModel }) {
         profileLoaded: store.userModel !== null,
         onToggle: () => store.markAsFavoriteSpecialOffers(record),
       }}
-      onOpen={() => push('OffersScreen', { record })}
+      onOpen={() => {
+        // an offer whose document has no "id" is named by the document's id
+        const id = store.keyOf(record);
+        if (id !== null) push('OffersScreen', { id });
+      }}
     />
   );
 }

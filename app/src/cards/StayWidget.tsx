@@ -30,7 +30,7 @@ export function StayWidget({ record }: { record: StayModel }) {
         profileLoaded: store.userModel !== null,
         onToggle: () => store.markAsFavoriteStay(record),
       }}
-      onOpen={() => push('StaysScreen', { record })}
+      onOpen={() => push('StaysScreen', { id: record.id })}
     />
   );
 }

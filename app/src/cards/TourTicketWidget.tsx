@@ -31,7 +31,7 @@ export function TourTicketWidget({ record }: { record: TourModel }) {
         profileLoaded: store.userModel !== null,
         onToggle: () => store.markAsFavoriteTour(record),
       }}
-      onOpen={() => push('TourScreen', { record })}
+      onOpen={() => push('TourScreen', { id: record.id })}
     />
   );
 }

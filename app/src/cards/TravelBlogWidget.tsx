@@ -20,7 +20,7 @@ export function TravelBlogWidget({ record }: { record: TravelBlogModel }) {
         profileLoaded: store.userModel !== null,
         onToggle: () => store.markAsFavoriteBlog(record),
       }}
-      onOpen={() => push('BlogScreen', { record })}
+      onOpen={() => push('BlogScreen', { id: record.id })}
     />
   );
 }

@@ -166,9 +166,8 @@ describe('opening items', () => {
     fireEvent.press(screen.getByTestId(`card.${kind}.${kind === 'tour' ? 't1' : 's1'}`));
     const top = stackRoutes().at(-1);
     expect(top?.name).toBe(route);
-    expect((top?.params as { record: { id: string } }).record.id).toBe(
-      kind === 'tour' ? 't1' : 's1',
-    );
+    // the record travels as its id; the screen finds it in the store
+    expect(top?.params).toEqual({ id: kind === 'tour' ? 't1' : 's1' });
   });
 
   it('a news banner opens only from "Explore Now"', () => {

@@ -3,6 +3,7 @@ import { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, View, useWindowDimensions } from 'react-native';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
+import { decorative } from '../shell/a11y';
 import { Pictures } from '../shell/assets/pictures';
 import { CColors } from '../shell/theme/CColors';
 
@@ -51,6 +52,10 @@ export function CarouselWidget({ images, testID = 'carousel' }: CarouselWidgetPr
         key={`${pages}-${width}`}
         testID={testID}
         style={StyleSheet.absoluteFill}
+        // a keyboard reaches the pictures too: focused, the arrow keys page them
+        tabIndex={0}
+        role="region"
+        aria-label="Pictures"
         data={virtual}
         horizontal
         pagingEnabled
@@ -76,6 +81,8 @@ export function CarouselWidget({ images, testID = 'carousel' }: CarouselWidgetPr
                   contentFit="cover"
                   transition={200}
                   style={StyleSheet.absoluteFill}
+                  // the item's title and texts follow; the records carry no picture captions
+                  {...decorative}
                 />
               ) : (
                 <>
@@ -84,6 +91,7 @@ export function CarouselWidget({ images, testID = 'carousel' }: CarouselWidgetPr
                     source={Pictures.placeholder}
                     contentFit="cover"
                     style={StyleSheet.absoluteFill}
+                    {...decorative}
                   />
                   <View style={[StyleSheet.absoluteFill, styles.shade]} />
                 </>

@@ -22,7 +22,7 @@ export function ChooseUsWidget() {
       <View style={[styles.row, { gap }]}>
         {reasons.map((r) => (
           <View key={r.icon} style={[styles.tile, { paddingVertical: height * 0.03 }]}>
-            <MaterialIcons name={r.icon} size={60} color={CColors.primary} />
+            <MaterialIcons name={r.icon} size={60} color={CColors.primaryInk} />
           </View>
         ))}
       </View>

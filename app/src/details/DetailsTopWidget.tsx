@@ -93,5 +93,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: CColors.white, fontSize: 16, ...urbanist(500) },
+  badgeText: { color: CColors.onPrimary, fontSize: 16, ...urbanist(500) },
 });

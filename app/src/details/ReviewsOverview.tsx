@@ -30,7 +30,7 @@ export function ReviewsOverview({ heading, average, count, onAdd, testID }: Revi
         {`${count} ${tr('reviews from verified customers')}`}
       </Text>
       <Pressable testID={`${testID}.add`} role="button" onPress={onAdd} style={styles.addReview}>
-        <MaterialIcons name="add" size={18} color={CColors.primary} />
+        <MaterialIcons name="add" size={18} color={CColors.primaryInk} />
         <Text style={styles.addReviewText}>{tr('Add Review')}</Text>
       </Pressable>
     </View>
@@ -61,5 +61,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     gap: 4,
   },
-  addReviewText: { fontSize: 14, color: CColors.primary, ...urbanist(600) },
+  addReviewText: { fontSize: 14, color: CColors.primaryInk, ...urbanist(600) },
 });

@@ -40,5 +40,5 @@ export function SizedPrimaryButton({
 
 const styles = StyleSheet.create({
   filled: { backgroundColor: CColors.primary },
-  label: { color: CColors.white },
+  label: { color: CColors.onPrimary },
 });

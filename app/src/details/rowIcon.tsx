@@ -5,6 +5,6 @@ import { CColors } from '../shell/theme/CColors';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
-export function rowIcon(name: IconName, color: string = CColors.primary) {
+export function rowIcon(name: IconName, color: string = CColors.primaryInk) {
   return <MaterialIcons name={name} size={22} color={color} />;
 }

@@ -9,6 +9,6 @@ export const sectionStyles = StyleSheet.create({
   small: { fontSize: 12, color: CColors.black, ...urbanist(400) },
   average16: { fontSize: 16, color: CColors.black, ...urbanist(500) },
   semi17: { fontSize: 17, color: CColors.black, ...urbanist(600) },
-  link: { fontSize: 14, color: CColors.primary, ...urbanist(400) },
+  link: { fontSize: 14, color: CColors.primaryInk, ...urbanist(400) },
   row: { flexDirection: 'row', alignItems: 'center' },
 });

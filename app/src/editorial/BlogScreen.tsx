@@ -18,6 +18,7 @@ import { FaqWidget } from './FaqWidget';
 import { HtmlView } from './html/HtmlView';
 import { LocationLine } from './LocationLine';
 import { useMapShown } from '../details/useMapShown';
+import { RecordMissing, useStoreItem } from '../details/storeRecord';
 
 /** Absent and empty texts both leave their line out. */
 function present(text: string | null | undefined): text is string {
@@ -70,7 +71,12 @@ function TravelDetails({ entry, testID }: { entry: TravelDetailsModel; testID: s
 
 /** One travel-blog article: body, travel details, map, FAQs, the tour promotion and related articles. */
 export function BlogScreen({ route }: NativeStackScreenProps<RootStackParamList, 'BlogScreen'>) {
-  const record: TravelBlogModel = route.params.record;
+  const found = useStoreItem('blog', route.params?.id);
+  if (found.status !== 'found') return <RecordMissing status={found.status} testID="blog" />;
+  return <BlogView record={found.record} />;
+}
+
+function BlogView({ record }: { record: TravelBlogModel }) {
   const store = useDataProvider();
   const { width } = useWindowDimensions();
   const margin = width * 0.05;
@@ -94,7 +100,7 @@ export function BlogScreen({ route }: NativeStackScreenProps<RootStackParamList,
       <VMarginWidget factor={0.6} />
 
       <View style={[styles.block, pad]}>
-        <HeadingWidget text={record.title ?? ''} size={21} testID="blog.title" />
+        <HeadingWidget text={record.title ?? ''} size={21} level={1} testID="blog.title" />
         {present(record.subTitle) ? (
           <Text testID="blog.subTitle" style={styles.grey}>
             {record.subTitle}
@@ -193,7 +199,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: CColors.white },
   block: { gap: 6 },
   grey: { color: CColors.grey4, fontSize: 14, ...urbanist(400) },
-  link: { color: CColors.primary, fontSize: 14, ...urbanist(500) },
+  link: { color: CColors.primaryInk, fontSize: 14, ...urbanist(500) },
   body: { color: CColors.black, fontSize: 14, lineHeight: 20, ...urbanist(400) },
   caption: { color: CColors.grey4, fontSize: 10, ...urbanist(400) },
   picture: {

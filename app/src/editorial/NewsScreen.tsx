@@ -20,6 +20,7 @@ import { urbanist } from '../shell/theme/fonts';
 import { canFold, foldedText } from './foldText';
 import { LocationLine } from './LocationLine';
 import { NewsBottomWidget } from './NewsBottomWidget';
+import { RecordMissing, useStoreItem } from '../details/storeRecord';
 
 function openLink(url: string): void {
   Functions.launchInBrowser(url).catch((error: unknown) => {
@@ -29,7 +30,12 @@ function openLink(url: string): void {
 
 /** One news item or event: pictures, details, the folded description, the place and related news. */
 export function NewsScreen({ route }: NativeStackScreenProps<RootStackParamList, 'NewsScreen'>) {
-  const record: NewsModel = route.params.record;
+  const found = useStoreItem('news', route.params?.id);
+  if (found.status !== 'found') return <RecordMissing status={found.status} testID="news" />;
+  return <NewsView record={found.record} />;
+}
+
+function NewsView({ record }: { record: NewsModel }) {
   const store = useDataProvider();
   const { width } = useWindowDimensions();
   const margin = width * 0.05;
@@ -51,7 +57,7 @@ export function NewsScreen({ route }: NativeStackScreenProps<RootStackParamList,
       <VMarginWidget factor={0.6} />
 
       <View style={[styles.section, { paddingHorizontal: margin }]}>
-        <HeadingWidget text={record.title} size={21} testID="news.title" />
+        <HeadingWidget text={record.title} size={21} level={1} testID="news.title" />
         <LocationLine text={record.location} testID="news.location" />
         <Text
           testID="news.exploreNow"
@@ -125,7 +131,7 @@ export function NewsScreen({ route }: NativeStackScreenProps<RootStackParamList,
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: CColors.white },
   section: { gap: 6 },
-  link: { color: CColors.primary, fontSize: 14, ...urbanist(500) },
+  link: { color: CColors.primaryInk, fontSize: 14, ...urbanist(500) },
   time: { color: CColors.black, fontSize: 17, ...urbanist(700) },
   sectionHeading: { color: CColors.black, fontSize: 17, ...urbanist(600) },
   body: { color: CColors.black, fontSize: 14, lineHeight: 20, ...urbanist(400) },

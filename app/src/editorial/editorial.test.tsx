@@ -5,6 +5,7 @@ import * as Clipboard from 'expo-clipboard';
 
 import { setBackend } from '../data/backend';
 import { createMemoryBackend } from '../data/backend/memory/MemoryBackend';
+import type { MemoryBackend } from '../data/backend/memory/MemoryBackend';
 import { setDataProvider } from '../data/store/appDataProvider';
 import { DataProvider } from '../data/store/DataProvider';
 import { blogDoc, flushDeliveries, newsDoc } from '../data/store/store.testing';
@@ -32,9 +33,10 @@ jest.mock('../platform/launcher', () => ({ openUrl: jest.fn(async () => true) })
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
 let store: DataProvider | null = null;
+let memory: MemoryBackend | null = null;
 
 async function openStore(docs: Record<string, Record<string, DocData>>) {
-  const memory = createMemoryBackend({ docs });
+  memory = createMemoryBackend({ docs });
   setBackend(memory);
   store = new DataProvider(memory);
   setDataProvider(store);
@@ -59,31 +61,36 @@ function blog(id: string, extra: DocData = {}) {
   return TravelBlogModel.fromJson(blogDoc(id, extra));
 }
 
-function showNews(record: NewsModel) {
-  return render(
-    <NewsScreen navigation={navigation as never} route={{ params: { record } } as never} />,
-  );
+/** Puts the record's document in the store, then opens its screen by the id, as the app does. */
+async function stored(collection: string, record: NewsModel | TravelBlogModel) {
+  act(() => memory!.writeDocument(collection, record.id, record.toJson()));
+  await act(flushDeliveries);
+  return { params: { id: record.id } } as never;
 }
 
-function showBlog(record: TravelBlogModel) {
-  return render(
-    <BlogScreen navigation={navigation as never} route={{ params: { record } } as never} />,
-  );
+async function showNews(record: NewsModel) {
+  const route = await stored('news', record);
+  return render(<NewsScreen navigation={navigation as never} route={route} />);
+}
+
+async function showBlog(record: TravelBlogModel) {
+  const route = await stored('blogs', record);
+  return render(<BlogScreen navigation={navigation as never} route={route} />);
 }
 
 describe('NewsScreen', () => {
   beforeEach(() => openStore({}));
 
-  it('shows a description of exactly 200 characters whole, without a fold', () => {
+  it('shows a description of exactly 200 characters whole, without a fold', async () => {
     const text = 'a'.repeat(200);
-    showNews(news('n1', { newsDescription: text }));
+    await showNews(news('n1', { newsDescription: text }));
     expect(screen.getByTestId('news.description')).toHaveTextContent(text);
     expect(screen.queryByTestId('news.readMore')).toBeNull();
   });
 
-  it('folds 201 characters to 200 and seven full stops, and toggles Read More / Read Less', () => {
+  it('folds 201 characters to 200 and seven full stops, and toggles Read More / Read Less', async () => {
     const text = `${'b'.repeat(200)}Z`;
-    showNews(news('n1', { newsDescription: text }));
+    await showNews(news('n1', { newsDescription: text }));
     expect(screen.getByTestId('news.description')).toHaveTextContent(`${'b'.repeat(200)}.......`);
     expect(screen.getByTestId('news.readMore')).toHaveTextContent(/Read More/);
 
@@ -95,13 +102,13 @@ describe('NewsScreen', () => {
     expect(screen.getByTestId('news.description')).toHaveTextContent(`${'b'.repeat(200)}.......`);
   });
 
-  it('counts UTF-16 code units: 100 emoji are 200 units and do not fold', () => {
-    showNews(news('n1', { newsDescription: '😀'.repeat(100) }));
+  it('counts UTF-16 code units: 100 emoji are 200 units and do not fold', async () => {
+    await showNews(news('n1', { newsDescription: '😀'.repeat(100) }));
     expect(screen.queryByTestId('news.readMore')).toBeNull();
   });
 
   it('opens the event link in the browser', async () => {
-    showNews(news('n1', { link: 'https://events.test/fireworks' }));
+    await showNews(news('n1', { link: 'https://events.test/fireworks' }));
     expect(screen.getByTestId('news.exploreNow')).toHaveTextContent(
       'https://events.test/fireworks',
     );
@@ -110,14 +117,14 @@ describe('NewsScreen', () => {
   });
 
   it('copies exactly the address and says so', async () => {
-    showNews(news('n1', { address: ' Pier 1, Olvenna ' }));
+    await showNews(news('n1', { address: ' Pier 1, Olvenna ' }));
     await act(async () => fireEvent.press(screen.getByTestId('news.copyAddress')));
     expect(Clipboard.setStringAsync).toHaveBeenCalledWith(' Pier 1, Olvenna ');
     expect(toastChannel.current()?.text).toBe('Address successfully copied!');
   });
 
   it('opens the outside map at the raw coordinates from the address, with a wrapped camera', async () => {
-    showNews(news('n1', { latitude: 10.5, longitude: real(190) }));
+    await showNews(news('n1', { latitude: 10.5, longitude: real(190) }));
     expect(screen.getByTestId('news.map').props.accessibilityHint).toBe('-170');
     await act(async () => fireEvent.press(screen.getByTestId('news.address')));
     expect(openUrl).toHaveBeenCalledWith('https://www.google.com/maps/@10.5,190.0,15z');
@@ -132,13 +139,13 @@ describe('NewsScreen', () => {
         n4: newsDoc('n4', { category: 'Food' }),
       },
     });
-    const view = showNews(news('n1', { category: 'Music' }));
+    const view = await showNews(news('n1', { category: 'Music' }));
     expect(screen.getByTestId('sample.news.0')).toBeTruthy();
     expect(screen.getByTestId('sample.news.1')).toBeTruthy();
     expect(screen.queryByTestId('sample.news.2')).toBeNull();
     view.unmount();
 
-    showNews(news('n4', { category: 'Food' }));
+    await showNews(news('n4', { category: 'Food' }));
     expect(screen.queryByTestId('news.related')).toBeNull();
   });
 });
@@ -146,8 +153,8 @@ describe('NewsScreen', () => {
 describe('BlogScreen', () => {
   beforeEach(() => openStore({}));
 
-  it('leaves out a FAQ entry with empty question and answer; entries expand on their own', () => {
-    showBlog(
+  it('leaves out a FAQ entry with empty question and answer; entries expand on their own', async () => {
+    await showBlog(
       blog('b1', {
         faq: [
           { question: '', answer: '' },
@@ -168,8 +175,8 @@ describe('BlogScreen', () => {
     expect(screen.queryByTestId('blog.faq.2.answer')).toBeNull();
   });
 
-  it('keeps the FAQs heading for an article without questions', () => {
-    showBlog(blog('b1', { faq: [] }));
+  it('keeps the FAQs heading for an article without questions', async () => {
+    await showBlog(blog('b1', { faq: [] }));
     expect(screen.getByTestId('blog.faqs')).toHaveTextContent(/FAQs/);
   });
 
@@ -178,18 +185,21 @@ describe('BlogScreen', () => {
     [null, null, false],
     [0, 12.5, true],
     [-3, 0, true],
-  ])('at latitude %p and longitude %p shows the map section: %p', (latitude, longitude, shown) => {
-    showBlog(blog('b1', { latitude, longitude }));
-    if (shown) {
-      expect(screen.getByTestId('blog.mapSection')).toHaveTextContent(/Map of Irish Pub/);
-      expect(screen.getByTestId('blog.map')).toBeTruthy();
-    } else {
-      expect(screen.queryByTestId('blog.mapSection')).toBeNull();
-    }
-  });
+  ])(
+    'at latitude %p and longitude %p shows the map section: %p',
+    async (latitude, longitude, shown) => {
+      await showBlog(blog('b1', { latitude, longitude }));
+      if (shown) {
+        expect(screen.getByTestId('blog.mapSection')).toHaveTextContent(/Map of Irish Pub/);
+        expect(screen.getByTestId('blog.map')).toBeTruthy();
+      } else {
+        expect(screen.queryByTestId('blog.mapSection')).toBeNull();
+      }
+    },
+  );
 
-  it('renders the body without its script, and its links lead nowhere', () => {
-    showBlog(
+  it('renders the body without its script, and its links lead nowhere', async () => {
+    await showBlog(
       blog('b1', {
         description:
           '<p>Best <b>bars</b> &amp; pubs <a href="javascript:alert(1)" onclick="steal()">here</a></p>' +
@@ -206,8 +216,8 @@ describe('BlogScreen', () => {
     expect(openUrl).not.toHaveBeenCalled();
   });
 
-  it('shows a travel-detail entry with only a title as just its heading', () => {
-    showBlog(
+  it('shows a travel-detail entry with only a title as just its heading', async () => {
+    await showBlog(
       blog('b1', {
         travelDetails: [
           { title: 'The Old Harbour' },
@@ -228,12 +238,12 @@ describe('BlogScreen', () => {
         b3: blogDoc('b3', { category: 'Walks' }),
       },
     });
-    const view = showBlog(blog('b1', { category: 'Bars' }));
+    const view = await showBlog(blog('b1', { category: 'Bars' }));
     expect(screen.getByTestId('card.blog.b2')).toBeTruthy();
     expect(screen.queryByTestId('card.blog.b3')).toBeNull();
     view.unmount();
 
-    showBlog(blog('b3', { category: 'Walks' }));
+    await showBlog(blog('b3', { category: 'Walks' }));
     expect(screen.queryByTestId('blog.related')).toBeNull();
   });
 });

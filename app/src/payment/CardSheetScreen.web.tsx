@@ -4,6 +4,8 @@ import type { Stripe, StripeElements } from '@stripe/stripe-js';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { dialogProps } from '../shell/a11y';
+import { DialogBarrier } from '../shell/dialogs/DialogBarrier';
 import { pop } from '../shell/navigation/navigation';
 import type { RootStackParamList } from '../shell/navigation/routes';
 import { CColors } from '../shell/theme/CColors';
@@ -18,13 +20,8 @@ export function CardSheetScreen({
   const params = route.params;
   return (
     <View style={styles.screen} testID="cardSheet.page">
-      <Pressable
-        style={StyleSheet.absoluteFill}
-        accessibilityLabel="Close"
-        testID="cardSheet.barrier"
-        onPress={() => pop(closedSheet)}
-      />
-      <View style={styles.sheet} role="dialog">
+      <DialogBarrier testID="cardSheet.barrier" onPress={() => pop(closedSheet)} />
+      <View style={styles.sheet} {...dialogProps('Card payment')}>
         {params.mode === 'sandbox' ? (
           <SandboxFrame url={params.url} />
         ) : (

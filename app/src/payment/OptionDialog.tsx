@@ -18,6 +18,8 @@ import { markBooked, paymentSettings, refusalMessage, settlePayment } from './pa
 import type { PaypalResult } from '../shell/navigation/bookingParams';
 import { payWithWallet, WalletButtons } from './wallet';
 import type { WalletMethod } from './wallet.types';
+import { dialogProps } from '../shell/a11y';
+import { DialogBarrier } from '../shell/dialogs/DialogBarrier';
 import { dialogBarrier } from '../shell/theme/barrier';
 
 type Notice = { kind: 'success' } | { kind: 'cancelled' } | { kind: 'message'; text: string };
@@ -34,6 +36,12 @@ function noticeOf(outcome: Awaited<ReturnType<typeof settlePayment>>): Notice {
     case 'pending':
       return { kind: 'message', text: 'The payment is still being processed.' };
   }
+}
+
+/** A payment the server would not start: its message when the traveller should read it. */
+function noticeOfRefusal(error: unknown): Notice {
+  const message = refusalMessage(error);
+  return message ? { kind: 'message', text: message } : { kind: 'cancelled' };
 }
 
 /**
@@ -70,9 +78,8 @@ export function OptionDialog({
       try {
         intent = await payments.startCard(request(method));
       } catch (error) {
-        const message = refusalMessage(error);
-        if (message) setNotice({ kind: 'message', text: message });
-        else console.debug('exception:', error);
+        console.debug('exception:', error);
+        setNotice(noticeOfRefusal(error));
         return;
       }
       let sheet: SheetResult;
@@ -83,6 +90,10 @@ export function OptionDialog({
         });
       } catch (error) {
         console.debug('exception:', error);
+        // the sheet said nothing: the server decides, and closes an intent nobody paid
+        const outcome = await payments.confirm(intent.paymentId).catch(() => null);
+        if (outcome) markBooked(booking, outcome);
+        setNotice(outcome ? noticeOf(outcome) : { kind: 'cancelled' });
         return;
       }
       if (sheet.status !== 'succeeded') {
@@ -144,13 +155,12 @@ export function OptionDialog({
 
   return (
     <View style={styles.screen}>
-      <Pressable
-        testID="payment.barrier"
-        accessibilityLabel="Close"
-        style={StyleSheet.absoluteFill}
-        onPress={() => pop()}
-      />
-      <View style={styles.dialog} role="dialog" testID="payment.dialog">
+      <DialogBarrier testID="payment.barrier" onPress={() => pop()} />
+      <View
+        style={styles.dialog}
+        {...dialogProps('Please select the option')}
+        testID="payment.dialog"
+      >
         <Text style={styles.title}>Please select the option</Text>
         <Pressable
           testID="payment.card"
@@ -158,7 +168,7 @@ export function OptionDialog({
           style={styles.option}
           onPress={() => void makePayment()}
         >
-          <MaterialIcons name="add-card" size={24} color={CColors.primary} />
+          <MaterialIcons name="add-card" size={24} color={CColors.primaryInk} />
           <Text style={styles.optionText}>Card</Text>
         </Pressable>
         <Pressable testID="payment.paypal" role="button" style={styles.option} onPress={openPaypal}>
@@ -172,17 +182,21 @@ export function OptionDialog({
   );
 }
 
-/** The small result dialog; a tap outside closes it. */
+function noticeText(notice: Notice): string {
+  if (notice.kind === 'success') return tr('Payment Successfully');
+  return notice.kind === 'cancelled' ? tr('Cancelled ') : notice.text;
+}
+
+/** The small result dialog; a tap outside (or Escape) closes it. */
 function NoticeDialog({ notice, onClose }: { notice: Notice; onClose: () => void }) {
   return (
     <View style={[StyleSheet.absoluteFill, styles.noticeLayer]}>
-      <Pressable
-        testID="payment.notice.barrier"
-        accessibilityLabel="Close"
-        style={StyleSheet.absoluteFill}
-        onPress={onClose}
-      />
-      <View style={styles.notice} role="alert" testID="payment.notice">
+      <DialogBarrier testID="payment.notice.barrier" onPress={onClose} />
+      <View
+        style={styles.notice}
+        {...dialogProps(noticeText(notice), 'alertdialog')}
+        testID="payment.notice"
+      >
         {notice.kind === 'success' ? (
           <>
             <MaterialIcons name="check-circle" size={64} color="green" />
@@ -211,7 +225,7 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 16, color: CColors.black, textAlign: 'center', ...urbanist(700) },
   option: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 10, marginTop: 8 },
-  optionText: { fontSize: 15, color: CColors.primary, ...urbanist(500) },
+  optionText: { fontSize: 15, color: CColors.primaryInk, ...urbanist(500) },
   noticeLayer: {
     backgroundColor: 'rgba(0, 0, 0, 0.54)',
     alignItems: 'center',

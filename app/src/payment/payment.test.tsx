@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Participant, UserModel } from '@velisto/protocol';
-import type { DocData, StayModel, TourModel } from '@velisto/protocol';
+import type { CardPaymentResponse, DocData, StayModel, TourModel } from '@velisto/protocol';
 import { BackHandler } from 'react-native';
 
 import { buildTourDraft } from '../booking/OptionDetails';
@@ -16,6 +16,8 @@ import {
   stopBookingWorld,
 } from '../booking/bookingWorld.testing';
 import type { BookingWorld } from '../booking/bookingWorld.testing';
+import { backendError } from '../data/backend/errors';
+import { memoryPaymentSettings } from '../data/backend/memory/MemoryPayments';
 import type { BookingDraft } from './draft';
 import { setTestToday } from '../testing/today.testing';
 
@@ -75,7 +77,7 @@ async function openFor(
   world = await startBookingWorld(docs);
   const { amount, draft } = build();
   renderRoutes([
-    { name: 'TourBookingDialog', params: { tour: world.store.tours[0] as TourModel } },
+    { name: 'TourBookingDialog', params: { id: world.store.tours[0]!.id } },
     { name: 'OptionDialog', params: { amount, booking: draft } },
   ]);
   await settle();
@@ -159,13 +161,57 @@ describe('payment dialog, card', () => {
   );
 });
 
+describe('payment dialog, card failures with nothing from the server to show', () => {
+  const cancelledShown = async () => {
+    await screen.findByTestId('payment.notice');
+    expect(screen.getByText(/^Cancelled $/, { normalizer: (t) => t })).toBeTruthy();
+  };
+
+  it.each([
+    ['the server is unavailable', backendError('unavailable', 'Try again later.', true)],
+    ['the server cannot be reached', backendError('network-request-failed', 'Offline.', true)],
+  ])('a card start refused because %s shows "Cancelled "', async (_case, refusal) => {
+    jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    await openFor(() => tourDraft(true));
+    jest.spyOn(world!.memory.payments, 'startCard').mockRejectedValue(refusal);
+    press('payment.card');
+    await cancelledShown();
+    expect(await bookingsWritten()).toHaveLength(0);
+  });
+
+  it('a sheet that throws shows "Cancelled " and closes the payment at the server', async () => {
+    jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    await openFor(() => tourDraft(true));
+    const payments = world!.memory.payments;
+    // a server that names no sandbox sheet: the sheet cannot be shown
+    jest
+      .spyOn(payments, 'settings')
+      .mockResolvedValue({ ...memoryPaymentSettings, sandboxSheetUrl: undefined });
+    const started: CardPaymentResponse[] = [];
+    const startCard = payments.startCard.bind(payments);
+    jest.spyOn(payments, 'startCard').mockImplementation(async (request) => {
+      const intent = await startCard(request);
+      started.push(intent);
+      return intent;
+    });
+    press('payment.card');
+    await cancelledShown();
+    expect(started).toHaveLength(1);
+    // the customer can no longer pay for it: nothing is taken, nothing booked
+    world!.memory.paymentCustomer.finishSheet(started[0]!.clientSecret, 'succeeded');
+    expect(await payments.confirm(started[0]!.paymentId)).toMatchObject({ status: 'failed' });
+    expect(world!.memory.charges).toHaveLength(0);
+    expect(await bookingsWritten()).toHaveLength(0);
+  });
+});
+
 describe('PayPal checkout', () => {
   async function openStayPaypal(docs = bookingDocs()) {
     world = await startBookingWorld(docs);
     const stay = world.store.stays.find((s) => s.id === 's1') as StayModel;
     const { amount, draft } = buildStayDraft(stay, at(1, 0), 3, null, profile(), 'u1', new Date());
     renderRoutes([
-      { name: 'StaysScreen', params: { record: stay } },
+      { name: 'StaysScreen', params: { id: stay.id } },
       { name: 'OptionDialog', params: { amount, booking: draft } },
     ]);
     await settle();
@@ -232,7 +278,7 @@ describe('PayPal checkout', () => {
     const stay = world.store.stays.find((s) => s.id === 's1') as StayModel;
     const { amount, draft } = buildStayDraft(stay, at(1, 0), 2, null, profile(), 'u1', new Date());
     renderRoutes([
-      { name: 'StaysScreen', params: { record: stay } },
+      { name: 'StaysScreen', params: { id: stay.id } },
       { name: 'OptionDialog', params: { amount, booking: draft } },
     ]);
     await settle();

@@ -82,7 +82,7 @@ it('Google Pay (Android) books and closes nothing, with no dialog of its own', a
     new Date(),
   );
   renderRoutes([
-    { name: 'TourBookingDialog', params: { tour } },
+    { name: 'TourBookingDialog', params: { id: tour.id } },
     { name: 'OptionDialog', params: { amount: 45, booking: draft } },
   ]);
   await settle();
@@ -119,8 +119,8 @@ it('Apple Pay (iOS) books and closes the payment dialog, the booking dialog and 
   );
   renderRoutes([
     { name: 'SearchResults', params: { text: 'walk' } },
-    { name: 'TourScreen', params: { record: tour } },
-    { name: 'TourBookingDialog', params: { tour } },
+    { name: 'TourScreen', params: { id: tour.id } },
+    { name: 'TourBookingDialog', params: { id: tour.id } },
     { name: 'OptionDialog', params: { amount: 45, booking: draft } },
   ]);
   await settle();

@@ -1,10 +1,13 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
+import type { ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { setSharedItemOpener } from '../data/store/appDataProvider';
 import { pushAndRemoveAll } from '../shell/navigation/navigation';
 import type { RootStackParamList, RouteName } from '../shell/navigation/routes';
 import { isSignedIn, sendToSignIn } from '../shell/navigation/signIn';
+import { useReduceMotion } from '../shell/theme/motion';
 import { openSharedItemScreen } from './openSharedItem';
 import { dialogRouteEntries, screenRoutes } from './routeTable';
 import type { RouteSpec } from './routeTable';
@@ -43,17 +46,36 @@ function screen([name, spec]: [RouteName, RouteSpec]) {
   );
 }
 
+/** Every screen is the page's main region; a dialog over it is a dialog of its own. */
+function MainRegion({ children }: { children: ReactElement }) {
+  return (
+    <View role="main" style={styles.fill}>
+      {children}
+    </View>
+  );
+}
+
+function DialogLayer({ children }: { children: ReactElement }) {
+  return children;
+}
+
 /** The one stack of the app: screens, and dialogs as transparent modals over them. */
 export function RootStack() {
   // once the splash is up, what follows it is fetched while it shows
   useEffect(preloadStartScreens, []);
+  const reduce = useReduceMotion();
   return (
-    <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
+    <Stack.Navigator
+      initialRouteName="Splash"
+      screenOptions={{ headerShown: false, animation: reduce ? 'none' : undefined }}
+      screenLayout={MainRegion}
+    >
       {screenRoutes.map(screen)}
       <Stack.Group
+        screenLayout={DialogLayer}
         screenOptions={{
           presentation: 'transparentModal',
-          animation: 'fade',
+          animation: reduce ? 'none' : 'fade',
           gestureEnabled: false,
           contentStyle: { backgroundColor: 'transparent' },
         }}
@@ -63,3 +85,5 @@ export function RootStack() {
     </Stack.Navigator>
   );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

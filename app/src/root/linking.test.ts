@@ -28,6 +28,29 @@ describe('web paths', () => {
     expect(toRoutes('/?tour=abc')).toEqual([['Splash', { tour: 'abc' }]]);
   });
 
+  it.each([
+    [[{ name: 'Dashboard' }, { name: 'TourScreen', params: { id: 't1' } }], '/tour?id=t1'],
+    [
+      [{ name: 'ReviewScreen', params: { kind: 'stay', id: 's 1' } }],
+      '/reviews?kind=stay&id=s%201',
+    ],
+    [
+      [{ name: 'BookingsScreen' }, { name: 'TourBookingSummary', params: { id: 'k1' } }],
+      '/bookings/summary?id=k1',
+    ],
+  ])("a record's screen keeps its key in the address: %j <-> %s", (routes, path) => {
+    expect(toPath(routes)).toBe(path);
+    const top = routes.at(-1)!;
+    expect(toRoutes(path)?.at(-1)).toEqual([top.name, top.params]);
+  });
+
+  it.each(['/tour', '/reviews?kind=tour', '/help/answer'])(
+    'restarts at the splash for a record screen whose address names no record: %s',
+    (path) => {
+      expect(toRoutes(path)).toEqual([['Splash', null]]);
+    },
+  );
+
   it('restarts at the splash for a flow screen opened without its data', () => {
     expect(toRoutes('/create-account/email')).toEqual([['Splash', null]]);
     expect(toRoutes('/forgot-password')).toEqual([['ForgotPassword', null]]);

@@ -2,7 +2,7 @@ import { getPathFromState, getStateFromPath } from '@react-navigation/native';
 import type { LinkingOptions } from '@react-navigation/native';
 import Constants from 'expo-constants';
 
-import { dialogRoutes, flowOnlyRoutes, routePaths } from './routeTable';
+import { byKeyRoutes, dialogRoutes, flowOnlyRoutes, routePaths } from './routeTable';
 import type { RootStackParamList } from '../shell/navigation/routes';
 
 type NavState = Parameters<typeof getPathFromState>[0];
@@ -36,8 +36,8 @@ function withoutDialogs(state: NavState): NavState {
   return { ...state, routes, index } as NavState;
 }
 
-// Parameters handed on by a flow (names typed in a form, a whole record) stay out of the address
-// bar: they are not meant for a URL and could not be rebuilt from one.
+// Parameters handed on by a flow (names typed in a form, a booking draft) stay out of the address
+// bar: they are not meant for a URL and could not be rebuilt from one. A record's key stays.
 function withoutFlowParams(state: NavState): NavState {
   const routes = state.routes.map((r) =>
     flowOnlyRoutes.has(r.name) && r.params ? { ...r, params: undefined } : r,
@@ -63,8 +63,13 @@ export function stateFromPath(path: string, options?: Parameters<typeof getState
   }
   const state = getStateFromPath(path, options);
   const top = state?.routes[state.routes.length - 1];
-  // A screen deep inside a flow cannot be rebuilt from its URL; start the app afresh.
-  if (top && flowOnlyRoutes.has(top.name) && !top.params) {
+  // A screen deep inside a flow cannot be rebuilt from its URL, nor a record's screen from an
+  // address that names none; start the app afresh.
+  const params = top?.params as { id?: unknown } | undefined;
+  if (
+    top &&
+    ((flowOnlyRoutes.has(top.name) && !params) || (byKeyRoutes.has(top.name) && !params?.id))
+  ) {
     return getStateFromPath('/', options);
   }
   return state;

@@ -20,5 +20,7 @@ export const openSharedItemScreen: SharedItemOpener = (kind, record) => {
     console.log(`Shared ${kind} not opened: the app has no ${route} screen`);
     return;
   }
-  navigationRef.dispatch(StackActions.push(route, { record }));
+  // the link named the record by its id, which the screen looks up in the store
+  const { id } = record as { id?: string | null };
+  if (id) navigationRef.dispatch(StackActions.push(route, { id }));
 };

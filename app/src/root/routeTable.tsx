@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 
 import { LoadingDialog } from '../shell/dialogs/LoadingDialog';
-import type { RouteName } from '../shell/navigation/routes';
+import type { RootStackParamList, RouteName } from '../shell/navigation/routes';
 import { Home } from './startup/Home';
 import {
   AboutUsRoute,
@@ -63,9 +63,12 @@ export type RouteSpec = {
       dialog?: false;
       /** the screen's web path, for the address bar and app links */
       path: string;
-      /** its params come from a flow (typed names, a record): they stay out of the address bar
+      /** its params come from a flow (typed names, a draft): they stay out of the address bar
        * and a bare URL to it starts the app afresh */
       flowOnly?: boolean;
+      /** it names a record of the store by its key: the address carries the key ("?id=…"),
+       * and an address without it starts the app afresh */
+      byKey?: boolean;
     }
 );
 
@@ -90,24 +93,24 @@ export const routeTable = {
   },
   ForgotPassword: { component: ForgotPassword, path: 'forgot-password', accountScreen: true },
   Loading: { component: LoadingDialog, dialog: true },
-  TourScreen: { component: TourScreen, path: 'tour', flowOnly: true },
-  StaysScreen: { component: StaysScreen, path: 'stay', flowOnly: true },
-  OffersScreen: { component: OffersScreen, path: 'offer', flowOnly: true },
-  NewsScreen: { component: NewsScreen, path: 'news', flowOnly: true },
-  BlogScreen: { component: BlogScreen, path: 'blog', flowOnly: true },
+  TourScreen: { component: TourScreen, path: 'tour', byKey: true },
+  StaysScreen: { component: StaysScreen, path: 'stay', byKey: true },
+  OffersScreen: { component: OffersScreen, path: 'offer', byKey: true },
+  NewsScreen: { component: NewsScreen, path: 'news', byKey: true },
+  BlogScreen: { component: BlogScreen, path: 'blog', byKey: true },
   SearchResults: { component: SearchResults, path: 'search', flowOnly: true },
-  ReviewScreen: { component: ReviewScreen, path: 'reviews', flowOnly: true },
+  ReviewScreen: { component: ReviewScreen, path: 'reviews', byKey: true },
   RatingDialog: { component: RatingDialog, dialog: true, requireAuth: true },
   TourBookingDialog: {
     component: TourBookingDialog,
     path: 'tour/booking',
-    flowOnly: true,
+    byKey: true,
     requireAuth: true,
   },
   OfferBookingDialog: {
     component: OfferBookingDialog,
     path: 'offer/booking',
-    flowOnly: true,
+    byKey: true,
     requireAuth: true,
   },
   OptionDetails: {
@@ -130,7 +133,7 @@ export const routeTable = {
   TourBookingSummary: {
     component: TourBookingSummary,
     path: 'bookings/summary',
-    flowOnly: true,
+    byKey: true,
     requireAuth: true,
   },
   // the user area, reached from the Profile tab; the screens of the user's own data need a user
@@ -145,7 +148,7 @@ export const routeTable = {
     flowOnly: true,
     requireAuth: true,
   },
-  HelpAnswer: { component: HelpAnswer, path: 'help/answer', flowOnly: true, requireAuth: true },
+  HelpAnswer: { component: HelpAnswer, path: 'help/answer', byKey: true, requireAuth: true },
   AboutUs: { component: AboutUsRoute, path: 'about' },
   Privacy: { component: Privacy, path: 'privacy' },
   PrivacyPolicy: { component: PrivacyPolicy, path: 'privacy/policy' },
@@ -171,6 +174,21 @@ export const dialogRoutes = namesWhere((s) => s.dialog);
 
 /** Routes that cannot be opened from a URL alone, because their parameters come from a flow. */
 export const flowOnlyRoutes = namesWhere((s) => !s.dialog && s.flowOnly);
+
+/** Routes whose address names a record of the store by its key. */
+export const byKeyRoutes = namesWhere((s) => !s.dialog && s.byKey);
+
+// The screens whose params are a record's key are exactly those marked byKey: their addresses
+// carry the key, and no other screen's params pretend to be one.
+type Screens = {
+  [N in RouteName]: (typeof routeTable)[N] extends { dialog: true } ? never : N;
+}[RouteName];
+type Keyed = { [N in Screens]: RootStackParamList[N] extends { id: string } ? N : never }[Screens];
+type MarkedByKey = {
+  [N in RouteName]: (typeof routeTable)[N] extends { byKey: true } ? N : never;
+}[RouteName];
+const _byKeyMarked: [Keyed, MarkedByKey] extends [MarkedByKey, Keyed] ? true : false = true;
+void _byKeyMarked;
 
 /** Routes only a signed-in user may open. */
 export const signedInRoutes = namesWhere((s) => s.requireAuth);

@@ -95,8 +95,9 @@ describe('a launch link opens its item once its list arrives', () => {
     expect(routeNames()).toEqual(['Dashboard']);
     await advance(1);
     expect(routeNames()).toEqual(['Dashboard', 'TourScreen']);
-    const params = navigationRef.getCurrentRoute()?.params as unknown as { record: object };
-    expect(params.record).toBe(store.tours[1]);
+    // the screen is named by the record's id and finds the record in the store
+    const params = navigationRef.getCurrentRoute()?.params as unknown as { id: string };
+    expect(store.findItem('tour', params.id)).toBe(store.tours[1]);
     expect([store.linkKey, store.linkValue]).toEqual([null, null]);
 
     memory.writeDocument('tours', 't9', tourDoc('t9'));

@@ -13,8 +13,13 @@ export const useEscapeClosesDialogs: typeof Contract = () => {
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || event.isComposing || !navigationRef.isReady()) return;
-      // an open pop-up of its own (a drop-down's list) closes first, on its own Escape
-      if (document.querySelector('[aria-modal="true"]')) return;
+      // an open pop-up of its own (a drop-down's list, drawn outside the app's root) closes
+      // first, on its own Escape; the dialog routes inside the root are modal too
+      const root = document.getElementById('root');
+      const popUp = Array.from(document.querySelectorAll('[aria-modal="true"]')).some(
+        (el) => !root?.contains(el),
+      );
+      if (popUp) return;
       const state = navigationRef.getRootState();
       const top = state?.routes[state.index];
       if (!top || !dialogRoutes.has(top.name)) return;

@@ -215,7 +215,7 @@ describe('help center', () => {
     const c = await start({ help }, { likedQuestions: ['other'], unlikedQuestions: ['h9'] });
     const question = HelpModel.fromJson(help.h1);
     renderInStack(() => (
-      <HelpAnswer route={{ params: { question } } as never} navigation={{} as never} />
+      <HelpAnswer route={{ params: { id: question.id } } as never} navigation={{} as never} />
     ));
     for (const tap of taps) {
       fireEvent.press(screen.getByTestId(`helpAnswer.${tap}`));

@@ -1,5 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
+import { asOutage, DatabaseUnavailableError, isOutage } from './outage';
 import { numberPlaceholders } from './placeholders';
 import {
   MAX_CHANGE_PAYLOAD_BYTES,
@@ -162,25 +163,64 @@ export class PostgresDatabase implements SqlDatabase {
     if (this.closed) throw new Error('the database is closed');
   }
 
-  async all<R>(text: string, params: SqlParams = []): Promise<R[]> {
+  /** A plain read: an outage is reported as one, since a read left undone changes nothing. */
+  private async read(text: string, params: SqlParams): Promise<pg.QueryResult> {
     this.check();
-    return (await query(this.reads, this.texts, text, params)).rows as R[];
+    try {
+      return await query(this.reads, this.texts, text, params);
+    } catch (err) {
+      throw asOutage(err);
+    }
+  }
+
+  async all<R>(text: string, params: SqlParams = []): Promise<R[]> {
+    return (await this.read(text, params)).rows as R[];
   }
 
   async get<R>(text: string, params: SqlParams = []): Promise<R | undefined> {
+    return (await this.read(text, params)).rows[0] as R | undefined;
+  }
+
+  /** A connection of the pool; failing to get one is an outage, as nothing was sent yet. */
+  private async connect(): Promise<pg.PoolClient> {
+    try {
+      return await this.pool.connect();
+    } catch (err) {
+      throw asOutage(err);
+    }
+  }
+
+  /**
+   * A statement that may write, on its own: a connection lost once it was sent leaves its
+   * outcome unknown, so only a failure to connect counts as an outage.
+   */
+  private async write(send: (client: pg.PoolClient) => Promise<pg.QueryResult>) {
     this.check();
-    return (await query(this.reads, this.texts, text, params)).rows[0] as R | undefined;
+    const client = await this.connect();
+    let broken: Error | undefined;
+    // a connection lost while checked out is reported on the client too: without a listener
+    // that would end the process (the statement itself fails with it as well)
+    const lost = (err: Error) => (broken ??= err);
+    client.on('error', lost);
+    try {
+      return await send(client);
+    } catch (err) {
+      broken ??= err as Error;
+      throw err;
+    } finally {
+      client.removeListener('error', lost);
+      client.release(broken);
+    }
   }
 
   async run(text: string, params: SqlParams = []): Promise<RunResult> {
-    this.check();
-    return { changes: (await query(this.pool, this.texts, text, params)).rowCount ?? 0 };
+    const result = await this.write((client) => query(client, this.texts, text, params));
+    return { changes: result.rowCount ?? 0 };
   }
 
   async exec(script: string): Promise<void> {
-    this.check();
     // without parameters pg sends a simple query, which may hold several statements
-    await this.pool.query(script);
+    await this.write((client) => client.query(script));
   }
 
   async transaction<T>(fn: (tx: SqlTx) => Promise<T>): Promise<T> {
@@ -198,13 +238,18 @@ export class PostgresDatabase implements SqlDatabase {
   }
 
   private async attempt<T>(fn: (tx: SqlTx) => Promise<T>): Promise<Attempt<T>> {
-    const client = await this.pool.connect();
+    const client = await this.connect();
     const tx = new PostgresTx(client, this.texts);
     let broken: Error | undefined;
+    let committing = false;
+    // see `write`: a lost connection is also reported on the client
+    const lost = (err: Error) => (broken ??= err);
+    client.on('error', lost);
     try {
       await client.query('BEGIN ISOLATION LEVEL READ COMMITTED');
       const value = await fn(tx);
       tx.end();
+      committing = true;
       const done = await client.query('COMMIT');
       // PostgreSQL answers COMMIT of a transaction spoiled by a failed statement with ROLLBACK
       if (done.command === 'ROLLBACK') throw spoiledError(tx.spoiled);
@@ -212,8 +257,17 @@ export class PostgresDatabase implements SqlDatabase {
     } catch (err) {
       tx.end();
       await client.query('ROLLBACK').catch((e: Error) => (broken = e));
-      return { ok: false, error: err, retryable: isRetryable(err) || isRetryable(tx.spoiled) };
+      tx.runRollbackCallbacks();
+      // a connection lost before COMMIT was sent takes the transaction with it: nothing was
+      // written. Lost during COMMIT, the outcome is unknown, and that is not an outage answer.
+      const cut = !committing && (isOutage(err) || isOutage(tx.spoiled));
+      return {
+        ok: false,
+        error: cut ? new DatabaseUnavailableError(isOutage(err) ? err : tx.spoiled) : err,
+        retryable: isRetryable(err) || isRetryable(tx.spoiled),
+      };
     } finally {
+      client.removeListener('error', lost);
       client.release(broken);
     }
   }
@@ -250,6 +304,7 @@ class PostgresTx implements SqlTx {
   private open = true;
   private depth = 0;
   private readonly callbacks: (() => void)[] = [];
+  private readonly rollbackCallbacks: (() => void)[] = [];
   /** the failure that spoiled the transaction, until a savepoint undoes it */
   spoiled: unknown;
 
@@ -326,19 +381,32 @@ class PostgresTx implements SqlTx {
     this.callbacks.push(callback);
   }
 
+  afterRollback(callback: () => void): void {
+    this.check();
+    this.rollbackCallbacks.push(callback);
+  }
+
   async lock(name: string): Promise<void> {
     // an advisory lock held to the end of the transaction, keyed by a 64-bit hash of the name
     await this.query('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', [name]);
   }
 
   runCallbacks(): void {
-    for (const callback of this.callbacks) {
-      // the transaction is committed; a failing listener must not turn it into an error
-      try {
-        callback();
-      } catch (err) {
-        console.error('after-commit callback failed:', (err as Error).message);
-      }
+    // the transaction is committed; a failing listener must not turn it into an error
+    runAll(this.callbacks, 'after-commit');
+  }
+
+  runRollbackCallbacks(): void {
+    runAll(this.rollbackCallbacks, 'after-rollback');
+  }
+}
+
+function runAll(callbacks: (() => void)[], what: string): void {
+  for (const callback of callbacks) {
+    try {
+      callback();
+    } catch (err) {
+      console.error(`${what} callback failed:`, (err as Error).message);
     }
   }
 }

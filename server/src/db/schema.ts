@@ -3,7 +3,7 @@ import type { Migration } from './types';
 /**
  * Tables of the server core: documents, uploaded files, short links, and what several instances
  * must share (each account's write counts, a row per uploader to take turns on its quota, the
- * idempotency keys of recent writes).
+ * documents' clock, the idempotency keys of recent writes).
  */
 export const coreMigrations: readonly Migration[] = [
   {
@@ -89,6 +89,29 @@ export const coreMigrations: readonly Migration[] = [
   },
   {
     version: 3,
+    name: 'document versions',
+    // every transaction that changes documents takes the next value of the one clock row, last
+    // before it commits, and gives it to each document it wrote: versions follow commit order.
+    // No row until the first such commit (a copy checks that the target holds nothing).
+    up: {
+      sqlite: `
+      ALTER TABLE documents ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
+      CREATE TABLE document_clock (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        version INTEGER NOT NULL
+      );
+    `,
+      postgres: `
+      ALTER TABLE documents ADD COLUMN version BIGINT NOT NULL DEFAULT 0;
+      CREATE TABLE document_clock (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        version BIGINT NOT NULL
+      );
+    `,
+    },
+  },
+  {
+    version: 4,
     name: 'write keys',
     up: {
       // the first answer to a write sent with an Idempotency-Key, so a repeat reaching any

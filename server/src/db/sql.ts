@@ -42,6 +42,11 @@ export interface SqlTx extends Sql {
   /** Runs after this transaction (the outermost one) commits; never after a rollback. */
   afterCommit(callback: () => void): void;
   /**
+   * Runs once this transaction (the outermost one) has ended without committing: rolled back,
+   * failed, or cut off with its outcome unknown. A savepoint undone on its own does not count.
+   */
+  afterRollback(callback: () => void): void;
+  /**
    * Holds the lock called `name` until the transaction ends; another transaction asking for the
    * same name waits. For a check over rows that may not exist yet (count, then insert), where
    * no row can be locked FOR UPDATE. Take several in one order (sorted) to avoid deadlocks.

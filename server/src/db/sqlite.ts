@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Database, Statement } from 'better-sqlite3';
+import { asOutage, DatabaseUnavailableError } from './outage';
 import type { RunResult, SqlDatabase, SqlParams, SqlTx, SqlValue } from './sql';
 
 const FOR_UPDATE = /\s+FOR\s+UPDATE\s*;?\s*$/i;
@@ -88,11 +89,20 @@ export class SqliteDatabase implements SqlDatabase {
   }
 
   async all<R>(text: string, params: SqlParams = []): Promise<R[]> {
-    return this.plain().all<R>(text, params);
+    try {
+      return this.plain().all<R>(text, params);
+    } catch (err) {
+      // the file held by another process past the busy timeout
+      throw asOutage(err);
+    }
   }
 
   async get<R>(text: string, params: SqlParams = []): Promise<R | undefined> {
-    return this.plain().get<R>(text, params);
+    try {
+      return this.plain().get<R>(text, params);
+    } catch (err) {
+      throw asOutage(err);
+    }
   }
 
   async run(text: string, params: SqlParams = []): Promise<RunResult> {
@@ -115,6 +125,9 @@ export class SqliteDatabase implements SqlDatabase {
       // with no transaction running, nothing to wait for (and no timer to arm)
       if (queued) await waitTurn(before);
       return await this.runTransaction(fn);
+    } catch (err) {
+      // SQLite's busy answer leaves nothing written: the transaction was rolled back
+      throw asOutage(err);
     } finally {
       if (this.tail === mine) this.busy = false;
       release();
@@ -124,7 +137,8 @@ export class SqliteDatabase implements SqlDatabase {
   private async runTransaction<T>(fn: (tx: SqlTx) => Promise<T>): Promise<T> {
     const db = this.writer.db;
     const callbacks: (() => void)[] = [];
-    const tx = new SqliteTx(this.writer, callbacks);
+    const rollbackCallbacks: (() => void)[] = [];
+    const tx = new SqliteTx(this.writer, callbacks, rollbackCallbacks);
     this.begin.run();
     this.open = true;
     let result: T;
@@ -135,19 +149,14 @@ export class SqliteDatabase implements SqlDatabase {
     } catch (err) {
       tx.end();
       if (db.inTransaction) this.rollback.run();
+      runAll(rollbackCallbacks, 'after-rollback');
       throw err;
     } finally {
       // a COMMIT that fails leaves the transaction open until the ROLLBACK above
       this.open = db.inTransaction;
     }
-    for (const callback of callbacks) {
-      // the transaction is committed; a failing listener must not turn it into an error
-      try {
-        callback();
-      } catch (err) {
-        console.error('after-commit callback failed:', (err as Error).message);
-      }
-    }
+    // the transaction is committed; a failing listener must not turn it into an error
+    runAll(callbacks, 'after-commit');
     return result;
   }
 
@@ -164,7 +173,13 @@ async function waitTurn(before: Promise<void>): Promise<void> {
   let timer: NodeJS.Timeout | undefined;
   const stuck = new Promise<never>((_, reject) => {
     timer = setTimeout(
-      () => reject(new Error('a database transaction waited too long for the one before it')),
+      () =>
+        reject(
+          // nothing of this one was done: it may be asked again once the one before it is over
+          new DatabaseUnavailableError(
+            new Error('a database transaction waited too long for the one before it'),
+          ),
+        ),
       LOCK_WAIT_MS,
     );
     timer.unref();
@@ -176,12 +191,23 @@ async function waitTurn(before: Promise<void>): Promise<void> {
   }
 }
 
+function runAll(callbacks: (() => void)[], what: string): void {
+  for (const callback of callbacks) {
+    try {
+      callback();
+    } catch (err) {
+      console.error(`${what} callback failed:`, (err as Error).message);
+    }
+  }
+}
+
 class SqliteTx implements SqlTx {
   private open = true;
   private depth = 0;
   constructor(
     private readonly stmts: Statements,
     private readonly callbacks: (() => void)[],
+    private readonly rollbackCallbacks: (() => void)[],
   ) {}
 
   end(): void {
@@ -235,6 +261,11 @@ class SqliteTx implements SqlTx {
   afterCommit(callback: () => void): void {
     this.check();
     this.callbacks.push(callback);
+  }
+
+  afterRollback(callback: () => void): void {
+    this.check();
+    this.rollbackCallbacks.push(callback);
   }
 
   async lock(): Promise<void> {

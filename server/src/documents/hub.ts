@@ -7,7 +7,7 @@ import type { DocData, DocValue, LiveTarget, ServerMessage, ServiceError } from 
 import type { VerifyToken } from '../http/caller';
 import { checkDocValue, checkFieldName, checkName } from './fields';
 import { project, readGrant, type ReadGrant, type View } from './rules';
-import type { Caller, DocChange, DocumentStore, StoredDoc } from './types';
+import type { Caller, DocChange, DocumentStore, VersionedDoc } from './types';
 
 export interface HubOptions {
   /** most live queries one socket may hold */
@@ -61,13 +61,17 @@ interface LiveQuery {
   target: LiveTarget;
   subs: Set<Sub>;
   /** a collection's result, ordered by id; kept up to date from the committed changes */
-  rows: StoredDoc[] | null;
+  rows: VersionedDoc[] | null;
   doc: DocData | null;
+  /** the version of `doc` (of the commit that wrote or deleted it, or of the read) */
+  docVersion: number;
+  /** the clock of the last read: every commit up to it is in the result already */
+  asOf: number;
   /** serialized message per view */
   views: Map<View, ViewEntry>;
   /** set while the first result is read; nothing is delivered until then */
   loading: Promise<boolean> | null;
-  /** changes committed while loading, applied once the result is in */
+  /** changes committed while loading that may touch the result, applied once it is in */
   missed: DocChange[];
 }
 
@@ -117,7 +121,7 @@ function valueKey(value: DocValue | undefined): string | null {
 }
 
 /** Position of `id` in rows ordered by id, or where it would go. */
-function rowIndex(rows: StoredDoc[], id: string): { at: number; found: boolean } {
+function rowIndex(rows: VersionedDoc[], id: string): { at: number; found: boolean } {
   let lo = 0;
   let hi = rows.length;
   while (lo < hi) {
@@ -383,6 +387,9 @@ export class LiveHub {
 
   /** A new identity: every subscription is judged again and gets its full result. */
   private setCaller(client: Client, caller: Caller): void {
+    // what was committed before the identity changed (an account's deletion before its sessions
+    // end) reaches the subscribers first, judged as they were
+    if (this.changed.length > 0) this.flush();
     client.caller = caller;
     const uid = caller.kind === 'user' ? caller.uid : null;
     this.send(client, encodeJson({ type: 'authed', uid } satisfies ServerMessage));
@@ -461,6 +468,8 @@ export class LiveHub {
         subs: new Set(),
         rows: null,
         doc: null,
+        docVersion: 0,
+        asOf: 0,
         views: new Map(),
         loading: null,
         missed: [],
@@ -518,7 +527,7 @@ export class LiveHub {
     if (query.target.kind === 'collection' && query.target.where) {
       for (const row of query.rows ?? []) this.member(ix, row.id, query, true);
     }
-    for (const c of missed) this.apply(query, ix, c.id, c.data);
+    for (const c of missed) this.apply(query, ix, c);
     for (const sub of [...query.subs]) this.deliver(sub, true);
     return true;
   }
@@ -543,7 +552,7 @@ export class LiveHub {
       for (const row of before ?? []) this.member(ix, row.id, query, false);
       for (const row of query.rows ?? []) this.member(ix, row.id, query, true);
     }
-    for (const c of missed) this.apply(query, ix, c.id, c.data);
+    for (const c of missed) this.apply(query, ix, c);
     done(ok);
     if (this.queries.get(query.key) !== query) return;
     for (const entry of query.views.values()) entry.stale = true;
@@ -655,25 +664,42 @@ export class LiveHub {
   private async evaluate(query: LiveQuery): Promise<void> {
     this.stats.evaluations++;
     const t = query.target;
-    if (t.kind === 'doc') query.doc = await this.store.get(t.collection, t.id);
-    else query.rows = await this.store.query(t.collection, t.where);
+    if (t.kind === 'doc') {
+      const read = await this.store.getVersioned(t.collection, t.id);
+      query.doc = read.data;
+      query.docVersion = read.version;
+      query.asOf = read.asOf;
+    } else {
+      const read = await this.store.queryVersioned(t.collection, t.where);
+      query.rows = read.docs;
+      query.asOf = read.asOf;
+    }
   }
 
-  /** Brings the query's result up to date with one committed document; true when it changed. */
-  private apply(query: LiveQuery, ix: CollectionIndex, id: string, data: DocData | null): boolean {
+  /**
+   * Brings the query's result up to date with one committed document; true when it changed.
+   * A change its last read already saw, or older than what it holds of the document, is left.
+   */
+  private apply(query: LiveQuery, ix: CollectionIndex, c: DocChange): boolean {
     this.stats.evaluations++;
     const t = query.target;
+    const { id, data, version } = c;
+    if (version <= query.asOf) return false;
     if (t.kind === 'doc') {
+      // only its own document: another one of the collection never becomes this target's
+      if (id !== t.id || version <= query.docVersion) return false;
+      query.docVersion = version;
       if (query.doc === null && data === null) return false;
       query.doc = data;
       return true;
     }
     const rows = query.rows ?? (query.rows = []);
     const { at, found } = rowIndex(rows, id);
+    if (found && rows[at]!.version >= version) return false;
     const belongs = data !== null && (!t.where || valuesEqual(data[t.where.field], t.where.value));
     if (belongs) {
-      if (found) rows[at] = { id, data };
-      else rows.splice(at, 0, { id, data });
+      if (found) rows[at] = { id, data, version };
+      else rows.splice(at, 0, { id, data, version });
       if (t.where && !found) this.member(ix, id, query, true);
       return true;
     }
@@ -749,7 +775,12 @@ export class LiveHub {
     this.changed = [];
     const affected = new Set<LiveQuery>();
     for (const c of changes) {
-      for (const q of this.loading) if (q.target.collection === c.collection) q.missed.push(c);
+      for (const q of this.loading) {
+        const t = q.target;
+        if (t.collection === c.collection && (t.kind === 'collection' || t.id === c.id)) {
+          q.missed.push(c);
+        }
+      }
       const ix = this.byCollection.get(c.collection);
       if (!ix) continue;
       const candidates = new Set<LiveQuery>(ix.whole);
@@ -766,7 +797,7 @@ export class LiveHub {
       }
       for (const query of candidates) {
         if (query.loading) continue;
-        if (this.apply(query, ix, c.id, c.data)) affected.add(query);
+        if (this.apply(query, ix, c)) affected.add(query);
       }
     }
     for (const query of affected) {

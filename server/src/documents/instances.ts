@@ -1,10 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { decodeJson } from '@velisto/protocol';
-import type { DocData } from '@velisto/protocol';
 import { MAX_CHANGE_PAYLOAD_BYTES, type SqlDatabase, type SqlTx } from '../db/sql';
 import type { LiveHub } from './hub';
 import type { SqlDocumentStore } from './store';
-import type { DocChange } from './types';
 
 const DOCS_CHANNEL = 'velisto_docs';
 const REVOKE_CHANNEL = 'velisto_revoke';
@@ -54,8 +51,9 @@ export interface InstanceLink {
 /**
  * Joins this instance to the others on the same database: each document transaction names the
  * documents it changed in a message sent at commit; the others read those documents again and
- * hand them to their live queries, in the order the messages arrive (commit order). After the
- * link was lost for a while, every open live query is read again.
+ * hand them to their live queries, in the order the messages arrive (commit order). A read that
+ * comes back after a newer local commit of the same document is left out by its version. After
+ * the link was lost for a while, every open live query is read again.
  */
 export async function linkInstances(deps: {
   db: SqlDatabase;
@@ -91,21 +89,11 @@ export async function linkInstances(deps: {
       }
       const keys = [...new Set(queued)];
       queued = [];
-      const changes = await Promise.all(
-        keys.map(async (key): Promise<DocChange> => {
-          const slash = key.indexOf('/');
-          const collection = key.slice(0, slash);
-          const id = key.slice(slash + 1);
-          const text = await store.getText(collection, id);
-          return { collection, id, data: text === null ? null : (decodeJson(text) as DocData) };
-        }),
-      ).catch((err: unknown) => {
+      await store.readAgain(keys).catch((err: unknown) => {
         // a failed read must not lose the change: read every live query again instead
         console.error('changed documents could not be read:', (err as Error).message);
         gap = true;
-        return [];
       });
-      store.announceRemote(changes);
     }
     draining = null;
   };

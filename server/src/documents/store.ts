@@ -2,16 +2,46 @@ import { ServiceError, cloneValue, decodeJson, encodeJson, valuesEqual } from '@
 import type { DocData, FieldOp, Where } from '@velisto/protocol';
 import type { SqlDatabase, SqlTx } from '../db/sql';
 import { applyOps, checkDocData, checkFieldName, checkName } from './fields';
-import type { DocChange, DocTx, DocumentStore, StoredDoc } from './types';
+import type {
+  DocChange,
+  DocRead,
+  DocTx,
+  DocumentStore,
+  QueryRead,
+  StoredDoc,
+  VersionedDoc,
+} from './types';
 
 type Row = { id: string; data: string };
+/** a document read with the clock of the same snapshot; no document: null id and data */
+type ClockedRow = {
+  id: string | null;
+  data: string | null;
+  version: number | null;
+  clock: number;
+};
 
 const GET = 'SELECT id, data FROM documents WHERE collection = ? AND id = ?';
 const GET_FOR_UPDATE = `${GET} FOR UPDATE`;
 const ALL = 'SELECT id, data FROM documents WHERE collection = ? ORDER BY id';
+// one statement, so the documents and the clock are of one snapshot; the clock row always
+// gives a row, also when no document matches
+const CLOCK = '(SELECT COALESCE(MAX(version), 0) AS version FROM document_clock) c';
+const GET_CLOCKED = `SELECT d.id AS id, d.data AS data, d.version AS version, c.version AS clock
+  FROM ${CLOCK} LEFT JOIN documents d ON d.collection = ? AND d.id = ?`;
+const ALL_CLOCKED = `SELECT d.id AS id, d.data AS data, d.version AS version, c.version AS clock
+  FROM ${CLOCK} LEFT JOIN documents d ON d.collection = ? ORDER BY d.id`;
 const UPSERT = `INSERT INTO documents (collection, id, data, updated_at) VALUES (?, ?, ?, ?)
   ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`;
 const REMOVE = 'DELETE FROM documents WHERE collection = ? AND id = ?';
+/**
+ * The next version. Its row stays locked until the transaction ends, so the transaction that
+ * takes the next one waits for this one to commit: versions are handed out in commit order.
+ */
+const TICK = `INSERT INTO document_clock (id, version) VALUES (1, 1)
+  ON CONFLICT (id) DO UPDATE SET version = document_clock.version + 1 RETURNING version`;
+/** ids per statement that stamps documents with their version */
+const STAMP_BATCH = 500;
 
 function decodeData(text: string): DocData {
   return decodeJson(text) as DocData;
@@ -22,15 +52,35 @@ function byId(a: Row, b: Row): number {
   return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
 }
 
+/** A change of an open transaction; its version is the commit's, known just before it. */
+type PendingChange = Omit<DocChange, 'version'> & { version?: number };
+
 /** The changes of one open store transaction, keyed by document, latest last. */
-type Pending = Map<string, DocChange>;
+type Pending = Map<string, PendingChange>;
+
+function split(key: string): { collection: string; id: string } {
+  const slash = key.indexOf('/');
+  return { collection: key.slice(0, slash), id: key.slice(slash + 1) };
+}
 
 /**
  * Documents in one SQL table, on either engine. Plain reads go straight to the database (they
  * see committed data); writes run in a database transaction and are announced once it commits.
+ *
+ * Listeners hear each document's versions only growing. Two commits of one document may be
+ * announced the other way round (their commit answers race on two connections), and a document
+ * read again for another instance may come back after a newer local commit: so the newest
+ * version announced of each document is kept while any transaction or read that began before
+ * it is still open, and an announcement that is not newer is left out.
  */
 export class SqlDocumentStore implements DocumentStore {
   private readonly listeners = new Set<(changes: DocChange[]) => void>();
+  /** announcements made so far */
+  private ticks = 0;
+  /** transactions that took a version, and reads for other instances, with the tick they began at */
+  private readonly inFlight = new Map<object, number>();
+  /** per "collection/id": the newest version announced, and at which tick; in tick order */
+  private readonly newest = new Map<string, { version: number; tick: number }>();
   /** the changes of each open outermost transaction, found again by its SqlTx when nesting */
   private readonly open = new WeakMap<SqlTx, Pending>();
   /** outer transactions the store did not open itself */
@@ -49,9 +99,27 @@ export class SqlDocumentStore implements DocumentStore {
     this.publisher = publish;
   }
 
-  /** Announces documents another instance committed, as re-read here, to this one's listeners. */
-  announceRemote(changes: DocChange[]): void {
-    if (changes.length > 0) this.announce(changes);
+  /**
+   * Reads again the documents ("collection/id") another instance committed, and announces them
+   * as read to this one's listeners; one not found is announced as deleted, at the read's clock.
+   */
+  async readAgain(keys: readonly string[]): Promise<void> {
+    if (keys.length === 0) return;
+    const token = {};
+    this.begin(token);
+    try {
+      const changes = await Promise.all(
+        keys.map(async (key): Promise<DocChange> => {
+          const { collection, id } = split(key);
+          const read = await this.getVersioned(collection, id);
+          const version = read.data === null ? read.asOf : read.version;
+          return { collection, id, data: read.data, version };
+        }),
+      );
+      this.announce(changes);
+    } finally {
+      this.end(token);
+    }
   }
 
   /** Hears the documents each committed transaction changed. */
@@ -78,6 +146,23 @@ export class SqlDocumentStore implements DocumentStore {
     return decodeRows(await this.db.all<Row>(ALL, [collection]), where);
   }
 
+  async getVersioned(collection: string, id: string): Promise<DocRead> {
+    checkName(collection, 'collection');
+    checkName(id, 'document id');
+    const row = (await this.db.get<ClockedRow>(GET_CLOCKED, [collection, id]))!;
+    const asOf = Number(row.clock);
+    if (row.data === null) return { data: null, version: 0, asOf };
+    return { data: decodeData(row.data), version: Number(row.version), asOf };
+  }
+
+  async queryVersioned(collection: string, where?: Where): Promise<QueryRead> {
+    checkName(collection, 'collection');
+    if (where) checkFieldName(where.field);
+    const rows = await this.db.all<ClockedRow>(ALL_CLOCKED, [collection]);
+    // the clock row gives a row also when the collection is empty
+    return { docs: decodeVersionedRows(rows, where), asOf: Number(rows[0]!.clock) };
+  }
+
   /**
    * Runs `fn` in a transaction of its own, or, given the open `sql` of an outer store
    * transaction, as a nested part (a savepoint) of that one.
@@ -97,11 +182,68 @@ export class SqlDocumentStore implements DocumentStore {
       this.open.delete(sql);
     }
     if (pending.size > 0) {
-      const changes = [...pending.values()];
+      const { changes, token } = await this.stamp(sql, pending);
       if (this.publisher) await this.publisher(sql, [...pending.keys()]);
-      sql.afterCommit(() => this.announce(changes));
+      sql.afterCommit(() => {
+        this.announce(changes);
+        this.end(token);
+      });
     }
     return result;
+  }
+
+  /**
+   * Takes the transaction's version, last before it commits (so the clock's row is held as
+   * briefly as can be), and writes it on each document the transaction wrote.
+   */
+  private async stamp(
+    sql: SqlTx,
+    pending: Pending,
+  ): Promise<{ changes: DocChange[]; token: object }> {
+    const token = {};
+    // ended by the caller once the changes are announced, or here when they never will be
+    this.begin(token);
+    sql.afterRollback(() => this.end(token));
+    const row = await sql.get<{ version: number | string }>(TICK);
+    const version = Number(row!.version);
+    const written = new Map<string, string[]>();
+    const changes: DocChange[] = [];
+    for (const c of pending.values()) {
+      changes.push({ collection: c.collection, id: c.id, data: c.data, version });
+      if (c.data === null) continue;
+      let ids = written.get(c.collection);
+      if (!ids) written.set(c.collection, (ids = []));
+      ids.push(c.id);
+    }
+    for (const [collection, ids] of written) {
+      for (let at = 0; at < ids.length; at += STAMP_BATCH) {
+        const batch = ids.slice(at, at + STAMP_BATCH);
+        await sql.run(
+          `UPDATE documents SET version = ? WHERE collection = ? AND id IN (${batch.map(() => '?').join(', ')})`,
+          [version, collection, ...batch],
+        );
+      }
+    }
+    return { changes, token };
+  }
+
+  private begin(token: object): void {
+    this.inFlight.set(token, this.ticks);
+  }
+
+  /** Forgets what no open transaction or read can be older than any more. */
+  private end(token: object): void {
+    if (!this.inFlight.delete(token)) return;
+    if (this.inFlight.size === 0) {
+      this.newest.clear();
+      return;
+    }
+    let oldest = Infinity;
+    for (const tick of this.inFlight.values()) oldest = Math.min(oldest, tick);
+    for (const [key, seen] of this.newest) {
+      if (seen.tick > oldest) break;
+      this.newest.delete(key);
+    }
   }
 
   private async nested<T>(
@@ -117,7 +259,7 @@ export class SqlDocumentStore implements DocumentStore {
       this.open.set(outer, joined);
       this.joined.add(outer);
       outer.afterCommit(() => {
-        if (joined.size > 0) this.announce([...joined.values()]);
+        if (joined.size > 0) this.announce([...joined.values()] as DocChange[]);
       });
     }
     const mine: Pending = new Map();
@@ -131,18 +273,27 @@ export class SqlDocumentStore implements DocumentStore {
       if (shadowed) this.open.set(inner, shadowed);
       else this.open.delete(inner);
     }
+    let kept: Iterable<[string, PendingChange]> = mine;
+    if (joinedOuter && mine.size > 0) {
+      // a transaction the store did not open commits without it: version and tell the others now
+      const { changes, token } = await this.stamp(inner, mine);
+      outer.afterCommit(() => this.end(token));
+      if (this.publisher) await this.publisher(inner, [...mine.keys()]);
+      kept = changes.map((c) => [`${c.collection}/${c.id}`, c]);
+    }
     // only a savepoint that held keeps its changes
-    for (const [k, c] of mine) {
+    for (const [k, c] of kept) {
       outerPending.delete(k);
       outerPending.set(k, c);
     }
-    // a transaction the store did not open commits without it: tell the others now
-    if (joinedOuter && mine.size > 0 && this.publisher)
-      await this.publisher(inner, [...mine.keys()]);
     return result;
   }
 
-  private announce(changes: DocChange[]): void {
+  /** Hands the listeners each change that is newer than what they heard of its document. */
+  private announce(all: DocChange[]): void {
+    const tick = ++this.ticks;
+    const changes = this.inFlight.size === 0 ? all : all.filter((c) => this.newer(c, tick));
+    if (changes.length === 0) return;
     for (const listener of this.listeners) {
       // the write is committed; a failing listener must not turn it into an error
       try {
@@ -151,6 +302,16 @@ export class SqlDocumentStore implements DocumentStore {
         console.error('commit listener failed:', (err as Error).message);
       }
     }
+  }
+
+  private newer(c: DocChange, tick: number): boolean {
+    const key = `${c.collection}/${c.id}`;
+    const seen = this.newest.get(key);
+    if (seen && seen.version >= c.version) return false;
+    // moved to the end, so the map stays in tick order
+    this.newest.delete(key);
+    this.newest.set(key, { version: c.version, tick });
+    return true;
   }
 
   private docTx(sql: SqlTx, pending: Pending): DocTx {
@@ -223,6 +384,18 @@ function decodeRows(rows: Row[], where: Where | undefined): StoredDoc[] {
     const data = decodeData(row.data);
     if (where && !valuesEqual(data[where.field], where.value)) continue;
     out.push({ id: row.id, data });
+  }
+  return out;
+}
+
+function decodeVersionedRows(rows: ClockedRow[], where: Where | undefined): VersionedDoc[] {
+  const found = rows.filter((r): r is ClockedRow & Row => r.id !== null && r.data !== null);
+  found.sort(byId);
+  const out: VersionedDoc[] = [];
+  for (const row of found) {
+    const data = decodeData(row.data);
+    if (where && !valuesEqual(data[where.field], where.value)) continue;
+    out.push({ id: row.id, data, version: Number(row.version) });
   }
   return out;
 }

@@ -10,6 +10,32 @@ export interface StoredDoc {
 }
 
 /**
+ * Every commit that changes documents takes the next value of one clock and gives it to each
+ * document it wrote or deleted: a document's version grows with every commit that changes it,
+ * and of two commits the later has the higher version, whichever documents they changed.
+ */
+export interface VersionedDoc extends StoredDoc {
+  /** the version of the commit that wrote this state */
+  version: number;
+}
+
+/**
+ * A read taken in one snapshot, with `asOf`, the clock in that snapshot: it shows every commit
+ * up to that version and none after it.
+ */
+export interface DocRead {
+  data: DocData | null;
+  /** the version of the commit that wrote `data`; 0 when there is none */
+  version: number;
+  asOf: number;
+}
+
+export interface QueryRead {
+  docs: VersionedDoc[];
+  asOf: number;
+}
+
+/**
  * Writes inside one database transaction; live queries hear of the changes only after it
  * commits. `get` reads the document to change it: on PostgreSQL it locks the row until the
  * transaction ends, so two instances changing the same document take turns (read-modify-write
@@ -35,6 +61,10 @@ export interface DocumentStore {
   /** The stored text of a document, as encodeJson wrote it; null when absent. */
   getText(collection: string, id: string): Promise<string | null>;
   query(collection: string, where?: Where): Promise<StoredDoc[]>;
+  /** The document and its version, read in one snapshot with the clock. */
+  getVersioned(collection: string, id: string): Promise<DocRead>;
+  /** What `query` gives, with each document's version, read in one snapshot with the clock. */
+  queryVersioned(collection: string, where?: Where): Promise<QueryRead>;
   /**
    * Runs `fn` in one transaction. `fn` may also run its own statements on `sql` (the same
    * transaction). Changed documents are announced to the live-query hub after commit; on a
@@ -51,4 +81,9 @@ export interface DocChange {
   id: string;
   /** the document as committed, null when deleted; shared by every listener, never changed */
   data: DocData | null;
+  /**
+   * The version this state is known at: the commit's, or, for a document read again and not
+   * found, the clock of that read. Listeners hear each document's versions only growing.
+   */
+  version: number;
 }

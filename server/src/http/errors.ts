@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { ServiceError, encodeJson } from '@velisto/protocol';
 import type { ErrorBody, ErrorCode } from '@velisto/protocol';
+import { DatabaseUnavailableError } from '../db/outage';
 
 const STATUS: Record<string, number> = {
   unauthenticated: 401,
@@ -16,6 +17,7 @@ const STATUS: Record<string, number> = {
   'unsupported-media-type': 415,
   'too-many-requests': 429,
   internal: 500,
+  unavailable: 503,
 };
 
 /** A ServiceError that also names its HTTP status, for the few codes whose status varies. */
@@ -65,6 +67,10 @@ function fromFastify(
 /** Every failure answers with an ErrorBody; unexpected ones are logged without request data. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | ServiceError | Error, request, reply) => {
+    if (err instanceof DatabaseUnavailableError) {
+      // nothing was done: the client may send the same request again after this wait
+      reply.header('retry-after', String(err.retryAfterSec));
+    }
     if (err instanceof ServiceError) {
       const status = err instanceof HttpError ? err.statusCode : statusFor(err.code);
       return sendError(reply, status, err.code, err.message);

@@ -1,4 +1,5 @@
 import type { SpecialOfferModel } from '@velisto/protocol';
+import { hiddenInBrowser } from '../../shell/a11y';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -25,7 +26,8 @@ export function HomeCarouselWidget({ offers }: { offers: readonly SpecialOfferMo
         onPageChanged={setPage}
         renderPage={(offer) => <SpecialOfferWidget record={offer} />}
       />
-      <View style={styles.dots} pointerEvents="none" testID="home.offers.dots">
+      {/* the dots only echo the pages, which speak for themselves: hidden from screen readers */}
+      <View style={styles.dots} pointerEvents="none" testID="home.offers.dots" {...hiddenInBrowser}>
         {offers.map((offer, index) => (
           <View
             key={`${offer.id ?? 'unsaved'}.${index}`}

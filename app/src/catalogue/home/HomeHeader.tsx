@@ -36,7 +36,7 @@ export function HomeHeader({ profile, signedIn }: HomeHeaderProps) {
             {`${tr('Hi')} ,${profile.firstName} ${profile.lastName}`}
           </Text>
         ) : null}
-        <Text style={styles.welcome} testID="home.header.welcome">
+        <Text style={styles.welcome} testID="home.header.welcome" role="heading" aria-level={1}>
           {tr('Welcome')}
         </Text>
       </View>

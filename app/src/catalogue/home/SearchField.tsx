@@ -49,7 +49,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderRadius: 12,
-    backgroundColor: CColors.grey2,
+    backgroundColor: CColors.fieldFill,
     height: 48,
   },
   input: {

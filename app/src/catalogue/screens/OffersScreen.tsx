@@ -26,6 +26,7 @@ import { notEmpty } from '../../details/notEmpty';
 import { sectionStyles } from '../../details/sectionStyles';
 import { shareItem } from '../../details/shareItem';
 import { startBooking } from './startBooking';
+import { RecordMissing, useStoreItem } from '../../details/storeRecord';
 import { useMapShown } from '../../details/useMapShown';
 import { usePage } from '../../details/usePage';
 
@@ -65,7 +66,14 @@ function Collapsible({ heading, text, open, onToggle, testID }: CollapsibleProps
 export function OffersScreen({
   route,
 }: NativeStackScreenProps<RootStackParamList, 'OffersScreen'>) {
-  const offer: SpecialOfferModel = route.params.record;
+  const id = route.params?.id;
+  const found = useStoreItem('offer', id);
+  if (found.status !== 'found') return <RecordMissing status={found.status} testID="offer" />;
+  return <OfferView offer={found.record} id={id as string} />;
+}
+
+/** `id` is the key the offer was opened by: its own id, or its document's when it has none. */
+function OfferView({ offer, id }: { offer: SpecialOfferModel; id: string }) {
   const store = useDataProvider();
   const { inset } = usePage();
   const mapVisible = useMapShown();
@@ -88,7 +96,7 @@ export function OffersScreen({
         />
         <VMarginWidget factor={0.5} />
         <View style={{ paddingHorizontal: inset }}>
-          <HeadingWidget text={offer.title ?? ''} size={21} testID="offer.title" />
+          <HeadingWidget text={offer.title ?? ''} size={21} level={1} testID="offer.title" />
           {notEmpty(offer.location) ? (
             <View style={[sectionStyles.row, styles.line]}>
               <MaterialIcons name="location-on" size={12} color={CColors.grey4} />
@@ -176,7 +184,7 @@ export function OffersScreen({
             width="100%"
             height={39}
             testID="offer.reserve"
-            onPress={() => startBooking('OfferBookingDialog', { specialOffer: offer })}
+            onPress={() => startBooking('OfferBookingDialog', { id })}
           />
         </View>
       </BottomBar>

@@ -34,6 +34,7 @@ import { rowIcon } from '../../details/rowIcon';
 import { sectionStyles } from '../../details/sectionStyles';
 import { shareItem } from '../../details/shareItem';
 import { startBooking } from './startBooking';
+import { RecordMissing, useStoreItem } from '../../details/storeRecord';
 import { useMapShown } from '../../details/useMapShown';
 import { usePage } from '../../details/usePage';
 import { useRefreshOnFocus } from '../../details/useRefreshOnFocus';
@@ -47,7 +48,12 @@ export function attributeFlow(attributes: readonly string[]): string {
 
 /** One stay in full, with the price per night and "Book Now" fixed below. */
 export function StaysScreen({ route }: NativeStackScreenProps<RootStackParamList, 'StaysScreen'>) {
-  const stay: StayModel = route.params.record;
+  const found = useStoreItem('stay', route.params?.id);
+  if (found.status !== 'found') return <RecordMissing status={found.status} testID="stay" />;
+  return <StayView stay={found.record} />;
+}
+
+function StayView({ stay }: { stay: StayModel }) {
   const store = useDataProvider();
   const { inset } = usePage();
   const mapVisible = useMapShown();
@@ -69,7 +75,7 @@ export function StaysScreen({ route }: NativeStackScreenProps<RootStackParamList
       : stay.facilities;
 
   // a guest is sent to sign in by the dialog's route
-  const addReview = () => push('RatingDialog', { item: { kind: 'stay', record: stay } });
+  const addReview = () => push('RatingDialog', { kind: 'stay', id: stay.id });
 
   return (
     <View style={styles.screen}>
@@ -84,7 +90,7 @@ export function StaysScreen({ route }: NativeStackScreenProps<RootStackParamList
         />
         <VMarginWidget factor={0.5} />
         <View style={{ paddingHorizontal: inset }}>
-          <HeadingWidget text={stay.title ?? ''} size={21} testID="stay.title" />
+          <HeadingWidget text={stay.title ?? ''} size={21} level={1} testID="stay.title" />
           {notEmpty(stay.location) ? (
             <View style={[sectionStyles.row, styles.location]}>
               <MaterialIcons name="location-on" size={12} color={CColors.grey4} />
@@ -170,7 +176,7 @@ export function StaysScreen({ route }: NativeStackScreenProps<RootStackParamList
                   testID={`stay.facility.${i}`}
                   style={[sectionStyles.row, styles.facility]}
                 >
-                  <MaterialIcons name="check-circle-outline" size={20} color={CColors.primary} />
+                  <MaterialIcons name="check-circle-outline" size={20} color={CColors.primaryInk} />
                   <Text style={[sectionStyles.body, styles.facilityText]}>{f}</Text>
                 </View>
               ))}
@@ -244,7 +250,7 @@ export function StaysScreen({ route }: NativeStackScreenProps<RootStackParamList
           {reviews.length > 3 ? (
             <SeeAllReviews
               testID="stay.seeAllReviews"
-              onPress={() => push('ReviewScreen', { item: { kind: 'stay', record: stay } })}
+              onPress={() => push('ReviewScreen', { kind: 'stay', id: stay.id })}
             />
           ) : null}
         </View>
@@ -264,7 +270,7 @@ export function StaysScreen({ route }: NativeStackScreenProps<RootStackParamList
         <BookButton
           label={tr('Book Now')}
           testID="stay.bookNow"
-          onPress={() => startBooking('StayBookingDialog', { stay })}
+          onPress={() => startBooking('StayBookingDialog', { id: stay.id })}
         />
       </BottomBar>
     </View>

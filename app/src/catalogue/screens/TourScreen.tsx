@@ -33,6 +33,7 @@ import { rowIcon } from '../../details/rowIcon';
 import { sectionStyles } from '../../details/sectionStyles';
 import { shareItem } from '../../details/shareItem';
 import { startBooking } from './startBooking';
+import { RecordMissing, useStoreItem } from '../../details/storeRecord';
 import { useMapShown } from '../../details/useMapShown';
 import { usePage } from '../../details/usePage';
 import { useRefreshOnFocus } from '../../details/useRefreshOnFocus';
@@ -42,7 +43,12 @@ type Block = 'included' | 'description' | 'highlights' | 'know';
 
 /** One tour in full, with the price per person and "Book Now" fixed below. */
 export function TourScreen({ route }: NativeStackScreenProps<RootStackParamList, 'TourScreen'>) {
-  const tour: TourModel = route.params.record;
+  const found = useStoreItem('tour', route.params?.id);
+  if (found.status !== 'found') return <RecordMissing status={found.status} testID="tour" />;
+  return <TourView tour={found.record} />;
+}
+
+function TourView({ tour }: { tour: TourModel }) {
   const store = useDataProvider();
   const { inset } = usePage();
   const mapVisible = useMapShown();
@@ -63,7 +69,7 @@ export function TourScreen({ route }: NativeStackScreenProps<RootStackParamList,
     notEmpty(tour.cancellationDescription) || notEmpty(tour.durationHeader) || tour.numPeople !== 0;
 
   // a guest is sent to sign in by the dialog's route
-  const addReview = () => push('RatingDialog', { item: { kind: 'tour', record: tour } });
+  const addReview = () => push('RatingDialog', { kind: 'tour', id: tour.id });
 
   return (
     <View style={styles.screen}>
@@ -78,7 +84,7 @@ export function TourScreen({ route }: NativeStackScreenProps<RootStackParamList,
         />
         <VMarginWidget factor={0.5} />
         <View style={{ paddingHorizontal: inset }}>
-          <HeadingWidget text={tour.title ?? ''} size={21} testID="tour.title" />
+          <HeadingWidget text={tour.title ?? ''} size={21} level={1} testID="tour.title" />
           {average !== 0 ? (
             <View testID="tour.rating">
               <View style={[sectionStyles.row, styles.ratingRow]}>
@@ -236,7 +242,7 @@ export function TourScreen({ route }: NativeStackScreenProps<RootStackParamList,
           {reviews.length > 3 ? (
             <SeeAllReviews
               testID="tour.seeAllReviews"
-              onPress={() => push('ReviewScreen', { item: { kind: 'tour', record: tour } })}
+              onPress={() => push('ReviewScreen', { kind: 'tour', id: tour.id })}
             />
           ) : null}
         </View>
@@ -256,7 +262,7 @@ export function TourScreen({ route }: NativeStackScreenProps<RootStackParamList,
         <BookButton
           label={tr('Book Now')}
           testID="tour.bookNow"
-          onPress={() => startBooking('TourBookingDialog', { tour })}
+          onPress={() => startBooking('TourBookingDialog', { id: tour.id })}
         />
       </BottomBar>
     </View>

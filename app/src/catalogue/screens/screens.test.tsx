@@ -55,11 +55,23 @@ function stay(extra: DocData = {}): StayModel {
 }
 
 type Screen = (p: never) => ReactElement | null;
-async function show(component: Screen, record: object, signedInAs?: string) {
+type Shown = TourModel | StayModel | SpecialOfferModel;
+
+/** The screen opened by the record's id, with the record in the store as its screen finds it. */
+async function show(component: Screen, record: Shown, signedInAs?: string) {
   const users = signedInAs ? { [signedInAs]: profileDoc(signedInAs) } : {};
-  catalogue = await startCatalogue({ docs: { users } }, signedInAs ? { signedInAs } : {});
+  const collection =
+    record instanceof TourModel ? 'tours' : record instanceof StayModel ? 'stays' : 'offers';
+  const id = record.id as string;
+  // reviews are not part of a record's own document form; they are written on their own
+  const doc: DocData = record.toJson();
+  if ('reviews' in record) doc.reviews = record.reviews.map((r) => r.toMap());
+  catalogue = await startCatalogue(
+    { docs: { users, [collection]: { [id]: doc } } },
+    signedInAs ? { signedInAs } : {},
+  );
   const Component = component as (p: { route: { params: object } }) => ReactElement;
-  renderInStack(() => <Component route={{ params: { record } }} />);
+  renderInStack(() => <Component route={{ params: { id } }} />);
 }
 
 const text = (id: string) => screen.getByTestId(id);
@@ -273,7 +285,7 @@ describe('booking buttons', () => {
     fireEvent.press(text(button));
     expect(stackRoutes()).toEqual([
       { name: 'Dashboard', params: undefined },
-      { name: dialog, params: { [key]: record } },
+      { name: dialog, params: { id: record.id } },
     ]);
   });
 });

@@ -51,10 +51,15 @@ export function SearchResultsView({ query, lists }: SearchResultsViewProps) {
     <View style={styles.screen} testID="search">
       <View style={[styles.bar, { paddingTop: top }]}>
         <View style={styles.back}>
-          <BackButtonWidget testID="search.back" color={CColors.white} />
+          <BackButtonWidget testID="search.back" color={CColors.onPrimary} />
         </View>
         <View style={styles.title}>
-          <HeadingWidget text={tr('Search Results')} size={21} color={CColors.white} />
+          <HeadingWidget
+            text={tr('Search Results')}
+            size={21}
+            color={CColors.onPrimary}
+            level={1}
+          />
         </View>
       </View>
       <ScrollView style={styles.body} {...noOverscroll}>

@@ -178,6 +178,26 @@ describe('DataProvider on velisto-server', () => {
   });
 });
 
+describe('account deletion on velisto-server', () => {
+  it('signs out quietly: the profile arrives as a deletion, no query is reported failed', async () => {
+    const { store, backend, counting } = device();
+    const user = await signUp(backend);
+    await waitFor(() => store.userModel?.id === user.uid, 'the profile');
+    await bookThroughPayment(server.url, { email: user.email!, password: PASSWORD }, 'Tour');
+    await waitFor(() => store.tourBookings.length === 1, 'the booking');
+    const errors = jest.spyOn(console, 'error');
+    const warnings = jest.spyOn(console, 'warn');
+
+    await backend.auth.deleteCurrentUser();
+    await waitFor(() => store.user === null, 'the sign-out');
+    // what the server still sends after the deletion has had time to arrive
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect([...errors.mock.calls, ...warnings.mock.calls]).toEqual([]);
+    expect(store.userModel).toBeNull();
+    expect(counting.live()).toEqual({ ...CATALOGUE_QUERIES, notifications: 1, 'drinks/drink': 1 });
+  });
+});
+
 describe('favourites on velisto-server', () => {
   async function signedInWith(fTours: (tourId: string) => string[]) {
     const d = device();

@@ -1,5 +1,7 @@
 import { ReviewModel, real } from '@velisto/protocol';
 
+import type { BackendError, DocumentService } from '../backend';
+import { backendError } from '../backend/errors';
 import { createMemoryBackend } from '../backend/memory/MemoryBackend';
 import type { MemorySeed } from '../backend/memory/MemoryBackend';
 import { DataProvider } from './DataProvider';
@@ -255,6 +257,33 @@ describe('DataProvider lifecycle', () => {
     memory.writeDocument('drinks', 'drink', data);
     await flushDeliveries();
     expect(store.drinks).toEqual(['Water', 'Juice']);
+  });
+
+  it.each([
+    ['while the query is open, it is reported', false, 1],
+    ['after the sign-out ended the query, it is not', true, 0],
+  ])('an error of the bookings query: %s', async (_case, signOutFirst, warnings) => {
+    const memory = createMemoryBackend(catalogueSeed());
+    memory.auth.signInAs({ uid: 'u1' });
+    // an adapter whose error of a query was already on its way when the query ended
+    let failBookings: (error: BackendError) => void = () => undefined;
+    const backend = {
+      ...memory,
+      db: {
+        ...memory.db,
+        watchCollection: ((query, onNext, onError) => {
+          if (query.collection === 'booking' && onError) failBookings = onError;
+          return memory.db.watchCollection(query, onNext, onError);
+        }) as DocumentService['watchCollection'],
+      },
+    };
+    const store = new DataProvider(backend, { openSharedItem: () => undefined });
+    stores.push(store);
+    await flushDeliveries();
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    if (signOutFirst) await memory.auth.signOut();
+    failBookings(backendError('permission-denied', 'Missing or insufficient permissions.'));
+    expect(warn).toHaveBeenCalledTimes(warnings);
   });
 
   it('dispose ends every subscription and notifies no more', async () => {

@@ -101,6 +101,24 @@ const storeLists = {
 
 const listSlots = Object.keys(storeLists) as ListSlot[];
 
+/** The records of each kind of catalogue item that a route opens by its key. */
+export interface ItemRecords {
+  tour: TourModel;
+  stay: StayModel;
+  offer: SpecialOfferModel;
+  news: NewsModel;
+  blog: TravelBlogModel;
+}
+
+/** The slot whose deliveries hold the items of each kind. */
+export const itemSlots = {
+  tour: 'tours',
+  stay: 'stays',
+  offer: 'offers',
+  news: 'news',
+  blog: 'blogs',
+} as const satisfies Record<SharedKind, ListSlot>;
+
 // Each row's reader must yield the records its target field holds.
 type RowFits<S extends ListSlot> = ReturnType<
   (typeof collectionReaders)[(typeof storeLists)[S]['collection']]
@@ -191,6 +209,10 @@ export class DataProvider {
   private readonly db: DocumentService;
   private readonly openSharedItem: SharedItemOpener;
   private readonly slots = new Map<SlotName, Subscription>();
+  /** slots whose lists hold a delivery: a record missing from them is gone, not late */
+  private readonly delivered = new Set<SlotName>();
+  /** the document id of each record read, for records whose documents carry no "id" */
+  private readonly documentIds = new WeakMap<object, string>();
   private readonly listeners = new Set<() => void>();
   private version = 0;
   private disposed = false;
@@ -347,8 +369,8 @@ export class DataProvider {
       this.db.watchDocument(
         'users',
         uid,
-        guard((snapshot: DocSnapshot) => this.delivered('user', snapshot, 'live')),
-        this.queryFailed('users'),
+        guard((snapshot: DocSnapshot) => this.receive('user', snapshot, 'live')),
+        guard(this.queryFailed('users')),
       ),
     );
   }
@@ -384,11 +406,12 @@ export class DataProvider {
     this.tourBookings = [];
     this.offerBookings = [];
     this.stayBookings = [];
+    this.delivered.delete('bookings');
     this.openSlot('bookings', (guard) =>
       this.db.watchCollection(
         { collection: 'booking', where: { field: 'userID', value: uid } },
-        guard((docs: QueryDocument[]) => this.delivered('bookings', docs, 'live')),
-        this.queryFailed('booking'),
+        guard((docs: QueryDocument[]) => this.receive('bookings', docs, 'live')),
+        guard(this.queryFailed('booking')),
       ),
     );
   }
@@ -403,6 +426,7 @@ export class DataProvider {
           collection: 'booking',
           docId: doc.id,
         });
+        this.documentIds.set(booking, doc.id);
         if (booking instanceof StayBooking) stays.push(booking);
         else if (isOfferBooking(booking)) offers.push(booking);
         else tours.push(booking);
@@ -414,6 +438,7 @@ export class DataProvider {
     this.tourBookings = tours;
     this.offerBookings = offers;
     this.stayBookings = stays;
+    this.delivered.add('bookings');
     this.notifyListeners();
     return true;
   }
@@ -423,8 +448,8 @@ export class DataProvider {
       this.db.watchDocument(
         'drinks',
         'drink',
-        guard((snapshot: DocSnapshot) => this.delivered('drinks', snapshot, 'live')),
-        this.queryFailed('drinks'),
+        guard((snapshot: DocSnapshot) => this.receive('drinks', snapshot, 'live')),
+        guard(this.queryFailed('drinks')),
       ),
     );
   }
@@ -484,8 +509,8 @@ export class DataProvider {
     this.openSlot(slot, (guard) =>
       this.db.watchCollection(
         { collection },
-        guard((docs: QueryDocument[]) => this.delivered(slot, docs, 'live')),
-        this.queryFailed(collection),
+        guard((docs: QueryDocument[]) => this.receive(slot, docs, 'live')),
+        guard(this.queryFailed(collection)),
       ),
     );
   }
@@ -498,14 +523,18 @@ export class DataProvider {
     if (clearedFirst) lists[target] = [];
     let list: unknown[];
     try {
-      list = docs.map((doc) =>
-        read(this.withWaiting(collection, doc.id, doc.data), { collection, docId: doc.id }),
-      );
+      list = docs.map((doc) => {
+        const data = this.withWaiting(collection, doc.id, doc.data);
+        const record = read(data, { collection, docId: doc.id }) as object;
+        this.documentIds.set(record, doc.id);
+        return record;
+      });
     } catch (error) {
       reportDropped(collection, error);
       return false;
     }
     lists[target] = list;
+    this.delivered.add(slot);
     if (quiet) return true;
     this.notifyListeners();
     if (linkKey) this.checkSharedLink(linkKey);
@@ -517,7 +546,7 @@ export class DataProvider {
    * has not delivered), or the last one again with the waiting writes laid over anew. A live one
    * that reads cleanly is kept on the device.
    */
-  private delivered(slot: SlotName, delivery: SlotDelivery, source: DeliverySource): void {
+  private receive(slot: SlotName, delivery: SlotDelivery, source: DeliverySource): void {
     if (source === 'kept' && this.liveSeen.has(slot)) return;
     let accepted: boolean;
     if (slot === 'user') accepted = this.onProfile(delivery as DocSnapshot, source);
@@ -567,7 +596,7 @@ export class DataProvider {
             kept.kind === 'docs'
               ? kept.docs
               : { id: slot === 'user' ? (uid ?? '') : 'drink', exists: kept.data !== null, data: kept.data };
-          this.delivered(slot, delivery, 'kept');
+          this.receive(slot, delivery, 'kept');
           if (this.lastDelivery.get(slot) === delivery) this.fromCopy.set(slot, kept.at);
         }
         this.notifyListeners();
@@ -675,13 +704,14 @@ export class DataProvider {
       const { collection } = keptAs[slot];
       if (!before.has(collection) && !this.waitingCollections.has(collection)) continue;
       const last = this.lastDelivery.get(slot);
-      if (last && this.slots.has(slot)) this.delivered(slot, last, 'replay');
+      if (last && this.slots.has(slot)) this.receive(slot, last, 'replay');
     }
   }
 
   /**
-   * Cancels what the slot still holds, then opens the query into it. Deliveries of a
-   * subscription that has left its slot are dropped, so none arrives after its cancel.
+   * Cancels what the slot still holds, then opens the query into it. Deliveries and errors of
+   * a subscription that has left its slot are dropped, so none arrives after its cancel: a
+   * query that a sign-out ended is not reported as failed.
    */
   private openSlot(
     slot: SlotName,
@@ -761,6 +791,35 @@ export class DataProvider {
       .map((slot) => storeLists[slot] as ListRow)
       .find((r) => r.linkKey === kind);
     return row ? (this as unknown as Record<ListField, { id?: string | null }[]>)[row.target] : [];
+  }
+
+  // ---- records by key, for routes ----
+
+  /** The key a route names a record by: its id, or its document's id when it has none. */
+  keyOf(record: { id?: string | null }): string | null {
+    return record.id ?? this.documentIds.get(record) ?? null;
+  }
+
+  /** The catalogue item of `kind` that `key` names, as the store holds it now. */
+  findItem<K extends SharedKind>(kind: K, key: string): ItemRecords[K] | undefined {
+    return this.byKey(this.listOf(kind) as readonly ItemRecords[K][], key);
+  }
+
+  /** The user's tour booking or offer reservation that `key` names. */
+  findTourBooking(key: string): { booking: TourBooking; kind: 'tour' | 'offer' } | undefined {
+    const tour = this.byKey(this.tourBookings, key);
+    if (tour) return { booking: tour, kind: 'tour' };
+    const offer = this.byKey(this.offerBookings, key);
+    return offer ? { booking: offer, kind: 'offer' } : undefined;
+  }
+
+  /** Whether the slot's list holds a delivery yet. */
+  hasDelivered(slot: SlotName): boolean {
+    return this.delivered.has(slot);
+  }
+
+  private byKey<T extends { id?: string | null }>(list: readonly T[], key: string): T | undefined {
+    return list.find((r) => r.id === key) ?? list.find((r) => r.id == null && this.keyOf(r) === key);
   }
 
   // ---- favourites ----

@@ -63,7 +63,7 @@ function inlineStyle(name: string): TextStyle | undefined {
     case 'strike':
       return { textDecorationLine: 'line-through' };
     case 'a':
-      return { color: CColors.primary, textDecorationLine: 'underline' };
+      return { color: CColors.primaryInk, textDecorationLine: 'underline' };
     case 'small':
     case 'sub':
     case 'sup':

@@ -63,28 +63,30 @@ export function Dashboard() {
       <View style={styles.body}>
         <Page key={selectedIndex} />
       </View>
-      <View style={[styles.bar, { paddingBottom: insets.bottom }]} role="tablist">
-        {pages.map((tab, index) => {
-          const selected = index === selectedIndex;
-          return (
-            <Pressable
-              key={tab.label}
-              testID={`dashboard.tab.${index}`}
-              role="tab"
-              accessibilityLabel={tab.label}
-              accessibilityState={{ selected }}
-              aria-selected={selected}
-              onPress={() => _selectPage(index)}
-              style={styles.item}
-            >
-              <Ionicons
-                name={selected ? tab.selectedIcon : tab.icon}
-                size={24}
-                color={selected ? CColors.primary : CColors.grey3}
-              />
-            </Pressable>
-          );
-        })}
+      <View style={[styles.bar, { paddingBottom: insets.bottom }]} role="navigation">
+        <View style={styles.tabs} role="tablist" aria-label="Main">
+          {pages.map((tab, index) => {
+            const selected = index === selectedIndex;
+            return (
+              <Pressable
+                key={tab.label}
+                testID={`dashboard.tab.${index}`}
+                role="tab"
+                accessibilityLabel={tab.label}
+                accessibilityState={{ selected }}
+                aria-selected={selected}
+                onPress={() => _selectPage(index)}
+                style={styles.item}
+              >
+                <Ionicons
+                  name={selected ? tab.selectedIcon : tab.icon}
+                  size={24}
+                  color={selected ? CColors.primaryInk : CColors.grey3}
+                />
+              </Pressable>
+            );
+          })}
+        </View>
       </View>
     </View>
   );
@@ -94,9 +96,9 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1 },
   bar: {
-    flexDirection: 'row',
     backgroundColor: CColors.white,
     boxShadow: '0 -1px 6px rgba(0, 0, 0, 0.08)',
   },
+  tabs: { flexDirection: 'row' },
   item: { flex: 1, height: 56, alignItems: 'center', justifyContent: 'center' },
 });

@@ -136,7 +136,12 @@ function Slide({ slide, index, active, width, height, count, onButton }: SlidePr
             style={[styles.progressRow, { paddingHorizontal: width * 0.03, gap: width * 0.015 }]}
           >
             {Array.from({ length: count }, (_, k) => (
-              <ProgressBar key={k} value={progressValue(index, k)} testID={id(`progress.${k}`)} />
+              <ProgressBar
+                key={k}
+                value={progressValue(index, k)}
+                label={`Slide ${k + 1} of ${count}`}
+                testID={id(`progress.${k}`)}
+              />
             ))}
           </View>
           <VMarginWidget factor={2} />
@@ -154,11 +159,18 @@ function Slide({ slide, index, active, width, height, count, onButton }: SlidePr
   );
 }
 
-function ProgressBar({ value, testID }: { value: number; testID: string | undefined }) {
+interface ProgressBarProps {
+  value: number;
+  label: string;
+  testID: string | undefined;
+}
+
+function ProgressBar({ value, label, testID }: ProgressBarProps) {
   return (
     <View
       testID={testID}
       role="progressbar"
+      aria-label={label}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={value * 100}

@@ -10,7 +10,7 @@ export interface BackButtonWidgetProps {
 }
 
 /** Pops the current screen; on the first screen of the stack it does nothing. */
-export function BackButtonWidget({ color = CColors.primary, testID }: BackButtonWidgetProps) {
+export function BackButtonWidget({ color = CColors.primaryInk, testID }: BackButtonWidgetProps) {
   return (
     <Pressable
       testID={testID}

@@ -42,5 +42,5 @@ export const buttonStyles = StyleSheet.create({
 
 const styles = StyleSheet.create({
   filled: { backgroundColor: CColors.primary },
-  label: { color: CColors.white },
+  label: { color: CColors.onPrimary },
 });

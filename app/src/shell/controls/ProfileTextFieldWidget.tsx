@@ -39,7 +39,7 @@ export function ProfileTextFieldWidget({
 
 const styles = StyleSheet.create({
   field: {
-    backgroundColor: CColors.grey2,
+    backgroundColor: CColors.fieldFill,
     borderRadius: 12,
     // no outline, on the web too
     // 'none' also turns off the browser's automatic focus ring, which ignores a zero width

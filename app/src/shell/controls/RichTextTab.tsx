@@ -35,5 +35,5 @@ export function RichTextTab({ before, link, after, testID }: RichTextTabProps) {
 
 const styles = StyleSheet.create({
   paragraph: { color: CColors.black, fontSize: 14, ...urbanist(400) },
-  link: { color: CColors.primary, cursor: 'pointer' },
+  link: { color: CColors.primaryInk, cursor: 'pointer' },
 });

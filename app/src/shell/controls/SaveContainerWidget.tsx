@@ -25,7 +25,7 @@ export function SaveContainerWidget({ label, selected, onTap, testID }: SaveCont
       onPress={() => onTap(label)}
       style={[styles.chip, on ? styles.chipOn : styles.chipOff]}
     >
-      <Text style={[styles.label, { color: on ? CColors.white : CColors.black }]}>{label}</Text>
+      <Text style={[styles.label, { color: on ? CColors.onPrimary : CColors.black }]}>{label}</Text>
     </Pressable>
   );
 }

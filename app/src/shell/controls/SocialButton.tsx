@@ -1,11 +1,14 @@
 import { Image, Pressable, StyleSheet } from 'react-native';
+
+import { decorative } from '../a11y';
 import type { ImageSourcePropType } from 'react-native';
 
 export interface SocialButtonProps {
   onPress: () => void;
   source: ImageSourcePropType;
   testID?: string;
-  accessibilityLabel?: string;
+  /** what the button does ("Sign in with Google"): the picture alone says nothing to a reader */
+  accessibilityLabel: string;
 }
 
 export function SocialButton({ onPress, source, testID, accessibilityLabel }: SocialButtonProps) {
@@ -16,7 +19,7 @@ export function SocialButton({ onPress, source, testID, accessibilityLabel }: So
       role="button"
       accessibilityLabel={accessibilityLabel}
     >
-      <Image source={source} style={styles.image} resizeMode="contain" />
+      <Image source={source} style={styles.image} resizeMode="contain" {...decorative} />
     </Pressable>
   );
 }

@@ -35,7 +35,7 @@ export function TextFieldWidget({
 }: TextFieldWidgetProps) {
   const [obscure, setObscure] = useState(password);
   const [focused, setFocused] = useState(false);
-  const accent = focused ? CColors.primary : CColors.grey2;
+  const accent = focused ? CColors.primaryInk : CColors.grey2;
   // The label rests inside the empty field and floats onto the border otherwise.
   const floating = focused || value.length > 0;
   // addresses and passwords are typed exactly: no capital first letter, no corrections

@@ -2,6 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { dialogProps } from '../a11y';
 import { LoadingWidget } from '../controls/LoadingWidget';
 import type { RootStackParamList } from '../navigation/routes';
 import { dialogBarrier } from '../theme/barrier';
@@ -22,7 +23,12 @@ export function LoadingDialog({
     [navigation],
   );
   return (
-    <View style={styles.barrier} testID="loading.dialog">
+    <View
+      style={styles.barrier}
+      testID="loading.dialog"
+      {...dialogProps('Loading', 'alertdialog')}
+      aria-busy
+    >
       <View style={styles.dialog}>
         <LoadingWidget />
       </View>

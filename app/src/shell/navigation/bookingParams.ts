@@ -27,9 +27,10 @@ export interface OptionDetailsParams {
   voucher: DiscountModel | null;
 }
 
-export type TourBookingSummaryParams =
-  | { booking: TourBooking; tour: TourModel; specialOffer?: undefined }
-  | { booking: TourBooking; specialOffer: SpecialOfferModel; tour?: undefined };
+/** The booking by its key; the summary finds it, and its tour or offer, in the store. */
+export interface TourBookingSummaryParams {
+  id: string;
+}
 
 export interface OptionDialogParams {
   /** euros after the voucher, as the dialogs worked it out; the server charges its own figure */

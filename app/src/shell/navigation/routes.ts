@@ -1,13 +1,4 @@
 import type {
-  HelpModel,
-  NewsModel,
-  SpecialOfferModel,
-  StayModel,
-  TourModel,
-  TravelBlogModel,
-} from '@velisto/protocol';
-
-import type {
   CardSheetParams,
   CompletePaymentParams,
   OptionDetailsParams,
@@ -16,12 +7,23 @@ import type {
   UsePaypalParams,
 } from './bookingParams';
 
-/** The item a review screen or dialog belongs to. */
-export type Reviewed = { kind: 'tour'; record: TourModel } | { kind: 'stay'; record: StayModel };
+/** The item a review screen or dialog belongs to, by its key; the record is the store's. */
+export interface Reviewed {
+  kind: 'tour' | 'stay';
+  id: string;
+}
+
+/** A record of the store, named by its key (its id; its document's id when it has none). */
+export interface ByKey {
+  id: string;
+}
 
 /**
  * The app's routes and their parameters. Dialogs are routes of the same stack. Everything else
  * about a route (screen, web path, dialog or not, sign-in) is its entry in root/routeTable.tsx.
+ * Records of the store travel as their keys and are looked up by the screen, so that the
+ * state can be kept and restored (the browser's history) and every screen shows the store's
+ * current record.
  */
 export type RootStackParamList = {
   Splash: undefined;
@@ -33,18 +35,18 @@ export type RootStackParamList = {
   CreatePassword: { firstName: string; lastName: string; email: string; receiveEmails: boolean };
   ForgotPassword: undefined;
   Loading: undefined;
-  TourScreen: { record: TourModel };
-  StaysScreen: { record: StayModel };
-  OffersScreen: { record: SpecialOfferModel };
-  NewsScreen: { record: NewsModel };
-  BlogScreen: { record: TravelBlogModel };
+  TourScreen: ByKey;
+  StaysScreen: ByKey;
+  OffersScreen: ByKey;
+  NewsScreen: ByKey;
+  BlogScreen: ByKey;
   SearchResults: { text: string };
-  ReviewScreen: { item: Reviewed };
-  RatingDialog: { item: Reviewed };
-  TourBookingDialog: { tour: TourModel };
-  OfferBookingDialog: { specialOffer: SpecialOfferModel };
+  ReviewScreen: Reviewed;
+  RatingDialog: Reviewed;
+  TourBookingDialog: ByKey;
+  OfferBookingDialog: ByKey;
   OptionDetails: OptionDetailsParams;
-  StayBookingDialog: { stay: StayModel };
+  StayBookingDialog: ByKey;
   OptionDialog: OptionDialogParams;
   CardSheet: CardSheetParams;
   UsePaypal: UsePaypalParams;
@@ -57,7 +59,7 @@ export type RootStackParamList = {
   PushNotification: undefined;
   HelpScreen: undefined;
   HelpQuestions: { category: string };
-  HelpAnswer: { question: HelpModel };
+  HelpAnswer: ByKey;
   AboutUs: undefined;
   Privacy: undefined;
   PrivacyPolicy: undefined;

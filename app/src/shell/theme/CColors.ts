@@ -1,6 +1,35 @@
-/** The app's palette (opaque colours) and the theme's primary swatch. */
+/**
+ * The app's palettes (opaque colours) and the theme's primary swatch.
+ *
+ * `CColors` is the palette in use. It holds the brand's colours unless the system asks for more
+ * contrast (shell/theme/contrast.ts decides as the app starts, before any screen's styles are
+ * made, since those are made once when their module loads): then every text colour meets 4.5:1
+ * on its background and every control's outline 3:1.
+ */
 
-export const CColors = {
+export interface Palette {
+  primary: string;
+  white: string;
+  black: string;
+  grey: string;
+  grey2: string;
+  grey3: string;
+  grey4: string;
+  yellow: string;
+  green: string;
+  blue: string;
+  red: string;
+  /** the primary drawn as text or an icon on a light background */
+  primaryInk: string;
+  /** text and icons drawn on the primary */
+  onPrimary: string;
+  /** the fill of search and profile fields */
+  fieldFill: string;
+  /** small secondary lines in plain grey (a booking's date under its title) */
+  mutedText: string;
+}
+
+const brand = {
   primary: '#FFB200',
   white: '#FFFFFF',
   black: '#232323',
@@ -13,6 +42,48 @@ export const CColors = {
   blue: '#32ACF8',
   red: '#E95454',
 } as const;
+
+/** The brand's colours: the default look. */
+export const defaultPalette: Readonly<Palette> = {
+  ...brand,
+  primaryInk: brand.primary,
+  onPrimary: brand.white,
+  fieldFill: brand.grey2,
+  mutedText: '#808080',
+};
+
+/**
+ * For a system that asks for more contrast: dark text on the amber, a darker amber for text and
+ * icons on white, darker greys for hints and outlines, deeper accents under white text.
+ */
+export const highContrastPalette: Readonly<Palette> = {
+  primary: brand.primary,
+  white: brand.white,
+  black: '#1A1A1A',
+  grey: brand.grey,
+  grey2: '#666666',
+  grey3: '#5E5E5E',
+  grey4: '#4D4D4D',
+  yellow: '#8F5C00',
+  green: '#0B7864',
+  blue: '#0A66AD',
+  red: '#B42323',
+  primaryInk: '#875200',
+  onPrimary: '#1A1A1A',
+  fieldFill: brand.grey,
+  mutedText: '#595959',
+};
+
+/** The palette in use; the default look until `choosePalette` says otherwise. */
+export const CColors: Readonly<Palette> = { ...defaultPalette };
+
+/**
+ * Makes `CColors` the high-contrast palette (or the default one). Only before the screens'
+ * modules load: their styles keep the colours they were made with.
+ */
+export function choosePalette(moreContrast: boolean): void {
+  Object.assign(CColors, moreContrast ? highContrastPalette : defaultPalette);
+}
 
 export const swatchShades = [50, 100, 200, 300, 400, 500, 600, 700, 800, 900] as const;
 export type SwatchShade = (typeof swatchShades)[number];

@@ -7,6 +7,7 @@ import { BackButtonWidget, HeadingWidget, TextWidget, VMarginWidget } from '../.
 import { useInsets } from '../../shell/navigation/navigation';
 import type { RootStackParamList } from '../../shell/navigation/routes';
 import { CColors } from '../../shell/theme/CColors';
+import { RecordMissing, lookupIn } from '../../details/storeRecord';
 import { castVote } from './helpVotes';
 import type { Vote } from './helpVotes';
 
@@ -15,7 +16,10 @@ export function HelpAnswer({ route }: NativeStackScreenProps<RootStackParamList,
   const store = useDataProvider();
   const { width } = useWindowDimensions();
   const { top, bottom } = useInsets();
-  const { question } = route.params;
+  const key = route.params?.id;
+  const found = lookupIn(store, 'help', key ? store.help.find((h) => h.id === key) : undefined);
+  if (found.status !== 'found') return <RecordMissing status={found.status} testID="helpAnswer" />;
+  const question = found.record;
   const profile = store.userModel;
   const liked = profile?.likedQuestions.includes(question.id) ?? false;
   const disliked = profile?.unlikedQuestions.includes(question.id) ?? false;
@@ -33,7 +37,7 @@ export function HelpAnswer({ route }: NativeStackScreenProps<RootStackParamList,
       <MaterialIcons
         name={vote === 'like' ? 'thumb-up' : 'thumb-down'}
         size={24}
-        color={on ? CColors.primary : CColors.grey3}
+        color={on ? CColors.primaryInk : CColors.grey3}
       />
     </Pressable>
   );

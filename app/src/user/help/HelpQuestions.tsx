@@ -40,7 +40,7 @@ export function HelpQuestions({
           <TextTileWidget
             testID={`helpQuestions.${item.id}`}
             text={item.question}
-            onPress={() => push('HelpAnswer', { question: item })}
+            onPress={() => push('HelpAnswer', { id: item.id })}
           />
         )}
         ItemSeparatorComponent={DividerWidget}

@@ -37,7 +37,7 @@ export function HelpScreen() {
       <BackButtonWidget testID="help.back" />
       <VMarginWidget factor={0.5} />
       <Text style={styles.small}>{tr('FAQ')}</Text>
-      <HeadingWidget text={tr('Help Center')} size={21} />
+      <HeadingWidget text={tr('Help Center')} size={21} level={1} />
       <SlideWidget testID="help.chips" selected={chip} onTap={setChip} />
       {helpGroups.map((group, g) => (
         <Fragment key={group.label}>

@@ -14,6 +14,7 @@ import friend from '../../../assets/images/friend.png';
 import nearAbout from '../../../assets/images/nearAbout.png';
 import nearMe from '../../../assets/images/nearMe.png';
 import { ChooseUsWidget } from '../../details/ChooseUsWidget';
+import { decorative } from '../../shell/a11y';
 import { Pictures } from '../../shell/assets/pictures';
 import { BackButtonWidget, PrimaryButton, SocialButton, VMarginWidget } from '../../shell/controls';
 import { useInsets } from '../../shell/navigation/navigation';
@@ -65,7 +66,7 @@ export function AboutUs({ googleLogin, signInWithFacebook }: AboutUsProps) {
       <VMarginWidget factor={1} />
       <BackButtonWidget testID="about.back" />
       <VMarginWidget factor={1} />
-      <Text style={styles.title} role="heading">
+      <Text style={styles.title} role="heading" aria-level={1}>
         {tr('About Us')}
       </Text>
       <VMarginWidget factor={0.5} />
@@ -101,12 +102,28 @@ export function AboutUs({ googleLogin, signInWithFacebook }: AboutUsProps) {
       </View>
       <VMarginWidget factor={1} />
       <View style={styles.social}>
-        <Pressable testID="about.apple" role="button" style={styles.apple}>
-          <Image source={Pictures.icons.apple} style={styles.appleIcon} resizeMode="contain" />
+        <Pressable
+          testID="about.apple"
+          role="button"
+          accessibilityLabel="Sign in with Apple"
+          style={styles.apple}
+        >
+          <Image
+            source={Pictures.icons.apple}
+            style={styles.appleIcon}
+            resizeMode="contain"
+            {...decorative}
+          />
         </Pressable>
-        <SocialButton testID="about.google" source={Pictures.icons.google} onPress={googleLogin} />
+        <SocialButton
+          testID="about.google"
+          accessibilityLabel="Sign in with Google"
+          source={Pictures.icons.google}
+          onPress={googleLogin}
+        />
         <SocialButton
           testID="about.facebook"
+          accessibilityLabel="Sign in with Facebook"
           source={Pictures.icons.facebook}
           onPress={signInWithFacebook}
         />

@@ -1,4 +1,5 @@
 import { Image } from 'expo-image';
+import { decorative } from '../../shell/a11y';
 import { useRef } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
@@ -24,11 +25,12 @@ function Cell({ url, size, index }: { url: string; size: number; index: number }
     <Pressable
       testID={`gallery.picture.${index}`}
       role="button"
+      accessibilityLabel={`Photo ${index + 1}`}
       onPress={open}
       style={{ width: size, height: size, padding: 4 }}
     >
       <View ref={ref} style={styles.frame} collapsable={false}>
-        <Image source={{ uri: url }} contentFit="cover" style={styles.picture} />
+        <Image source={{ uri: url }} contentFit="cover" style={styles.picture} {...decorative} />
       </View>
     </Pressable>
   );
@@ -48,7 +50,7 @@ export function Gallery() {
         <View style={styles.barSide}>
           <BackButtonWidget color={CColors.black} testID="gallery.back" />
         </View>
-        <Text style={styles.title} role="heading">
+        <Text style={styles.title} role="heading" aria-level={1}>
           My Gallery
         </Text>
         <View style={styles.barSide} />

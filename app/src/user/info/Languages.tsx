@@ -27,8 +27,8 @@ export function LanguageWidget({ name, ticked, onTap }: LanguageWidgetProps) {
       onPress={() => onTap(name)}
       style={styles.tile}
     >
-      <View style={[styles.ring, { borderColor: on ? CColors.primary : CColors.grey2 }]}>
-        {on ? <MaterialIcons name="check" size={15} color={CColors.primary} /> : null}
+      <View style={[styles.ring, { borderColor: on ? CColors.primaryInk : CColors.grey2 }]}>
+        {on ? <MaterialIcons name="check" size={15} color={CColors.primaryInk} /> : null}
       </View>
       <Text style={styles.name}>{name}</Text>
     </Pressable>

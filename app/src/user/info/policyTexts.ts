@@ -10,7 +10,7 @@ export const owner = {
 
 const ownerBlocks = (): Block[] => [
   { kind: 'paragraph', text: `${owner.name}\n${owner.address}` },
-  { kind: 'bold', bold: 'Owner contact email: ', text: owner.email, color: CColors.primary },
+  { kind: 'bold', bold: 'Owner contact email: ', text: owner.email, color: CColors.primaryInk },
 ];
 
 const tile = (text: string, opens?: 'PrivacyPolicy'): Block =>

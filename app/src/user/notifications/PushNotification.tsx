@@ -36,7 +36,7 @@ export function PushNotification() {
         <View style={styles.barSide}>
           <BackButtonWidget color={CColors.black} testID="push.back" />
         </View>
-        <Text style={styles.title} role="heading">
+        <Text style={styles.title} role="heading" aria-level={1}>
           Push Notification
         </Text>
         <View style={styles.barSide} />
@@ -45,6 +45,7 @@ export function PushNotification() {
         <Text style={styles.label}>{tr('Notifications')}</Text>
         <Switch
           testID="push.switch"
+          accessibilityLabel={tr('Notifications')}
           value={on}
           onValueChange={toggle}
           trackColor={{ true: withOpacity(CColors.primary, 0.5), false: CColors.grey2 }}

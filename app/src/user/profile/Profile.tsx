@@ -105,7 +105,7 @@ export function Profile() {
           onPress={() => push('ProfileSettings')}
           style={styles.settingsButton}
         >
-          <MaterialIcons name="settings" size={36} color={CColors.white} />
+          <MaterialIcons name="settings" size={36} color={CColors.onPrimary} />
         </Pressable>
       </View>
       <VMarginWidget factor={1} />
@@ -147,7 +147,7 @@ export function Profile() {
             onPress={item.action}
             style={styles.tile}
           >
-            <MaterialIcons name={item.icon} size={22} color={CColors.primary} />
+            <MaterialIcons name={item.icon} size={22} color={CColors.primaryInk} />
             <Text style={styles.tileTitle}>{item.title}</Text>
             <MaterialIcons name="arrow-forward-ios" size={15} color={CColors.grey2} />
           </Pressable>

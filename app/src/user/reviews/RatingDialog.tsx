@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ReviewModel } from '@velisto/protocol';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { SizedPrimaryButton } from '../../details/SizedPrimaryButton';
 import { getDataProvider } from '../../data/store/appDataProvider';
@@ -9,19 +9,24 @@ import { showToast } from '../../platform/toast';
 import { TextFieldWidget } from '../../shell/controls';
 import { pop } from '../../shell/navigation/navigation';
 import { whenSignedIn } from '../../shell/navigation/signIn';
-import type { Reviewed, RootStackParamList } from '../../shell/navigation/routes';
+import type { RootStackParamList } from '../../shell/navigation/routes';
 import { tr } from '../../shell/strings/AppStrings';
 import { CColors } from '../../shell/theme/CColors';
 import { urbanist } from '../../shell/theme/fonts';
 import { StarRatingBar } from './StarRatingBar';
 import { uuidV1 } from './uuidV1';
+import { useReviewed } from './reviewed';
+import type { ReviewedRecord } from './reviewed';
+import { RecordMissing } from '../../details/storeRecord';
+import { dialogProps } from '../../shell/a11y';
+import { DialogBarrier } from '../../shell/dialogs/DialogBarrier';
 import { dialogBarrier } from '../../shell/theme/barrier';
 
 /**
  * Writes the review into the item's document and shows it on the open record at once; the
  * detail screen below rebuilds from the record when it is on view again.
  */
-function storeReview(item: Reviewed, review: ReviewModel): void {
+function storeReview(item: ReviewedRecord, review: ReviewModel): void {
   const store = getDataProvider();
   if (item.kind === 'tour') store.addTourReview(review, item.record);
   else store.addStayReview(review, item.record);
@@ -32,8 +37,11 @@ function storeReview(item: Reviewed, review: ReviewModel): void {
 export function RatingDialog({
   route,
 }: NativeStackScreenProps<RootStackParamList, 'RatingDialog'>) {
+  const item = useReviewed(route.params);
   const [rating, setRating] = useState(0);
   const [comment, setComment] = useState('');
+  if (item.status !== 'found') return <RecordMissing status={item.status} testID="rating" />;
+  const reviewed = item.record;
 
   const submit = () => {
     if (rating === 0) {
@@ -53,20 +61,19 @@ export function RatingDialog({
         date: Date.now(),
         rating,
       });
-      storeReview(route.params.item, review);
+      storeReview(reviewed, review);
       pop();
     });
   };
 
   return (
     <View style={styles.screen}>
-      <Pressable
-        testID="rating.barrier"
-        accessibilityLabel="Close"
-        style={StyleSheet.absoluteFill}
-        onPress={() => pop()}
-      />
-      <View testID="rating.dialog" role="dialog" style={styles.dialog}>
+      <DialogBarrier testID="rating.barrier" onPress={() => pop()} />
+      <View
+        testID="rating.dialog"
+        {...dialogProps(tr('Share your Review with us'))}
+        style={styles.dialog}
+      >
         <Text style={styles.heading}>Show Something</Text>
         <View style={styles.gap} />
         <StarRatingBar rating={rating} onRatingUpdate={setRating} testID="rating.star" />

@@ -1,7 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { FlatList, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { useDataProvider } from '../../data/store/DataProviderContext';
 import { BackButtonWidget } from '../../shell/controls';
 import { useInsets } from '../../shell/navigation/navigation';
 import type { RootStackParamList } from '../../shell/navigation/routes';
@@ -9,23 +8,26 @@ import { tr } from '../../shell/strings/AppStrings';
 import { CColors } from '../../shell/theme/CColors';
 import { urbanist } from '../../shell/theme/fonts';
 import { ReviewWidget } from '../../details/ReviewWidget';
+import { RecordMissing } from '../../details/storeRecord';
+import { useReviewed } from './reviewed';
 
 /** Every review of one tour or stay, in the order of its document, new ones last. */
 export function ReviewScreen({
   route,
 }: NativeStackScreenProps<RootStackParamList, 'ReviewScreen'>) {
-  useDataProvider();
+  const item = useReviewed(route.params);
   const { width } = useWindowDimensions();
   const { top, bottom } = useInsets();
+  if (item.status !== 'found') return <RecordMissing status={item.status} testID="reviews" />;
   // The record's own list, read on every build: a review added meanwhile shows up.
-  const reviews = route.params.item.record.reviews;
+  const reviews = item.record.record.reviews;
   return (
     <View style={[styles.screen, { paddingTop: top }]} testID="reviews.screen">
       <View style={styles.bar}>
         <View style={styles.barSide}>
           <BackButtonWidget color={CColors.black} testID="reviews.back" />
         </View>
-        <Text style={styles.title} role="heading">
+        <Text style={styles.title} role="heading" aria-level={1}>
           {tr('Review Screen')}
         </Text>
         <View style={styles.barSide} />

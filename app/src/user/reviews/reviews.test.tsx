@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ReviewModel, StayModel, TourModel } from '@velisto/protocol';
+import type { StayModel, TourModel } from '@velisto/protocol';
+import { ReviewModel } from '@velisto/protocol';
 
 import { setBackend } from '../../data/backend';
 import { createMemoryBackend } from '../../data/backend/memory/MemoryBackend';
@@ -53,10 +54,15 @@ afterEach(() => {
   jest.clearAllMocks();
 });
 
+/** The store's own record, which the dialog and the screens look up by its id. */
+const storeTour = () => store.tours.find((t) => t.id === 't1') as TourModel;
+const storeStay = () => store.stays.find((s) => s.id === 's1') as StayModel;
+
 function showDialog(
   item: { kind: 'tour'; record: TourModel } | { kind: 'stay'; record: StayModel },
 ) {
-  render(<RatingDialog navigation={{} as never} route={{ params: { item } } as never} />);
+  const params = { kind: item.kind, id: item.record.id };
+  render(<RatingDialog navigation={{} as never} route={{ params } as never} />);
 }
 
 function starSelected(n: number): boolean {
@@ -67,7 +73,7 @@ describe('RatingDialog', () => {
   beforeEach(() => openStore(true));
 
   it('refuses to submit without a rating, then with a review of only blanks', () => {
-    const tour = TourModel.fromJson(tourDoc('t1'));
+    const tour = storeTour();
     const add = jest.spyOn(store, 'addTourReview');
     showDialog({ kind: 'tour', record: tour });
 
@@ -86,7 +92,7 @@ describe('RatingDialog', () => {
   });
 
   it('keeps whole stars: the third then the first leaves only the first filled', () => {
-    showDialog({ kind: 'tour', record: TourModel.fromJson(tourDoc('t1')) });
+    showDialog({ kind: 'tour', record: storeTour() });
     fireEvent.press(screen.getByTestId('rating.star.3'));
     expect([1, 2, 3, 4, 5].map(starSelected)).toEqual([true, true, true, false, false]);
     fireEvent.press(screen.getByTestId('rating.star.1'));
@@ -94,7 +100,7 @@ describe('RatingDialog', () => {
   });
 
   it('writes an untrimmed review with a v1 id to the tour and adds it to the open record', async () => {
-    const tour = TourModel.fromJson(tourDoc('t1'));
+    const tour = storeTour();
     const add = jest.spyOn(store, 'addTourReview');
     const before = Date.now();
     showDialog({ kind: 'tour', record: tour });
@@ -118,7 +124,7 @@ describe('RatingDialog', () => {
   });
 
   it('writes a stay review to the stay', () => {
-    const stay = StayModel.fromJson(stayDoc('s1'));
+    const stay = storeStay();
     const addStay = jest.spyOn(store, 'addStayReview');
     const addTour = jest.spyOn(store, 'addTourReview');
     showDialog({ kind: 'stay', record: stay });
@@ -133,7 +139,7 @@ describe('RatingDialog', () => {
   it('sends a guest to sign in and writes nothing', async () => {
     store.dispose();
     await openStore(false);
-    const tour = TourModel.fromJson(tourDoc('t1'));
+    const tour = storeTour();
     const add = jest.spyOn(store, 'addTourReview');
     showDialog({ kind: 'tour', record: tour });
     fireEvent.press(screen.getByTestId('rating.star.2'));
@@ -145,7 +151,7 @@ describe('RatingDialog', () => {
   });
 
   it('closes without a review when the barrier is tapped', () => {
-    const tour = TourModel.fromJson(tourDoc('t1'));
+    const tour = storeTour();
     const add = jest.spyOn(store, 'addTourReview');
     showDialog({ kind: 'tour', record: tour });
     fireEvent.press(screen.getByTestId('rating.barrier'));
@@ -250,9 +256,9 @@ describe('ReviewScreen', () => {
   it("lists the record's reviews in order and shows one added to the record on the next build", () => {
     const mk = (id: string) =>
       new ReviewModel({ userId: 'u1', id, comment: id, date: 0, rating: 3 });
-    const tour = TourModel.fromJson(tourDoc('t1'));
+    const tour = storeTour();
     tour.reviews = [mk('r2'), mk('r1')];
-    const route = { params: { item: { kind: 'tour', record: tour } } } as never;
+    const route = { params: { kind: 'tour', id: 't1' } } as never;
     const view = render(<ReviewScreen navigation={{} as never} route={route} />);
     expect(screen.getAllByTestId(/^review\.r\d$/).map((e) => e.props.testID)).toEqual([
       'review.r2',

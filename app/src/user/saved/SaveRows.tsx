@@ -1,4 +1,5 @@
 import type { StayModel, TourModel, TravelBlogModel } from '@velisto/protocol';
+import { decorative } from '../../shell/a11y';
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
@@ -34,6 +35,7 @@ function SavedRow({ testID, images, title, timePosted, price, onOpen }: SavedRow
         contentFit="cover"
         style={styles.picture}
         accessibilityIgnoresInvertColors
+        {...decorative}
       />
       <View style={[styles.column, { marginHorizontal: width * 0.05 }]}>
         {/* a record without a title shows an empty line, keeping the rows aligned */}
@@ -62,7 +64,7 @@ export function SaveToursWidget({ record }: { record: TourModel }) {
       title={record.title}
       timePosted={record.timePosted}
       price={record.price}
-      onOpen={() => push('TourScreen', { record })}
+      onOpen={() => push('TourScreen', { id: record.id })}
     />
   );
 }
@@ -75,7 +77,7 @@ export function SaveStaysWidget({ record }: { record: StayModel }) {
       title={record.title}
       timePosted={record.timePosted}
       price={record.price}
-      onOpen={() => push('StaysScreen', { record })}
+      onOpen={() => push('StaysScreen', { id: record.id })}
     />
   );
 }
@@ -87,7 +89,7 @@ export function SaveBlogWidget({ record }: { record: TravelBlogModel }) {
       images={record.images}
       title={record.title}
       timePosted={record.timePosted}
-      onOpen={() => push('BlogScreen', { record })}
+      onOpen={() => push('BlogScreen', { id: record.id })}
     />
   );
 }

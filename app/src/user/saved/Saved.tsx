@@ -50,7 +50,7 @@ export function Saved() {
     <View style={[styles.page, { paddingHorizontal: width * 0.05 }]} testID="dashboard.page.Saved">
       <VMarginWidget factor={1} />
       <Text style={styles.small}>{tr('FAVOURITE')}</Text>
-      <HeadingWidget text={tr('Recently Saved')} size={21} testID="saved.heading" />
+      <HeadingWidget text={tr('Recently Saved')} size={21} level={1} testID="saved.heading" />
       <SlideWidget testID="saved.chips" selected={selected} onTap={setSelected} />
       <VMarginWidget factor={1} />
       <FlatList

@@ -1,4 +1,5 @@
 import { Pressable, Text, View } from 'react-native';
+import { dialogProps } from '../../shell/a11y';
 
 import { pop } from '../../shell/navigation/navigation';
 import { dialogStyles } from './dialogStyles';
@@ -8,7 +9,11 @@ import { deleteAccount } from './deleteAccount';
 export function DeleteAccountDialog() {
   return (
     <View style={dialogStyles.screen}>
-      <View testID="deleteAccount.dialog" role="alertdialog" style={dialogStyles.dialog}>
+      <View
+        testID="deleteAccount.dialog"
+        {...dialogProps('Delete Account', 'alertdialog')}
+        style={dialogStyles.dialog}
+      >
         <Text style={dialogStyles.title}>Delete Account</Text>
         <Text style={dialogStyles.text}>Are you sure you want to delete your account?</Text>
         <View style={dialogStyles.actions}>

@@ -1,4 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { dialogProps } from '../../shell/a11y';
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
@@ -16,7 +17,11 @@ export function PasswordDialog({
   const { email } = route.params;
   return (
     <View style={dialogStyles.screen}>
-      <View testID="reauth.dialog" role="alertdialog" style={dialogStyles.dialog}>
+      <View
+        testID="reauth.dialog"
+        {...dialogProps('Delete Account', 'alertdialog')}
+        style={dialogStyles.dialog}
+      >
         <Text style={dialogStyles.title}>Delete Account</Text>
         <Text style={dialogStyles.text}>
           For your safety, enter your password again to delete your account.

@@ -82,7 +82,7 @@ export function ProfileSettings() {
       <BackButtonWidget testID="settings.back" />
       <VMarginWidget factor={1} />
       <Text style={styles.small}>{tr('PROFILE SETTING')}</Text>
-      <HeadingWidget text={tr('Update Your Profile')} size={21} />
+      <HeadingWidget text={tr('Update Your Profile')} size={21} level={1} />
       <VMarginWidget factor={1} />
       <View style={styles.pictureRow}>
         <Image

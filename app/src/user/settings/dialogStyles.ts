@@ -19,5 +19,5 @@ export const dialogStyles = StyleSheet.create({
   text: { color: CColors.grey4, fontSize: 14, ...urbanist(400) },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
   action: { paddingHorizontal: 12, paddingVertical: 8 },
-  actionText: { color: CColors.primary, fontSize: 14, ...urbanist(600) },
+  actionText: { color: CColors.primaryInk, fontSize: 14, ...urbanist(600) },
 });

@@ -94,6 +94,17 @@ export class LiveClient {
   private connection: ConnectionState = 'connecting';
   private readonly connectionListeners = new Set<(state: ConnectionState) => void>();
   private readonly stopWatchingNetwork: () => void;
+  /** the token of the last auth message on this socket */
+  private sentToken: string | null = null;
+  /** the server ended the session this socket was sent (revoked, or the account deleted) */
+  private sessionLost = false;
+  /** the refusal of the last token has been passed on already */
+  private refusalReported = false;
+  /**
+   * Queries the server denied because the session had ended: their subscribers are not told,
+   * since the app's sign-out follows and ends them; those still open then are asked for again.
+   */
+  private readonly orphaned = new Set<string>();
 
   constructor(private readonly options: LiveClientOptions) {
     this.stopWatchingNetwork = options.watchNetwork?.((up) => this.networkChanged(up)) ?? (() => {});
@@ -178,7 +189,7 @@ export class LiveClient {
     this.authPending++;
     try {
       const accessToken = await this.options.token();
-      if (this.socket === socket) this.sendIfOpen({ type: 'auth', accessToken });
+      if (this.socket === socket) this.sendAuth(accessToken);
     } finally {
       this.authPending--;
     }
@@ -259,7 +270,7 @@ export class LiveClient {
     if (this.socket !== socket || socket.readyState !== OPEN || this.started) return;
     this.started = true;
     this.setConnection('online');
-    this.sendIfOpen({ type: 'auth', accessToken });
+    this.sendAuth(accessToken);
     for (const [key, entry] of this.entries) {
       this.sendIfOpen({ type: 'subscribe', key, target: entry.target });
     }
@@ -296,6 +307,9 @@ export class LiveClient {
     this.started = false;
     // the next socket subscribes every open query anyway
     this.held.clear();
+    this.orphaned.clear();
+    this.sessionLost = false;
+    this.sentToken = null;
     if (this.pingTimer) clearInterval(this.pingTimer);
     this.pingTimer = null;
     if (!socket) return;
@@ -327,6 +341,30 @@ export class LiveClient {
   private cancelIdleClose(): void {
     if (this.idleTimer) clearTimeout(this.idleTimer);
     this.idleTimer = null;
+  }
+
+  private sendAuth(accessToken: string | null): void {
+    this.sentToken = accessToken;
+    this.sendIfOpen({ type: 'auth', accessToken });
+  }
+
+  /** The server's answer to an auth message, or its own word that the session ended. */
+  private authed(uid: string | null): void {
+    if (uid === null && this.sentToken !== null) {
+      this.sessionLost = true;
+      // the adapter finds out whether the session can be renewed, or signs out
+      if (!this.refusalReported) this.options.onTokenRejected();
+      this.refusalReported = false;
+      return;
+    }
+    this.sessionLost = false;
+    this.refusalReported = false;
+    const orphaned = [...this.orphaned];
+    this.orphaned.clear();
+    for (const key of orphaned) {
+      const entry = this.entries.get(key);
+      if (entry) this.sendIfOpen({ type: 'subscribe', key, target: entry.target });
+    }
   }
 
   private sendIfOpen(message: ClientMessage): void {
@@ -376,11 +414,16 @@ export class LiveClient {
         const text = typeof m.message === 'string' ? m.message : 'The live query failed.';
         if (typeof m.key !== 'string') {
           if (code === 'unauthenticated' || code === 'token-expired') {
+            this.refusalReported = true;
             this.options.onTokenRejected();
           }
           return;
         }
         if (!entry) return;
+        if (code === 'permission-denied' && this.sessionLost) {
+          this.orphaned.add(m.key);
+          return;
+        }
         // the server delivers nothing more for this key
         this.entries.delete(m.key);
         const error = backendError(code, text);
@@ -394,8 +437,11 @@ export class LiveClient {
         if (this.entries.size === 0) this.scheduleIdleClose();
         return;
       }
+      case 'authed':
+        this.authed(typeof m.uid === 'string' ? m.uid : null);
+        return;
       default:
-        // "authed" and "pong" need no action
+        // "pong" needs no action
         return;
     }
   }

@@ -156,6 +156,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
   }
 
   const post = (path: string, json: unknown) => http.call('POST', path, { json });
+  const write = (path: string, json: unknown) => http.write('POST', path, { json });
 
   const auth: AuthService = {
     currentUser: () => sessions.user(),
@@ -264,7 +265,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
 
     async setDocument(collection, id, data) {
       const body: SetDocRequest = { collection, id, data };
-      await post(Routes.setDoc, body);
+      await write(Routes.setDoc, body);
     },
 
     async addDocument(collection, data, opts) {
@@ -272,7 +273,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
         opts?.idField !== undefined
           ? { collection, data, idField: opts.idField }
           : { collection, data };
-      const answer = (await post(Routes.addDoc, body)) as { id?: unknown } | null;
+      const answer = (await write(Routes.addDoc, body)) as { id?: unknown } | null;
       if (typeof answer?.id !== 'string') {
         throw backendError('internal', 'The server answered without a document id.');
       }
@@ -282,7 +283,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     async updateDocument(collection, id, ops, options) {
       const body: UpdateDocRequest = { collection, id, ops };
       const key = options?.idempotencyKey;
-      await http.call(
+      await http.write(
         'POST',
         Routes.updateDoc,
         { json: body },
@@ -292,7 +293,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
 
     async deleteDocument(collection, id) {
       const body: DeleteDocRequest = { collection, id };
-      await post(Routes.deleteDoc, body);
+      await write(Routes.deleteDoc, body);
     },
   };
 

@@ -13,6 +13,7 @@ export interface FetchResponseLike {
   status: number;
   ok: boolean;
   text(): Promise<string>;
+  headers?: { get(name: string): string | null };
 }
 
 /** The part of `fetch` the adapter uses; tests may hand in another implementation. */
@@ -24,12 +25,40 @@ export type Payload =
 /** Refresh a little before the access token runs out, so requests rarely meet a 401. */
 const REFRESH_MARGIN_MS = 30_000;
 
+/** How often a write the server could not take for a moment is sent again, at most. */
+const WRITE_RETRIES = 5;
+/** The wait before sending it again when the server names none, and the longest one taken. */
+const DEFAULT_RETRY_MS = 2_000;
+const MAX_RETRY_MS = 30_000;
+
+/** The wait the server asked for with an "unavailable" answer, by the error it became. */
+const retryWaits = new WeakMap<object, number>();
+
+/** Retry-After in seconds (the server's form); anything else gives the default wait. */
+function retryWait(header: string | null | undefined): number {
+  const seconds = header && /^\d+$/.test(header.trim()) ? Number(header) : NaN;
+  if (!Number.isFinite(seconds)) return DEFAULT_RETRY_MS;
+  return Math.min(MAX_RETRY_MS, Math.max(500, seconds * 1000));
+}
+
+/** The server's answer that it did nothing, as its database was out of reach for a moment. */
+function isUnavailable(e: unknown): e is Error {
+  return isBackendError(e) && e.code === 'unavailable';
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
 function isSessionRejection(code: string): boolean {
   return code === 'unauthenticated' || code === 'token-expired';
 }
 
 export class HttpClient {
   private refreshing: Promise<boolean> | null = null;
+  /** the writes being sent again, and those made after them, in the order they were made */
+  private retries: Promise<void> = Promise.resolve();
+  private queued = 0;
 
   constructor(
     private readonly baseUrl: string,
@@ -55,6 +84,56 @@ export class HttpClient {
       const next = this.sessions.current();
       if (!renewed || !next) throw e;
       return this.send(method, path, payload, next.accessToken, extraHeaders);
+    }
+  }
+
+  /**
+   * A document write, as `call`. One the server answers "unavailable" (it did nothing) is sent
+   * again after the wait the server names, a few times; while one waits, later writes queue
+   * behind it, so that writes land in the order they were made.
+   */
+  write(
+    method: string,
+    path: string,
+    payload?: Payload,
+    extraHeaders?: Record<string, string>,
+  ): Promise<unknown> {
+    if (this.queued > 0) {
+      return this.enqueue(() => this.sendAgain(method, path, payload, 0, extraHeaders));
+    }
+    return this.call(method, path, payload, extraHeaders).catch((e: unknown) => {
+      if (!isUnavailable(e)) throw e;
+      return this.enqueue(() =>
+        this.sendAgain(method, path, payload, retryWaits.get(e)!, extraHeaders),
+      );
+    });
+  }
+
+  private enqueue(work: () => Promise<unknown>): Promise<unknown> {
+    this.queued++;
+    const run = this.retries.then(work);
+    this.retries = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run.finally(() => this.queued--);
+  }
+
+  private async sendAgain(
+    method: string,
+    path: string,
+    payload: Payload,
+    waitMs: number,
+    extraHeaders?: Record<string, string>,
+  ): Promise<unknown> {
+    for (let attempt = 1; ; attempt++) {
+      if (waitMs > 0) await sleep(waitMs);
+      try {
+        return await this.call(method, path, payload, extraHeaders);
+      } catch (e) {
+        if (!isUnavailable(e) || attempt >= WRITE_RETRIES) throw e;
+        waitMs = retryWaits.get(e)!;
+      }
     }
   }
 
@@ -99,7 +178,11 @@ export class HttpClient {
     }
     if (response.ok) return decoded;
     if (isErrorBody(decoded)) {
-      throw backendError(decoded.error.code, decoded.error.message, temporary);
+      const error = backendError(decoded.error.code, decoded.error.message, temporary);
+      if (error.code === 'unavailable') {
+        retryWaits.set(error, retryWait(response.headers?.get('retry-after')));
+      }
+      throw error;
     }
     throw backendError(
       'internal',

@@ -129,7 +129,12 @@ export const nodeFetch: FetchLike = (url, init) =>
       res.on('end', () => {
         const status = res.statusCode ?? 0;
         const text = Buffer.concat(chunks).toString('utf8');
-        resolvePromise({ status, ok: status >= 200 && status < 300, text: async () => text });
+        resolvePromise({
+          status,
+          ok: status >= 200 && status < 300,
+          text: async () => text,
+          headers: { get: (name) => [res.headers[name.toLowerCase()] ?? null].flat()[0] ?? null },
+        });
       });
     });
     req.on('error', reject);
