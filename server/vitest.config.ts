@@ -24,6 +24,7 @@ const onBothEngines = [
   'test/tickets*.spec.ts',
   'test/confirmation*.spec.ts',
   'test/outage.spec.ts',
+  'test/writeKeys.spec.ts',
 ];
 const postgresUrl = process.env.VELISTO_TEST_DATABASE_URL ?? '';
 

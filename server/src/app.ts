@@ -108,7 +108,7 @@ function installCors(app: FastifyInstance, allowed: readonly string[]): void {
     reply
       .code(204)
       .header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS')
-      .header('access-control-allow-headers', 'Authorization, Content-Type')
+      .header('access-control-allow-headers', 'Authorization, Content-Type, Idempotency-Key')
       .header('access-control-max-age', '600')
       .send();
   });

@@ -136,6 +136,7 @@ describe('web app, media and unconfigured links', () => {
     fs.mkdirSync(path.join(web, '_expo', 'static', 'js'), { recursive: true });
     fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>app</title>');
     fs.writeFileSync(path.join(web, '_expo', 'static', 'js', 'app-1.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(web, 'sw.js'), 'self.addEventListener("fetch", () => {})');
     fs.writeFileSync(path.join(MEDIA_DIR, picture), Buffer.from([0xff, 0xd8, 0xff]));
     t = await startServer({ config: { webDir: web } });
   });
@@ -190,6 +191,16 @@ describe('web app, media and unconfigured links', () => {
       expect(res.headers.get('x-frame-options')).toBe('DENY');
       expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
     }
+  });
+
+  it('lets the service worker fetch the app from its own origin, and keeps it fresh', async () => {
+    const sw = await get(`${t.url}/sw.js`);
+    expect(sw.status).toBe(200);
+    // a worker runs under the policy sent with its script: the API's "none" would stop it
+    expect(sw.headers.get('content-security-policy')).toBe(
+      "default-src 'self'; script-src 'none'; frame-ancestors 'none'",
+    );
+    expect(sw.headers.get('cache-control')).toBe('no-cache');
   });
 
   it('has no association files without settings', async () => {

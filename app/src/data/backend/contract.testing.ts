@@ -402,6 +402,22 @@ export function backendContract(adapter: string, subject: () => ContractSubject)
       expect(data.id).toBe(uid);
     });
 
+    it('applies an update once per idempotency key, and only to the write it was made for', async () => {
+      const backend = await client();
+      const { uid } = await signedUp(backend, { firstName: 'Ada' });
+      const read = async () => (await backend.db.getDocument('users', uid)).data ?? {};
+      const key = { idempotencyKey: 'contract-key-0001' };
+      await backend.db.updateDocument('users', uid, [FieldOps.set('firstName', 'Grace')], key);
+      await backend.db.updateDocument('users', uid, [FieldOps.set('firstName', 'Edith')]);
+      // the repeat (its answer lost, say) is answered without writing again
+      await backend.db.updateDocument('users', uid, [FieldOps.set('firstName', 'Grace')], key);
+      expect((await read()).firstName).toBe('Edith');
+      await expectCode(
+        backend.db.updateDocument('notifications', 'elsewhere', [FieldOps.set('a', 1)], key),
+        'invalid-argument',
+      );
+    });
+
     it('keeps integers and whole reals apart, in reads and in live deliveries', async () => {
       const backend = await client();
       const { uid } = await signedUp(backend);
