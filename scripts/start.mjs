@@ -204,7 +204,11 @@ async function main() {
   const operator = findDemoOperator(server.lines);
   if (operator) {
     out.push(`  console       ${operator.console}`);
-    out.push(`  operator      ${operator.email} / ${operator.password} (owner)`);
+    out.push(
+      operator.password
+        ? `  operator      ${operator.email} / ${operator.password} (owner)`
+        : `  operator      ${operator.email} (owner; its password is VELISTO_DEMO_OPERATOR_PASSWORD)`,
+    );
   }
   const inbox = findMailInbox(server.lines);
   // the mails a traveller would get (confirmations, resets) land in the sandbox's catcher

@@ -47,6 +47,7 @@ const steps = [
       'scripts/lib/nativeCheck.test.mjs',
       'scripts/lib/pgCluster.test.mjs',
       'scripts/lib/ports.test.mjs',
+      'scripts/lib/serverOutput.test.mjs',
     ],
     timeout: 5,
   },

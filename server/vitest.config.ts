@@ -25,6 +25,7 @@ const onBothEngines = [
   'test/confirmation*.spec.ts',
   'test/outage.spec.ts',
   'test/console*.spec.ts',
+  'test/writeKeys.spec.ts',
 ];
 const postgresUrl = process.env.VELISTO_TEST_DATABASE_URL ?? '';
 

@@ -2,6 +2,7 @@ export * from './values';
 export * from './errors';
 export * from './wire';
 export * from './accountRules';
+export * from './bounds';
 export * from './models';
 export * from './dates';
 export * from './payments';

@@ -55,13 +55,16 @@ export function findMailInbox(lines) {
   return null;
 }
 
-/** The sandbox's demo operator ("demo operator: EMAIL / PASSWORD (owner; console URL)"), or null. */
+/**
+ * The sandbox's demo operator ("demo operator: EMAIL / PASSWORD (owner; console URL)"; the
+ * password is null when the server does not show it), or null.
+ */
 export function findDemoOperator(lines) {
   for (const line of lines) {
-    const found = /demo operator:\s*(\S+) \/ (\S+) \(\w+; console (\S+)\)/i.exec(
+    const found = /demo operator:\s*([^\s,]+)(?: \/ (\S+))?.*\(\w+; console (\S+)\)/i.exec(
       stripVTControlCharacters(line),
     );
-    if (found) return { email: found[1], password: found[2], console: found[3] };
+    if (found) return { email: found[1], password: found[2] ?? null, console: found[3] };
   }
   return null;
 }

@@ -13,6 +13,7 @@ import { registerDocumentRoutes } from './documents/routes';
 import { SqlDocumentStore } from './documents/store';
 import { installBodyHandling } from './http/body';
 import { installCompression } from './http/compress';
+import { capConnectionsPerAddress } from './http/connections';
 import { installErrorHandling, sendError } from './http/errors';
 import { registerStatic } from './http/static';
 import { registerLinkRoutes } from './links';
@@ -26,7 +27,7 @@ import { SandboxPaypalService } from './sandbox/paypalService';
 import { registerSandboxTiles } from './sandbox/tiles';
 import { createObjectStore, registerStorageRoutes, type FileStorage } from './storage';
 import type { ObjectStore } from './storage/objects';
-import { DEFAULT_WRITE_LIMITS } from './documents/writeCheck';
+import { DEFAULT_WRITE_LIMITS, reviewBytesPerUser } from './documents/writeCheck';
 import { answerClientError, installSecurityHeaders } from './http/security';
 import { serverClock, type Clock } from './clock';
 import { drain } from './ops/drain';
@@ -110,7 +111,7 @@ function installCors(app: FastifyInstance, allowed: readonly string[]): void {
     reply
       .code(204)
       .header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS')
-      .header('access-control-allow-headers', 'Authorization, Content-Type')
+      .header('access-control-allow-headers', 'Authorization, Content-Type, Idempotency-Key')
       .header('access-control-max-age', '600')
       .send();
   });
@@ -222,6 +223,11 @@ export async function buildServer(
     });
 
     installErrorHandling(app);
+    // before anything else looks at a request: one address must not take every connection
+    capConnectionsPerAddress(app, app.server, {
+      perAddress: config.connectionsPerAddress,
+      trustProxy: config.trustProxy,
+    });
     installSecurityHeaders(app);
     installBodyHandling(app, config);
     installCors(app, config.corsOrigins);
@@ -281,10 +287,11 @@ export async function buildServer(
         maxDocumentBytes: config.maxDocumentBytes,
         maxCommentLength: config.maxReviewLength,
         maxReviewsPerUser: config.reviewsPerUser,
+        maxReviewBytesPerUser: reviewBytesPerUser(config.maxDocumentBytes),
       },
     });
     storage = registerStorageRoutes(app, { db, config, verify, objects });
-    registerLinkRoutes(app, { db, config });
+    await registerLinkRoutes(app, { db, config });
     // Apple's form post of a browser sign-in, relayed to the app
     await registerAppleCallback(app, { config, db });
     tickets = await createTickets({

@@ -2,7 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createAuth } from './auth';
 import { buildServer, type VelistoServer } from './app';
-import { ConfigError, databaseOptions, loadConfig, type ServerConfig } from './config';
+import {
+  ConfigError,
+  LOCAL_DEMO_PASSWORD,
+  databaseOptions,
+  loadConfig,
+  type ServerConfig,
+} from './config';
 import { describeUrl, openDatabase } from './db';
 import { createDocumentStore } from './documents/store';
 import { seedDemo } from './seed';
@@ -142,7 +148,12 @@ async function seed(server: VelistoServer): Promise<void> {
   console.log(
     result.seeded ? 'demo catalogue seeded' : 'demo catalogue already present, left as it is',
   );
-  console.log(`demo account: ${result.demoEmail} / ${result.demoPassword}`);
+  // a password the operator set is a secret; only the built-in local one may be shown
+  console.log(
+    result.demoPassword === LOCAL_DEMO_PASSWORD
+      ? `demo account: ${result.demoEmail} / ${result.demoPassword}`
+      : `demo account: ${result.demoEmail}, signing in with the value of VELISTO_DEMO_PASSWORD`,
+  );
   console.log(`demo voucher: ${result.demoVoucher} (10 % off)`);
   const operator = await ensureDemoOperator({
     config: server.config,
@@ -152,9 +163,11 @@ async function seed(server: VelistoServer): Promise<void> {
     now: server.clock(),
   });
   if (operator) {
-    console.log(
-      `demo operator: ${operator.email} / ${operator.password} (owner; console ${server.config.publicUrl}/console)`,
-    );
+    // as for the demo account: a password the operator set is not shown, one made here is
+    const who = server.config.demoOperatorPassword
+      ? `${operator.email}, signing in with the value of VELISTO_DEMO_OPERATOR_PASSWORD`
+      : `${operator.email} / ${operator.password}`;
+    console.log(`demo operator: ${who} (owner; console ${server.config.publicUrl}/console)`);
   }
 }
 

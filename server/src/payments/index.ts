@@ -64,10 +64,16 @@ export async function createPayments(deps: {
   return {
     service,
     register: (app) =>
-      registerPaymentRoutes(app, service, deps.verify, {
-        secret: deps.config.stripeWebhookSecret,
-        toleranceSec: deps.config.stripeWebhookToleranceSec,
-      }),
+      registerPaymentRoutes(
+        app,
+        service,
+        deps.verify,
+        {
+          secret: deps.config.stripeWebhookSecret,
+          toleranceSec: deps.config.stripeWebhookToleranceSec,
+        },
+        deps.config,
+      ),
     async start() {
       started = true;
       await service.reconcile(true);

@@ -16,13 +16,14 @@ import type {
   PaypalPaymentResponse,
 } from '@velisto/protocol';
 import type { ServerConfig } from '../config';
+import { encodeAppOrigin, isAppOrigin, publicOrigin } from '../http/appOrigins';
 import { HttpError } from '../http/errors';
 import { newDocumentId } from '../documents/routes';
 import { isUniqueViolation, type Sql, type SqlDatabase } from '../db';
 import type { DocTx, DocumentStore } from '../documents/types';
 import { randomId } from '../auth/tokens';
 import { CARD_SANDBOX_PATH, PAYPAL_SANDBOX_PATH, SHEET_PATH } from '../sandbox/paths';
-import { plainNumber, fromMinorUnits } from './amounts';
+import { decimalAmount } from './amounts';
 import { CardGateway, CardServiceError, type CardIntent } from './card';
 import { OUTCOMES, PaymentLedger, type PaymentRow, type PaymentState } from './ledger';
 import type { BookingNotices } from './notices';
@@ -182,12 +183,22 @@ export class PaymentService {
     return this.paypalClient;
   }
 
-  returnUrl(): string {
-    return this.config.paypalReturnUrl || `${this.publicUrl}${PAYPAL_PAGES.return}`;
+  /**
+   * One of our own return and cancel pages. A web app on another origin than this server is
+   * named in it, so that the page hands PayPal's answer to that origin only.
+   */
+  private paypalPage(path: string, appOrigin: string | null): string {
+    const page = `${this.publicUrl}${path}`;
+    if (!appOrigin || appOrigin === publicOrigin(this.config)) return page;
+    return isAppOrigin(appOrigin, this.config) ? `${page}?app=${encodeAppOrigin(appOrigin)}` : page;
   }
 
-  cancelUrl(): string {
-    return this.config.paypalCancelUrl || `${this.publicUrl}${PAYPAL_PAGES.cancel}`;
+  returnUrl(appOrigin: string | null = null): string {
+    return this.config.paypalReturnUrl || this.paypalPage(PAYPAL_PAGES.return, appOrigin);
+  }
+
+  cancelUrl(appOrigin: string | null = null): string {
+    return this.config.paypalCancelUrl || this.paypalPage(PAYPAL_PAGES.cancel, appOrigin);
   }
 
   settings(): PaymentSettingsResponse {
@@ -252,6 +263,7 @@ export class PaymentService {
       req.booking,
       this.config.paymentCurrency,
       this.today(),
+      this.config.bookingLastDay,
     );
     await this.refuseFullSlot(priced);
     const row: PaymentRow = {
@@ -351,12 +363,17 @@ export class PaymentService {
     );
   }
 
-  async createPaypal(uid: string, req: PaymentDraftRequest): Promise<PaypalPaymentResponse> {
+  /** `appOrigin`: the browser origin the request came from (its Origin header), if any. */
+  async createPaypal(
+    uid: string,
+    req: PaymentDraftRequest,
+    appOrigin: string | null = null,
+  ): Promise<PaypalPaymentResponse> {
     const client = this.paypal();
     const { row, priced } = await this.open(uid, req, 'paypal');
-    const total = plainNumber(fromMinorUnits(priced.minor, priced.currency));
-    const returnUrl = this.returnUrl();
-    const cancelUrl = this.cancelUrl();
+    const total = decimalAmount(priced.minor, priced.currency);
+    const returnUrl = this.returnUrl(appOrigin);
+    const cancelUrl = this.cancelUrl(appOrigin);
     try {
       const created = await client.createPayment({
         intent: 'sale',

@@ -3,6 +3,7 @@ import { AUTH_MIGRATIONS } from '../auth/schema';
 import { AUDIT_MIGRATIONS } from '../console/audit';
 import { coreMigrations } from '../db/schema';
 import type { Migration } from '../db/types';
+import { LINK_MIGRATIONS } from '../links';
 import { MAIL_MIGRATIONS } from '../mail/schema';
 import { OPERATOR_MIGRATIONS } from '../operators';
 import { paymentMigrations } from '../payments/ledger';
@@ -23,6 +24,7 @@ export const SERVER_MIGRATIONS: Readonly<Record<string, readonly Migration[]>> =
   operators: OPERATOR_MIGRATIONS,
   console: AUDIT_MIGRATIONS,
   tickets: TICKET_MIGRATIONS,
+  links: LINK_MIGRATIONS,
   payments: paymentMigrations,
   sandbox_card: cardSandboxMigrations,
   sandbox_paypal: paypalSandboxMigrations,

@@ -102,9 +102,35 @@ export interface DocumentService {
   setDocument(collection: string, id: string, data: DocData): Promise<void>;
   /** a new document with a generated id; with `idField` the id is also stored inside it */
   addDocument(collection: string, data: DocData, options?: { idField?: string }): Promise<string>;
-  /** replaces the named fields; fails with "not-found" when the document does not exist */
-  updateDocument(collection: string, id: string, ops: FieldOp[]): Promise<void>;
+  /**
+   * replaces the named fields; fails with "not-found" when the document does not exist. With an
+   * idempotency key, a repeat the server already took answers as the first did and writes
+   * nothing again.
+   */
+  updateDocument(
+    collection: string,
+    id: string,
+    ops: FieldOp[],
+    options?: WriteOptions,
+  ): Promise<void>;
   deleteDocument(collection: string, id: string): Promise<void>;
+}
+
+export interface WriteOptions {
+  /** the same for every attempt of one write: 8 to 100 letters, digits, "-" or "_" */
+  idempotencyKey?: string;
+}
+
+/**
+ * The live connection: "connecting" until the first connection is up or has failed, "online"
+ * while it is up, "offline" from a failure or drop until it is up again.
+ */
+export type ConnectionState = 'connecting' | 'online' | 'offline';
+
+export interface ConnectionService {
+  state(): ConnectionState;
+  /** hears every change of state (not the current one) */
+  onChange(listener: (state: ConnectionState) => void): Unsubscribe;
 }
 
 export interface StorageService {
@@ -164,6 +190,8 @@ export interface Backend {
    * first); onAuthStateChanged delivers its first state only from then on.
    */
   ready?: Promise<void>;
+  /** the live connection's state; an adapter without one counts as always online */
+  connection?: ConnectionService;
 }
 
 /** Field operators for `updateDocument`. */

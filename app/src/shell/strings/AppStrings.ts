@@ -182,6 +182,13 @@ export const AppStrings = {
     'Add to calendar': 'Add to calendar',
     'The booking could not be added to the calendar.':
       'The booking could not be added to the calendar.',
+    Offline: 'Offline',
+    'saved on': 'saved on',
+    'Saved on this device; it is sent when you are back online':
+      'Saved on this device; it is sent when you are back online',
+    'Not saved:': 'Not saved:',
+    'Booking and payment need a connection. Please try again when you are online.':
+      'Booking and payment need a connection. Please try again when you are online.',
   },
 } as const satisfies Record<string, Record<string, string>>;
 export type Locale = keyof typeof AppStrings;
