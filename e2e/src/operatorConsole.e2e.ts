@@ -1,5 +1,5 @@
-// The operator console at /console against a seeded server: an editor opens a tour with a
-// picture and two start times of two places, a traveller's open app gets it live and books both
+// The operator console at /console against a seeded server: an editor posts a notice the open
+// app shows at once, then opens a tour with a picture and two start times of two places, a traveller's open app gets it live and books both
 // places, a third traveller is refused before paying, support refunds one booking (the app, the
 // card stand-in, the mail catcher and the audit log all show it) and checks a ticket in once by
 // scanning its QR code with the device camera.
@@ -49,6 +49,10 @@ const TOUR = {
 };
 const PICTURE = join(repoRoot, 'server', 'src', 'seed', 'media', 'tour-kayak-2.jpg');
 const REASON = 'The harbour is closed for the regatta';
+const NOTICE = {
+  title: 'Regatta weekend',
+  description: 'The harbour front is closed to kayaks on Saturday.',
+};
 
 interface Account {
   email: string;
@@ -240,6 +244,18 @@ journey(
     // the editor: a new tour with a picture
     const desk = await newDesktop(browser);
     const editorPage = await openConsole(desk, server, editor);
+    // a notice posted in the console shows at once in the open app's Notifications tab
+    await byId(page, 'dashboard.tab.2').click();
+    await byId(page, 'dashboard.page.Notifications').waitFor();
+    await editorPage.getByRole('menuitem', { name: 'Notifications' }).click();
+    await editorPage.getByRole('link', { name: 'Create' }).click();
+    await editorPage.getByLabel(/^Title/).fill(NOTICE.title);
+    await editorPage.getByLabel(/^Description/).fill(NOTICE.description);
+    await editorPage.getByRole('button', { name: 'Save' }).click();
+    await editorPage.getByText('Saved: the app shows it now').waitFor();
+    await byId(page, 'dashboard.page.Notifications').getByText(NOTICE.title).waitFor();
+    await byId(page, 'dashboard.tab.0').click();
+
     await editorPage.getByRole('menuitem', { name: 'Tours' }).click();
     await editorPage.getByRole('link', { name: 'Create' }).click();
     await editorPage.getByLabel(/^Title/).fill(TOUR.title);
@@ -277,6 +293,9 @@ journey(
     }
     await editorPage.getByText('0 / 2 booked').nth(1).waitFor();
     await shot(editorPage, 'slot-calendar');
+    await editorPage.getByRole('menuitem', { name: 'Tours' }).click();
+    await editorPage.locator('tbody tr').filter({ hasText: TOUR.title }).waitFor();
+    await shot(editorPage, 'tours-list');
 
     const tour = await getDoc(server, 'tours', tourId, traveller.accessToken);
     assert.equal(tour.title, TOUR.title);

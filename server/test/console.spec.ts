@@ -1,11 +1,21 @@
 // The operator console's API: who may call what, saves checked with the app's readers, slots
 // with capacities, refunds and the append-only audit log.
+import fs from 'node:fs';
+import nodePath from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ConsoleRoutes, PaymentRoutes, Routes, numberOf, real } from '@velisto/protocol';
 import type { DocData, SessionResponse } from '@velisto/protocol';
 import { createAuth } from '../src/auth';
 import { addOperator, type OperatorRole } from '../src/operators';
-import { call, profileDoc, resetDocs, snapshot, startServer, type TestServer } from './helpers';
+import {
+  call,
+  profileDoc,
+  resetDocs,
+  snapshot,
+  startServer,
+  tempDir,
+  type TestServer,
+} from './helpers';
 import { newDraftId, paymentCatalogue, payWithSheet, slotTime, tourDraft } from './paymentFixture';
 import { testNow } from './today';
 
@@ -587,6 +597,15 @@ describe('a refund from the console', () => {
     expect(detail.body.payment.state).toBe('refunded');
     expect(numberOf(detail.body.payment.amount)).toBe(90);
 
+    // the CSV of the filtered list: the refunded booking alone, a cell a spreadsheet would run kept as text
+    const csv = await get(s, `${ConsoleRoutes.bookingsCsv}?status=refunded`, support.token);
+    expect(csv.headers.get('content-type')).toContain('text/csv');
+    const lines = String(csv.body).trim().split('\r\n');
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatch(/^id,reference,status,type,itemTitle/);
+    expect(lines[1]).toContain(`${id},`);
+    expect(lines[1]).toContain(',refunded,Tour,Harbour walk,tour-45,');
+
     const log = await get(s, ConsoleRoutes.audit, support.token);
     expect(
       log.body.data.map((e: { action: string; operatorEmail: string }) => [
@@ -599,6 +618,29 @@ describe('a refund from the console', () => {
       /append-only/,
     );
     await expect(s.server.db.run('DELETE FROM console_audit')).rejects.toThrow(/append-only/);
+  });
+});
+
+describe('the console page', () => {
+  it('is served at /console with the web app’s headers, and any path under it gets the page', async () => {
+    const dir = tempDir('velisto-console-');
+    fs.mkdirSync(nodePath.join(dir, 'assets'));
+    fs.writeFileSync(nodePath.join(dir, 'index.html'), '<!doctype html><title>console</title>');
+    fs.writeFileSync(nodePath.join(dir, 'assets', 'index-abc.js'), 'console.log(1)');
+    s = await startServer({ config: { consoleDir: dir } });
+    for (const at of ['/console', '/console/', '/console/tours/tour-45']) {
+      const res = await fetch(s.url + at);
+      expect(res.status, at).toBe(200);
+      expect(await res.text()).toContain('<title>console</title>');
+      expect(res.headers.get('content-security-policy')).toContain("script-src 'self'");
+      expect(res.headers.get('x-frame-options')).toBe('DENY');
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    }
+    const asset = await fetch(`${s.url}/console/assets/index-abc.js`);
+    expect(asset.headers.get('cache-control')).toContain('immutable');
+    expect(
+      (await fetch(`${s.url}/console/..%2f..%2fpackage.json`)).headers.get('content-type'),
+    ).toContain('text/html');
   });
 });
 
