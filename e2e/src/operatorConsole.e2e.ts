@@ -406,7 +406,7 @@ journey(
     await supportPage.getByRole('menuitem', { name: 'Audit log' }).click();
     const log = supportPage.locator('tbody tr');
     await log
-      .filter({ hasText: `Refunded 38 EUR: ${REASON}` })
+      .filter({ hasText: `Refunded €38.00: ${REASON}` })
       .filter({ hasText: support.email })
       .waitFor();
     await log

@@ -73,7 +73,15 @@ const NEW_OFFER = { rating: 5, numPeople: 10, images: [], latitude: 46.05, longi
 
 export function OfferEdit() {
   return (
-    <Edit mutationMode="pessimistic" actions={false}>
+    <Edit
+      mutationMode="pessimistic"
+      actions={false}
+      aside={
+        <div style={{ padding: 16, minWidth: 160 }}>
+          <SlotsButton collection="offers" label="Slot calendar" />
+        </div>
+      }
+    >
       <OfferForm />
     </Edit>
   );

@@ -26,7 +26,13 @@ const filters = [
   <TextInput key="category" source="category" label="Category" />,
 ];
 
-export function SlotsButton({ collection }: { collection: 'tours' | 'offers' }) {
+export function SlotsButton({
+  collection,
+  label = 'Slots',
+}: {
+  collection: 'tours' | 'offers';
+  label?: string;
+}) {
   const record = useRecordContext();
   if (!record?.id) return null;
   return (
@@ -38,8 +44,9 @@ export function SlotsButton({ collection }: { collection: 'tours' | 'offers' }) 
       size="small"
       onClick={(e) => e.stopPropagation()}
       data-testid="open.slots"
+      sx={{ whiteSpace: 'nowrap' }}
     >
-      Slot calendar
+      {label}
     </Button>
   );
 }
@@ -55,7 +62,7 @@ export function TourList() {
         <NumberField source="numPeople" label="Group" />
         <NumberField source="rating" />
         <FunctionField
-          label="Slots"
+          label="Start times"
           render={(r: { slots?: { slots?: unknown[] }[] }) =>
             (r.slots ?? []).reduce((n, s) => n + (s.slots?.length ?? 0), 0)
           }
@@ -139,7 +146,7 @@ export function TourEdit() {
 function TourAside() {
   return (
     <div style={{ padding: 16, minWidth: 160 }}>
-      <SlotsButton collection="tours" />
+      <SlotsButton collection="tours" label="Slot calendar" />
     </div>
   );
 }

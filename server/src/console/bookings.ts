@@ -54,6 +54,13 @@ interface TicketRow {
 
 const COLLECTION = { Tour: 'tours', Offer: 'offers', Stay: 'stays' } as const;
 
+/** "€38.00", as the console and the mails write amounts. */
+function moneyText(minor: number, currency: string): string {
+  return new Intl.NumberFormat('en-IE', { style: 'currency', currency }).format(
+    fromMinorUnits(minor, currency),
+  );
+}
+
 function typeOf(doc: DocData): BookingRow['type'] {
   return doc['type'] === 'Stay' ? 'Stay' : doc['type'] === 'Offer' ? 'Offer' : 'Tour';
 }
@@ -322,7 +329,7 @@ export function registerBookingRoutes(app: FastifyInstance, ctx: ConsoleContext)
         action: 'refund',
         collection: 'booking',
         docId: id,
-        summary: `Refunded ${fromMinorUnits(payment.amount_minor, payment.currency)} ${payment.currency}: ${reason}`,
+        summary: `Refunded ${moneyText(payment.amount_minor, payment.currency)}: ${reason}`,
         before,
         after: { paymentId: payment.id, state: payment.state, reason },
       });
