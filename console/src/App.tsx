@@ -94,7 +94,21 @@ function ConsoleMenu() {
 
 function ConsoleLayout(props: LayoutProps) {
   useLiveLists();
-  return <Layout {...props} menu={ConsoleMenu} />;
+  return (
+    <Layout
+      {...props}
+      menu={ConsoleMenu}
+      // on a tablet a wide list scrolls within its card, not the whole page
+      sx={{
+        minWidth: 0,
+        '& .RaLayout-appFrame, & .RaLayout-contentWithSidebar, & .RaLayout-content': {
+          minWidth: 0,
+        },
+        '& .RaList-main': { minWidth: 0 },
+        '& .RaList-main > .MuiPaper-root': { overflowX: 'auto', minWidth: 0 },
+      }}
+    />
+  );
 }
 
 export function App() {

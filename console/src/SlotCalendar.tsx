@@ -180,9 +180,9 @@ export function SlotCalendar() {
         <Card variant="outlined" sx={{ mb: 2 }}>
           <CardContent>
             <Stack
-              direction={{ xs: 'column', sm: 'row' }}
+              direction={{ xs: 'column', md: 'row' }}
               spacing={2}
-              sx={{ alignItems: { sm: 'center' } }}
+              sx={{ alignItems: { md: 'center' } }}
             >
               <TextField
                 label="New start time"
