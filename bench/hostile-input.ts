@@ -11,7 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
-import { Routes, encodeJson, liveKey } from '@velisto/protocol';
+import { LIVE_PATH, Routes, encodeJson, liveKey } from '@velisto/protocol';
 import type { LiveTarget } from '@velisto/protocol';
 import { doc, tourText } from '../protocol/src/models/testDocuments';
 import { buildServer, type VelistoServer } from '../server/src/app';
@@ -93,7 +93,7 @@ async function amplification(server: VelistoServer, url: string): Promise<void> 
   let received = 0;
   await Promise.all(
     Array.from({ length: SOCKETS }, (_, s) => {
-      const ws = new WebSocket(url.replace(/^http/, 'ws') + Routes.live);
+      const ws = new WebSocket(url.replace(/^http/, 'ws') + LIVE_PATH);
       sockets.push(ws);
       ws.on('message', () => received++);
       return new Promise<void>((resolve, reject) => {

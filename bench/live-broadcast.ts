@@ -16,7 +16,7 @@ import type { Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { Routes, encodeJson, liveKey } from '@velisto/protocol';
+import { LIVE_PATH, encodeJson, liveKey } from '@velisto/protocol';
 import type { DocData, LiveTarget } from '@velisto/protocol';
 import { buildServer } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
@@ -100,7 +100,7 @@ export async function runLiveBroadcast(): Promise<void> {
     const url = await server.listen();
     const hello = encodeJson({ type: 'subscribe', key: liveKey(TARGET), target: TARGET });
 
-    const ours = await openSubscribers(url.replace('http', 'ws') + Routes.live, SUBSCRIBERS, hello);
+    const ours = await openSubscribers(url.replace('http', 'ws') + LIVE_PATH, SUBSCRIBERS, hello);
     await ours.arrivals(0);
     const text = await ours.firstText();
     const port = (bare.address() as { port: number }).port;

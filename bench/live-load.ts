@@ -15,7 +15,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
-import { Routes, encodeJson, liveKey, real } from '@velisto/protocol';
+import { LIVE_PATH, Routes, encodeJson, liveKey, real } from '@velisto/protocol';
 import type { LiveTarget } from '@velisto/protocol';
 import { CLIENTS, NOTIFICATIONS, TOURS, USERS } from './load-data';
 
@@ -100,7 +100,7 @@ async function runOne(mode: Mode, seconds: number): Promise<Result> {
     await Promise.all(
       Array.from({ length: CLIENTS }, (_, i) => {
         const token = i < USERS ? `token-${i}` : null;
-        const address = mode === 'raw' ? `${wsBase}/?token=${token ?? ''}` : wsBase + Routes.live;
+        const address = mode === 'raw' ? `${wsBase}/?token=${token ?? ''}` : wsBase + LIVE_PATH;
         const ws = new WebSocket(address);
         sockets.push(ws);
         ws.on('message', (raw) => {

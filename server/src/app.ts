@@ -236,7 +236,10 @@ export async function buildServer(
             'invalid-argument',
             'This address takes WebSocket connections only.',
           ),
-        wsHandler: (socket, request) => liveHub.attach(socket, request.ip),
+        wsHandler: (socket, request) => {
+          const protocol = (request.query as { protocol?: unknown } | undefined)?.protocol;
+          liveHub.attach(socket, request.ip, typeof protocol === 'string' ? protocol : null);
+        },
       });
     });
 

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Routes } from '@velisto/protocol';
+import { LIVE_PATH, Routes } from '@velisto/protocol';
 import type { Sql } from '../src/db/sql';
 import { openSqlite } from '../src/db/sqlite';
 import { drain } from '../src/ops/drain';
@@ -238,7 +238,7 @@ describe('an instance stopped with SIGTERM', () => {
     const url = await s.url;
     expect((await fetch(`${url}/readyz`)).status).toBe(200);
 
-    const socket = new WebSocket(url.replace('http', 'ws') + Routes.live);
+    const socket = new WebSocket(url.replace('http', 'ws') + LIVE_PATH);
     await new Promise((resolve, reject) => {
       socket.once('open', resolve);
       socket.once('error', reject);

@@ -9,6 +9,7 @@ import type {
   DocumentStore,
   QueryRead,
   StoredDoc,
+  StoredRead,
   VersionedDoc,
 } from './types';
 
@@ -111,9 +112,12 @@ export class SqlDocumentStore implements DocumentStore {
       const changes = await Promise.all(
         keys.map(async (key): Promise<DocChange> => {
           const { collection, id } = split(key);
-          const read = await this.getVersioned(collection, id);
-          const version = read.data === null ? read.asOf : read.version;
-          return { collection, id, data: read.data, version };
+          checkName(collection, 'collection');
+          checkName(id, 'document id');
+          const row = (await this.db.get<ClockedRow>(GET_CLOCKED, [collection, id]))!;
+          if (row.data === null) return { collection, id, data: null, version: Number(row.clock) };
+          const text = row.data;
+          return { collection, id, data: decodeData(text), version: Number(row.version), text };
         }),
       );
       this.announce(changes);
@@ -163,6 +167,22 @@ export class SqlDocumentStore implements DocumentStore {
     return { docs: decodeVersionedRows(rows, where), asOf: Number(rows[0]!.clock) };
   }
 
+  async queryStored(collection: string, where?: Where): Promise<StoredRead> {
+    checkName(collection, 'collection');
+    if (where) checkFieldName(where.field);
+    const rows = await this.db.all<ClockedRow>(ALL_CLOCKED, [collection]);
+    const asOf = Number(rows[0]!.clock);
+    const found = rows.filter((r): r is ClockedRow & Row => r.id !== null && r.data !== null);
+    found.sort(byId);
+    const out: StoredRead['rows'] = [];
+    for (const row of found) {
+      // only a filter needs the document decoded; the text is kept as it was read
+      if (where && !valuesEqual(decodeData(row.data)[where.field], where.value)) continue;
+      out.push({ id: row.id, version: Number(row.version), text: row.data });
+    }
+    return { rows: out, asOf };
+  }
+
   /**
    * Runs `fn` in a transaction of its own, or, given the open `sql` of an outer store
    * transaction, as a nested part (a savepoint) of that one.
@@ -209,7 +229,7 @@ export class SqlDocumentStore implements DocumentStore {
     const written = new Map<string, string[]>();
     const changes: DocChange[] = [];
     for (const c of pending.values()) {
-      changes.push({ collection: c.collection, id: c.id, data: c.data, version });
+      changes.push({ ...c, version });
       if (c.data === null) continue;
       let ids = written.get(c.collection);
       if (!ids) written.set(c.collection, (ids = []));
@@ -326,16 +346,20 @@ class StoreTx implements DocTx {
     private readonly pending: Pending,
   ) {}
 
-  private note(collection: string, id: string, data: DocData | null): void {
+  private note(collection: string, id: string, data: DocData | null, text?: string): void {
     const key = `${collection}/${id}`;
     // a later write of the same document in this transaction replaces the earlier one
     this.pending.delete(key);
-    this.pending.set(key, { collection, id, data });
+    this.pending.set(
+      key,
+      text === undefined ? { collection, id, data } : { collection, id, data, text },
+    );
   }
 
-  private async write(collection: string, id: string, data: DocData, text?: string) {
-    await this.sql.run(UPSERT, [collection, id, text ?? encodeJson(data), Date.now()]);
-    this.note(collection, id, data);
+  private async write(collection: string, id: string, data: DocData, given?: string) {
+    const text = given ?? encodeJson(data);
+    await this.sql.run(UPSERT, [collection, id, text, Date.now()]);
+    this.note(collection, id, data, text);
   }
 
   async get(collection: string, id: string): Promise<DocData | null> {

@@ -1,4 +1,10 @@
-import { RecordReadError, StayBooking, collectionReaders, isOfferBooking } from '@velisto/protocol';
+import {
+  RecordReadError,
+  StayBooking,
+  applyLiveChanges,
+  collectionReaders,
+  isOfferBooking,
+} from '@velisto/protocol';
 import type {
   DiscountModel,
   DocData,
@@ -21,10 +27,10 @@ import type {
   Backend,
   BackendError,
   BackendUser,
+  CollectionDelivery,
   DocSnapshot,
   DocumentService,
   FieldOp,
-  QueryDocument,
   Unsubscribe,
 } from '../backend';
 import type { SharedItemOpener, SharedKind } from './sharedLink';
@@ -137,6 +143,15 @@ interface Subscription {
   cancel: Unsubscribe;
 }
 
+/** A record read from its document, kept with the document's id in the query's order. */
+interface HeldRecord {
+  id: string;
+  record: object;
+}
+
+/** The slots whose queries are collections delivered as changes. */
+export type CollectionSlot = ListSlot | 'bookings';
+
 export interface DataProviderOptions {
   /** opens a shared item's detail screen; without one a shared item is only logged */
   openSharedItem?: SharedItemOpener;
@@ -176,6 +191,8 @@ export class DataProvider {
   /** the document id of each record read, for records whose documents carry no "id" */
   private readonly documentIds = new WeakMap<object, string>();
   private readonly listeners = new Set<() => void>();
+  /** per collection slot: the records held in the query's order, and the version they are at */
+  private readonly held = new Map<CollectionSlot, { records: HeldRecord[]; version: number }>();
   private version = 0;
   private disposed = false;
   private authSubscription: Unsubscribe | null = null;
@@ -216,6 +233,44 @@ export class DataProvider {
         console.error('A store listener failed', error);
       }
     }
+  }
+
+  /**
+   * The version of the result a collection slot holds (every commit up to it is in its list),
+   * or null before its first delivery; what a query opened again may resume from.
+   */
+  queryVersion(slot: CollectionSlot): number | null {
+    return this.held.get(slot)?.version ?? null;
+  }
+
+  /**
+   * Applies a delivery to the records the slot holds: only the documents it names are read.
+   * Null when a document could not be read (the slot then keeps what it held).
+   */
+  private applyDelivery(
+    slot: CollectionSlot,
+    collection: ReadCollection,
+    delivery: CollectionDelivery,
+  ): HeldRecord[] | null {
+    const read = collectionReaders[collection] as (data: DocData, ctx: ReadContext) => unknown;
+    const make = (id: string, data: DocData): HeldRecord => {
+      const record = read(data, { collection, docId: id }) as object;
+      this.documentIds.set(record, id);
+      return { id, record };
+    };
+    let records: HeldRecord[];
+    try {
+      if (delivery.kind === 'result') records = delivery.docs.map((d) => make(d.id, d.data));
+      else {
+        const before = this.held.get(slot)?.records ?? [];
+        records = applyLiveChanges(before, delivery.changes, (c) => make(c.id, c.data));
+      }
+    } catch (error) {
+      reportDropped(collection, error);
+      return null;
+    }
+    this.held.set(slot, { records, version: delivery.version });
+    return records;
   }
 
   /** The slots that hold a subscription at the moment. */
@@ -320,33 +375,27 @@ export class DataProvider {
     this.offerBookings = [];
     this.stayBookings = [];
     this.delivered.delete('bookings');
+    this.held.delete('bookings');
     this.openSlot('bookings', (guard) =>
-      this.db.watchCollection(
+      this.db.watchCollectionChanges(
         { collection: 'booking', where: { field: 'userID', value: uid } },
-        guard((docs: QueryDocument[]) => this.onBookings(docs)),
+        guard((delivery: CollectionDelivery) => this.onBookings(delivery)),
         guard(this.queryFailed('booking')),
       ),
     );
   }
 
-  private onBookings(docs: QueryDocument[]): void {
+  private onBookings(delivery: CollectionDelivery): void {
+    const records = this.applyDelivery('bookings', 'booking', delivery);
+    if (!records) return;
     const tours: TourBooking[] = [];
     const offers: TourBooking[] = [];
     const stays: StayBooking[] = [];
-    try {
-      for (const doc of docs) {
-        const booking = collectionReaders.booking(doc.data, {
-          collection: 'booking',
-          docId: doc.id,
-        });
-        this.documentIds.set(booking, doc.id);
-        if (booking instanceof StayBooking) stays.push(booking);
-        else if (isOfferBooking(booking)) offers.push(booking);
-        else tours.push(booking);
-      }
-    } catch (error) {
-      reportDropped('booking', error);
-      return;
+    for (const { record } of records) {
+      const booking = record as TourBooking | StayBooking;
+      if (booking instanceof StayBooking) stays.push(booking);
+      else if (isOfferBooking(booking)) offers.push(booking);
+      else tours.push(booking);
     }
     this.tourBookings = tours;
     this.offerBookings = offers;
@@ -411,28 +460,23 @@ export class DataProvider {
     this.watchList('tours');
   }
 
-  /** A whole-collection query whose every delivery replaces one list, as its row says. */
+  /**
+   * A whole-collection query whose every delivery brings one list up to date, as its row says:
+   * the complete result replaces it, changes are applied to it (each a new array).
+   */
   private watchList(slot: ListSlot): void {
     const { collection, target, linkKey, quiet, clearedFirst } = storeLists[slot] as ListRow;
-    const read = collectionReaders[collection] as (data: DocData, ctx: ReadContext) => unknown;
     const lists = this as unknown as Record<ListField, unknown[]>;
+    this.held.delete(slot);
     this.openSlot(slot, (guard) =>
-      this.db.watchCollection(
+      this.db.watchCollectionChanges(
         { collection },
-        guard((docs: QueryDocument[]) => {
+        guard((delivery: CollectionDelivery) => {
           // a failed read then leaves an empty list rather than a stale one
           if (clearedFirst) lists[target] = [];
-          let list: unknown[];
-          try {
-            list = docs.map((doc) => {
-              const record = read(doc.data, { collection, docId: doc.id }) as object;
-              this.documentIds.set(record, doc.id);
-              return record;
-            });
-          } catch (error) {
-            reportDropped(collection, error);
-            return;
-          }
+          const records = this.applyDelivery(slot, collection, delivery);
+          if (!records) return;
+          const list = records.map((r) => r.record);
           lists[target] = list;
           this.delivered.add(slot);
           if (quiet) return;

@@ -91,7 +91,7 @@ async function signedInWithBookings() {
     { type: 'subscribe', key, target: bookings },
   ]);
   socket.receive({ type: 'authed', uid: 'u1' });
-  socket.receive({ type: 'docs', key, docs: [] });
+  socket.receive({ type: 'docs', key, version: 1, part: 0, last: true, docs: [] });
   expect(onNext).toHaveBeenCalledTimes(1);
   return { live: client, socket, token, onTokenRejected, onError, unsubscribe };
 }

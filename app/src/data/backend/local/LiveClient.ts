@@ -1,5 +1,5 @@
-import { decodeJson, encodeJson, isDocData, liveKey } from '@velisto/protocol';
-import type { ClientMessage, DocData, LiveTarget, QueryDoc } from '@velisto/protocol';
+import { applyLiveChanges, decodeJson, encodeJson, isDocData, liveKey } from '@velisto/protocol';
+import type { ClientMessage, DocData, LiveChange, LiveTarget, QueryDoc } from '@velisto/protocol';
 import { backendError } from '../errors';
 import type { BackendError, Unsubscribe } from '../types';
 
@@ -16,8 +16,15 @@ export interface LiveSocket {
 
 export type LiveSocketConstructor = new (url: string) => LiveSocket;
 
+/**
+ * What a live query delivers: a collection's complete result (`docs`), what commits did to it
+ * (`changes`, with the result they leave), or one document's state. `version`: every commit up
+ * to it is in what the client holds.
+ */
 export type Delivery =
-  { type: 'docs'; docs: QueryDoc[] } | { type: 'doc'; exists: boolean; data: DocData | null };
+  | { type: 'docs'; docs: QueryDoc[]; version: number }
+  | { type: 'changes'; changes: LiveChange[]; docs: QueryDoc[]; version: number }
+  | { type: 'doc'; exists: boolean; data: DocData | null; version: number };
 
 export interface LiveSubscriber {
   onNext(delivery: Delivery): void;
@@ -27,7 +34,10 @@ export interface LiveSubscriber {
 interface Entry {
   target: LiveTarget;
   subscribers: Set<LiveSubscriber>;
-  last: Delivery | null;
+  /** the result held: a collection's as `docs`, a document's as `doc` */
+  last: Extract<Delivery, { type: 'docs' | 'doc' }> | null;
+  /** the parts of a complete result that is still coming */
+  partial: QueryDoc[] | null;
 }
 
 export interface LiveClientOptions {
@@ -49,9 +59,29 @@ const BACKOFF_START_MS = 250;
 const BACKOFF_MAX_MS = 10_000;
 /** a query cancelled and reopened in the same moment (sign-in, sign-out) keeps the socket */
 const IDLE_CLOSE_MS = 2_000;
+/** what the client has read is acknowledged once this much text more has come (well inside the server's window) */
+const ACK_EVERY_CHARS = 64 * 1024;
 
 function unref(timer: unknown): void {
   (timer as { unref?: () => void } | undefined)?.unref?.();
+}
+
+function readChanges(v: unknown): LiveChange[] | null {
+  if (!Array.isArray(v)) return null;
+  const changes: LiveChange[] = [];
+  for (const c of v) {
+    if (typeof c !== 'object' || c === null) return null;
+    const { op, id, at, data } = c as Record<string, unknown>;
+    if (typeof id !== 'string' || typeof at !== 'number' || !Number.isInteger(at)) return null;
+    if (op === 'remove') changes.push({ op, id, at });
+    else if ((op === 'add' || op === 'change') && isDocData(data)) changes.push({ op, id, at, data });
+    else return null;
+  }
+  return changes;
+}
+
+function readVersion(v: unknown): number {
+  return typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : 0;
 }
 
 function readDocs(v: unknown): QueryDoc[] | null {
@@ -99,6 +129,9 @@ export class LiveClient {
    * since the app's sign-out follows and ends them; those still open then are asked for again.
    */
   private readonly orphaned = new Set<string>();
+  /** text of the data messages read on this socket, and how much of it the server was told of */
+  private readChars = 0;
+  private ackedChars = 0;
 
   constructor(private readonly options: LiveClientOptions) {}
 
@@ -116,7 +149,7 @@ export class LiveClient {
         });
       }
     } else {
-      entry = { target, subscribers: new Set([subscriber]), last: null };
+      entry = { target, subscribers: new Set([subscriber]), last: null, partial: null };
       this.entries.set(key, entry);
       // a query opened in answer to a sign-in must reach the server after the new token
       if (this.authPending > 0) this.held.add(key);
@@ -256,6 +289,9 @@ export class LiveClient {
     this.orphaned.clear();
     this.sessionLost = false;
     this.sentToken = null;
+    this.readChars = 0;
+    this.ackedChars = 0;
+    for (const entry of this.entries.values()) entry.partial = null;
     if (this.pingTimer) clearInterval(this.pingTimer);
     this.pingTimer = null;
     if (!socket) return;
@@ -341,24 +377,51 @@ export class LiveClient {
     if (typeof message !== 'object' || message === null) return;
     const m = message as Record<string, unknown>;
     const entry = typeof m.key === 'string' ? this.entries.get(m.key) : undefined;
+    if (m.type === 'docs' || m.type === 'changes' || m.type === 'doc') this.read(text.length);
     switch (m.type) {
       case 'docs': {
         const docs = readDocs(m.docs);
         if (!entry || !docs) return;
-        this.publish(entry, { type: 'docs', docs });
+        const parts = m.part === 0 ? docs : entry.partial;
+        if (!parts) return;
+        if (parts !== docs) for (const d of docs) parts.push(d);
+        if (m.last !== true) {
+          entry.partial = parts;
+          return;
+        }
+        entry.partial = null;
+        const delivery: Delivery = { type: 'docs', docs: parts, version: readVersion(m.version) };
+        entry.last = delivery;
+        for (const s of [...entry.subscribers]) this.deliver(s, delivery);
+        return;
+      }
+      case 'changes': {
+        const changes = readChanges(m.changes);
+        // changes come only after a complete result on the same socket
+        if (!entry || !changes || entry.last?.type !== 'docs') return;
+        const version = readVersion(m.version);
+        const docs = applyLiveChanges(entry.last.docs, changes, (c) => ({ id: c.id, data: c.data }));
+        entry.last = { type: 'docs', docs, version };
+        const delivery: Delivery = { type: 'changes', changes, docs, version };
+        for (const s of [...entry.subscribers]) this.deliver(s, delivery);
         return;
       }
       case 'doc': {
         if (!entry || typeof m.exists !== 'boolean') return;
         const data = m.data === null || m.data === undefined ? null : m.data;
         if (data !== null && !isDocData(data)) return;
-        this.publish(entry, { type: 'doc', exists: m.exists, data });
+        this.publish(entry, { type: 'doc', exists: m.exists, data, version: readVersion(m.version) });
         return;
       }
       case 'error': {
         const code = typeof m.code === 'string' ? m.code : 'internal';
         const text = typeof m.message === 'string' ? m.message : 'The live query failed.';
         if (typeof m.key !== 'string') {
+          if (code === 'failed-precondition') {
+            // the server speaks another live protocol: asking again would not help
+            this.refuseAll(backendError(code, text));
+            return;
+          }
           if (code === 'unauthenticated' || code === 'token-expired') {
             this.refusalReported = true;
             this.options.onTokenRejected();
@@ -392,7 +455,30 @@ export class LiveClient {
     }
   }
 
-  private publish(entry: Entry, delivery: Delivery): void {
+  /** Counts what was read, and tells the server once enough has come since the last time. */
+  private read(chars: number): void {
+    this.readChars += chars;
+    if (this.readChars - this.ackedChars < ACK_EVERY_CHARS) return;
+    this.ackedChars = this.readChars;
+    this.sendIfOpen({ type: 'ack', received: this.readChars });
+  }
+
+  /** Every open query fails with `error`, and the client stops. */
+  private refuseAll(error: BackendError): void {
+    const entries = [...this.entries.values()];
+    this.close();
+    for (const entry of entries) {
+      for (const s of [...entry.subscribers]) {
+        try {
+          s.onError?.(error);
+        } catch (e) {
+          console.error('Live query error listener failed', e);
+        }
+      }
+    }
+  }
+
+  private publish(entry: Extract<Entry, object>, delivery: Extract<Delivery, { type: 'doc' }>): void {
     entry.last = delivery;
     for (const s of [...entry.subscribers]) this.deliver(s, delivery);
   }
