@@ -109,6 +109,7 @@ export async function buildServer(
   const clock = serverClock(config);
   const db = await openDatabase(databaseOptions(config));
   const store = new SqlDocumentStore(db);
+  await store.start();
   const objects = createObjectStore(config);
   let auth: AuthModule | null = null;
   let hub: LiveHub | null = null;

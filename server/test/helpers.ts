@@ -268,6 +268,12 @@ export class LiveClient {
     this.send({ type: 'subscribe', key, target });
   }
 
+  /** Subscribes holding `held` (from another socket) already: only changes since should come. */
+  resume(key: string, target: LiveTarget, held: { docs: QueryDoc[]; version: number }): void {
+    this.results.set(key, held);
+    this.send({ type: 'subscribe', key, target, since: held.version });
+  }
+
   /** Removes and returns the first queued message that matches, waiting for it if needed. */
   async next(
     match: (m: ServerMessage) => boolean = () => true,

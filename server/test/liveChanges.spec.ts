@@ -280,3 +280,98 @@ describe('applied changes against a fresh query, random writes over the instance
     }
   });
 });
+
+describe('a client that comes back', () => {
+  const running: TestServer[] = [];
+  afterEach(async () => {
+    for (const s of running.splice(0).reverse()) await s.close();
+  });
+  const connect = async (s: TestServer) => {
+    const c = await LiveClient.open(s.url);
+    c.send({ type: 'auth', accessToken: null });
+    await c.next((m) => m.type === 'authed');
+    return c;
+  };
+
+  it.each([
+    ['the same instance', false],
+    ['another instance', true],
+  ])('to %s gets only the documents changed since the version it holds', async (_name, other) => {
+    if (other && currentEngine() !== 'postgres') return;
+    const a = await startServer();
+    running.push(a);
+    const b = other ? await startServer({ config: { dataDir: a.dataDir } }) : a;
+    if (b !== a) running.push(b);
+    const docs: Record<string, DocData> = {};
+    for (let i = 0; i < 50; i++)
+      docs[`tours/t${String(i).padStart(2, '0')}`] = { place: 'town', i };
+    await resetDocs(a.server, docs);
+    for (const target of [TOURS, IN_TOWN]) {
+      const key = liveKey(target);
+      const first = await connect(a);
+      first.subscribe(key, target);
+      await first.forKey(key);
+      const held = first.results.get(key)!;
+      first.close();
+
+      await a.server.store.transaction(async (tx) => {
+        await tx.set('tours', 'new', { place: 'town' });
+        await tx.update('tours', 't03', [{ op: 'set', field: 'i', value: 300 }]);
+        await tx.delete('tours', 't04');
+        await tx.set('tours', 't05', { place: 'coast', i: 5 });
+      });
+      await b.server.store.transaction((tx) => tx.delete('tours', 'new'));
+      await b.server.store.transaction((tx) => tx.set('tours', 'new', { place: 'town', n: 2 }));
+
+      const back = await connect(b);
+      back.resume(key, target, held);
+      const now = (await back.forKey(key)) as Docs;
+      const where = target.kind === 'collection' ? target.where : undefined;
+      expect(now.docs).toEqual(await a.server.store.query('tours', where));
+      const sent = back.received.filter((m) => 'key' in m && m.key === key);
+      expect(sent.map((m) => m.type)).toEqual(['changes']);
+      const changed = (sent[0] as Changes).changes;
+      // t05 left the filtered result, and is gone or changed in the whole one
+      expect(changed.map((c) => `${c.op} ${c.id}`).sort()).toEqual(
+        target === TOURS
+          ? ['add new', 'add t03', 'add t05', 'remove t04']
+          : ['add new', 'add t03', 'remove t04', 'remove t05'],
+      );
+      back.close();
+      await resetDocs(a.server, docs);
+    }
+  });
+
+  it('gets the whole result when the deletions since its version are no longer kept', async () => {
+    const a = await startServer();
+    running.push(a);
+    await resetDocs(a.server, { 'tours/x': { place: 'town' }, 'tours/y': { place: 'town' } });
+    const key = liveKey(TOURS);
+    const first = await connect(a);
+    first.subscribe(key, TOURS);
+    await first.forKey(key);
+    const held = first.results.get(key)!;
+    first.close();
+    await a.server.store.transaction((tx) => tx.delete('tours', 'y'));
+    // as pruning leaves it: deletions up to the current clock may be gone
+    await a.server.db.run(
+      `INSERT INTO document_tombstone_floor (id, version)
+        SELECT 1, MAX(version) FROM document_clock`,
+    );
+    const back = await connect(a);
+    back.resume(key, TOURS, held);
+    expect(((await back.forKey(key)) as Docs).docs.map((d) => d.id)).toEqual(['x']);
+    expect(back.received.filter((m) => 'key' in m).map((m) => m.type)).toEqual(['docs']);
+
+    // one that is up to date is told so, with nothing in it
+    const current = back.results.get(key)!;
+    const again = await connect(a);
+    again.resume(key, TOURS, current);
+    await again.forKey(key);
+    expect(again.received.filter((m) => 'key' in m)).toEqual([
+      { type: 'changes', key, version: current.version, changes: [] },
+    ]);
+    back.close();
+    again.close();
+  });
+});

@@ -32,6 +32,10 @@ export interface HubOptions {
 
 export interface HubStore extends DocumentStore {
   onCommit(listener: (changes: DocChange[]) => void): () => void;
+  /** every commit up to this version has been announced to the listeners */
+  settledVersion(): number;
+  /** ids of the collection's documents written or deleted after `since`; null: no longer known */
+  changedSince(collection: string, since: number): Promise<string[] | null>;
 }
 
 /** When an access token stops being valid (ms since the epoch); null when it is not valid now. */
@@ -87,6 +91,8 @@ interface Sub {
   seenDoc: boolean;
   /** held while the socket's token has expired; judged again when the socket authenticates */
   suspended: boolean;
+  /** the version of the result the client says it holds, when it resumes */
+  since: number | null;
 }
 
 /** One distinct target, shared by all its subscribers, evaluated once per change. */
@@ -381,7 +387,7 @@ export class LiveHub {
         this.pump(client);
         return;
       case 'subscribe':
-        await this.subscribe(client, msg.key, msg.target);
+        await this.subscribe(client, msg.key, msg.target, msg.since ?? null);
         return;
     }
   }
@@ -479,6 +485,7 @@ export class LiveHub {
     client: Client,
     key: string,
     rawTarget: z.infer<typeof targetSchema>,
+    since: number | null = null,
   ): Promise<void> {
     let target: LiveTarget;
     try {
@@ -497,6 +504,7 @@ export class LiveHub {
     }
     const existing = client.subs.get(key);
     if (existing) {
+      existing.since = since;
       this.restart(existing);
       return;
     }
@@ -555,6 +563,7 @@ export class LiveHub {
       stream: null,
       seenDoc: false,
       suspended: false,
+      since,
     };
     query.subs.add(sub);
     client.subs.set(key, sub);
@@ -866,7 +875,9 @@ export class LiveHub {
       if (data !== null) sub.seenDoc = true;
     }
     if (query.target.kind === 'collection') {
-      if (first && !sub.started) this.startStream(sub);
+      if (!first || sub.started) return;
+      if (sub.since !== null) void this.resume(sub, sub.since);
+      else this.startStream(sub);
       return;
     }
     const entry = this.viewMessage(query, grant.view);
@@ -875,13 +886,67 @@ export class LiveHub {
     this.sendData(sub.client, entry.bytes, entry.message.length);
   }
 
+  /**
+   * Every commit up to this version is in the query's result: those up to its read, and those
+   * after it up to where every commit has been announced.
+   */
+  private safeVersion(query: LiveQuery): number {
+    return Math.max(query.asOf, Math.min(query.version, this.store.settledVersion()));
+  }
+
   /** Begins sending the subscriber its complete result, part by part as the window allows. */
   private startStream(sub: Sub): void {
     const rows = (sub.query.rows ?? []).slice();
     sub.started = true;
-    sub.stream = { rows, version: sub.query.version, next: 0, part: 0, held: [] };
+    sub.since = null;
+    sub.stream = { rows, version: this.safeVersion(sub.query), next: 0, part: 0, held: [] };
     sub.client.streams.push(sub);
     this.pump(sub.client);
+  }
+
+  /**
+   * A client that holds the result up to `since` gets what changed after it, as one change
+   * message: each document of the result written since (added or changed) and each one it may
+   * hold that left (deleted, or no longer matching). Changes committed meanwhile wait behind it.
+   * When the deletions that far back are no longer kept, or `since` is not one this server
+   * gave, it gets the complete result.
+   */
+  private async resume(sub: Sub, since: number): Promise<void> {
+    const query = sub.query;
+    sub.started = true;
+    sub.since = null;
+    const stream: Stream = { rows: [], version: 0, next: 0, part: 0, held: [] };
+    sub.stream = stream;
+    let ids: string[] | null = null;
+    if (since <= this.safeVersion(query)) {
+      ids = await this.store.changedSince(query.target.collection, since).catch((err: unknown) => {
+        console.error('live query resume failed:', (err as Error).message);
+        return null;
+      });
+    }
+    // unsubscribed, or asked for afresh, meanwhile
+    if (sub.stream !== stream || !sub.client.subs.has(query.key)) return;
+    const held = stream.held;
+    sub.stream = null;
+    for (const out of held) sub.client.outboxChars -= out.chars;
+    if (ids === null) {
+      // its changes since are in the complete result
+      this.startStream(sub);
+      return;
+    }
+    const rows = query.rows ?? [];
+    const ops: RowOp[] = [];
+    for (const id of ids) {
+      const { at, found } = rowIndex(rows, id);
+      if (!found) ops.push({ op: 'remove', id, at, text: '', before: null });
+    }
+    rows.forEach((row, at) => {
+      if (row.version > since)
+        ops.push({ op: 'add', id: row.id, at, text: row.text, before: null });
+    });
+    const out = changesMessage(query.key, this.safeVersion(query), sub.grant.view, ops, true);
+    if (out) this.sendData(sub.client, out.bytes, out.chars);
+    for (const h of held) this.sendData(sub.client, h.bytes, h.chars);
   }
 
   /** The next part of a stream as text: at least one document, cut near `partChars`. */
@@ -939,7 +1004,7 @@ export class LiveHub {
       const view = sub.grant.view;
       let out = made.get(view);
       if (out === undefined) {
-        out = changesMessage(query.key, query.version, view, ops);
+        out = changesMessage(query.key, this.safeVersion(query), view, ops);
         made.set(view, out);
       }
       if (!out) continue;
@@ -1069,7 +1134,13 @@ function viewText(view: View, text: string, full = view === 'full'): string {
 }
 
 /** The change message of `ops` for one view; null when the view sees no difference. */
-function changesMessage(key: string, version: number, view: View, ops: RowOp[]): Outgoing | null {
+function changesMessage(
+  key: string,
+  version: number,
+  view: View,
+  ops: RowOp[],
+  always = false,
+): Outgoing | null {
   const parts: string[] = [];
   for (const o of ops) {
     if (o.op === 'remove') {
@@ -1081,7 +1152,8 @@ function changesMessage(key: string, version: number, view: View, ops: RowOp[]):
     if (o.before !== null && (o.before === o.text || viewText(view, o.before) === data)) continue;
     parts.push(`{"op":"${o.op}","id":${JSON.stringify(o.id)},"at":${o.at},"data":${data}}`);
   }
-  if (parts.length === 0) return null;
+  // a resumed query is told it is up to date also when nothing changed
+  if (parts.length === 0 && !always) return null;
   const text = `{"type":"changes","key":${JSON.stringify(key)},"version":${version},"changes":[${parts.join(',')}]}`;
   return { bytes: Buffer.from(text, 'utf8'), chars: text.length };
 }

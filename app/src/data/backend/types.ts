@@ -100,6 +100,11 @@ export interface DocumentService {
     query: CollectionQuery,
     onNext: (delivery: CollectionDelivery) => void,
     onError?: (error: BackendError) => void,
+    /**
+     * a result kept from before, at its version: delivered first, and the backend asks only
+     * for what changed since when it can (otherwise the complete result follows)
+     */
+    resume?: { docs: QueryDocument[]; version: number },
   ): Unsubscribe;
   /** live query of a collection (whole, or one field equal to a value); complete result each time */
   watchCollection(

@@ -135,7 +135,16 @@ export class LiveClient {
 
   constructor(private readonly options: LiveClientOptions) {}
 
-  subscribe(target: LiveTarget, subscriber: LiveSubscriber): Unsubscribe {
+  /**
+   * `resume`: a collection's result the caller kept from before (with the version it is at);
+   * the server is asked only for what changed since, and the subscriber hears the kept result
+   * first. Ignored when the query is open already.
+   */
+  subscribe(
+    target: LiveTarget,
+    subscriber: LiveSubscriber,
+    resume?: { docs: QueryDoc[]; version: number },
+  ): Unsubscribe {
     if (this.closed) throw backendError('internal', 'The backend has been closed.');
     const key = liveKey(target);
     let entry = this.entries.get(key);
@@ -149,11 +158,23 @@ export class LiveClient {
         });
       }
     } else {
-      entry = { target, subscribers: new Set([subscriber]), last: null, partial: null };
+      const last: Entry['last'] =
+        resume && target.kind === 'collection'
+          ? { type: 'docs', docs: resume.docs, version: resume.version }
+          : null;
+      entry = { target, subscribers: new Set([subscriber]), last, partial: null };
       this.entries.set(key, entry);
+      if (last) {
+        const current = entry;
+        queueMicrotask(() => {
+          if (current.subscribers.has(subscriber) && current.last === last) {
+            this.deliver(subscriber, last);
+          }
+        });
+      }
       // a query opened in answer to a sign-in must reach the server after the new token
       if (this.authPending > 0) this.held.add(key);
-      else this.sendIfOpen({ type: 'subscribe', key, target });
+      else this.sendIfOpen(this.subscribeMessage(key, entry));
     }
     this.cancelIdleClose();
     this.ensureConnected();
@@ -251,9 +272,8 @@ export class LiveClient {
     if (this.socket !== socket || socket.readyState !== OPEN || this.started) return;
     this.started = true;
     this.sendAuth(accessToken);
-    for (const [key, entry] of this.entries) {
-      this.sendIfOpen({ type: 'subscribe', key, target: entry.target });
-    }
+    // a result held from the last socket is resumed: only what changed since comes
+    for (const [key, entry] of this.entries) this.sendIfOpen(this.subscribeMessage(key, entry));
     this.pingTimer = setInterval(() => this.heartbeat(socket), PING_INTERVAL_MS);
     unref(this.pingTimer);
   }
@@ -323,6 +343,13 @@ export class LiveClient {
   private cancelIdleClose(): void {
     if (this.idleTimer) clearTimeout(this.idleTimer);
     this.idleTimer = null;
+  }
+
+  private subscribeMessage(key: string, entry: Entry): ClientMessage {
+    const last = entry.last;
+    return last?.type === 'docs'
+      ? { type: 'subscribe', key, target: entry.target, since: last.version }
+      : { type: 'subscribe', key, target: entry.target };
   }
 
   private sendAuth(accessToken: string | null): void {

@@ -133,6 +133,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     target: LiveTarget,
     onNext: (delivery: Delivery) => void,
     onError?: (error: BackendError) => void,
+    resume?: { docs: QueryDocument[]; version: number },
   ): Unsubscribe {
     if (!live) {
       const error = backendError(
@@ -142,7 +143,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
       queueMicrotask(() => onError?.(error));
       return () => undefined;
     }
-    return live.subscribe(target, { onNext, onError });
+    return live.subscribe(target, { onNext, onError }, resume);
   }
 
   async function startSession(body: unknown): Promise<BackendUser> {
@@ -234,7 +235,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
       );
     },
 
-    watchCollectionChanges(query, onNext, onError) {
+    watchCollectionChanges(query, onNext, onError, resume) {
       return watch(
         collectionTarget(query),
         (d) => {
@@ -247,6 +248,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
           }
         },
         onError,
+        resume && { docs: copyDocs(resume.docs), version: resume.version },
       );
     },
 
