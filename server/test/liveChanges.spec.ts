@@ -93,6 +93,36 @@ describe('live results as changes', () => {
     ]);
   });
 
+  it('sends whole documents as their stored text, over HTTP and live, not encoded again', async () => {
+    // stored text with a space that encoding again would take out
+    const stored = '{"name": "Spaced", "place": "town"}';
+    const data = { name: 'Spaced', place: 'town' };
+    const c = await open();
+    const key = liveKey(TOURS);
+    c.subscribe(key, TOURS);
+    await c.forKey(key);
+    await t.server.store.transaction((tx) => tx.put('tours', 'sp', data, stored));
+    await c.forKey(key);
+    const doc: LiveTarget = { kind: 'doc', collection: 'tours', id: 'sp' };
+    const again = await LiveClient.open(t.url);
+    clients.push(again);
+    const frames: string[] = [];
+    again.socket.on('message', (d) => frames.push(d.toString()));
+    again.send({ type: 'auth', accessToken: null });
+    again.subscribe(key, TOURS);
+    again.subscribe(liveKey(doc), doc);
+    await again.forKey(key);
+    await again.forKey(liveKey(doc));
+    const http = await fetch(t.url + Routes.query, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ collection: 'tours' }),
+    });
+    const spliced = `"data":${stored}`;
+    expect(await http.text()).toContain(spliced);
+    expect(frames.filter((f) => f.includes(spliced))).toHaveLength(2);
+  });
+
   it('refuses a socket of an older live protocol with an error that says so', async () => {
     for (const path of [Routes.live, `${Routes.live}?protocol=1`]) {
       const socket = new WebSocket(t.url.replace(/^http/, 'ws') + path);

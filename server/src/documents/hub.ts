@@ -107,6 +107,8 @@ interface LiveQuery {
   doc: DocData | null;
   /** the version of `doc` (of the commit that wrote or deleted it, or of the read) */
   docVersion: number;
+  /** `doc` as stored, when known: sent as it is to readers of the whole document */
+  docText: string | null;
   /** the clock of the last read: every commit up to it is in the result already */
   asOf: number;
   /** of a document query: the serialized message per view */
@@ -545,6 +547,7 @@ export class LiveHub {
         version: 0,
         doc: null,
         docVersion: 0,
+        docText: null,
         asOf: 0,
         views: new Map(),
         loading: null,
@@ -782,6 +785,7 @@ export class LiveHub {
     if (t.kind === 'doc') {
       const read = await this.store.getVersioned(t.collection, t.id);
       query.doc = read.data;
+      query.docText = read.text ?? null;
       query.docVersion = read.version;
       query.asOf = read.asOf;
     } else {
@@ -808,6 +812,7 @@ export class LiveHub {
       query.docVersion = version;
       if (query.doc === null && data === null) return null;
       query.doc = data;
+      query.docText = c.text ?? null;
       return { op: 'change', id, at: 0, text: '', before: null };
     }
     const rows = query.rows ?? (query.rows = []);
@@ -837,14 +842,21 @@ export class LiveHub {
     const old = query.views.get(view);
     if (old && !old.stale) return old;
     const data = query.doc;
-    const msg: ServerMessage = {
-      type: 'doc',
-      key: query.key,
-      version: query.docVersion || query.asOf,
-      exists: data !== null,
-      data: data ? project(view, data) : null,
-    };
-    const message = encodeJson(msg);
+    const version = query.docVersion || query.asOf;
+    let message: string;
+    if (data !== null && view === 'full' && query.docText !== null) {
+      // the whole document, as stored: spliced in, not encoded again
+      message = `{"type":"doc","key":${JSON.stringify(query.key)},"version":${version},"exists":true,"data":${query.docText}}`;
+    } else {
+      const msg: ServerMessage = {
+        type: 'doc',
+        key: query.key,
+        version,
+        exists: data !== null,
+        data: data ? project(view, data) : null,
+      };
+      message = encodeJson(msg);
+    }
     // the version alone moving is no news: the same state is not sent again
     if (old && sameState(old.message, message)) {
       old.stale = false;

@@ -222,7 +222,7 @@ export class SqlDocumentStore implements DocumentStore {
     const row = (await this.db.get<ClockedRow>(GET_CLOCKED, [collection, id]))!;
     const asOf = Number(row.clock);
     if (row.data === null) return { data: null, version: 0, asOf };
-    return { data: decodeData(row.data), version: Number(row.version), asOf };
+    return { data: decodeData(row.data), version: Number(row.version), asOf, text: row.data };
   }
 
   async queryVersioned(collection: string, where?: Where): Promise<QueryRead> {

@@ -28,6 +28,8 @@ export interface DocRead {
   /** the version of the commit that wrote `data`; 0 when there is none */
   version: number;
   asOf: number;
+  /** `data` as stored */
+  text?: string;
 }
 
 /** A document of a query as stored: its text as written, not decoded. */
