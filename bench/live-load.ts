@@ -110,7 +110,7 @@ async function runOne(mode: Mode, seconds: number): Promise<Result> {
           const list = pending[i]!;
           for (let k = list.length - 1; k >= 0; k--) {
             const e = list[k]!;
-            if (text.startsWith(e.prefix) && text.includes(e.marker)) {
+            if (text.slice(0, 120).includes(e.prefix) && text.includes(e.marker)) {
               latencies.push(performance.now() - e.at);
               list.splice(k, 1);
             }
@@ -184,7 +184,7 @@ async function runOne(mode: Mode, seconds: number): Promise<Result> {
           date: Date.now(),
           rating: real(4),
         };
-        expectAt(everyone, marker, '{"type":"docs","key":"col:tours"');
+        expectAt(everyone, marker, '"key":"col:tours"');
         write(`token-${u}`, {
           collection: 'tours',
           id: `t${n % TOURS}`,
@@ -196,7 +196,7 @@ async function runOne(mode: Mode, seconds: number): Promise<Result> {
         const k = reads++;
         const u = k % USERS;
         const marker = `"user${u}"`;
-        expectAt(everyone, marker, '{"type":"docs","key":"col:notifications"');
+        expectAt(everyone, marker, '"key":"col:notifications"');
         write(`token-${u}`, {
           collection: 'notifications',
           id: `n${Math.floor(k / USERS) % NOTIFICATIONS}`,
