@@ -221,9 +221,35 @@ export type ServerMessage =
   | { type: 'changes'; key: string; version: number; changes: LiveChange[] }
   /** the current state of one document */
   | { type: 'doc'; key: string; version: number; exists: boolean; data: DocData | null }
+  /**
+   * what changed in a document since the last `doc` or `docPatch` of this key, when that is
+   * much smaller than the document (a review appended to a large tour)
+   */
+  | { type: 'docPatch'; key: string; version: number; ops: DocPatchOp[] }
   /** a query that failed (for example denied); it delivers nothing more */
   | { type: 'error'; key?: string; code: string; message: string }
   | { type: 'pong' };
+
+/** One field's change within a document. */
+export type DocPatchOp =
+  | { op: 'set'; field: string; value: DocValue }
+  /** values added at the end of a list */
+  | { op: 'append'; field: string; values: DocValue[] }
+  | { op: 'unset'; field: string };
+
+/** The document `patch` makes of `data` (a new object; `data` stays as it is). */
+export function applyDocPatch(data: DocData, patch: readonly DocPatchOp[]): DocData {
+  const out: DocData = { ...data };
+  for (const p of patch) {
+    if (p.op === 'unset') delete out[p.field];
+    else if (p.op === 'set') out[p.field] = p.value;
+    else {
+      const before = out[p.field];
+      out[p.field] = [...(Array.isArray(before) ? before : []), ...p.values];
+    }
+  }
+  return out;
+}
 
 /** Applies `changes` to a result ordered by id; gives a new array, `docs` stays as it is. */
 export function applyLiveChanges<D extends { id: string }>(

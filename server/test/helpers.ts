@@ -2,7 +2,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
-import { LIVE_PATH, applyLiveChanges, decodeJson, encodeJson } from '@velisto/protocol';
+import {
+  LIVE_PATH,
+  applyDocPatch,
+  applyLiveChanges,
+  decodeJson,
+  encodeJson,
+} from '@velisto/protocol';
 import type { DocData, LiveTarget, QueryDoc, ServerMessage } from '@velisto/protocol';
 import { buildServer, type BuildOptions, type VelistoServer } from '../src/app';
 import type { AuthModule } from '../src/auth/types';
@@ -199,6 +205,8 @@ export class LiveClient {
   /** per key: the result held, and the version it is at */
   readonly results = new Map<string, { docs: QueryDoc[]; version: number }>();
   private readonly parts = new Map<string, QueryDoc[]>();
+  /** per document key: the document held */
+  private readonly docs = new Map<string, DocData>();
   private readChars = 0;
   private readonly waiters: (() => void)[] = [];
   private constructor(
@@ -209,7 +217,7 @@ export class LiveClient {
       const text = raw.toString();
       const m = decodeJson(text) as ServerMessage;
       this.received.push(m);
-      if (m.type === 'docs' || m.type === 'changes' || m.type === 'doc') {
+      if (m.type === 'docs' || m.type === 'changes' || m.type === 'doc' || m.type === 'docPatch') {
         this.readChars += text.length;
         if (this.ack) this.send({ type: 'ack', received: this.readChars });
       }
@@ -239,7 +247,16 @@ export class LiveClient {
       this.results.set(m.key, { docs, version: m.version });
       return heldDocs(m.key, docs);
     }
+    if (m.type === 'docPatch') {
+      const held = this.docs.get(m.key);
+      if (!held) throw new Error(`a patch before the document for ${m.key}`);
+      const data = applyDocPatch(held, m.ops);
+      this.docs.set(m.key, data);
+      return { type: 'doc', key: m.key, exists: true, data } as unknown as ServerMessage;
+    }
     if (m.type === 'doc') {
+      if (m.data) this.docs.set(m.key, m.data);
+      else this.docs.delete(m.key);
       // the version is in `received`; a delivery is judged by the state it carries
       const { version: _version, ...rest } = m;
       void _version;

@@ -123,6 +123,47 @@ describe('live results as changes', () => {
     expect(frames.filter((f) => f.includes(spliced))).toHaveLength(2);
   });
 
+  it('sends a small change of a large document as field changes, a small document whole', async () => {
+    const reviews = Array.from({ length: 100 }, (_, i) => ({
+      id: `r${i}`,
+      text: 'Fine walk. '.repeat(20),
+    }));
+    await t.server.store.transaction((tx) => tx.set('tours', 'big', { name: 'Big', reviews }));
+    const c = await open();
+    const big: LiveTarget = { kind: 'doc', collection: 'tours', id: 'big' };
+    const small: LiveTarget = { kind: 'doc', collection: 'tours', id: 'b' };
+    for (const target of [big, small]) {
+      c.subscribe(liveKey(target), target);
+      await c.forKey(liveKey(target));
+    }
+    const review = { id: 'new', text: 'Short.' };
+    await t.server.store.transaction(async (tx) => {
+      await tx.update('tours', 'big', [{ op: 'arrayUnion', field: 'reviews', values: [review] }]);
+      await tx.update('tours', 'big', [{ op: 'set', field: 'name', value: 'Bigger' }]);
+      await tx.update('tours', 'b', [{ op: 'set', field: 'name', value: 'B2' }]);
+    });
+    expect(await c.forKey(liveKey(big))).toEqual({
+      type: 'doc',
+      key: liveKey(big),
+      exists: true,
+      data: await t.server.store.get('tours', 'big'),
+    });
+    expect(await c.forKey(liveKey(small))).toMatchObject({ data: { name: 'B2' } });
+    const sent = c.received.filter((m) => 'key' in m).slice(2);
+    expect(sent).toEqual([
+      {
+        type: 'docPatch',
+        key: liveKey(big),
+        version: expect.any(Number),
+        ops: [
+          { op: 'set', field: 'name', value: 'Bigger' },
+          { op: 'append', field: 'reviews', values: [review] },
+        ],
+      },
+      expect.objectContaining({ type: 'doc', key: liveKey(small) }),
+    ]);
+  });
+
   it('refuses a socket of an older live protocol with an error that says so', async () => {
     for (const path of [Routes.live, `${Routes.live}?protocol=1`]) {
       const socket = new WebSocket(t.url.replace(/^http/, 'ws') + path);

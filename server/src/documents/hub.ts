@@ -3,7 +3,14 @@ import { z } from 'zod';
 import { LIVE_PROTOCOL, decodeJson, encodeJson, liveKey } from '@velisto/protocol';
 import { readClientJson } from '../http/body';
 import { Real, valuesEqual } from '@velisto/protocol';
-import type { DocData, DocValue, LiveTarget, ServerMessage, ServiceError } from '@velisto/protocol';
+import type {
+  DocData,
+  DocPatchOp,
+  DocValue,
+  LiveTarget,
+  ServerMessage,
+  ServiceError,
+} from '@velisto/protocol';
 import type { VerifyToken } from '../http/caller';
 import { checkDocValue, checkFieldName, checkName } from './fields';
 import { project, readGrant, type ReadGrant, type View } from './rules';
@@ -127,6 +134,10 @@ interface ViewEntry {
   version: number;
   /** the rows changed since `message` was made */
   stale: boolean;
+  /** the document the message shows (of a whole-document view) */
+  data: DocData | null;
+  /** the change from the entry before (version `from`), when much smaller than the message */
+  patch: { bytes: Buffer; chars: number; from: number } | null;
 }
 
 const targetSchema = z.discriminatedUnion('kind', [
@@ -867,7 +878,17 @@ export class LiveHub {
       bytes: Buffer.from(message, 'utf8'),
       version: (old?.version ?? 0) + 1,
       stale: false,
+      data: view === 'full' ? data : null,
+      patch: null,
     };
+    if (old?.data && entry.data) {
+      const ops = patchOps(old.data, entry.data);
+      const text = `{"type":"docPatch","key":${JSON.stringify(query.key)},"version":${version},"ops":${encodeJson(ops)}}`;
+      // a patch pays only when it is much smaller than the document
+      if (text.length * 4 < message.length) {
+        entry.patch = { bytes: Buffer.from(text, 'utf8'), chars: text.length, from: old.version };
+      }
+    }
     query.views.set(view, entry);
     return entry;
   }
@@ -894,8 +915,10 @@ export class LiveHub {
     }
     const entry = this.viewMessage(query, grant.view);
     if (sub.sent === entry.version) return;
+    const patch = entry.patch && entry.patch.from === sub.sent ? entry.patch : null;
     sub.sent = entry.version;
-    this.sendData(sub.client, entry.bytes, entry.message.length);
+    if (patch) this.sendData(sub.client, patch.bytes, patch.chars);
+    else this.sendData(sub.client, entry.bytes, entry.message.length);
   }
 
   /**
@@ -1191,6 +1214,27 @@ function diffRows(before: StoredRow[], after: StoredRow[]): RowOp[] {
       i++;
       j++;
     }
+  }
+  return ops;
+}
+
+/** The field changes that turn `before` into `after`: appends where a list only grew. */
+function patchOps(before: DocData, after: DocData): DocPatchOp[] {
+  const ops: DocPatchOp[] = [];
+  for (const field of Object.keys(before)) {
+    if (!Object.prototype.hasOwnProperty.call(after, field)) ops.push({ op: 'unset', field });
+  }
+  for (const [field, value] of Object.entries(after)) {
+    const was = before[field];
+    if (valuesEqual(was, value)) continue;
+    if (
+      Array.isArray(was) &&
+      Array.isArray(value) &&
+      value.length > was.length &&
+      was.every((v, i) => valuesEqual(v, value[i]))
+    ) {
+      ops.push({ op: 'append', field, values: value.slice(was.length) });
+    } else ops.push({ op: 'set', field, value: value as DocValue });
   }
   return ops;
 }

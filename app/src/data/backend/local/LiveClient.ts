@@ -1,5 +1,19 @@
-import { applyLiveChanges, decodeJson, encodeJson, isDocData, liveKey } from '@velisto/protocol';
-import type { ClientMessage, DocData, LiveChange, LiveTarget, QueryDoc } from '@velisto/protocol';
+import {
+  applyDocPatch,
+  applyLiveChanges,
+  decodeJson,
+  encodeJson,
+  isDocData,
+  liveKey,
+} from '@velisto/protocol';
+import type {
+  ClientMessage,
+  DocData,
+  DocPatchOp,
+  LiveChange,
+  LiveTarget,
+  QueryDoc,
+} from '@velisto/protocol';
 import { backendError } from '../errors';
 import type { BackendError, Unsubscribe } from '../types';
 
@@ -78,6 +92,18 @@ function readChanges(v: unknown): LiveChange[] | null {
     else return null;
   }
   return changes;
+}
+
+function readPatch(v: unknown): DocPatchOp[] | null {
+  if (!Array.isArray(v)) return null;
+  for (const p of v) {
+    if (typeof p !== 'object' || p === null) return null;
+    const { op, field, values } = p as Record<string, unknown>;
+    if (typeof field !== 'string') return null;
+    if (op === 'append' && !Array.isArray(values)) return null;
+    if (op !== 'set' && op !== 'append' && op !== 'unset') return null;
+  }
+  return v as DocPatchOp[];
 }
 
 function readVersion(v: unknown): number {
@@ -404,7 +430,9 @@ export class LiveClient {
     if (typeof message !== 'object' || message === null) return;
     const m = message as Record<string, unknown>;
     const entry = typeof m.key === 'string' ? this.entries.get(m.key) : undefined;
-    if (m.type === 'docs' || m.type === 'changes' || m.type === 'doc') this.read(text.length);
+    if (m.type === 'docs' || m.type === 'changes' || m.type === 'doc' || m.type === 'docPatch') {
+      this.read(text.length);
+    }
     switch (m.type) {
       case 'docs': {
         const docs = readDocs(m.docs);
@@ -431,6 +459,20 @@ export class LiveClient {
         entry.last = { type: 'docs', docs, version };
         const delivery: Delivery = { type: 'changes', changes, docs, version };
         for (const s of [...entry.subscribers]) this.deliver(s, delivery);
+        return;
+      }
+      case 'docPatch': {
+        const ops = readPatch(m.ops);
+        if (!entry || !ops) return;
+        const last = entry.last;
+        if (last?.type !== 'doc' || !last.exists || !last.data) {
+          // nothing to apply it to: the whole document is asked for again
+          this.sendIfOpen({ type: 'subscribe', key: m.key as string, target: entry.target });
+          return;
+        }
+        const data = applyDocPatch(last.data, ops);
+        if (!isDocData(data)) return;
+        this.publish(entry, { type: 'doc', exists: true, data, version: readVersion(m.version) });
         return;
       }
       case 'doc': {
