@@ -11,6 +11,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { encodeJson } from '@velisto/protocol';
 import type { DocData } from '@velisto/protocol';
 import { buildServer } from '../server/src/app';
@@ -109,7 +110,12 @@ async function main(): Promise<void> {
   });
 }
 
-if (process.send) {
+// only as the process of its own: the benchmark imports this file for its names too
+if (
+  process.send &&
+  process.argv[1] &&
+  path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)
+) {
   main().catch((err: unknown) => {
     console.error(err);
     process.exit(1);
