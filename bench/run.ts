@@ -5,6 +5,7 @@
  * from the full run.
  */
 import { runHomeFrame } from './home-frame';
+import { runOfflineStart } from './offline-start';
 import { benchmarks } from './lib/benchmarks';
 import { runIsolated } from './lib/isolated';
 import { QUICK, rows } from './lib/stats';
@@ -14,6 +15,7 @@ import { runWebStart } from './web-start';
 async function runBrowserBenchmarks(): Promise<void> {
   await runWebStart();
   await runHomeFrame();
+  await runOfflineStart();
 }
 
 async function main(): Promise<boolean> {
