@@ -32,6 +32,7 @@ import type {
   DocSnapshot,
   DocumentService,
   FieldOp,
+  QueryDocument,
   Unsubscribe,
 } from '../backend';
 import type { Kept, OfflineCopy, Space } from './offlineCopy';
