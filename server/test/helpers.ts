@@ -204,6 +204,8 @@ function heldDocs(key: string, docs: QueryDoc[]): ServerMessage {
 export class LiveClient {
   readonly messages: ServerMessage[] = [];
   readonly received: ServerMessage[] = [];
+  /** every delivery as `messages` has it, in order, none taken out */
+  readonly log: ServerMessage[] = [];
   /** per key: the result held, and the version it is at */
   readonly results = new Map<string, { docs: QueryDoc[]; version: number }>();
   private readonly parts = new Map<string, QueryDoc[]>();
@@ -224,7 +226,10 @@ export class LiveClient {
         if (this.ack) this.send({ type: 'ack', received: this.readChars });
       }
       const held = this.hold(m);
-      if (held) this.messages.push(held);
+      if (held) {
+        this.messages.push(held);
+        this.log.push(held);
+      }
       for (const w of this.waiters.splice(0)) w();
     });
   }
