@@ -84,7 +84,17 @@ async function collect(sides: Side[]): Promise<void> {
 
 export async function runLiveBroadcast(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velisto-bench-'));
-  const config = loadConfig({}, { host: '127.0.0.1', port: 0, dataDir, heartbeatSec: 3600 });
+  const config = loadConfig(
+    {},
+    {
+      host: '127.0.0.1',
+      port: 0,
+      dataDir,
+      heartbeatSec: 3600,
+      // every subscriber comes from loopback, one address
+      connectionsPerAddress: SUBSCRIBERS + 100,
+    },
+  );
   // every subscriber comes from loopback, one address: the per-address limits must let them in
   const server = await buildServer(config, {
     hub: { maxSocketsPerAddress: SUBSCRIBERS + 10, maxSubscriptionsPerAddress: SUBSCRIBERS + 10 },

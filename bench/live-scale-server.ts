@@ -50,6 +50,7 @@ async function main(): Promise<void> {
       dataDir,
       heartbeatSec: 3600,
       liveSocketsPerAddress: 100_000,
+      connectionsPerAddress: 100_000,
       liveQueriesPerAddress: 1_000_000,
       writesPerMinute: 1_000_000,
     },
