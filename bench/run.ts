@@ -36,6 +36,7 @@ async function main(): Promise<boolean> {
       'live-fanout',
       'live-broadcast',
       'live-instances',
+      'live-scale',
       'http-docs',
       'read-tours',
       'hostile-input',
@@ -63,13 +64,15 @@ async function main(): Promise<boolean> {
       met: r.met ? 'yes' : 'NO',
     })),
   );
-  return rows.every((r) => r.met);
+  const missed = rows.filter((r) => !r.met);
+  for (const r of missed) console.log(`goal missed: ${r.what} (${r.ratio}, goal ${r.goal})`);
+  return missed.length === 0;
 }
 
 main().then(
   (allMet) => {
-    if (!allMet) console.log('some goals are not met');
-    process.exit(0);
+    // a missed goal fails the run, so that a script or CI step sees it
+    process.exit(allMet ? 0 : 2);
   },
   (err: unknown) => {
     console.error('benchmark failed:', err);
