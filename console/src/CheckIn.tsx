@@ -7,7 +7,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Title } from 'react-admin';
 import { Alert, Box, Button, Card, CardContent, Stack, TextField, Typography } from '@mui/material';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
-import { BrowserQRCodeReader, type IScannerControls } from '@zxing/browser';
+import { BrowserQRCodeReader } from '@zxing/browser';
 import { ConsoleRoutes } from '@velisto/protocol';
 import type { TicketCheckInResponse } from '@velisto/protocol';
 import { authorized } from './api';
@@ -38,7 +38,7 @@ function countText(type: string, n: number): string {
 
 export function CheckInPage() {
   const video = useRef<HTMLVideoElement>(null);
-  const controls = useRef<IScannerControls | null>(null);
+  const camera = useRef<{ stream: MediaStream; timer: number } | null>(null);
   const [scanning, setScanning] = useState(false);
   const [typed, setTyped] = useState('');
   const [busy, setBusy] = useState(false);
@@ -46,8 +46,13 @@ export function CheckInPage() {
   const [cameraProblem, setCameraProblem] = useState<string | null>(null);
 
   const stop = () => {
-    controls.current?.stop();
-    controls.current = null;
+    const c = camera.current;
+    camera.current = null;
+    if (c) {
+      window.clearInterval(c.timer);
+      for (const track of c.stream.getTracks()) track.stop();
+    }
+    if (video.current) video.current.srcObject = null;
     setScanning(false);
   };
   useEffect(() => stop, []);
@@ -63,31 +68,48 @@ export function CheckInPage() {
     }
   };
 
+  /**
+   * The camera's picture is looked at a few times a second, each frame drawn to a canvas and
+   * read by ZXing; the first code read stops the camera (one ticket per scan).
+   */
   const scan = async () => {
     setResult(null);
     setCameraProblem(null);
-    if (!video.current) return;
-    const reader = new BrowserQRCodeReader(undefined, { delayBetweenScanAttempts: 150 });
+    const el = video.current;
+    if (!el) return;
+    let stream: MediaStream;
     try {
-      setScanning(true);
-      controls.current = await reader.decodeFromConstraints(
-        { video: { facingMode: 'environment' } },
-        video.current,
-        (found, _err, ctl) => {
-          if (!found) return;
-          // one ticket per scan: the operator starts the next one
-          ctl.stop();
-          controls.current = null;
-          setScanning(false);
-          void send(found.getText());
-        },
-      );
+      stream = await navigator.mediaDevices.getUserMedia({
+        video: { facingMode: 'environment' },
+        audio: false,
+      });
     } catch (err) {
-      setScanning(false);
       setCameraProblem(
         `The camera could not be opened (${(err as Error).message}). Type the reference instead.`,
       );
+      return;
     }
+    el.srcObject = stream;
+    await el.play().catch(() => undefined);
+    setScanning(true);
+    const reader = new BrowserQRCodeReader();
+    const canvas = document.createElement('canvas');
+    const timer = window.setInterval(() => {
+      if (el.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || !el.videoWidth) return;
+      canvas.width = el.videoWidth;
+      canvas.height = el.videoHeight;
+      canvas.getContext('2d')?.drawImage(el, 0, 0, canvas.width, canvas.height);
+      let text: string;
+      try {
+        text = reader.decodeFromCanvas(canvas).getText();
+      } catch {
+        // no code in this frame
+        return;
+      }
+      stop();
+      void send(text);
+    }, 200);
+    camera.current = { stream, timer };
   };
 
   return (

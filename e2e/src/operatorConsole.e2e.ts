@@ -433,7 +433,7 @@ journey(
       await scanner
         .getByTestId('checkin.result')
         .getByText(/Checked in:/)
-        // the camera starts and the reader looks at a frame every 150 ms: slower on a busy machine
+        // the camera starts and the console looks at a frame every 200 ms: slower on a busy machine
         .waitFor({ timeout: 30_000 })
         .catch(async (error: unknown) => {
           await scanner.screenshot({ path: join(artifactsDir, 'console-check-in.png') });
