@@ -5,6 +5,7 @@
  * from the full run.
  */
 import { runHomeFrame } from './home-frame';
+import { runLighthouse } from './lighthouse';
 import { benchmarks } from './lib/benchmarks';
 import { runIsolated } from './lib/isolated';
 import { QUICK, rows } from './lib/stats';
@@ -14,6 +15,7 @@ import { runWebStart } from './web-start';
 async function runBrowserBenchmarks(): Promise<void> {
   await runWebStart();
   await runHomeFrame();
+  await runLighthouse();
 }
 
 async function main(): Promise<boolean> {
@@ -66,7 +68,12 @@ async function main(): Promise<boolean> {
 
 main().then(
   (allMet) => {
-    if (!allMet) console.log('some goals are not met');
+    if (!allMet) {
+      const missed = rows
+        .filter((r) => !r.met)
+        .map((r) => `  ${r.what}: ${r.ours} (goal ${r.goal})`);
+      console.log(`some goals are not met:\n${missed.join('\n')}`);
+    }
     process.exit(0);
   },
   (err: unknown) => {

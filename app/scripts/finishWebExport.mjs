@@ -3,6 +3,7 @@
 // gets its description, it asks for what the splash shows (its picture and text face) before
 // the app's script runs, and every compressible file gets a .br and a .gz copy next to it,
 // which velisto-server sends as they are.
+// The app's pictures get AVIF and WebP copies at the widths drawn (webPictures.mjs).
 // Usage: node app/scripts/finishWebExport.mjs DIR [--compress-only]
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -10,6 +11,7 @@ import { basename, extname, join, relative, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import subsetFont from 'subset-font';
+import { makePictureSources, withPictureSources } from './webPictures.mjs';
 
 const br = promisify(brotliCompress);
 const gz = promisify(gzip);
@@ -176,6 +178,7 @@ function withStaticSplash(html, [logo, face]) {
   return html.replace('</head>', `${style}</head>`).replace(root, `<div id="root">${markup}</div>`);
 }
 const subset = compressOnly ? 0 : await subsetFonts();
+const pictureSources = compressOnly ? {} : await makePictureSources(dir);
 const page = compressOnly
   ? readFileSync(indexFile, 'utf8')
   : withDescription(readFileSync(indexFile, 'utf8'));
@@ -199,7 +202,10 @@ writeFileSync(
   indexFile,
   compressOnly
     ? page
-    : withStaticSplash(page.replace('</head>', `${links.join('')}</head>`), splashHrefs),
+    : withPictureSources(
+        withStaticSplash(page.replace('</head>', `${links.join('')}</head>`), splashHrefs),
+        pictureSources,
+      ),
 );
 const jobs = [];
 for (const file of files(dir)) {
@@ -226,5 +232,5 @@ for (const file of files(dir)) {
 const sizes = await Promise.all(jobs);
 const total = (i) => sizes.reduce((sum, s) => sum + s[i], 0);
 console.log(
-  `fonts cut down: ${subset}; preloads: ${links.length}; precompressed ${sizes.length} files: ${total(0)} B, ${total(1)} B as br`,
+  `fonts cut down: ${subset}; pictures with sources: ${Object.keys(pictureSources.pictures ?? {}).length}; preloads: ${links.length}; precompressed ${sizes.length} files: ${total(0)} B, ${total(1)} B as br`,
 );

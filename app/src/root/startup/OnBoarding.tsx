@@ -3,7 +3,6 @@ import {
   AccessibilityInfo,
   Animated,
   Easing,
-  ImageBackground,
   Platform,
   StyleSheet,
   Text,
@@ -12,6 +11,7 @@ import {
 } from 'react-native';
 
 import { preferences, PrefKeys } from '../../platform/preferences';
+import { AssetPicture } from '../../shell/assets/AssetPicture';
 import { PrimaryButton } from '../../shell/controls/PrimaryButton';
 import { VMarginWidget } from '../../shell/controls/VMarginWidget';
 import { pushAndRemoveAll } from '../../shell/navigation/navigation';
@@ -83,6 +83,8 @@ export function OnBoarding() {
             slide={item}
             index={index}
             active={index === current}
+            // the next slide's picture is fetched while this one shows, the others later
+            pictured={index <= current + 1}
             width={width}
             height={height}
             count={slides.length}
@@ -99,13 +101,15 @@ interface SlideProps {
   index: number;
   /** only the shown slide carries test ids, so each id names one element */
   active: boolean;
+  /** whether its picture is in the page yet */
+  pictured: boolean;
   width: number;
   height: number;
   count: number;
   onButton: () => void;
 }
 
-function Slide({ slide, index, active, width, height, count, onButton }: SlideProps) {
+function Slide({ slide, index, active, pictured, width, height, count, onButton }: SlideProps) {
   const id = (name: string) => (active ? `onboarding.${name}` : undefined);
   return (
     // the slides off to the side take no taps and are hidden from screen readers
@@ -114,12 +118,18 @@ function Slide({ slide, index, active, width, height, count, onButton }: SlidePr
       aria-hidden={!active}
       importantForAccessibility={active ? 'auto' : 'no-hide-descendants'}
     >
-      <ImageBackground
-        source={slide.image}
-        resizeMode="cover"
+      <View
         style={[styles.slide, { width, height }]}
         testID={active ? 'onboarding.slide' : undefined}
       >
+        {pictured && (
+          <AssetPicture
+            source={slide.image}
+            fit="cover"
+            style={StyleSheet.absoluteFill}
+            priority={index === 0 ? 'high' : 'low'}
+          />
+        )}
         <View style={[styles.column, { paddingHorizontal: width * 0.05 }]}>
           <Text
             testID={id('title')}
@@ -154,7 +164,7 @@ function Slide({ slide, index, active, width, height, count, onButton }: SlidePr
           />
           <VMarginWidget factor={1} />
         </View>
-      </ImageBackground>
+      </View>
     </View>
   );
 }
