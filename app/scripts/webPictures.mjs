@@ -115,7 +115,8 @@ export function withPictureSources(html, manifest) {
           `<source type="${type}" srcset="${attr(srcSet(href, e.widths, type))}" sizes="${sizes}">`,
       )
       .join('');
-    return `<picture>${sources}${tag}</picture>`;
+    // the wrapper takes no box of its own, so the picture sits exactly where the image did
+    return `<picture style="display:contents">${sources}${tag}</picture>`;
   });
   for (const [file, e] of Object.entries(pictures)) {
     if (!PRELOAD.some((p) => file.startsWith(`${p}.`))) continue;
