@@ -90,7 +90,12 @@ export function AssetPicture({ source, style, fit, label, priority, testID }: As
   children.push(
     createElement('img', {
       key: 'img',
-      src: src ?? undefined,
+      // the address is given once the image is inside its <picture>: React makes the image
+      // before its parent, and an image with an address starts fetching it at once, before
+      // the sources could offer a smaller copy
+      ref: (img: HTMLImageElement | null) => {
+        if (img && src && img.getAttribute('src') !== src) img.setAttribute('src', src);
+      },
       alt: label ?? '',
       draggable: false,
       decoding: 'async',
