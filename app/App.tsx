@@ -7,6 +7,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DataProviderRoot } from './src/data/store/DataProviderContext';
 import { ToastHost } from './src/platform/toastHost';
 import { linking } from './src/root/linking';
+import { OfflineBanner } from './src/root/OfflineBanner';
+import { startOfflineSupport } from './src/root/offlineSupport';
 import { navigationRef, onNavigationStateChange } from './src/shell/navigation/navigation';
 import { PhoneColumn } from './src/root/PhoneColumn';
 import { RootStack } from './src/root/RootStack';
@@ -23,6 +25,8 @@ const theme: Theme = {
 
 const appTitle = 'Velisto';
 
+startOfflineSupport();
+
 /** The root of the app. */
 export function MyApp() {
   const fontsReady = useAppFonts();
@@ -34,15 +38,17 @@ export function MyApp() {
         <View style={styles.root}>
           <DataProviderRoot>
             {fontsReady ? (
-              <NavigationContainer
-                ref={navigationRef}
-                theme={theme}
-                linking={linking}
-                onStateChange={onNavigationStateChange}
-                documentTitle={{ formatter: () => appTitle }}
-              >
-                <RootStack />
-              </NavigationContainer>
+              <OfflineBanner>
+                <NavigationContainer
+                  ref={navigationRef}
+                  theme={theme}
+                  linking={linking}
+                  onStateChange={onNavigationStateChange}
+                  documentTitle={{ formatter: () => appTitle }}
+                >
+                  <RootStack />
+                </NavigationContainer>
+              </OfflineBanner>
             ) : null}
           </DataProviderRoot>
           <SnackBarHost />

@@ -28,6 +28,9 @@ export const BLOCKED_ANDROID_PERMISSIONS = [
   'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.VIBRATE',
+  // "Add to calendar" opens the system's event editor, which needs no calendar access
+  'android.permission.READ_CALENDAR',
+  'android.permission.WRITE_CALENDAR',
 ];
 
 type Env = Record<string, string | undefined>;
@@ -170,6 +173,8 @@ function nativePlugins(s: NativeSettings): Plugin[] {
         microphonePermission: false,
       },
     ],
+    // the system's event editor runs outside the app: no calendar access is asked for
+    ['expo-calendar', { calendarPermission: false, remindersPermission: false }],
   ];
 }
 

@@ -3,7 +3,10 @@
  * - a 1 MB body of 78,000 keys of one length, and one nested 100,000 levels deep, answered with
  *   a 4xx, against the answer to a well-formed write of the same size (goal: under 100 ms);
  * - a write while 50 sockets hold 200 distinct filters each (10,000 live queries that the write
- *   cannot change), against the same write with no live queries open (goal: under 10 times).
+ *   cannot change), against the same write with no live queries open (goal: under 10 times);
+ * - decodeJson without limits on whole reals nested 83 KB and 166 KB deep, against the engine's
+ *   JSON.parse of the same text (goal: the ratio does not grow with the depth, as it would if
+ *   the reader were quadratic).
  * Loopback only.
  */
 import fs from 'node:fs';
@@ -11,7 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
-import { Routes, encodeJson, liveKey } from '@velisto/protocol';
+import { Routes, decodeJson, encodeJson, liveKey } from '@velisto/protocol';
 import type { LiveTarget } from '@velisto/protocol';
 import { doc, tourText } from '../protocol/src/models/testDocuments';
 import { buildServer, type VelistoServer } from '../server/src/app';
@@ -123,7 +126,38 @@ async function amplification(server: VelistoServer, url: string): Promise<void> 
   console.log(`  ratio: ${(amplified / plain).toFixed(2)} (goal: under 10)`);
 }
 
+function nestedWholeReals(): void {
+  const rounds = 7;
+  const time = (read: () => unknown) => {
+    const runs: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      const start = performance.now();
+      read();
+      runs.push(performance.now() - start);
+    }
+    return median(runs);
+  };
+  console.log(`nested whole reals, decodeJson without limits: median of ${rounds} reads each`);
+  const ratios: number[] = [];
+  // warmed up first, so that the first size is not the one that pays for compiling
+  decodeJson('[1.0,'.repeat(5000) + '1.0' + ']'.repeat(5000));
+  for (const depth of [13_800, 27_600]) {
+    // six characters a level: about 83 KB and 166 KB
+    const text = '[1.0,'.repeat(depth) + '1.0' + ']'.repeat(depth);
+    const base = time(() => JSON.parse(text));
+    const ours = time(() => decodeJson(text));
+    ratios.push(ours / base);
+    console.log(
+      `  ${(text.length / 1000).toFixed(0)} KB: JSON.parse (baseline) ${base.toFixed(1)} ms, decodeJson ${ours.toFixed(1)} ms, ratio ${(ours / base).toFixed(1)}`,
+    );
+  }
+  console.log(
+    `  ratio at twice the depth over the ratio at the depth: ${(ratios[1]! / ratios[0]!).toFixed(2)} (goal: under 1.5; quadratic would be 2)`,
+  );
+}
+
 export async function runHostileInput(): Promise<void> {
+  nestedWholeReals();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velisto-bench-'));
   const config = loadConfig(
     {},

@@ -111,6 +111,7 @@ export async function runLiveFanout(): Promise<void> {
       heartbeatSec: 3600,
       // every subscriber of the benchmark comes from 127.0.0.1
       liveSocketsPerAddress: 100_000,
+      connectionsPerAddress: 100_000,
       liveQueriesPerAddress: 1_000_000,
     },
   );

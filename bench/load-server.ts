@@ -47,6 +47,7 @@ async function velisto(): Promise<string> {
       heartbeatSec: 3600,
       // every client of the benchmark comes from 127.0.0.1
       liveSocketsPerAddress: 100_000,
+      connectionsPerAddress: 100_000,
       liveQueriesPerAddress: 1_000_000,
       writesPerMinute: 1_000_000,
     },

@@ -6,6 +6,7 @@
  */
 import { runHomeFrame } from './home-frame';
 import { runLighthouse } from './lighthouse';
+import { runOfflineStart } from './offline-start';
 import { benchmarks } from './lib/benchmarks';
 import { runIsolated } from './lib/isolated';
 import { QUICK, rows } from './lib/stats';
@@ -15,6 +16,7 @@ import { runWebStart } from './web-start';
 async function runBrowserBenchmarks(): Promise<void> {
   await runWebStart();
   await runHomeFrame();
+  await runOfflineStart();
   await runLighthouse();
 }
 

@@ -67,6 +67,8 @@ const want = {
     'android.permission.RECORD_AUDIO',
     'android.permission.READ_EXTERNAL_STORAGE',
     'android.permission.WRITE_EXTERNAL_STORAGE',
+    'android.permission.READ_CALENDAR',
+    'android.permission.WRITE_CALENDAR',
   ],
   splashBackground: '#FFFFFF',
 };

@@ -5,7 +5,12 @@ import { join } from 'node:path';
 import { ensureDependencies, root } from './bootstrap.mjs';
 import { choosePort } from './lib/ports.mjs';
 import { startGroup, stopGroup } from './lib/proc.mjs';
-import { findDemoAccount, findDemoVoucher, findServerUrl } from './lib/serverOutput.mjs';
+import {
+  findDemoAccount,
+  findDemoVoucher,
+  findMailInbox,
+  findServerUrl,
+} from './lib/serverOutput.mjs';
 
 /** the ports tried first; the next free ones are taken when these are in use */
 const METRO_PORT = 8081;
@@ -175,6 +180,9 @@ async function main() {
   ];
   const voucher = findDemoVoucher(server.lines);
   if (voucher) out.push(`  demo voucher  ${voucher} (10 % off)`);
+  const inbox = findMailInbox(server.lines);
+  // the mails a traveller would get (confirmations, resets) land in the sandbox's catcher
+  if (inbox) out.push(`  mail inbox    ${inbox}`);
   if (!onLan) {
     out.push(
       '  The server listens on 127.0.0.1 only; for a phone on this network run',

@@ -20,7 +20,11 @@ const onBothEngines = [
   'test/writeCheck.spec.ts',
   'test/importExport.spec.ts',
   'test/instances*.spec.ts',
+  'test/mail*.spec.ts',
+  'test/tickets*.spec.ts',
+  'test/confirmation*.spec.ts',
   'test/outage.spec.ts',
+  'test/writeKeys.spec.ts',
 ];
 const postgresUrl = process.env.VELISTO_TEST_DATABASE_URL ?? '';
 

@@ -1,8 +1,9 @@
 // Finishes a web export (`expo export --platform web`): the fonts are cut down to the glyphs
 // the app draws (icon sets: the names in shell/icons.ts; text faces: Latin) as woff2, the page
 // gets its description, it asks for what the splash shows (its picture and text face) before
-// the app's script runs, and every compressible file gets a .br and a .gz copy next to it,
-// which velisto-server sends as they are.
+// the app's script runs, a service worker made here keeps the app's files so it opens without a
+// network, and every compressible file gets a .br and a .gz copy next to it, which
+// velisto-server sends as they are.
 // The app's pictures get AVIF and WebP copies at the widths drawn (webPictures.mjs).
 // Usage: node app/scripts/finishWebExport.mjs DIR [--compress-only]
 import { createHash } from 'node:crypto';
@@ -11,6 +12,7 @@ import { basename, extname, join, relative, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import subsetFont from 'subset-font';
+import { generateSW } from 'workbox-build';
 import { makePictureSources, withPictureSources } from './webPictures.mjs';
 
 const br = promisify(brotliCompress);
@@ -207,6 +209,64 @@ writeFileSync(
         pictureSources,
       ),
 );
+/**
+ * The service worker (Workbox): every file of this export precached under its content's
+ * revision, so a new export is picked up as an update and only changed files are fetched again;
+ * page addresses of the app answered with the cached page; pictures under /media/ kept as they
+ * are fetched, a bounded number. The server's own addresses (API, live socket, sign-in and
+ * payment pages, links) are never answered from a cache: no route of the worker matches them,
+ * so they go to the network as if there were no worker. The page learns of the worker from a
+ * meta tag, so a build without one (the development server) never registers it.
+ */
+async function addServiceWorker() {
+  const html = readFileSync(indexFile, 'utf8');
+  if (!html.includes('name="velisto-service-worker"')) {
+    writeFileSync(
+      indexFile,
+      html.replace('</head>', '<meta name="velisto-service-worker" content="/sw.js"></head>'),
+    );
+  }
+  const { count, size, warnings } = await generateSW({
+    globDirectory: dir,
+    globPatterns: ['**/*'],
+    globIgnores: ['**/*.br', '**/*.gz', '**/*.map', 'sw.js', 'sw.js.*'],
+    swDest: join(dir, 'sw.js'),
+    // the main script is several megabytes
+    maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+    // names with a content hash need no revision of their own
+    dontCacheBustURLsMatching: /^(_expo\/static|assets)\//,
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [
+      /^\/v1(\/|$)/,
+      /^\/auth\//,
+      /^\/reset/,
+      /^\/l\//,
+      /^\/open/,
+      /^\/sandbox\//,
+      /^\/\.well-known\//,
+      /^\/media\//,
+      /^\/(healthz|readyz)/,
+    ],
+    runtimeCaching: [
+      {
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/media/'),
+        handler: 'StaleWhileRevalidate',
+        options: { cacheName: 'velisto-media', expiration: { maxEntries: 400 } },
+      },
+    ],
+    // a new version waits until the page asks it to take over (it reloads then)
+    skipWaiting: false,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    inlineWorkboxRuntime: true,
+    sourcemap: false,
+    mode: 'production',
+  });
+  for (const w of warnings) console.warn(`finishWebExport: ${w}`);
+  return { count, size };
+}
+const worker = compressOnly ? null : await addServiceWorker();
+
 const jobs = [];
 for (const file of files(dir)) {
   if (!COMPRESSIBLE.has(extname(file).toLowerCase())) continue;
@@ -231,6 +291,7 @@ for (const file of files(dir)) {
 }
 const sizes = await Promise.all(jobs);
 const total = (i) => sizes.reduce((sum, s) => sum + s[i], 0);
+if (worker) console.log(`service worker: ${worker.count} files, ${worker.size} B precached`);
 console.log(
   `fonts cut down: ${subset}; pictures with sources: ${Object.keys(pictureSources.pictures ?? {}).length}; preloads: ${links.length}; precompressed ${sizes.length} files: ${total(0)} B, ${total(1)} B as br`,
 );

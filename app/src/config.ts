@@ -4,6 +4,8 @@
  * key ever enters the app. `.env.example` lists them all.
  */
 
+import { DEFAULT_BOOKING_LAST_DAY } from '@velisto/protocol';
+
 function read(value: string | undefined, fallback: string): string {
   const v = value?.trim();
   return v ? v : fallback;
@@ -50,7 +52,7 @@ export const config = {
    * The last day the booking calendars offer, YYYY-MM-DD in local time. Once today is past it
    * they offer a year from today instead.
    */
-  bookingLastDay: read(process.env.EXPO_PUBLIC_BOOKING_LAST_DAY, '2030-03-14'),
+  bookingLastDay: read(process.env.EXPO_PUBLIC_BOOKING_LAST_DAY, DEFAULT_BOOKING_LAST_DAY),
   /**
    * The prefix of a video site's pages that the PayPal checkout's web view never opens (empty:
    * none is blocked).

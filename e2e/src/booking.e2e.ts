@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
 import { numberOf, Routes } from '@velisto/protocol';
 import type { DocData } from '@velisto/protocol';
 import type { Page } from 'playwright-core';
@@ -13,8 +14,9 @@ import {
   tapDayWithoutSlots,
   tapOpenDay,
 } from './bookingSteps';
-import { now } from './clock';
+import { now, OLVENNA_ZONE } from './clock';
 import { e2eSuite, type RunningServer } from './harness';
+import { checkInOnce, expectConfirmation, qrOnPage, shootMail, shootPage } from './mailSteps';
 import {
   api,
   byId,
@@ -95,7 +97,7 @@ async function voucherDoc(server: RunningServer, token: string): Promise<DocData
 
 journey(
   'a tour for three with the 10 % voucher, paid by card, is booked once and listed',
-  async ({ page, server }) => {
+  async ({ page, context, server }) => {
     assert.notEqual(server.demoVoucher, '', 'the server printed a demo voucher');
     await signInAsDemo(page, server);
     const { uid, accessToken } = await storedSession(page);
@@ -149,6 +151,27 @@ journey(
     );
     assert.ok(((await voucherDoc(server, accessToken)).expired as string[]).includes(uid));
 
+    // one confirmation mail: the summary, the calendar entry and the ticket's QR code
+    const ticket = String(booking!.data.ticket);
+    const slot = numberOf(booking!.data.dateTime) as number;
+    const hours = Number(/([\d.]+) hours?/.exec(String(tour.durationHeader))?.[1]);
+    const confirmation = await expectConfirmation(server, booking!.id, ticket, {
+      to: server.demo.email,
+      subject: /^Booking confirmed: Zestiro Tour/,
+      texts: [
+        String(booking!.data.ticketReference),
+        '€121.50',
+        server.demoVoucher,
+        'Mira Halloran',
+      ],
+      uid: `booking-${booking!.id}@127.0.0.1`,
+      start: slot,
+      end: slot + hours * 3_600_000,
+      location: String(tour.address),
+    });
+    await shootMail(context.browser()!, server, confirmation.id, 'email-tour');
+    await checkInOnce(server, ticket);
+
     // the same code again: refused as used, and the field emptied
     await byId(page, 'payment.notice.barrier').click({ position: { x: 8, y: 8 } });
     await byId(page, 'payment.barrier').click({ position: { x: 8, y: 8 } });
@@ -179,6 +202,21 @@ journey(
     }
     assert.match((await byId(page, 'summary.Total Price').textContent()) ?? '', /€121\.5/);
     await shot(page, 'summary');
+    // under what it showed, the same ticket, and its calendar entry to download
+    assert.equal(await qrOnPage(page, 'summary.ticket.qr'), ticket);
+    assert.equal(
+      await byId(page, 'summary.ticket.reference').textContent(),
+      `Booking reference${booking!.data.ticketReference}`,
+    );
+    await shootPage(page, 'summary-ticket');
+    const download = page.waitForEvent('download');
+    await byId(page, 'summary.ticket.calendar').click();
+    const file = await download;
+    const withoutStamp = (ics: string) => ics.replace(/DTSTAMP:\S+/, '');
+    assert.equal(
+      withoutStamp(await readFile((await file.path())!, 'utf8')),
+      withoutStamp(confirmation.ics),
+    );
   },
 );
 
@@ -293,7 +331,8 @@ journey(
     const { uid, accessToken } = await storedSession(page);
     const stayBookings = async () =>
       (await bookingsOf(server, uid, accessToken)).filter((b) => b.data.type === 'Stay');
-    const before = (await stayBookings()).length;
+    const earlier = new Set((await stayBookings()).map((b) => b.id));
+    const before = earlier.size;
     await search(page, harbourlight.search, 'search.stays', `card.stay.${harbourlight.id}`);
     await byId(page, 'stay.bookNow').click();
     await byId(page, 'stayBooking.dialog').waitFor();
@@ -332,9 +371,27 @@ journey(
       const stays = await stayBookings();
       return stays.length === before + 1 ? stays : null;
     });
-    const stay = booked.find((b) => b.data.stayID === harbourlight.id);
+    const stay = booked.find((b) => b.data.stayID === harbourlight.id && !earlier.has(b.id));
     assert.equal(stay?.data.id, stay?.id);
     assert.equal(stay?.data.numDays, 3);
+
+    // one confirmation mail: the stay as whole days in Olvenna, with its ticket
+    const stayDoc = await getDoc(server, 'stays', harbourlight.id, accessToken);
+    const dayIn = (ms: number) =>
+      new Intl.DateTimeFormat('en-CA', { timeZone: OLVENNA_ZONE }).format(new Date(ms));
+    const arrival = numberOf(stay!.data.reservedDateTime) as number;
+    const stayTicket = String(stay!.data.ticket);
+    const stayMail = await expectConfirmation(server, stay!.id, stayTicket, {
+      to: server.demo.email,
+      subject: /^Booking confirmed: /,
+      texts: [String(stay!.data.ticketReference), 'Nights to stay'],
+      uid: `booking-${stay!.id}@127.0.0.1`,
+      start: dayIn(arrival),
+      end: dayIn(arrival + 3 * 86_400_000),
+      location: String(stayDoc.address),
+    });
+    await shootMail(context.browser()!, server, stayMail.id, 'email-stay');
+    await checkInOnce(server, stayTicket);
 
     // the same draft again is refused by the server; its message shows once back on the dialog
     const again = context.waitForEvent('page', { timeout: 3000 }).catch(() => null);
@@ -361,6 +418,19 @@ journey(
     await byId(page, 'paypal.page').waitFor({ state: 'detached' });
     await byId(page, 'payment.dialog').waitFor();
     assert.equal((await stayBookings()).length, before + 1);
+
+    // the bookings list shows the stay's ticket under its rows: the same QR code
+    await page.goto(server.url);
+    await byId(page, 'dashboard.tab.3').click();
+    await byId(page, 'profile.menu.3').filter({ hasText: 'Bookings' }).click();
+    await byId(page, 'bookings.screen').waitFor();
+    await byId(page, 'bookings.chip.Stays').click();
+    const qr = page.locator('[data-testid^="bookings.stay."][data-testid$=".ticket.qr"]');
+    await qr.first().waitFor();
+    assert.equal(await qr.count(), 1, 'one stay with a ticket');
+    const testId = (await qr.first().getAttribute('data-testid'))!;
+    assert.equal(await qrOnPage(page, testId), stayTicket);
+    await shootPage(page, 'stays-ticket');
   },
 );
 

@@ -175,7 +175,10 @@ export async function tapDayWithoutSlots(
       const [y, m, d] = pick.split('-').map(Number) as [number, number, number];
       return new Date(y, m - 1, d);
     }
-    if (page_ < months) await byId(page, `${calendar}.month.header.rightArrow`).click();
+    const next = byId(page, `${calendar}.month.header.rightArrow`);
+    // past the calendar's last day there is no next month to show
+    if (page_ === months || (await next.getAttribute('aria-disabled')) === 'true') break;
+    await next.click();
   }
   return null;
 }

@@ -61,7 +61,7 @@ export interface PaypalPaymentResponse {
   /** the approval page redirects to one of these; the checkout watches for them */
   returnUrl: string;
   cancelUrl: string;
-  /** the total in plain number form, as sent to PayPal */
+  /** the total as sent to PayPal: two decimals ("135.00"), none for whole-unit currencies */
   total: string;
   currency: string;
 }

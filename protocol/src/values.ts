@@ -1,4 +1,5 @@
-import { parse, stringify } from 'lossless-json';
+import { stringify } from 'lossless-json';
+import { parseExact } from './json/exactParse';
 import { parseWithWholeReals, type JsonLimits } from './json/fastParse';
 
 export { JsonLimitError, type JsonLimits } from './json/fastParse';
@@ -57,19 +58,17 @@ export function isDocData(value: unknown): value is DocData {
   );
 }
 
-function parseNumber(text: string): number | Real {
-  const n = Number(text);
-  if (/[.eE]/.test(text)) return real(n);
-  return n;
-}
+const boxWhole = (n: number) => new Real(n);
+const wholeOf = (v: unknown) => (v instanceof Real ? v.value : undefined);
 
 /**
- * Parses JSON text, keeping integers (4) apart from reals (4.0). With `limits`, a text that
- * breaks one throws JsonLimitError before any value is built.
+ * Parses JSON text, keeping integers (4) apart from reals (4.0), in time linear in the text
+ * at any depth. With `limits`, a text that breaks one throws JsonLimitError before any value is
+ * built. A key given twice is accepted only with equal values.
  */
 export function decodeJson(text: string, limits?: JsonLimits): unknown {
-  const fast = parseWithWholeReals(text, (n) => new Real(n), limits);
-  return fast ? fast.value : parse(text, null, parseNumber);
+  const fast = parseWithWholeReals(text, boxWhole, limits);
+  return fast ? fast.value : parseExact(text, boxWhole, wholeOf, limits);
 }
 
 const realStringifier = {

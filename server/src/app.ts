@@ -12,17 +12,21 @@ import { registerDocumentRoutes } from './documents/routes';
 import { SqlDocumentStore } from './documents/store';
 import { installBodyHandling } from './http/body';
 import { installCompression } from './http/compress';
+import { capConnectionsPerAddress } from './http/connections';
 import { installErrorHandling, sendError } from './http/errors';
 import { registerStatic } from './http/static';
 import { registerLinkRoutes } from './links';
+import { createMail, type MailModule } from './mail';
 import { createPayments, type PaymentsModule } from './payments';
+import { MailCatcher } from './sandbox/mailCatcher';
+import { createTickets, type TicketsModule } from './tickets';
 import { Sandbox } from './sandbox';
 import { SandboxCardService } from './sandbox/cardService';
 import { SandboxPaypalService } from './sandbox/paypalService';
 import { registerSandboxTiles } from './sandbox/tiles';
 import { createObjectStore, registerStorageRoutes, type FileStorage } from './storage';
 import type { ObjectStore } from './storage/objects';
-import { DEFAULT_WRITE_LIMITS } from './documents/writeCheck';
+import { DEFAULT_WRITE_LIMITS, reviewBytesPerUser } from './documents/writeCheck';
 import { answerClientError, installSecurityHeaders } from './http/security';
 import { serverClock, type Clock } from './clock';
 import { drain } from './ops/drain';
@@ -37,6 +41,8 @@ export interface AuthDeps {
   registerMigrations: RegisterMigrations;
   /** where uploaded pictures' bytes live (account deletion removes a user's) */
   objects: ObjectStore;
+  /** the outbox every module's mail goes through */
+  mail: MailModule;
 }
 
 export type AuthFactory = (deps: AuthDeps) => AuthModule | Promise<AuthModule>;
@@ -62,6 +68,12 @@ export interface VelistoServer {
   /** the stand-in card and PayPal services; only in sandbox mode */
   sandboxPayments: { card: SandboxCardService; paypal: SandboxPaypalService } | null;
   payments: PaymentsModule;
+  /** the outbox: every mail, sent after its transaction commits */
+  mail: MailModule;
+  /** tickets of bookings, their check-in and calendar entries */
+  tickets: TicketsModule;
+  /** the SMTP mail catcher the server sends to; only in sandbox mode */
+  mailCatcher: MailCatcher | null;
   config: ServerConfig;
   /** now for calendar-day decisions (the seed, the payment checks, a new review's date); see clock.ts */
   clock: Clock;
@@ -96,7 +108,7 @@ function installCors(app: FastifyInstance, allowed: readonly string[]): void {
     reply
       .code(204)
       .header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS')
-      .header('access-control-allow-headers', 'Authorization, Content-Type')
+      .header('access-control-allow-headers', 'Authorization, Content-Type, Idempotency-Key')
       .header('access-control-max-age', '600')
       .send();
   });
@@ -117,6 +129,8 @@ export async function buildServer(
   let storage: FileStorage | null = null;
   let sandboxPayments: VelistoServer['sandboxPayments'] = null;
   let payments: PaymentsModule | null = null;
+  let catcher: MailCatcher | null = null;
+  let tickets: TicketsModule | null = null;
   const readiness = new Readiness();
   const app = Fastify({
     logger: false,
@@ -150,20 +164,34 @@ export async function buildServer(
         err.code === 'FST_ERR_BAD_URL' ? 'The address is not valid.' : 'The request is not valid.',
       ),
   });
+  const registerMigrations: RegisterMigrations = async (module, list) => {
+    await applyMigrations(db, module, list);
+  };
+  let mail: MailModule | null = null;
   try {
+    if (config.sandbox) {
+      // the stand-in relay: the server sends to it over SMTP as to a real one
+      catcher = new MailCatcher(config.dataDir, { port: config.sandboxSmtpPort });
+      await catcher.listen();
+    }
+    mail = createMail({
+      db,
+      now: clock,
+      from: config.mailFrom,
+      smtpUrl: config.smtpUrl || catcher?.smtpUrl || null,
+      settings: {
+        retryMs: config.mailRetryMs,
+        maxAttempts: config.mailAttempts,
+        leaseMs: config.mailLeaseSec * 1000,
+      },
+    });
     if (typeof options.auth === 'function') {
-      auth = await options.auth({
-        db,
-        store,
-        config,
-        registerMigrations: async (module, list) => {
-          await applyMigrations(db, module, list);
-        },
-        objects,
-      });
+      auth = await options.auth({ db, store, config, registerMigrations, objects, mail });
     } else if (options.auth) {
       auth = options.auth;
     }
+    // after the accounts module's own: this moves what its old outbox table held
+    await mail.migrate(registerMigrations);
     const verify = auth ? (token: string) => auth!.verifyAccessToken(token) : null;
     const expiry = auth?.accessTokenExpiresAt
       ? (token: string) => auth!.accessTokenExpiresAt!(token)
@@ -191,6 +219,11 @@ export async function buildServer(
     });
 
     installErrorHandling(app);
+    // before anything else looks at a request: one address must not take every connection
+    capConnectionsPerAddress(app, app.server, {
+      perAddress: config.connectionsPerAddress,
+      trustProxy: config.trustProxy,
+    });
     installSecurityHeaders(app);
     installBodyHandling(app, config);
     installCors(app, config.corsOrigins);
@@ -250,12 +283,23 @@ export async function buildServer(
         maxDocumentBytes: config.maxDocumentBytes,
         maxCommentLength: config.maxReviewLength,
         maxReviewsPerUser: config.reviewsPerUser,
+        maxReviewBytesPerUser: reviewBytesPerUser(config.maxDocumentBytes),
       },
     });
     storage = registerStorageRoutes(app, { db, config, verify, objects });
-    registerLinkRoutes(app, { db, config });
+    await registerLinkRoutes(app, { db, config });
     // Apple's form post of a browser sign-in, relayed to the app
     await registerAppleCallback(app, { config, db });
+    tickets = await createTickets({
+      db,
+      store,
+      config,
+      mail,
+      verify,
+      emailOf: auth?.emailOf ? (uid, sql) => auth!.emailOf!(uid, sql) : null,
+      now: clock,
+    });
+    tickets.register(app);
     const accountsModule = auth;
     payments = await createPayments({
       db,
@@ -266,6 +310,7 @@ export async function buildServer(
       accounts: accountsModule?.accountExists
         ? { exists: (uid, sql) => accountsModule.accountExists!(uid, sql) }
         : null,
+      notices: tickets,
     });
     const paymentService = payments.service;
     // a deleted account's payments can no longer be paid; paid ones are refunded
@@ -287,12 +332,15 @@ export async function buildServer(
       };
       await sandboxPayments.card.register(app);
       await sandboxPayments.paypal.register(app);
+      catcher!.register(app);
     }
     if (auth) await auth.register(app);
     await app.ready();
   } catch (err) {
     sandboxPayments?.card.close();
     await payments?.close();
+    await mail?.close();
+    await catcher?.close();
     hub?.close();
     await link?.close();
     await app.close().catch(() => undefined);
@@ -306,6 +354,8 @@ export async function buildServer(
   const instanceLink = link;
   const paymentsModule = payments!;
   const standIns = sandboxPayments;
+  const mailModule = mail!;
+  const mailCatcher = catcher;
   const server: VelistoServer = {
     app,
     store,
@@ -317,6 +367,9 @@ export async function buildServer(
     objects,
     sandboxPayments: standIns,
     payments: paymentsModule,
+    mail: mailModule,
+    tickets: tickets!,
+    mailCatcher,
     config,
     clock,
     readiness,
@@ -333,12 +386,16 @@ export async function buildServer(
       void paymentsModule.start().catch((err: unknown) => {
         console.error('payment reconciliation failed:', (err as Error).message);
       });
+      // mails an earlier process left, and every one from now on
+      mailModule.start();
       return `http://${host}:${port}`;
     },
     close() {
       closed ??= (async () => {
         standIns?.card.close();
         await paymentsModule.close();
+        await mailModule.close();
+        await mailCatcher?.close();
         liveHub.close();
         await instanceLink?.close();
         await app.close();

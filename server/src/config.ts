@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { z } from 'zod';
+import { DEFAULT_BOOKING_LAST_DAY, parseDayKey } from '@velisto/protocol';
 import { SANDBOX_PAYMENT_KEYS } from './sandbox/paymentKeys';
 
 /**
@@ -45,6 +46,18 @@ export interface ServerConfig {
   smtpUrl: string;
   /** Sender address of outgoing mail (VELISTO_MAIL_FROM). */
   mailFrom: string;
+  /** Wait before a failed mail is tried again, in ms; each later wait doubles, up to an hour (VELISTO_MAIL_RETRY_MS). */
+  mailRetryMs: number;
+  /** Attempts to send one mail before it is given up (VELISTO_MAIL_ATTEMPTS). */
+  mailAttempts: number;
+  /** Seconds a claim on a mail being sent holds without renewal; a mail left by a dead instance goes out after this (VELISTO_MAIL_LEASE_SEC). */
+  mailLeaseSec: number;
+  /** The operator's time zone, an IANA name (VELISTO_TIME_ZONE): times in mails and calendar files are written in it, never in the server machine's zone. */
+  timeZone: string;
+  /** Key the tickets' QR codes are signed with (VELISTO_TICKET_SECRET), at least 32 characters; the same on every instance. Secret, never logged. Required outside the sandbox; the sandbox makes one per data folder. */
+  ticketSecret: string;
+  /** Sandbox only: port of the SMTP mail catcher (VELISTO_SANDBOX_SMTP_PORT); 0 picks a free one. */
+  sandboxSmtpPort: number;
   /** E-mail of the demo account the seed creates (VELISTO_DEMO_EMAIL). */
   demoEmail: string;
   /** Password of the demo account (VELISTO_DEMO_PASSWORD); change it for any shared deployment. */
@@ -73,10 +86,16 @@ export interface ServerConfig {
   maxReviewLength: number;
   /** Reviews one user may have in one tour or stay (VELISTO_REVIEWS_PER_USER). */
   reviewsPerUser: number;
+  /** Last day a booking may be for, YYYY-MM-DD (VELISTO_BOOKING_LAST_DAY); the app's calendars end there (EXPO_PUBLIC_BOOKING_LAST_DAY): set both alike. Once past, a year from today. */
+  bookingLastDay: string;
   /** Bytes of uploaded files one user may keep (VELISTO_STORAGE_QUOTA_BYTES). */
   storageQuotaBytes: number;
   /** Sign-ups allowed from one client address per hour (VELISTO_SIGNUPS_PER_ADDRESS). */
   signUpsPerAddress: number;
+  /** Browser sign-ins with Apple one client address may start within ten minutes (VELISTO_APPLE_STARTS_PER_ADDRESS). */
+  appleStartsPerAddress: number;
+  /** New short links one client address may make per hour (VELISTO_LINKS_PER_ADDRESS); a link shortened before costs nothing. */
+  linksPerAddress: number;
   /** Seconds in which a refresh token used again returns the same new tokens, for a retry after a lost answer (VELISTO_REFRESH_GRACE_SEC). */
   refreshGraceSec: number;
   /** Live-query sockets open at once from one client address (VELISTO_LIVE_SOCKETS_PER_ADDRESS). */
@@ -87,6 +106,8 @@ export interface ServerConfig {
   trustProxy: string[];
   /** Most HTTP connections open at once (VELISTO_MAX_CONNECTIONS). */
   maxConnections: number;
+  /** Most HTTP connections one client address holds open at once (VELISTO_CONNECTIONS_PER_ADDRESS); behind a trusted proxy, its requests in progress. */
+  connectionsPerAddress: number;
   /** Seconds a client has to send a request's headers (VELISTO_HEADERS_TIMEOUT_SEC). */
   headersTimeoutSec: number;
   /** Seconds a client has to send a whole request (VELISTO_REQUEST_TIMEOUT_SEC). */
@@ -164,6 +185,7 @@ export const SECRET_SETTINGS = [
   'databaseUrl',
   'demoPassword',
   'smtpUrl',
+  'ticketSecret',
   'facebookAppSecret',
   'stripeSecretKey',
   'stripeWebhookSecret',
@@ -172,6 +194,9 @@ export const SECRET_SETTINGS = [
 ] as const satisfies readonly (keyof ServerConfig)[];
 
 type Env = Record<string, string | undefined>;
+
+/** The demo account's built-in password, for a local machine only; the only one ever printed. */
+export const LOCAL_DEMO_PASSWORD = 'Olvenna!2026';
 
 /** An ISO date-time whose day and time exist (Date.parse rolls 29 February 2027 on to 1 March). */
 function isCalendarDateTime(text: string): boolean {
@@ -245,8 +270,25 @@ const envSchema = z.object({
   VELISTO_REFRESH_TOKEN_TTL_SEC: intFrom(60, 365 * 86400).default(30 * 86400),
   VELISTO_SMTP_URL: z.string().trim().default(''),
   VELISTO_MAIL_FROM: z.string().trim().min(1).default('Velisto <no-reply@velisto.test>'),
+  VELISTO_MAIL_RETRY_MS: intFrom(10, 3_600_000).default(30_000),
+  VELISTO_MAIL_ATTEMPTS: intFrom(1, 100).default(10),
+  VELISTO_MAIL_LEASE_SEC: intFrom(1, 3600).default(60),
+  VELISTO_TIME_ZONE: z
+    .string()
+    .trim()
+    .refine((zone) => {
+      try {
+        new Intl.DateTimeFormat('en', { timeZone: zone });
+        return zone.includes('/') || zone === 'UTC';
+      } catch {
+        return false;
+      }
+    }, 'must be an IANA time zone such as Europe/Vienna')
+    .default('Europe/Vienna'),
+  VELISTO_TICKET_SECRET: z.string().trim().min(32, 'must be at least 32 characters').optional(),
+  VELISTO_SANDBOX_SMTP_PORT: intFrom(0, 65535).default(0),
   VELISTO_DEMO_EMAIL: z.string().trim().min(3).default('demo@velisto.test'),
-  VELISTO_DEMO_PASSWORD: z.string().min(1).default('Olvenna!2026'),
+  VELISTO_DEMO_PASSWORD: z.string().min(1).default(LOCAL_DEMO_PASSWORD),
   VELISTO_SIGNIN_FAILURES_PER_PAIR: intFrom(1, 10000).default(5),
   VELISTO_SIGNIN_FAILURES_PER_ACCOUNT: intFrom(1, 10000).default(20),
   VELISTO_SIGNIN_FAILURES_PER_ADDRESS: intFrom(1, 100000).default(50),
@@ -261,13 +303,21 @@ const envSchema = z.object({
   VELISTO_MAX_DOCUMENT_BYTES: intFrom(1024, 64 * 1024 * 1024).default(512 * 1024),
   VELISTO_MAX_REVIEW_LENGTH: intFrom(1, 1_000_000).default(2000),
   VELISTO_REVIEWS_PER_USER: intFrom(1, 10_000).default(5),
+  VELISTO_BOOKING_LAST_DAY: z
+    .string()
+    .trim()
+    .refine((v) => parseDayKey(v) !== null, 'must be a day as YYYY-MM-DD')
+    .default(DEFAULT_BOOKING_LAST_DAY),
   VELISTO_STORAGE_QUOTA_BYTES: intFrom(1, 2 ** 40).default(50 * 1024 * 1024),
   VELISTO_SIGNUPS_PER_ADDRESS: intFrom(1, 1_000_000).default(10),
+  VELISTO_LINKS_PER_ADDRESS: intFrom(1, 1_000_000).default(100),
+  VELISTO_APPLE_STARTS_PER_ADDRESS: intFrom(1, 1_000_000).default(30),
   VELISTO_REFRESH_GRACE_SEC: intFrom(0, 300).default(10),
   VELISTO_LIVE_SOCKETS_PER_ADDRESS: intFrom(1, 1_000_000).default(100),
   VELISTO_LIVE_QUERIES_PER_ADDRESS: intFrom(1, 10_000_000).default(2000),
   VELISTO_TRUST_PROXY: list.default([]),
   VELISTO_MAX_CONNECTIONS: intFrom(1, 1_000_000).default(10_000),
+  VELISTO_CONNECTIONS_PER_ADDRESS: intFrom(1, 1_000_000).default(128),
   VELISTO_HEADERS_TIMEOUT_SEC: intFrom(1, 3600).default(10),
   VELISTO_REQUEST_TIMEOUT_SEC: intFrom(1, 3600).default(60),
   VELISTO_IDLE_TIMEOUT_SEC: intFrom(1, 3600).default(5),
@@ -399,6 +449,12 @@ export function loadConfig(
     refreshTokenTtlSec: e.VELISTO_REFRESH_TOKEN_TTL_SEC,
     smtpUrl: e.VELISTO_SMTP_URL,
     mailFrom: e.VELISTO_MAIL_FROM,
+    mailRetryMs: e.VELISTO_MAIL_RETRY_MS,
+    mailAttempts: e.VELISTO_MAIL_ATTEMPTS,
+    mailLeaseSec: e.VELISTO_MAIL_LEASE_SEC,
+    timeZone: e.VELISTO_TIME_ZONE,
+    ticketSecret: e.VELISTO_TICKET_SECRET ?? '',
+    sandboxSmtpPort: e.VELISTO_SANDBOX_SMTP_PORT,
     demoEmail: e.VELISTO_DEMO_EMAIL,
     demoPassword: e.VELISTO_DEMO_PASSWORD,
     signInFailuresPerPair: e.VELISTO_SIGNIN_FAILURES_PER_PAIR,
@@ -413,13 +469,17 @@ export function loadConfig(
     maxDocumentBytes: e.VELISTO_MAX_DOCUMENT_BYTES,
     maxReviewLength: e.VELISTO_MAX_REVIEW_LENGTH,
     reviewsPerUser: e.VELISTO_REVIEWS_PER_USER,
+    bookingLastDay: e.VELISTO_BOOKING_LAST_DAY,
     storageQuotaBytes: e.VELISTO_STORAGE_QUOTA_BYTES,
     signUpsPerAddress: e.VELISTO_SIGNUPS_PER_ADDRESS,
+    linksPerAddress: e.VELISTO_LINKS_PER_ADDRESS,
+    appleStartsPerAddress: e.VELISTO_APPLE_STARTS_PER_ADDRESS,
     refreshGraceSec: e.VELISTO_REFRESH_GRACE_SEC,
     liveSocketsPerAddress: e.VELISTO_LIVE_SOCKETS_PER_ADDRESS,
     liveQueriesPerAddress: e.VELISTO_LIVE_QUERIES_PER_ADDRESS,
     trustProxy: e.VELISTO_TRUST_PROXY,
     maxConnections: e.VELISTO_MAX_CONNECTIONS,
+    connectionsPerAddress: e.VELISTO_CONNECTIONS_PER_ADDRESS,
     headersTimeoutSec: e.VELISTO_HEADERS_TIMEOUT_SEC,
     requestTimeoutSec: e.VELISTO_REQUEST_TIMEOUT_SEC,
     idleTimeoutSec: e.VELISTO_IDLE_TIMEOUT_SEC,

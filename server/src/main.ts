@@ -2,7 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createAuth } from './auth';
 import { buildServer, type VelistoServer } from './app';
-import { ConfigError, databaseOptions, loadConfig, type ServerConfig } from './config';
+import {
+  ConfigError,
+  LOCAL_DEMO_PASSWORD,
+  databaseOptions,
+  loadConfig,
+  type ServerConfig,
+} from './config';
 import { describeUrl, openDatabase } from './db';
 import { createDocumentStore } from './documents/store';
 import { seedDemo } from './seed';
@@ -19,6 +25,18 @@ import {
 } from './tools/importExport';
 import { copyStore, CopyRefusedError, formatCopySummary } from './tools/copyStore';
 import { SERVER_MIGRATIONS } from './tools/serverMigrations';
+import { normaliseEmail } from './auth';
+import {
+  OPERATOR_MIGRATIONS,
+  OPERATOR_ROLES,
+  OperatorError,
+  addOperator,
+  isOperatorRole,
+  listOperators,
+  removeOperator,
+} from './operators';
+import { applyMigrations } from './db';
+import { MAIL_INBOX_PATH } from './sandbox/mailCatcher';
 
 const USAGE = `usage:
   velisto-server start [--port N] [--host H] [--data DIR] [--seed demo] [--web DIR]
@@ -27,11 +45,16 @@ const USAGE = `usage:
   velisto-server import FILE --apply [--force] [--replace] [--json] [--data DIR]
   velisto-server export [--data DIR] [--out FILE] [--collections a,b]
   velisto-server copy-store --from DIR --to ADDRESS
+  velisto-server operators add EMAIL --role owner|editor|support [--data DIR]
+  velisto-server operators remove EMAIL [--data DIR]
+  velisto-server operators list [--data DIR]
 import --check lists the documents the app could not read (exit 1 when there are any);
 import --apply writes only a clean file (or with --force), all in one transaction; documents
 the file lacks are left alone unless --replace deletes those of the collections it holds.
 copy-store moves everything in the SQLite store of DIR into the empty database at ADDRESS
 (postgres://..., or another data folder), in one transaction; DIR is only read.
+operators gives a Velisto account (registered first, in the app) a role in running the
+business: owner (everything, operators too), editor (content), support (bookings, check-in).
 settings are read from VELISTO_* environment variables (see .env.example); flags win.`;
 
 class UsageError extends Error {}
@@ -54,6 +77,7 @@ const COMMAND_OPTIONS: Record<string, { flags: Set<string>; switches: Set<string
   },
   export: { flags: new Set(['data', 'out', 'collections']), switches: new Set() },
   'copy-store': { flags: new Set(['from', 'to']), switches: new Set() },
+  operators: { flags: new Set(['data', 'role']), switches: new Set() },
 };
 
 function parseArgs(argv: string[]): Args {
@@ -123,7 +147,12 @@ async function seed(server: VelistoServer): Promise<void> {
   console.log(
     result.seeded ? 'demo catalogue seeded' : 'demo catalogue already present, left as it is',
   );
-  console.log(`demo account: ${result.demoEmail} / ${result.demoPassword}`);
+  // a password the operator set is a secret; only the built-in local one may be shown
+  console.log(
+    result.demoPassword === LOCAL_DEMO_PASSWORD
+      ? `demo account: ${result.demoEmail} / ${result.demoPassword}`
+      : `demo account: ${result.demoEmail}, signing in with the value of VELISTO_DEMO_PASSWORD`,
+  );
   console.log(`demo voucher: ${result.demoVoucher} (10 % off)`);
 }
 
@@ -172,6 +201,16 @@ async function start(args: Args): Promise<void> {
         'unset VELISTO_SANDBOX (or set it to false) to turn it off.',
         bar,
       ].join('\n'),
+    );
+  }
+  if (!server.tickets.signer) {
+    console.warn(
+      'tickets are off: set VELISTO_TICKET_SECRET to give bookings a ticket with a QR code',
+    );
+  }
+  if (server.mailCatcher) {
+    console.log(
+      `mail catcher: ${server.mailCatcher.smtpUrl} (inbox ${config.publicUrl}${MAIL_INBOX_PATH})`,
     );
   }
   if (config.publicUrl !== url) console.log(`public address: ${config.publicUrl}`);
@@ -362,6 +401,59 @@ async function copyStoreCommand(args: Args): Promise<number> {
   }
 }
 
+async function operatorsCommand(args: Args): Promise<number> {
+  const [action, email, ...extra] = args.positional;
+  if (extra.length > 0) throw new UsageError(`unexpected argument "${extra[0]}"`);
+  const role = args.flags.get('role');
+  if (action === 'add') {
+    if (!email) throw new UsageError('operators add needs the EMAIL of the account');
+    if (!role || !isOperatorRole(role)) {
+      throw new UsageError(`operators add needs --role ${OPERATOR_ROLES.join('|')}`);
+    }
+  } else if (action === 'remove') {
+    if (!email) throw new UsageError('operators remove needs the EMAIL of the account');
+  } else if (action !== 'list') {
+    throw new UsageError('usage: velisto-server operators add|remove|list ...');
+  }
+  if (action !== 'add' && role) throw new UsageError('--role applies only to operators add');
+  const config = configFrom(args);
+  if (!config.databaseUrl && !fs.existsSync(path.join(config.dataDir, 'velisto.sqlite'))) {
+    console.error(`no database in ${config.dataDir}: start the server on it once first`);
+    return 2;
+  }
+  const db = await openDatabase(databaseOptions(config));
+  try {
+    await applyMigrations(db, 'operators', OPERATOR_MIGRATIONS);
+    if (action === 'list') {
+      const all = await listOperators(db);
+      if (all.length === 0) console.log('no operators');
+      for (const o of all) console.log(`${o.email}  ${o.role}`);
+      return 0;
+    }
+    const key = normaliseEmail(email!);
+    if (action === 'remove') {
+      const removed = await db.transaction((tx) => removeOperator(tx, key));
+      console.log(removed ? `${key} is no longer an operator` : `${key} was not an operator`);
+      return 0;
+    }
+    const { operator, created } = await db.transaction((tx) =>
+      addOperator(tx, key, role as (typeof OPERATOR_ROLES)[number], Date.now()),
+    );
+    console.log(
+      `${operator.email} ${created ? 'is now an operator' : 'now has the role'}: ${operator.role}`,
+    );
+    return 0;
+  } catch (err) {
+    if (err instanceof OperatorError) {
+      console.error(err.message);
+      return 1;
+    }
+    throw err;
+  } finally {
+    await db.close();
+  }
+}
+
 async function main(argv: string[]): Promise<number> {
   const args = parseArgs(argv);
   switch (args.command) {
@@ -377,6 +469,8 @@ async function main(argv: string[]): Promise<number> {
       return exportCommand(args);
     case 'copy-store':
       return copyStoreCommand(args);
+    case 'operators':
+      return operatorsCommand(args);
     case 'help':
     case '--help':
     case '-h':

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { PendingSignIns } from '../src/auth/appleCallback';
+import { PendingLimitError, PendingSignIns } from '../src/auth/appleCallback';
 import { openDatabase } from '../src/db';
 import { SANDBOX_CLIENT_IDS } from '../src/sandbox';
 import { session, sha256Hex, startProviderServer, type ProviderServer } from './providerFixture';
@@ -226,6 +226,61 @@ describe('waiting sign-ins', () => {
       await db.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  it('refuse an address past its share, and never push out the waiting sign-in of another', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velisto-apple-'));
+    const db = await openDatabase({ dataDir: dir });
+    try {
+      let now = 1_000_000;
+      const pending = await PendingSignIns.open(db, () => now, { perAddress: 3, total: 5 });
+      expect(await pending.add('traveller', RETURN, '198.51.100.2')).toBe(true);
+      const flood = async (address: string, n: number) => {
+        const outcomes: (boolean | number)[] = [];
+        for (let i = 0; i < n; i++) {
+          try {
+            outcomes.push(await pending.add(`${address}-${i}`, RETURN, address));
+          } catch (err) {
+            if (!(err instanceof PendingLimitError)) throw err;
+            outcomes.push(err.status);
+          }
+        }
+        return outcomes;
+      };
+      expect(await flood('203.0.113.9', 5)).toEqual([true, true, true, 429, 429]);
+      // a used state still counts for its address until it would have expired
+      expect(await pending.take('203.0.113.9-0')).toBe(RETURN);
+      expect(await flood('203.0.113.9', 1)).toEqual([429]);
+      // the waiting room is full: a newcomer waits, nobody is pushed out
+      expect(await flood('203.0.113.10', 3)).toEqual([true, true, 503]);
+      expect(await pending.take('traveller')).toBe(RETURN);
+      now += 10 * 60_000 + 1;
+      expect(await flood('203.0.113.9', 1)).toEqual([true]);
+    } finally {
+      await db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('from one address are refused past its share while another traveller signs in', async () => {
+    // the test client is the trusted proxy, so each request names its client address
+    s = await startProviderServer({ appleStartsPerAddress: 3, trustProxy: ['127.0.0.1'] });
+    const from = (address: string, state: string) =>
+      fetch(startUrl(s!, startParams(state)), {
+        redirect: 'manual',
+        headers: { 'x-forwarded-for': address },
+      });
+    const state = newState();
+    expect((await from('198.51.100.2', state)).status).toBe(302);
+    const statuses: number[] = [];
+    for (let i = 0; i < 5; i++) statuses.push((await from('203.0.113.9', newState())).status);
+    expect(statuses).toEqual([302, 302, 302, 429, 429]);
+    const refused = await from('203.0.113.9', newState());
+    expect(refused.headers.get('retry-after')).toBe('60');
+    expect(await refused.text()).toContain('Too many sign-ins were started from this address.');
+    const res = await post(`${s.url}/auth/apple/callback`, { state, id_token: 'a.b.c' });
+    expect(res.status).toBe(303);
+    expect(res.headers.get('location')).toContain(`state=${state}`);
   });
 
   it('come back to another instance on the same database', async () => {

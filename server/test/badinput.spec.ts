@@ -1,9 +1,11 @@
+import http from 'node:http';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Routes, isErrorBody } from '@velisto/protocol';
+import { Routes, encodeJson, isErrorBody } from '@velisto/protocol';
 import {
   LiveClient,
   call,
+  profileDoc,
   resetDocs,
   snapshot,
   startServer,
@@ -314,6 +316,39 @@ describe('limits before parsing and the one error shape', () => {
     expect(await t.server.store.get('users', 'alice')).toBeNull();
   });
 
+  /** A profile write whose first name holds `bytes` as they are, without re-encoding them. */
+  const writeBytes = (bytes: number[]) => {
+    const data = { ...profileDoc('alice'), firstName: 'a@@b' };
+    const [head, tail] = encodeJson({ collection: 'users', id: 'alice', data }).split('@@');
+    return fetch(t.url + Routes.setDoc, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${TOKENS.alice}` },
+      body: Buffer.concat([Buffer.from(head!), Buffer.from(bytes), Buffer.from(tail!)]),
+    });
+  };
+
+  it.each([
+    ['a lone continuation byte', [0x80]],
+    ['a sequence cut short', [0xe2, 0x82]],
+    ['an overlong slash', [0xc0, 0xaf]],
+    ['a surrogate written as UTF-8', [0xed, 0xa0, 0x80]],
+    ['a byte that never starts a sequence', [0xff]],
+    ['a code point past U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
+  ])('refuses a body with %s and stores nothing', async (_name, bytes) => {
+    const res = await writeBytes(bytes);
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { error: { code: string } }).error.code).toBe('malformed-json');
+    expect(await t.server.store.get('users', 'alice')).toBeNull();
+  });
+
+  it('stores UTF-8 text byte for byte', async () => {
+    // é and an emoji, as UTF-8
+    const res = await writeBytes([0xc3, 0xa9, 0xf0, 0x9f, 0x98, 0x80]);
+    expect(res.status).toBe(200);
+    expect((await t.server.store.get('users', 'alice'))?.['firstName']).toBe('a\u00e9\u{1f600}b');
+    await t.server.store.transaction((tx) => tx.delete('users', 'alice'));
+  });
+
   it('refuses a live message nested too deeply and keeps the socket', async () => {
     const c = await LiveClient.open(t.url);
     try {
@@ -390,5 +425,87 @@ describe('limits before parsing and the one error shape', () => {
     } finally {
       await slow.close();
     }
+  });
+});
+
+describe('connections per client address', () => {
+  const servers: TestServer[] = [];
+  const sockets: net.Socket[] = [];
+  afterAll(async () => {
+    for (const s of sockets) s.destroy();
+    await Promise.all(servers.map((s) => s.close()));
+  });
+
+  /** A connection from `localAddress` that sends a body far slower than it promised. */
+  const slowBody = (base: string, headers = '', localAddress = '127.0.0.1') => {
+    const socket = net.connect({
+      port: Number(new URL(base).port),
+      host: '127.0.0.1',
+      localAddress,
+    });
+    sockets.push(socket);
+    let answer = '';
+    socket.on('data', (d: Buffer) => (answer += d.toString('latin1')));
+    socket.on('error', () => undefined);
+    socket.write(
+      `POST ${Routes.getDoc} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
+        `Content-Length: 100000\r\n${headers}\r\n{"collection":`,
+    );
+    return { answer: () => answer, closed: new Promise((r) => socket.once('close', r)) };
+  };
+
+  /** GET /healthz from another loopback address; its status or the network error. */
+  const healthFrom = (base: string, localAddress: string, headers: Record<string, string> = {}) =>
+    new Promise<number | string>((resolve) => {
+      const req = http.get(`${base}/healthz`, { localAddress, headers, agent: false }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', (err: NodeJS.ErrnoException) => resolve(err.code ?? err.message));
+    });
+
+  const settle = () => new Promise((r) => setTimeout(r, 300));
+
+  it('keeps serving another address while one holds slow bodies', async () => {
+    const t = await startServer({ config: { maxConnections: 8, connectionsPerAddress: 3 } });
+    servers.push(t);
+    const held = Array.from({ length: 8 }, () => slowBody(t.url));
+    await settle();
+    const statuses = held.map((h) => /^HTTP\/1\.1 (\d{3})/.exec(h.answer())?.[1] ?? 'open');
+    expect(statuses).toEqual(['open', 'open', 'open', '429', '429', '429', '429', '429']);
+    expect(held[3]!.answer()).toContain('"too-many-requests"');
+    expect(await healthFrom(t.url, '127.0.0.2')).toBe(200);
+  });
+
+  it('counts the client address a trusted proxy names, not the proxy', async () => {
+    const t = await startServer({
+      config: { connectionsPerAddress: 2, trustProxy: ['127.0.0.1'] },
+    });
+    servers.push(t);
+    const client = 'X-Forwarded-For: 203.0.113.4\r\n';
+    const held = [slowBody(t.url, client), slowBody(t.url, client), slowBody(t.url, client)];
+    await settle();
+    expect(held.map((h) => /^HTTP\/1\.1 (\d{3})/.exec(h.answer())?.[1] ?? 'open')).toEqual([
+      'open',
+      'open',
+      '429',
+    ]);
+    // the same proxy, for another traveller
+    expect(await healthFrom(t.url, '127.0.0.1', { 'x-forwarded-for': '198.51.100.1' })).toBe(200);
+  });
+
+  it('ends a body that keeps trickling once the request time is up', async () => {
+    const t = await startServer({ config: { requestTimeoutSec: 1, headersTimeoutSec: 1 } });
+    servers.push(t);
+    const slow = slowBody(t.url);
+    const socket = sockets[sockets.length - 1]!;
+    // a byte every 100 ms: never idle, and the whole body would take hours
+    const drip = setInterval(() => socket.write(' '), 100);
+    try {
+      await slow.closed;
+    } finally {
+      clearInterval(drip);
+    }
+    expect(slow.answer()).toMatch(/^HTTP\/1\.1 408 /);
   });
 });

@@ -106,6 +106,8 @@ export async function startServer(
       databaseUrl: place.url ?? '',
       databasePoolSize: 4,
       heartbeatSec: 3600,
+      // every test client, and the server's own calls to its stand-ins, come from 127.0.0.1
+      connectionsPerAddress: 10_000,
       // the tests run against the stand-ins, as `npm start` does
       sandbox: true,
       ...opts.config,

@@ -136,6 +136,7 @@ describe('web app, media and unconfigured links', () => {
     fs.mkdirSync(path.join(web, '_expo', 'static', 'js'), { recursive: true });
     fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>app</title>');
     fs.writeFileSync(path.join(web, '_expo', 'static', 'js', 'app-1.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(web, 'sw.js'), 'self.addEventListener("fetch", () => {})');
     fs.writeFileSync(path.join(MEDIA_DIR, picture), Buffer.from([0xff, 0xd8, 0xff]));
     t = await startServer({ config: { webDir: web } });
   });
@@ -192,8 +193,54 @@ describe('web app, media and unconfigured links', () => {
     }
   });
 
+  it('lets the service worker fetch the app from its own origin, and keeps it fresh', async () => {
+    const sw = await get(`${t.url}/sw.js`);
+    expect(sw.status).toBe(200);
+    // a worker runs under the policy sent with its script: the API's "none" would stop it
+    expect(sw.headers.get('content-security-policy')).toBe(
+      "default-src 'self'; script-src 'none'; frame-ancestors 'none'",
+    );
+    expect(sw.headers.get('cache-control')).toBe('no-cache');
+  });
+
   it('has no association files without settings', async () => {
     expect((await get(`${t.url}/.well-known/assetlinks.json`)).status).toBe(404);
     expect((await get(`${t.url}/.well-known/apple-app-site-association`)).status).toBe(404);
+  });
+});
+
+describe('new short links per client address', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    // the test client is the trusted proxy, so each request names its client address
+    t = await startServer({ config: { linksPerAddress: 3, trustProxy: ['127.0.0.1'] } });
+  });
+  afterAll(() => t.close());
+
+  const shorten = (address: string, query: string) =>
+    call(
+      t.url,
+      Routes.shortLink,
+      { longLink: `${t.server.config.publicUrl}/open?tour=${query}` },
+      undefined,
+      { headers: { 'x-forwarded-for': address } },
+    );
+
+  it('refuses an address past its budget, and no other address or link made before', async () => {
+    const made = [];
+    for (const q of ['a', 'b', 'c']) made.push(await shorten('203.0.113.7', q));
+    expect(made.map((r) => r.status)).toEqual([200, 200, 200]);
+    const over = await shorten('203.0.113.7', 'd');
+    expect(over.status).toBe(429);
+    expect(over.body.error.code).toBe('too-many-requests');
+    expect(await t.server.db.get("SELECT code FROM links WHERE long_link LIKE '%tour=d'")).toBe(
+      undefined,
+    );
+    // a link made before costs nothing: sharing it again still works
+    const again = await shorten('203.0.113.7', 'a');
+    expect(again.status).toBe(200);
+    expect(again.body.shortLink).toBe(made[0]!.body.shortLink);
+    // another traveller is not held back by this address
+    expect((await shorten('198.51.100.9', 'd')).status).toBe(200);
   });
 });

@@ -1,10 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import {
+  DEFAULT_BOOKING_LAST_DAY,
   OfferReservation,
   Participant,
   PaymentRoutes,
   StayBooking,
   TourBooking,
+  lastBookableDay,
   real,
 } from '@velisto/protocol';
 import type { DocData } from '@velisto/protocol';
@@ -175,8 +177,18 @@ export function tourDraft(
 export function stayDraft(
   opts: { nights?: number; voucher?: string | null; checkInDays?: number } = {},
 ): DocData {
-  const checkIn = new Date(testNow() + (opts.checkInDays ?? 3) * DAY);
+  let checkIn = new Date(testNow() + (opts.checkInDays ?? 3) * DAY);
   checkIn.setHours(0, 0, 0, 0);
+  if (opts.checkInDays === undefined) {
+    // in three days, or the calendars' last day when that comes sooner, as the dialog offers
+    const today = new Date(testNow());
+    const last = lastBookableDay(
+      { year: today.getFullYear(), month: today.getMonth() + 1, day: today.getDate() },
+      DEFAULT_BOOKING_LAST_DAY,
+    );
+    const lastDay = new Date(last.year, last.month - 1, last.day);
+    if (checkIn > lastDay) checkIn = lastDay;
+  }
   const map = new StayBooking({
     type: 'Stay',
     userID: 'alice',

@@ -14,6 +14,7 @@ import {
   tourDraft,
   VOUCHER,
 } from './paymentFixture';
+import { testNow } from './today';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -85,6 +86,9 @@ describe('card payment', () => {
       'participants',
       'userID',
       'discountVoucher',
+      // the ticket the server signs, after everything the app's record writes
+      'ticket',
+      'ticketReference',
     ]);
     expect(doc.data).toMatchObject({
       id: doc.id,
@@ -348,7 +352,7 @@ describe('paypal', () => {
     const opened = await openPaypal(stayDraft({ nights: 3, voucher: VOUCHER.code }));
     expect(opened.status).toBe(200);
     expect(opened.body).toMatchObject({
-      total: '216.0',
+      total: '216.00',
       currency: 'EUR',
       returnUrl: `${s.server.config.publicUrl}/v1/payments/paypal/return`,
       cancelUrl: `${s.server.config.publicUrl}/v1/payments/paypal/cancel`,
@@ -359,7 +363,7 @@ describe('paypal', () => {
     const stored = (await s.server.sandboxPayments!.paypal.payment(
       back.searchParams.get('paymentId')!,
     ))!;
-    expect(stored.transactions[0]!.amount).toEqual({ total: '216.0', currency: 'EUR' });
+    expect(stored.transactions[0]!.amount).toEqual({ total: '216.00', currency: 'EUR' });
     expect(stored).toMatchObject({ intent: 'sale', note_to_payer: 'Plumorz ' });
 
     const out = await call(
@@ -392,6 +396,8 @@ describe('paypal', () => {
       'bookingDateTime',
       'totalAmount',
       'discountVoucher',
+      'ticket',
+      'ticketReference',
     ]);
     expect(docs[0]!.data).toMatchObject({
       id: docs[0]!.id,
@@ -640,7 +646,8 @@ describe('several instances on one database', () => {
     b = await startServer({
       dataDir: s.dataDir,
       keepData: true,
-      config: { sandbox: true, sandboxWebhookDelayMs: 60_000 },
+      // the same day as the first instance, whose drafts it prices
+      config: { sandbox: true, sandboxWebhookDelayMs: 60_000, testNow: testNow() },
     });
     // a starting instance fails the openings it finds under way (a dead process's): the
     // tests' own openings come after it has looked

@@ -1,3 +1,4 @@
+import vm from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PaymentRoutes } from '@velisto/protocol';
 import { CardGateway, CardServiceError } from '../src/payments/card';
@@ -49,6 +50,8 @@ describe('sandbox card service', () => {
     ['a negative amount', { amount: '-100' }, undefined, 400, 'parameter_invalid_integer'],
     ['an amount below the minimum', { amount: '10' }, undefined, 400, 'amount_too_small'],
     ['an unknown currency', { currency: 'xyz' }, undefined, 400, 'parameter_invalid_string'],
+    // an empty value unsets a parameter at the service: the currency is then missing
+    ['an empty currency', { currency: '' }, undefined, 400, 'parameter_missing'],
     [
       'another method type',
       { 'payment_method_types[0]': 'sepa' },
@@ -319,6 +322,141 @@ describe('return and cancel pages', () => {
     expect(html).toContain(`source: 'velisto-paypal', outcome: '${outcome}'`);
     expect(html).toContain("new BroadcastChannel('velisto-paypal')");
     expect(html).toContain('window.close()');
+  });
+});
+
+/**
+ * Runs a page's own script with a stand-in window: the one that opened or frames the page, and
+ * its buttons by id. Answers each message the page posted, with the origin it allowed.
+ */
+function postedBy(html: string, opts: { href: string; framed?: boolean; click?: string }) {
+  const posted: [unknown, string][] = [];
+  const other = { postMessage: (data: unknown, origin: string) => posted.push([data, origin]) };
+  const window: Record<string, unknown> = { location: { href: opts.href }, close() {} };
+  window.opener = opts.framed ? null : other;
+  window.parent = opts.framed ? other : window;
+  const cfg = /<script type="application\/json" id="cfg" nonce="[^"]+">([\s\S]*?)<\/script>/.exec(
+    html,
+  );
+  const listeners = new Map<string, () => void>();
+  const element = (id: string) => ({
+    id,
+    textContent: id === 'cfg' ? cfg?.[1] : '',
+    disabled: false,
+    getAttribute: () => null,
+    addEventListener: (_type: string, fn: () => void) => listeners.set(id, fn),
+  });
+  const context = vm.createContext({
+    window,
+    document: {
+      getElementById: element,
+      querySelectorAll: () => [],
+    },
+    BroadcastChannel: class {
+      postMessage() {}
+      close() {}
+    },
+    setTimeout: () => 0,
+  });
+  for (const m of html.matchAll(/<script nonce="[^"]+">([\s\S]*?)<\/script>/g)) {
+    vm.runInContext(m[1]!, context);
+  }
+  if (opts.click) listeners.get(opts.click)!();
+  return posted.map(([, origin]) => origin);
+}
+
+const appParam = (origin: string) => Buffer.from(origin).toString('base64url');
+
+describe('framing and messages of the payment pages', () => {
+  it.each([
+    ['return', '/v1/payments/paypal/return'],
+    ['cancel', PaymentRoutes.paypalCancel],
+  ])('the %s page may not be framed and hands its address to the app only', async (_n, route) => {
+    const own = new URL(s.url).origin;
+    const page = async (query: string) => {
+      const res = await fetch(`${s.url}${route}?token=EC-1${query}`);
+      expect(res.headers.get('x-frame-options')).toBe('DENY');
+      expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+      return postedBy(await res.text(), { href: `${s.url}${route}?token=EC-1${query}` });
+    };
+    expect(await page('')).toEqual([own]);
+    // a web app on another origin of the app's (the dev server) is named in the address
+    expect(await page(`&app=${appParam('http://localhost:8081')}`)).toEqual([
+      'http://localhost:8081',
+    ]);
+    // any other origin named there is not the app's
+    expect(await page(`&app=${appParam('https://evil.test')}`)).toEqual([own]);
+    expect(await page('&app=%2A')).toEqual([own]);
+  });
+
+  it('a web app on another origin gets return and cancel pages that name it; others do not', async () => {
+    const open = (origin: string) =>
+      call(
+        s.url,
+        PaymentRoutes.paypal,
+        { draftId: `draft-${origin}`, method: 'paypal', booking: tourDraft() },
+        TOKENS.alice,
+        { headers: { origin } },
+      );
+    const dev = (await open('http://localhost:8081')).body;
+    expect(dev.returnUrl).toBe(
+      `${s.url}/v1/payments/paypal/return?app=${appParam('http://localhost:8081')}`,
+    );
+    expect(dev.cancelUrl).toBe(
+      `${s.url}${PaymentRoutes.paypalCancel}?app=${appParam('http://localhost:8081')}`,
+    );
+    for (const origin of [new URL(s.url).origin, 'https://evil.test']) {
+      expect((await open(origin)).body.returnUrl).toBe(`${s.url}/v1/payments/paypal/return`);
+    }
+  });
+
+  it('the PayPal approval page may not be framed', async () => {
+    const opened = await call(
+      s.url,
+      PaymentRoutes.paypal,
+      { draftId: 'draft-approval-frame', method: 'paypal', booking: tourDraft() },
+      TOKENS.alice,
+    );
+    for (const url of [opened.body.approvalUrl, paypalUrl('/checkout?token=EC-NOSUCH')]) {
+      const res = await fetch(url);
+      expect(res.headers.get('x-frame-options')).toBe('DENY');
+      expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    }
+  });
+
+  it("the card sheet may be framed by the app's origins only and posts its result to the app", async () => {
+    const other = await startPaymentServer({
+      config: { corsOrigins: ['https://app.velisto.test', 'http://localhost:*', '*'] },
+    });
+    try {
+      const own = new URL(other.url).origin;
+      const opened = await openCard(other.url, tourDraft());
+      const sheet = async (origin?: string) => {
+        const q = new URLSearchParams({
+          client_secret: opened.body.clientSecret,
+          key: KEYS.cardPublishableKey,
+          ...(origin ? { origin } : {}),
+        });
+        const res = await fetch(`${other.url}${SHEET_PATH}?${q}`);
+        expect(res.status).toBe(200);
+        expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+        const csp = res.headers.get('content-security-policy')!;
+        expect(/frame-ancestors ([^;]*)/.exec(csp)![1]!.split(' ')).toEqual([
+          "'self'",
+          'https://app.velisto.test',
+          'http://localhost:*',
+          own,
+        ]);
+        const html = await res.text();
+        return postedBy(html, { href: `${other.url}${SHEET_PATH}`, framed: true, click: 'cancel' });
+      };
+      expect(await sheet('https://app.velisto.test')).toEqual(['https://app.velisto.test']);
+      expect(await sheet('http://localhost:8081')).toEqual(['http://localhost:8081']);
+      expect(await sheet('https://evil.test')).toEqual([own]);
+      expect(await sheet()).toEqual([own]);
+    } finally {
+      await other.close();
+    }
   });
 });
 

@@ -30,6 +30,8 @@ export function startServerProcess(opts: {
     VELISTO_SANDBOX: 'true',
     VELISTO_SCRYPT_N: '1024',
     VELISTO_DRAIN_SEC: '0',
+    // every test client, and the server's own calls to its stand-ins, come from 127.0.0.1
+    VELISTO_CONNECTIONS_PER_ADDRESS: '10000',
     // the stand-in keys are made per process: the server accepts the ones this test holds
     VELISTO_SANDBOX_CARD_SECRET_KEY: SANDBOX_PAYMENT_KEYS.cardSecretKey,
     VELISTO_SANDBOX_CARD_PUBLISHABLE_KEY: SANDBOX_PAYMENT_KEYS.cardPublishableKey,

@@ -5,6 +5,8 @@ import Fastify from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { applyMigrations, openDatabase, type SqlDatabase } from '../src/db';
 import { cardSandboxMigrations, SandboxCardService } from '../src/sandbox/cardService';
+import { SANDBOX_PAYMENT_KEYS as KEYS } from '../src/sandbox/paymentKeys';
+import { PAYPAL_SANDBOX_PATH } from '../src/sandbox/paths';
 import { paypalSandboxMigrations, SandboxPaypalService } from '../src/sandbox/paypalService';
 
 let dir: string;
@@ -44,11 +46,17 @@ describe('stand-in data written by the earlier schema', () => {
         'EC-1',
         JSON.stringify({
           id: 'PAYID-1',
+          token: 'EC-1',
           transactions: [{ amount: sale.amount, related_resources: [{ sale }] }],
         }),
         5,
       ],
     );
+    await db.run('INSERT INTO sandbox_paypal_refunds (id, sale_id, data) VALUES (?, ?, ?)', [
+      'REF1',
+      'SALE1',
+      JSON.stringify({ id: 'REF1', amount: { total: '0.40', currency: 'EUR' } }),
+    ]);
 
     const app = Fastify();
     const config = {
@@ -67,6 +75,37 @@ describe('stand-in data written by the earlier schema', () => {
       expect(
         await db.get('SELECT id FROM sandbox_paypal_payments WHERE sale_id = ?', ['SALE1']),
       ).toEqual({ id: 'PAYID-1' });
+      // a sale may now be refunded in parts: a second refund row of the same sale goes in
+      await db.run('INSERT INTO sandbox_paypal_refunds (id, sale_id, data) VALUES (?, ?, ?)', [
+        'REF2',
+        'SALE1',
+        '{}',
+      ]);
+      expect(
+        await db.all('SELECT id FROM sandbox_paypal_refunds WHERE sale_id = ? ORDER BY id', [
+          'SALE1',
+        ]),
+      ).toEqual([{ id: 'REF1' }, { id: 'REF2' }]);
+      await db.run('DELETE FROM sandbox_paypal_refunds WHERE id = ?', ['REF2']);
+      // what an earlier refund left of an older sale can still be refunded
+      const basic = Buffer.from(`${KEYS.paypalClientId}:${KEYS.paypalClientSecret}`).toString(
+        'base64',
+      );
+      const token = (
+        await app.inject({
+          method: 'POST',
+          url: `${PAYPAL_SANDBOX_PATH}/v1/oauth2/token?grant_type=client_credentials`,
+          headers: { authorization: `Basic ${basic}` },
+        })
+      ).json<{ access_token: string }>().access_token;
+      const refund = await app.inject({
+        method: 'POST',
+        url: `${PAYPAL_SANDBOX_PATH}/v1/payments/sale/SALE1/refund`,
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        payload: { amount: { total: '0.60', currency: 'EUR' } },
+      });
+      expect(refund.statusCode).toBe(201);
+      expect(refund.json()).toMatchObject({ total_refunded_amount: { value: '1.00' } });
     } finally {
       card.close();
       await app.close();

@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,6 +16,7 @@ import {
 } from '@velisto/protocol';
 import type { DocData, DocValue } from '@velisto/protocol';
 import { createAuth, DEFAULT_AUTH_CONFIG } from '../src/auth';
+import { LOCAL_DEMO_PASSWORD } from '../src/config';
 import { openDatabase, type SqlDatabase } from '../src/db';
 import { createDocumentStore, type SqlDocumentStore } from '../src/documents/store';
 import { installBodyHandling } from '../src/http/body';
@@ -405,4 +407,52 @@ describe('seedDemo on a real store and accounts module', () => {
     expect(await store.query('tours')).toEqual([]);
     expect(await store.query('users')).toEqual([]);
   });
+});
+
+describe("the demo account in the seed command's output", () => {
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+  });
+
+  /** Runs `velisto-server seed demo` on a fresh data folder; what it printed. */
+  const seedOutput = (env: Record<string, string>) => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velisto-seed-out-'));
+    dirs.push(dataDir);
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'src/main.ts', 'seed', 'demo', '--data', dataDir],
+      {
+        cwd: path.resolve(import.meta.dirname, '..'),
+        // SQLite in the folder, and a cheap password hash for the accounts it makes
+        env: {
+          ...process.env,
+          VELISTO_DATABASE_URL: '',
+          VELISTO_SCRYPT_N: '1024',
+          // the day does not matter to what is printed, and a test clock needs the stand-ins
+          VELISTO_TEST_NOW: '',
+          ...env,
+        },
+      },
+    );
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (out += d.toString()));
+    return new Promise<{ code: number | null; out: string }>((resolve) =>
+      child.on('close', (code) => resolve({ code, out })),
+    );
+  };
+
+  it('never prints a password the operator set, and prints the built-in local one', async () => {
+    const secret = 'Harbour-Lights!77';
+    const [set, unset] = await Promise.all([
+      seedOutput({ VELISTO_DEMO_PASSWORD: secret, VELISTO_DEMO_EMAIL: 'ops@velisto.test' }),
+      seedOutput({ VELISTO_DEMO_PASSWORD: '', VELISTO_DEMO_EMAIL: '' }),
+    ]);
+    expect(set.code, set.out).toBe(0);
+    expect(set.out).toContain('demo account: ops@velisto.test');
+    expect(set.out).not.toContain(secret);
+    expect(unset.code, unset.out).toBe(0);
+    expect(unset.out).toContain(`demo account: demo@velisto.test / ${LOCAL_DEMO_PASSWORD}`);
+  }, 120_000);
 });

@@ -113,6 +113,46 @@ const CASES: Case[] = [
     target: 'tours/t1',
   },
   {
+    name: 'a review with a rating of 1e300',
+    call: review$({ rating: 1e300 }),
+    refused: 'invalid-argument',
+    target: 'tours/t1',
+  },
+  {
+    name: 'a review with a rating below one star',
+    call: review$({ rating: 0.5 }),
+    refused: 'invalid-argument',
+    target: 'tours/t1',
+  },
+  {
+    name: 'a review with five stars',
+    call: review$({ rating: real(5) }),
+    target: 'tours/t1',
+  },
+  {
+    name: 'a review with three and a half stars',
+    call: review$({ rating: 3.5 }),
+    target: 'tours/t1',
+  },
+  {
+    name: 'a review with an id of 100 kB',
+    call: review$({ id: 'x'.repeat(100_000) }),
+    refused: 'invalid-argument',
+    target: 'tours/t1',
+  },
+  {
+    name: 'a review carrying a name of its own',
+    call: review$({ name: 'x'.repeat(100_000) }),
+    refused: 'invalid-argument',
+    target: 'tours/t1',
+  },
+  {
+    name: 'a review carrying a picture address',
+    call: review$({ image: 'http://127.0.0.1/p.jpg' }),
+    refused: 'invalid-argument',
+    target: 'tours/t1',
+  },
+  {
     name: 'a review that is not a map',
     call: update('tours', 't1', union('reviews', 'great')),
     refused: 'permission-denied',
@@ -162,6 +202,55 @@ const CASES: Case[] = [
   {
     name: 'a new first name',
     call: update('users', 'alice', set('firstName', 'Ali')),
+    target: 'users/alice',
+  },
+  {
+    name: 'a first name of 100 kB',
+    call: update('users', 'alice', set('firstName', 'x'.repeat(100_000))),
+    refused: 'invalid-argument',
+    target: 'users/alice',
+  },
+  {
+    name: 'a last name of 101 characters',
+    call: update('users', 'alice', set('lastName', 'x'.repeat(101))),
+    refused: 'invalid-argument',
+    target: 'users/alice',
+  },
+  {
+    name: 'a last name of 100 characters',
+    call: update('users', 'alice', set('lastName', 'x'.repeat(100))),
+    target: 'users/alice',
+  },
+  {
+    name: 'a picture address of 100 kB',
+    call: update('users', 'alice', union('images', `http://127.0.0.1/${'p'.repeat(100_000)}`)),
+    refused: 'invalid-argument',
+    target: 'users/alice',
+  },
+  {
+    name: 'a list of 101 pictures',
+    call: update(
+      'users',
+      'alice',
+      set(
+        'images',
+        Array.from({ length: 101 }, (_, i) => `http://127.0.0.1/${i}.jpg`),
+      ),
+    ),
+    refused: 'invalid-argument',
+    target: 'users/alice',
+  },
+  {
+    name: 'a whole profile with a first name of 100 kB',
+    call: {
+      route: Routes.setDoc,
+      body: {
+        collection: 'users',
+        id: 'alice',
+        data: profileDoc('alice', { firstName: 'x'.repeat(100_000) }),
+      },
+    },
+    refused: 'invalid-argument',
     target: 'users/alice',
   },
   {
@@ -292,6 +381,21 @@ describe('the write check', () => {
     expect(bob.status).toBe(200);
   });
 
+  it('keeps a profile stored with a long name writable in its other fields', async () => {
+    // written before names were bounded
+    await resetDocs(t.server, {
+      ...FIXTURE,
+      'users/alice': profileDoc('alice', { firstName: 'x'.repeat(500) }),
+    });
+    const res = await call(
+      t.url,
+      Routes.updateDoc,
+      update('users', 'alice', union('fTours', 't1')).body,
+      TOKENS.alice,
+    );
+    expect(res.status, JSON.stringify(res.body)).toBe(200);
+  });
+
   it("leaves the server's own writes to the server", async () => {
     // seed, import and payments write whole documents as the operator made them
     await writeDocument(
@@ -305,6 +409,28 @@ describe('the write check', () => {
       },
     );
     expect(await t.server.store.get('tours', 't2')).toEqual({ id: 't2', draft: true });
+  });
+});
+
+describe("one person's share of an item's reviews", () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    // a sixteenth of 48 KiB: 3 KiB of reviews per person and item
+    t = await startServer({ config: { maxDocumentBytes: 48 * 1024 } });
+  });
+  afterAll(() => t.close());
+  beforeEach(() => resetDocs(t.server, FIXTURE));
+
+  it('refuses the review that would take one person past it, and nobody else', async () => {
+    const long = (userId: string) => review$({ userId, comment: 'x'.repeat(1500) }).body;
+    expect((await call(t.url, Routes.updateDoc, long('alice'), TOKENS.alice)).status).toBe(200);
+    const second = await call(t.url, Routes.updateDoc, long('alice'), TOKENS.alice);
+    expect(second.status).toBe(413);
+    expect(second.body.error.code).toBe('payload-too-large');
+    expect((await t.server.store.get('tours', 't1'))!['reviews']).toHaveLength(1);
+    // a short one still fits, and another person has a share of their own
+    expect((await call(t.url, Routes.updateDoc, review$({}).body, TOKENS.alice)).status).toBe(200);
+    expect((await call(t.url, Routes.updateDoc, long('bob'), TOKENS.bob)).status).toBe(200);
   });
 });
 

@@ -12,6 +12,10 @@ import { tr } from '../shell/strings/AppStrings';
 import { CColors } from '../shell/theme/CColors';
 import { urbanist } from '../shell/theme/fonts';
 import { BookingAppBar } from './BookingAppBar';
+import { BookingRow } from './BookingRow';
+import { TicketSection } from './TicketSection';
+
+export { BookingRow } from './BookingRow';
 
 /** The bookings list's money form: whole euros, a blank and "€" (45.9 → 45 €). */
 export function listAmount(amount: number): string {
@@ -30,27 +34,6 @@ export function bookingLists(data: DataProvider) {
     stays: mine(data.stayBookings).filter((b) => data.stayExist(b.stayID)),
     offers: mine(data.offerBookings),
   };
-}
-
-/** One label and value row of a bookings entry. */
-export function BookingRow({
-  label,
-  value,
-  labelWeight = 700,
-  testID,
-}: {
-  label: string;
-  value: string;
-  labelWeight?: 600 | 700;
-  testID?: string;
-}) {
-  return (
-    <View style={styles.row} testID={testID}>
-      <Text style={[styles.rowLabel, urbanist(labelWeight)]}>{tr(label)}</Text>
-      <View style={styles.rowGap} />
-      <Text style={styles.rowValue}>{value}</Text>
-    </View>
-  );
 }
 
 function Rows({ rows, testID }: { rows: [string, string][]; testID: string }) {
@@ -100,16 +83,20 @@ export function BookingsScreen() {
     );
   };
 
+  // a stay has no summary page of its own: its ticket shows under its rows
   const stayEntry = (booking: StayBooking, index: number) => (
-    <Rows
-      testID={`bookings.stay.${index}`}
-      rows={[
-        ['Check In', Functions.formatDate(booking.reservedDateTime)],
-        ['Nights to stay', String(booking.numDays)],
-        ['Price Per Night', listAmount(booking.pricePerNight)],
-        ['Total Price', listAmount(booking.totalAmount)],
-      ]}
-    />
+    <View>
+      <Rows
+        testID={`bookings.stay.${index}`}
+        rows={[
+          ['Check In', Functions.formatDate(booking.reservedDateTime)],
+          ['Nights to stay', String(booking.numDays)],
+          ['Price Per Night', listAmount(booking.pricePerNight)],
+          ['Total Price', listAmount(booking.totalAmount)],
+        ]}
+      />
+      <TicketSection booking={booking} testID={`bookings.stay.${index}.ticket`} />
+    </View>
   );
 
   const offerEntry = (booking: TourBooking, index: number) => {
@@ -198,8 +185,4 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', justifyContent: 'space-evenly' },
   heading: { fontSize: 21, color: CColors.black, ...urbanist(600) },
   separator: { height: 1, alignSelf: 'stretch', backgroundColor: 'rgba(0, 0, 0, 0.25)' },
-  row: { flexDirection: 'row', alignItems: 'flex-start' },
-  rowLabel: { fontSize: 16, color: CColors.black },
-  rowGap: { width: 5 },
-  rowValue: { flex: 1, fontSize: 16, color: CColors.black, textAlign: 'right', ...urbanist(500) },
 });

@@ -14,8 +14,9 @@ import { tr } from '../shell/strings/AppStrings';
 import { CColors } from '../shell/theme/CColors';
 import { urbanist } from '../shell/theme/fonts';
 import { BookingAppBar } from './BookingAppBar';
-import { BookingRow } from './BookingsScreen';
+import { BookingRow } from './BookingRow';
 import { formatBookedSlot } from './bookingRules';
+import { TicketSection } from './TicketSection';
 
 /** The summary's money form: "€" and the plain number, the currency the server charges in. */
 export function detailAmount(amount: number): string {
@@ -111,6 +112,7 @@ export function TourBookingSummary({
             <VMarginWidget factor={1} />
           </View>
         ))}
+        <TicketSection booking={booking} testID="summary.ticket" />
       </ScrollView>
     </View>
   );

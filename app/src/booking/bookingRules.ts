@@ -1,5 +1,5 @@
 import type { DiscountModel, SlotModel } from '@velisto/protocol';
-import { formatMonthDayYear } from '@velisto/protocol';
+import { STAY_NIGHTS, formatMonthDayYear, lastBookableDay } from '@velisto/protocol';
 
 import { plainNumber } from '../details/geo';
 
@@ -93,26 +93,20 @@ export function dayKey(date: Date): string {
   return `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
 }
 
-function parseDay(text: string): Date | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());
-  if (!m) return null;
-  const date = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  return dayKey(date) === text.trim() ? date : null;
-}
-
 /**
  * The last day a booking calendar offers: the configured day, or a year from today once today
- * is past it (a fixed last day would otherwise leave nothing to choose).
+ * is past it (the rule the server checks drafts with).
  */
 export function calendarLastDay(today: Date, setting: string): Date {
-  const configured = parseDay(setting);
-  const first = startOfDay(today);
-  if (configured && configured.getTime() >= first.getTime()) return configured;
-  return new Date(first.getFullYear(), first.getMonth(), first.getDate() + 365);
+  const last = lastBookableDay(
+    { year: today.getFullYear(), month: today.getMonth() + 1, day: today.getDate() },
+    setting,
+  );
+  return new Date(last.year, last.month - 1, last.day);
 }
 
 /** The number picker's bounds: nights from 1 to 20, no wrap-around. */
-export const nightsRange = { min: 1, max: 20 } as const;
+export const nightsRange = STAY_NIGHTS;
 
 export function clampNights(value: number): number {
   return Math.min(nightsRange.max, Math.max(nightsRange.min, Math.round(value)));

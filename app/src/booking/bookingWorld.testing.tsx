@@ -6,7 +6,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import type { InitialState } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { real } from '@velisto/protocol';
+import { MONTH_NAMES, real } from '@velisto/protocol';
 import type { DocData } from '@velisto/protocol';
 
 import { config } from '../config';
@@ -43,10 +43,6 @@ export function at(dayOffset: number, hours: number, minutes = 0): Date {
 
 const configuredLastDay = config.bookingLastDay;
 
-const MONTHS = Array.from({ length: 12 }, (_, m) =>
-  new Date(2000, m, 1).toLocaleString('en-US', { month: 'long' }),
-);
-
 /**
  * Presses a day of a booking calendar (its test id's prefix, e.g. "booking.calendar"), paging
  * from the month the calendar shows to the day's first, as a traveller does: a day of another
@@ -60,7 +56,7 @@ export function pressDay(calendar: string, day: Date): void {
       screen.getByTestId(`${calendar}.month.header.title`, { includeHiddenElements: true }).props
         .children,
     ).split(' ');
-    const shown = Number(year) * 12 + MONTHS.indexOf(name ?? '');
+    const shown = Number(year) * 12 + (MONTH_NAMES as readonly string[]).indexOf(name ?? '');
     if (shown === target) break;
     fireEvent.press(
       screen.getByTestId(`${calendar}.month.header.${shown < target ? 'right' : 'left'}Arrow`, {

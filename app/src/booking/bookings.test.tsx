@@ -12,6 +12,7 @@ import {
 } from './bookingWorld.testing';
 import type { BookingWorld } from './bookingWorld.testing';
 import { setTestToday } from '../testing/today.testing';
+import { navigationRef } from '../shell/navigation/navigation';
 
 jest.mock('@expo/vector-icons', () => require('../shell/vectorIconsMock.testing'));
 
@@ -111,6 +112,38 @@ describe('bookings screen', () => {
     expect(screen.getByTestId('summary.participant.1')).toHaveTextContent('Turing', {
       exact: false,
     });
+  });
+
+  it('shows a booking’s ticket under the summary and under its stay, and none for older ones', async () => {
+    const ticket = { ticket: 'VT1.b7.abcdefghijklmnopqrstuv', ticketReference: 'VEL-7K2M9-QXD4A' };
+    await openBookings({
+      b7: bookingDoc('u1', 'Tour', { id: 'b7', participants, ...ticket }),
+      b8: bookingDoc('u1', 'Stay', { id: 'b8', ...ticket }),
+    });
+    // a booking from before tickets: its summary ends with the participants, as it did
+    press('bookings.tour.0');
+    expect(screen.queryByTestId('summary.ticket')).toBeNull();
+    act(() => navigationRef.goBack());
+    press('bookings.tour.2');
+    const section = screen.getByTestId('summary.ticket');
+    expect(screen.getByTestId('summary.ticket.qr').props.accessibilityLabel).toBe('Ticket QR code');
+    expect(screen.getByTestId('summary.ticket.reference')).toHaveTextContent('VEL-7K2M9-QXD4A', {
+      exact: false,
+    });
+    // after every participant: what the summary showed before stays where it was
+    const tree = JSON.stringify(screen.toJSON());
+    expect(tree.indexOf('Turing')).toBeGreaterThan(0);
+    expect(tree.indexOf('Turing')).toBeLessThan(tree.indexOf('VEL-7K2M9-QXD4A'));
+    expect(section).toBeTruthy();
+    // the memory adapter signs no tickets and makes no calendar entries
+    expect(screen.queryByTestId('summary.ticket.calendar')).toBeNull();
+    act(() => navigationRef.goBack());
+    press('bookings.chip.Stays');
+    expect(screen.queryByTestId('bookings.stay.0.ticket')).toBeNull();
+    expect(screen.getByTestId('bookings.stay.1.ticket.reference')).toHaveTextContent(
+      'VEL-7K2M9-QXD4A',
+      { exact: false },
+    );
   });
 
   it('shows a new booking without a refresh, and nothing once signed out', async () => {

@@ -1,19 +1,5 @@
 /** The days of a month page and their names, for the booking calendar (weeks from Sunday). */
-
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-] as const;
+import { MONTH_NAMES } from '@velisto/protocol';
 
 const WEEKDAYS = [
   'Sunday',
@@ -29,12 +15,12 @@ export const weekdayNames = WEEKDAYS.map((long) => ({ long, short: long.slice(0,
 
 /** "January 2027" */
 export function monthTitle(month: Date): string {
-  return `${MONTHS[month.getMonth()]} ${month.getFullYear()}`;
+  return `${MONTH_NAMES[month.getMonth()]} ${month.getFullYear()}`;
 }
 
 /** "Friday, 15 January 2027": how a day is read out */
 export function dayLabel(day: Date): string {
-  return `${WEEKDAYS[day.getDay()]}, ${day.getDate()} ${MONTHS[day.getMonth()]} ${day.getFullYear()}`;
+  return `${WEEKDAYS[day.getDay()]}, ${day.getDate()} ${MONTH_NAMES[day.getMonth()]} ${day.getFullYear()}`;
 }
 
 /** The month's days in week rows from Sunday, blanks before the first and after the last. */

@@ -7,6 +7,7 @@ import { plainNumber } from '../details/geo';
 import { getBackend } from '../data/backend';
 import { canPop, pop, push } from '../shell/navigation/navigation';
 import type { RootStackParamList } from '../shell/navigation/routes';
+import { needsConnection } from '../shell/needsConnection';
 import { tr } from '../shell/strings/AppStrings';
 import { CColors } from '../shell/theme/CColors';
 import { urbanist } from '../shell/theme/fonts';
@@ -70,7 +71,7 @@ export function OptionDialog({
     method: 'card' | WalletMethod,
     present: (args: { clientSecret: string; total: string }) => Promise<SheetResult>,
   ) => {
-    if (busy.current) return;
+    if (busy.current || needsConnection()) return;
     busy.current = true;
     try {
       let intent;
@@ -131,6 +132,7 @@ export function OptionDialog({
     );
 
   const openPaypal = () => {
+    if (needsConnection()) return;
     push('UsePaypal', {
       request: request('paypal'),
       onSuccess: async (result: PaypalResult) => {

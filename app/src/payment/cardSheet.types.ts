@@ -16,12 +16,16 @@ export type PresentCardSheet = (request: CardSheetRequest) => Promise<SheetResul
 
 const SHEET_SOURCE = 'velisto-sandbox-sheet';
 
-/** The address of the stand-in sheet for one payment intent. */
-export function sandboxSheetAddress(request: CardSheetRequest): string {
+/**
+ * The address of the stand-in sheet for one payment intent. In a browser the app names its own
+ * origin (`appOrigin`): the sheet posts its result to that origin only.
+ */
+export function sandboxSheetAddress(request: CardSheetRequest, appOrigin?: string): string {
   const base = request.settings.sandboxSheetUrl;
   if (!base) throw new Error('The server gives no sandbox sheet address.');
   const query = `client_secret=${encodeURIComponent(request.clientSecret)}&key=${encodeURIComponent(request.settings.publishableKey)}`;
-  return `${base}${base.includes('?') ? '&' : '?'}${query}`;
+  const origin = appOrigin ? `&origin=${encodeURIComponent(appOrigin)}` : '';
+  return `${base}${base.includes('?') ? '&' : '?'}${query}${origin}`;
 }
 
 /** Reads the one message the stand-in sheet posts when it ends; null for anything else. */

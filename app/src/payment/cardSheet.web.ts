@@ -6,7 +6,7 @@ import type { PresentCardSheet, SheetResult } from './cardSheet.types';
 export const presentCardSheet: PresentCardSheet = async (request) => {
   const params =
     request.settings.mode === 'sandbox'
-      ? { mode: 'sandbox' as const, url: sandboxSheetAddress(request) }
+      ? { mode: 'sandbox' as const, url: sandboxSheetAddress(request, window.location.origin) }
       : {
           mode: 'live' as const,
           publishableKey: request.settings.publishableKey,

@@ -233,6 +233,49 @@ describe('parseWithWholeReals', () => {
     expect(decodeJson(text, limits)).toEqual(JSON.parse(text));
   });
 
+  const r = (n: number) => new Real(n);
+  it.each([
+    [
+      'lists',
+      (d: number) => '[1.0,'.repeat(d) + '2.0' + ']'.repeat(d),
+      [r(1), [r(1), [r(1), r(2)]]],
+    ],
+    [
+      'objects',
+      (d: number) => '{"a":1.0,"b":'.repeat(d) + '2.0' + '}'.repeat(d),
+      { a: r(1), b: { a: r(1), b: { a: r(1), b: r(2) } } },
+    ],
+  ])(
+    'boxes whole reals in %s nested at any depth with work in step with the text',
+    (_, make, three) => {
+      const perLevel = [1000, 4000].map((d) => {
+        const work = { steps: 0 };
+        expect(parseWithWholeReals(make(d), r, {}, work)).toBeDefined();
+        expect(work.steps).toBeGreaterThan(0);
+        return work.steps / d;
+      });
+      // a container and a whole real per level, each noted and looked up once: four times as deep
+      // is four times the work, never sixteen
+      expect(perLevel[1]! / perLevel[0]!).toBeLessThan(1.1);
+      expect(perLevel[1]!).toBeLessThanOrEqual(4);
+      expect(parseWithWholeReals(make(3), r)?.value).toEqual(three);
+    },
+  );
+
+  it('reads a text 100,000 levels deep exactly, where the fast reader must give way', () => {
+    const depth = 100_000;
+    // the key given twice sends the text to the exact reader
+    const wrap = (inner: string) => '['.repeat(depth) + inner + ']'.repeat(depth);
+    const same = wrap('{"a":1.0,"a":1.0,"b":[2,3.0]}');
+    expect(parseWithWholeReals(same, (n) => new Real(n))).toBeUndefined();
+    let value = decodeJson(same);
+    for (let d = 0; d < depth; d++) value = (value as unknown[])[0];
+    expect(value).toEqual({ a: new Real(1), b: [2, new Real(3)] });
+    expect(() => decodeJson(wrap('{"a":1.0,"a":2}'))).toThrow(SyntaxError);
+    expect(() => decodeJson(wrap('{"a":1.0,"a":1.0'))).toThrow(SyntaxError);
+    expect(() => decodeJson(same, { maxDepth: 48 })).toThrow(JsonLimitError);
+  });
+
   it('reads many keys of one length without comparing each with all the others', () => {
     // keys of equal length that share their first and last characters
     const text = keys(78_000, 6);

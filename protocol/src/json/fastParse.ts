@@ -6,10 +6,12 @@
  * differ from the exact parser (a key given twice or written with escapes, an infinite real,
  * anything that is not valid JSON) this gives up and the caller parses exactly.
  *
- * The scan is linear in the text (an object's keys go into a set once it has many) and can hold
- * the text to limits on nesting, keys per object and array length before any parsing is done.
- * Its state lives in typed arrays indexed by depth, so that it allocates nothing per value:
- * on large catalogue texts the scan costs a fraction of the engine's own parse.
+ * The scan is linear in the text at any depth (an object's keys go into a set once it has many;
+ * a whole real names only its container and its place there, and each container on the way to
+ * one is noted once, with its own place in its parent) and can hold the text to limits on
+ * nesting, keys per object and array length before any parsing is done. Its state lives in typed
+ * arrays indexed by depth, so that it allocates nothing per value: on large catalogue texts the
+ * scan costs a fraction of the engine's own parse.
  */
 
 const QUOTE = 34;
@@ -85,6 +87,8 @@ export function parseWithWholeReals(
   text: string,
   wholeReal: (value: number) => unknown,
   limits: JsonLimits = {},
+  /** counts the containers noted and the places looked up, for tests of the work done */
+  work?: { steps: number },
 ): { value: unknown } | undefined {
   const maxDepth = limits.maxDepth ?? Infinity;
   const maxKeys = limits.maxKeys ?? Infinity;
@@ -109,12 +113,19 @@ export function parseWithWholeReals(
   let keys = new Int32Array(3 * 64);
   let keysTop = 0;
 
-  // each mark: a whole real's value and where its path starts in `paths`; a path is its length,
-  // then per level an array's -1 and index, or an object's key start and end
+  // the containers on the way to a whole real, each noted once: its parent (-1 for the whole
+  // text) and its place there, an array's -1 and index or an object's key start and end
+  const nodeParent: number[] = [];
+  const nodeA: number[] = [];
+  const nodeB: number[] = [];
+  /** the note of the open container at each depth; valid for the depths below `noted` */
+  let nodeAt = new Int32Array(16);
+  let noted = 0;
+  // each mark: a whole real's value, its container's note (-1: the whole text) and place
   const markValue: number[] = [];
-  const markPath: number[] = [];
-  let paths = new Int32Array(256);
-  let pathsTop = 0;
+  const markNode: number[] = [];
+  const markA: number[] = [];
+  const markB: number[] = [];
   let nextBackslash = text.indexOf('\\');
   let i = 0;
   while (i < n) {
@@ -228,20 +239,32 @@ export function parseWithWholeReals(
             else if (value === Infinity || value === -Infinity) exact = true;
           }
           if (!Number.isNaN(whole)) {
-            if (pathsTop + 2 * depth + 1 > paths.length) {
-              paths = grown(paths, pathsTop + 2 * depth + 1);
+            // note the open containers not noted yet, outermost first
+            for (; noted < depth; noted++) {
+              const q = noted;
+              nodeAt[q] = nodeParent.length;
+              if (work) work.steps++;
+              if (q === 0) {
+                nodeParent.push(-1);
+                nodeA.push(-1);
+                nodeB.push(0);
+              } else {
+                nodeParent.push(nodeAt[q - 1]!);
+                const inArray = isArray[q - 1] === 1;
+                nodeA.push(inArray ? -1 : keyStart[q - 1]!);
+                nodeB.push(inArray ? count[q - 1]! : keyEnd[q - 1]!);
+              }
             }
             markValue.push(whole);
-            markPath.push(pathsTop);
-            paths[pathsTop++] = depth;
-            for (let q = 0; q < depth; q++) {
-              if (isArray[q] === 1) {
-                paths[pathsTop++] = -1;
-                paths[pathsTop++] = count[q]!;
-              } else {
-                paths[pathsTop++] = keyStart[q]!;
-                paths[pathsTop++] = keyEnd[q]!;
-              }
+            if (depth === 0) {
+              markNode.push(-1);
+              markA.push(-1);
+              markB.push(0);
+            } else {
+              const f = depth - 1;
+              markNode.push(nodeAt[f]!);
+              markA.push(isArray[f] === 1 ? -1 : keyStart[f]!);
+              markB.push(isArray[f] === 1 ? count[f]! : keyEnd[f]!);
             }
           }
         }
@@ -258,6 +281,7 @@ export function parseWithWholeReals(
           keyStart = grown(keyStart, depth + 1);
           keyEnd = grown(keyEnd, depth + 1);
           keysFrom = grown(keysFrom, depth + 1);
+          nodeAt = grown(nodeAt, depth + 1);
         }
         isArray[depth] = c === OPEN_BRACKET ? 1 : 0;
         count[depth] = 0;
@@ -268,6 +292,8 @@ export function parseWithWholeReals(
         if (depth === 0) return undefined;
         depth--;
         keysTop = keysFrom[depth]!;
+        // a container opened here later is another one
+        if (noted > depth) noted = depth;
       } else if (c === COMMA && depth > 0 && isArray[depth - 1] === 1) {
         if (++count[depth - 1]! >= maxArray) {
           throw new JsonLimitError(`A list may have at most ${maxArray} elements.`);
@@ -283,49 +309,41 @@ export function parseWithWholeReals(
   } catch {
     return undefined;
   }
-  // the containers along the last mark's path: marks come in text order, so a mark mostly
-  // shares the start of its path with the one before and only the rest is looked up
-  const containers: unknown[] = [value];
-  let prev = -1;
+  // each noted container once, parents first: a whole real is then one look-up away
+  const containers: unknown[] = new Array(nodeParent.length);
+  const place = (holder: unknown, a: number, b: number): string | number | undefined => {
+    if (typeof holder !== 'object' || holder === null) return undefined;
+    const step = a === -1 ? b : text.slice(a, b);
+    // the scan and the engine must agree on what stands there
+    return Object.prototype.hasOwnProperty.call(holder, step) ? step : undefined;
+  };
+  for (let k = 0; k < nodeParent.length; k++) {
+    if (work) work.steps++;
+    const parent = nodeParent[k]!;
+    if (parent === -1) {
+      containers[k] = value;
+      continue;
+    }
+    const holder = containers[parent];
+    const step = place(holder, nodeA[k]!, nodeB[k]!);
+    if (step === undefined) return undefined;
+    containers[k] = (holder as Record<string | number, unknown>)[step];
+  }
   for (let m = 0; m < markValue.length; m++) {
-    const at = markPath[m]!;
-    const length = paths[at]!;
+    if (work) work.steps++;
     const target = markValue[m]!;
-    if (length === 0) {
+    const node = markNode[m]!;
+    if (node === -1) {
       if (value !== target) return undefined;
       value = wholeReal(target);
       continue;
     }
-    let same = 0;
-    if (prev !== -1) {
-      const limit = Math.min(length, paths[prev]!) - 1;
-      while (
-        same < limit &&
-        paths[at + 1 + 2 * same] === paths[prev + 1 + 2 * same] &&
-        paths[at + 2 + 2 * same] === paths[prev + 2 + 2 * same]
-      ) {
-        same++;
-      }
-    }
-    let parent = containers[same];
-    for (let q = same; q < length; q++) {
-      if (typeof parent !== 'object' || parent === null) return undefined;
-      const a = paths[at + 1 + 2 * q]!;
-      const b = paths[at + 2 + 2 * q]!;
-      const step = a === -1 ? b : text.slice(a, b);
-      const holder = parent as Record<string | number, unknown>;
-      if (q < length - 1) {
-        parent = holder[step];
-        containers[q + 1] = parent;
-        continue;
-      }
-      // the scan and the engine must agree on what stands there
-      if (!Object.prototype.hasOwnProperty.call(holder, step) || holder[step] !== target) {
-        return undefined;
-      }
-      holder[step] = wholeReal(target);
-    }
-    prev = at;
+    const holder = containers[node];
+    const step = place(holder, markA[m]!, markB[m]!);
+    if (step === undefined) return undefined;
+    const record = holder as Record<string | number, unknown>;
+    if (record[step] !== target) return undefined;
+    record[step] = wholeReal(target);
   }
   return { value };
 }

@@ -26,6 +26,10 @@ export class StayBooking {
   totalAmount: number;
   /** only written, as its code; a booking read back carries none */
   discountVoucher: DiscountModel | null;
+  /** what the ticket's QR code holds; written by the server with the booking (older ones have none) */
+  ticket: string | null;
+  /** the ticket as a person reads it out */
+  ticketReference: string | null;
 
   constructor(fields: BookingInit<StayBooking>) {
     this.id = fields.id ?? null;
@@ -40,6 +44,8 @@ export class StayBooking {
     this.bookingDateTime = fields.bookingDateTime;
     this.totalAmount = fields.totalAmount;
     this.discountVoucher = fields.discountVoucher ?? null;
+    this.ticket = fields.ticket ?? null;
+    this.ticketReference = fields.ticketReference ?? null;
   }
 
   static fromMap(data: DocData, ctx?: Partial<ReadContext>): StayBooking {
@@ -56,6 +62,8 @@ export class StayBooking {
       reservedDateTime: r.time(data, 'reservedDateTime', c),
       bookingDateTime: r.time(data, 'bookingDateTime', c),
       totalAmount: r.real(data, 'totalAmount', c),
+      ticket: r.optionalText(data, 'ticket', c),
+      ticketReference: r.optionalText(data, 'ticketReference', c),
     });
   }
 
@@ -74,6 +82,8 @@ export class StayBooking {
       totalAmount: real(this.totalAmount),
     };
     if (this.discountVoucher) out.discountVoucher = this.discountVoucher.discountNumber;
+    if (this.ticket) out.ticket = this.ticket;
+    if (this.ticketReference) out.ticketReference = this.ticketReference;
     return out;
   }
 }

@@ -7,9 +7,14 @@ import { real } from '../values';
 import type { DocData } from '../values';
 
 /** What the booking dialogs give: every field, the id and the voucher optional. */
-export type BookingInit<T> = Omit<RecordFields<T>, 'id' | 'discountVoucher'> & {
+export type BookingInit<T> = Omit<
+  RecordFields<T>,
+  'id' | 'discountVoucher' | 'ticket' | 'ticketReference'
+> & {
   id?: string | null;
   discountVoucher?: DiscountModel | null;
+  ticket?: string | null;
+  ticketReference?: string | null;
 };
 
 /**
@@ -36,6 +41,10 @@ export class TourBooking {
   type: string | null;
   /** only written, as its code; a booking read back carries none */
   discountVoucher: DiscountModel | null;
+  /** what the ticket's QR code holds; written by the server with the booking (older ones have none) */
+  ticket: string | null;
+  /** the ticket as a person reads it out */
+  ticketReference: string | null;
 
   constructor(fields: BookingInit<TourBooking>) {
     this.id = fields.id ?? null;
@@ -51,6 +60,8 @@ export class TourBooking {
     this.participants = fields.participants;
     this.type = fields.type;
     this.discountVoucher = fields.discountVoucher ?? null;
+    this.ticket = fields.ticket ?? null;
+    this.ticketReference = fields.ticketReference ?? null;
   }
 
   static fromMap(data: DocData, ctx?: Partial<ReadContext>): TourBooking {
@@ -68,6 +79,8 @@ export class TourBooking {
       totalAmount: r.real(data, 'totalAmount', c),
       participants: r.nestedList(data, 'participants', c, Participant.fromMap),
       type: r.optionalText(data, 'type', c),
+      ticket: r.optionalText(data, 'ticket', c),
+      ticketReference: r.optionalText(data, 'ticketReference', c),
     });
   }
 
@@ -87,6 +100,8 @@ export class TourBooking {
       userID: this.userID,
     };
     if (this.discountVoucher) out.discountVoucher = this.discountVoucher.discountNumber;
+    if (this.ticket) out.ticket = this.ticket;
+    if (this.ticketReference) out.ticketReference = this.ticketReference;
     return out;
   }
 }

@@ -18,6 +18,7 @@ export const CALLBACK_PATH = '/auth/apple/callback';
 export const APPLE_AUTHORIZE_URL = 'https://appleid.apple.com/auth/authorize';
 
 const PENDING_TTL_MS = 10 * 60_000;
+/** Sign-ins waiting at once, from everywhere; past it a new one is refused, none pushed out. */
 const MAX_PENDING = 10_000;
 const FORM_LIMIT_BYTES = 64 * 1024;
 const MAX_ID_TOKEN = 16 * 1024;
@@ -50,7 +51,42 @@ export const PENDING_MIGRATIONS: readonly Migration[] = [
       `,
     },
   },
+  {
+    version: 2,
+    name: 'waiting sign-ins by address',
+    // a used state stays until it expires, so an address's starts count for the whole window
+    up: {
+      sqlite: `
+        ALTER TABLE apple_pending_signins ADD COLUMN address TEXT NOT NULL DEFAULT '';
+        ALTER TABLE apple_pending_signins ADD COLUMN taken INTEGER NOT NULL DEFAULT 0;
+        CREATE INDEX apple_pending_signins_address ON apple_pending_signins (address, expires_at);
+      `,
+      postgres: `
+        ALTER TABLE apple_pending_signins ADD COLUMN address TEXT NOT NULL DEFAULT '';
+        ALTER TABLE apple_pending_signins ADD COLUMN taken INTEGER NOT NULL DEFAULT 0;
+        CREATE INDEX apple_pending_signins_address ON apple_pending_signins (address, expires_at);
+      `,
+    },
+  },
 ];
+
+export interface PendingLimits {
+  /** sign-ins one client address may start within the waiting time (used ones included) */
+  perAddress: number;
+  /** sign-ins waiting at once from all addresses */
+  total: number;
+}
+
+/** A start refused by PendingLimits; nothing was noted and no other state was touched. */
+export class PendingLimitError extends Error {
+  override name = 'PendingLimitError';
+  constructor(
+    readonly status: 429 | 503,
+    message: string,
+  ) {
+    super(message);
+  }
+}
 
 /**
  * Sign-ins that went to Apple and have not come back, by their state; each is used once. They
@@ -60,30 +96,55 @@ export class PendingSignIns {
   private constructor(
     private readonly db: SqlDatabase,
     private readonly now: () => number,
+    private readonly limits: PendingLimits,
   ) {}
 
-  static async open(db: SqlDatabase, now: () => number = Date.now): Promise<PendingSignIns> {
+  static async open(
+    db: SqlDatabase,
+    now: () => number = Date.now,
+    limits: Partial<PendingLimits> = {},
+  ): Promise<PendingSignIns> {
     await applyMigrations(db, 'apple_signin', PENDING_MIGRATIONS);
-    return new PendingSignIns(db, now);
+    return new PendingSignIns(db, now, {
+      perAddress: limits.perAddress ?? 30,
+      total: limits.total ?? MAX_PENDING,
+    });
   }
 
-  /** False when the state is already waiting. */
-  add(state: string, returnUrl: string): Promise<boolean> {
+  /**
+   * False when the state was started before. Throws PendingLimitError when `address` has
+   * started its share within the waiting time, or when too many sign-ins wait: a flood from
+   * one address never pushes out the waiting sign-in of another.
+   */
+  add(state: string, returnUrl: string, address = ''): Promise<boolean> {
     return this.db.transaction(async (tx) => {
       const now = this.now();
+      // other instances' starts from this address wait until this count commits
+      await tx.lock(`apple_pending_signins\n${address}`);
       await tx.run('DELETE FROM apple_pending_signins WHERE expires_at <= ?', [now]);
-      const count = await tx.get<{ n: number }>('SELECT count(*) AS n FROM apple_pending_signins');
-      // the oldest attempt gives way; it would long have been abandoned
-      if (Number(count?.n ?? 0) >= MAX_PENDING) {
-        await tx.run(
-          `DELETE FROM apple_pending_signins WHERE state IN
-             (SELECT state FROM apple_pending_signins ORDER BY expires_at, state LIMIT 1)`,
+      const mine = await tx.get<{ n: number }>(
+        'SELECT count(*) AS n FROM apple_pending_signins WHERE address = ? AND expires_at > ?',
+        [address, now],
+      );
+      if (Number(mine?.n ?? 0) >= this.limits.perAddress) {
+        throw new PendingLimitError(
+          429,
+          'Too many sign-ins were started from this address. Try again in a few minutes.',
+        );
+      }
+      const waiting = await tx.get<{ n: number }>(
+        'SELECT count(*) AS n FROM apple_pending_signins WHERE taken = 0',
+      );
+      if (Number(waiting?.n ?? 0) >= this.limits.total) {
+        throw new PendingLimitError(
+          503,
+          'Too many sign-ins are waiting right now. Try again in a few minutes.',
         );
       }
       const added = await tx.run(
-        `INSERT INTO apple_pending_signins (state, return_url, expires_at) VALUES (?, ?, ?)
-         ON CONFLICT (state) DO NOTHING`,
-        [state, returnUrl, now + PENDING_TTL_MS],
+        `INSERT INTO apple_pending_signins (state, return_url, expires_at, address)
+         VALUES (?, ?, ?, ?) ON CONFLICT (state) DO NOTHING`,
+        [state, returnUrl, now + PENDING_TTL_MS, address],
       );
       return added.changes > 0;
     });
@@ -91,9 +152,11 @@ export class PendingSignIns {
 
   /** The return address of a waiting state, which stops waiting; null for any other. */
   async take(state: string): Promise<string | null> {
+    // the row stays, marked used, until it expires: it still counts for its address
     const row = await this.db.transaction((tx) =>
       tx.get<{ return_url: string; expires_at: number }>(
-        'DELETE FROM apple_pending_signins WHERE state = ? RETURNING return_url, expires_at',
+        `UPDATE apple_pending_signins SET taken = 1 WHERE state = ? AND taken = 0
+         RETURNING return_url, expires_at`,
         [state],
       ),
     );
@@ -176,7 +239,9 @@ export async function registerAppleCallback(
   deps: { config: ServerConfig; db: SqlDatabase; pending?: PendingSignIns },
 ): Promise<void> {
   const { config } = deps;
-  const pending = deps.pending ?? (await PendingSignIns.open(deps.db));
+  const pending =
+    deps.pending ??
+    (await PendingSignIns.open(deps.db, Date.now, { perAddress: config.appleStartsPerAddress }));
 
   app.get(START_PATH, async (request, reply) => {
     const q = request.query;
@@ -192,9 +257,15 @@ export async function registerAppleCallback(
     if (!STATE_RULE.test(state) || !NONCE_RULE.test(nonce)) {
       return refusal(reply, 400, 'The sign-in request is not valid.');
     }
-    if (!(await pending.add(state, returnUrl))) {
-      return refusal(reply, 400, 'This sign-in has already been started.');
+    let added: boolean;
+    try {
+      added = await pending.add(state, returnUrl, request.ip);
+    } catch (err) {
+      if (!(err instanceof PendingLimitError)) throw err;
+      reply.header('retry-after', '60');
+      return refusal(reply, err.status, err.message);
     }
+    if (!added) return refusal(reply, 400, 'This sign-in has already been started.');
     const params = new URLSearchParams({
       client_id: clientId,
       redirect_uri: `${config.publicUrl}${CALLBACK_PATH}`,

@@ -5,7 +5,7 @@ import type { Sql, SqlDatabase } from '../db/sql';
 import type { RegisterMigrations } from '../db/types';
 import type { DocumentStore } from '../documents/types';
 import { checkAuthConfig, resolveAuthConfig, type AuthConfig } from './config';
-import { Outbox, readOutbox, smtpSender, type MailSender, type OutboxMail } from './outbox';
+import { createMail, type MailModule, type MailSender, type OutboxMail } from '../mail';
 import { ProviderVerifier, type HttpGet, type ProviderSettings } from './providers';
 import { sandboxHttp } from './providers/local';
 import { registerAuthRoutes } from './routes';
@@ -18,7 +18,7 @@ import type { PasswordAuthModule } from './types';
 export type { AuthConfig } from './config';
 export { DEFAULT_AUTH_CONFIG, resolveAuthConfig } from './config';
 export type { AuthModule, PasswordAuthModule } from './types';
-export { formatOutbox, readOutbox, type MailSender, type OutboxMail } from './outbox';
+export { formatOutbox, readOutbox, type MailSender, type OutboxMail } from '../mail';
 export { normaliseEmail } from './service';
 export { bearerToken, RESET_PAGE_PATH } from './routes';
 
@@ -32,7 +32,9 @@ export interface AuthDeps {
   objects?: ObjectStore;
   /** clock in milliseconds; tests move it forward */
   now?: () => number;
-  /** replaces the SMTP client built from config.smtpUrl (tests) */
+  /** the server's outbox; without it the module keeps one of its own */
+  mail?: MailModule;
+  /** replaces the SMTP client built from config.smtpUrl, for an outbox of its own (tests) */
   mailer?: MailSender;
   /** the server's migrations runner; without it the module applies its own */
   registerMigrations?: RegisterMigrations;
@@ -46,8 +48,19 @@ export async function createAuth(deps: AuthDeps): Promise<PasswordAuthModule> {
   if (deps.registerMigrations) await deps.registerMigrations('auth', AUTH_MIGRATIONS);
   else await applyMigrations(deps.db, 'auth', AUTH_MIGRATIONS);
   const now = deps.now ?? Date.now;
-  const sender = deps.mailer ?? (config.smtpUrl ? smtpSender(config.smtpUrl) : null);
-  const outbox = new Outbox(deps.db, config.mailFrom, sender, now);
+  const ownMail = !deps.mail;
+  const mail =
+    deps.mail ??
+    createMail({
+      db: deps.db,
+      from: config.mailFrom,
+      smtpUrl: config.smtpUrl,
+      sender: deps.mailer ?? null,
+      now,
+    });
+  // the outbox's own migration moves what this module's old outbox table held
+  if (ownMail) await mail.migrate();
+  const outbox = mail.outbox;
   const live = deps.config;
   const providers = new ProviderVerifier({
     settings: () => live,
@@ -66,11 +79,11 @@ export async function createAuth(deps: AuthDeps): Promise<PasswordAuthModule> {
 
   return {
     register(app: FastifyInstance) {
-      outbox.log = app.log;
-      app.addHook('onClose', async () => {
-        await outbox.settled();
-        outbox.close();
-      });
+      if (ownMail) {
+        outbox.log = app.log;
+        mail.start();
+        app.addHook('onClose', () => mail.close());
+      }
       registerAuthRoutes(app, service);
       if (live.sandbox && !deps.providerHttp) {
         providers.useHttp(sandboxHttp(app, () => live.publicUrl));
@@ -85,7 +98,8 @@ export async function createAuth(deps: AuthDeps): Promise<PasswordAuthModule> {
     accountExists: (uid: string, sql?: Sql) => service.accountExists(uid, sql),
     onAccountDeleted: (listener: (uid: string) => Promise<void>) =>
       service.onAccountDeleted(listener),
-    readOutbox: (limit?: number): Promise<OutboxMail[]> => readOutbox(deps.db, limit),
-    mailSettled: () => outbox.settled(),
+    readOutbox: (limit?: number): Promise<OutboxMail[]> => mail.readOutbox(limit),
+    mailSettled: () => mail.settled(),
+    emailOf: (uid: string, sql?: Sql) => service.emailOf(uid, sql),
   };
 }

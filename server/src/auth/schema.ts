@@ -1,5 +1,6 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import type { Migration } from '../db/types';
+import { tableExists } from '../mail/schema';
 
 // The first version's SQLite text as every existing store applied it; idempotent, because
 // stores made before the migrations runner created these tables without recording them.
@@ -218,6 +219,17 @@ export const AUTH_MIGRATIONS: readonly Migration[] = [
         CREATE INDEX auth_refresh_grace_session ON auth_refresh_grace (session_id);
         CREATE INDEX auth_refresh_grace_until ON auth_refresh_grace (until);
       `,
+    },
+  },
+  {
+    // mail goes through the mail module's outbox; its migration moves what this table held, and
+    // a table made afresh by version 1 is empty
+    version: 5,
+    name: 'outbox moved to the mail module',
+    up: async (tx, engine) => {
+      if (!(await tableExists(tx, engine, 'auth_outbox'))) return;
+      const left = await tx.get<{ n: number | string }>('SELECT COUNT(*) AS n FROM auth_outbox');
+      if (Number(left?.n ?? 0) === 0) await tx.exec('DROP TABLE auth_outbox');
     },
   },
 ];

@@ -13,7 +13,7 @@ import { userFiles, type UserFiles } from '../storage/userFiles';
 import type { AuthConfig } from './config';
 import { authErrors } from './errors';
 import { AttemptLimits, Gate } from './limits';
-import type { Outbox } from './outbox';
+import type { Outbox } from '../mail/outbox';
 import { hashPassword, verifyPassword } from './passwords';
 import { ProviderAccounts, readProviderRequest, type ProviderVerifier } from './providers';
 import { Sessions, type IssuedTokens } from './sessions';
@@ -293,11 +293,11 @@ export class AuthService {
         account.uid,
         now + this.config.resetTokenTtlSec * 1000,
       ]);
-      await this.outbox.send(
-        tx,
+      await this.outbox.enqueue(tx, {
+        kind: 'password-reset',
         to,
-        'Reset your Velisto password',
-        [
+        subject: 'Reset your Velisto password',
+        text: [
           'Hello,',
           '',
           'Follow this link to choose a new password for your Velisto account:',
@@ -308,8 +308,17 @@ export class AuthService {
           "If you didn't ask to reset your password, you can ignore this email.",
           '',
         ].join('\n'),
-      );
+      });
     });
+  }
+
+  /** The account's e-mail address, or null for an account without one (or none at all). */
+  async emailOf(uid: string, sql: Sql = this.db): Promise<string | null> {
+    const row = await sql.get<{ email: string | null }>(
+      'SELECT email FROM auth_accounts WHERE uid = ?',
+      [uid],
+    );
+    return row?.email ?? null;
   }
 
   async confirmPasswordReset(token: string, newPassword: string): Promise<void> {

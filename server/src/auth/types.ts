@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { DocData } from '@velisto/protocol';
 import type { Sql } from '../db/sql';
-import type { OutboxMail } from './outbox';
+import type { OutboxMail } from '../mail';
 
 export interface AuthModule {
   /** registers the /v1/auth/* routes */
@@ -18,6 +18,8 @@ export interface AuthModule {
    * token again with `verifyAccessToken` rather than drop every socket of the uid.
    */
   onRevoke(listener: (uid: string) => void): void;
+  /** the account's e-mail address (null for one without), read through `sql` when given */
+  emailOf?(uid: string, sql?: Sql): Promise<string | null>;
   /**
    * Whether the account of `uid` exists; given a transaction's `sql`, its row stays locked
    * until that ends, so a deletion waits or has happened. Without it every uid counts as one.

@@ -3,7 +3,7 @@ import type { Migration } from './types';
 /**
  * Tables of the server core: documents, uploaded files, short links, and what several instances
  * must share (each account's write counts, a row per uploader to take turns on its quota, the
- * documents' clock).
+ * documents' clock, the idempotency keys of recent writes).
  */
 export const coreMigrations: readonly Migration[] = [
   {
@@ -107,6 +107,34 @@ export const coreMigrations: readonly Migration[] = [
         id INTEGER PRIMARY KEY CHECK (id = 1),
         version BIGINT NOT NULL
       );
+    `,
+    },
+  },
+  {
+    version: 4,
+    name: 'write keys',
+    up: {
+      // the first answer to a write sent with an Idempotency-Key, so a repeat reaching any
+      // instance is answered without writing again
+      sqlite: `
+      CREATE TABLE write_keys (
+        uid TEXT NOT NULL,
+        key TEXT NOT NULL,
+        target TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (uid, key)
+      ) WITHOUT ROWID;
+      CREATE INDEX write_keys_created ON write_keys (created_at);
+    `,
+      postgres: `
+      CREATE TABLE write_keys (
+        uid TEXT NOT NULL,
+        key TEXT NOT NULL,
+        target TEXT NOT NULL,
+        created_at BIGINT NOT NULL,
+        PRIMARY KEY (uid, key)
+      );
+      CREATE INDEX write_keys_created ON write_keys (created_at);
     `,
     },
   },

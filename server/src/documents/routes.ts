@@ -81,10 +81,74 @@ export async function readQuery(
   return { docs: docs.map((d) => ({ id: d.id, data: project(grant.view, d.data) })) };
 }
 
+/** How long a write's idempotency key answers a repeat with the first result. */
+export const WRITE_KEY_WINDOW_MS = 24 * 60 * 60 * 1000;
+const WRITE_KEY = /^[A-Za-z0-9_-]{8,100}$/;
+
+/** The Idempotency-Key a write was sent with, or null; a malformed one is refused. */
+export function writeKeyOf(headers: Record<string, unknown>): string | null {
+  const raw = headers['idempotency-key'];
+  if (raw === undefined) return null;
+  if (typeof raw !== 'string' || !WRITE_KEY.test(raw)) {
+    throw new ServiceError(
+      'invalid-argument',
+      'An Idempotency-Key must be 8 to 100 letters, digits, "-" or "_".',
+    );
+  }
+  return raw;
+}
+
+let lastKeySweep = 0;
+
+/**
+ * Notes `key` for the user's write in the write's own transaction (a rolled-back write leaves
+ * no key, so its repeat is checked afresh). False when a write with this key committed within
+ * the window: the repeat is answered as the first was, without writing. The row is in the
+ * database, so a repeat that reaches another instance is recognised too; on PostgreSQL a
+ * concurrent repeat waits on the first's row until that commits or rolls back.
+ */
+async function claimWriteKey(
+  sql: SqlTx,
+  uid: string,
+  key: string,
+  target: string,
+  now: number,
+): Promise<boolean> {
+  if (now - lastKeySweep > 10 * 60_000) {
+    lastKeySweep = now;
+    await sql.run('DELETE FROM write_keys WHERE created_at < ?', [now - WRITE_KEY_WINDOW_MS]);
+  }
+  const inserted = await sql.run(
+    `INSERT INTO write_keys (uid, key, target, created_at) VALUES (?, ?, ?, ?)
+      ON CONFLICT (uid, key) DO NOTHING`,
+    [uid, key, target, now],
+  );
+  if (inserted.changes > 0) return true;
+  const row = await sql.get<{ target: string; created_at: number | string }>(
+    'SELECT target, created_at FROM write_keys WHERE uid = ? AND key = ? FOR UPDATE',
+    [uid, key],
+  );
+  if (!row || Number(row.created_at) < now - WRITE_KEY_WINDOW_MS) {
+    // past the window the key is free again
+    await sql.run(
+      `INSERT INTO write_keys (uid, key, target, created_at) VALUES (?, ?, ?, ?)
+        ON CONFLICT (uid, key) DO UPDATE SET target = excluded.target, created_at = excluded.created_at`,
+      [uid, key, target, now],
+    );
+    return true;
+  }
+  if (row.target !== target) {
+    throw new ServiceError('invalid-argument', 'This Idempotency-Key was used for another write.');
+  }
+  return false;
+}
+
 /**
  * Checks and performs one write in one transaction. The stored document is read once; the rule
  * sees it, and a user's write is checked on the document as it would be afterwards. A user's
  * write is counted against `rate` only if its transaction commits, so a refused write is not.
+ * With a `key` (a user's Idempotency-Key) a repeat of a committed write changes nothing and
+ * counts nothing; it resolves false.
  */
 export async function writeDocument(
   store: DocumentStore,
@@ -93,13 +157,22 @@ export async function writeDocument(
   limits: WriteLimits = DEFAULT_WRITE_LIMITS,
   rate?: WriteRate,
   now: () => number = Date.now,
-): Promise<void> {
+  key?: string | null,
+): Promise<boolean> {
   const data = req.kind === 'set' ? checkDocData(req.data) : null;
   checkName(req.collection, 'collection');
   checkName(req.id, 'document id');
   const taken: { undo?: () => void } = {};
+  let done = true;
   try {
     await store.transaction(async (tx, sql) => {
+      if (key && caller.kind === 'user') {
+        const target = `${req.kind} ${req.collection}/${req.id}`;
+        if (!(await claimWriteKey(sql, caller.uid, key, target, now()))) {
+          done = false;
+          return;
+        }
+      }
       const before = writeReadsStored(req) ? await tx.get(req.collection, req.id) : null;
       if (!mayWrite(caller, req, before)) throw denied();
       if (rate && caller.kind === 'user')
@@ -128,6 +201,7 @@ export async function writeDocument(
     taken.undo?.();
     throw err;
   }
+  return done;
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -312,6 +386,7 @@ export function registerDocumentRoutes(
       limits,
       rate,
       now,
+      writeKeyOf(request.headers),
     );
     return reply.type(JSON_TYPE).send(DONE);
   });
@@ -347,6 +422,7 @@ export function registerDocumentRoutes(
       limits,
       rate,
       now,
+      writeKeyOf(request.headers),
     );
     return reply.type(JSON_TYPE).send(DONE);
   });
@@ -361,6 +437,7 @@ export function registerDocumentRoutes(
       limits,
       rate,
       now,
+      writeKeyOf(request.headers),
     );
     return reply.type(JSON_TYPE).send(DONE);
   });

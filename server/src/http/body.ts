@@ -32,6 +32,18 @@ export function readClientJson(text: string): unknown {
   }
 }
 
+/** Strict UTF-8: a body with bytes that are not UTF-8 is refused, never patched with U+FFFD. */
+const UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** The text of a JSON body; throws the HttpError to answer with when it is not UTF-8. */
+export function bodyText(body: Buffer): string {
+  try {
+    return UTF8.decode(body);
+  } catch {
+    throw new HttpError(400, 'malformed-json', 'The request body is not valid UTF-8.');
+  }
+}
+
 /**
  * JSON bodies go through decodeJson, which keeps 4 apart from 4.0; raw bytes for uploads.
  * Replies are written with encodeJson for the same reason.
@@ -43,10 +55,10 @@ export function installBodyHandling(
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(
     'application/json',
-    { parseAs: 'string', bodyLimit: opts.jsonLimitBytes },
+    { parseAs: 'buffer', bodyLimit: opts.jsonLimitBytes },
     (_request, body, done) => {
       try {
-        done(null, readClientJson(body as string));
+        done(null, readClientJson(bodyText(body as Buffer)));
       } catch (err) {
         done(err as HttpError, undefined);
       }

@@ -24,6 +24,12 @@ export const WEB_APP_CSP = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+/**
+ * The web app's service worker: a script whose own policy governs what it fetches, which is the
+ * app's files (precached) and pictures on this origin; it loads no other script.
+ */
+export const SERVICE_WORKER_CSP = "default-src 'self'; script-src 'none'; frame-ancestors 'none'";
+
 /** API answers and files are never documents to run or frame. */
 export const API_CSP = "default-src 'none'; frame-ancestors 'none'";
 

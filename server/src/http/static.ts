@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ServiceError } from '@velisto/protocol';
 import { COMPRESS_MIN_BYTES, addVary, chooseEncoding, compress, type Encoding } from './compress';
 import { sendError } from './errors';
+import { SERVICE_WORKER_CSP } from './security';
 import { MEDIA_DIR } from '../seed/media';
 import { splitSafePath } from './paths';
 
@@ -178,6 +179,7 @@ export function registerStatic(app: FastifyInstance, opts: { webDir: string | nu
       if (file) {
         // exported bundles carry a content hash in their names
         const immutable = p.startsWith('/_expo/static/') || p.startsWith('/assets/');
+        if (p === '/sw.js') reply.header('content-security-policy', SERVICE_WORKER_CSP);
         return sendFile(
           request,
           reply,

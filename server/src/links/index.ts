@@ -10,10 +10,33 @@ import {
 } from '@velisto/protocol';
 import type { LongLinkResponse, ShortLinkResponse } from '@velisto/protocol';
 import type { ServerConfig } from '../config';
+import { applyMigrations } from '../db/migrate';
 import type { SqlDatabase } from '../db/sql';
+import type { Migration } from '../db/types';
 import { parseBody } from '../http/body';
 
 const MAX_LONG_LINK = 2048;
+
+/** Window of the per-address count of new short links. */
+export const LINK_WINDOW_MS = 3600_000;
+
+/** New short links by client address, so every instance counts one budget per address. */
+export const LINK_MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'short links made per address',
+    up: {
+      sqlite: `
+        CREATE TABLE link_creations (address TEXT NOT NULL, at INTEGER NOT NULL);
+        CREATE INDEX link_creations_address ON link_creations (address, at);
+      `,
+      postgres: `
+        CREATE TABLE link_creations (address TEXT NOT NULL, at BIGINT NOT NULL);
+        CREATE INDEX link_creations_address ON link_creations (address, at);
+      `,
+    },
+  },
+];
 
 /** Prefixes a long link may start with: the configured link domain and the server's own /open page. */
 export function linkPrefixes(config: ServerConfig): string[] {
@@ -57,31 +80,56 @@ const openPage = `<!doctype html>
 <h1>Velisto</h1><p>Open this link on your phone with the Velisto app installed to see the shared item.</p>
 </body></html>`;
 
-export function registerLinkRoutes(
+export async function registerLinkRoutes(
   app: FastifyInstance,
-  deps: { db: SqlDatabase; config: ServerConfig },
-): void {
+  deps: { db: SqlDatabase; config: ServerConfig; now?: () => number },
+): Promise<void> {
   const { db, config } = deps;
+  const now = deps.now ?? Date.now;
+  await applyMigrations(db, 'links', LINK_MIGRATIONS);
   const BY_LONG = 'SELECT code FROM links WHERE long_link = ?';
   const BY_CODE = 'SELECT long_link FROM links WHERE code = ?';
   const prefixes = () => linkPrefixes(config);
+  let lastPrune = 0;
 
   /**
    * The one code of a long link. Two instances shortening the same link at once both try to
-   * insert; the unique long link lets one win, and the other reads the winner's code.
+   * insert; the unique long link lets one win, and the other reads the winner's code. Only a
+   * new link counts against its address's budget; a link shortened before costs nothing.
    */
-  const codeFor = async (longLink: string): Promise<string> => {
+  const codeFor = async (longLink: string, address: string): Promise<string> => {
     for (;;) {
       const found = await db.get<{ code: string }>(BY_LONG, [longLink]);
       if (found) return found.code;
       const code = newCode();
-      const made = await db.transaction((tx) =>
-        tx.get<{ code: string }>(
+      const made = await db.transaction(async (tx) => {
+        const at = now();
+        // other instances' creations from this address wait until this count commits
+        await tx.lock(`link_creations\n${address}`);
+        const row = await tx.get<{ n: number }>(
+          'SELECT count(*) AS n FROM link_creations WHERE address = ? AND at > ?',
+          [address, at - LINK_WINDOW_MS],
+        );
+        if (Number(row?.n ?? 0) >= config.linksPerAddress) {
+          throw new ServiceError(
+            'too-many-requests',
+            'Too many share links from this address. Try again later.',
+          );
+        }
+        const inserted = await tx.get<{ code: string }>(
           `INSERT INTO links (code, long_link, created_at) VALUES (?, ?, ?)
            ON CONFLICT DO NOTHING RETURNING code`,
-          [code, longLink, Date.now()],
-        ),
-      );
+          [code, longLink, at],
+        );
+        if (inserted) {
+          await tx.run('INSERT INTO link_creations (address, at) VALUES (?, ?)', [address, at]);
+          if (at - lastPrune > 60_000) {
+            lastPrune = at;
+            await tx.run('DELETE FROM link_creations WHERE at <= ?', [at - LINK_WINDOW_MS]);
+          }
+        }
+        return inserted;
+      });
       if (made) return made.code;
       // the code was taken, or another request stored this link first: look again
     }
@@ -92,7 +140,7 @@ export function registerLinkRoutes(
     if (!acceptsLongLink(longLink, prefixes())) {
       throw new ServiceError('invalid-argument', 'Only share links of this app can be shortened.');
     }
-    return { shortLink: `${config.publicUrl}/l/${await codeFor(longLink)}` };
+    return { shortLink: `${config.publicUrl}/l/${await codeFor(longLink, request.ip)}` };
   });
 
   /** The stored long link of a code; only codes of our own form reach the database. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { plainNumber, toMinorUnits } from './amounts';
+import { decimalAmount, plainNumber, toMinorUnits } from './amounts';
 
 describe('amounts', () => {
   it.each([
@@ -25,7 +25,21 @@ describe('amounts', () => {
     expect(plainNumber(value)).toBe(text);
   });
 
+  it.each([
+    [13500, 'EUR', '135.00'],
+    [12150, 'EUR', '121.50'],
+    [99, 'EUR', '0.99'],
+    [5, 'USD', '0.05'],
+    [0, 'EUR', '0.00'],
+    [999999999, 'EUR', '9999999.99'],
+    [1234, 'JPY', '1234'],
+  ])('%s %s is %s in decimal form', (minor, currency, text) => {
+    expect(decimalAmount(minor, currency)).toBe(text);
+  });
+
   it('refuses what is not a number', () => {
+    expect(() => decimalAmount(12.5, 'EUR')).toThrow(RangeError);
+    expect(() => decimalAmount(-1, 'EUR')).toThrow(RangeError);
     expect(() => toMinorUnits(Number.NaN, 'EUR')).toThrow(RangeError);
     expect(() => plainNumber(Number.POSITIVE_INFINITY)).toThrow(RangeError);
   });

@@ -27,6 +27,18 @@ export function fromMinorUnits(minor: number, currency: string): number {
 }
 
 /**
+ * An amount in the smallest unit written as a decimal with exactly the currency's minor digits,
+ * as PayPal takes it: 13500 EUR → "135.00", 12150 → "121.50", 1234 JPY → "1234".
+ */
+export function decimalAmount(minor: number, currency: string): string {
+  if (!Number.isSafeInteger(minor) || minor < 0) {
+    throw new RangeError('the amount is not a whole number of the smallest unit');
+  }
+  if (minorFactor(currency) === 1) return String(minor);
+  return `${Math.floor(minor / 100)}.${String(minor % 100).padStart(2, '0')}`;
+}
+
+/**
  * The shortest decimal form that reads back as the same value, with at least one digit after
  * the point: 45 → "45.0", 121.5 → "121.5".
  */

@@ -4,10 +4,12 @@ import { applyMigrations, type SqlDatabase } from '../db';
 import type { DocumentStore } from '../documents/types';
 import type { VerifyToken } from '../http/caller';
 import { paymentMigrations } from './ledger';
+import type { BookingNotices } from './notices';
 import { registerPaymentRoutes } from './routes';
 import { INSTANCE_BEAT_MS, PaymentService, type AccountDirectory } from './service';
 
 export { PaymentService, PAYMENT_MESSAGES, outcomeOf, type AccountDirectory } from './service';
+export type { BookingNotices } from './notices';
 export { toMinorUnits, plainNumber } from './amounts';
 export { checkVoucher } from './vouchers';
 export { priceDraft } from './pricing';
@@ -28,6 +30,7 @@ export async function createPayments(deps: {
   store: DocumentStore;
   config: ServerConfig;
   verify: VerifyToken | null;
+  notices?: BookingNotices;
   /** now for the draft's calendar checks (a test may move it to another day) */
   today?: () => number;
   accounts?: AccountDirectory | null;
@@ -61,10 +64,16 @@ export async function createPayments(deps: {
   return {
     service,
     register: (app) =>
-      registerPaymentRoutes(app, service, deps.verify, {
-        secret: deps.config.stripeWebhookSecret,
-        toleranceSec: deps.config.stripeWebhookToleranceSec,
-      }),
+      registerPaymentRoutes(
+        app,
+        service,
+        deps.verify,
+        {
+          secret: deps.config.stripeWebhookSecret,
+          toleranceSec: deps.config.stripeWebhookToleranceSec,
+        },
+        deps.config,
+      ),
     async start() {
       started = true;
       await service.reconcile(true);

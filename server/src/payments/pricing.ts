@@ -1,4 +1,5 @@
 import {
+  DEFAULT_BOOKING_LAST_DAY,
   OfferReservation,
   RecordReadError,
   ServiceError,
@@ -8,6 +9,9 @@ import {
   TourBooking,
   TourModel,
   PaymentErrorCodes,
+  STAY_NIGHTS,
+  TEXT_BOUNDS,
+  lastBookableDay,
 } from '@velisto/protocol';
 import type { DiscountModel, DocData, Participant, SlotModel } from '@velisto/protocol';
 import { HttpError } from '../http/errors';
@@ -33,7 +37,6 @@ export interface PricedDraft {
   booking: DocData;
 }
 
-const MAX_NIGHTS = 20;
 const MINUTE_MS = 60_000;
 const DAY_MS = 24 * 60 * MINUTE_MS;
 
@@ -55,6 +58,51 @@ function readDraft<T>(read: () => T): T {
       throw invalid(`The booking is not valid: "${err.field}" breaks the rule ${err.rule}.`);
     }
     throw err;
+  }
+}
+
+function checkName(text: string, what: string): void {
+  if (text.length > TEXT_BOUNDS.personName) {
+    throw invalid(`${what} may have at most ${TEXT_BOUNDS.personName} characters.`);
+  }
+}
+
+/** The zone furthest ahead of UTC: a day that has begun anywhere has begun there. */
+const FURTHEST_AHEAD_MS = 14 * 3600_000;
+
+/**
+ * The instants a booked day may start at, for a phone in any zone: from two days back (the
+ * local yesterday of a phone far behind UTC) to the end of the day after the last bookable day
+ * (that day ends last far behind UTC), the last day taken for the zone furthest ahead, where it
+ * is reached first.
+ */
+export function bookableRange(now: number, lastDaySetting: string): { from: number; to: number } {
+  const ahead = new Date(now + FURTHEST_AHEAD_MS);
+  const today = {
+    year: ahead.getUTCFullYear(),
+    month: ahead.getUTCMonth() + 1,
+    day: ahead.getUTCDate(),
+  };
+  const last = lastBookableDay(today, lastDaySetting);
+  return {
+    from: now - 2 * DAY_MS,
+    to: Date.UTC(last.year, last.month - 1, last.day + 2),
+  };
+}
+
+/**
+ * The booked day within the calendars' range, and the time the booking was made too (the app's
+ * clock, which may be some way from the server's, but never in another era).
+ */
+function checkDates(booked: Date, made: Date, now: number, lastDaySetting: string): void {
+  const range = bookableRange(now, lastDaySetting);
+  const within = (d: Date) => d.getTime() >= range.from && d.getTime() < range.to;
+  if (!within(booked)) {
+    const last = new Date(range.to - 2 * DAY_MS).toISOString().slice(0, 10);
+    throw invalid(`The booked day must lie between yesterday and ${last}.`);
+  }
+  if (!within(made)) {
+    throw invalid('The booking must carry the time it was made as its "bookingDateTime".');
   }
 }
 
@@ -83,6 +131,13 @@ function checkParticipants(n: number, numPeople: number, people: readonly Partic
     p.firstName.text.length > 0 && p.lastName.text.length > 0 && p.preferredDrink !== null;
   if (people.length !== n || !people.every(complete)) {
     throw invalid('Please Fill all participants details');
+  }
+  for (const p of people) {
+    checkName(p.firstName.text, "A participant's first name");
+    checkName(p.lastName.text, "A participant's last name");
+    if (p.preferredDrink!.length > TEXT_BOUNDS.drink) {
+      throw invalid(`A drink may have at most ${TEXT_BOUNDS.drink} characters.`);
+    }
   }
 }
 
@@ -118,6 +173,8 @@ export async function priceDraft(
   draft: DocData,
   currency: string,
   now = Date.now(),
+  /** the server's last bookable day (VELISTO_BOOKING_LAST_DAY) */
+  lastDaySetting = DEFAULT_BOOKING_LAST_DAY,
 ): Promise<PricedDraft> {
   const type = draft['type'];
   if (type !== 'Tour' && type !== 'Offer' && type !== 'Stay') {
@@ -131,16 +188,21 @@ export async function priceDraft(
 
   if (type === 'Stay') {
     const booking = readDraft(() => StayBooking.fromMap(data, { collection: 'booking' }));
+    checkName(booking.firstName, 'A first name');
+    checkName(booking.lastName, 'A last name');
     const doc = await store.get('stays', booking.stayID);
     if (!doc) throw notFound(type);
     const stay = readDraft(() => StayModel.fromJson(doc, { docId: booking.stayID }));
-    if (booking.numDays < 1 || booking.numDays > MAX_NIGHTS) {
-      throw invalid(`The number of nights must be between 1 and ${MAX_NIGHTS}.`);
+    if (booking.numDays < STAY_NIGHTS.min || booking.numDays > STAY_NIGHTS.max) {
+      throw invalid(
+        `The number of nights must be between ${STAY_NIGHTS.min} and ${STAY_NIGHTS.max}.`,
+      );
     }
     // a day of slack for a phone in another time zone
     if (booking.reservedDateTime.getTime() < now - 2 * DAY_MS) {
       throw invalid('Please Select Check In date.');
     }
+    checkDates(booking.reservedDateTime, booking.bookingDateTime, now, lastDaySetting);
     const voucher = await voucherFor();
     const minor = toMinorUnits(discounted(stay.price * booking.numDays, voucher), currency);
     const amount = fromMinorUnits(minor, currency);
@@ -166,6 +228,8 @@ export async function priceDraft(
   }
 
   const booking = readDraft(() => TourBooking.fromMap(data, { collection: 'booking' }));
+  checkName(booking.firstName, 'A first name');
+  checkName(booking.lastName, 'A last name');
   const doc = await store.get(itemCollection, booking.tourID);
   if (!doc) throw notFound(type);
   const item =
@@ -176,6 +240,7 @@ export async function priceDraft(
   if (!slotOffered(item.slots, booking.dateTime)) {
     throw invalid('The Selected Date is not available');
   }
+  checkDates(booking.dateTime, booking.bookingDateTime, now, lastDaySetting);
   const voucher = await voucherFor();
   const minor = toMinorUnits(discounted(booking.numParticipants * item.price, voucher), currency);
   const amount = fromMinorUnits(minor, currency);

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { PaymentRoutes, ServiceError, isDocData } from '@velisto/protocol';
 import type { DocData, PaymentDraftRequest } from '@velisto/protocol';
+import { appOriginParam, publicOrigin, type AppOriginSettings } from '../http/appOrigins';
 import { parseBody } from '../http/body';
 import { callerOf, type VerifyToken } from '../http/caller';
 import { sendError } from '../http/errors';
@@ -33,11 +34,15 @@ async function signedIn(request: FastifyRequest, verify: VerifyToken | null): Pr
 
 /**
  * The page PayPal sends the customer back to. In a browser popup it hands the address to the
- * app (opener message and a same-origin broadcast) and closes; phones never load it, their web
- * view stops at the address.
+ * app (a message to the opener, for the app's origin only, and a same-origin broadcast) and
+ * closes; phones never load it, their web view stops at the address. Nothing may frame it.
  */
-function redirectPage(outcome: 'return' | 'cancel'): { html: string; csp: string } {
+function redirectPage(
+  outcome: 'return' | 'cancel',
+  appOrigin: string | null,
+): { html: string; csp: string } {
   const nonce = randomBytes(16).toString('base64');
+  const target = JSON.stringify(appOrigin ?? '').replace(/</g, '\\u003c');
   const html = `<!doctype html>
 <html lang="en">
 <head>
@@ -52,7 +57,8 @@ function redirectPage(outcome: 'return' | 'cancel'): { html: string; csp: string
 <script nonce="${nonce}">
 (function () {
   var text = { source: 'velisto-paypal', outcome: '${outcome}', url: window.location.href };
-  try { if (window.opener) window.opener.postMessage(text, '*'); } catch (e) {}
+  var appOrigin = ${target};
+  try { if (window.opener && appOrigin) window.opener.postMessage(text, appOrigin); } catch (e) {}
   try { var ch = new BroadcastChannel('velisto-paypal'); ch.postMessage(text); ch.close(); } catch (e) {}
   setTimeout(function () { window.close(); }, 50);
 })();
@@ -65,6 +71,7 @@ function redirectPage(outcome: 'return' | 'cancel'): { html: string; csp: string
     `style-src 'nonce-${nonce}'`,
     `script-src 'nonce-${nonce}'`,
     "form-action 'none'",
+    "frame-ancestors 'none'",
     "base-uri 'none'",
   ].join('; ');
   return { html, csp };
@@ -76,6 +83,7 @@ function sendPage(reply: FastifyReply, page: { html: string; csp: string }) {
     .header('content-security-policy', page.csp)
     .header('referrer-policy', 'no-referrer')
     .header('cache-control', 'no-store')
+    .header('x-frame-options', 'DENY')
     .type('text/html; charset=utf-8')
     .send(page.html);
 }
@@ -85,6 +93,8 @@ export async function registerPaymentRoutes(
   payments: PaymentService,
   verify: VerifyToken | null,
   webhook: { secret: string; toleranceSec: number },
+  /** read on each request: the public address is known once the server listens */
+  origins: AppOriginSettings,
 ): Promise<void> {
   app.get(PaymentRoutes.settings, async () => payments.settings());
 
@@ -103,7 +113,8 @@ export async function registerPaymentRoutes(
     if (body.method !== 'paypal') {
       throw new ServiceError('invalid-argument', 'Card payments are opened at the card route.');
     }
-    return payments.createPaypal(uid, body);
+    const origin = request.headers.origin;
+    return payments.createPaypal(uid, body, typeof origin === 'string' ? origin : null);
   });
 
   app.post(PaymentRoutes.confirm, async (request) => {
@@ -125,8 +136,15 @@ export async function registerPaymentRoutes(
     return {};
   });
 
-  app.get(PAYPAL_PAGES.return, async (_request, reply) => sendPage(reply, redirectPage('return')));
-  app.get(PAYPAL_PAGES.cancel, async (_request, reply) => sendPage(reply, redirectPage('cancel')));
+  // the web app named in the page's address when it is not on this server's origin
+  const appOf = (request: FastifyRequest) =>
+    appOriginParam((request.query as { app?: unknown }).app, origins) ?? publicOrigin(origins);
+  app.get(PAYPAL_PAGES.return, async (request, reply) =>
+    sendPage(reply, redirectPage('return', appOf(request))),
+  );
+  app.get(PAYPAL_PAGES.cancel, async (request, reply) =>
+    sendPage(reply, redirectPage('cancel', appOf(request))),
+  );
 
   // the signature covers the exact bytes, so this route reads its body as text
   await app.register(async (scope) => {

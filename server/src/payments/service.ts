@@ -15,15 +15,17 @@ import type {
   PaypalPaymentResponse,
 } from '@velisto/protocol';
 import type { ServerConfig } from '../config';
+import { encodeAppOrigin, isAppOrigin, publicOrigin } from '../http/appOrigins';
 import { HttpError } from '../http/errors';
 import { newDocumentId } from '../documents/routes';
 import { isUniqueViolation, type Sql, type SqlDatabase } from '../db';
 import type { DocTx, DocumentStore } from '../documents/types';
 import { randomId } from '../auth/tokens';
 import { CARD_SANDBOX_PATH, PAYPAL_SANDBOX_PATH, SHEET_PATH } from '../sandbox/paths';
-import { plainNumber, fromMinorUnits } from './amounts';
+import { decimalAmount } from './amounts';
 import { CardGateway, CardServiceError, type CardIntent } from './card';
 import { OUTCOMES, PaymentLedger, type PaymentRow, type PaymentState } from './ledger';
+import type { BookingNotices } from './notices';
 import { PAYPAL_MESSAGES, PaypalClient, PaypalError } from './paypal';
 import { priceDraft } from './pricing';
 import { VOUCHER_MESSAGES } from './vouchers';
@@ -103,6 +105,8 @@ export interface PaymentServiceDeps {
   store: DocumentStore;
   config: ServerConfig;
   now?: () => number;
+  /** the ticket and the mails of a settled payment */
+  notices?: BookingNotices;
   /** now for the draft's calendar checks (the check-in day); a test may move it to another day */
   today?: () => number;
   /** without it every uid counts as an account that exists */
@@ -177,12 +181,22 @@ export class PaymentService {
     return this.paypalClient;
   }
 
-  returnUrl(): string {
-    return this.config.paypalReturnUrl || `${this.publicUrl}${PAYPAL_PAGES.return}`;
+  /**
+   * One of our own return and cancel pages. A web app on another origin than this server is
+   * named in it, so that the page hands PayPal's answer to that origin only.
+   */
+  private paypalPage(path: string, appOrigin: string | null): string {
+    const page = `${this.publicUrl}${path}`;
+    if (!appOrigin || appOrigin === publicOrigin(this.config)) return page;
+    return isAppOrigin(appOrigin, this.config) ? `${page}?app=${encodeAppOrigin(appOrigin)}` : page;
   }
 
-  cancelUrl(): string {
-    return this.config.paypalCancelUrl || `${this.publicUrl}${PAYPAL_PAGES.cancel}`;
+  returnUrl(appOrigin: string | null = null): string {
+    return this.config.paypalReturnUrl || this.paypalPage(PAYPAL_PAGES.return, appOrigin);
+  }
+
+  cancelUrl(appOrigin: string | null = null): string {
+    return this.config.paypalCancelUrl || this.paypalPage(PAYPAL_PAGES.cancel, appOrigin);
   }
 
   settings(): PaymentSettingsResponse {
@@ -247,6 +261,7 @@ export class PaymentService {
       req.booking,
       this.config.paymentCurrency,
       this.today(),
+      this.config.bookingLastDay,
     );
     const row: PaymentRow = {
       id: `pay_${randomId(24)}`,
@@ -327,12 +342,17 @@ export class PaymentService {
     );
   }
 
-  async createPaypal(uid: string, req: PaymentDraftRequest): Promise<PaypalPaymentResponse> {
+  /** `appOrigin`: the browser origin the request came from (its Origin header), if any. */
+  async createPaypal(
+    uid: string,
+    req: PaymentDraftRequest,
+    appOrigin: string | null = null,
+  ): Promise<PaypalPaymentResponse> {
     const client = this.paypal();
     const { row, priced } = await this.open(uid, req, 'paypal');
-    const total = plainNumber(fromMinorUnits(priced.minor, priced.currency));
-    const returnUrl = this.returnUrl();
-    const cancelUrl = this.cancelUrl();
+    const total = decimalAmount(priced.minor, priced.currency);
+    const returnUrl = this.returnUrl(appOrigin);
+    const cancelUrl = this.cancelUrl(appOrigin);
     try {
       const created = await client.createPayment({
         intent: 'sale',
@@ -517,7 +537,8 @@ export class PaymentService {
       }
       let bookingId = newDocumentId();
       while (await tx.get('booking', bookingId)) bookingId = newDocumentId();
-      await tx.set('booking', bookingId, { ...booking, id: bookingId });
+      const ticket = await this.deps.notices?.booked(tx, sql, current, bookingId, booking);
+      await tx.set('booking', bookingId, { ...booking, id: bookingId, ...ticket });
       if (current.voucher_id) {
         await tx.update('discounts', current.voucher_id, [
           { op: 'arrayUnion', field: 'expired', values: [current.uid] },
@@ -575,7 +596,11 @@ export class PaymentService {
       console.error(`refund of payment ${row.id} failed: ${(err as Error).message}`);
       return { status: 'pending' };
     }
-    await this.ledger.move(row.id, ['refunding'], 'refunded', { refund_ref: ref });
+    await this.deps.store.transaction(async (tx, sql) => {
+      if (!(await this.ledger.move(row.id, ['refunding'], 'refunded', { refund_ref: ref }, sql)))
+        return;
+      await this.deps.notices?.refunded(tx, sql, (await this.ledger.get(row.id, sql))!);
+    });
     return outcomeOf((await this.ledger.get(row.id))!);
   }
 

@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import Stripe from 'stripe';
 import {
   applyMigrations,
   isUniqueViolation,
@@ -7,6 +8,7 @@ import {
   type Sql,
   type SqlDatabase,
 } from '../db';
+import { appOriginSources, isAppOrigin, publicOrigin } from '../http/appOrigins';
 import { FormError, parseForm, type FormMap, type FormValue } from './form';
 import { SANDBOX_PAYMENT_KEYS } from './paymentKeys';
 import { CARD_SANDBOX_PATH } from './paths';
@@ -21,7 +23,7 @@ export const TEST_PAYMENT_METHODS = {
 
 export interface CardSandboxConfig {
   publicUrl: string;
-  /** browser origins that may show the sheet in a frame */
+  /** the web app's origins besides publicUrl's: they may show the sheet in a frame */
   corsOrigins: string[];
   /** the server's webhook secret: the stand-in signs its deliveries with it */
   stripeWebhookSecret: string;
@@ -31,37 +33,295 @@ export interface CardSandboxConfig {
 export type IntentStatus =
   'requires_payment_method' | 'requires_confirmation' | 'processing' | 'succeeded' | 'canceled';
 
+/** A payment intent as the card service returns it (automatic capture, card only). */
 export interface SandboxIntent {
   id: string;
   object: 'payment_intent';
   amount: number;
+  amount_capturable: number;
+  amount_details: { tip: Record<string, never> };
   amount_received: number;
-  amount_refunded: number;
-  currency: string;
-  status: IntentStatus;
-  client_secret: string;
-  created: number;
-  livemode: false;
-  metadata: Record<string, string>;
-  payment_method: string | null;
-  payment_method_types: string[];
-  latest_charge: string | null;
-  last_payment_error: { code: string; decline_code?: string; message: string } | null;
+  application: null;
+  application_fee_amount: null;
+  automatic_payment_methods: null;
   canceled_at: number | null;
   cancellation_reason: string | null;
+  capture_method: 'automatic';
+  client_secret: string;
+  confirmation_method: 'automatic';
+  created: number;
+  currency: string;
+  customer: null;
+  customer_account: null;
   description: string | null;
+  excluded_payment_method_types: null;
+  last_payment_error: {
+    type: 'card_error';
+    code: string;
+    decline_code?: string;
+    message: string;
+  } | null;
+  latest_charge: string | null;
+  livemode: false;
+  managed_payments: null;
+  metadata: Record<string, string>;
+  next_action: null;
+  on_behalf_of: null;
+  payment_method: string | null;
+  payment_method_configuration_details: null;
+  payment_method_options: {
+    card: {
+      installments: null;
+      mandate_options: null;
+      network: null;
+      request_three_d_secure: 'automatic';
+    };
+  };
+  payment_method_types: string[];
+  processing: null;
+  receipt_email: null;
+  review: null;
+  setup_future_usage: null;
+  shipping: null;
+  source: null;
+  statement_descriptor: null;
+  statement_descriptor_suffix: null;
+  status: IntentStatus;
+  transfer_data: null;
+  transfer_group: null;
+}
+
+/** What the stand-in keeps of an intent beside the object itself: when its charge was made. */
+interface StoredIntent extends SandboxIntent {
+  _charge?: { created: number; balance_transaction: string; payment_method: string };
 }
 
 export interface SandboxRefund {
   id: string;
   object: 'refund';
   amount: number;
-  currency: string;
-  payment_intent: string;
+  balance_transaction: string | null;
   charge: string;
-  status: 'succeeded';
   created: number;
+  currency: string;
+  customer: null;
+  customer_account: null;
+  destination_details: { card: { type: 'refund' }; type: 'card' };
   metadata: Record<string, string>;
+  payment_intent: string;
+  payment_method: string | null;
+  reason: string | null;
+  receipt_number: null;
+  source_transfer_reversal: null;
+  status: 'succeeded';
+  transfer_reversal: null;
+}
+
+/** The version the events name: the one the server's client is pinned to. */
+const API_VERSION: string = Stripe.API_VERSION;
+
+/** An intent's fields the stand-in did not write before, with their values for an old row. */
+function intentDefaults(stored: Partial<SandboxIntent>): SandboxIntent {
+  return {
+    id: '',
+    object: 'payment_intent',
+    amount: 0,
+    amount_capturable: 0,
+    amount_details: { tip: {} },
+    amount_received: 0,
+    application: null,
+    application_fee_amount: null,
+    automatic_payment_methods: null,
+    canceled_at: null,
+    cancellation_reason: null,
+    capture_method: 'automatic',
+    client_secret: '',
+    confirmation_method: 'automatic',
+    created: 0,
+    currency: '',
+    customer: null,
+    customer_account: null,
+    description: null,
+    excluded_payment_method_types: null,
+    last_payment_error: null,
+    latest_charge: null,
+    livemode: false,
+    managed_payments: null,
+    metadata: {},
+    next_action: null,
+    on_behalf_of: null,
+    payment_method: null,
+    payment_method_configuration_details: null,
+    payment_method_options: {
+      card: {
+        installments: null,
+        mandate_options: null,
+        network: null,
+        request_three_d_secure: 'automatic',
+      },
+    },
+    payment_method_types: ['card'],
+    processing: null,
+    receipt_email: null,
+    review: null,
+    setup_future_usage: null,
+    shipping: null,
+    source: null,
+    statement_descriptor: null,
+    statement_descriptor_suffix: null,
+    status: 'requires_payment_method',
+    transfer_data: null,
+    transfer_group: null,
+    ...stored,
+  };
+}
+
+/** The intent a stored row holds, in the service's shape (rows of earlier versions included). */
+function intentOf(data: string): StoredIntent {
+  const raw = JSON.parse(data) as Partial<StoredIntent> & {
+    amount_refunded?: unknown;
+    last_payment_error?: Partial<NonNullable<SandboxIntent['last_payment_error']>> | null;
+  };
+  const { amount_refunded: _gone, ...rest } = raw;
+  const intent = intentDefaults(rest) as StoredIntent;
+  if (intent.last_payment_error && !intent.last_payment_error.type) {
+    intent.last_payment_error = { ...intent.last_payment_error, type: 'card_error' };
+  }
+  return intent;
+}
+
+function publicIntent(intent: StoredIntent): SandboxIntent {
+  const { _charge: _c, ...rest } = intent;
+  return rest;
+}
+
+/** A refund in the service's shape, from its fields (and those of a row of an earlier version). */
+function refundOf(raw: Partial<SandboxRefund>): SandboxRefund {
+  return {
+    id: '',
+    object: 'refund',
+    amount: 0,
+    balance_transaction: null,
+    charge: '',
+    created: 0,
+    currency: '',
+    customer: null,
+    customer_account: null,
+    destination_details: { card: { type: 'refund' }, type: 'card' },
+    metadata: {},
+    payment_intent: '',
+    payment_method: null,
+    reason: null,
+    receipt_number: null,
+    source_transfer_reversal: null,
+    status: 'succeeded',
+    transfer_reversal: null,
+    ...raw,
+  };
+}
+
+/**
+ * The charge of a paid intent, as the service shows it: a captured card payment with a test
+ * Visa card, its refunds so far in a list (newest first).
+ */
+function chargeOf(intent: StoredIntent, refunds: SandboxRefund[]) {
+  const refunded = refunds.reduce((sum, r) => sum + r.amount, 0);
+  const made = intent._charge;
+  const nullAddress = {
+    city: null,
+    country: null,
+    line1: null,
+    line2: null,
+    postal_code: null,
+    state: null,
+  };
+  return {
+    id: intent.latest_charge!,
+    object: 'charge',
+    amount: intent.amount,
+    amount_captured: intent.amount_received,
+    amount_refunded: refunded,
+    application: null,
+    application_fee: null,
+    application_fee_amount: null,
+    balance_transaction: made?.balance_transaction ?? null,
+    billing_details: { address: nullAddress, email: null, name: null, phone: null, tax_id: null },
+    calculated_statement_descriptor: 'VELISTO',
+    captured: true,
+    created: made?.created ?? intent.created,
+    currency: intent.currency,
+    customer: null,
+    description: intent.description,
+    disputed: false,
+    failure_balance_transaction: null,
+    failure_code: null,
+    failure_message: null,
+    fraud_details: {},
+    livemode: false,
+    metadata: intent.metadata,
+    on_behalf_of: null,
+    outcome: {
+      advice_code: null,
+      network_advice_code: null,
+      network_decline_code: null,
+      network_status: 'approved_by_network',
+      reason: null,
+      risk_level: 'normal',
+      risk_score: 20,
+      seller_message: 'Payment complete.',
+      type: 'authorized',
+    },
+    paid: true,
+    payment_intent: intent.id,
+    payment_method: made?.payment_method ?? intent.payment_method,
+    payment_method_details: {
+      card: {
+        amount_authorized: intent.amount_received,
+        authorization_code: null,
+        brand: 'visa',
+        checks: { address_line1_check: null, address_postal_code_check: null, cvc_check: 'pass' },
+        country: 'US',
+        exp_month: 12,
+        exp_year: 2034,
+        extended_authorization: { status: 'disabled' },
+        fingerprint: 'vEListOsAnDb0x42',
+        funding: 'credit',
+        incremental_authorization: { status: 'unavailable' },
+        installments: null,
+        last4: '4242',
+        mandate: null,
+        multicapture: { status: 'unavailable' },
+        network: 'visa',
+        network_token: { used: false },
+        network_transaction_id: '000000000000000',
+        overcapture: { maximum_amount_capturable: intent.amount, status: 'unavailable' },
+        regulated_status: 'unregulated',
+        three_d_secure: null,
+        transaction_link_id: null,
+        wallet: null,
+      },
+      type: 'card',
+    },
+    receipt_email: null,
+    receipt_number: null,
+    receipt_url: null,
+    refunded: refunded >= intent.amount_received,
+    refunds: {
+      object: 'list',
+      data: [...refunds].reverse(),
+      has_more: false,
+      url: `/v1/charges/${intent.latest_charge}/refunds`,
+    },
+    review: null,
+    shipping: null,
+    source: null,
+    source_transfer: null,
+    statement_descriptor: null,
+    statement_descriptor_suffix: null,
+    status: 'succeeded',
+    transfer_data: null,
+    transfer_group: null,
+  };
 }
 
 /** ISO 4217 codes the stand-in accepts (lower case, as the service writes them). */
@@ -316,7 +576,9 @@ export class SandboxCardService {
         );
         scope.get(
           '/v1/payment_intents/:id',
-          handle((r, auth, form, ctx) => this.loadFor(ctx.sql, auth, idParam(r), form)),
+          handle(async (r, auth, form, ctx) =>
+            publicIntent(await this.loadFor(ctx.sql, auth, idParam(r), form)),
+          ),
         );
         scope.post(
           '/v1/payment_intents/:id/confirm',
@@ -353,9 +615,14 @@ export class SandboxCardService {
 
   /** An intent as stored (for tests and the sheet page); `FOR UPDATE` when it will change. */
   async intent(id: string, sql: Sql = this.db, forUpdate = false): Promise<SandboxIntent | null> {
+    const found = await this.stored(id, sql, forUpdate);
+    return found ? publicIntent(found) : null;
+  }
+
+  private async stored(id: string, sql: Sql, forUpdate: boolean): Promise<StoredIntent | null> {
     const text = `SELECT data FROM sandbox_card_intents WHERE id = ?${forUpdate ? ' FOR UPDATE' : ''}`;
     const row = await sql.get<{ data: string }>(text, [id]);
-    return row ? (JSON.parse(row.data) as SandboxIntent) : null;
+    return row ? intentOf(row.data) : null;
   }
 
   /** Every intent, newest first. */
@@ -363,17 +630,17 @@ export class SandboxCardService {
     const rows = await this.db.all<{ data: string }>(
       'SELECT data FROM sandbox_card_intents ORDER BY created_at DESC, seq DESC',
     );
-    return rows.map((r) => JSON.parse(r.data) as SandboxIntent);
+    return rows.map((r) => publicIntent(intentOf(r.data)));
   }
 
-  async refunds(intentId?: string): Promise<SandboxRefund[]> {
+  async refunds(intentId?: string, sql: Sql = this.db): Promise<SandboxRefund[]> {
     const rows = intentId
-      ? await this.db.all<{ data: string }>(
+      ? await sql.all<{ data: string }>(
           'SELECT data FROM sandbox_card_refunds WHERE intent_id = ? ORDER BY seq',
           [intentId],
         )
-      : await this.db.all<{ data: string }>('SELECT data FROM sandbox_card_refunds ORDER BY seq');
-    return rows.map((r) => JSON.parse(r.data) as SandboxRefund);
+      : await sql.all<{ data: string }>('SELECT data FROM sandbox_card_refunds ORDER BY seq');
+    return rows.map((r) => refundOf(JSON.parse(r.data) as Partial<SandboxRefund>));
   }
 
   /** The client secret matches its intent (the sheet page checks before showing anything). */
@@ -385,11 +652,13 @@ export class SandboxCardService {
 
   /** The payment sheet: the amount, the test cards and Cancel, for one intent. */
   private async sheet(request: FastifyRequest, reply: FastifyReply) {
-    const q = request.query as { client_secret?: unknown; key?: unknown };
-    const frameAncestors = [
-      "'self'",
-      ...this.config.corsOrigins.map((o) => (o === '*' ? '*' : o)),
-    ].join(' ');
+    const q = request.query as { client_secret?: unknown; key?: unknown; origin?: unknown };
+    // the app shows the sheet in a frame on the web: only the app's own origins may frame it,
+    // and the result goes only to the origin the app named, if it is one of them
+    const frameAncestors = ["'self'", ...appOriginSources(this.config)].join(' ');
+    const named =
+      typeof q.origin === 'string' && isAppOrigin(q.origin, this.config) ? q.origin : null;
+    const targetOrigin = named ?? publicOrigin(this.config) ?? '';
     const clientSecret = typeof q.client_secret === 'string' ? q.client_secret : '';
     const key = typeof q.key === 'string' ? q.key : '';
     const intent = await this.intentForClientSecret(clientSecret);
@@ -400,6 +669,7 @@ export class SandboxCardService {
       publishableKey: key,
       confirmUrl: intent ? `${CARD_SANDBOX_PATH}/v1/payment_intents/${intent.id}/confirm` : '',
       frameAncestors,
+      targetOrigin,
     };
     let error: string | undefined;
     if (!safeEqual(key, SANDBOX_PAYMENT_KEYS.cardPublishableKey))
@@ -471,9 +741,9 @@ export class SandboxCardService {
     }
   }
 
-  private async load(sql: Sql, id: string): Promise<SandboxIntent> {
+  private async load(sql: Sql, id: string): Promise<StoredIntent> {
     // a write request changes the intent it loads: its row waits for any other change
-    const found = await this.intent(id, sql, sql !== this.db);
+    const found = await this.stored(id, sql, sql !== this.db);
     if (!found) {
       throw new CardError(
         404,
@@ -487,7 +757,7 @@ export class SandboxCardService {
   }
 
   /** A publishable key only reaches an intent together with its client secret. */
-  private async loadFor(sql: Sql, auth: Auth, id: string, form: FormMap): Promise<SandboxIntent> {
+  private async loadFor(sql: Sql, auth: Auth, id: string, form: FormMap): Promise<StoredIntent> {
     const found = await this.load(sql, id);
     if (auth.kind === 'publishable') {
       const secret = text(form, 'client_secret');
@@ -504,7 +774,7 @@ export class SandboxCardService {
     return found;
   }
 
-  private async save(sql: Sql, intent: SandboxIntent): Promise<void> {
+  private async save(sql: Sql, intent: StoredIntent): Promise<void> {
     await sql.run(
       `INSERT INTO sandbox_card_intents (id, data, created_at) VALUES (?, ?, ?)
        ON CONFLICT (id) DO UPDATE SET data = excluded.data`,
@@ -553,7 +823,8 @@ export class SandboxCardService {
       );
     }
     const rawCurrency = text(form, 'currency');
-    if (rawCurrency === undefined) {
+    // an empty value unsets a parameter: the currency is missing, not malformed
+    if (rawCurrency === undefined || rawCurrency === '') {
       throw new CardError(
         400,
         'invalid_request_error',
@@ -587,29 +858,19 @@ export class SandboxCardService {
       types = rawTypes as string[];
     }
     const id = newId('pi');
-    const intent: SandboxIntent = {
+    const intent: StoredIntent = intentDefaults({
       id,
-      object: 'payment_intent',
       amount,
-      amount_received: 0,
-      amount_refunded: 0,
       currency,
-      status: 'requires_payment_method',
       client_secret: `${id}_secret_${randomBytes(12).toString('hex')}`,
       created: Math.floor(Date.now() / 1000),
-      livemode: false,
       metadata: metadataOf(form['metadata']),
-      payment_method: null,
       payment_method_types: types,
-      latest_charge: null,
-      last_payment_error: null,
-      canceled_at: null,
-      cancellation_reason: null,
       description: text(form, 'description') ?? null,
-    };
+    });
     await this.save(ctx.sql, intent);
-    ctx.emit('payment_intent.created', intent);
-    return intent;
+    ctx.emit('payment_intent.created', publicIntent(intent));
+    return publicIntent(intent);
   }
 
   private async list(auth: Auth) {
@@ -627,7 +888,7 @@ export class SandboxCardService {
         `This PaymentIntent's status is ${intent.status}, so it cannot be confirmed.`,
         'payment_intent_unexpected_state',
         undefined,
-        { payment_intent: intent },
+        { payment_intent: publicIntent(intent) },
       );
     }
     const method = text(form, 'payment_method') ?? intent.payment_method;
@@ -644,12 +905,13 @@ export class SandboxCardService {
       intent.payment_method = null;
       intent.status = 'requires_payment_method';
       intent.last_payment_error = {
+        type: 'card_error',
         code: 'card_declined',
         decline_code: 'generic_decline',
         message: 'Your card was declined.',
       };
       await this.save(ctx.sql, intent);
-      ctx.emit('payment_intent.payment_failed', intent);
+      ctx.emit('payment_intent.payment_failed', publicIntent(intent));
       throw new CardError(
         402,
         'card_error',
@@ -658,7 +920,7 @@ export class SandboxCardService {
         undefined,
         {
           decline_code: 'generic_decline',
-          payment_intent: intent,
+          payment_intent: publicIntent(intent),
         },
       );
     }
@@ -676,9 +938,14 @@ export class SandboxCardService {
     intent.amount_received = intent.amount;
     intent.latest_charge = newId('ch');
     intent.last_payment_error = null;
+    intent._charge = {
+      created: Math.floor(Date.now() / 1000),
+      balance_transaction: newId('txn'),
+      payment_method: method,
+    };
     await this.save(ctx.sql, intent);
-    ctx.emit('payment_intent.succeeded', intent);
-    return intent;
+    ctx.emit('payment_intent.succeeded', publicIntent(intent));
+    return publicIntent(intent);
   }
 
   private async cancel(ctx: Ctx, auth: Auth, id: string, form: FormMap): Promise<SandboxIntent> {
@@ -691,15 +958,15 @@ export class SandboxCardService {
         `You cannot cancel this PaymentIntent because it has a status of ${intent.status}.`,
         'payment_intent_unexpected_state',
         undefined,
-        { payment_intent: intent },
+        { payment_intent: publicIntent(intent) },
       );
     }
     intent.status = 'canceled';
     intent.canceled_at = Math.floor(Date.now() / 1000);
     intent.cancellation_reason = text(form, 'cancellation_reason') ?? null;
     await this.save(ctx.sql, intent);
-    ctx.emit('payment_intent.canceled', intent);
-    return intent;
+    ctx.emit('payment_intent.canceled', publicIntent(intent));
+    return publicIntent(intent);
   }
 
   private async refund(ctx: Ctx, auth: Auth, form: FormMap): Promise<SandboxRefund> {
@@ -724,7 +991,8 @@ export class SandboxCardService {
         'payment_intent',
       );
     }
-    const left = intent.amount_received - intent.amount_refunded;
+    const earlier = await this.refunds(intent.id, ctx.sql);
+    const left = intent.amount_received - earlier.reduce((sum, r) => sum + r.amount, 0);
     if (left <= 0) {
       throw new CardError(
         400,
@@ -756,33 +1024,22 @@ export class SandboxCardService {
         );
       }
     }
-    const refund: SandboxRefund = {
+    const refund = refundOf({
       id: newId('re'),
-      object: 'refund',
       amount,
-      currency: intent.currency,
-      payment_intent: intent.id,
+      balance_transaction: newId('txn'),
       charge: intent.latest_charge,
-      status: 'succeeded',
       created: Math.floor(Date.now() / 1000),
+      currency: intent.currency,
       metadata: metadataOf(form['metadata']),
-    };
+      payment_intent: intent.id,
+      payment_method: intent._charge?.payment_method ?? intent.payment_method,
+    });
     await ctx.sql.run(
       'INSERT INTO sandbox_card_refunds (id, intent_id, data, created_at) VALUES (?, ?, ?, ?)',
       [refund.id, intent.id, JSON.stringify(refund), Date.now()],
     );
-    intent.amount_refunded += amount;
-    await this.save(ctx.sql, intent);
-    ctx.emit('charge.refunded', {
-      id: intent.latest_charge,
-      object: 'charge',
-      amount: intent.amount_received,
-      amount_refunded: intent.amount_refunded,
-      currency: intent.currency,
-      payment_intent: intent.id,
-      refunded: intent.amount_refunded >= intent.amount_received,
-      metadata: intent.metadata,
-    });
+    ctx.emit('charge.refunded', chargeOf(intent, [...earlier, refund]));
     return refund;
   }
 
@@ -850,7 +1107,9 @@ export class SandboxCardService {
         }
         return { status: outcome.status, text, replayed: false };
       });
-      for (const [type, object] of events) this.emit(type, object);
+      // the events name the request that made them, as the service's do
+      const made = { id: newId('req'), idempotency_key: key };
+      for (const [type, object] of events) this.emit(type, object, made);
       return out;
     };
     try {
@@ -876,17 +1135,22 @@ export class SandboxCardService {
   }
 
   /** Delivers an event to the server's webhook after the configured delay, retrying a few times. */
-  private emit(type: string, object: SandboxIntent | Record<string, unknown>): void {
+  private emit(
+    type: string,
+    object: SandboxIntent | Record<string, unknown>,
+    request: { id: string; idempotency_key: string | null },
+  ): void {
     if (this.closed || !this.config.stripeWebhookSecret) return;
     const event = {
       id: newId('evt'),
       object: 'event',
-      api_version: null,
+      api_version: API_VERSION,
       created: Math.floor(Date.now() / 1000),
-      livemode: false,
-      type,
       data: { object },
+      livemode: false,
       pending_webhooks: 1,
+      request,
+      type,
     };
     const payload = JSON.stringify(event);
     const attempt = (n: number) => {

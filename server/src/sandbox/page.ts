@@ -5,6 +5,8 @@ import type { SandboxPerson } from './people';
 export interface Page {
   html: string;
   csp: string;
+  /** X-Frame-Options, for browsers that do not know the policy's frame-ancestors */
+  frameOptions?: 'DENY' | 'SAMEORIGIN';
 }
 
 const BRAND: Record<SandboxProvider, { name: string; colour: string }> = {

@@ -15,6 +15,8 @@ export type PaymentPageInput =
       confirmUrl: string;
       /** origins that may show the sheet in a frame */
       frameAncestors: string;
+      /** the app's origin: the only one the result is posted to */
+      targetOrigin: string;
       /** set when the intent cannot be paid here; the page then only offers Cancel */
       error?: string;
     }
@@ -92,6 +94,7 @@ export function paymentPage(input: PaymentPageInput): Page {
     return {
       html: shell(nonce, 'Payment', COLOURS[input.brand], body),
       csp: csp(nonce, "'none'", false),
+      frameOptions: 'DENY',
     };
   }
   if (input.kind === 'paypal') {
@@ -102,13 +105,18 @@ export function paymentPage(input: PaymentPageInput): Page {
 <a class="button primary" role="button" data-testid="paypal.approve" href="${escapeHtml(input.approveHref)}">Approve</a>
 <a class="button cancel" role="button" data-testid="paypal.cancel" href="${escapeHtml(input.cancelHref)}">Cancel</a>
 </div>`;
-    return { html: shell(nonce, 'PayPal', COLOURS.paypal, body), csp: csp(nonce, "'none'", false) };
+    return {
+      html: shell(nonce, 'PayPal', COLOURS.paypal, body),
+      csp: csp(nonce, "'none'", false),
+      frameOptions: 'DENY',
+    };
   }
   const config = JSON.stringify({
     intent: input.intentId,
     clientSecret: input.clientSecret,
     key: input.publishableKey,
     confirmUrl: input.confirmUrl,
+    targetOrigin: input.targetOrigin,
   }).replace(/</g, '\\u003c');
   const cards = input.error
     ? `<p class="error" role="alert" data-testid="sheet.error">${escapeHtml(input.error)}</p>`
@@ -137,8 +145,9 @@ ${cards}
     var text = JSON.stringify({ source: 'velisto-sandbox-sheet', status: result, paymentIntent: cfg.intent, message: message });
     try { if (window.ReactNativeWebView) window.ReactNativeWebView.postMessage(text); } catch (e) {}
     var target = window.parent !== window ? window.parent : window.opener;
-    // nothing secret goes in the message; the server asks the card service what happened
-    if (target) target.postMessage(text, '*');
+    // nothing secret goes in the message, and it goes to the app's origin only; the server
+    // asks the card service what happened
+    if (target && cfg.targetOrigin) target.postMessage(text, cfg.targetOrigin);
   }
   function pay(method) {
     buttons.forEach(function (b) { b.disabled = true; });
@@ -164,5 +173,7 @@ ${cards}
   return {
     html: shell(nonce, 'Pay by card', COLOURS.card, body, script),
     csp: csp(nonce, input.frameAncestors, true),
+    // for browsers without frame-ancestors (the others ignore this beside it)
+    frameOptions: 'SAMEORIGIN',
   };
 }

@@ -20,8 +20,9 @@ interface StoredPayment {
   approvedPayer: string | null;
   cancelled: boolean;
   transactions: Array<{
-    amount: { total: string; currency: string };
+    amount: Amount;
     description?: string;
+    item_list?: { items: Item[] };
     related_resources: Array<{ sale: Sale }>;
   }>;
   note_to_payer?: string;
@@ -30,13 +31,48 @@ interface StoredPayment {
   update_time: string;
 }
 
+interface Amount {
+  total: string;
+  currency: string;
+  details?: Partial<Record<DetailField, string>>;
+}
+
+interface Item {
+  name?: string;
+  quantity: string;
+  price: string;
+  currency: string;
+}
+
 interface Sale {
   id: string;
-  state: 'completed' | 'refunded';
-  amount: { total: string; currency: string };
+  state: 'completed' | 'partially_refunded' | 'refunded';
+  amount: Amount;
   parent_payment: string;
   create_time: string;
+  update_time?: string;
 }
+
+interface Refund {
+  id: string;
+  state: 'completed';
+  sale_id: string;
+  parent_payment: string;
+  amount: { total: string; currency: string };
+  create_time: string;
+  update_time?: string;
+}
+
+/** The parts of an amount's details; together they make the total (a discount is negative). */
+const DETAIL_FIELDS = [
+  'subtotal',
+  'shipping',
+  'tax',
+  'handling_fee',
+  'shipping_discount',
+  'insurance',
+] as const;
+type DetailField = (typeof DETAIL_FIELDS)[number];
 
 const CURRENCIES = new Set([
   'EUR',
@@ -50,7 +86,12 @@ const CURRENCIES = new Set([
   'CZK',
   'CAD',
   'AUD',
+  'JPY',
 ]);
+/** Currencies PayPal takes in whole units only. */
+const NO_DECIMALS = new Set(['JPY']);
+/** Seven digits before the point at most, as PayPal's amount format allows. */
+const MAX_WHOLE_DIGITS = 7;
 const TOKEN_TTL_SEC = 32400;
 
 const PAYPAL_SQLITE_V1 = `
@@ -101,6 +142,29 @@ export const paypalSandboxMigrations: readonly Migration[] = [
       `,
     },
   },
+  {
+    // partial refunds: a sale may have several
+    version: 3,
+    name: 'several refunds per sale',
+    up: {
+      sqlite: `
+        CREATE TABLE sandbox_paypal_refunds_new (
+          id TEXT PRIMARY KEY,
+          sale_id TEXT NOT NULL,
+          data TEXT NOT NULL
+        );
+        INSERT INTO sandbox_paypal_refunds_new (id, sale_id, data)
+          SELECT id, sale_id, data FROM sandbox_paypal_refunds;
+        DROP TABLE sandbox_paypal_refunds;
+        ALTER TABLE sandbox_paypal_refunds_new RENAME TO sandbox_paypal_refunds;
+        CREATE INDEX sandbox_paypal_refunds_sale ON sandbox_paypal_refunds (sale_id);
+      `,
+      postgres: `
+        ALTER TABLE sandbox_paypal_refunds DROP CONSTRAINT sandbox_paypal_refunds_sale_id_key;
+        CREATE INDEX sandbox_paypal_refunds_sale ON sandbox_paypal_refunds (sale_id);
+      `,
+    },
+  },
 ];
 
 function tokenHash(token: string): string {
@@ -116,13 +180,155 @@ class PaypalError extends Error {
   }
 }
 
-function validation(field: string, issue: string): PaypalError {
-  return new PaypalError(400, {
-    name: 'VALIDATION_ERROR',
-    message: 'Invalid request - see details',
-    debug_id: randomBytes(6).toString('hex'),
-    details: [{ field, issue }],
+const INFO_LINK = 'https://developer.paypal.com/docs/api/payments/#errors';
+
+/** PayPal's error body: a name, a message and the debug id support asks for, with details. */
+function refusal(
+  status: number,
+  name: string,
+  message: string,
+  details?: { field: string; issue: string }[],
+): PaypalError {
+  return new PaypalError(status, {
+    name,
+    message,
+    debug_id: randomBytes(7).toString('hex'),
+    information_link: INFO_LINK,
+    ...(details ? { details } : {}),
   });
+}
+
+function validation(field: string, issue: string): PaypalError {
+  return refusal(400, 'VALIDATION_ERROR', 'Invalid request - see details', [{ field, issue }]);
+}
+
+function notFound(): PaypalError {
+  return refusal(404, 'INVALID_RESOURCE_ID', 'Requested resource ID was not found.');
+}
+
+const AMOUNT_ISSUE =
+  'Currency amount must be non-negative number, may optionally contain exactly 2 digits after the decimal point';
+
+/**
+ * An amount text in the smallest unit of `currency`: digits, then exactly two after the point,
+ * or none at all for a currency without decimals. Anything else (121.5, 135.0, 12.345, 1e3, a
+ * number instead of text) is refused as PayPal refuses it.
+ */
+function minorOf(value: unknown, currency: string, field: string, signed = false): number {
+  const whole = NO_DECIMALS.has(currency);
+  const m =
+    typeof value === 'string'
+      ? new RegExp(`^(${signed ? '-?' : ''})(\\d{1,${MAX_WHOLE_DIGITS}})(?:\\.(\\d{2}))?$`).exec(
+          value,
+        )
+      : null;
+  if (!m) throw validation(field, AMOUNT_ISSUE);
+  if (whole && m[3] !== undefined) throw validation(field, 'Currency does not support decimals.');
+  if (!whole && m[3] === undefined) throw validation(field, AMOUNT_ISSUE);
+  const minor = Number(m[2]) * (whole ? 1 : 100) + Number(m[3] ?? 0);
+  return m[1] === '-' ? -minor : minor;
+}
+
+/** An amount the stand-in stored itself; rows of earlier versions may hold "216.0". */
+function storedMinor(text: string, currency: string): number {
+  return Math.round(Number(text) * (NO_DECIMALS.has(currency) ? 1 : 100));
+}
+
+function textOfMinor(minor: number, currency: string): string {
+  if (NO_DECIMALS.has(currency)) return String(minor);
+  return `${Math.floor(minor / 100)}.${String(minor % 100).padStart(2, '0')}`;
+}
+
+function currencyOf(value: unknown, field: string): string {
+  if (typeof value !== 'string' || !CURRENCIES.has(value)) {
+    throw validation(field, 'Currency code is invalid or is not currently supported');
+  }
+  return value;
+}
+
+/** Item prices may leave out the point or give fewer than two decimals. */
+function itemMinor(value: unknown, currency: string, field: string): number {
+  const m = typeof value === 'string' ? /^(\d{1,10})(?:\.(\d{0,2}))?$/.exec(value) : null;
+  if (!m) throw validation(field, AMOUNT_ISSUE);
+  const fraction = (m[2] ?? '').padEnd(2, '0');
+  if (NO_DECIMALS.has(currency) && Number(fraction) !== 0) {
+    throw validation(field, 'Currency does not support decimals.');
+  }
+  return NO_DECIMALS.has(currency) ? Number(m[1]) : Number(m[1]) * 100 + Number(fraction);
+}
+
+/** A transaction's amount as PayPal checks it: format, currency, details that add up, items. */
+function checkedAmount(tx: unknown): { amount: Amount; items?: Item[] } {
+  const currency = currencyOf(at(tx, 'amount', 'currency'), 'transactions[0].amount.currency');
+  const total = at(tx, 'amount', 'total');
+  const totalMinor = minorOf(total, currency, 'transactions[0].amount.total');
+  if (totalMinor <= 0) throw validation('transactions[0].amount.total', AMOUNT_ISSUE);
+  const amount: Amount = { total: total as string, currency };
+  const rawDetails = at(tx, 'amount', 'details');
+  let subtotal: number | null = null;
+  if (rawDetails !== undefined) {
+    if (rawDetails === null || typeof rawDetails !== 'object' || Array.isArray(rawDetails)) {
+      throw validation('transactions[0].amount.details', 'MALFORMED_REQUEST');
+    }
+    const details: Partial<Record<DetailField, string>> = {};
+    let sum = 0;
+    for (const key of DETAIL_FIELDS) {
+      const v = (rawDetails as Record<string, unknown>)[key];
+      if (v === undefined) continue;
+      const minor = minorOf(
+        v,
+        currency,
+        `transactions[0].amount.details.${key}`,
+        key === 'shipping_discount',
+      );
+      details[key] = v as string;
+      sum += minor;
+      if (key === 'subtotal') subtotal = minor;
+    }
+    if (sum !== totalMinor) {
+      throw validation(
+        'transactions[0].amount',
+        'Transaction amount details (subtotal, tax, shipping) must add up to specified amount total',
+      );
+    }
+    amount.details = details;
+  }
+  const rawItems = at(tx, 'item_list', 'items');
+  if (rawItems === undefined) return { amount };
+  if (!Array.isArray(rawItems) || rawItems.length === 0) {
+    throw validation('transactions[0].item_list.items', 'MALFORMED_REQUEST');
+  }
+  const items: Item[] = [];
+  let itemSum = 0;
+  rawItems.forEach((raw, i) => {
+    const field = `transactions[0].item_list.items[${i}]`;
+    const quantity = at(raw, 'quantity');
+    if (typeof quantity !== 'string' || !/^\d{1,10}$/.test(quantity)) {
+      throw validation(`${field}.quantity`, 'Item quantity must be a whole number');
+    }
+    if (at(raw, 'currency') !== currency) {
+      throw validation(
+        `${field}.currency`,
+        'The currency of every item must be that of the amount',
+      );
+    }
+    const price = at(raw, 'price');
+    itemSum += itemMinor(price, currency, `${field}.price`) * Number(quantity);
+    const name = at(raw, 'name');
+    items.push({
+      ...(typeof name === 'string' ? { name: name.slice(0, 127) } : {}),
+      quantity,
+      price: price as string,
+      currency,
+    });
+  });
+  if (itemSum !== (subtotal ?? totalMinor)) {
+    throw validation(
+      'transactions[0].item_list',
+      'Item amount must add up to specified amount subtotal (or total if amount details not specified)',
+    );
+  }
+  return { amount, items };
 }
 
 function id(prefix: string, length = 20): string {
@@ -186,6 +392,17 @@ export class SandboxPaypalService {
           { parseAs: 'string', bodyLimit: 16 * 1024 },
           (_request, body, done) => done(null, body),
         );
+        // a body that is not JSON, or too large, gets PayPal's error body rather than ours
+        scope.setErrorHandler((err, _request, reply) => {
+          const status = (err as { statusCode?: unknown }).statusCode;
+          if (typeof status !== 'number' || status < 400 || status >= 500) throw err;
+          const refused = refusal(
+            status,
+            'MALFORMED_REQUEST',
+            'Incoming JSON request does not map to API request',
+          );
+          return send(reply, refused.status, refused.body);
+        });
         const json =
           (fn: (request: FastifyRequest) => Promise<{ status: number; body: unknown }>) =>
           async (request: FastifyRequest, reply: FastifyReply) => {
@@ -348,27 +565,23 @@ export class SandboxPaypalService {
     if (!Array.isArray(txs) || txs.length !== 1) {
       throw validation('transactions', 'Exactly one transaction is supported');
     }
-    const total = at(txs, 0, 'amount', 'total');
-    if (typeof total !== 'string' || !/^\d{1,7}(\.\d{1,2})?$/.test(total) || Number(total) <= 0) {
-      throw validation(
-        'transactions[0].amount.total',
-        'Currency amount must be non-negative number, may optionally contain exactly 2 digits after the decimal point',
-      );
-    }
-    const currency = at(txs, 0, 'amount', 'currency');
-    if (typeof currency !== 'string' || !CURRENCIES.has(currency)) {
-      throw validation(
-        'transactions[0].amount.currency',
-        'Currency code is invalid or is not currently supported',
-      );
-    }
+    const { amount, items } = checkedAmount(txs[0]);
     const returnUrl = at(body, 'redirect_urls', 'return_url');
     const cancelUrl = at(body, 'redirect_urls', 'cancel_url');
     if (!isHttpUrl(returnUrl) || !isHttpUrl(cancelUrl)) {
       throw validation('redirect_urls', 'Return and cancel URLs are required');
     }
     const description = at(txs, 0, 'description');
+    if (
+      description !== undefined &&
+      (typeof description !== 'string' || description.length > 127)
+    ) {
+      throw validation('transactions[0].description', 'Must be text of at most 127 characters');
+    }
     const note = at(body, 'note_to_payer');
+    if (note !== undefined && (typeof note !== 'string' || note.length > 165)) {
+      throw validation('note_to_payer', 'Must be text of at most 165 characters');
+    }
     const now = new Date().toISOString();
     const p: StoredPayment = {
       id: id('PAYID-', 24),
@@ -380,8 +593,9 @@ export class SandboxPaypalService {
       cancelled: false,
       transactions: [
         {
-          amount: { total, currency },
+          amount,
           ...(typeof description === 'string' ? { description } : {}),
+          ...(items ? { item_list: { items } } : {}),
           related_resources: [],
         },
       ],
@@ -397,12 +611,7 @@ export class SandboxPaypalService {
   private async load(request: FastifyRequest, sql: Sql = this.db): Promise<StoredPayment> {
     const pid = (request.params as { id: string }).id;
     const p = await this.payment(pid, sql, sql !== this.db);
-    if (!p) {
-      throw new PaypalError(404, {
-        name: 'INVALID_RESOURCE_ID',
-        message: 'Requested resource ID was not found.',
-      });
-    }
+    if (!p) throw notFound();
     return p;
   }
 
@@ -420,22 +629,13 @@ export class SandboxPaypalService {
     const p = await this.load(request, sql);
     const payerId = (request.body as { payer_id?: unknown } | undefined)?.payer_id;
     if (p.state === 'approved') {
-      throw new PaypalError(400, {
-        name: 'PAYMENT_ALREADY_DONE',
-        message: 'Payment has been done already for this cart.',
-      });
+      throw refusal(400, 'PAYMENT_ALREADY_DONE', 'Payment has been done already for this cart.');
     }
     if (!p.approvedPayer || p.cancelled) {
-      throw new PaypalError(400, {
-        name: 'PAYMENT_NOT_APPROVED_FOR_EXECUTION',
-        message: 'Payer has not approved payment',
-      });
+      throw refusal(400, 'PAYMENT_NOT_APPROVED_FOR_EXECUTION', 'Payer has not approved payment');
     }
     if (typeof payerId !== 'string' || !safeEqual(payerId, p.approvedPayer)) {
-      throw new PaypalError(400, {
-        name: 'INVALID_PAYER_ID',
-        message: 'Payer ID is invalid',
-      });
+      throw refusal(400, 'INVALID_PAYER_ID', 'Payer ID is invalid');
     }
     const tx = p.transactions[0]!;
     tx.related_resources = [
@@ -466,28 +666,61 @@ export class SandboxPaypalService {
       'SELECT data FROM sandbox_paypal_payments WHERE sale_id = ? FOR UPDATE',
       [saleId],
     );
-    if (!row) {
-      throw new PaypalError(404, {
-        name: 'INVALID_RESOURCE_ID',
-        message: 'Requested resource ID was not found.',
-      });
-    }
+    if (!row) throw notFound();
     const p = JSON.parse(row.data) as StoredPayment;
     const sale = p.transactions[0]!.related_resources[0]!.sale;
-    if (sale.state === 'refunded') {
-      throw new PaypalError(400, {
-        name: 'TRANSACTION_ALREADY_REFUNDED',
-        message: 'The requested transaction has already been fully refunded.',
-      });
+    const currency = sale.amount.currency;
+    const paid = storedMinor(sale.amount.total, currency);
+    const earlier = (
+      await tx.all<{ data: string }>('SELECT data FROM sandbox_paypal_refunds WHERE sale_id = ?', [
+        sale.id,
+      ])
+    ).map((r) => JSON.parse(r.data) as Refund);
+    const refunded = earlier.reduce(
+      (sum, r) => sum + storedMinor(r.amount?.total ?? '0', currency),
+      0,
+    );
+    const left = paid - refunded;
+    if (sale.state === 'refunded' || left <= 0) {
+      throw refusal(
+        400,
+        'TRANSACTION_ALREADY_REFUNDED',
+        'The requested transaction has already been fully refunded.',
+      );
     }
-    sale.state = 'refunded';
-    const refund = {
-      id: id('REF', 17),
+    const asked = at(request.body, 'amount');
+    let amount = left;
+    if (asked !== undefined) {
+      if (currencyOf(at(asked, 'currency'), 'amount.currency') !== currency) {
+        throw validation('amount.currency', 'The refund currency must be that of the sale');
+      }
+      amount = minorOf(at(asked, 'total'), currency, 'amount.total');
+      if (amount <= 0) throw validation('amount.total', AMOUNT_ISSUE);
+      if (amount > left) {
+        throw refusal(
+          400,
+          'REFUND_EXCEEDED_TRANSACTION_AMOUNT',
+          'Refund amount exceeded transaction amount',
+        );
+      }
+    } else if (refunded > 0) {
+      throw refusal(
+        400,
+        'FULL_REFUND_NOT_ALLOWED_AFTER_PARTIAL_REFUND',
+        'Full refund not allowed after partial refund',
+      );
+    }
+    const now = new Date().toISOString();
+    sale.state = amount === left ? 'refunded' : 'partially_refunded';
+    sale.update_time = now;
+    const refund: Refund = {
+      id: id('REF', 14),
       state: 'completed',
       sale_id: sale.id,
       parent_payment: p.id,
-      amount: { ...sale.amount },
-      create_time: new Date().toISOString(),
+      amount: { total: textOfMinor(amount, currency), currency },
+      create_time: now,
+      update_time: now,
     };
     await this.save(tx, p);
     await tx.run('INSERT INTO sandbox_paypal_refunds (id, sale_id, data) VALUES (?, ?, ?)', [
@@ -495,7 +728,18 @@ export class SandboxPaypalService {
       sale.id,
       JSON.stringify(refund),
     ]);
-    return { status: 201, body: refund };
+    const self = `${this.base}/v1/payments`;
+    return {
+      status: 201,
+      body: {
+        ...refund,
+        total_refunded_amount: {
+          value: textOfMinor(refunded + amount, currency),
+          currency,
+        },
+        links: [{ href: `${self}/payment/${p.id}`, rel: 'parent_payment', method: 'GET' }],
+      },
+    };
   }
 
   private async approvalPage(request: FastifyRequest, reply: FastifyReply) {
@@ -592,6 +836,7 @@ export function sendPage(reply: FastifyReply, status: number, page: Page) {
     .header('referrer-policy', 'no-referrer')
     .header('cache-control', 'no-store')
     .header('x-content-type-options', 'nosniff')
+    .header('x-frame-options', page.frameOptions ?? 'DENY')
     .type('text/html; charset=utf-8')
     .send(page.html);
 }

@@ -2,9 +2,13 @@ import { PENDING_MIGRATIONS as appleSignInMigrations } from '../auth/appleCallba
 import { AUTH_MIGRATIONS } from '../auth/schema';
 import { coreMigrations } from '../db/schema';
 import type { Migration } from '../db/types';
+import { LINK_MIGRATIONS } from '../links';
+import { MAIL_MIGRATIONS } from '../mail/schema';
+import { OPERATOR_MIGRATIONS } from '../operators';
 import { paymentMigrations } from '../payments/ledger';
 import { cardSandboxMigrations } from '../sandbox/cardService';
 import { paypalSandboxMigrations } from '../sandbox/paypalService';
+import { TICKET_MIGRATIONS } from '../tickets/schema';
 
 /**
  * Every module's migrations under the name it applies them with: what a store copied into a new
@@ -15,6 +19,10 @@ export const SERVER_MIGRATIONS: Readonly<Record<string, readonly Migration[]>> =
   core: coreMigrations,
   auth: AUTH_MIGRATIONS,
   apple_signin: appleSignInMigrations,
+  mail: MAIL_MIGRATIONS,
+  operators: OPERATOR_MIGRATIONS,
+  tickets: TICKET_MIGRATIONS,
+  links: LINK_MIGRATIONS,
   payments: paymentMigrations,
   sandbox_card: cardSandboxMigrations,
   sandbox_paypal: paypalSandboxMigrations,

@@ -402,6 +402,22 @@ export function backendContract(adapter: string, subject: () => ContractSubject)
       expect(data.id).toBe(uid);
     });
 
+    it('applies an update once per idempotency key, and only to the write it was made for', async () => {
+      const backend = await client();
+      const { uid } = await signedUp(backend, { firstName: 'Ada' });
+      const read = async () => (await backend.db.getDocument('users', uid)).data ?? {};
+      const key = { idempotencyKey: 'contract-key-0001' };
+      await backend.db.updateDocument('users', uid, [FieldOps.set('firstName', 'Grace')], key);
+      await backend.db.updateDocument('users', uid, [FieldOps.set('firstName', 'Edith')]);
+      // the repeat (its answer lost, say) is answered without writing again
+      await backend.db.updateDocument('users', uid, [FieldOps.set('firstName', 'Grace')], key);
+      expect((await read()).firstName).toBe('Edith');
+      await expectCode(
+        backend.db.updateDocument('notifications', 'elsewhere', [FieldOps.set('a', 1)], key),
+        'invalid-argument',
+      );
+    });
+
     it('keeps integers and whole reals apart, in reads and in live deliveries', async () => {
       const backend = await client();
       const { uid } = await signedUp(backend);
@@ -498,7 +514,7 @@ export function backendContract(adapter: string, subject: () => ContractSubject)
       expect(again.paymentId).not.toBe(intent.paymentId);
     });
 
-    it('opens a PayPal payment with the total in plain number form and its two redirects', async () => {
+    it('opens a PayPal payment with the total in PayPal’s amount form and its two redirects', async () => {
       const backend = await client();
       await signedUp(backend);
       const { booking, due } = await tourDraft(backend);
@@ -509,6 +525,7 @@ export function backendContract(adapter: string, subject: () => ContractSubject)
       });
       expect(Number(paypal.total)).toBe(due / 100);
       expect(paypal.total).toMatch(/^\d+\.\d+$/);
+      expect(paypal.total).toMatch(/^\d{1,7}\.\d{2}$/);
       for (const url of [paypal.approvalUrl, paypal.returnUrl, paypal.cancelUrl]) {
         expect(url).not.toBe('');
       }

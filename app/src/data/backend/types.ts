@@ -7,6 +7,7 @@ import type {
   PaymentOutcome,
   PaymentSettingsResponse,
   PaypalPaymentResponse,
+  TicketCalendarResponse,
   Where,
 } from '@velisto/protocol';
 
@@ -17,6 +18,7 @@ export type {
   PaymentOutcome,
   PaymentSettingsResponse,
   PaypalPaymentResponse,
+  TicketCalendarResponse,
 };
 
 /** The signed-in account, as the app sees it. */
@@ -100,9 +102,35 @@ export interface DocumentService {
   setDocument(collection: string, id: string, data: DocData): Promise<void>;
   /** a new document with a generated id; with `idField` the id is also stored inside it */
   addDocument(collection: string, data: DocData, options?: { idField?: string }): Promise<string>;
-  /** replaces the named fields; fails with "not-found" when the document does not exist */
-  updateDocument(collection: string, id: string, ops: FieldOp[]): Promise<void>;
+  /**
+   * replaces the named fields; fails with "not-found" when the document does not exist. With an
+   * idempotency key, a repeat the server already took answers as the first did and writes
+   * nothing again.
+   */
+  updateDocument(
+    collection: string,
+    id: string,
+    ops: FieldOp[],
+    options?: WriteOptions,
+  ): Promise<void>;
   deleteDocument(collection: string, id: string): Promise<void>;
+}
+
+export interface WriteOptions {
+  /** the same for every attempt of one write: 8 to 100 letters, digits, "-" or "_" */
+  idempotencyKey?: string;
+}
+
+/**
+ * The live connection: "connecting" until the first connection is up or has failed, "online"
+ * while it is up, "offline" from a failure or drop until it is up again.
+ */
+export type ConnectionState = 'connecting' | 'online' | 'offline';
+
+export interface ConnectionService {
+  state(): ConnectionState;
+  /** hears every change of state (not the current one) */
+  onChange(listener: (state: ConnectionState) => void): Unsubscribe;
 }
 
 export interface StorageService {
@@ -143,17 +171,27 @@ export interface PaymentService {
   paypalCancel(paymentId: string): Promise<void>;
 }
 
+/** What the server tells of a booking's ticket beyond the booking document. */
+export interface TicketService {
+  /** the booking's calendar entry (and the `.ics` the confirmation mail carries); its owner only */
+  calendar(bookingId: string): Promise<TicketCalendarResponse>;
+}
+
 export interface Backend {
   auth: AuthService;
   db: DocumentService;
   storage: StorageService;
   links: LinkService;
   payments: PaymentService;
+  /** only where a server signs tickets: the memory adapter has none */
+  tickets?: TicketService;
   /**
    * Resolves once the adapter knows who is signed in (a stored session may have to be read
    * first); onAuthStateChanged delivers its first state only from then on.
    */
   ready?: Promise<void>;
+  /** the live connection's state; an adapter without one counts as always online */
+  connection?: ConnectionService;
 }
 
 /** Field operators for `updateDocument`. */

@@ -21,12 +21,16 @@ import type {
   Backend,
   BackendError,
   BackendUser,
+  ConnectionState,
   DocSnapshot,
   DocumentService,
   FieldOp,
   QueryDocument,
   Unsubscribe,
 } from '../backend';
+import type { Kept, OfflineCopy, Space } from './offlineCopy';
+import { Outbox } from './outbox';
+import type { OutboxEntry, WriteKind, WriteOutcome } from './outbox';
 import type { SharedItemOpener, SharedKind } from './sharedLink';
 
 /** The live queries the store holds, one subscription slot each. */
@@ -137,9 +141,43 @@ interface Subscription {
   cancel: Unsubscribe;
 }
 
+/** Where each slot's deliveries are kept on the device, and under which name. */
+const keptAs: Record<SlotName, { space: 'catalogue' | 'user'; name: string; collection: string }> =
+  {
+    user: { space: 'user', name: 'users', collection: 'users' },
+    bookings: { space: 'user', name: 'booking', collection: 'booking' },
+    notifications: { space: 'user', name: 'notifications', collection: 'notifications' },
+    help: { space: 'user', name: 'help', collection: 'help' },
+    drinks: { space: 'user', name: 'drinks', collection: 'drinks' },
+    offers: { space: 'catalogue', name: 'offers', collection: 'offers' },
+    news: { space: 'catalogue', name: 'news', collection: 'news' },
+    blogs: { space: 'catalogue', name: 'blogs', collection: 'blogs' },
+    stays: { space: 'catalogue', name: 'stays', collection: 'stays' },
+    discounts: { space: 'catalogue', name: 'discounts', collection: 'discounts' },
+    tours: { space: 'catalogue', name: 'tours', collection: 'tours' },
+  };
+const allSlots = Object.keys(keptAs) as SlotName[];
+const userSlots = allSlots.filter((slot) => keptAs[slot].space === 'user');
+
+/** Where a delivery comes from. */
+type DeliverySource = 'live' | 'kept' | 'replay';
+
+/** What a slot is handed: a collection's documents, or one document. */
+type SlotDelivery = QueryDocument[] | DocSnapshot;
+
+/** Shown while the connection is down: what is on screen dates from `asOf` (null: unknown). */
+export interface OfflineState {
+  asOf: number | null;
+}
+
 export interface DataProviderOptions {
   /** opens a shared item's detail screen; without one a shared item is only logged */
   openSharedItem?: SharedItemOpener;
+  /** the device's copy of what was received; without one the store holds it in memory only */
+  offline?: OfflineCopy;
+  /** tells the traveller about a write the server refused, with the server's message */
+  reportRefusedWrite?: (message: string) => void;
+  now?: () => number;
 }
 
 /**
@@ -184,12 +222,49 @@ export class DataProvider {
   private readonly tasks: (() => void)[] = [];
   private running = false;
 
+  // ---- offline: the device copy, the outbox and the connection ----
+  /** the live connection's state, as the backend reports it */
+  connection: ConnectionState = 'online';
+  private readonly offline: OfflineCopy | null;
+  private readonly outbox: Outbox;
+  private readonly now: () => number;
+  private readonly reportRefusedWrite: (message: string) => void;
+  /** the last documents each slot was handed (live or kept), to lay waiting writes over again */
+  private readonly lastDelivery = new Map<SlotName, SlotDelivery>();
+  /** slots whose live query has delivered (for user slots: since that user signed in) */
+  private readonly liveSeen = new Set<SlotName>();
+  /** slots showing the device copy, with the time it was received */
+  private readonly fromCopy = new Map<SlotName, number>();
+  /** when the connection was last up, or null when it has not been in this run */
+  private lastOnline: number | null = null;
+  private keptUser: string | null = null;
+  private connectionSubscription: Unsubscribe | null = null;
+  private waitingCollections = new Set<string>();
+
   constructor(backend: Backend = getBackend(), options: DataProviderOptions = {}) {
     this.backend = backend;
     this.db = backend.db;
     this.openSharedItem =
       options.openSharedItem ??
       ((kind) => console.log(`Shared ${kind} not opened: no screen opener was given`));
+    this.offline = options.offline ?? null;
+    this.now = options.now ?? Date.now;
+    this.reportRefusedWrite =
+      options.reportRefusedWrite ?? ((message) => console.warn('A write was refused', message));
+    this.outbox = new Outbox({
+      db: this.db,
+      now: this.now,
+      keep: (seq, text) => {
+        const uid = this.keptUser;
+        return uid && this.offline ? this.offline.outbox(uid, seq, text) : Promise.resolve();
+      },
+      refused: (message) => {
+        if (!this.disposed) this.reportRefusedWrite(message);
+      },
+      changed: () => this.serial(() => this.outboxChanged()),
+    });
+    this.followConnection();
+    this.loadKept('catalogue');
     this.authStream();
   }
 
@@ -240,6 +315,7 @@ export class DataProvider {
   private onAuthState(user: BackendUser | null): void {
     if (this.disposed) return;
     this.user = user;
+    this.keepOnlyUser(user?.uid ?? null);
     if (!user) {
       this.cancelStreams();
     } else {
@@ -248,6 +324,7 @@ export class DataProvider {
       this.getBookings();
       this.getDrinksData();
       this.getHelp();
+      this.loadKept({ user: user.uid });
     }
     this.getSpecialOffers();
     this.getNews();
@@ -273,6 +350,10 @@ export class DataProvider {
     this.cancel('drinks');
     this.authSubscription?.();
     this.authSubscription = null;
+    this.connectionSubscription?.();
+    this.connectionSubscription = null;
+    this.outbox.stop();
+    void this.offline?.flush();
     for (const timer of this.linkTimers) clearTimeout(timer);
     this.linkTimers.clear();
     this.disposed = true;
@@ -288,13 +369,15 @@ export class DataProvider {
       this.db.watchDocument(
         'users',
         uid,
-        guard((snapshot: DocSnapshot) => this.onProfile(snapshot, uid)),
+        guard((snapshot: DocSnapshot) => this.receive('user', snapshot, 'live')),
         guard(this.queryFailed('users')),
       ),
     );
   }
 
-  private onProfile(snapshot: DocSnapshot, uid: string): void {
+  private onProfile(snapshot: DocSnapshot, source: DeliverySource): boolean {
+    const uid = snapshot.id;
+    if (source === 'kept' && !snapshot.exists) return false;
     if (!snapshot.exists || snapshot.data === null) {
       // the account was deleted elsewhere, or its profile is not written yet
       this.userModel = null;
@@ -302,15 +385,19 @@ export class DataProvider {
         console.warn('Sign-out after a missing profile failed', describeError(error));
       });
       this.notifyListeners();
-      return;
+      return false;
     }
     try {
-      this.userModel = collectionReaders.users(snapshot.data, { collection: 'users', docId: uid });
+      this.userModel = collectionReaders.users(this.withWaiting('users', uid, snapshot.data), {
+        collection: 'users',
+        docId: uid,
+      });
     } catch (error) {
       reportDropped('users', error);
-      return;
+      return false;
     }
     this.notifyListeners();
+    return true;
   }
 
   getBookings(): void {
@@ -323,13 +410,13 @@ export class DataProvider {
     this.openSlot('bookings', (guard) =>
       this.db.watchCollection(
         { collection: 'booking', where: { field: 'userID', value: uid } },
-        guard((docs: QueryDocument[]) => this.onBookings(docs)),
+        guard((docs: QueryDocument[]) => this.receive('bookings', docs, 'live')),
         guard(this.queryFailed('booking')),
       ),
     );
   }
 
-  private onBookings(docs: QueryDocument[]): void {
+  private onBookings(docs: QueryDocument[]): boolean {
     const tours: TourBooking[] = [];
     const offers: TourBooking[] = [];
     const stays: StayBooking[] = [];
@@ -346,13 +433,14 @@ export class DataProvider {
       }
     } catch (error) {
       reportDropped('booking', error);
-      return;
+      return false;
     }
     this.tourBookings = tours;
     this.offerBookings = offers;
     this.stayBookings = stays;
     this.delivered.add('bookings');
     this.notifyListeners();
+    return true;
   }
 
   getDrinksData(): void {
@@ -360,23 +448,27 @@ export class DataProvider {
       this.db.watchDocument(
         'drinks',
         'drink',
-        guard((snapshot: DocSnapshot) => {
-          if (!snapshot.data) {
-            console.warn('drinks/drink is missing; the drinks stay as they were');
-            return;
-          }
-          try {
-            this.drinks = collectionReaders.drinks(snapshot.data, {
-              collection: 'drinks',
-              docId: 'drink',
-            });
-          } catch (error) {
-            reportDropped('drinks', error);
-          }
-        }),
+        guard((snapshot: DocSnapshot) => this.receive('drinks', snapshot, 'live')),
         guard(this.queryFailed('drinks')),
       ),
     );
+  }
+
+  private onDrinks(snapshot: DocSnapshot): boolean {
+    if (!snapshot.data) {
+      console.warn('drinks/drink is missing; the drinks stay as they were');
+      return false;
+    }
+    try {
+      this.drinks = collectionReaders.drinks(snapshot.data, {
+        collection: 'drinks',
+        docId: 'drink',
+      });
+      return true;
+    } catch (error) {
+      reportDropped('drinks', error);
+      return false;
+    }
   }
 
   getNotification(): void {
@@ -413,35 +505,207 @@ export class DataProvider {
 
   /** A whole-collection query whose every delivery replaces one list, as its row says. */
   private watchList(slot: ListSlot): void {
-    const { collection, target, linkKey, quiet, clearedFirst } = storeLists[slot] as ListRow;
-    const read = collectionReaders[collection] as (data: DocData, ctx: ReadContext) => unknown;
-    const lists = this as unknown as Record<ListField, unknown[]>;
+    const { collection } = storeLists[slot] as ListRow;
     this.openSlot(slot, (guard) =>
       this.db.watchCollection(
         { collection },
-        guard((docs: QueryDocument[]) => {
-          // a failed read then leaves an empty list rather than a stale one
-          if (clearedFirst) lists[target] = [];
-          let list: unknown[];
-          try {
-            list = docs.map((doc) => {
-              const record = read(doc.data, { collection, docId: doc.id }) as object;
-              this.documentIds.set(record, doc.id);
-              return record;
-            });
-          } catch (error) {
-            reportDropped(collection, error);
-            return;
-          }
-          lists[target] = list;
-          this.delivered.add(slot);
-          if (quiet) return;
-          this.notifyListeners();
-          if (linkKey) this.checkSharedLink(linkKey);
-        }),
+        guard((docs: QueryDocument[]) => this.receive(slot, docs, 'live')),
         guard(this.queryFailed(collection)),
       ),
     );
+  }
+
+  private onList(slot: ListSlot, docs: QueryDocument[]): boolean {
+    const { collection, target, linkKey, quiet, clearedFirst } = storeLists[slot] as ListRow;
+    const read = collectionReaders[collection] as (data: DocData, ctx: ReadContext) => unknown;
+    const lists = this as unknown as Record<ListField, unknown[]>;
+    // a failed read then leaves an empty list rather than a stale one
+    if (clearedFirst) lists[target] = [];
+    let list: unknown[];
+    try {
+      list = docs.map((doc) => {
+        const data = this.withWaiting(collection, doc.id, doc.data);
+        const record = read(data, { collection, docId: doc.id }) as object;
+        this.documentIds.set(record, doc.id);
+        return record;
+      });
+    } catch (error) {
+      reportDropped(collection, error);
+      return false;
+    }
+    lists[target] = list;
+    this.delivered.add(slot);
+    if (quiet) return true;
+    this.notifyListeners();
+    if (linkKey) this.checkSharedLink(linkKey);
+    return true;
+  }
+
+  /**
+   * One delivery to a slot: from its live query, from the device copy (only while the live query
+   * has not delivered), or the last one again with the waiting writes laid over anew. A live one
+   * that reads cleanly is kept on the device.
+   */
+  private receive(slot: SlotName, delivery: SlotDelivery, source: DeliverySource): void {
+    if (source === 'kept' && this.liveSeen.has(slot)) return;
+    let accepted: boolean;
+    if (slot === 'user') accepted = this.onProfile(delivery as DocSnapshot, source);
+    else if (slot === 'bookings') accepted = this.onBookings(delivery as QueryDocument[]);
+    else if (slot === 'drinks') accepted = this.onDrinks(delivery as DocSnapshot);
+    else accepted = this.onList(slot, delivery as QueryDocument[]);
+    if (!accepted) return;
+    this.lastDelivery.set(slot, delivery);
+    if (source === 'replay') return;
+    if (source === 'kept') return;
+    const hadCopy = this.fromCopy.delete(slot);
+    this.liveSeen.add(slot);
+    this.keep(slot, delivery);
+    // the offline banner may have to go
+    if (hadCopy && this.fromCopy.size === 0) this.notifyListeners();
+  }
+
+  /** Hands the live delivery to the device copy, under the catalogue or the signed-in user. */
+  private keep(slot: SlotName, delivery: SlotDelivery): void {
+    if (!this.offline) return;
+    const { space, name } = keptAs[slot];
+    let where: Space;
+    if (space === 'catalogue') where = 'catalogue';
+    else if (this.user) where = { user: this.user.uid };
+    else return;
+    const at = this.now();
+    const kept: Kept = Array.isArray(delivery)
+      ? { kind: 'docs', at, docs: delivery }
+      : { kind: 'doc', at, data: delivery.exists ? delivery.data : null };
+    this.offline.received(where, name, kept);
+  }
+
+  /** Shows the device copy of a space in every slot whose live query has not delivered yet. */
+  private loadKept(space: Space): void {
+    const offline = this.offline;
+    if (!offline) return;
+    const uid = space === 'catalogue' ? null : space.user;
+    void offline.load(space).then((found) =>
+      this.serial(() => {
+        if (this.disposed || (uid !== null && this.user?.uid !== uid)) return;
+        for (const slot of allSlots) {
+          const { space: slotSpace, name } = keptAs[slot];
+          if (slotSpace !== (uid === null ? 'catalogue' : 'user')) continue;
+          const kept = found.get(name);
+          if (!kept || this.liveSeen.has(slot)) continue;
+          const delivery: SlotDelivery =
+            kept.kind === 'docs'
+              ? kept.docs
+              : { id: slot === 'user' ? (uid ?? '') : 'drink', exists: kept.data !== null, data: kept.data };
+          this.receive(slot, delivery, 'kept');
+          if (this.lastDelivery.get(slot) === delivery) this.fromCopy.set(slot, kept.at);
+        }
+        this.notifyListeners();
+      }),
+    );
+    if (uid !== null) {
+      void offline.loadOutbox(uid).then((texts) =>
+        this.serial(() => {
+          if (!this.disposed && this.user?.uid === uid) this.outbox.restore(texts);
+        }),
+      );
+    }
+  }
+
+  /**
+   * The device keeps only the signed-in user's part; a new user starts with no outbox and no
+   * copy of another's lists.
+   */
+  private keepOnlyUser(uid: string | null): void {
+    if (this.keptUser !== uid) {
+      if (this.keptUser !== null) this.outbox.clear();
+      for (const slot of userSlots) {
+        this.liveSeen.delete(slot);
+        this.fromCopy.delete(slot);
+      }
+      this.keptUser = uid;
+    }
+    void this.offline?.keepOnlyUser(uid);
+  }
+
+  // ---- the connection and the offline banner ----
+
+  private followConnection(): void {
+    const connection = this.backend.connection;
+    if (!connection) return;
+    this.connection = connection.state();
+    if (this.connection === 'online') this.lastOnline = this.now();
+    this.connectionSubscription = connection.onChange((state) =>
+      this.serial(() => {
+        if (this.disposed) return;
+        const was = this.connection;
+        const shown = this.offlineState;
+        this.connection = state;
+        if (was === 'online' && state !== 'online') this.lastOnline = this.now();
+        if (state === 'online') {
+          this.lastOnline = this.now();
+          this.outbox.retryNow();
+        }
+        // only the banner depends on the connection
+        const next = this.offlineState;
+        if ((shown === null) !== (next === null) || shown?.asOf !== next?.asOf) {
+          this.notifyListeners();
+        }
+      }),
+    );
+  }
+
+  /**
+   * While the connection is down: when what is shown dates from. The oldest device copy on
+   * view, else the moment the connection went; null when that is not known either.
+   */
+  get offlineState(): OfflineState | null {
+    if (this.connection !== 'offline') return null;
+    const copies = [...this.fromCopy.values()];
+    if (copies.length > 0) return { asOf: Math.min(...copies) };
+    return { asOf: this.lastOnline };
+  }
+
+  // ---- writes: the outbox ----
+
+  /**
+   * Sends one write of the signed-in user through the outbox: kept on the device, sent in
+   * order once the connection allows, and shown at once. Resolves when its first attempt is
+   * over ("sent", "queued" for later, or "refused": the traveller has been told why).
+   */
+  writeFields(
+    collection: string,
+    id: string,
+    ops: FieldOp[],
+    kind: WriteKind,
+  ): Promise<WriteOutcome> {
+    if (!this.user) {
+      console.warn(`A ${kind} needs a signed-in user; nothing was written`);
+      return Promise.resolve('refused');
+    }
+    return this.outbox.add(collection, id, ops, kind);
+  }
+
+  /** The writes that wait to be sent, oldest first. */
+  waitingWrites(): readonly OutboxEntry[] {
+    return this.outbox.waiting();
+  }
+
+  private withWaiting(collection: string, id: string, data: DocData): DocData {
+    if (!this.waitingCollections.has(collection)) return data;
+    return this.outbox.overlay(collection, id, data) ?? data;
+  }
+
+  /** Lays the waiting writes over every slot they touch, and takes off those that went. */
+  private outboxChanged(): void {
+    if (this.disposed) return;
+    const before = this.waitingCollections;
+    this.waitingCollections = this.outbox.waitingCollections();
+    for (const slot of allSlots) {
+      const { collection } = keptAs[slot];
+      if (!before.has(collection) && !this.waitingCollections.has(collection)) continue;
+      const last = this.lastDelivery.get(slot);
+      if (last && this.slots.has(slot)) this.receive(slot, last, 'replay');
+    }
   }
 
   /**
@@ -621,7 +885,7 @@ export class DataProvider {
     } else {
       op = FieldOps.arrayUnion(field, id);
     }
-    this.startWrite('users', profile.id, op, `favourite ${field}`);
+    this.startWrite('users', profile.id, op, 'favourite');
   }
 
   private favouritesOf<T extends { id: string }>(
@@ -670,17 +934,12 @@ export class DataProvider {
     this.startWrite('stays', stay.id, FieldOps.arrayUnion('reviews', review.toMap()), 'review');
   }
 
-  /** Started, not awaited: the live queries bring the result back; a failure changes nothing. */
-  private startWrite(collection: string, id: string, op: FieldOp, what: string): void {
-    let pending: Promise<void>;
-    try {
-      pending = this.db.updateDocument(collection, id, [op]);
-    } catch (error) {
-      pending = Promise.reject(error);
-    }
-    pending.catch((error: unknown) => {
-      console.warn(`Write of ${what} to ${collection}/${id} failed`, describeError(error));
-    });
+  /**
+   * Started, not awaited: the write goes through the outbox, shows at once and the live
+   * queries bring the stored result back; a refusal is told to the traveller.
+   */
+  private startWrite(collection: string, id: string, op: FieldOp, kind: WriteKind): void {
+    void this.writeFields(collection, id, [op], kind);
   }
 }
 

@@ -1,8 +1,11 @@
 import { DataProvider } from './DataProvider';
+import type { OfflineCopy } from './offlineCopy';
 import type { SharedItemOpener } from './sharedLink';
 
 let current: DataProvider | null = null;
 let openSharedItem: SharedItemOpener | undefined;
+let offline: OfflineCopy | undefined;
+let reportRefusedWrite: ((message: string) => void) | undefined;
 
 /** The app's root hands in how a shared item's screen is opened (the store knows no screens). */
 export function setSharedItemOpener(opener: SharedItemOpener): void {
@@ -10,11 +13,22 @@ export function setSharedItemOpener(opener: SharedItemOpener): void {
 }
 
 /**
+ * The app's entry hands in the device copy the store keeps and reads at start, and how a
+ * refused write is told to the traveller; stores made before keep what they had.
+ */
+export function setOfflineSupport(copy: OfflineCopy, reportRefused: (message: string) => void) {
+  offline = copy;
+  reportRefusedWrite = reportRefused;
+}
+
+/**
  * The app's one store, created on first use by whichever screen or function asks first.
  * Reading it here does not subscribe to its notifications.
  */
 export function getDataProvider(): DataProvider {
-  if (!current || current.isDisposed) current = new DataProvider(undefined, { openSharedItem });
+  if (!current || current.isDisposed) {
+    current = new DataProvider(undefined, { openSharedItem, offline, reportRefusedWrite });
+  }
   return current;
 }
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { decideNavigation, readPaypalMessage } from './checkoutRules';
+import { decideNavigation, fromResultPages, readPaypalMessage } from './checkoutRules';
 import type { CheckoutViewProps } from './CheckoutView.types';
 
 /** How long a closed popup may still have its result on the way. */
@@ -9,8 +9,8 @@ const CLOSE_GRACE_MS = 1000;
 
 /**
  * A browser has no in-app web view, so the approval page opens as a popup of its own. The
- * return and cancel pages post where the flow ended (to the opener, and on a same-origin
- * BroadcastChannel) and close themselves.
+ * return and cancel pages post where the flow ended (to the opener, for the app's origin only,
+ * and on a same-origin BroadcastChannel) and close themselves; only their origin is heard.
  */
 export function CheckoutView({
   checkoutUrl,
@@ -42,7 +42,7 @@ export function CheckoutView({
       handlers.current.onRedirect(decision, message.url);
     };
     const onMessage = (event: MessageEvent) => {
-      if (event.source === popup) settle(event.data);
+      if (event.source === popup && fromResultPages(event.origin, addresses)) settle(event.data);
     };
     window.addEventListener('message', onMessage);
     const channel =

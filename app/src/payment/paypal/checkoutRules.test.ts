@@ -2,6 +2,7 @@ import { readSheetMessage, sandboxSheetAddress } from '../cardSheet.types';
 import {
   backPress,
   decideNavigation,
+  fromResultPages,
   hasScheme,
   queryParameters,
   readPaypalMessage,
@@ -70,6 +71,19 @@ describe('PayPal checkout rules', () => {
   ])('a window message %j reads as %j', (data, read) => {
     expect(readPaypalMessage(data)).toEqual(read);
   });
+
+  it.each([
+    ['https://velisto.test', true],
+    ['https://velisto.test:8443', false],
+    ['http://velisto.test', false],
+    ['https://evil.test', false],
+    ['null', false],
+  ])('a message from %s is from the result pages: %s', (origin, heard) => {
+    expect(fromResultPages(origin, addresses)).toBe(heard);
+    expect(fromResultPages(origin, { ...addresses, returnUrl: '', cancelUrl: 'not a url' })).toBe(
+      false,
+    );
+  });
 });
 
 describe('sandbox card sheet', () => {
@@ -99,6 +113,10 @@ describe('sandbox card sheet', () => {
     };
     expect(sandboxSheetAddress({ settings, clientSecret: 'pi_1_secret_a&b' })).toBe(
       'http://127.0.0.1:9/sandbox/card/sheet?client_secret=pi_1_secret_a%26b&key=pk_test_x',
+    );
+    // in a browser the app names its origin, the only one the sheet will post its result to
+    expect(sandboxSheetAddress({ settings, clientSecret: 'pi_1' }, 'http://localhost:8081')).toBe(
+      'http://127.0.0.1:9/sandbox/card/sheet?client_secret=pi_1&key=pk_test_x&origin=http%3A%2F%2Flocalhost%3A8081',
     );
   });
 });

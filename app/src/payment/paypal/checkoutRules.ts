@@ -51,6 +51,20 @@ export function backPress(count: number): { leave: boolean; count: number; messa
   };
 }
 
+/**
+ * Whether a window message comes from the pages the approval flow ends on (the return and cancel
+ * addresses' origins): no other site may tell the checkout where PayPal went.
+ */
+export function fromResultPages(origin: string, addresses: CheckoutAddresses): boolean {
+  return [addresses.returnUrl, addresses.cancelUrl].some((address) => {
+    try {
+      return address !== '' && new URL(address).origin === origin;
+    } catch {
+      return false;
+    }
+  });
+}
+
 /** The message a PayPal result page posts to the window that opened it. */
 export function readPaypalMessage(
   data: unknown,

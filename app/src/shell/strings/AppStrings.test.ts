@@ -6,8 +6,8 @@ import { AppStrings, tr } from './AppStrings';
 const keys = Object.keys(AppStrings.en);
 
 describe('text catalogue', () => {
-  it('holds 163 texts, each mapping to itself', () => {
-    expect(keys).toHaveLength(163);
+  it('holds 172 texts, each mapping to itself', () => {
+    expect(keys).toHaveLength(172);
     for (const [key, value] of Object.entries(AppStrings.en)) expect(value).toBe(key);
   });
 

@@ -177,6 +177,18 @@ export const AppStrings = {
       'After your purchase is confirmed we will email you a confirmation.',
     'The Selected Date is not available': 'The Selected Date is not available',
     'Offer Title': 'Offer Title',
+    'Ticket QR code': 'Ticket QR code',
+    'Booking reference': 'Booking reference',
+    'Add to calendar': 'Add to calendar',
+    'The booking could not be added to the calendar.':
+      'The booking could not be added to the calendar.',
+    Offline: 'Offline',
+    'saved on': 'saved on',
+    'Saved on this device; it is sent when you are back online':
+      'Saved on this device; it is sent when you are back online',
+    'Not saved:': 'Not saved:',
+    'Booking and payment need a connection. Please try again when you are online.':
+      'Booking and payment need a connection. Please try again when you are online.',
   },
 } as const satisfies Record<string, Record<string, string>>;
 export type Locale = keyof typeof AppStrings;

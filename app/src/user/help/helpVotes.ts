@@ -1,6 +1,7 @@
 import type { HelpModel, UserModel } from '@velisto/protocol';
 
-import { FieldOps, getBackend } from '../../data/backend';
+import { FieldOps } from '../../data/backend';
+import { getDataProvider } from '../../data/store/appDataProvider';
 import type { FieldOp } from '../../data/backend';
 
 /** The help center's categories in the order shown, under their group labels. */
@@ -44,9 +45,10 @@ export function voteOps(profile: Votes, id: string, vote: Vote): FieldOp[] {
   ];
 }
 
-/** Casts a vote from the profile as the store holds it; not waited for, a failure changes nothing. */
+/**
+ * Casts a vote from the profile as the store holds it; not waited for. It goes through the
+ * store's outbox, so a vote cast offline is sent once the connection is back.
+ */
 export function castVote(profile: UserModel, id: string, vote: Vote): void {
-  getBackend()
-    .db.updateDocument('users', profile.id, voteOps(profile, id, vote))
-    .catch((error: unknown) => console.warn('Vote not stored', String(error)));
+  void getDataProvider().writeFields('users', profile.id, voteOps(profile, id, vote), 'vote');
 }

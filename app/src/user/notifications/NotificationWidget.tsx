@@ -2,6 +2,7 @@ import type { NotificationsModel } from '@velisto/protocol';
 import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { FieldOps, getBackend } from '../../data/backend';
+import { getDataProvider } from '../../data/store/appDataProvider';
 import { ravavirSans } from '../../shell/theme/AppTextStyle';
 import { CColors } from '../../shell/theme/CColors';
 import { urbanist } from '../../shell/theme/fonts';
@@ -15,13 +16,19 @@ export interface NotificationWidgetProps {
   previous: string;
 }
 
-/** Marks the notice read for the signed-in user; not waited for, a failure leaves it unread. */
+/**
+ * Marks the notice read for the signed-in user; not waited for. It goes through the store's
+ * outbox, so a mark made offline is sent once the connection is back.
+ */
 function markRead(notice: NotificationsModel): void {
   const uid = getBackend().auth.currentUser()?.uid;
   if (!uid) return;
-  getBackend()
-    .db.updateDocument('notifications', notice.id, [FieldOps.arrayUnion('usersNotification', uid)])
-    .catch((error: unknown) => console.warn('Read mark not stored', String(error)));
+  void getDataProvider().writeFields(
+    'notifications',
+    notice.id,
+    [FieldOps.arrayUnion('usersNotification', uid)],
+    'read mark',
+  );
 }
 
 /** One notice, under a header with its relative time unless the notice above has the same. */

@@ -4,6 +4,7 @@ import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from '
 import { SizedPrimaryButton } from '../../details/SizedPrimaryButton';
 import { FieldOps } from '../../data/backend';
 import { Functions } from '../../shell/Functions';
+import { getDataProvider } from '../../data/store/appDataProvider';
 import { useDataProvider } from '../../data/store/DataProviderContext';
 import { Pictures } from '../../shell/assets/pictures';
 import {
@@ -19,24 +20,31 @@ import { CColors } from '../../shell/theme/CColors';
 import { urbanist } from '../../shell/theme/fonts';
 import { newPicture } from './newPicture';
 
-/** Writes the three editable fields as typed; a first name of only blanks is refused. */
+/**
+ * Writes the three editable fields as typed; a first name of only blanks is refused. Offline the
+ * edit waits in the store's outbox and goes out once the connection is back; a refusal is told
+ * by the store.
+ */
 export async function saveProfile(firstName: string, lastName: string, location: string) {
   if (firstName.trim() === '') {
     Functions.showSnackBar(`${tr('Please enter your')} ${tr('First Name')}`);
     return;
   }
   const { collection, id } = Functions.userDoc;
-  try {
-    await Functions.instance.updateDocument(collection, id, [
+  const outcome = await getDataProvider().writeFields(
+    collection,
+    id,
+    [
       FieldOps.set('firstName', firstName),
       FieldOps.set('lastName', lastName),
       FieldOps.set('location', location),
-    ]);
-  } catch (error) {
-    console.warn('The profile was not updated', error instanceof Error ? error.message : error);
-    return;
+    ],
+    'profile',
+  );
+  if (outcome === 'sent') Functions.showSnackBar('Profile updated successfully');
+  else if (outcome === 'queued') {
+    Functions.showSnackBar(tr('Saved on this device; it is sent when you are back online'));
   }
-  Functions.showSnackBar('Profile updated successfully');
 }
 
 /** Edits the profile's names and location, adds pictures and deletes the account. */

@@ -1,7 +1,8 @@
 import { decodeJson, encodeJson, isDocData, liveKey } from '@velisto/protocol';
 import type { ClientMessage, DocData, LiveTarget, QueryDoc } from '@velisto/protocol';
+import type { WatchNetwork } from '../../../platform/network.types';
 import { backendError } from '../errors';
-import type { BackendError, Unsubscribe } from '../types';
+import type { BackendError, ConnectionState, Unsubscribe } from '../types';
 
 /** The part of a WebSocket the client uses (the platform's, or `ws` under Node). */
 export interface LiveSocket {
@@ -39,6 +40,8 @@ export interface LiveClientOptions {
   token(): Promise<string | null>;
   /** the server refused the socket's token */
   onTokenRejected(): void;
+  /** the device's network going and coming back, where the platform tells */
+  watchNetwork?: WatchNetwork;
 }
 
 const OPEN = 1;
@@ -88,6 +91,9 @@ export class LiveClient {
   /** new tokens on their way to the server; queries opened meanwhile wait for them */
   private authPending = 0;
   private readonly held = new Set<string>();
+  private connection: ConnectionState = 'connecting';
+  private readonly connectionListeners = new Set<(state: ConnectionState) => void>();
+  private readonly stopWatchingNetwork: () => void;
   /** the token of the last auth message on this socket */
   private sentToken: string | null = null;
   /** the server ended the session this socket was sent (revoked, or the account deleted) */
@@ -100,7 +106,49 @@ export class LiveClient {
    */
   private readonly orphaned = new Set<string>();
 
-  constructor(private readonly options: LiveClientOptions) {}
+  constructor(private readonly options: LiveClientOptions) {
+    this.stopWatchingNetwork = options.watchNetwork?.((up) => this.networkChanged(up)) ?? (() => {});
+  }
+
+  connectionState(): ConnectionState {
+    return this.connection;
+  }
+
+  onConnectionChange(listener: (state: ConnectionState) => void): Unsubscribe {
+    this.connectionListeners.add(listener);
+    return () => void this.connectionListeners.delete(listener);
+  }
+
+  private setConnection(state: ConnectionState): void {
+    if (this.connection === state) return;
+    this.connection = state;
+    for (const listener of [...this.connectionListeners]) {
+      try {
+        listener(state);
+      } catch (e) {
+        console.error('Connection listener failed', e);
+      }
+    }
+  }
+
+  /**
+   * A socket whose network went away can stay open without a word until the heartbeat gives
+   * up, so it is dropped at once; when the network is back the next attempt starts at once
+   * instead of at the end of the backoff. Either way every open query is subscribed again.
+   */
+  private networkChanged(up: boolean): void {
+    if (this.closed) return;
+    if (!up) {
+      this.dropSocket();
+      this.setConnection('offline');
+      if (this.entries.size > 0) this.scheduleReconnect();
+      return;
+    }
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    this.attempt = 0;
+    if (this.entries.size > 0) this.ensureConnected();
+  }
 
   subscribe(target: LiveTarget, subscriber: LiveSubscriber): Unsubscribe {
     if (this.closed) throw backendError('internal', 'The backend has been closed.');
@@ -157,6 +205,8 @@ export class LiveClient {
 
   close(): void {
     this.closed = true;
+    this.stopWatchingNetwork();
+    this.connectionListeners.clear();
     this.entries.clear();
     this.cancelIdleClose();
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
@@ -185,6 +235,7 @@ export class LiveClient {
     try {
       socket = new this.options.WebSocketImpl(this.options.url);
     } catch {
+      this.setConnection('offline');
       this.scheduleReconnect();
       return;
     }
@@ -207,6 +258,7 @@ export class LiveClient {
     socket.onclose = () => {
       if (this.socket !== socket) return;
       this.dropSocket();
+      this.setConnection('offline');
       if (this.entries.size > 0 && !this.closed) this.scheduleReconnect();
     };
     socket.onerror = () => {
@@ -217,6 +269,7 @@ export class LiveClient {
   private startSession(socket: LiveSocket, accessToken: string | null): void {
     if (this.socket !== socket || socket.readyState !== OPEN || this.started) return;
     this.started = true;
+    this.setConnection('online');
     this.sendAuth(accessToken);
     for (const [key, entry] of this.entries) {
       this.sendIfOpen({ type: 'subscribe', key, target: entry.target });
@@ -229,6 +282,7 @@ export class LiveClient {
     if (this.socket !== socket) return;
     if (Date.now() - this.lastMessageAt > SILENCE_LIMIT_MS) {
       this.dropSocket();
+      this.setConnection('offline');
       if (this.entries.size > 0) this.scheduleReconnect();
       return;
     }

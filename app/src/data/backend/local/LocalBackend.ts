@@ -14,6 +14,7 @@ import type {
   UpdateDocRequest,
 } from '@velisto/protocol';
 import { getInitialLink } from '../../../platform/initialLink';
+import { watchNetwork } from '../../../platform/network';
 import { secureStorage } from '../../../platform/secureStorage';
 import { backendError } from '../errors';
 import { originOf, shortLinkCodePart } from '../shortLinks';
@@ -31,9 +32,11 @@ import type {
 } from '../types';
 import type { FetchLike } from './http';
 import { HttpClient } from './http';
+import type { WatchNetwork } from '../../../platform/network.types';
 import type { Delivery, LiveSocketConstructor } from './LiveClient';
 import { LiveClient } from './LiveClient';
 import { createLocalPayments } from './payments';
+import { createLocalTickets } from './tickets';
 import type { TokenStorage } from './session';
 import { sessionFromResponse, SessionStore } from './session';
 
@@ -50,6 +53,8 @@ export interface LocalBackendOptions {
   storage?: TokenStorage;
   /** the platform's WebSocket by default (Node tests pass `ws`) */
   WebSocketImpl?: LiveSocketConstructor;
+  /** the device's network events; the platform's by default */
+  watchNetwork?: WatchNetwork;
   fetchImpl?: FetchLike;
 }
 
@@ -119,6 +124,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
             await http.refreshIfDue();
             return sessions.current()?.accessToken ?? null;
           },
+          watchNetwork: options.watchNetwork ?? watchNetwork,
           onTokenRejected: () => {
             http.refresh().catch(() => {
               // offline: the next reconnect tries again
@@ -275,9 +281,15 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
       return answer.id;
     },
 
-    async updateDocument(collection, id, ops) {
+    async updateDocument(collection, id, ops, options) {
       const body: UpdateDocRequest = { collection, id, ops };
-      await write(Routes.updateDoc, body);
+      const key = options?.idempotencyKey;
+      await http.write(
+        'POST',
+        Routes.updateDoc,
+        { json: body },
+        key === undefined ? undefined : { 'Idempotency-Key': key },
+      );
     },
 
     async deleteDocument(collection, id) {
@@ -335,7 +347,13 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     storage,
     links,
     payments: createLocalPayments(http, baseUrl),
+    tickets: createLocalTickets(http),
     ready: sessions.ready,
+    connection: {
+      // without a live socket (no server address) nothing is delivered, so it counts as down
+      state: () => live?.connectionState() ?? 'offline',
+      onChange: (listener) => live?.onConnectionChange(listener) ?? (() => undefined),
+    },
     close: () => live?.close(),
   };
 }

@@ -67,18 +67,23 @@ export class HttpClient {
   ) {}
 
   /** a call as the signed-in user (or as a guest); refreshes and retries once on a rejected token */
-  async call(method: string, path: string, payload?: Payload): Promise<unknown> {
+  async call(
+    method: string,
+    path: string,
+    payload?: Payload,
+    extraHeaders?: Record<string, string>,
+  ): Promise<unknown> {
     await this.sessions.ready;
     await this.refreshIfDue();
     const session = this.sessions.current();
     try {
-      return await this.send(method, path, payload, session?.accessToken ?? null);
+      return await this.send(method, path, payload, session?.accessToken ?? null, extraHeaders);
     } catch (e) {
       if (!session || !isBackendError(e) || !isSessionRejection(e.code)) throw e;
       const renewed = await this.refresh();
       const next = this.sessions.current();
       if (!renewed || !next) throw e;
-      return this.send(method, path, payload, next.accessToken);
+      return this.send(method, path, payload, next.accessToken, extraHeaders);
     }
   }
 
@@ -87,11 +92,20 @@ export class HttpClient {
    * again after the wait the server names, a few times; while one waits, later writes queue
    * behind it, so that writes land in the order they were made.
    */
-  write(method: string, path: string, payload?: Payload): Promise<unknown> {
-    if (this.queued > 0) return this.enqueue(() => this.sendAgain(method, path, payload, 0));
-    return this.call(method, path, payload).catch((e: unknown) => {
+  write(
+    method: string,
+    path: string,
+    payload?: Payload,
+    extraHeaders?: Record<string, string>,
+  ): Promise<unknown> {
+    if (this.queued > 0) {
+      return this.enqueue(() => this.sendAgain(method, path, payload, 0, extraHeaders));
+    }
+    return this.call(method, path, payload, extraHeaders).catch((e: unknown) => {
       if (!isUnavailable(e)) throw e;
-      return this.enqueue(() => this.sendAgain(method, path, payload, retryWaits.get(e)!));
+      return this.enqueue(() =>
+        this.sendAgain(method, path, payload, retryWaits.get(e)!, extraHeaders),
+      );
     });
   }
 
@@ -110,11 +124,12 @@ export class HttpClient {
     path: string,
     payload: Payload,
     waitMs: number,
+    extraHeaders?: Record<string, string>,
   ): Promise<unknown> {
     for (let attempt = 1; ; attempt++) {
       if (waitMs > 0) await sleep(waitMs);
       try {
-        return await this.call(method, path, payload);
+        return await this.call(method, path, payload, extraHeaders);
       } catch (e) {
         if (!isUnavailable(e) || attempt >= WRITE_RETRIES) throw e;
         waitMs = retryWaits.get(e)!;
@@ -128,8 +143,9 @@ export class HttpClient {
     path: string,
     payload: Payload,
     accessToken: string | null,
+    extraHeaders?: Record<string, string>,
   ): Promise<unknown> {
-    const headers: Record<string, string> = { Accept: 'application/json' };
+    const headers: Record<string, string> = { ...extraHeaders, Accept: 'application/json' };
     let body: string | Uint8Array<ArrayBuffer> | undefined;
     if (payload && 'json' in payload) {
       headers['Content-Type'] = 'application/json';

@@ -20,6 +20,7 @@ import type {
   BackendError,
   BackendUser,
   CollectionQuery,
+  ConnectionState,
   DocData,
   DocSnapshot,
   DocumentService,
@@ -83,6 +84,11 @@ export interface MemoryBackend extends Backend {
   readonly charges: readonly MemoryCharge[];
   /** the server's PayPal credentials are refused from now on (or accepted again) */
   setPaypalCredentialsWrong(wrong: boolean): void;
+  /**
+   * Cuts this client off (calls fail with "network-request-failed", live queries hold their
+   * deliveries) or lets it back, when every live query gets its complete result again.
+   */
+  setOnline(online: boolean): void;
 }
 
 interface Account {
@@ -113,6 +119,8 @@ interface World {
   passwordResets: string[];
   initialLink: string | null;
   payments: MemoryPaymentsWorld;
+  /** uid + "\n" + idempotency key -> the write it was first used for */
+  writeKeys: Map<string, string>;
 }
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -199,6 +207,7 @@ function createWorld(seed: MemorySeed): World {
     passwordResets: [],
     initialLink: seed.initialLink ?? null,
     payments: createPaymentsWorld(),
+    writeKeys: new Map(),
   };
   for (const [collection, docs] of Object.entries(seed.docs ?? {})) {
     checkName('collection', collection);
@@ -274,6 +283,16 @@ function snapshotOf(world: World, collection: string, id: string): DocSnapshot {
 function createClient(world: World): MemoryBackend {
   let user: BackendUser | null = null;
   const listeners = new Set<(u: BackendUser | null) => void>();
+  let connection: ConnectionState = 'online';
+  const connectionListeners = new Set<(state: ConnectionState) => void>();
+  /** this client's live queries */
+  const mine = new Set<Watcher>();
+
+  function reachable(): void {
+    if (connection !== 'online') {
+      throw backendError('network-request-failed', 'The server could not be reached.', true);
+    }
+  }
 
   function setUser(next: BackendUser | null): void {
     const changedUser = (user?.uid ?? null) !== (next?.uid ?? null);
@@ -405,12 +424,22 @@ function createClient(world: World): MemoryBackend {
   };
 
   function watch(collection: string, compute: () => void): Unsubscribe {
-    const watcher: Watcher = { collection, dirty: true, active: true, deliver: compute };
+    const watcher: Watcher = {
+      collection,
+      dirty: true,
+      active: true,
+      deliver: () => {
+        // a client cut off hears nothing; it gets complete results once it is back
+        if (connection === 'online') compute();
+      },
+    };
     world.watchers.add(watcher);
+    mine.add(watcher);
     scheduleFlush(world);
     return () => {
       watcher.active = false;
       world.watchers.delete(watcher);
+      mine.delete(watcher);
     };
   }
 
@@ -438,18 +467,21 @@ function createClient(world: World): MemoryBackend {
     },
 
     async getDocument(collection, id) {
+      reachable();
       checkName('collection', collection);
       checkName('document id', id);
       return snapshotOf(world, collection, id);
     },
 
     async getDocuments(query) {
+      reachable();
       checkName('collection', query.collection);
       if (query.where) checkField(query.where.field);
       return runQuery(world, query);
     },
 
     async setDocument(collection, id, data) {
+      reachable();
       checkName('collection', collection);
       checkName('document id', id);
       checkData(data);
@@ -458,6 +490,7 @@ function createClient(world: World): MemoryBackend {
     },
 
     async addDocument(collection, data, options) {
+      reachable();
       checkName('collection', collection);
       checkData(data);
       if (options?.idField !== undefined) checkField(options.idField);
@@ -469,17 +502,29 @@ function createClient(world: World): MemoryBackend {
       return id;
     },
 
-    async updateDocument(collection, id, ops) {
+    async updateDocument(collection, id, ops, options) {
+      reachable();
       checkName('collection', collection);
       checkName('document id', id);
+      const key =
+        options?.idempotencyKey !== undefined && user
+          ? `${user.uid}\n${options.idempotencyKey}`
+          : null;
+      const target = `update ${collection}/${id}`;
+      if (key !== null && world.writeKeys.has(key)) {
+        if (world.writeKeys.get(key) === target) return;
+        throw backendError('invalid-argument', 'This Idempotency-Key was used for another write.');
+      }
       const map = world.docs.get(collection);
       const current = map?.get(id);
       if (!map || !current) throw backendError('not-found', messages.notFound);
       map.set(id, applyFieldOps(current, ops));
+      if (key !== null) world.writeKeys.set(key, target);
       changed(world, collection);
     },
 
     async deleteDocument(collection, id) {
+      reachable();
       checkName('collection', collection);
       checkName('document id', id);
       if (world.docs.get(collection)?.delete(id)) changed(world, collection);
@@ -573,6 +618,23 @@ function createClient(world: World): MemoryBackend {
     },
     setPaypalCredentialsWrong(wrong) {
       world.payments.paypalCredentialsWrong = wrong;
+    },
+    connection: {
+      state: () => connection,
+      onChange(listener) {
+        connectionListeners.add(listener);
+        return () => void connectionListeners.delete(listener);
+      },
+    },
+    setOnline(online) {
+      const next: ConnectionState = online ? 'online' : 'offline';
+      if (next === connection) return;
+      connection = next;
+      for (const l of [...connectionListeners]) l(next);
+      if (!online) return;
+      // as after a reconnect: complete results again
+      for (const w of mine) w.dirty = true;
+      scheduleFlush(world);
     },
   };
 }

@@ -313,7 +313,7 @@ export function createMemoryPayments(
         approvalUrl: `memory://paypal/approve?paymentId=${p.id}`,
         returnUrl: 'memory://paypal/return',
         cancelUrl: 'memory://paypal/cancel',
-        total: String(p.total),
+        total: (p.amount / 100).toFixed(2),
         currency: world.currency,
       };
     },
