@@ -18,6 +18,7 @@ import { pushAndRemoveAll } from '../../shell/navigation/navigation';
 import { ravavirSans } from '../../shell/theme/AppTextStyle';
 import { CColors, withOpacity } from '../../shell/theme/CColors';
 import { onBoardingSlides, progressValue } from './OnBoardingModel';
+import { onboardingPainted } from './firstScreen';
 import type { OnBoardingModel } from './OnBoardingModel';
 
 const slideMs = 300;
@@ -33,6 +34,12 @@ export function OnBoarding() {
   const [current, setCurrent] = useState(0);
   const offset = useRef(new Animated.Value(0)).current;
   const slides = onBoardingSlides();
+
+  // the first frame with the slide is out: what waited for it may start
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setTimeout(onboardingPainted, 0));
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   useEffect(() => {
     let live = true;
