@@ -14,7 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
-import { Routes, decodeJson, encodeJson, liveKey } from '@velisto/protocol';
+import { LIVE_PATH, Routes, decodeJson, encodeJson, liveKey } from '@velisto/protocol';
 import type { LiveTarget } from '@velisto/protocol';
 import { doc, tourText } from '../protocol/src/models/testDocuments';
 import { buildServer, type VelistoServer } from '../server/src/app';
@@ -96,7 +96,7 @@ async function amplification(server: VelistoServer, url: string): Promise<void> 
   let received = 0;
   await Promise.all(
     Array.from({ length: SOCKETS }, (_, s) => {
-      const ws = new WebSocket(url.replace(/^http/, 'ws') + Routes.live);
+      const ws = new WebSocket(url.replace(/^http/, 'ws') + LIVE_PATH);
       sockets.push(ws);
       ws.on('message', () => received++);
       return new Promise<void>((resolve, reject) => {

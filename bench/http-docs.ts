@@ -1,6 +1,7 @@
 /**
- * Reading and writing one document over HTTP with 10 connections. velisto-server and a minimal
- * Fastify + better-sqlite3 server (same document, same tables, same token check on writes)
+ * Reading and writing one document over HTTP with 10 connections, signed in (a bearer token on
+ * every request). velisto-server and a minimal Fastify + better-sqlite3 server (same document,
+ * same tables, the token checked with one SELECT, the stored text sent as it is)
  * run as child processes and take turns under the same load, so both see the same machine.
  * Prints requests per second of each and the ratio ours / baseline (higher is better).
  */
@@ -77,7 +78,7 @@ async function load(t: Target, kind: 'read' | 'write', seconds: number): Promise
     duration: seconds,
     headers: {
       'content-type': 'application/json',
-      ...(kind === 'write' ? { authorization: `Bearer ${t.token}` } : {}),
+      authorization: `Bearer ${t.token}`,
     },
     body: body ? body() : encodeJson({ collection: 'tours', id: READ_ID }),
     ...(body ? { requests: [{ setupRequest: (req) => ({ ...req, body: body() }) }] } : {}),
@@ -109,6 +110,9 @@ export async function runHttpDocs(): Promise<void> {
         o.push(z);
         b.push(y);
         ratios.push(z / y);
+        console.log(
+          `    ${kind} round ${r + 1}: velisto-server ${z.toFixed(0)} req/s, baseline ${y.toFixed(0)} req/s, ratio ${(z / y).toFixed(2)}`,
+        );
       }
       const goal = kind === 'read' ? READ_GOAL : WRITE_GOAL;
       console.log(

@@ -82,10 +82,23 @@ async function baseline() {
 
   const app = Fastify({ logger: false });
   type Ref = { collection: string; id: string };
-  app.post(Routes.getDoc, async (request) => {
+  // the same work as ours: a bearer token is checked with one SELECT, and the stored text goes
+  // out as it is
+  app.post(Routes.getDoc, async (request, reply) => {
+    const m = /^Bearer (.+)$/.exec(request.headers.authorization ?? '');
+    if (m && !who.get(hash(m[1]!), Date.now())) {
+      return reply.code(401).send({ error: 'unauthenticated' });
+    }
     const { collection, id } = request.body as Ref;
     const row = get.get(collection, id);
-    return { id, exists: row !== undefined, data: row ? JSON.parse(row.data) : null };
+    const idText = JSON.stringify(id);
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(
+        row
+          ? `{"id":${idText},"exists":true,"data":${row.data}}`
+          : `{"id":${idText},"exists":false,"data":null}`,
+      );
   });
   app.post(Routes.setDoc, async (request, reply) => {
     const m = /^Bearer (.+)$/.exec(request.headers.authorization ?? '');

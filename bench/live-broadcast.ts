@@ -16,7 +16,7 @@ import type { Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { Routes, encodeJson, liveKey } from '@velisto/protocol';
+import { LIVE_PATH, encodeJson, liveKey } from '@velisto/protocol';
 import type { DocData, LiveTarget } from '@velisto/protocol';
 import { buildServer } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
@@ -84,7 +84,17 @@ async function collect(sides: Side[]): Promise<void> {
 
 export async function runLiveBroadcast(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velisto-bench-'));
-  const config = loadConfig({}, { host: '127.0.0.1', port: 0, dataDir, heartbeatSec: 3600 });
+  const config = loadConfig(
+    {},
+    {
+      host: '127.0.0.1',
+      port: 0,
+      dataDir,
+      heartbeatSec: 3600,
+      // every subscriber comes from loopback, one address
+      connectionsPerAddress: SUBSCRIBERS + 100,
+    },
+  );
   // every subscriber comes from loopback, one address: the per-address limits must let them in
   const server = await buildServer(config, {
     hub: { maxSocketsPerAddress: SUBSCRIBERS + 10, maxSubscriptionsPerAddress: SUBSCRIBERS + 10 },
@@ -100,7 +110,7 @@ export async function runLiveBroadcast(): Promise<void> {
     const url = await server.listen();
     const hello = encodeJson({ type: 'subscribe', key: liveKey(TARGET), target: TARGET });
 
-    const ours = await openSubscribers(url.replace('http', 'ws') + Routes.live, SUBSCRIBERS, hello);
+    const ours = await openSubscribers(url.replace('http', 'ws') + LIVE_PATH, SUBSCRIBERS, hello);
     await ours.arrivals(0);
     const text = await ours.firstText();
     const port = (bare.address() as { port: number }).port;

@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import WebSocket, { WebSocketServer } from 'ws';
-import { Routes, encodeJson, liveKey } from '@velisto/protocol';
+import { LIVE_PATH, encodeJson, liveKey } from '@velisto/protocol';
 import type { LiveTarget } from '@velisto/protocol';
 import { buildServer } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
@@ -128,7 +128,7 @@ export async function runLiveFanout(): Promise<void> {
     const url = await server.listen();
 
     // ours: every socket subscribes to the same query through the hub
-    const ours = await openClients(url.replace('http', 'ws') + Routes.live, (ws) =>
+    const ours = await openClients(url.replace('http', 'ws') + LIVE_PATH, (ws) =>
       ws.send(encodeJson({ type: 'subscribe', key: KEY, target: TARGET })),
     );
     await ours.all(1);

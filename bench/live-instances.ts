@@ -12,7 +12,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import WebSocket from 'ws';
-import { Routes, decodeJson, encodeJson, liveKey } from '@velisto/protocol';
+import { LIVE_PATH, decodeJson, encodeJson, liveKey } from '@velisto/protocol';
 import type { LiveTarget, ServerMessage } from '@velisto/protocol';
 import { buildServer, type VelistoServer } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
@@ -42,7 +42,7 @@ async function instance(url: string, dataDir: string): Promise<VelistoServer> {
 
 /** A guest subscribed to the bench document; `until(n)` resolves when version n arrives. */
 async function subscriber(base: string) {
-  const ws = new WebSocket(base.replace(/^http/, 'ws') + Routes.live);
+  const ws = new WebSocket(base.replace(/^http/, 'ws') + LIVE_PATH);
   await new Promise<void>((resolve, reject) => {
     ws.once('open', () => resolve());
     ws.once('error', reject);

@@ -15,7 +15,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
-import { Routes, encodeJson, liveKey, real } from '@velisto/protocol';
+import { LIVE_PATH, Routes, encodeJson, liveKey, real } from '@velisto/protocol';
 import type { LiveTarget } from '@velisto/protocol';
 import { CLIENTS, NOTIFICATIONS, TOURS, USERS } from './load-data';
 
@@ -100,7 +100,7 @@ async function runOne(mode: Mode, seconds: number): Promise<Result> {
     await Promise.all(
       Array.from({ length: CLIENTS }, (_, i) => {
         const token = i < USERS ? `token-${i}` : null;
-        const address = mode === 'raw' ? `${wsBase}/?token=${token ?? ''}` : wsBase + Routes.live;
+        const address = mode === 'raw' ? `${wsBase}/?token=${token ?? ''}` : wsBase + LIVE_PATH;
         const ws = new WebSocket(address);
         sockets.push(ws);
         ws.on('message', (raw) => {
@@ -110,7 +110,7 @@ async function runOne(mode: Mode, seconds: number): Promise<Result> {
           const list = pending[i]!;
           for (let k = list.length - 1; k >= 0; k--) {
             const e = list[k]!;
-            if (text.startsWith(e.prefix) && text.includes(e.marker)) {
+            if (text.slice(0, 120).includes(e.prefix) && text.includes(e.marker)) {
               latencies.push(performance.now() - e.at);
               list.splice(k, 1);
             }
@@ -184,7 +184,7 @@ async function runOne(mode: Mode, seconds: number): Promise<Result> {
           date: Date.now(),
           rating: real(4),
         };
-        expectAt(everyone, marker, '{"type":"docs","key":"col:tours"');
+        expectAt(everyone, marker, '"key":"col:tours"');
         write(`token-${u}`, {
           collection: 'tours',
           id: `t${n % TOURS}`,
@@ -196,7 +196,7 @@ async function runOne(mode: Mode, seconds: number): Promise<Result> {
         const k = reads++;
         const u = k % USERS;
         const marker = `"user${u}"`;
-        expectAt(everyone, marker, '{"type":"docs","key":"col:notifications"');
+        expectAt(everyone, marker, '"key":"col:notifications"');
         write(`token-${u}`, {
           collection: 'notifications',
           id: `n${Math.floor(k / USERS) % NOTIFICATIONS}`,

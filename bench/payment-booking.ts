@@ -12,6 +12,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import {
+  LIVE_PATH,
   Participant,
   PaymentRoutes,
   Routes,
@@ -111,7 +112,7 @@ async function post<T = Record<string, unknown>>(
 
 /** The user's live bookings list; resolves when a delivery with `n` bookings arrives. */
 async function liveList(url: string) {
-  const ws = new WebSocket(url.replace(/^http/, 'ws') + Routes.live);
+  const ws = new WebSocket(url.replace(/^http/, 'ws') + LIVE_PATH);
   await new Promise<void>((resolve, reject) => {
     ws.once('open', () => resolve());
     ws.once('error', reject);
@@ -120,8 +121,10 @@ async function liveList(url: string) {
   let last = -1;
   ws.on('message', (raw) => {
     const m = decodeJson(raw.toString()) as ServerMessage;
-    if (m.type !== 'docs' || m.key !== KEY) return;
-    last = m.docs.length;
+    if (m.type === 'docs' && m.key === KEY) last = m.docs.length;
+    else if (m.type === 'changes' && m.key === KEY) {
+      for (const c of m.changes) last += c.op === 'add' ? 1 : c.op === 'remove' ? -1 : 0;
+    } else return;
     if (waiting && last === waiting.n) {
       const w = waiting;
       waiting = null;

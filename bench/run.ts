@@ -38,6 +38,7 @@ async function main(): Promise<boolean> {
       'live-fanout',
       'live-broadcast',
       'live-instances',
+      'live-scale',
       'http-docs',
       'read-tours',
       'hostile-input',
@@ -65,18 +66,19 @@ async function main(): Promise<boolean> {
       met: r.met ? 'yes' : 'NO',
     })),
   );
-  return rows.every((r) => r.met);
+  const missed = rows.filter((r) => !r.met);
+  for (const r of missed) {
+    console.log(
+      `goal missed: ${r.what}: ${r.ours} against ${r.baseline} (ratio ${r.ratio}, goal ${r.goal})`,
+    );
+  }
+  return missed.length === 0;
 }
 
 main().then(
   (allMet) => {
-    if (!allMet) {
-      const missed = rows
-        .filter((r) => !r.met)
-        .map((r) => `  ${r.what}: ${r.ours} (goal ${r.goal})`);
-      console.log(`some goals are not met:\n${missed.join('\n')}`);
-    }
-    process.exit(0);
+    // a missed goal fails the run, so that a script or CI step sees it
+    process.exit(allMet ? 0 : 2);
   },
   (err: unknown) => {
     console.error('benchmark failed:', err);

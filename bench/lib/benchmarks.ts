@@ -5,6 +5,7 @@ import { runLiveBroadcast } from '../live-broadcast';
 import { runLiveFanout } from '../live-fanout';
 import { runLiveInstances } from '../live-instances';
 import { runLiveLoad } from '../live-load';
+import { runLiveScale } from '../live-scale';
 import { runPaymentBooking } from '../payment-booking';
 import { runReadTours } from '../read-tours';
 import { runSearch } from '../search';
@@ -14,6 +15,7 @@ export const benchmarks = {
   'live-fanout': runLiveFanout,
   'live-broadcast': runLiveBroadcast,
   'live-instances': runLiveInstances,
+  'live-scale': runLiveScale,
   'http-docs': runHttpDocs,
   'read-tours': runReadTours,
   'hostile-input': runHostileInput,

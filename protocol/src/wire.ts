@@ -174,24 +174,103 @@ export type LiveTarget =
   | { kind: 'collection'; collection: string; where?: Where }
   | { kind: 'doc'; collection: string; id: string };
 
+/**
+ * The live protocol this package speaks. The socket's address names it (`LIVE_PATH`); the server
+ * refuses a socket that names another one, with an `error` of code "failed-precondition".
+ */
+export const LIVE_PROTOCOL = 2;
+export const LIVE_PATH = `${Routes.live}?protocol=${LIVE_PROTOCOL}`;
+
 /** Messages from the client on the live socket. */
 export type ClientMessage =
   /** sent first and again whenever the session changes; null for a guest */
   | { type: 'auth'; accessToken: string | null }
-  | { type: 'subscribe'; key: string; target: LiveTarget }
+  /**
+   * `since`: the version of the result the client holds of this query (from an earlier socket);
+   * the server then sends only the changes after it, or the whole result when it cannot
+   */
+  | { type: 'subscribe'; key: string; target: LiveTarget; since?: number }
   | { type: 'unsubscribe'; key: string }
+  /**
+   * How much of the data messages (`docs`, `changes`, `doc`) the client has read: their text
+   * lengths (UTF-16 code units) summed over the socket. The server keeps at most a window of
+   * unacknowledged text on the way and waits for acknowledgements before it sends more.
+   */
+  | { type: 'ack'; received: number }
   | { type: 'ping' };
+
+/** One change of a collection query's result; applied in the order given. */
+export type LiveChange =
+  /** a document that joins the result, at this position of the result after the change */
+  | { op: 'add'; id: string; at: number; data: DocData }
+  /** a document of the result that changed; it keeps its position */
+  | { op: 'change'; id: string; at: number; data: DocData }
+  /** a document that left the result, from this position of the result before the change */
+  | { op: 'remove'; id: string; at: number };
 
 /** Messages from the server on the live socket. */
 export type ServerMessage =
   | { type: 'authed'; uid: string | null }
-  /** the complete current result of a collection query, in a stable order (by document id) */
-  | { type: 'docs'; key: string; docs: QueryDoc[] }
+  /**
+   * One part of the complete result of a collection query, ordered by document id. Part 0
+   * starts a new complete result; the client holds it once the part marked `last` arrives.
+   * `version`: every commit up to this version is in the result.
+   */
+  | { type: 'docs'; key: string; version: number; part: number; last: boolean; docs: QueryDoc[] }
+  /** what the commits after the last message did to the result (those of one commit together) */
+  | { type: 'changes'; key: string; version: number; changes: LiveChange[] }
   /** the current state of one document */
-  | { type: 'doc'; key: string; exists: boolean; data: DocData | null }
+  | { type: 'doc'; key: string; version: number; exists: boolean; data: DocData | null }
+  /**
+   * what changed in a document since the last `doc` or `docPatch` of this key, when that is
+   * much smaller than the document (a review appended to a large tour)
+   */
+  | { type: 'docPatch'; key: string; version: number; ops: DocPatchOp[] }
   /** a query that failed (for example denied); it delivers nothing more */
   | { type: 'error'; key?: string; code: string; message: string }
   | { type: 'pong' };
+
+/** One field's change within a document. */
+export type DocPatchOp =
+  | { op: 'set'; field: string; value: DocValue }
+  /** values added at the end of a list */
+  | { op: 'append'; field: string; values: DocValue[] }
+  | { op: 'unset'; field: string };
+
+/** The document `patch` makes of `data` (a new object; `data` stays as it is). */
+export function applyDocPatch(data: DocData, patch: readonly DocPatchOp[]): DocData {
+  const out: DocData = { ...data };
+  for (const p of patch) {
+    if (p.op === 'unset') delete out[p.field];
+    else if (p.op === 'set') out[p.field] = p.value;
+    else {
+      const before = out[p.field];
+      out[p.field] = [...(Array.isArray(before) ? before : []), ...p.values];
+    }
+  }
+  return out;
+}
+
+/** Applies `changes` to a result ordered by id; gives a new array, `docs` stays as it is. */
+export function applyLiveChanges<D extends { id: string }>(
+  docs: readonly D[],
+  changes: readonly LiveChange[],
+  make: (change: Exclude<LiveChange, { op: 'remove' }>) => D,
+): D[] {
+  const out = docs.slice();
+  for (const c of changes) {
+    if (c.op === 'remove') {
+      const at = out[c.at]?.id === c.id ? c.at : out.findIndex((d) => d.id === c.id);
+      if (at >= 0) out.splice(at, 1);
+      continue;
+    }
+    const doc = make(c);
+    const found = out[c.at]?.id === c.id ? c.at : out.findIndex((d) => d.id === c.id);
+    if (found >= 0) out[found] = doc;
+    else out.splice(Math.min(Math.max(c.at, 0), out.length), 0, doc);
+  }
+  return out;
+}
 
 /**
  * The key of a live target: equal targets have equal keys, so the server evaluates a shared

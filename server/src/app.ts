@@ -121,6 +121,7 @@ export async function buildServer(
   const clock = serverClock(config);
   const db = await openDatabase(databaseOptions(config));
   const store = new SqlDocumentStore(db);
+  await store.start();
   const objects = createObjectStore(config);
   let auth: AuthModule | null = null;
   let hub: LiveHub | null = null;
@@ -269,7 +270,10 @@ export async function buildServer(
             'invalid-argument',
             'This address takes WebSocket connections only.',
           ),
-        wsHandler: (socket, request) => liveHub.attach(socket, request.ip),
+        wsHandler: (socket, request) => {
+          const protocol = (request.query as { protocol?: unknown } | undefined)?.protocol;
+          liveHub.attach(socket, request.ip, typeof protocol === 'string' ? protocol : null);
+        },
       });
     });
 

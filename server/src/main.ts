@@ -187,9 +187,14 @@ async function start(args: Args): Promise<void> {
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
 
+  // a balancer sends no traffic before the seed is written, or the first queries come back empty
+  const seeded = wantSeed ? server.readiness.holdStart() : null;
   const url = await server.listen();
   // seed after listening so pictures point at the port actually taken
-  if (wantSeed) await seed(server);
+  if (wantSeed) {
+    await seed(server);
+    seeded?.();
+  }
   console.log(`velisto-server listening on ${url}`);
   if (config.sandbox) {
     const bar = '!'.repeat(72);

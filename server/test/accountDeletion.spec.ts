@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { PaymentRoutes, Routes, decodeJson, liveKey, real } from '@velisto/protocol';
+import { PaymentRoutes, Routes, liveKey, real } from '@velisto/protocol';
 import type { LiveTarget, ServerMessage } from '@velisto/protocol';
 import { createAuth } from '../src/auth';
 import { call, LiveClient, resetDocs, snapshot, startServer, type TestServer } from './helpers';
@@ -157,12 +157,13 @@ describe.each(ENGINES)('account deletion on %s storage', (engine) => {
     expect(await live.forKey(liveKey(profile))).toMatchObject({ exists: true });
     expect(await live.forKey(liveKey(bookings))).toMatchObject({ docs: [{}, {}] });
 
-    const after: ServerMessage[] = [];
-    live.socket.on('message', (raw) => after.push(decodeJson(raw.toString()) as ServerMessage));
+    // the deliveries as the client holds them (a removal applied to its list, say)
+    const start = live.log.length;
     expect((await deleteUser(t, ann.token)).status).toBe(200);
     await live.next((m) => m.type === 'authed');
     await live.settle();
     live.close();
+    const after: ServerMessage[] = live.log.slice(start);
     const forKey = (target: LiveTarget) =>
       after.filter((m) => 'key' in m && m.key === liveKey(target));
     // both arrive while the socket is still the owner's, before it drops to guest

@@ -1,12 +1,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Routes } from '@velisto/protocol';
+import { LIVE_PATH, Routes } from '@velisto/protocol';
 import type { Sql } from '../src/db/sql';
 import { openSqlite } from '../src/db/sqlite';
 import { drain } from '../src/ops/drain';
@@ -70,6 +71,25 @@ describe('health and readiness', () => {
     },
   );
 
+  it('is not ready while a start hold is taken, and ready once every hold is released', async () => {
+    const readiness = new Readiness();
+    const app = healthApp(sqlite(), readiness);
+    const status = async () => {
+      const r = await app.inject({ method: 'GET', url: '/readyz' });
+      return [r.statusCode, r.json()];
+    };
+    const seedDone = readiness.holdStart();
+    const other = readiness.holdStart();
+    expect(await status()).toEqual([503, reason('starting')]);
+    seedDone();
+    seedDone(); // a second call does not release the other hold
+    expect(await status()).toEqual([503, reason('starting')]);
+    other();
+    expect(await status()).toEqual([200, { status: 'ready' }]);
+    readiness.startDraining();
+    expect(await status()).toEqual([503, reason('draining')]);
+  });
+
   it('asks the database nothing for /healthz', async () => {
     let asked = 0;
     const app = healthApp({
@@ -122,6 +142,63 @@ function reason(word: string) {
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 
+describe('an instance started with --seed demo', () => {
+  const children: ChildProcess[] = [];
+  afterEach(() => {
+    for (const c of children.splice(0)) if (c.exitCode === null) c.kill('SIGKILL');
+  });
+
+  it('answers /readyz 200 only once the demo catalogue is there', async () => {
+    const dataDir = tempDir();
+    cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+    // the port is chosen here so /readyz can be asked before the server says it listens
+    const port = await new Promise<number>((resolve) => {
+      const probe = net.createServer().listen(0, '127.0.0.1', () => {
+        const addr = probe.address();
+        probe.close(() => resolve(typeof addr === 'object' && addr ? addr.port : 0));
+      });
+    });
+    const url = `http://127.0.0.1:${port}`;
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        'src/main.ts',
+        'start',
+        '--port',
+        String(port),
+        '--host',
+        '127.0.0.1',
+      ].concat(['--data', dataDir, '--seed', 'demo']),
+      {
+        cwd: SERVER_DIR,
+        env: { ...process.env, VELISTO_SANDBOX: '', VELISTO_SCRYPT_N: '1024' },
+        stdio: ['ignore', 'ignore', 'ignore'],
+      },
+    );
+    children.push(child);
+    const seen: number[] = [];
+    for (let i = 0; i < 3000; i++) {
+      const status = await fetch(`${url}/readyz`).then(
+        (r) => r.status,
+        () => 0,
+      );
+      if (seen[seen.length - 1] !== status) seen.push(status);
+      if (status === 200) break;
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    expect(seen[seen.length - 1]).toBe(200);
+    const query = await fetch(url + Routes.query, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ collection: 'tours' }),
+    });
+    const body = (await query.json()) as { docs: unknown[] };
+    expect(body.docs.length).toBeGreaterThan(0);
+  });
+});
+
 describe('an instance stopped with SIGTERM', () => {
   const children: ChildProcess[] = [];
   afterEach(() => {
@@ -161,7 +238,7 @@ describe('an instance stopped with SIGTERM', () => {
     const url = await s.url;
     expect((await fetch(`${url}/readyz`)).status).toBe(200);
 
-    const socket = new WebSocket(url.replace('http', 'ws') + Routes.live);
+    const socket = new WebSocket(url.replace('http', 'ws') + LIVE_PATH);
     await new Promise((resolve, reject) => {
       socket.once('open', resolve);
       socket.once('error', reject);

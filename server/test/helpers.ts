@@ -2,8 +2,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
-import { Routes, decodeJson, encodeJson } from '@velisto/protocol';
-import type { DocData, LiveTarget, ServerMessage } from '@velisto/protocol';
+import {
+  LIVE_PATH,
+  applyDocPatch,
+  applyLiveChanges,
+  decodeJson,
+  encodeJson,
+} from '@velisto/protocol';
+import type { DocData, LiveTarget, QueryDoc, ServerMessage } from '@velisto/protocol';
 import { buildServer, type BuildOptions, type VelistoServer } from '../src/app';
 import type { AuthModule } from '../src/auth/types';
 import { loadConfig, type ServerConfig } from '../src/config';
@@ -184,23 +190,98 @@ export async function resetDocs(
 }
 
 /** A live-query socket with a queue of the messages it received. */
+/**
+ * A live socket as the app's client uses it: it acknowledges what it reads (unless told not
+ * to), puts the parts of a complete result together and applies change messages, so that
+ * `messages` holds, per delivery, the result the client now holds (a `docs` message with every
+ * document, or a `doc`). `received` keeps every message as it came.
+ */
+/** A delivery of a collection query as the state it leaves; its version is in `received`. */
+function heldDocs(key: string, docs: QueryDoc[]): ServerMessage {
+  return { type: 'docs', key, docs } as unknown as ServerMessage;
+}
+
 export class LiveClient {
   readonly messages: ServerMessage[] = [];
+  readonly received: ServerMessage[] = [];
+  /** every delivery as `messages` has it, in order, none taken out */
+  readonly log: ServerMessage[] = [];
+  /** per key: the result held, and the version it is at */
+  readonly results = new Map<string, { docs: QueryDoc[]; version: number }>();
+  private readonly parts = new Map<string, QueryDoc[]>();
+  /** per document key: the document held */
+  private readonly docs = new Map<string, DocData>();
+  private readChars = 0;
   private readonly waiters: (() => void)[] = [];
-  private constructor(readonly socket: WebSocket) {
+  private constructor(
+    readonly socket: WebSocket,
+    readonly ack: boolean,
+  ) {
     socket.on('message', (raw) => {
-      this.messages.push(decodeJson(raw.toString()) as ServerMessage);
+      const text = raw.toString();
+      const m = decodeJson(text) as ServerMessage;
+      this.received.push(m);
+      if (m.type === 'docs' || m.type === 'changes' || m.type === 'doc' || m.type === 'docPatch') {
+        this.readChars += text.length;
+        if (this.ack) this.send({ type: 'ack', received: this.readChars });
+      }
+      const held = this.hold(m);
+      if (held) {
+        this.messages.push(held);
+        this.log.push(held);
+      }
       for (const w of this.waiters.splice(0)) w();
     });
   }
 
-  static async open(base: string): Promise<LiveClient> {
-    const socket = new WebSocket(base.replace(/^http/, 'ws') + Routes.live);
+  /** What a message makes of the result held for its key; null while parts are still coming. */
+  private hold(m: ServerMessage): ServerMessage | null {
+    if (m.type === 'docs') {
+      const docs = m.part === 0 ? [] : (this.parts.get(m.key) ?? []);
+      docs.push(...m.docs);
+      if (!m.last) {
+        this.parts.set(m.key, docs);
+        return null;
+      }
+      this.parts.delete(m.key);
+      this.results.set(m.key, { docs, version: m.version });
+      return heldDocs(m.key, docs);
+    }
+    if (m.type === 'changes') {
+      const held = this.results.get(m.key);
+      if (!held) throw new Error(`changes before a result for ${m.key}`);
+      const docs = applyLiveChanges(held.docs, m.changes, (c) => ({ id: c.id, data: c.data }));
+      this.results.set(m.key, { docs, version: m.version });
+      return heldDocs(m.key, docs);
+    }
+    if (m.type === 'docPatch') {
+      const held = this.docs.get(m.key);
+      if (!held) throw new Error(`a patch before the document for ${m.key}`);
+      const data = applyDocPatch(held, m.ops);
+      this.docs.set(m.key, data);
+      return { type: 'doc', key: m.key, exists: true, data } as unknown as ServerMessage;
+    }
+    if (m.type === 'doc') {
+      if (m.data) this.docs.set(m.key, m.data);
+      else this.docs.delete(m.key);
+      // the version is in `received`; a delivery is judged by the state it carries
+      const { version: _version, ...rest } = m;
+      void _version;
+      return rest as ServerMessage;
+    }
+    return m;
+  }
+
+  static async open(
+    base: string,
+    options: { ack?: boolean; path?: string } = {},
+  ): Promise<LiveClient> {
+    const socket = new WebSocket(base.replace(/^http/, 'ws') + (options.path ?? LIVE_PATH));
     await new Promise<void>((resolve, reject) => {
       socket.once('open', () => resolve());
       socket.once('error', reject);
     });
-    return new LiveClient(socket);
+    return new LiveClient(socket, options.ack ?? true);
   }
 
   send(msg: unknown): void {
@@ -209,6 +290,12 @@ export class LiveClient {
 
   subscribe(key: string, target: LiveTarget): void {
     this.send({ type: 'subscribe', key, target });
+  }
+
+  /** Subscribes holding `held` (from another socket) already: only changes since should come. */
+  resume(key: string, target: LiveTarget, held: { docs: QueryDoc[]; version: number }): void {
+    this.results.set(key, held);
+    this.send({ type: 'subscribe', key, target, since: held.version });
   }
 
   /** Removes and returns the first queued message that matches, waiting for it if needed. */

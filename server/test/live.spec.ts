@@ -407,13 +407,13 @@ describe('live queries', () => {
 
   it('keeps the changes that commit while a new query is read', async () => {
     const store = t.server.store;
-    const read = store.queryVersioned.bind(store);
+    const read = store.queryStored.bind(store);
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     let reading!: () => void;
     const started = new Promise<void>((r) => (reading = r));
     // the first read of the query comes back only after a write has committed
-    store.queryVersioned = async (...args) => {
+    store.queryStored = async (...args) => {
       const rows = await read(...args);
       reading();
       await gate;
@@ -439,7 +439,7 @@ describe('live queries', () => {
       await c.settle();
       expect(c.messages).toEqual([]);
     } finally {
-      store.queryVersioned = read;
+      store.queryStored = read;
     }
   });
 

@@ -74,6 +74,7 @@ export class FakeBackend implements Backend {
       this.documents.set(`${collection}/${id}`, data);
     },
     watchCollection: () => unused('watchCollection'),
+    watchCollectionChanges: () => unused('watchCollectionChanges'),
     watchDocument: () => unused('watchDocument'),
     getDocuments: async () => unused('getDocuments'),
     addDocument: async () => unused('addDocument'),

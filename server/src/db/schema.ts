@@ -138,4 +138,44 @@ export const coreMigrations: readonly Migration[] = [
     `,
     },
   },
+  {
+    version: 5,
+    name: 'document tombstones',
+    // a deleted document's key and the version of the commit that deleted it, so that a live
+    // client coming back after version V is told of what went since (with the documents of
+    // version > V); tombstones older than a few days are pruned, and `floor` then says the
+    // highest version whose deletions may be gone: a client from before it gets the whole result
+    up: {
+      sqlite: `
+      CREATE TABLE document_tombstones (
+        collection TEXT NOT NULL,
+        id TEXT NOT NULL,
+        version INTEGER NOT NULL,
+        deleted_at INTEGER NOT NULL,
+        PRIMARY KEY (collection, id)
+      );
+      CREATE INDEX document_tombstones_version ON document_tombstones (collection, version);
+      CREATE INDEX documents_version ON documents (collection, version);
+      CREATE TABLE document_tombstone_floor (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        version INTEGER NOT NULL
+      );
+    `,
+      postgres: `
+      CREATE TABLE document_tombstones (
+        collection TEXT NOT NULL,
+        id TEXT NOT NULL,
+        version BIGINT NOT NULL,
+        deleted_at BIGINT NOT NULL,
+        PRIMARY KEY (collection, id)
+      );
+      CREATE INDEX document_tombstones_version ON document_tombstones (collection, version);
+      CREATE INDEX documents_version ON documents (collection, version);
+      CREATE TABLE document_tombstone_floor (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        version BIGINT NOT NULL
+      );
+    `,
+    },
+  },
 ];

@@ -1,13 +1,20 @@
 import type { WebSocket } from 'ws';
 import { z } from 'zod';
-import { encodeJson, liveKey } from '@velisto/protocol';
+import { LIVE_PROTOCOL, decodeJson, encodeJson, liveKey } from '@velisto/protocol';
 import { readClientJson } from '../http/body';
 import { Real, valuesEqual } from '@velisto/protocol';
-import type { DocData, DocValue, LiveTarget, ServerMessage, ServiceError } from '@velisto/protocol';
+import type {
+  DocData,
+  DocPatchOp,
+  DocValue,
+  LiveTarget,
+  ServerMessage,
+  ServiceError,
+} from '@velisto/protocol';
 import type { VerifyToken } from '../http/caller';
 import { checkDocValue, checkFieldName, checkName } from './fields';
 import { project, readGrant, type ReadGrant, type View } from './rules';
-import type { Caller, DocChange, DocumentStore, VersionedDoc } from './types';
+import type { Caller, DocChange, DocumentStore, StoredRow } from './types';
 
 export interface HubOptions {
   /** most live queries one socket may hold */
@@ -16,14 +23,26 @@ export interface HubOptions {
   maxSocketsPerAddress?: number;
   /** most live queries open at once from one client address, over all its sockets */
   maxSubscriptionsPerAddress?: number;
-  /** a socket that lets this many bytes queue up unsent is dropped */
-  maxBufferedBytes?: number;
+  /**
+   * a socket that leaves this much of its data messages (text length) unacknowledged, with more
+   * queued behind them, is dropped: it is not reading. A large first answer never counts here:
+   * its parts are made only as the client acknowledges the ones before.
+   */
+  maxQueuedChars?: number;
+  /** most text of data messages on the way to a socket and not yet acknowledged */
+  windowChars?: number;
+  /** the size a part of a first answer is cut at (a part holds at least one document) */
+  partChars?: number;
   /** milliseconds between heartbeats; 0 turns them off */
   heartbeatMs?: number;
 }
 
 export interface HubStore extends DocumentStore {
   onCommit(listener: (changes: DocChange[]) => void): () => void;
+  /** every commit up to this version has been announced to the listeners */
+  settledVersion(): number;
+  /** ids of the collection's documents written or deleted after `since`; null: no longer known */
+  changedSince(collection: string, since: number): Promise<string[] | null>;
 }
 
 /** When an access token stops being valid (ms since the epoch); null when it is not valid now. */
@@ -41,18 +60,46 @@ interface Client {
   expiry: NodeJS.Timeout | null;
   /** the socket's messages and identity checks, handled one after another in arrival order */
   queue: Promise<void>;
+  /** text length of the data messages sent on the socket, and of those it has acknowledged */
+  sentChars: number;
+  ackedChars: number;
+  /** data messages waiting for the window to open, and their total text length */
+  outbox: Outgoing[];
+  outboxChars: number;
+  /** subscriptions whose complete result is being sent part by part, in the order they began */
+  streams: Sub[];
+}
+
+interface Outgoing {
+  bytes: Buffer;
+  chars: number;
+}
+
+/** A complete result on its way to one subscriber: the rows as they were when it began. */
+interface Stream {
+  rows: StoredRow[];
+  version: number;
+  next: number;
+  part: number;
+  /** change messages made while the result is on its way, sent once its last part has gone */
+  held: Outgoing[];
 }
 
 interface Sub {
   client: Client;
   query: LiveQuery;
   grant: ReadGrant;
-  /** version of the view last sent to this subscriber */
+  /** of a document query: version of the view last sent to this subscriber */
   sent: number;
+  /** of a collection query: the complete result has been sent (or is on its way) */
+  started: boolean;
+  stream: Stream | null;
   /** a document this subscriber was allowed to see; its deletion is still delivered */
   seenDoc: boolean;
   /** held while the socket's token has expired; judged again when the socket authenticates */
   suspended: boolean;
+  /** the version of the result the client says it holds, when it resumes */
+  since: number | null;
 }
 
 /** One distinct target, shared by all its subscribers, evaluated once per change. */
@@ -60,14 +107,18 @@ interface LiveQuery {
   key: string;
   target: LiveTarget;
   subs: Set<Sub>;
-  /** a collection's result, ordered by id; kept up to date from the committed changes */
-  rows: VersionedDoc[] | null;
+  /** a collection's result as stored text, ordered by id; kept up to date from the commits */
+  rows: StoredRow[] | null;
+  /** every commit up to this version is in `rows` */
+  version: number;
   doc: DocData | null;
   /** the version of `doc` (of the commit that wrote or deleted it, or of the read) */
   docVersion: number;
+  /** `doc` as stored, when known: sent as it is to readers of the whole document */
+  docText: string | null;
   /** the clock of the last read: every commit up to it is in the result already */
   asOf: number;
-  /** serialized message per view */
+  /** of a document query: the serialized message per view */
   views: Map<View, ViewEntry>;
   /** set while the first result is read; nothing is delivered until then */
   loading: Promise<boolean> | null;
@@ -83,6 +134,10 @@ interface ViewEntry {
   version: number;
   /** the rows changed since `message` was made */
   stale: boolean;
+  /** the document the message shows (of a whole-document view) */
+  data: DocData | null;
+  /** the change from the entry before (version `from`), when much smaller than the message */
+  patch: { bytes: Buffer; chars: number; from: number } | null;
 }
 
 const targetSchema = z.discriminatedUnion('kind', [
@@ -96,12 +151,18 @@ const targetSchema = z.discriminatedUnion('kind', [
 
 const clientMessageSchema = z.discriminatedUnion('type', [
   z.object({ type: z.literal('auth'), accessToken: z.string().max(1024).nullable() }),
-  z.object({ type: z.literal('subscribe'), key: z.string().max(2048), target: targetSchema }),
+  z.object({
+    type: z.literal('subscribe'),
+    key: z.string().max(2048),
+    target: targetSchema,
+    since: z.number().int().nonnegative().optional(),
+  }),
   z.object({ type: z.literal('unsubscribe'), key: z.string().max(2048) }),
+  z.object({ type: z.literal('ack'), received: z.number().int().nonnegative() }),
   z.object({ type: z.literal('ping') }),
 ]);
 
-const MESSAGE_TYPES = new Set(['auth', 'subscribe', 'unsubscribe', 'ping']);
+const MESSAGE_TYPES = new Set(['auth', 'subscribe', 'unsubscribe', 'ack', 'ping']);
 
 function errorMessage(code: string, message: string, key?: string): string {
   const msg: ServerMessage =
@@ -121,7 +182,7 @@ function valueKey(value: DocValue | undefined): string | null {
 }
 
 /** Position of `id` in rows ordered by id, or where it would go. */
-function rowIndex(rows: VersionedDoc[], id: string): { at: number; found: boolean } {
+function rowIndex(rows: StoredRow[], id: string): { at: number; found: boolean } {
   let lo = 0;
   let hi = rows.length;
   while (lo < hi) {
@@ -157,7 +218,9 @@ export class LiveHub {
   private readonly maxSubs: number;
   private readonly maxSocketsPerAddress: number;
   private readonly maxSubsPerAddress: number;
-  private readonly maxBuffered: number;
+  private readonly maxQueued: number;
+  private readonly window: number;
+  private readonly partChars: number;
   private readonly clients = new Set<Client>();
   private readonly perAddress = new Map<string, { sockets: number; subs: number }>();
   private readonly queries = new Map<string, LiveQuery>();
@@ -181,7 +244,9 @@ export class LiveHub {
     this.maxSubs = options.maxSubscriptionsPerSocket ?? 200;
     this.maxSocketsPerAddress = options.maxSocketsPerAddress ?? 100;
     this.maxSubsPerAddress = options.maxSubscriptionsPerAddress ?? 2000;
-    this.maxBuffered = options.maxBufferedBytes ?? 16 * 1024 * 1024;
+    this.maxQueued = options.maxQueuedChars ?? 16 * 1024 * 1024;
+    this.window = options.windowChars ?? 1024 * 1024;
+    this.partChars = options.partChars ?? 256 * 1024;
     this.unlisten = store.onCommit((changes) => this.changesCommitted(changes));
     const every = options.heartbeatMs ?? 30_000;
     this.heartbeat = every > 0 ? setInterval(() => this.beat(), every) : null;
@@ -192,8 +257,21 @@ export class LiveHub {
     return this.clients.size;
   }
 
-  /** Takes a new socket from `address`; one address past its limit is closed at once. */
-  attach(socket: WebSocket, address = ''): void {
+  /**
+   * Takes a new socket from `address`; one address past its limit is closed at once, and so is
+   * one that speaks another live protocol (`protocol`, from its address) than this server.
+   */
+  attach(socket: WebSocket, address = '', protocol: string | null = String(LIVE_PROTOCOL)): void {
+    if (protocol !== String(LIVE_PROTOCOL)) {
+      socket.send(
+        errorMessage(
+          'failed-precondition',
+          'This version of the app cannot read live updates from the server any more. Please update the app.',
+        ),
+      );
+      socket.close(4426, 'live protocol 2 required');
+      return;
+    }
     const counts = this.perAddress.get(address) ?? { sockets: 0, subs: 0 };
     if (counts.sockets >= this.maxSocketsPerAddress) {
       socket.send(
@@ -213,6 +291,11 @@ export class LiveHub {
       token: null,
       expiry: null,
       queue: Promise.resolve(),
+      sentChars: 0,
+      ackedChars: 0,
+      outbox: [],
+      outboxChars: 0,
+      streams: [],
     };
     this.clients.add(client);
     socket.on('pong', () => {
@@ -311,8 +394,13 @@ export class LiveHub {
       case 'unsubscribe':
         this.unsubscribe(client, msg.key);
         return;
+      case 'ack':
+        // an acknowledgement of more than was sent counts as all of it
+        client.ackedChars = Math.max(client.ackedChars, Math.min(msg.received, client.sentChars));
+        this.pump(client);
+        return;
       case 'subscribe':
-        await this.subscribe(client, msg.key, msg.target);
+        await this.subscribe(client, msg.key, msg.target, msg.since ?? null);
         return;
     }
   }
@@ -402,8 +490,7 @@ export class LiveHub {
       sub.grant = grant;
       sub.suspended = false;
       sub.seenDoc = false;
-      sub.sent = -1;
-      this.deliver(sub, true);
+      this.restart(sub);
     }
   }
 
@@ -411,6 +498,7 @@ export class LiveHub {
     client: Client,
     key: string,
     rawTarget: z.infer<typeof targetSchema>,
+    since: number | null = null,
   ): Promise<void> {
     let target: LiveTarget;
     try {
@@ -429,8 +517,8 @@ export class LiveHub {
     }
     const existing = client.subs.get(key);
     if (existing) {
-      existing.sent = -1;
-      this.deliver(existing, true);
+      existing.since = since;
+      this.restart(existing);
       return;
     }
     const counts = this.perAddress.get(client.address);
@@ -467,8 +555,10 @@ export class LiveHub {
         target,
         subs: new Set(),
         rows: null,
+        version: 0,
         doc: null,
         docVersion: 0,
+        docText: null,
         asOf: 0,
         views: new Map(),
         loading: null,
@@ -478,7 +568,17 @@ export class LiveHub {
       this.index(query, true);
       query.loading = this.load(query);
     }
-    const sub: Sub = { client, query, grant, sent: -1, seenDoc: false, suspended: false };
+    const sub: Sub = {
+      client,
+      query,
+      grant,
+      sent: -1,
+      started: false,
+      stream: null,
+      seenDoc: false,
+      suspended: false,
+      since,
+    };
     query.subs.add(sub);
     client.subs.set(key, sub);
     if (counts) counts.subs++;
@@ -532,6 +632,18 @@ export class LiveHub {
     return true;
   }
 
+  /** The subscriber gets its complete result again (a new identity, or subscribed again). */
+  private restart(sub: Sub): void {
+    sub.sent = -1;
+    sub.started = false;
+    if (sub.stream) {
+      const at = sub.client.streams.indexOf(sub);
+      if (at >= 0) sub.client.streams.splice(at, 1);
+      sub.stream = null;
+    }
+    this.deliver(sub, true);
+  }
+
   /**
    * Reads every open query's result again and sends what differs: after changes may have been
    * missed (the link to the other instances was lost for a while). Changes committed meanwhile
@@ -547,17 +659,28 @@ export class LiveHub {
     let done!: (ok: boolean) => void;
     query.loading = new Promise<boolean>((resolve) => (done = resolve));
     const before = query.rows;
+    const beforeVersion = query.version;
     const { ok, missed } = await this.read(query);
     if (ok && query.target.kind === 'collection' && query.target.where) {
       for (const row of before ?? []) this.member(ix, row.id, query, false);
       for (const row of query.rows ?? []) this.member(ix, row.id, query, true);
     }
-    for (const c of missed) this.apply(query, ix, c);
+    const ops = ok && before ? diffRows(before, query.rows ?? []) : [];
+    if (!ok) query.version = beforeVersion;
+    for (const c of missed) {
+      const op = this.apply(query, ix, c);
+      if (op) ops.push(op);
+    }
     done(ok);
     if (this.queries.get(query.key) !== query) return;
-    for (const entry of query.views.values()) entry.stale = true;
-    // an unchanged result has unchanged bytes, so it is not sent again
-    for (const sub of [...query.subs]) this.deliver(sub, sub.sent === -1);
+    if (query.target.kind === 'doc') {
+      for (const entry of query.views.values()) entry.stale = true;
+      // an unchanged result has unchanged bytes, so it is not sent again
+      for (const sub of [...query.subs]) this.deliver(sub, sub.sent === -1);
+      return;
+    }
+    this.sendChanges(query, ops);
+    for (const sub of [...query.subs]) if (!sub.started) this.deliver(sub, true);
   }
 
   private checkTarget(t: z.infer<typeof targetSchema>): LiveTarget {
@@ -587,6 +710,12 @@ export class LiveHub {
 
   private remove(sub: Sub): void {
     if (!sub.client.subs.delete(sub.query.key)) return;
+    if (sub.stream) {
+      const at = sub.client.streams.indexOf(sub);
+      if (at >= 0) sub.client.streams.splice(at, 1);
+      for (const held of sub.stream.held) sub.client.outboxChars -= held.chars;
+      sub.stream = null;
+    }
     const counts = this.perAddress.get(sub.client.address);
     if (counts) counts.subs--;
     const query = sub.query;
@@ -667,66 +796,80 @@ export class LiveHub {
     if (t.kind === 'doc') {
       const read = await this.store.getVersioned(t.collection, t.id);
       query.doc = read.data;
+      query.docText = read.text ?? null;
       query.docVersion = read.version;
       query.asOf = read.asOf;
     } else {
-      const read = await this.store.queryVersioned(t.collection, t.where);
-      query.rows = read.docs;
+      const read = await this.store.queryStored(t.collection, t.where);
+      query.rows = read.rows;
       query.asOf = read.asOf;
+      query.version = read.asOf;
     }
   }
 
   /**
-   * Brings the query's result up to date with one committed document; true when it changed.
+   * Brings the query's result up to date with one committed document: for a document query,
+   * true when it changed; for a collection query, what it did to the result (null: nothing).
    * A change its last read already saw, or older than what it holds of the document, is left.
    */
-  private apply(query: LiveQuery, ix: CollectionIndex, c: DocChange): boolean {
+  private apply(query: LiveQuery, ix: CollectionIndex, c: DocChange): RowOp | null {
     this.stats.evaluations++;
     const t = query.target;
     const { id, data, version } = c;
-    if (version <= query.asOf) return false;
+    if (version <= query.asOf) return null;
     if (t.kind === 'doc') {
       // only its own document: another one of the collection never becomes this target's
-      if (id !== t.id || version <= query.docVersion) return false;
+      if (id !== t.id || version <= query.docVersion) return null;
       query.docVersion = version;
-      if (query.doc === null && data === null) return false;
+      if (query.doc === null && data === null) return null;
       query.doc = data;
-      return true;
+      query.docText = c.text ?? null;
+      return { op: 'change', id, at: 0, text: '', before: null };
     }
     const rows = query.rows ?? (query.rows = []);
     const { at, found } = rowIndex(rows, id);
-    if (found && rows[at]!.version >= version) return false;
+    if (found && rows[at]!.version >= version) return null;
+    if (version > query.version) query.version = version;
     const belongs = data !== null && (!t.where || valuesEqual(data[t.where.field], t.where.value));
     if (belongs) {
-      if (found) rows[at] = { id, data, version };
-      else rows.splice(at, 0, { id, data, version });
-      if (t.where && !found) this.member(ix, id, query, true);
-      return true;
+      const text = c.text ?? encodeJson(data);
+      const row = { id, version, text };
+      if (found) {
+        const before = rows[at]!.text;
+        rows[at] = row;
+        return { op: 'change', id, at, text, before };
+      }
+      rows.splice(at, 0, row);
+      if (t.where) this.member(ix, id, query, true);
+      return { op: 'add', id, at, text, before: null };
     }
-    if (!found) return false;
+    if (!found) return null;
     rows.splice(at, 1);
     if (t.where) this.member(ix, id, query, false);
-    return true;
+    return { op: 'remove', id, at, text: '', before: null };
   }
 
   private viewMessage(query: LiveQuery, view: View): ViewEntry {
     const old = query.views.get(view);
     if (old && !old.stale) return old;
-    let msg: ServerMessage;
-    if (query.target.kind === 'doc') {
-      const data = query.doc;
-      msg = {
+    const data = query.doc;
+    const version = query.docVersion || query.asOf;
+    let message: string;
+    if (data !== null && view === 'full' && query.docText !== null) {
+      // the whole document, as stored: spliced in, not encoded again
+      message = `{"type":"doc","key":${JSON.stringify(query.key)},"version":${version},"exists":true,"data":${query.docText}}`;
+    } else {
+      const msg: ServerMessage = {
         type: 'doc',
         key: query.key,
+        version,
         exists: data !== null,
         data: data ? project(view, data) : null,
       };
-    } else {
-      const docs = (query.rows ?? []).map((d) => ({ id: d.id, data: project(view, d.data) }));
-      msg = { type: 'docs', key: query.key, docs };
+      message = encodeJson(msg);
     }
-    const message = encodeJson(msg);
-    if (old && old.message === message) {
+    // the version alone moving is no news: the same state is not sent again
+    if (old && sameState(old.message, message)) {
       old.stale = false;
       return old;
     }
@@ -735,7 +878,17 @@ export class LiveHub {
       bytes: Buffer.from(message, 'utf8'),
       version: (old?.version ?? 0) + 1,
       stale: false,
+      data: view === 'full' ? data : null,
+      patch: null,
     };
+    if (old?.data && entry.data) {
+      const ops = patchOps(old.data, entry.data);
+      const text = `{"type":"docPatch","key":${JSON.stringify(query.key)},"version":${version},"ops":${encodeJson(ops)}}`;
+      // a patch pays only when it is much smaller than the document
+      if (text.length * 4 < message.length) {
+        entry.patch = { bytes: Buffer.from(text, 'utf8'), chars: text.length, from: old.version };
+      }
+    }
     query.views.set(view, entry);
     return entry;
   }
@@ -754,10 +907,148 @@ export class LiveHub {
       }
       if (data !== null) sub.seenDoc = true;
     }
+    if (query.target.kind === 'collection') {
+      if (!first || sub.started) return;
+      if (sub.since !== null) void this.resume(sub, sub.since);
+      else this.startStream(sub);
+      return;
+    }
     const entry = this.viewMessage(query, grant.view);
     if (sub.sent === entry.version) return;
+    const patch = entry.patch && entry.patch.from === sub.sent ? entry.patch : null;
     sub.sent = entry.version;
-    this.send(sub.client, entry.bytes);
+    if (patch) this.sendData(sub.client, patch.bytes, patch.chars);
+    else this.sendData(sub.client, entry.bytes, entry.message.length);
+  }
+
+  /**
+   * Every commit up to this version is in the query's result: those up to its read, and those
+   * after it up to where every commit has been announced.
+   */
+  private safeVersion(query: LiveQuery): number {
+    return Math.max(query.asOf, Math.min(query.version, this.store.settledVersion()));
+  }
+
+  /** Begins sending the subscriber its complete result, part by part as the window allows. */
+  private startStream(sub: Sub): void {
+    const rows = (sub.query.rows ?? []).slice();
+    sub.started = true;
+    sub.since = null;
+    sub.stream = { rows, version: this.safeVersion(sub.query), next: 0, part: 0, held: [] };
+    sub.client.streams.push(sub);
+    this.pump(sub.client);
+  }
+
+  /**
+   * A client that holds the result up to `since` gets what changed after it, as one change
+   * message: each document of the result written since (added or changed) and each one it may
+   * hold that left (deleted, or no longer matching). Changes committed meanwhile wait behind it.
+   * When the deletions that far back are no longer kept, or `since` is not one this server
+   * gave, it gets the complete result.
+   */
+  private async resume(sub: Sub, since: number): Promise<void> {
+    const query = sub.query;
+    sub.started = true;
+    sub.since = null;
+    const stream: Stream = { rows: [], version: 0, next: 0, part: 0, held: [] };
+    sub.stream = stream;
+    let ids: string[] | null = null;
+    if (since <= this.safeVersion(query)) {
+      ids = await this.store.changedSince(query.target.collection, since).catch((err: unknown) => {
+        console.error('live query resume failed:', (err as Error).message);
+        return null;
+      });
+    }
+    // unsubscribed, or asked for afresh, meanwhile
+    if (sub.stream !== stream || !sub.client.subs.has(query.key)) return;
+    const held = stream.held;
+    sub.stream = null;
+    for (const out of held) sub.client.outboxChars -= out.chars;
+    if (ids === null) {
+      // its changes since are in the complete result
+      this.startStream(sub);
+      return;
+    }
+    const rows = query.rows ?? [];
+    const ops: RowOp[] = [];
+    for (const id of ids) {
+      const { at, found } = rowIndex(rows, id);
+      if (!found) ops.push({ op: 'remove', id, at, text: '', before: null });
+    }
+    rows.forEach((row, at) => {
+      if (row.version > since)
+        ops.push({ op: 'add', id: row.id, at, text: row.text, before: null });
+    });
+    const out = changesMessage(query.key, this.safeVersion(query), sub.grant.view, ops, true);
+    if (out) this.sendData(sub.client, out.bytes, out.chars);
+    for (const h of held) this.sendData(sub.client, h.bytes, h.chars);
+  }
+
+  /** The next part of a stream as text: at least one document, cut near `partChars`. */
+  private nextPart(sub: Sub, stream: Stream): { text: string; last: boolean } {
+    const full = sub.grant.view === 'full';
+    const pieces: string[] = [];
+    let size = 0;
+    while (stream.next < stream.rows.length && (pieces.length === 0 || size < this.partChars)) {
+      const row = stream.rows[stream.next++]!;
+      const piece = `{"id":${JSON.stringify(row.id)},"data":${viewText(sub.grant.view, row.text, full)}}`;
+      pieces.push(piece);
+      size += piece.length + 1;
+    }
+    const last = stream.next >= stream.rows.length;
+    const text =
+      `{"type":"docs","key":${JSON.stringify(sub.query.key)},"version":${stream.version},` +
+      `"part":${stream.part++},"last":${last},"docs":[${pieces.join(',')}]}`;
+    return { text, last };
+  }
+
+  /**
+   * Sends what the window allows: queued messages first (in order), then parts of the streams;
+   * a stream's held changes follow its last part.
+   */
+  private pump(client: Client): void {
+    const socket = client.socket;
+    if (socket.readyState !== socket.OPEN) return;
+    const room = () => client.sentChars - client.ackedChars < this.window;
+    while (client.outbox.length > 0 && room()) {
+      const out = client.outbox.shift()!;
+      client.outboxChars -= out.chars;
+      this.write(client, out.bytes, out.chars);
+    }
+    while (client.outbox.length === 0 && client.streams.length > 0 && room()) {
+      const sub = client.streams[0]!;
+      const stream = sub.stream!;
+      const { text, last } = this.nextPart(sub, stream);
+      this.write(client, Buffer.from(text, 'utf8'), text.length);
+      if (!last) continue;
+      client.streams.shift();
+      sub.stream = null;
+      for (const held of stream.held) {
+        client.outboxChars -= held.chars;
+        this.sendData(client, held.bytes, held.chars);
+      }
+    }
+  }
+
+  /** Makes one change message per view of the query's changes and sends it to each subscriber. */
+  private sendChanges(query: LiveQuery, ops: RowOp[]): void {
+    if (ops.length === 0 || query.subs.size === 0) return;
+    const made = new Map<View, Outgoing | null>();
+    for (const sub of [...query.subs]) {
+      if (sub.suspended || !sub.started) continue;
+      const view = sub.grant.view;
+      let out = made.get(view);
+      if (out === undefined) {
+        out = changesMessage(query.key, this.safeVersion(query), view, ops);
+        made.set(view, out);
+      }
+      if (!out) continue;
+      if (sub.stream) {
+        sub.stream.held.push(out);
+        sub.client.outboxChars += out.chars;
+        this.checkQueue(sub.client);
+      } else this.sendData(sub.client, out.bytes, out.chars);
+    }
   }
 
   private changesCommitted(changes: DocChange[]): void {
@@ -773,7 +1064,7 @@ export class LiveHub {
     this.flushScheduled = false;
     const changes = this.changed;
     this.changed = [];
-    const affected = new Set<LiveQuery>();
+    const affected = new Map<LiveQuery, RowOp[]>();
     for (const c of changes) {
       for (const q of this.loading) {
         const t = q.target;
@@ -797,28 +1088,55 @@ export class LiveHub {
       }
       for (const query of candidates) {
         if (query.loading) continue;
-        if (this.apply(query, ix, c)) affected.add(query);
+        const op = this.apply(query, ix, c);
+        if (!op) continue;
+        const ops = affected.get(query);
+        if (ops) ops.push(op);
+        else affected.set(query, [op]);
       }
     }
-    for (const query of affected) {
+    for (const [query, ops] of affected) {
       if (query.subs.size === 0) continue;
+      if (query.target.kind === 'collection') {
+        this.sendChanges(query, ops);
+        continue;
+      }
       // the next read of a view re-serializes it; its version moves only if the bytes differ
       for (const entry of query.views.values()) entry.stale = true;
       for (const sub of [...query.subs]) this.deliver(sub, false);
     }
   }
 
+  /** A control message (an answer, an error): small, sent at once, outside the window. */
   private send(client: Client, message: string | Buffer): void {
     const socket = client.socket;
     if (socket.readyState !== socket.OPEN) return;
-    if (socket.bufferedAmount > this.maxBuffered) {
-      // a reader this far behind would only fall further behind; it reconnects and starts afresh
-      socket.terminate();
-      this.detach(client);
-      return;
-    }
     this.stats.messagesSent++;
     socket.send(message, { binary: false });
+  }
+
+  /** A data message: sent when the window has room, queued behind the others otherwise. */
+  private sendData(client: Client, bytes: Buffer, chars: number): void {
+    if (client.outbox.length === 0 && client.sentChars - client.ackedChars < this.window) {
+      this.write(client, bytes, chars);
+      return;
+    }
+    client.outbox.push({ bytes, chars });
+    client.outboxChars += chars;
+    this.checkQueue(client);
+  }
+
+  private write(client: Client, bytes: Buffer, chars: number): void {
+    client.sentChars += chars;
+    this.send(client, bytes);
+  }
+
+  /** A socket that lets changes pile up behind a full window is not reading: it is dropped. */
+  private checkQueue(client: Client): void {
+    if (client.outboxChars <= this.maxQueued) return;
+    // it reconnects and resumes from the versions it holds
+    client.socket.terminate();
+    this.detach(client);
   }
 
   private beat(): void {
@@ -832,4 +1150,96 @@ export class LiveHub {
       client.socket.ping();
     }
   }
+}
+
+/** What one committed document did to a collection query's result. */
+interface RowOp {
+  op: 'add' | 'change' | 'remove';
+  id: string;
+  at: number;
+  /** the stored text of the document now (add, change) */
+  text: string;
+  /** the stored text it had (change) */
+  before: string | null;
+}
+
+/** The document's text as the view shows it: the stored text itself when nothing is hidden. */
+function viewText(view: View, text: string, full = view === 'full'): string {
+  return full ? text : encodeJson(project(view, decodeJson(text) as DocData));
+}
+
+/** The change message of `ops` for one view; null when the view sees no difference. */
+function changesMessage(
+  key: string,
+  version: number,
+  view: View,
+  ops: RowOp[],
+  always = false,
+): Outgoing | null {
+  const parts: string[] = [];
+  for (const o of ops) {
+    if (o.op === 'remove') {
+      parts.push(`{"op":"remove","id":${JSON.stringify(o.id)},"at":${o.at}}`);
+      continue;
+    }
+    const data = viewText(view, o.text);
+    // a change the view cannot see is left out
+    if (o.before !== null && (o.before === o.text || viewText(view, o.before) === data)) continue;
+    parts.push(`{"op":"${o.op}","id":${JSON.stringify(o.id)},"at":${o.at},"data":${data}}`);
+  }
+  // a resumed query is told it is up to date also when nothing changed
+  if (parts.length === 0 && !always) return null;
+  const text = `{"type":"changes","key":${JSON.stringify(key)},"version":${version},"changes":[${parts.join(',')}]}`;
+  return { bytes: Buffer.from(text, 'utf8'), chars: text.length };
+}
+
+/** What turns `before` into `after` (both ordered by id), as change operations in order. */
+function diffRows(before: StoredRow[], after: StoredRow[]): RowOp[] {
+  const ops: RowOp[] = [];
+  let i = 0;
+  let j = 0;
+  // positions are of the result as the operations so far have left it
+  while (i < before.length || j < after.length) {
+    const b = before[i];
+    const a = after[j];
+    if (b && (!a || b.id < a.id)) {
+      ops.push({ op: 'remove', id: b.id, at: j, text: '', before: null });
+      i++;
+    } else if (a && (!b || a.id < b.id)) {
+      ops.push({ op: 'add', id: a.id, at: j, text: a.text, before: null });
+      j++;
+    } else {
+      if (a!.text !== b!.text)
+        ops.push({ op: 'change', id: a!.id, at: j, text: a!.text, before: b!.text });
+      i++;
+      j++;
+    }
+  }
+  return ops;
+}
+
+/** The field changes that turn `before` into `after`: appends where a list only grew. */
+function patchOps(before: DocData, after: DocData): DocPatchOp[] {
+  const ops: DocPatchOp[] = [];
+  for (const field of Object.keys(before)) {
+    if (!Object.prototype.hasOwnProperty.call(after, field)) ops.push({ op: 'unset', field });
+  }
+  for (const [field, value] of Object.entries(after)) {
+    const was = before[field];
+    if (valuesEqual(was, value)) continue;
+    if (
+      Array.isArray(was) &&
+      Array.isArray(value) &&
+      value.length > was.length &&
+      was.every((v, i) => valuesEqual(v, value[i]))
+    ) {
+      ops.push({ op: 'append', field, values: value.slice(was.length) });
+    } else ops.push({ op: 'set', field, value: value as DocValue });
+  }
+  return ops;
+}
+
+/** Two document messages that differ at most in their version. */
+function sameState(a: string, b: string): boolean {
+  return a.replace(/"version":\d+,/, '') === b.replace(/"version":\d+,/, '');
 }

@@ -11,6 +11,8 @@ interface DocsMessage {
   i: string;
   /** [collection, id] of each changed document */
   k: [string, string][];
+  /** on the last message of a commit: its version */
+  v?: number;
 }
 
 interface RevokeMessage {
@@ -19,11 +21,15 @@ interface RevokeMessage {
 }
 
 /** Splits the keys into messages that each stay under the feed's payload limit. */
-export function docsMessages(instance: string, keys: readonly string[]): string[] {
+export function docsMessages(
+  instance: string,
+  keys: readonly string[],
+  version?: number,
+): string[] {
   const out: string[] = [];
   let batch: [string, string][] = [];
   let size = 0;
-  const base = JSON.stringify({ i: instance, k: [] }).length;
+  const base = JSON.stringify({ i: instance, k: [], v: version ?? 0 }).length;
   for (const key of keys) {
     const slash = key.indexOf('/');
     const pair: [string, string] = [key.slice(0, slash), key.slice(slash + 1)];
@@ -36,7 +42,9 @@ export function docsMessages(instance: string, keys: readonly string[]): string[
     batch.push(pair);
     size += bytes;
   }
-  if (batch.length > 0) out.push(JSON.stringify({ i: instance, k: batch } satisfies DocsMessage));
+  const last: DocsMessage = { i: instance, k: batch };
+  if (version !== undefined) last.v = version;
+  out.push(JSON.stringify(last));
   return out;
 }
 
@@ -67,14 +75,16 @@ export async function linkInstances(deps: {
   if (!feed) return null;
   const instance = randomUUID();
 
-  store.setPublisher(async (sql: SqlTx, keys: string[]) => {
-    for (const payload of docsMessages(instance, keys)) {
+  store.setPublisher(async (sql: SqlTx, keys: string[], version: number) => {
+    for (const payload of docsMessages(instance, keys, version)) {
       await feed.publish(sql, DOCS_CHANNEL, payload);
     }
   });
 
   // documents named by other instances, read again one batch at a time, in arrival order
   let queued: string[] = [];
+  /** versions of the commits whose messages are all queued, heard of once their reads are in */
+  let versions: number[] = [];
   let draining: Promise<void> | null = null;
   let gap = false;
   const drain = async () => {
@@ -82,18 +92,38 @@ export async function linkInstances(deps: {
       if (gap) {
         gap = false;
         queued = [];
-        await hub.resync().catch((err: unknown) => {
-          console.error('live queries could not be read again:', (err as Error).message);
-        });
+        versions = [];
+        // every commit up to the clock read first is in what the queries read next
+        const clock = await db
+          .get<{ version: number | string }>(
+            'SELECT COALESCE(MAX(version), 0) AS version FROM document_clock',
+          )
+          .then((r) => Number(r?.version ?? 0))
+          .catch(() => null);
+        const ok = await hub.resync().then(
+          () => true,
+          (err: unknown) => {
+            console.error('live queries could not be read again:', (err as Error).message);
+            return false;
+          },
+        );
+        if (ok && clock !== null) store.settleThrough(clock);
         continue;
       }
       const keys = [...new Set(queued)];
+      const heard = versions;
       queued = [];
-      await store.readAgain(keys).catch((err: unknown) => {
-        // a failed read must not lose the change: read every live query again instead
-        console.error('changed documents could not be read:', (err as Error).message);
-        gap = true;
-      });
+      versions = [];
+      const read = await store.readAgain(keys).then(
+        () => true,
+        (err: unknown) => {
+          // a failed read must not lose the change: read every live query again instead
+          console.error('changed documents could not be read:', (err as Error).message);
+          gap = true;
+          return false;
+        },
+      );
+      if (read) for (const v of heard) store.heardOf(v);
     }
     draining = null;
   };
@@ -107,6 +137,7 @@ export async function linkInstances(deps: {
       const msg = parseDocs(payload);
       if (!msg || msg.i === instance) return;
       for (const [c, id] of msg.k) queued.push(`${c}/${id}`);
+      if (typeof msg.v === 'number') versions.push(msg.v);
       wake();
     },
     () => {

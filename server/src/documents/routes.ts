@@ -144,6 +144,29 @@ async function claimWriteKey(
 }
 
 /**
+ * The query's result as JSON text: for a reader who sees whole documents, their stored text
+ * spliced in as it is; otherwise the encoded view.
+ */
+export async function readQueryJson(
+  store: DocumentStore,
+  caller: Caller,
+  collection: string,
+  where?: Where,
+): Promise<string> {
+  checkName(collection, 'collection');
+  if (where) {
+    checkFieldName(where.field);
+    checkDocValue(where.value);
+  }
+  const grant = readGrant(caller, { kind: 'collection', collection, where });
+  if (!grant) throw denied();
+  if (grant.view !== 'full') return encodeJson(await readQuery(store, caller, collection, where));
+  const { rows } = await store.queryStored(collection, where);
+  const parts = rows.map((r) => `{"id":${JSON.stringify(r.id)},"data":${r.text}}`);
+  return `{"docs":[${parts.join(',')}]}`;
+}
+
+/**
  * Checks and performs one write in one transaction. The stored document is read once; the rule
  * sees it, and a user's write is checked on the document as it would be afterwards. A user's
  * write is counted against `rate` only if its transaction commits, so a refused write is not.
@@ -366,13 +389,13 @@ export function registerDocumentRoutes(
     return reply.type(JSON_TYPE).send(text);
   });
 
-  app.post(Routes.query, async (request) => {
+  app.post(Routes.query, async (request, reply) => {
     const caller = await callerOf(request, verify);
     const body = parseBody(querySchema, request.body);
     const where = body.where
       ? ({ field: body.where.field, value: body.where.value } as Where)
       : undefined;
-    return readQuery(store, caller, body.collection, where);
+    return reply.type(JSON_TYPE).send(await readQueryJson(store, caller, body.collection, where));
   });
 
   app.post(Routes.setDoc, async (request, reply) => {

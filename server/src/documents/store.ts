@@ -9,6 +9,7 @@ import type {
   DocumentStore,
   QueryRead,
   StoredDoc,
+  StoredRead,
   VersionedDoc,
 } from './types';
 
@@ -42,6 +43,15 @@ const TICK = `INSERT INTO document_clock (id, version) VALUES (1, 1)
   ON CONFLICT (id) DO UPDATE SET version = document_clock.version + 1 RETURNING version`;
 /** ids per statement that stamps documents with their version */
 const STAMP_BATCH = 500;
+const TOMBSTONE = `INSERT INTO document_tombstones (collection, id, version, deleted_at) VALUES (?, ?, ?, ?)
+  ON CONFLICT (collection, id) DO UPDATE SET version = excluded.version, deleted_at = excluded.deleted_at`;
+/** how long the deletions are kept that a returning live client is told of */
+const TOMBSTONE_KEEP_MS = 7 * 24 * 3600 * 1000;
+/** one commit in this many prunes the tombstones older than that */
+const PRUNE_EVERY = 256;
+const CHANGED_SINCE = `SELECT id FROM documents WHERE collection = ? AND version > ?
+  UNION SELECT id FROM document_tombstones WHERE collection = ? AND version > ?`;
+const FLOOR = 'SELECT COALESCE(MAX(version), 0) AS version FROM document_tombstone_floor';
 
 function decodeData(text: string): DocData {
   return decodeJson(text) as DocData;
@@ -87,7 +97,14 @@ export class SqlDocumentStore implements DocumentStore {
   private readonly joined = new WeakSet<SqlTx>();
 
   /** tells the other instances which documents a transaction changed, before it commits */
-  private publisher: ((sql: SqlTx, keys: string[]) => Promise<void>) | null = null;
+  private publisher: ((sql: SqlTx, keys: string[], version: number) => Promise<void>) | null = null;
+  /**
+   * Every commit up to `settled` has been announced here (versions are handed out one by one,
+   * so the versions heard above it show where the gaps are); -1 until `start` read the clock.
+   */
+  private settled = -1;
+  private readonly heard = new Set<number>();
+  private commits = 0;
 
   constructor(private readonly db: SqlDatabase) {}
 
@@ -95,8 +112,58 @@ export class SqlDocumentStore implements DocumentStore {
    * Hands every transaction's changed keys ("collection/id") to `publish` inside the
    * transaction, so that a message sent with it is delivered exactly when the changes commit.
    */
-  setPublisher(publish: ((sql: SqlTx, keys: string[]) => Promise<void>) | null): void {
+  setPublisher(
+    publish: ((sql: SqlTx, keys: string[], version: number) => Promise<void>) | null,
+  ): void {
     this.publisher = publish;
+  }
+
+  /** Reads the clock: what was committed before the store started counts as announced. */
+  async start(): Promise<void> {
+    const row = await this.db.get<{ version: number | string }>(
+      'SELECT COALESCE(MAX(version), 0) AS version FROM document_clock',
+    );
+    this.settleThrough(Number(row?.version ?? 0));
+  }
+
+  /**
+   * The highest version such that every commit up to it has been announced to the listeners
+   * (0 before `start`): what a live client may resume from.
+   */
+  settledVersion(): number {
+    return Math.max(0, this.settled);
+  }
+
+  /** The commit of `version` has been announced here (or read again for another instance). */
+  heardOf(version: number): void {
+    if (version <= this.settled) return;
+    this.heard.add(version);
+    while (this.heard.delete(this.settled + 1)) this.settled++;
+  }
+
+  /** Every commit up to `version` is known here (its documents were read again, for instance). */
+  settleThrough(version: number): void {
+    if (version <= this.settled) return;
+    this.settled = version;
+    for (const v of this.heard) if (v <= version) this.heard.delete(v);
+    while (this.heard.delete(this.settled + 1)) this.settled++;
+  }
+
+  /**
+   * The ids of the collection's documents written or deleted by commits after `since`; null
+   * when deletions that far back are no longer kept.
+   */
+  async changedSince(collection: string, since: number): Promise<string[] | null> {
+    checkName(collection, 'collection');
+    const floor = Number((await this.db.get<{ version: number | string }>(FLOOR))?.version ?? 0);
+    if (since < floor) return null;
+    const rows = await this.db.all<{ id: string }>(CHANGED_SINCE, [
+      collection,
+      since,
+      collection,
+      since,
+    ]);
+    return rows.map((r) => r.id);
   }
 
   /**
@@ -111,9 +178,12 @@ export class SqlDocumentStore implements DocumentStore {
       const changes = await Promise.all(
         keys.map(async (key): Promise<DocChange> => {
           const { collection, id } = split(key);
-          const read = await this.getVersioned(collection, id);
-          const version = read.data === null ? read.asOf : read.version;
-          return { collection, id, data: read.data, version };
+          checkName(collection, 'collection');
+          checkName(id, 'document id');
+          const row = (await this.db.get<ClockedRow>(GET_CLOCKED, [collection, id]))!;
+          if (row.data === null) return { collection, id, data: null, version: Number(row.clock) };
+          const text = row.data;
+          return { collection, id, data: decodeData(text), version: Number(row.version), text };
         }),
       );
       this.announce(changes);
@@ -152,7 +222,7 @@ export class SqlDocumentStore implements DocumentStore {
     const row = (await this.db.get<ClockedRow>(GET_CLOCKED, [collection, id]))!;
     const asOf = Number(row.clock);
     if (row.data === null) return { data: null, version: 0, asOf };
-    return { data: decodeData(row.data), version: Number(row.version), asOf };
+    return { data: decodeData(row.data), version: Number(row.version), asOf, text: row.data };
   }
 
   async queryVersioned(collection: string, where?: Where): Promise<QueryRead> {
@@ -161,6 +231,22 @@ export class SqlDocumentStore implements DocumentStore {
     const rows = await this.db.all<ClockedRow>(ALL_CLOCKED, [collection]);
     // the clock row gives a row also when the collection is empty
     return { docs: decodeVersionedRows(rows, where), asOf: Number(rows[0]!.clock) };
+  }
+
+  async queryStored(collection: string, where?: Where): Promise<StoredRead> {
+    checkName(collection, 'collection');
+    if (where) checkFieldName(where.field);
+    const rows = await this.db.all<ClockedRow>(ALL_CLOCKED, [collection]);
+    const asOf = Number(rows[0]!.clock);
+    const found = rows.filter((r): r is ClockedRow & Row => r.id !== null && r.data !== null);
+    found.sort(byId);
+    const out: StoredRead['rows'] = [];
+    for (const row of found) {
+      // only a filter needs the document decoded; the text is kept as it was read
+      if (where && !valuesEqual(decodeData(row.data)[where.field], where.value)) continue;
+      out.push({ id: row.id, version: Number(row.version), text: row.data });
+    }
+    return { rows: out, asOf };
   }
 
   /**
@@ -182,10 +268,11 @@ export class SqlDocumentStore implements DocumentStore {
       this.open.delete(sql);
     }
     if (pending.size > 0) {
-      const { changes, token } = await this.stamp(sql, pending);
-      if (this.publisher) await this.publisher(sql, [...pending.keys()]);
+      const { changes, token, version } = await this.stamp(sql, pending);
+      if (this.publisher) await this.publisher(sql, [...pending.keys()], version);
       sql.afterCommit(() => {
         this.announce(changes);
+        this.heardOf(version);
         this.end(token);
       });
     }
@@ -199,7 +286,7 @@ export class SqlDocumentStore implements DocumentStore {
   private async stamp(
     sql: SqlTx,
     pending: Pending,
-  ): Promise<{ changes: DocChange[]; token: object }> {
+  ): Promise<{ changes: DocChange[]; token: object; version: number }> {
     const token = {};
     // ended by the caller once the changes are announced, or here when they never will be
     this.begin(token);
@@ -208,9 +295,13 @@ export class SqlDocumentStore implements DocumentStore {
     const version = Number(row!.version);
     const written = new Map<string, string[]>();
     const changes: DocChange[] = [];
+    const now = Date.now();
     for (const c of pending.values()) {
-      changes.push({ collection: c.collection, id: c.id, data: c.data, version });
-      if (c.data === null) continue;
+      changes.push({ ...c, version });
+      if (c.data === null) {
+        await sql.run(TOMBSTONE, [c.collection, c.id, version, now]);
+        continue;
+      }
       let ids = written.get(c.collection);
       if (!ids) written.set(c.collection, (ids = []));
       ids.push(c.id);
@@ -224,7 +315,24 @@ export class SqlDocumentStore implements DocumentStore {
         );
       }
     }
-    return { changes, token };
+    if (++this.commits % PRUNE_EVERY === 0) await this.prune(sql, now);
+    return { changes, token, version };
+  }
+
+  /** Forgets old deletions; the floor moves past them, so a client from before gets it all. */
+  private async prune(sql: SqlTx, now: number): Promise<void> {
+    const before = now - TOMBSTONE_KEEP_MS;
+    const row = await sql.get<{ version: number | string | null }>(
+      'SELECT MAX(version) AS version FROM document_tombstones WHERE deleted_at < ?',
+      [before],
+    );
+    if (row?.version === null || row?.version === undefined) return;
+    await sql.run(
+      `INSERT INTO document_tombstone_floor (id, version) VALUES (1, ?)
+        ON CONFLICT (id) DO UPDATE SET version = excluded.version`,
+      [Number(row.version)],
+    );
+    await sql.run('DELETE FROM document_tombstones WHERE deleted_at < ?', [before]);
   }
 
   private begin(token: object): void {
@@ -276,9 +384,12 @@ export class SqlDocumentStore implements DocumentStore {
     let kept: Iterable<[string, PendingChange]> = mine;
     if (joinedOuter && mine.size > 0) {
       // a transaction the store did not open commits without it: version and tell the others now
-      const { changes, token } = await this.stamp(inner, mine);
-      outer.afterCommit(() => this.end(token));
-      if (this.publisher) await this.publisher(inner, [...mine.keys()]);
+      const { changes, token, version } = await this.stamp(inner, mine);
+      outer.afterCommit(() => {
+        this.heardOf(version);
+        this.end(token);
+      });
+      if (this.publisher) await this.publisher(inner, [...mine.keys()], version);
       kept = changes.map((c) => [`${c.collection}/${c.id}`, c]);
     }
     // only a savepoint that held keeps its changes
@@ -326,16 +437,20 @@ class StoreTx implements DocTx {
     private readonly pending: Pending,
   ) {}
 
-  private note(collection: string, id: string, data: DocData | null): void {
+  private note(collection: string, id: string, data: DocData | null, text?: string): void {
     const key = `${collection}/${id}`;
     // a later write of the same document in this transaction replaces the earlier one
     this.pending.delete(key);
-    this.pending.set(key, { collection, id, data });
+    this.pending.set(
+      key,
+      text === undefined ? { collection, id, data } : { collection, id, data, text },
+    );
   }
 
-  private async write(collection: string, id: string, data: DocData, text?: string) {
-    await this.sql.run(UPSERT, [collection, id, text ?? encodeJson(data), Date.now()]);
-    this.note(collection, id, data);
+  private async write(collection: string, id: string, data: DocData, given?: string) {
+    const text = given ?? encodeJson(data);
+    await this.sql.run(UPSERT, [collection, id, text, Date.now()]);
+    this.note(collection, id, data, text);
   }
 
   async get(collection: string, id: string): Promise<DocData | null> {

@@ -28,6 +28,20 @@ export interface DocRead {
   /** the version of the commit that wrote `data`; 0 when there is none */
   version: number;
   asOf: number;
+  /** `data` as stored */
+  text?: string;
+}
+
+/** A document of a query as stored: its text as written, not decoded. */
+export interface StoredRow {
+  id: string;
+  version: number;
+  text: string;
+}
+
+export interface StoredRead {
+  rows: StoredRow[];
+  asOf: number;
 }
 
 export interface QueryRead {
@@ -65,6 +79,8 @@ export interface DocumentStore {
   getVersioned(collection: string, id: string): Promise<DocRead>;
   /** What `query` gives, with each document's version, read in one snapshot with the clock. */
   queryVersioned(collection: string, where?: Where): Promise<QueryRead>;
+  /** What `queryVersioned` gives, each document as its stored text (a filter is still applied). */
+  queryStored(collection: string, where?: Where): Promise<StoredRead>;
   /**
    * Runs `fn` in one transaction. `fn` may also run its own statements on `sql` (the same
    * transaction). Changed documents are announced to the live-query hub after commit; on a
@@ -86,4 +102,6 @@ export interface DocChange {
    * found, the clock of that read. Listeners hear each document's versions only growing.
    */
   version: number;
+  /** the stored text of `data`, as written; absent for a deletion */
+  text?: string;
 }

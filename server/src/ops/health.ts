@@ -3,8 +3,9 @@
  *
  * `GET /healthz`: the process answers; nothing else is looked at, so a slow database never makes
  * a balancer kill an instance that would recover by itself.
- * `GET /readyz`: send traffic here. 200 only when the instance is not draining and its database
- * answers a trivial query within a short time; otherwise 503 with one reason word.
+ * `GET /readyz`: send traffic here. 200 only when the instance has finished starting (a demo seed
+ * asked for is written), is not draining, and its database answers a trivial query within a short
+ * time; otherwise 503 with one reason word.
  *
  * Neither needs a token and neither says more than that: no settings, versions or error texts.
  */
@@ -14,15 +15,34 @@ import type { Sql } from '../db/sql';
 export const HEALTH_PATH = '/healthz';
 export const READY_PATH = '/readyz';
 
-/** Why an instance is not ready: `draining` (stopping), `database` (no answer in time, or an error). */
-export type NotReadyReason = 'draining' | 'database';
+/**
+ * Why an instance is not ready: `starting` (still writing what it was asked to before serving,
+ * such as the demo seed), `draining` (stopping), `database` (no answer in time, or an error).
+ */
+export type NotReadyReason = 'starting' | 'draining' | 'database';
 
-/** Whether this instance still takes new work; turned off once, when it starts to stop. */
+/** Whether this instance takes new work: held back while it starts, turned off once when it stops. */
 export class Readiness {
   private stopping = false;
+  private holds = 0;
 
   get draining(): boolean {
     return this.stopping;
+  }
+
+  get starting(): boolean {
+    return this.holds > 0;
+  }
+
+  /** Not ready until the returned release is called (once; later calls do nothing). */
+  holdStart(): () => void {
+    this.holds++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.holds--;
+    };
   }
 
   startDraining(): void {
@@ -71,6 +91,7 @@ export function registerHealthRoutes(app: FastifyInstance, options: HealthOption
     const notReady = (reason: NotReadyReason) =>
       reply.code(503).headers(noStore).send({ status: 'unavailable', reason });
     if (options.readiness.draining) return notReady('draining');
+    if (options.readiness.starting) return notReady('starting');
     const answered = await probeDatabase(options.db, timeoutMs);
     // draining may have begun while the query ran
     if (options.readiness.draining) return notReady('draining');

@@ -1,5 +1,20 @@
-import { isInteger, isReal, numberOf, real, Real, valuesEqual } from '@velisto/protocol';
-import type { Backend, BackendUser, DocData, DocSnapshot, QueryDocument } from './types';
+import {
+  applyLiveChanges,
+  isInteger,
+  isReal,
+  numberOf,
+  real,
+  Real,
+  valuesEqual,
+} from '@velisto/protocol';
+import type {
+  Backend,
+  BackendUser,
+  CollectionDelivery,
+  DocData,
+  DocSnapshot,
+  QueryDocument,
+} from './types';
 import { FieldOps } from './types';
 
 /**
@@ -330,6 +345,38 @@ export function backendContract(adapter: string, subject: () => ContractSubject)
         'the read mark',
       );
       expect(ids(after)).toEqual(ids(before));
+    });
+
+    it('delivers a collection query as its result, then as changes that keep it equal to a read', async () => {
+      const backend = await client();
+      const user = await signedUp(backend);
+      const where = { field: 'userID', value: user.uid };
+      const deliveries = new Recorder<CollectionDelivery>();
+      track(backend.db.watchCollectionChanges({ collection: 'booking', where }, deliveries.push));
+      const first = await deliveries.next('the first result');
+      expect(first).toMatchObject({ kind: 'result', docs: [] });
+      let held: QueryDocument[] = first.kind === 'result' ? first.docs : [];
+      let version = first.version;
+      const follow = async (what: string) => {
+        const expected = await backend.db.getDocuments({ collection: 'booking', where });
+        await deliveries.until((d) => {
+          expect(d.kind).toBe('changes');
+          expect(d.version).toBeGreaterThanOrEqual(version);
+          version = d.version;
+          if (d.kind === 'changes') {
+            held = applyLiveChanges(held, d.changes, (c) => ({ id: c.id, data: c.data }));
+          }
+          return JSON.stringify(held) === JSON.stringify(expected);
+        }, what);
+      };
+      const one = await book(backend, user);
+      await follow('the added booking');
+      const two = await book(backend, user);
+      await follow('the second booking');
+      expect(ids(held)).toEqual(sorted([one, two]));
+      await backend.db.deleteDocument('booking', one);
+      await follow('the booking left after the delete');
+      expect(ids(held)).toEqual([two]);
     });
 
     it('follows one document through set, update and delete', async () => {

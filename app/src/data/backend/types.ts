@@ -3,6 +3,7 @@ import type {
   DocData,
   DocValue,
   FieldOp,
+  LiveChange,
   PaymentDraftRequest,
   PaymentOutcome,
   PaymentSettingsResponse,
@@ -11,7 +12,7 @@ import type {
   Where,
 } from '@velisto/protocol';
 
-export type { DocData, DocValue, FieldOp, Where };
+export type { DocData, DocValue, FieldOp, LiveChange, Where };
 export type {
   CardPaymentResponse,
   PaymentDraftRequest,
@@ -82,7 +83,31 @@ export interface CollectionQuery {
   where?: Where;
 }
 
+/**
+ * A delivery of a collection query as changes: first (and after anything that makes the backend
+ * send it again) the complete result, then what each commit did to it. `version`: every commit
+ * up to it is in the result; a query opened again with `since` set to it gets only what came
+ * after. Changes are applied in the order given (`applyLiveChanges`).
+ */
+export type CollectionDelivery =
+  | { kind: 'result'; docs: QueryDocument[]; version: number }
+  | { kind: 'changes'; changes: LiveChange[]; version: number };
+
 export interface DocumentService {
+  /**
+   * live query of a collection, as its complete result and then its changes; the documents
+   * handed over are the receiver's own
+   */
+  watchCollectionChanges(
+    query: CollectionQuery,
+    onNext: (delivery: CollectionDelivery) => void,
+    onError?: (error: BackendError) => void,
+    /**
+     * a result kept from before, at its version: delivered first, and the backend asks only
+     * for what changed since when it can (otherwise the complete result follows)
+     */
+    resume?: { docs: QueryDocument[]; version: number },
+  ): Unsubscribe;
   /** live query of a collection (whole, or one field equal to a value); complete result each time */
   watchCollection(
     query: CollectionQuery,

@@ -271,10 +271,10 @@ describe('DataProvider lifecycle', () => {
       ...memory,
       db: {
         ...memory.db,
-        watchCollection: ((query, onNext, onError) => {
+        watchCollectionChanges: ((query, onNext, onError) => {
           if (query.collection === 'booking' && onError) failBookings = onError;
-          return memory.db.watchCollection(query, onNext, onError);
-        }) as DocumentService['watchCollection'],
+          return memory.db.watchCollectionChanges(query, onNext, onError);
+        }) as DocumentService['watchCollectionChanges'],
       },
     };
     const store = new DataProvider(backend, { openSharedItem: () => undefined });

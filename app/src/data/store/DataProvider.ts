@@ -1,4 +1,10 @@
-import { RecordReadError, StayBooking, collectionReaders, isOfferBooking } from '@velisto/protocol';
+import {
+  RecordReadError,
+  StayBooking,
+  applyLiveChanges,
+  collectionReaders,
+  isOfferBooking,
+} from '@velisto/protocol';
 import type {
   DiscountModel,
   DocData,
@@ -21,6 +27,7 @@ import type {
   Backend,
   BackendError,
   BackendUser,
+  CollectionDelivery,
   ConnectionState,
   DocSnapshot,
   DocumentService,
@@ -141,6 +148,9 @@ interface Subscription {
   cancel: Unsubscribe;
 }
 
+/** The slots whose queries are collections delivered as changes. */
+export type CollectionSlot = ListSlot | 'bookings';
+
 /** Where each slot's deliveries are kept on the device, and under which name. */
 const keptAs: Record<SlotName, { space: 'catalogue' | 'user'; name: string; collection: string }> =
   {
@@ -214,6 +224,9 @@ export class DataProvider {
   /** the document id of each record read, for records whose documents carry no "id" */
   private readonly documentIds = new WeakMap<object, string>();
   private readonly listeners = new Set<() => void>();
+  /** per collection slot: the records held in the query's order, and the version they are at */
+  /** per collection slot: its live query's documents in order, and the version they are at */
+  private readonly held = new Map<CollectionSlot, { docs: QueryDocument[]; version: number }>();
   private version = 0;
   private disposed = false;
   private authSubscription: Unsubscribe | null = null;
@@ -291,6 +304,30 @@ export class DataProvider {
         console.error('A store listener failed', error);
       }
     }
+  }
+
+  /**
+   * The version of the result a collection slot holds (every commit up to it is in its list),
+   * or null before its first delivery; what a query opened again may resume from.
+   */
+  queryVersion(slot: CollectionSlot): number | null {
+    return this.held.get(slot)?.version ?? null;
+  }
+
+  /**
+   * Brings the documents a collection slot holds up to date with a live delivery (a complete
+   * result, or changes applied to what it held) and hands them on as the slot's delivery.
+   */
+  private receiveChanges(slot: CollectionSlot, delivery: CollectionDelivery): void {
+    const docs =
+      delivery.kind === 'result'
+        ? delivery.docs
+        : applyLiveChanges(this.held.get(slot)?.docs ?? [], delivery.changes, (c) => ({
+            id: c.id,
+            data: c.data,
+          }));
+    this.held.set(slot, { docs, version: delivery.version });
+    this.receive(slot, docs, 'live');
   }
 
   /** The slots that hold a subscription at the moment. */
@@ -407,10 +444,11 @@ export class DataProvider {
     this.offerBookings = [];
     this.stayBookings = [];
     this.delivered.delete('bookings');
+    this.held.delete('bookings');
     this.openSlot('bookings', (guard) =>
-      this.db.watchCollection(
+      this.db.watchCollectionChanges(
         { collection: 'booking', where: { field: 'userID', value: uid } },
-        guard((docs: QueryDocument[]) => this.receive('bookings', docs, 'live')),
+        guard((delivery: CollectionDelivery) => this.receiveChanges('bookings', delivery)),
         guard(this.queryFailed('booking')),
       ),
     );
@@ -503,13 +541,17 @@ export class DataProvider {
     this.watchList('tours');
   }
 
-  /** A whole-collection query whose every delivery replaces one list, as its row says. */
+  /**
+   * A whole-collection query whose every delivery brings one list up to date, as its row says:
+   * the complete result replaces it, changes are applied to it (each a new array).
+   */
   private watchList(slot: ListSlot): void {
     const { collection } = storeLists[slot] as ListRow;
+    this.held.delete(slot);
     this.openSlot(slot, (guard) =>
-      this.db.watchCollection(
+      this.db.watchCollectionChanges(
         { collection },
-        guard((docs: QueryDocument[]) => this.receive(slot, docs, 'live')),
+        guard((delivery: CollectionDelivery) => this.receiveChanges(slot, delivery)),
         guard(this.queryFailed(collection)),
       ),
     );

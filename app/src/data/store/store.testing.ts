@@ -197,6 +197,8 @@ export function countLiveQueries(inner: Backend): CountingBackend {
     ...inner.db,
     watchCollection: (query, onNext, onError) =>
       track(query.collection, inner.db.watchCollection(query, onNext, onError)),
+    watchCollectionChanges: (query, onNext, onError) =>
+      track(query.collection, inner.db.watchCollectionChanges(query, onNext, onError)),
     watchDocument: (collection, id, onNext, onError) =>
       track(`${collection}/${id}`, inner.db.watchDocument(collection, id, onNext, onError)),
   };

@@ -91,7 +91,7 @@ async function signedInWithBookings() {
     { type: 'subscribe', key, target: bookings },
   ]);
   socket.receive({ type: 'authed', uid: 'u1' });
-  socket.receive({ type: 'docs', key, docs: [] });
+  socket.receive({ type: 'docs', key, version: 1, part: 0, last: true, docs: [] });
   expect(onNext).toHaveBeenCalledTimes(1);
   return { live: client, socket, token, onTokenRejected, onError, unsubscribe };
 }
@@ -141,5 +141,67 @@ describe('LiveClient when the server ends the session (account deleted, sessions
     socket.receive({ type: 'error', code: 'unauthenticated', message: 'expired' });
     socket.receive({ type: 'authed', uid: null });
     expect(onTokenRejected).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('LiveClient deliveries as parts and changes', () => {
+  it('puts parts together, applies changes, acknowledges what it read and resumes after a drop', async () => {
+    const { socket } = await signedInWithBookings();
+    const seen: unknown[] = [];
+    client!.subscribe(bookings, { onNext: (d) => seen.push(d) });
+    await settle();
+    seen.length = 0;
+    const doc = (id: string, n: number) => ({ id, data: { userID: 'u1', n } });
+    socket.receive({ type: 'docs', key, version: 7, part: 0, last: false, docs: [doc('a', 1)] });
+    expect(seen).toEqual([]);
+    socket.receive({ type: 'docs', key, version: 7, part: 1, last: true, docs: [doc('c', 1)] });
+    socket.receive({
+      type: 'changes',
+      key,
+      version: 9,
+      changes: [
+        { op: 'add', id: 'b', at: 1, data: { userID: 'u1', n: 2 } },
+        { op: 'remove', id: 'a', at: 0 },
+      ],
+    });
+    expect(seen).toEqual([
+      { type: 'docs', version: 7, docs: [doc('a', 1), doc('c', 1)] },
+      {
+        type: 'changes',
+        version: 9,
+        changes: [
+          { op: 'add', id: 'b', at: 1, data: { userID: 'u1', n: 2 } },
+          { op: 'remove', id: 'a', at: 0 },
+        ],
+        docs: [doc('b', 2), doc('c', 1)],
+      },
+    ]);
+    // a large delivery is acknowledged, so the server sends on
+    socket.take();
+    socket.receive({
+      type: 'changes',
+      key,
+      version: 10,
+      changes: [{ op: 'change', id: 'b', at: 0, data: { userID: 'u1', text: 'x'.repeat(70_000) } }],
+    });
+    expect(socket.take()).toEqual([{ type: 'ack', received: expect.any(Number) }]);
+
+    // the socket drops: the next one asks for what changed since the version held
+    jest.useFakeTimers();
+    try {
+      socket.onclose?.({});
+      jest.advanceTimersByTime(20_000);
+    } finally {
+      jest.useRealTimers();
+    }
+    await settle();
+    const next = FakeSocket.last!;
+    expect(next).not.toBe(socket);
+    next.open();
+    await settle();
+    expect(next.take()).toEqual([
+      { type: 'auth', accessToken: 'T1' },
+      { type: 'subscribe', key, target: bookings, since: 10 },
+    ]);
   });
 });

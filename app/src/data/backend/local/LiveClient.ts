@@ -1,5 +1,19 @@
-import { decodeJson, encodeJson, isDocData, liveKey } from '@velisto/protocol';
-import type { ClientMessage, DocData, LiveTarget, QueryDoc } from '@velisto/protocol';
+import {
+  applyDocPatch,
+  applyLiveChanges,
+  decodeJson,
+  encodeJson,
+  isDocData,
+  liveKey,
+} from '@velisto/protocol';
+import type {
+  ClientMessage,
+  DocData,
+  DocPatchOp,
+  LiveChange,
+  LiveTarget,
+  QueryDoc,
+} from '@velisto/protocol';
 import type { WatchNetwork } from '../../../platform/network.types';
 import { backendError } from '../errors';
 import type { BackendError, ConnectionState, Unsubscribe } from '../types';
@@ -17,8 +31,15 @@ export interface LiveSocket {
 
 export type LiveSocketConstructor = new (url: string) => LiveSocket;
 
+/**
+ * What a live query delivers: a collection's complete result (`docs`), what commits did to it
+ * (`changes`, with the result they leave), or one document's state. `version`: every commit up
+ * to it is in what the client holds.
+ */
 export type Delivery =
-  { type: 'docs'; docs: QueryDoc[] } | { type: 'doc'; exists: boolean; data: DocData | null };
+  | { type: 'docs'; docs: QueryDoc[]; version: number }
+  | { type: 'changes'; changes: LiveChange[]; docs: QueryDoc[]; version: number }
+  | { type: 'doc'; exists: boolean; data: DocData | null; version: number };
 
 export interface LiveSubscriber {
   onNext(delivery: Delivery): void;
@@ -28,7 +49,10 @@ export interface LiveSubscriber {
 interface Entry {
   target: LiveTarget;
   subscribers: Set<LiveSubscriber>;
-  last: Delivery | null;
+  /** the result held: a collection's as `docs`, a document's as `doc` */
+  last: Extract<Delivery, { type: 'docs' | 'doc' }> | null;
+  /** the parts of a complete result that is still coming */
+  partial: QueryDoc[] | null;
 }
 
 export interface LiveClientOptions {
@@ -52,9 +76,41 @@ const BACKOFF_START_MS = 250;
 const BACKOFF_MAX_MS = 10_000;
 /** a query cancelled and reopened in the same moment (sign-in, sign-out) keeps the socket */
 const IDLE_CLOSE_MS = 2_000;
+/** what the client has read is acknowledged once this much text more has come (well inside the server's window) */
+const ACK_EVERY_CHARS = 64 * 1024;
 
 function unref(timer: unknown): void {
   (timer as { unref?: () => void } | undefined)?.unref?.();
+}
+
+function readChanges(v: unknown): LiveChange[] | null {
+  if (!Array.isArray(v)) return null;
+  const changes: LiveChange[] = [];
+  for (const c of v) {
+    if (typeof c !== 'object' || c === null) return null;
+    const { op, id, at, data } = c as Record<string, unknown>;
+    if (typeof id !== 'string' || typeof at !== 'number' || !Number.isInteger(at)) return null;
+    if (op === 'remove') changes.push({ op, id, at });
+    else if ((op === 'add' || op === 'change') && isDocData(data)) changes.push({ op, id, at, data });
+    else return null;
+  }
+  return changes;
+}
+
+function readPatch(v: unknown): DocPatchOp[] | null {
+  if (!Array.isArray(v)) return null;
+  for (const p of v) {
+    if (typeof p !== 'object' || p === null) return null;
+    const { op, field, values } = p as Record<string, unknown>;
+    if (typeof field !== 'string') return null;
+    if (op === 'append' && !Array.isArray(values)) return null;
+    if (op !== 'set' && op !== 'append' && op !== 'unset') return null;
+  }
+  return v as DocPatchOp[];
+}
+
+function readVersion(v: unknown): number {
+  return typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : 0;
 }
 
 function readDocs(v: unknown): QueryDoc[] | null {
@@ -105,6 +161,9 @@ export class LiveClient {
    * since the app's sign-out follows and ends them; those still open then are asked for again.
    */
   private readonly orphaned = new Set<string>();
+  /** text of the data messages read on this socket, and how much of it the server was told of */
+  private readChars = 0;
+  private ackedChars = 0;
 
   constructor(private readonly options: LiveClientOptions) {
     this.stopWatchingNetwork = options.watchNetwork?.((up) => this.networkChanged(up)) ?? (() => {});
@@ -150,7 +209,16 @@ export class LiveClient {
     if (this.entries.size > 0) this.ensureConnected();
   }
 
-  subscribe(target: LiveTarget, subscriber: LiveSubscriber): Unsubscribe {
+  /**
+   * `resume`: a collection's result the caller kept from before (with the version it is at);
+   * the server is asked only for what changed since, and the subscriber hears the kept result
+   * first. Ignored when the query is open already.
+   */
+  subscribe(
+    target: LiveTarget,
+    subscriber: LiveSubscriber,
+    resume?: { docs: QueryDoc[]; version: number },
+  ): Unsubscribe {
     if (this.closed) throw backendError('internal', 'The backend has been closed.');
     const key = liveKey(target);
     let entry = this.entries.get(key);
@@ -164,11 +232,23 @@ export class LiveClient {
         });
       }
     } else {
-      entry = { target, subscribers: new Set([subscriber]), last: null };
+      const last: Entry['last'] =
+        resume && target.kind === 'collection'
+          ? { type: 'docs', docs: resume.docs, version: resume.version }
+          : null;
+      entry = { target, subscribers: new Set([subscriber]), last, partial: null };
       this.entries.set(key, entry);
+      if (last) {
+        const current = entry;
+        queueMicrotask(() => {
+          if (current.subscribers.has(subscriber) && current.last === last) {
+            this.deliver(subscriber, last);
+          }
+        });
+      }
       // a query opened in answer to a sign-in must reach the server after the new token
       if (this.authPending > 0) this.held.add(key);
-      else this.sendIfOpen({ type: 'subscribe', key, target });
+      else this.sendIfOpen(this.subscribeMessage(key, entry));
     }
     this.cancelIdleClose();
     this.ensureConnected();
@@ -271,9 +351,8 @@ export class LiveClient {
     this.started = true;
     this.setConnection('online');
     this.sendAuth(accessToken);
-    for (const [key, entry] of this.entries) {
-      this.sendIfOpen({ type: 'subscribe', key, target: entry.target });
-    }
+    // a result held from the last socket is resumed: only what changed since comes
+    for (const [key, entry] of this.entries) this.sendIfOpen(this.subscribeMessage(key, entry));
     this.pingTimer = setInterval(() => this.heartbeat(socket), PING_INTERVAL_MS);
     unref(this.pingTimer);
   }
@@ -310,6 +389,9 @@ export class LiveClient {
     this.orphaned.clear();
     this.sessionLost = false;
     this.sentToken = null;
+    this.readChars = 0;
+    this.ackedChars = 0;
+    for (const entry of this.entries.values()) entry.partial = null;
     if (this.pingTimer) clearInterval(this.pingTimer);
     this.pingTimer = null;
     if (!socket) return;
@@ -341,6 +423,13 @@ export class LiveClient {
   private cancelIdleClose(): void {
     if (this.idleTimer) clearTimeout(this.idleTimer);
     this.idleTimer = null;
+  }
+
+  private subscribeMessage(key: string, entry: Entry): ClientMessage {
+    const last = entry.last;
+    return last?.type === 'docs'
+      ? { type: 'subscribe', key, target: entry.target, since: last.version }
+      : { type: 'subscribe', key, target: entry.target };
   }
 
   private sendAuth(accessToken: string | null): void {
@@ -395,24 +484,67 @@ export class LiveClient {
     if (typeof message !== 'object' || message === null) return;
     const m = message as Record<string, unknown>;
     const entry = typeof m.key === 'string' ? this.entries.get(m.key) : undefined;
+    if (m.type === 'docs' || m.type === 'changes' || m.type === 'doc' || m.type === 'docPatch') {
+      this.read(text.length);
+    }
     switch (m.type) {
       case 'docs': {
         const docs = readDocs(m.docs);
         if (!entry || !docs) return;
-        this.publish(entry, { type: 'docs', docs });
+        const parts = m.part === 0 ? docs : entry.partial;
+        if (!parts) return;
+        if (parts !== docs) for (const d of docs) parts.push(d);
+        if (m.last !== true) {
+          entry.partial = parts;
+          return;
+        }
+        entry.partial = null;
+        const delivery: Delivery = { type: 'docs', docs: parts, version: readVersion(m.version) };
+        entry.last = delivery;
+        for (const s of [...entry.subscribers]) this.deliver(s, delivery);
+        return;
+      }
+      case 'changes': {
+        const changes = readChanges(m.changes);
+        // changes come only after a complete result on the same socket
+        if (!entry || !changes || entry.last?.type !== 'docs') return;
+        const version = readVersion(m.version);
+        const docs = applyLiveChanges(entry.last.docs, changes, (c) => ({ id: c.id, data: c.data }));
+        entry.last = { type: 'docs', docs, version };
+        const delivery: Delivery = { type: 'changes', changes, docs, version };
+        for (const s of [...entry.subscribers]) this.deliver(s, delivery);
+        return;
+      }
+      case 'docPatch': {
+        const ops = readPatch(m.ops);
+        if (!entry || !ops) return;
+        const last = entry.last;
+        if (last?.type !== 'doc' || !last.exists || !last.data) {
+          // nothing to apply it to: the whole document is asked for again
+          this.sendIfOpen({ type: 'subscribe', key: m.key as string, target: entry.target });
+          return;
+        }
+        const data = applyDocPatch(last.data, ops);
+        if (!isDocData(data)) return;
+        this.publish(entry, { type: 'doc', exists: true, data, version: readVersion(m.version) });
         return;
       }
       case 'doc': {
         if (!entry || typeof m.exists !== 'boolean') return;
         const data = m.data === null || m.data === undefined ? null : m.data;
         if (data !== null && !isDocData(data)) return;
-        this.publish(entry, { type: 'doc', exists: m.exists, data });
+        this.publish(entry, { type: 'doc', exists: m.exists, data, version: readVersion(m.version) });
         return;
       }
       case 'error': {
         const code = typeof m.code === 'string' ? m.code : 'internal';
         const text = typeof m.message === 'string' ? m.message : 'The live query failed.';
         if (typeof m.key !== 'string') {
+          if (code === 'failed-precondition') {
+            // the server speaks another live protocol: asking again would not help
+            this.refuseAll(backendError(code, text));
+            return;
+          }
           if (code === 'unauthenticated' || code === 'token-expired') {
             this.refusalReported = true;
             this.options.onTokenRejected();
@@ -446,7 +578,30 @@ export class LiveClient {
     }
   }
 
-  private publish(entry: Entry, delivery: Delivery): void {
+  /** Counts what was read, and tells the server once enough has come since the last time. */
+  private read(chars: number): void {
+    this.readChars += chars;
+    if (this.readChars - this.ackedChars < ACK_EVERY_CHARS) return;
+    this.ackedChars = this.readChars;
+    this.sendIfOpen({ type: 'ack', received: this.readChars });
+  }
+
+  /** Every open query fails with `error`, and the client stops. */
+  private refuseAll(error: BackendError): void {
+    const entries = [...this.entries.values()];
+    this.close();
+    for (const entry of entries) {
+      for (const s of [...entry.subscribers]) {
+        try {
+          s.onError?.(error);
+        } catch (e) {
+          console.error('Live query error listener failed', e);
+        }
+      }
+    }
+  }
+
+  private publish(entry: Extract<Entry, object>, delivery: Extract<Delivery, { type: 'doc' }>): void {
     entry.last = delivery;
     for (const s of [...entry.subscribers]) this.deliver(s, delivery);
   }

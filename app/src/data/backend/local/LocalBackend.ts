@@ -1,4 +1,4 @@
-import { cloneValue, isDocData, isShortLinkCode, Routes } from '@velisto/protocol';
+import { cloneValue, isDocData, isShortLinkCode, LIVE_PATH, Routes } from '@velisto/protocol';
 import type {
   AddDocRequest,
   DeleteDocRequest,
@@ -23,6 +23,7 @@ import type {
   Backend,
   BackendError,
   BackendUser,
+  CollectionQuery,
   DocSnapshot,
   DocumentService,
   LinkService,
@@ -69,7 +70,7 @@ function webSocketUrl(serverUrl: string): string {
   const origin = (globalThis as { location?: { origin?: string } }).location?.origin;
   const base = serverUrl || (origin && /^https?:/.test(origin) ? origin : '');
   if (!base) return '';
-  return base.replace(/^http/, 'ws') + Routes.live;
+  return base.replace(/^http/, 'ws') + LIVE_PATH;
 }
 
 function readSnapshot(body: unknown, fallbackId: string): DocSnapshot {
@@ -138,6 +139,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     target: LiveTarget,
     onNext: (delivery: Delivery) => void,
     onError?: (error: BackendError) => void,
+    resume?: { docs: QueryDocument[]; version: number },
   ): Unsubscribe {
     if (!live) {
       const error = backendError(
@@ -147,7 +149,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
       queueMicrotask(() => onError?.(error));
       return () => undefined;
     }
-    return live.subscribe(target, { onNext, onError });
+    return live.subscribe(target, { onNext, onError }, resume);
   }
 
   async function startSession(body: unknown): Promise<BackendUser> {
@@ -223,17 +225,36 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     },
   };
 
+  const collectionTarget = (query: CollectionQuery): LiveTarget =>
+    query.where
+      ? { kind: 'collection', collection: query.collection, where: query.where }
+      : { kind: 'collection', collection: query.collection };
+
   const db: DocumentService = {
     watchCollection(query, onNext, onError) {
-      const target: LiveTarget = query.where
-        ? { kind: 'collection', collection: query.collection, where: query.where }
-        : { kind: 'collection', collection: query.collection };
       return watch(
-        target,
+        collectionTarget(query),
         (d) => {
-          if (d.type === 'docs') onNext(copyDocs(d.docs));
+          if (d.type === 'docs' || d.type === 'changes') onNext(copyDocs(d.docs));
         },
         onError,
+      );
+    },
+
+    watchCollectionChanges(query, onNext, onError, resume) {
+      return watch(
+        collectionTarget(query),
+        (d) => {
+          if (d.type === 'docs') onNext({ kind: 'result', docs: copyDocs(d.docs), version: d.version });
+          else if (d.type === 'changes') {
+            const changes = d.changes.map((c) =>
+              c.op === 'remove' ? { ...c } : { ...c, data: cloneValue(c.data) },
+            );
+            onNext({ kind: 'changes', changes, version: d.version });
+          }
+        },
+        onError,
+        resume && { docs: copyDocs(resume.docs), version: resume.version },
       );
     },
 

@@ -26,6 +26,7 @@ import type {
   DocumentService,
   FieldOp,
   LinkService,
+  LiveChange,
   ProviderCredential,
   QueryDocument,
   StorageService,
@@ -119,6 +120,8 @@ interface World {
   passwordResets: string[];
   initialLink: string | null;
   payments: MemoryPaymentsWorld;
+  /** moves with every write, as the server's commit versions do */
+  version: number;
   /** uid + "\n" + idempotency key -> the write it was first used for */
   writeKeys: Map<string, string>;
 }
@@ -202,6 +205,7 @@ function createWorld(seed: MemorySeed): World {
     accounts: new Map(),
     watchers: new Set(),
     flushScheduled: false,
+    version: 0,
     uploads: new Map(),
     shortLinks: new Map(),
     passwordResets: [],
@@ -244,6 +248,7 @@ function collectionOf(world: World, collection: string): Map<string, DocData> {
 
 /** Live queries hear of writes once the current turn of work is over, like a real server. */
 function changed(world: World, collection: string): void {
+  world.version++;
   for (const w of world.watchers) if (w.collection === collection) w.dirty = true;
   scheduleFlush(world);
 }
@@ -273,6 +278,31 @@ function runQuery(world: World, query: CollectionQuery): QueryDocument[] {
     .filter(([, data]) => !where || valuesEqual(data[where.field], where.value))
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
     .map(([id, data]) => ({ id, data: cloneValue(data) }));
+}
+
+/** What turns `before` into `after` (both ordered by id), in order, positions as they go. */
+function diffResults(before: QueryDocument[], after: QueryDocument[]): LiveChange[] {
+  const changes: LiveChange[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < before.length || j < after.length) {
+    const b = before[i];
+    const a = after[j];
+    if (b && (!a || b.id < a.id)) {
+      changes.push({ op: 'remove', id: b.id, at: j });
+      i++;
+    } else if (a && (!b || a.id < b.id)) {
+      changes.push({ op: 'add', id: a.id, at: j, data: cloneValue(a.data) });
+      j++;
+    } else {
+      if (!valuesEqual(a!.data, b!.data)) {
+        changes.push({ op: 'change', id: a!.id, at: j, data: cloneValue(a!.data) });
+      }
+      i++;
+      j++;
+    }
+  }
+  return changes;
 }
 
 function snapshotOf(world: World, collection: string, id: string): DocSnapshot {
@@ -453,6 +483,28 @@ function createClient(world: World): MemoryBackend {
         return () => undefined;
       }
       return watch(query.collection, () => onNext(runQuery(world, query)));
+    },
+
+    watchCollectionChanges(query, onNext, onError?: (e: BackendError) => void) {
+      try {
+        checkName('collection', query.collection);
+        if (query.where) checkField(query.where.field);
+      } catch (e) {
+        queueMicrotask(() => onError?.(e as BackendError));
+        return () => undefined;
+      }
+      let held: QueryDocument[] | null = null;
+      return watch(query.collection, () => {
+        const docs = runQuery(world, query);
+        const before = held;
+        held = docs;
+        if (!before) {
+          onNext({ kind: 'result', docs: runQuery(world, query), version: world.version });
+          return;
+        }
+        const changes = diffResults(before, docs);
+        if (changes.length > 0) onNext({ kind: 'changes', changes, version: world.version });
+      });
     },
 
     watchDocument(collection, id, onNext, onError) {
