@@ -5,6 +5,7 @@
  * from the full run.
  */
 import { runHomeFrame } from './home-frame';
+import { runLighthouse } from './lighthouse';
 import { runOfflineStart } from './offline-start';
 import { benchmarks } from './lib/benchmarks';
 import { runIsolated } from './lib/isolated';
@@ -16,6 +17,7 @@ async function runBrowserBenchmarks(): Promise<void> {
   await runWebStart();
   await runHomeFrame();
   await runOfflineStart();
+  await runLighthouse();
 }
 
 async function main(): Promise<boolean> {
@@ -65,7 +67,11 @@ async function main(): Promise<boolean> {
     })),
   );
   const missed = rows.filter((r) => !r.met);
-  for (const r of missed) console.log(`goal missed: ${r.what} (${r.ratio}, goal ${r.goal})`);
+  for (const r of missed) {
+    console.log(
+      `goal missed: ${r.what}: ${r.ours} against ${r.baseline} (ratio ${r.ratio}, goal ${r.goal})`,
+    );
+  }
   return missed.length === 0;
 }
 

@@ -4,6 +4,7 @@
 // the app's script runs, a service worker made here keeps the app's files so it opens without a
 // network, and every compressible file gets a .br and a .gz copy next to it, which
 // velisto-server sends as they are.
+// The app's pictures get AVIF and WebP copies at the widths drawn (webPictures.mjs).
 // Usage: node app/scripts/finishWebExport.mjs DIR [--compress-only]
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -12,6 +13,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import subsetFont from 'subset-font';
 import { generateSW } from 'workbox-build';
+import { makePictureSources, withPictureSources } from './webPictures.mjs';
 
 const br = promisify(brotliCompress);
 const gz = promisify(gzip);
@@ -178,6 +180,7 @@ function withStaticSplash(html, [logo, face]) {
   return html.replace('</head>', `${style}</head>`).replace(root, `<div id="root">${markup}</div>`);
 }
 const subset = compressOnly ? 0 : await subsetFonts();
+const pictureSources = compressOnly ? {} : await makePictureSources(dir);
 const page = compressOnly
   ? readFileSync(indexFile, 'utf8')
   : withDescription(readFileSync(indexFile, 'utf8'));
@@ -201,7 +204,10 @@ writeFileSync(
   indexFile,
   compressOnly
     ? page
-    : withStaticSplash(page.replace('</head>', `${links.join('')}</head>`), splashHrefs),
+    : withPictureSources(
+        withStaticSplash(page.replace('</head>', `${links.join('')}</head>`), splashHrefs),
+        pictureSources,
+      ),
 );
 /**
  * The service worker (Workbox): every file of this export precached under its content's
@@ -287,5 +293,5 @@ const sizes = await Promise.all(jobs);
 const total = (i) => sizes.reduce((sum, s) => sum + s[i], 0);
 if (worker) console.log(`service worker: ${worker.count} files, ${worker.size} B precached`);
 console.log(
-  `fonts cut down: ${subset}; preloads: ${links.length}; precompressed ${sizes.length} files: ${total(0)} B, ${total(1)} B as br`,
+  `fonts cut down: ${subset}; pictures with sources: ${Object.keys(pictureSources.pictures ?? {}).length}; preloads: ${links.length}; precompressed ${sizes.length} files: ${total(0)} B, ${total(1)} B as br`,
 );

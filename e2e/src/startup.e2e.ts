@@ -168,3 +168,36 @@ journey(
     assert.deepEqual(await version.boundingBox(), drawn.version);
   },
 );
+
+journey(
+  'the splash logo and the first slide come as AVIF at the width drawn, each fetched once',
+  async ({ page, server }) => {
+    const pictures: { name: string; type: string }[] = [];
+    page.on('response', (res) => {
+      const name = new URL(res.url()).pathname.split('/').pop() ?? '';
+      if (/^(logo|onboarding\d)\./.test(name)) {
+        pictures.push({ name, type: res.headers()['content-type'] ?? '' });
+      }
+    });
+    await page.goto(server.url);
+    await waitForSlide(page, 0);
+    const picture = byId(page, 'onboarding.slide').locator('img');
+    await picture.evaluate((img: HTMLImageElement) =>
+      img.complete ? null : new Promise((resolve) => (img.onload = resolve)),
+    );
+    // a phone of 390x844 at 1x: the slide covers 475 wide (844 high at 1080:1920), the logo 240
+    const drawn = await picture.evaluate((img: HTMLImageElement) => img.currentSrc);
+    assert.match(drawn, /\/onboarding1\.[0-9a-f]{32}\.480w\.avif$/);
+    const fetched = (prefix: string) => pictures.filter((p) => p.name.startsWith(prefix));
+    // the page's preload and the app's picture ask for the same file
+    assert.deepEqual(
+      fetched('onboarding1.').map((p) => [p.name.replace(/[0-9a-f]{32}/, 'h'), p.type]),
+      [['onboarding1.h.480w.avif', 'image/avif']],
+    );
+    assert.deepEqual(
+      fetched('logo.').map((p) => [p.name.replace(/[0-9a-f]{32}/, 'h'), p.type]),
+      [['logo.h.240w.avif', 'image/avif']],
+    );
+    assert.equal(pictures.filter((p) => p.name.endsWith('.png')).length, 0, 'a PNG was fetched');
+  },
+);

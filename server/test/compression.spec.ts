@@ -115,6 +115,25 @@ describe('compressed web app and API answers', () => {
     expect(res.headers['cache-control']).toBe('no-cache');
   });
 
+  it.each([
+    ['onboarding1.0123.720w.avif', 'image/avif'],
+    ['onboarding1.0123.720w.webp', 'image/webp'],
+    ['onboarding1.0123.png', 'image/png'],
+  ])('sends the picture %s as %s, as it is and cached for good', async (name, type) => {
+    const bytes = Buffer.alloc(4096, 7);
+    const dir = path.join(web, 'assets', 'assets', 'images');
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(dir, name), bytes);
+    const res = await raw(`${t.url}/assets/assets/images/${name}`, {
+      headers: { 'accept-encoding': 'gzip, br' },
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe(type);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.body.equals(bytes)).toBe(true);
+  });
+
   it('ignores a copy older than its file', async () => {
     const changed = `${js}// changed\n`;
     fs.writeFileSync(jsPath(), changed);

@@ -1,4 +1,5 @@
 import type { NewsModel } from '@velisto/protocol';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { buttonStyles } from '../shell/controls/PrimaryButton';
@@ -13,15 +14,20 @@ export function NewsWidget({ record }: { record: NewsModel }) {
   const { width, height } = useWindowDimensions();
   const testID = `card.news.${record.id}`;
   const explore = tr('Explore Now');
+  // the banner's ratio sets its least height; large system text makes it taller
+  const [bannerWidth, setBannerWidth] = useState(width * 0.9);
   return (
-    <View style={styles.banner} testID={testID}>
+    <View
+      style={[styles.banner, { minHeight: bannerWidth / ratio }]}
+      testID={testID}
+      onLayout={(e) => {
+        const w = e.nativeEvent.layout.width;
+        if (w > 0 && w !== bannerWidth) setBannerWidth(w);
+      }}
+    >
       <CardPicture images={record.images} testID={`${testID}.picture`} />
       <View
-        style={[
-          StyleSheet.absoluteFill,
-          styles.shade,
-          { paddingHorizontal: width * 0.03, paddingVertical: height * 0.025 },
-        ]}
+        style={[styles.shade, { paddingHorizontal: width * 0.03, paddingVertical: height * 0.025 }]}
       >
         <View style={styles.texts}>
           <Text style={styles.time} numberOfLines={1} testID={`${testID}.time`}>
@@ -49,18 +55,19 @@ export function NewsWidget({ record }: { record: NewsModel }) {
   );
 }
 
+const ratio = 2.17;
+
 const styles = StyleSheet.create({
   banner: {
-    aspectRatio: 2.17,
     width: '100%',
     borderRadius: 12,
     overflow: 'hidden',
     backgroundColor: cardBackground,
   },
-  shade: { backgroundColor: withOpacity('#000000', 0.2) },
+  shade: { flexGrow: 1, backgroundColor: withOpacity('#000000', 0.2) },
   texts: { flex: 1, justifyContent: 'center' },
   time: ravavirSans({ color: CColors.white, size: 12 }),
   title: ravavirSans({ color: CColors.white, size: 21, weight: '600' }),
-  button: { width: 129, height: 39, alignSelf: 'flex-start', backgroundColor: CColors.primary },
+  button: { width: 129, minHeight: 39, alignSelf: 'flex-start', backgroundColor: CColors.primary },
   buttonLabel: { color: CColors.onPrimary },
 });

@@ -11,10 +11,13 @@ export interface PriceTextProps {
   testID: string;
 }
 
-/** "From:45 €/person": the label, the whole euros and the unit, without blanks between. */
+/**
+ * "From:45 €/person": the label, the whole euros and the unit, without blanks between; in
+ * large system text it may take a second line rather than lose the unit.
+ */
 export function PriceText({ price, unit, testID }: PriceTextProps) {
   return (
-    <Text testID={testID} numberOfLines={1} style={styles.priceFrom}>
+    <Text testID={testID} numberOfLines={2} style={styles.priceFrom}>
       {tr('From:')}
       <Text style={styles.priceAmount}>{`${whole(price)} €`}</Text>
       <Text style={styles.priceUnit}>{`/${unit}`}</Text>

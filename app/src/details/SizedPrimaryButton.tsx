@@ -29,7 +29,8 @@ export function SizedPrimaryButton({
       style={({ pressed }) => [
         buttonStyles.box,
         styles.filled,
-        { width, height, alignSelf: 'auto' },
+        // at least this high: a label in large system text makes it taller
+        { width, minHeight: height, alignSelf: 'auto' },
         pressed && buttonStyles.pressed,
       ]}
     >

@@ -36,4 +36,3 @@ export { PasswordDialog } from '../user/settings/PasswordDialog';
 export { ProfileSettings } from '../user/settings/ProfileSettings';
 export { AboutUsRoute } from './AboutUsRoute';
 export { Dashboard } from './dashboard/Dashboard';
-export { OnBoarding } from './startup/OnBoarding';

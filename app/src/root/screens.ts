@@ -2,6 +2,7 @@
 // starts; in a browser screens.web.ts fetches them on demand, so they stay out of the first
 // script. Both variants export the same names.
 export * from './afterSplash';
+export { OnBoarding } from './startup/OnBoarding';
 
 /** Fetches the screens that follow the splash; on a phone they are there already. */
 export function preloadStartScreens(): void {}

@@ -2,6 +2,8 @@ import type { ComponentType } from 'react';
 
 import type * as AfterSplashModule from './afterSplash';
 import { lazyScreen } from './lazyScreen';
+import { whenOnboardingPainted } from './startup/firstScreen';
+import { readNewDownload } from './startup/startRoute';
 
 type AfterSplash = typeof AfterSplashModule;
 
@@ -38,7 +40,8 @@ export const Languages = screen('Languages');
 export const NewsScreen = screen('NewsScreen');
 export const OfferBookingDialog = screen('OfferBookingDialog');
 export const OffersScreen = screen('OffersScreen');
-export const OnBoarding = screen('OnBoarding');
+// a first visit opens on it: it comes with the start script, so its picture waits for nothing else
+export { OnBoarding } from './startup/OnBoarding';
 export const OptionDetails = screen('OptionDetails');
 export const OptionDialog = screen('OptionDialog');
 export const PasswordDialog = screen('PasswordDialog');
@@ -57,7 +60,17 @@ export const TourBookingSummary = screen('TourBookingSummary');
 export const TourScreen = screen('TourScreen');
 export const UsePaypal = screen('UsePaypal');
 
-/** Fetches the screens that follow the splash while the splash is shown. */
+/**
+ * Fetches the screens that follow the splash while the splash is shown; on a first visit, which
+ * opens on the onboarding, once the onboarding has been painted.
+ */
 export function preloadStartScreens(): void {
-  void Dashboard.preload();
+  void readNewDownload()
+    .catch(() => false)
+    .then((firstVisit) => {
+      // the onboarding shows until it is finished (unless someone is signed in: the dashboard
+      // then fetches its code as it opens, as any later screen would)
+      if (firstVisit) whenOnboardingPainted(() => void Dashboard.preload());
+      else void Dashboard.preload();
+    });
 }

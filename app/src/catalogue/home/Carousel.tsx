@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import {
-  AccessibilityInfo,
   Animated,
   Easing,
   PanResponder,
@@ -12,6 +11,7 @@ import {
 } from 'react-native';
 import type { LayoutChangeEvent, ViewStyle } from 'react-native';
 
+import { useReduceMotion } from '../../shell/theme/motion';
 import { settlePage, wrapIndex } from './settlePage';
 
 /** The standard fast-out-slow-in curve. */
@@ -38,28 +38,13 @@ export interface CarouselProps<T> {
   testID: string;
 }
 
-/** Whether the user asked the system for less motion; false until it answers. */
-function useReduceMotion(): boolean {
-  const [reduce, setReduce] = useState(false);
-  useEffect(() => {
-    let live = true;
-    AccessibilityInfo.isReduceMotionEnabled()
-      .then((value) => live && setReduce(value))
-      .catch(() => undefined);
-    const sub = AccessibilityInfo.addEventListener('reduceMotionChanged', setReduce);
-    return () => {
-      live = false;
-      sub.remove();
-    };
-  }, []);
-  return reduce;
-}
-
 /**
  * An endless page carousel, one page filling its width. Only the page on view and its two
  * neighbours are mounted; the pages are moved by one animated position, so a drag, a settle
  * and automatic paging all share it. Touching the carousel holds automatic paging, and every
- * page change starts the wait afresh.
+ * page change starts the wait afresh. The carousel is as high as its ratio makes it, or as its
+ * page on view needs when that is more (large system text). When the system asks for less motion it pages only when
+ * moved by hand, and a page change jumps.
  */
 export function Carousel<T>(props: CarouselProps<T>) {
   const { items, renderPage, aspectRatio, autoPlayMs, animationMs, enlargeFactor = 0 } = props;
@@ -70,6 +55,9 @@ export function Carousel<T>(props: CarouselProps<T>) {
   const width = measured ?? windowWidth;
   const [page, setPage] = useState(0);
   const [held, setHeld] = useState(false);
+  // the page on view's own height, when its content (large system text) needs more than the
+  // carousel's ratio gives
+  const [contentHeight, setContentHeight] = useState(0);
   const reduceMotion = useReduceMotion();
 
   const position = useRef(new Animated.Value(0)).current;
@@ -153,7 +141,12 @@ export function Carousel<T>(props: CarouselProps<T>) {
   };
 
   if (count === 0) return null;
-  const height = width / aspectRatio;
+  const base = width / aspectRatio;
+  const height = Math.max(base, contentHeight);
+  const onPageLayout = (e: LayoutChangeEvent) => {
+    const next = Math.ceil(e.nativeEvent.layout.height);
+    if (next !== contentHeight) setContentHeight(next);
+  };
   const shown = [page - 1, page, page + 1];
   return (
     <View
@@ -189,7 +182,8 @@ export function Carousel<T>(props: CarouselProps<T>) {
             accessibilityElementsHidden={!onView}
             importantForAccessibility={onView ? 'auto' : 'no-hide-descendants'}
             aria-hidden={!onView}
-            style={[styles.page, { width, height, transform }]}
+            onLayout={onView ? onPageLayout : undefined}
+            style={[styles.page, { width, minHeight: base, transform }]}
           >
             {renderPage(items[index] as T, index)}
           </Animated.View>

@@ -12,6 +12,7 @@ import {
   stopCatalogue,
 } from '../../cards/cards.testing';
 import type { TestCatalogue } from '../../cards/cards.testing';
+import { setReduceMotion } from '../../shell/theme/motion';
 import { HomeCarouselWidget } from './HomeCarouselWidget';
 import { HomeHeader } from './HomeHeader';
 import { HomePage } from './HomePage';
@@ -231,6 +232,22 @@ describe('news carousel', () => {
     act(() => carousel.props.onTouchEnd());
     act(() => jest.advanceTimersByTime(4000 + 900));
     expect(onView()).toBe('card.news.n1');
+  });
+  it('stays on its page while the system asks for less motion, and turns again after', async () => {
+    const seed = catalogueSeed();
+    const news = { ...seed.docs?.news, n2: newsDoc('n2') };
+    catalogue = await startCatalogue({ docs: { ...seed.docs, news } });
+    jest.useFakeTimers();
+    act(() => setReduceMotion(true));
+    try {
+      renderInStack(() => <HomePage />);
+      act(() => jest.advanceTimersByTime(20_000));
+      expect(onView()).toBe('card.news.n1');
+    } finally {
+      act(() => setReduceMotion(false));
+    }
+    act(() => jest.advanceTimersByTime(4000 + 900));
+    expect(onView()).toBe('card.news.n2');
   });
 });
 

@@ -3,7 +3,6 @@ import {
   AccessibilityInfo,
   Animated,
   Easing,
-  ImageBackground,
   Platform,
   StyleSheet,
   Text,
@@ -12,12 +11,14 @@ import {
 } from 'react-native';
 
 import { preferences, PrefKeys } from '../../platform/preferences';
+import { AssetPicture } from '../../shell/assets/AssetPicture';
 import { PrimaryButton } from '../../shell/controls/PrimaryButton';
 import { VMarginWidget } from '../../shell/controls/VMarginWidget';
 import { pushAndRemoveAll } from '../../shell/navigation/navigation';
 import { ravavirSans } from '../../shell/theme/AppTextStyle';
 import { CColors, withOpacity } from '../../shell/theme/CColors';
 import { onBoardingSlides, progressValue } from './OnBoardingModel';
+import { onboardingPainted } from './firstScreen';
 import type { OnBoardingModel } from './OnBoardingModel';
 
 const slideMs = 300;
@@ -33,6 +34,12 @@ export function OnBoarding() {
   const [current, setCurrent] = useState(0);
   const offset = useRef(new Animated.Value(0)).current;
   const slides = onBoardingSlides();
+
+  // the first frame with the slide is out: what waited for it may start
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setTimeout(onboardingPainted, 0));
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   useEffect(() => {
     let live = true;
@@ -83,6 +90,8 @@ export function OnBoarding() {
             slide={item}
             index={index}
             active={index === current}
+            // the next slide's picture is fetched while this one shows, the others later
+            pictured={index <= current + 1}
             width={width}
             height={height}
             count={slides.length}
@@ -99,13 +108,15 @@ interface SlideProps {
   index: number;
   /** only the shown slide carries test ids, so each id names one element */
   active: boolean;
+  /** whether its picture is in the page yet */
+  pictured: boolean;
   width: number;
   height: number;
   count: number;
   onButton: () => void;
 }
 
-function Slide({ slide, index, active, width, height, count, onButton }: SlideProps) {
+function Slide({ slide, index, active, pictured, width, height, count, onButton }: SlideProps) {
   const id = (name: string) => (active ? `onboarding.${name}` : undefined);
   return (
     // the slides off to the side take no taps and are hidden from screen readers
@@ -114,12 +125,18 @@ function Slide({ slide, index, active, width, height, count, onButton }: SlidePr
       aria-hidden={!active}
       importantForAccessibility={active ? 'auto' : 'no-hide-descendants'}
     >
-      <ImageBackground
-        source={slide.image}
-        resizeMode="cover"
+      <View
         style={[styles.slide, { width, height }]}
         testID={active ? 'onboarding.slide' : undefined}
       >
+        {pictured && (
+          <AssetPicture
+            source={slide.image}
+            fit="cover"
+            style={StyleSheet.absoluteFill}
+            priority={index === 0 ? 'high' : 'low'}
+          />
+        )}
         <View style={[styles.column, { paddingHorizontal: width * 0.05 }]}>
           <Text
             testID={id('title')}
@@ -154,7 +171,7 @@ function Slide({ slide, index, active, width, height, count, onButton }: SlidePr
           />
           <VMarginWidget factor={1} />
         </View>
-      </ImageBackground>
+      </View>
     </View>
   );
 }

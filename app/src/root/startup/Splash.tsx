@@ -1,9 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Functions } from '../../shell/Functions';
+import { AssetPicture } from '../../shell/assets/AssetPicture';
 import { Pictures } from '../../shell/assets/pictures';
 import type { RootStackParamList } from '../../shell/navigation/routes';
 import { CColors } from '../../shell/theme/CColors';
@@ -42,11 +43,12 @@ export function Splash() {
   return (
     <View style={styles.screen} testID="splash">
       <View style={styles.logoArea}>
-        <Image
+        <AssetPicture
           source={Pictures.logo}
           style={styles.logo}
-          resizeMode="contain"
-          accessibilityLabel="Velisto"
+          fit="contain"
+          label="Velisto"
+          priority="high"
         />
       </View>
       <Text style={styles.version} testID="splash.version">

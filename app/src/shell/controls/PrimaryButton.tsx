@@ -27,16 +27,20 @@ export function PrimaryButton({ label, onPress, focusable, testID }: PrimaryButt
   );
 }
 
-/** The box both account buttons share. */
+/**
+ * The box both account buttons share. Its height is a least one: a label in large system text
+ * wraps and the button grows with it instead of cutting it off.
+ */
 export const buttonStyles = StyleSheet.create({
   box: {
-    height: 50,
+    minHeight: 50,
+    paddingVertical: 4,
     alignSelf: 'stretch',
     borderRadius: 7,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  label: { fontSize: 16, ...urbanist(500) },
+  label: { fontSize: 16, textAlign: 'center', ...urbanist(500) },
   pressed: { opacity: 0.85 },
 });
 

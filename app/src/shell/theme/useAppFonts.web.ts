@@ -1,38 +1,41 @@
-import { FontDisplay, loadAsync } from 'expo-font';
+import { Asset } from 'expo-asset';
 import { useEffect } from 'react';
-import type { FontSource } from 'expo-font';
 
-import { Ionicons, MaterialIcons } from '../icons';
 import { fontFiles } from './fonts';
 
-let loading: Promise<void> | null = null;
+let registered = false;
 
-function withDisplay(files: Record<string, FontSource>, display: FontDisplay) {
-  return Object.fromEntries(
-    Object.entries(files).map(([name, file]) => [name, { uri: file as number, display }]),
-  );
+/** The text faces as @font-face rules: the browser fetches a face when text first uses it. */
+function registerTextFaces(): void {
+  if (registered || typeof document === 'undefined') return;
+  registered = true;
+  const rules: string[] = [];
+  for (const [family, file] of Object.entries(fontFiles)) {
+    try {
+      // written as the page's preload writes it (`%40` for `@`), so the preloaded face is used
+      const uri = Asset.fromModule(file)
+        .uri.split('/')
+        .map((part) => encodeURIComponent(decodeURIComponent(part)))
+        .join('/');
+      rules.push(`@font-face{font-family:"${family}";src:url("${uri}");font-display:swap}`);
+    } catch (error) {
+      console.warn(`Font ${family} not found; a system face stands in`, error);
+    }
+  }
+  const style = document.createElement('style');
+  style.id = 'app-fonts';
+  style.textContent = rules.join('\n');
+  document.head.appendChild(style);
 }
 
 /**
  * In a browser nothing waits for fonts: the first screen is drawn at once, its text in the
- * fallback face until the app's faces swap in (the page preloads the ones the splash shows),
- * and the fonts are registered once it has been painted. Icon fonts hold their glyphs back while loading,
- * since no fallback face has them.
+ * fallback face until the app's faces swap in (the page preloads the one the splash shows).
+ * The faces are only declared, so a screen fetches just the cuts its text uses; the icon sets
+ * load their own font when an icon is first drawn (shell/icons.ts), holding their glyphs back
+ * until then, since no fallback face has them.
  */
 export function useAppFonts(): boolean {
-  useEffect(() => {
-    // after the next frame is out: watching fonts load measures text over and over, which
-    // would hold back the first paint
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        loading ??= loadAsync({
-          ...withDisplay(fontFiles, FontDisplay.SWAP),
-          ...withDisplay({ ...Ionicons.font, ...MaterialIcons.font }, FontDisplay.BLOCK),
-        }).catch((error: unknown) =>
-          console.warn('Fonts failed to load; system faces stand in', error),
-        );
-      }, 0),
-    );
-  }, []);
+  useEffect(registerTextFaces, []);
   return true;
 }

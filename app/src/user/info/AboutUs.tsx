@@ -15,6 +15,7 @@ import nearAbout from '../../../assets/images/nearAbout.png';
 import nearMe from '../../../assets/images/nearMe.png';
 import { ChooseUsWidget } from '../../details/ChooseUsWidget';
 import { decorative } from '../../shell/a11y';
+import { AssetPicture } from '../../shell/assets/AssetPicture';
 import { Pictures } from '../../shell/assets/pictures';
 import { BackButtonWidget, PrimaryButton, SocialButton, VMarginWidget } from '../../shell/controls';
 import { useInsets } from '../../shell/navigation/navigation';
@@ -38,7 +39,7 @@ function Picture({
 }) {
   return (
     <View style={[styles.frame, rounded && styles.rounded, { aspectRatio: ratio }]}>
-      <Image source={source} style={styles.fill} resizeMode="cover" />
+      <AssetPicture source={source} style={styles.fill} fit="cover" />
     </View>
   );
 }
@@ -87,7 +88,7 @@ export function AboutUs({ googleLogin, signInWithFacebook }: AboutUsProps) {
       <ChooseUsWidget />
       <VMarginWidget factor={1} />
       <View testID="about.refer" style={[styles.frame, styles.rounded, { aspectRatio: 149 / 146 }]}>
-        <Image source={friend} style={styles.fill} resizeMode="cover" />
+        <AssetPicture source={friend} style={styles.fill} fit="cover" />
         <View style={{ paddingHorizontal: width * 0.07 }}>
           <VMarginWidget factor={4} />
           <Text style={styles.referTitle}>Refer friends. Get rewards.</Text>
