@@ -48,6 +48,8 @@ const i18nProvider = polyglotI18nProvider(
     ...englishMessages,
     ra: {
       ...englishMessages.ra,
+      // operators sign in with their Velisto account's email address
+      auth: { ...englishMessages.ra.auth, username: 'Email' },
       notification: {
         ...englishMessages.ra.notification,
         created: 'Saved: the app shows it now',

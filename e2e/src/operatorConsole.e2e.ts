@@ -126,7 +126,7 @@ async function openConsole(
     if (msg.type() === 'error') console.error(`console page: ${msg.text().slice(0, 600)}`);
   });
   await page.goto(`${server.url}/console/`);
-  await page.getByLabel('Username').fill(who.email);
+  await page.getByLabel('Email').fill(who.email);
   await page.getByRole('textbox', { name: 'Password' }).fill(who.password);
   await page.getByRole('button', { name: 'Sign in' }).click();
   await page.getByRole('menuitem', { name: 'Tours' }).waitFor();

@@ -5,6 +5,22 @@ import { fontFiles } from './fonts';
 
 let registered = false;
 
+/**
+ * A face's address as the page's preload writes it (`%40` for `@` in the path), so the preloaded
+ * face is the one used. Only the path is rewritten: the development server's addresses carry an
+ * origin and a query that must stay as they are.
+ */
+export function asPreloaded(uri: string): string {
+  const end = uri.search(/[?#]/);
+  const head = end < 0 ? uri : uri.slice(0, end);
+  const [, origin = '', path = ''] = /^([a-z][a-z0-9+.-]*:\/\/[^/]*)?(.*)$/i.exec(head) ?? [];
+  const encoded = path
+    .split('/')
+    .map((part) => encodeURIComponent(decodeURIComponent(part)))
+    .join('/');
+  return origin + encoded + (end < 0 ? '' : uri.slice(end));
+}
+
 /** The text faces as @font-face rules: the browser fetches a face when text first uses it. */
 function registerTextFaces(): void {
   if (registered || typeof document === 'undefined') return;
@@ -12,11 +28,7 @@ function registerTextFaces(): void {
   const rules: string[] = [];
   for (const [family, file] of Object.entries(fontFiles)) {
     try {
-      // written as the page's preload writes it (`%40` for `@`), so the preloaded face is used
-      const uri = Asset.fromModule(file)
-        .uri.split('/')
-        .map((part) => encodeURIComponent(decodeURIComponent(part)))
-        .join('/');
+      const uri = asPreloaded(Asset.fromModule(file).uri);
       rules.push(`@font-face{font-family:"${family}";src:url("${uri}");font-display:swap}`);
     } catch (error) {
       console.warn(`Font ${family} not found; a system face stands in`, error);
