@@ -3,20 +3,13 @@
 import fs from 'node:fs';
 import nodePath from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ConsoleRoutes, PaymentRoutes, Routes, numberOf, real } from '@velisto/protocol';
-import type { DocData, SessionResponse } from '@velisto/protocol';
+import { ConsoleRoutes, PaymentRoutes, numberOf, real } from '@velisto/protocol';
+import type { DocData } from '@velisto/protocol';
 import { createAuth } from '../src/auth';
-import { addOperator, type OperatorRole } from '../src/operators';
-import {
-  call,
-  profileDoc,
-  resetDocs,
-  snapshot,
-  startServer,
-  tempDir,
-  type TestServer,
-} from './helpers';
+import { addOperator } from '../src/operators';
+import { call, resetDocs, snapshot, startServer, tempDir, type TestServer } from './helpers';
 import { newDraftId, paymentCatalogue, payWithSheet, slotTime, tourDraft } from './paymentFixture';
+import { person, type Person } from './operatorFixture';
 import { testNow } from './today';
 
 let s: TestServer | null = null;
@@ -42,26 +35,6 @@ async function start(): Promise<TestServer> {
   });
   await resetDocs(server.server, paymentCatalogue());
   return server;
-}
-
-interface Person {
-  email: string;
-  uid: string;
-  token: string;
-}
-
-async function person(server: TestServer, name: string, role?: OperatorRole): Promise<Person> {
-  const email = `${name}@mail.test`;
-  const password = 'correct horse!';
-  await server.server.auth!.createPasswordAccount(
-    email,
-    password,
-    profileDoc('x', { email, firstName: name, lastName: 'Test' }),
-  );
-  const session = (await call(server.url, Routes.signIn, { email, password }))
-    .body as SessionResponse;
-  if (role) await addOperator(server.server.db, email, role, Date.now());
-  return { email, uid: session.user.uid, token: session.accessToken };
 }
 
 function path(route: string, params: Record<string, string> = {}): string {

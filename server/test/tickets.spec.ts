@@ -6,14 +6,14 @@ import ICAL from 'ical.js';
 import jsQR from 'jsqr';
 import { simpleParser, type ParsedMail } from 'mailparser';
 import { PNG } from 'pngjs';
-import { PaymentRoutes, Routes, TicketRoutes, real } from '@velisto/protocol';
-import type { DocData, SessionResponse } from '@velisto/protocol';
+import { PaymentRoutes, TicketRoutes, real } from '@velisto/protocol';
+import type { DocData } from '@velisto/protocol';
 import { createAuth } from '../src/auth';
-import { addOperator, type OperatorRole } from '../src/operators';
 import { TicketSigner } from '../src/tickets/codes';
 import { placeFor } from './engines';
+import { person, type Person } from './operatorFixture';
 import { testNow } from './today';
-import { call, profileDoc, resetDocs, startServer, type TestServer } from './helpers';
+import { call, resetDocs, startServer, type TestServer } from './helpers';
 import {
   VOUCHER,
   newDraftId,
@@ -32,26 +32,6 @@ afterEach(async () => {
   await s?.close();
   s = null;
 });
-
-interface Person {
-  email: string;
-  uid: string;
-  token: string;
-}
-
-async function person(server: TestServer, name: string, role?: OperatorRole): Promise<Person> {
-  const email = `${name}@mail.test`;
-  const password = 'correct horse!';
-  await server.server.auth!.createPasswordAccount(
-    email,
-    password,
-    profileDoc('x', { email, firstName: name, lastName: 'Test' }),
-  );
-  const session = (await call(server.url, Routes.signIn, { email, password }))
-    .body as SessionResponse;
-  if (role) await addOperator(server.server.db, email, role, Date.now());
-  return { email, uid: session.user.uid, token: session.accessToken };
-}
 
 function catalogue(): Record<string, DocData> {
   const docs = paymentCatalogue(SLOT);
