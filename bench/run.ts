@@ -44,7 +44,6 @@ async function main(): Promise<boolean> {
       'hostile-input',
       'live-load',
       'payment-booking',
-      'search',
     ] as const) {
       await (QUICK ? benchmarks[name]() : runIsolated(name));
     }
