@@ -12,7 +12,7 @@ import { linkInstances, type InstanceLink } from './documents/instances';
 import { registerDocumentRoutes } from './documents/routes';
 import { SqlDocumentStore } from './documents/store';
 import { installBodyHandling } from './http/body';
-import { installCompression } from './http/compress';
+import { compressAnswer } from './http/compress';
 import { capConnectionsPerAddress } from './http/connections';
 import { installErrorHandling, sendError } from './http/errors';
 import { registerStatic } from './http/static';
@@ -28,7 +28,7 @@ import { registerSandboxTiles } from './sandbox/tiles';
 import { createObjectStore, registerStorageRoutes, type FileStorage } from './storage';
 import type { ObjectStore } from './storage/objects';
 import { DEFAULT_WRITE_LIMITS, reviewBytesPerUser } from './documents/writeCheck';
-import { answerClientError, installSecurityHeaders } from './http/security';
+import { answerClientError, setSecurityHeaders } from './http/security';
 import { serverClock, type Clock } from './clock';
 import { drain } from './ops/drain';
 import { Readiness, registerHealthRoutes } from './ops/health';
@@ -229,10 +229,14 @@ export async function buildServer(
       perAddress: config.connectionsPerAddress,
       trustProxy: config.trustProxy,
     });
-    installSecurityHeaders(app);
+    // one onSend hook for every answer (each hook costs every request its turn): the security
+    // headers, then compression; a callback hook, so a small answer passes without a promise
+    app.addHook('onSend', (request, reply, payload, done) => {
+      setSecurityHeaders(reply);
+      compressAnswer(request, reply, payload, done);
+    });
     installBodyHandling(app, config);
     installCors(app, config.corsOrigins);
-    installCompression(app);
     registerHealthRoutes(app, { db, readiness });
     // the socket plugin wraps every handler of its context and hooks every request: it gets a
     // context of its own, with the live route only

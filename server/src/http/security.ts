@@ -1,6 +1,6 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { encodeJson } from '@velisto/protocol';
 import type { ErrorBody, ErrorCode } from '@velisto/protocol';
 
@@ -34,24 +34,21 @@ export const SERVICE_WORKER_CSP = "default-src 'self'; script-src 'none'; frame-
 export const API_CSP = "default-src 'none'; frame-ancestors 'none'";
 
 /**
- * Security headers on every answer. A route that sets its own content security policy (the
- * reset page, the stand-in sign-in pages) keeps it.
+ * Security headers on every answer, set by the one onSend hook (see app.ts). A route that sets
+ * its own content security policy (the reset page, the stand-in sign-in pages) keeps it.
  */
-export function installSecurityHeaders(app: FastifyInstance): void {
-  // a callback hook: no promise of its own on every answer
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    const type = String(reply.getHeader('content-type') ?? '');
-    if (!reply.hasHeader('content-security-policy')) {
-      reply.header('content-security-policy', type.startsWith('text/html') ? WEB_APP_CSP : API_CSP);
-      // for browsers without frame-ancestors; a page with a policy of its own may allow framing
-      reply.header('x-frame-options', 'DENY');
-    }
-    reply.header('x-content-type-options', 'nosniff');
-    if (!reply.hasHeader('referrer-policy')) {
-      reply.header('referrer-policy', 'strict-origin-when-cross-origin');
-    }
-    done(null, payload);
-  });
+export function setSecurityHeaders(reply: FastifyReply): void {
+  if (!reply.hasHeader('content-security-policy')) {
+    const type = reply.getHeader('content-type');
+    const html = typeof type === 'string' && type.startsWith('text/html');
+    reply.header('content-security-policy', html ? WEB_APP_CSP : API_CSP);
+    // for browsers without frame-ancestors; a page with a policy of its own may allow framing
+    reply.header('x-frame-options', 'DENY');
+  }
+  reply.header('x-content-type-options', 'nosniff');
+  if (!reply.hasHeader('referrer-policy')) {
+    reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+  }
 }
 
 const CLIENT_ERRORS: Record<string, { status: number; code: ErrorCode; message: string }> = {
