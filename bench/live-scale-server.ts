@@ -105,7 +105,9 @@ async function main(): Promise<void> {
         const row = await server.db.get<{ n: number | string }>(
           'SELECT SUM(LENGTH(data)) AS n FROM documents',
         );
-        parent.send({ rss: process.memoryUsage().rss, stored: Number(row?.n ?? 0) });
+        const { rss, heapUsed, heapTotal, external, arrayBuffers } = process.memoryUsage();
+        const stored = Number(row?.n ?? 0);
+        parent.send({ rss, heapUsed, heapTotal, external, arrayBuffers, stored });
       }
     })();
   });

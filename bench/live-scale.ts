@@ -21,7 +21,12 @@ import type { LiveTarget } from '@velisto/protocol';
 import { LARGE_TOUR, ONLY_CATEGORY } from './live-scale-server';
 import { QUICK, median, report } from './lib/stats';
 
-const SIZES = QUICK ? [200, 1000, 2000] : [1000, 10_000, 100_000];
+// BENCH_SCALE_SIZES=1000,100000 picks the sizes (the first is the baseline of the ratios)
+const SIZES = process.env.BENCH_SCALE_SIZES
+  ? process.env.BENCH_SCALE_SIZES.split(',').map(Number)
+  : QUICK
+    ? [200, 1000, 2000]
+    : [1000, 10_000, 100_000];
 const CHANGES = QUICK ? 4 : 12;
 const RECONNECT_CHANGES = 100;
 const FANOUT = QUICK ? 100 : 1000;
@@ -169,6 +174,9 @@ interface SizeFigures {
   reconnectBytes: number;
   changedBytes: number;
   rss: number;
+  /** the heap in use after a garbage collection, and what lies outside it (Buffers) */
+  heapUsed: number;
+  external: number;
   stored: number;
 }
 
@@ -223,8 +231,15 @@ async function measureSize(count: number): Promise<SizeFigures> {
       whole.closedWith !== null && whole.closedWith !== 1000 && whole.closedWith !== 1005;
     back.close();
 
-    const memory = await server.ask<{ rss: number; stored: number }>({ memory: true });
+    const memory = await server.ask<{
+      rss: number;
+      heapUsed: number;
+      external: number;
+      stored: number;
+    }>({ memory: true });
     figures.rss = memory.rss;
+    figures.heapUsed = memory.heapUsed;
+    figures.external = memory.external;
     figures.stored = memory.stored;
     return figures as SizeFigures;
   } finally {
@@ -264,7 +279,7 @@ export async function runLiveScale(): Promise<void> {
       `  ${count} tours: first answer ${f.firstMs.toFixed(0)} ms, ${mb(f.firstBytes)}, largest frame ${kb(f.maxFrame)}; ` +
         `one change → whole list ${f.wholeMs.toFixed(1)} ms, → filtered ${f.oneMs.toFixed(1)} ms; ` +
         `reconnect after ${RECONNECT_CHANGES} changes ${kb(f.reconnectBytes)} for ${kb(f.changedBytes)} changed; ` +
-        `RSS ${mb(f.rss)} for ${mb(f.stored)} stored`,
+        `RSS ${mb(f.rss)} (heap ${mb(f.heapUsed)}, outside it ${mb(f.external)}) for ${mb(f.stored)} stored`,
     );
   }
   const small = all[0]!;
