@@ -13,18 +13,28 @@ import { QUICK, rows } from './lib/stats';
 import { exportWeb, removeExports } from './lib/web';
 import { runWebStart } from './web-start';
 
+/** Runs one benchmark and says how long it took, so that a slow run shows where it went. */
+async function timed(name: string, run: () => Promise<void>): Promise<void> {
+  const started = Date.now();
+  await run();
+  console.log(`  (${name}: ${((Date.now() - started) / 1000).toFixed(0)} s)`);
+}
+
 async function runBrowserBenchmarks(): Promise<void> {
-  await runWebStart();
-  await runHomeFrame();
-  await runOfflineStart();
-  await runLighthouse();
+  await timed('web-start', runWebStart);
+  await timed('home-frame', runHomeFrame);
+  await timed('offline-start', runOfflineStart);
+  await timed('lighthouse', runLighthouse);
 }
 
 async function main(): Promise<boolean> {
   const started = Date.now();
   // a quick run builds the two web exports while the server benchmarks run; a full run first,
   // so that the builds do not take the machine from the measurements
-  const exported = Promise.all([exportWeb('velisto'), exportWeb('blank')]);
+  const exported = Promise.all([exportWeb('velisto'), exportWeb('blank')]).then((r) => {
+    console.log(`  (web exports: ${((Date.now() - started) / 1000).toFixed(0)} s)`);
+    return r;
+  });
   exported.catch(() => undefined);
   if (!QUICK) await exported;
   // a quick run is a check, not figures to quote: the browser benchmarks run as soon as the
@@ -45,7 +55,7 @@ async function main(): Promise<boolean> {
       'live-load',
       'payment-booking',
     ] as const) {
-      await (QUICK ? benchmarks[name]() : runIsolated(name));
+      await timed(name, () => (QUICK ? benchmarks[name]() : runIsolated(name)));
     }
     if (browser) await browser;
     else await exported.then(runBrowserBenchmarks);
