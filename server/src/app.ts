@@ -7,7 +7,7 @@ import { createConsole, type ConsoleModule } from './console';
 import type { AuthModule } from './auth/types';
 import { databaseOptions, originAllowed, type ServerConfig } from './config';
 import { applyMigrations, openDatabase, type RegisterMigrations, type SqlDatabase } from './db';
-import { LiveHub, type HubOptions } from './documents/hub';
+import { LiveHub, type HubOptions } from './live/hub';
 import { linkInstances, type InstanceLink } from './documents/instances';
 import { registerDocumentRoutes } from './documents/routes';
 import { SqlDocumentStore } from './documents/store';

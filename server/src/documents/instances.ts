@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { MAX_CHANGE_PAYLOAD_BYTES, type SqlDatabase, type SqlTx } from '../db/sql';
-import type { LiveHub } from './hub';
+import type { LiveHub } from '../live/hub';
 import type { SqlDocumentStore } from './store';
 
 const DOCS_CHANNEL = 'velisto_docs';
