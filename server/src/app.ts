@@ -4,7 +4,7 @@ import websocket from '@fastify/websocket';
 import { Routes } from '@velisto/protocol';
 import { registerAppleCallback } from './auth/appleCallback';
 import { createConsole, type ConsoleModule } from './console';
-import type { AuthModule } from './auth/types';
+import type { AuthDeps, AuthModule } from './auth/types';
 import { databaseOptions, originAllowed, type ServerConfig } from './config';
 import { applyMigrations, openDatabase, type RegisterMigrations, type SqlDatabase } from './db';
 import { LiveHub, type HubOptions } from './live/hub';
@@ -32,19 +32,6 @@ import { answerClientError, installSecurityHeaders } from './http/security';
 import { serverClock, type Clock } from './clock';
 import { drain } from './ops/drain';
 import { Readiness, registerHealthRoutes } from './ops/health';
-
-/** What the accounts module is built from. */
-export interface AuthDeps {
-  db: SqlDatabase;
-  store: SqlDocumentStore;
-  config: ServerConfig;
-  /** applies the module's own numbered migrations (see db/index.ts) */
-  registerMigrations: RegisterMigrations;
-  /** where uploaded pictures' bytes live (account deletion removes a user's) */
-  objects: ObjectStore;
-  /** the outbox every module's mail goes through */
-  mail: MailModule;
-}
 
 export type AuthFactory = (deps: AuthDeps) => AuthModule | Promise<AuthModule>;
 
