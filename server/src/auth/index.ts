@@ -1,7 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { DocData } from '@velisto/protocol';
 import { applyMigrations } from '../db/migrate';
-import type { Sql } from '../db/sql';
+import type { ServerConfig } from '../config';
+import type { Sql, SqlDatabase } from '../db/sql';
+import type { ServerModule } from '../module';
+import { registerAppleCallback } from './appleCallback';
 import { checkAuthConfig, resolveAuthConfig } from './config';
 import { createMail, type OutboxMail } from '../mail';
 import { ProviderVerifier } from './providers';
@@ -80,4 +83,9 @@ export async function createAuth(deps: AuthDeps): Promise<PasswordAuthModule> {
     mailSettled: () => mail.settled(),
     emailOf: (uid: string, sql?: Sql) => service.emailOf(uid, sql),
   };
+}
+
+/** Sign in with Apple in a browser: Apple's form post, relayed to the app. */
+export function createAppleSignIn(deps: { config: ServerConfig; db: SqlDatabase }): ServerModule {
+  return { register: (app) => registerAppleCallback(app, deps) };
 }

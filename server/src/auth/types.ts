@@ -7,8 +7,9 @@ import type { MailModule, MailSender, OutboxMail } from '../mail';
 import type { ObjectStore } from '../storage';
 import type { AuthConfig } from './config';
 import type { HttpGet, ProviderSettings } from './providers';
+import type { ServerModule } from '../module';
 
-export interface AuthModule {
+export interface AuthModule extends ServerModule {
   /** registers the /v1/auth/* routes */
   register(app: FastifyInstance): Promise<void> | void;
   /** the uid of a valid, unexpired, unrevoked access token; null otherwise */

@@ -38,6 +38,7 @@ import type { ConsoleContext } from './context';
 import { FieldError } from './records';
 import { registerSlotRoutes } from './slots';
 import { registerConsolePage } from './page';
+import type { ServerModule } from '../module';
 
 export { AUDIT_MIGRATIONS } from './audit';
 export { ensureDemoOperator } from './demoOperator';
@@ -55,7 +56,7 @@ export interface ConsoleDeps {
   now: () => number;
 }
 
-export interface ConsoleModule {
+export interface ConsoleModule extends ServerModule {
   register(app: FastifyInstance): void;
   close(): void;
 }

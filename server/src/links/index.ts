@@ -15,6 +15,7 @@ import type { SqlDatabase } from '../db/sql';
 import type { Migration } from '../db/types';
 import { parseBody } from '../http/body';
 import { htmlPage, sendPage } from '../http/page';
+import type { ServerModule } from '../module';
 
 const MAX_LONG_LINK = 2048;
 
@@ -197,4 +198,9 @@ export async function registerLinkRoutes(
       applinks: { apps: [], details: [{ appID: config.iosAppId, paths: ['/l/*', '/open*'] }] },
     });
   });
+}
+
+/** Short links, their redirects and the app-link association files. */
+export function createLinks(deps: { db: SqlDatabase; config: ServerConfig }): ServerModule {
+  return { register: (app) => registerLinkRoutes(app, deps) };
 }

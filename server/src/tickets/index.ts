@@ -33,6 +33,7 @@ import { calendarEvent, icsOf } from './calendar';
 import { normaliseReference, TicketSigner } from './codes';
 import { confirmationMail, icsFilename, refundMail, slotText, type Charge } from './mails';
 import { TICKET_MIGRATIONS } from './schema';
+import type { ServerModule } from '../module';
 
 export { TicketSigner, normaliseReference } from './codes';
 
@@ -74,7 +75,7 @@ export interface TicketsDeps {
   log?: { error(msg: string): void };
 }
 
-export interface TicketsModule extends BookingNotices {
+export interface TicketsModule extends BookingNotices, ServerModule {
   /** null when no ticket key is set */
   signer: TicketSigner | null;
   register(app: FastifyInstance): void;
