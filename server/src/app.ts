@@ -19,6 +19,7 @@ import { MailCatcher } from './sandbox/mailCatcher';
 import { SandboxPaypalService } from './sandbox/paypalService';
 import { registerSandboxTiles } from './sandbox/tiles';
 import { createObjectStore, createStorage, type FileStorage, type ObjectStore } from './storage';
+import { MEDIA_DIR } from './seed/media';
 import { createTickets, type TicketsModule } from './tickets';
 
 export type AuthFactory = (deps: AuthDeps) => AuthModule | Promise<AuthModule>;
@@ -204,7 +205,7 @@ export async function buildServer(
         now: clock,
       }),
     );
-    use('static', staticModule(config.webDir));
+    use('static', staticModule({ webDir: config.webDir, mediaDir: MEDIA_DIR }));
     for (const { module } of modules) await module.register?.(app);
     await app.ready();
 

@@ -9,8 +9,10 @@ import { DEFAULT_WRITE_LIMITS, reviewBytesPerUser } from './writeCheck';
 
 export { checkDocData, checkDocValue, checkFieldName, checkName, checkOps } from './fields';
 export { linkInstances, type InstanceLink } from './instances';
+export { newDocumentId } from './routes';
 export { CATALOGUE, mayWrite, project, readGrant, type ReadGrant, type View } from './rules';
 export { SqlDocumentStore, createDocumentStore } from './store';
+export { checkSignUpProfile } from './writeCheck';
 
 /** The document routes (reads, writes with their checks and per-minute budget, queries). */
 export function createDocuments(deps: {

@@ -69,7 +69,7 @@ export function httpModule(server: FastifyInstance, config: ServerConfig): Serve
   };
 }
 
-/** The seed's pictures at /media/ and the exported web app, when a folder is set. */
-export function staticModule(webDir: string | null): ServerModule {
-  return { register: (app) => registerStatic(app, { webDir }) };
+/** Pictures at /media/ (the seed's) and the exported web app, when a folder is set. */
+export function staticModule(dirs: { webDir: string | null; mediaDir: string }): ServerModule {
+  return { register: (app) => registerStatic(app, dirs) };
 }

@@ -13,6 +13,7 @@ import {
 
 export {
   formatOutbox,
+  type Outbox,
   readOutbox,
   smtpSender,
   type MailAttachment,

@@ -11,7 +11,8 @@ import type { ServerModule } from '../module';
 
 export { PaymentService, PAYMENT_MESSAGES, outcomeOf, type AccountDirectory } from './service';
 export type { BookingNotices } from './notices';
-export { toMinorUnits, plainNumber } from './amounts';
+export { fromMinorUnits, toMinorUnits, plainNumber } from './amounts';
+export type { PaymentRow } from './ledger';
 export { checkVoucher } from './vouchers';
 export { priceDraft } from './pricing';
 

@@ -14,6 +14,7 @@ import type { ServerModule } from '../module';
 
 export { userFiles, type UserFiles } from './userFiles';
 export { createObjectStore, storageRoot, type ObjectStore } from './objects';
+export { IMAGE_TYPES, imageKind } from './magic';
 
 interface FileRow {
   path: string;
