@@ -58,6 +58,19 @@ export function checkVoucher(
   return { result: 'valid', voucher };
 }
 
+/**
+ * Why a voucher accepted when the payment began can no longer be used when it is booked (the
+ * stored document, read again), or null: gone, or used by this user meanwhile.
+ */
+export function voucherUseRefusal(
+  stored: { expired?: unknown } | null,
+  uid: string,
+): string | null {
+  if (!stored) return BOOKING_TEXTS.invalidVoucher;
+  const { expired } = stored;
+  return Array.isArray(expired) && expired.includes(uid) ? BOOKING_TEXTS.voucherUsed : null;
+}
+
 // ---- the amount
 
 /** What is due: T − (percentage ÷ 100) × T, in real arithmetic and never rounded. */

@@ -1,9 +1,4 @@
-import {
-  BOOKING_TEXTS,
-  DiscountModel,
-  checkVoucher as voucherRule,
-  hasVoucherCode,
-} from '@velisto/protocol';
+import { DiscountModel, checkVoucher as voucherRule, hasVoucherCode } from '@velisto/protocol';
 import type { StoredDoc } from '../documents/types';
 
 export type VoucherCheck =
@@ -11,11 +6,6 @@ export type VoucherCheck =
   | { kind: 'invalid' }
   | { kind: 'spent' }
   | { kind: 'ok'; voucher: DiscountModel };
-
-export const VOUCHER_MESSAGES = {
-  invalid: BOOKING_TEXTS.invalidVoucher,
-  spent: BOOKING_TEXTS.voucherUsed,
-} as const;
 
 function readable(doc: StoredDoc): DiscountModel | null {
   try {

@@ -25,6 +25,7 @@ import {
   real,
   slotOffered,
   toMinorUnits,
+  voucherUseRefusal,
 } from '@velisto/protocol';
 import type {
   CardPaymentResponse,
@@ -285,10 +286,9 @@ export function createMemoryPayments(
     const writes: { collection: string; id: string; data: DocData }[] = [];
     if (payment.voucherId) {
       const voucher = host.read('discounts', payment.voucherId);
-      const expired = Array.isArray(voucher?.expired) ? [...voucher.expired] : [];
-      if (!voucher || expired.includes(payment.uid)) {
-        return refund(payment, VOUCHER_REFUSALS.spent.text);
-      }
+      const refusal = voucherUseRefusal(voucher, payment.uid);
+      if (!voucher || refusal) return refund(payment, refusal ?? BOOKING_TEXTS.invalidVoucher);
+      const expired = Array.isArray(voucher.expired) ? voucher.expired : [];
       writes.push({
         collection: 'discounts',
         id: payment.voucherId,
