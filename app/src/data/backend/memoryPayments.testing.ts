@@ -129,6 +129,11 @@ function catalogueItem(host: PaymentsHost, collection: string, id: string): DocD
   return item;
 }
 
+/** The booked day as the calendars allow it, at the calendars' default last day. */
+function dayRefusal(booked: Date, made: Date, now: number): string | null {
+  return bookedDayRefusal(booked.getTime(), made.getTime(), now, DEFAULT_BOOKING_LAST_DAY);
+}
+
 /**
  * The euros due for a draft before any voucher, from the catalogue item; the draft's own
  * amounts are ignored. The checks and their order are velisto-server's.
@@ -141,14 +146,7 @@ function priceOf(host: PaymentsHost, booking: DocData, uid: string, now: number)
       const item = catalogueItem(host, 'stays', stay.stayID);
       const { price } = readOrRefuse(() => StayModel.fromJson(item, { docId: stay.stayID }));
       refusal(nightsRefusal(stay.numDays) ?? checkInRefusal(stay.reservedDateTime.getTime(), now));
-      refusal(
-        bookedDayRefusal(
-          stay.reservedDateTime.getTime(),
-          stay.bookingDateTime.getTime(),
-          now,
-          DEFAULT_BOOKING_LAST_DAY,
-        ),
-      );
+      refusal(dayRefusal(stay.reservedDateTime, stay.bookingDateTime, now));
       return price * stay.numDays;
     }
     case 'Tour':
@@ -164,14 +162,7 @@ function priceOf(host: PaymentsHost, booking: DocData, uid: string, now: number)
       const n = tour.numParticipants;
       refusal(participantCountRefusal(n, item.numPeople) ?? participantsRefusal(n, tour.participants));
       if (!slotOffered(item.slots, tour.dateTime.getTime())) refusal(BOOKING_TEXTS.dateNotAvailable);
-      refusal(
-        bookedDayRefusal(
-          tour.dateTime.getTime(),
-          tour.bookingDateTime.getTime(),
-          now,
-          DEFAULT_BOOKING_LAST_DAY,
-        ),
-      );
+      refusal(dayRefusal(tour.dateTime, tour.bookingDateTime, now));
       return item.price * n;
     }
     default:
