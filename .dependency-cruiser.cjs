@@ -8,7 +8,8 @@
  *   shell/                        controls, theme, texts, navigation helpers, Functions
  *   data/                         the backend port and its adapters, the store
  *   platform/ config.ts           device facilities and settings
- * Tests and test helpers (*.test.* and *.testing.*) may reach across.
+ * Tests and test helpers (*.test.* and *.testing.*) may reach across; nothing else imports them,
+ * so no test double (the in-memory backend among them) is shipped.
  *
  * The server's folders (server/src/) are modules beside each other, over a base:
  *   app.ts main.ts seed/ tools/   compose the modules (buildServer's list, the command line)
@@ -20,11 +21,11 @@
  */
 const features = '(accounts|catalogue|editorial|user|booking|payment)';
 const notTest = '\\.(test|testing)\\.tsx?$';
+const testCode = '\\.(test|spec|testing)\\.tsx?$';
 const app = (folders) => `^app/src/${folders}(/|\\.)`;
 const serverModules =
   '(documents|live|auth|payments|storage|links|ops|mail|tickets|console|operators)';
 const serverBase = '^server/src/((db|http)/|(config|clock|ids|module)\\.ts$)';
-const serverSpec = '\\.spec\\.ts$';
 
 module.exports = {
   forbidden: [
@@ -89,11 +90,19 @@ module.exports = {
       comment:
         "A server module reaches another through the folder's index.ts or types.ts only; the rest of a folder is its own.",
       severity: 'error',
-      from: { path: `^server/src/${serverModules}/`, pathNot: serverSpec },
+      from: { path: `^server/src/${serverModules}/`, pathNot: testCode },
       to: {
         path: `^server/src/${serverModules}/`,
         pathNot: ['^server/src/$1/', `^server/src/${serverModules}/(index|types)\\.ts$`],
       },
+    },
+    {
+      name: 'no-test-code-shipped',
+      comment:
+        'Tests, test doubles and test helpers (*.test.*, *.spec.*, *.testing.*) are imported by tests only.',
+      severity: 'error',
+      from: { path: '^(app|server|protocol)/src/', pathNot: testCode },
+      to: { path: testCode },
     },
     { name: 'no-circular', severity: 'error', from: {}, to: { circular: true } },
     {

@@ -7,7 +7,7 @@ import { navigationRef } from '../shell/navigation/navigation';
 import { splashDelayMs } from './startup/Splash';
 import { renderStack, routeNames } from './renderStack.testing';
 import { setBackend } from '../data/backend';
-import { createMemoryBackend } from '../data/backend/memory/MemoryBackend';
+import { createMemoryBackend } from '../data/backend/memoryBackend.testing';
 import { Functions } from '../shell/Functions';
 import {
   getDataProvider,
