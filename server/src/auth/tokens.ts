@@ -1,8 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { randomId } from '../ids';
 
-export { randomId };
-
 /** 32 random bytes, base64url: access, refresh and reset tokens. */
 export function newToken(): string {
   return randomBytes(32).toString('base64url');
