@@ -19,10 +19,10 @@ import type {
 import type { ServerConfig } from '../config';
 import { encodeAppOrigin, isAppOrigin, publicOrigin } from '../http/appOrigins';
 import { HttpError } from '../http/errors';
-import { newDocumentId } from '../documents/routes';
+import { newDocumentId } from '../documents';
 import { isUniqueViolation, type Sql, type SqlDatabase } from '../db';
 import type { DocTx, DocumentStore } from '../documents/types';
-import { randomId } from '../auth/tokens';
+import { randomId } from '../ids';
 import { CARD_SANDBOX_PATH, PAYPAL_SANDBOX_PATH, SHEET_PATH } from '../sandbox/paths';
 import { decimalAmount } from './amounts';
 import { CardGateway, CardServiceError, type CardIntent } from './card';
