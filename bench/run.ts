@@ -21,10 +21,18 @@ async function timed(name: string, run: () => Promise<void>): Promise<void> {
 }
 
 async function runBrowserBenchmarks(): Promise<void> {
-  await timed('web-start', runWebStart);
-  await timed('home-frame', runHomeFrame);
-  await timed('offline-start', runOfflineStart);
-  await timed('lighthouse', runLighthouse);
+  const lane = async () => {
+    await timed('web-start', runWebStart);
+    await timed('home-frame', runHomeFrame);
+    await timed('lighthouse', runLighthouse);
+  };
+  // a quick run, a check only, loads the page over the slow network (most of its time) in a
+  // browser of its own beside the others; a full run keeps each alone on the machine
+  if (QUICK) await Promise.all([lane(), timed('offline-start', runOfflineStart)]);
+  else {
+    await lane();
+    await timed('offline-start', runOfflineStart);
+  }
 }
 
 async function main(): Promise<boolean> {
