@@ -58,6 +58,14 @@ function sameText(text: string, a: number, b: number, length: number): boolean {
   return true;
 }
 
+/** The key or index a noted place names in `holder`, when the engine's result has it there. */
+function place(text: string, holder: unknown, a: number, b: number): string | number | undefined {
+  if (typeof holder !== 'object' || holder === null) return undefined;
+  const step = a === -1 ? b : text.slice(a, b);
+  // the scan and the engine must agree on what stands there
+  return Object.prototype.hasOwnProperty.call(holder, step) ? step : undefined;
+}
+
 function grown<T extends Int32Array | Uint8Array>(a: T, size: number): T {
   const out = new (a.constructor as new (n: number) => T)(Math.max(size, a.length * 2));
   out.set(a);
@@ -356,12 +364,6 @@ function scan(
   }
   // each noted container once, parents first: a whole real is then one look-up away
   const containers: unknown[] = new Array(nodeParent.length);
-  const place = (holder: unknown, a: number, b: number): string | number | undefined => {
-    if (typeof holder !== 'object' || holder === null) return undefined;
-    const step = a === -1 ? b : text.slice(a, b);
-    // the scan and the engine must agree on what stands there
-    return Object.prototype.hasOwnProperty.call(holder, step) ? step : undefined;
-  };
   for (let k = 0; k < nodeParent.length; k++) {
     if (work) work.steps++;
     const parent = nodeParent[k]!;
@@ -370,7 +372,7 @@ function scan(
       continue;
     }
     const holder = containers[parent];
-    const step = place(holder, nodeA[k]!, nodeB[k]!);
+    const step = place(text, holder, nodeA[k]!, nodeB[k]!);
     if (step === undefined) return undefined;
     containers[k] = (holder as Record<string | number, unknown>)[step];
   }
@@ -384,7 +386,7 @@ function scan(
       continue;
     }
     const holder = containers[node];
-    const step = place(holder, markA[m]!, markB[m]!);
+    const step = place(text, holder, markA[m]!, markB[m]!);
     if (step === undefined) return undefined;
     const record = holder as Record<string | number, unknown>;
     if (record[step] !== target) return undefined;

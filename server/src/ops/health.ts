@@ -81,8 +81,10 @@ export function registerHealthRoutes(app: FastifyInstance, options: HealthOption
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const noStore = { 'cache-control': 'no-store' };
   // while draining, kept-alive connections are ended so their next request goes elsewhere
-  app.addHook('onSend', async (_request, reply) => {
+  // a callback hook: every answer passes it, and a promise each would cost them all
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (options.readiness.draining) reply.header('connection', 'close');
+    done(null, payload);
   });
   app.get(HEALTH_PATH, async (_request, reply) =>
     reply.code(200).headers(noStore).send({ status: 'ok' }),
