@@ -9,7 +9,8 @@
  *   size within 1.5 × of the smallest (the baseline: the same measurement at the smallest size);
  * - a reconnect after 100 changes: bytes sent until the client is up to date, against the
  *   stored bytes of the 100 changed documents (goal ≤ 2 ×);
- * - the server's RSS after the rounds against the stored text (goal ≤ 2 ×).
+ * - the server's RSS after the rounds, while a client holds the whole list, collected and settled,
+ *   against the stored text (goal ≤ 2 ×).
  * And once, at the smallest size: one review appended to a 43 KB tour, fanned out to 1,000
  * subscribers of it (a quick run: 100): bytes per subscriber against the review's size (goal ≤ 2 ×).
  */
@@ -229,8 +230,8 @@ async function measureSize(count: number): Promise<SizeFigures> {
     figures.changedBytes = changedBytes;
     figures.closed =
       whole.closedWith !== null && whole.closedWith !== 1000 && whole.closedWith !== 1005;
-    back.close();
 
+    // while a client holds the whole list: what serving this catalogue takes
     const memory = await server.ask<{
       rss: number;
       heapUsed: number;
@@ -241,6 +242,7 @@ async function measureSize(count: number): Promise<SizeFigures> {
     figures.heapUsed = memory.heapUsed;
     figures.external = memory.external;
     figures.stored = memory.stored;
+    back.close();
     return figures as SizeFigures;
   } finally {
     await server.stop();
