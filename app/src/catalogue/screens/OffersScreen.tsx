@@ -2,14 +2,13 @@ import { MaterialIcons } from '../../shell/icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { SpecialOfferModel } from '@velisto/protocol';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useDataProvider } from '../../data/store/DataProviderContext';
 import { DividerWidget } from '../../shell/controls/DividerWidget';
 import { HeadingWidget } from '../../shell/controls/HeadingWidget';
 import { TextTileWidget } from '../../shell/controls/TextTileWidget';
 import { VMarginWidget } from '../../shell/controls/VMarginWidget';
-import { noOverscroll } from '../../shell/navigation/navigation';
 import type { RootStackParamList } from '../../shell/navigation/routes';
 import { tr } from '../../shell/strings/AppStrings';
 import { CColors } from '../../shell/theme/CColors';
@@ -18,7 +17,7 @@ import { OffersBottomWidget } from '../details/OffersBottomWidget';
 import { sampleCardAspect } from '../../cards/SampleCard';
 import { SizedPrimaryButton } from '../../details/SizedPrimaryButton';
 import { AddressRow } from '../../details/AddressRow';
-import { BottomBar } from '../../details/BottomBar';
+import { DetailFrame } from '../../details/DetailFrame';
 import { DetailMap } from '../../details/DetailMap';
 import { RelatedRow } from '../../details/RelatedRow';
 import { hasLocation } from '../../details/hasLocation';
@@ -84,8 +83,9 @@ function OfferView({ offer, id }: { offer: SpecialOfferModel; id: string }) {
   const located = hasLocation(offer.latitude, offer.longitude);
 
   return (
-    <View style={styles.screen}>
-      <ScrollView testID="offer.scroll" style={styles.fill} {...noOverscroll}>
+    <DetailFrame
+      testID="offer"
+      top={
         <DetailsTopWidget
           images={offer.images}
           rating={offer.rating}
@@ -94,76 +94,8 @@ function OfferView({ offer, id }: { offer: SpecialOfferModel; id: string }) {
           onFavourite={() => store.markAsFavoriteSpecialOffers(offer)}
           onShare={() => shareItem('offer', offer.id)}
         />
-        <VMarginWidget factor={0.5} />
-        <View style={{ paddingHorizontal: inset }}>
-          <HeadingWidget text={offer.title ?? ''} size={21} level={1} testID="offer.title" />
-          {notEmpty(offer.location) ? (
-            <View style={[sectionStyles.row, styles.line]}>
-              <MaterialIcons name="location-on" size={12} color={CColors.grey4} />
-              <Text style={sectionStyles.grey}>{offer.location}</Text>
-            </View>
-          ) : null}
-          {notEmpty(offer.link) ? (
-            // shown as the offer's web address; it is not a working link
-            <Text testID="offer.link" style={[sectionStyles.link, styles.line]}>
-              {offer.link}
-            </Text>
-          ) : null}
-          {notEmpty(offer.time) ? (
-            <Text testID="offer.time" style={[sectionStyles.semi17, styles.line]}>
-              {offer.time}
-            </Text>
-          ) : null}
-          <VMarginWidget factor={0.5} />
-
-          {notEmpty(offer.dealDescription) ? (
-            <Collapsible
-              testID="offer.deal"
-              heading={tr('About this deal')}
-              text={offer.dealDescription}
-              open={dealOpen}
-              onToggle={() => setDealOpen((o) => !o)}
-            />
-          ) : null}
-          {notEmpty(offer.placeDescription) ? (
-            <Collapsible
-              testID="offer.place"
-              heading={`${tr('About the')} Dor Oviv`}
-              text={offer.placeDescription}
-              open={placeOpen}
-              onToggle={() => setPlaceOpen((o) => !o)}
-            />
-          ) : null}
-
-          {notEmpty(offer.locationDescription) ? (
-            <View>
-              <HeadingWidget text={tr('Location')} size={17} testID="offer.location" />
-              <Text style={sectionStyles.body}>{offer.locationDescription}</Text>
-              <VMarginWidget factor={0.3} />
-            </View>
-          ) : null}
-          {located ? (
-            <DetailMap
-              latitude={offer.latitude}
-              longitude={offer.longitude}
-              visible={mapVisible}
-              testID="offer.map"
-            />
-          ) : null}
-          {notEmpty(offer.address) ? (
-            <View>
-              <DividerWidget />
-              <AddressRow
-                address={offer.address}
-                latitude={offer.latitude}
-                longitude={offer.longitude}
-                testID="offer.address"
-              />
-              <DividerWidget />
-            </View>
-          ) : null}
-        </View>
-
+      }
+      related={
         <RelatedRow
           testID="offer.related"
           heading={tr('You might also like')}
@@ -175,9 +107,8 @@ function OfferView({ offer, id }: { offer: SpecialOfferModel; id: string }) {
         >
           <VMarginWidget factor={0.5} />
         </RelatedRow>
-        <VMarginWidget factor={1} />
-      </ScrollView>
-      <BottomBar>
+      }
+      bar={
         <View style={styles.fill}>
           <SizedPrimaryButton
             label={tr('Reserve')}
@@ -187,13 +118,79 @@ function OfferView({ offer, id }: { offer: SpecialOfferModel; id: string }) {
             onPress={() => startBooking('OfferBookingDialog', { id })}
           />
         </View>
-      </BottomBar>
-    </View>
+      }
+    >
+      <HeadingWidget text={offer.title ?? ''} size={21} level={1} testID="offer.title" />
+      {notEmpty(offer.location) ? (
+        <View style={[sectionStyles.row, styles.line]}>
+          <MaterialIcons name="location-on" size={12} color={CColors.grey4} />
+          <Text style={sectionStyles.grey}>{offer.location}</Text>
+        </View>
+      ) : null}
+      {notEmpty(offer.link) ? (
+        // shown as the offer's web address; it is not a working link
+        <Text testID="offer.link" style={[sectionStyles.link, styles.line]}>
+          {offer.link}
+        </Text>
+      ) : null}
+      {notEmpty(offer.time) ? (
+        <Text testID="offer.time" style={[sectionStyles.semi17, styles.line]}>
+          {offer.time}
+        </Text>
+      ) : null}
+      <VMarginWidget factor={0.5} />
+
+      {notEmpty(offer.dealDescription) ? (
+        <Collapsible
+          testID="offer.deal"
+          heading={tr('About this deal')}
+          text={offer.dealDescription}
+          open={dealOpen}
+          onToggle={() => setDealOpen((o) => !o)}
+        />
+      ) : null}
+      {notEmpty(offer.placeDescription) ? (
+        <Collapsible
+          testID="offer.place"
+          heading={`${tr('About the')} Dor Oviv`}
+          text={offer.placeDescription}
+          open={placeOpen}
+          onToggle={() => setPlaceOpen((o) => !o)}
+        />
+      ) : null}
+
+      {notEmpty(offer.locationDescription) ? (
+        <View>
+          <HeadingWidget text={tr('Location')} size={17} testID="offer.location" />
+          <Text style={sectionStyles.body}>{offer.locationDescription}</Text>
+          <VMarginWidget factor={0.3} />
+        </View>
+      ) : null}
+      {located ? (
+        <DetailMap
+          latitude={offer.latitude}
+          longitude={offer.longitude}
+          visible={mapVisible}
+          testID="offer.map"
+        />
+      ) : null}
+      {notEmpty(offer.address) ? (
+        <View>
+          <DividerWidget />
+          <AddressRow
+            address={offer.address}
+            latitude={offer.latitude}
+            longitude={offer.longitude}
+            testID="offer.address"
+          />
+          <DividerWidget />
+        </View>
+      ) : null}
+    </DetailFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: CColors.white },
   fill: { flex: 1 },
   line: { marginTop: 4, gap: 6 },
 });
