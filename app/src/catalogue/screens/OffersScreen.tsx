@@ -1,13 +1,10 @@
 import { MaterialIcons } from '../../shell/icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { SpecialOfferModel } from '@velisto/protocol';
-import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useDataProvider } from '../../data/store/DataProviderContext';
-import { DividerWidget } from '../../shell/controls/DividerWidget';
 import { HeadingWidget } from '../../shell/controls/HeadingWidget';
-import { TextTileWidget } from '../../shell/controls/TextTileWidget';
 import { VMarginWidget } from '../../shell/controls/VMarginWidget';
 import type { RootStackParamList } from '../../shell/navigation/routes';
 import { tr } from '../../shell/strings/AppStrings';
@@ -16,11 +13,10 @@ import { DetailsTopWidget } from '../../details/DetailsTopWidget';
 import { OffersBottomWidget } from '../details/OffersBottomWidget';
 import { sampleCardAspect } from '../../cards/SampleCard';
 import { SizedPrimaryButton } from '../../details/SizedPrimaryButton';
-import { AddressRow } from '../../details/AddressRow';
 import { DetailFrame } from '../../details/DetailFrame';
-import { DetailMap } from '../../details/DetailMap';
+import { MapAndAddress } from '../../details/MapAndAddress';
+import { ReadMoreText } from '../../details/ReadMoreText';
 import { RelatedRow } from '../../details/RelatedRow';
-import { hasLocation } from '../../details/hasLocation';
 import { notEmpty } from '../../details/notEmpty';
 import { sectionStyles } from '../../details/sectionStyles';
 import { shareItem } from '../../details/shareItem';
@@ -32,30 +28,16 @@ import { usePage } from '../../details/usePage';
 interface CollapsibleProps {
   heading: string;
   text: string;
-  open: boolean;
-  onToggle: () => void;
   testID: string;
 }
 
 /** A heading and a text of two lines that "Read More" opens in full. */
-function Collapsible({ heading, text, open, onToggle, testID }: CollapsibleProps) {
+function Collapsible({ heading, text, testID }: CollapsibleProps) {
   return (
     <View testID={testID}>
       <Text style={sectionStyles.semi17}>{heading}</Text>
       <VMarginWidget factor={0.2} />
-      <Text
-        testID={`${testID}.text`}
-        style={sectionStyles.body}
-        numberOfLines={open ? undefined : 2}
-      >
-        {text}
-      </Text>
-      <TextTileWidget
-        text={open ? 'Read Less' : tr('Read More')}
-        onPress={onToggle}
-        testID={`${testID}.readMore`}
-      />
-      <DividerWidget />
+      <ReadMoreText text={text} testID={`${testID}.text`} toggleTestID={`${testID}.readMore`} />
       <VMarginWidget factor={0.3} />
     </View>
   );
@@ -76,11 +58,8 @@ function OfferView({ offer, id }: { offer: SpecialOfferModel; id: string }) {
   const store = useDataProvider();
   const { inset } = usePage();
   const mapVisible = useMapShown();
-  const [dealOpen, setDealOpen] = useState(false);
-  const [placeOpen, setPlaceOpen] = useState(false);
 
   const related = store.getSameOffers(offer);
-  const located = hasLocation(offer.latitude, offer.longitude);
 
   return (
     <DetailFrame
@@ -145,8 +124,6 @@ function OfferView({ offer, id }: { offer: SpecialOfferModel; id: string }) {
           testID="offer.deal"
           heading={tr('About this deal')}
           text={offer.dealDescription}
-          open={dealOpen}
-          onToggle={() => setDealOpen((o) => !o)}
         />
       ) : null}
       {notEmpty(offer.placeDescription) ? (
@@ -154,8 +131,6 @@ function OfferView({ offer, id }: { offer: SpecialOfferModel; id: string }) {
           testID="offer.place"
           heading={`${tr('About the')} Dor Oviv`}
           text={offer.placeDescription}
-          open={placeOpen}
-          onToggle={() => setPlaceOpen((o) => !o)}
         />
       ) : null}
 
@@ -166,26 +141,13 @@ function OfferView({ offer, id }: { offer: SpecialOfferModel; id: string }) {
           <VMarginWidget factor={0.3} />
         </View>
       ) : null}
-      {located ? (
-        <DetailMap
-          latitude={offer.latitude}
-          longitude={offer.longitude}
-          visible={mapVisible}
-          testID="offer.map"
-        />
-      ) : null}
-      {notEmpty(offer.address) ? (
-        <View>
-          <DividerWidget />
-          <AddressRow
-            address={offer.address}
-            latitude={offer.latitude}
-            longitude={offer.longitude}
-            testID="offer.address"
-          />
-          <DividerWidget />
-        </View>
-      ) : null}
+      <MapAndAddress
+        latitude={offer.latitude}
+        longitude={offer.longitude}
+        address={offer.address}
+        mapVisible={mapVisible}
+        testID="offer"
+      />
     </DetailFrame>
   );
 }
