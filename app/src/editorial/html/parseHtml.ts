@@ -5,7 +5,7 @@
  * event-handler attributes are dropped, and so is any address that is not a web, mail or phone
  * address.
  */
-import { decodeHTML } from 'entities';
+import { decodeHTML } from 'entities/decode';
 import { Parser } from 'htmlparser2';
 
 export type HtmlNode =
