@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import type { ScrollViewProps } from 'react-native';
 
 import { BackButtonWidget, VMarginWidget } from '../shell/controls';
@@ -7,7 +7,7 @@ import { useInsets } from '../shell/navigation/navigation';
 import { CColors } from '../shell/theme/CColors';
 
 export interface UserPageProps {
-  /** on the scrolling column */
+  /** on the column */
   testID: string;
   backTestID: string;
   /** room below the last block, above the bottom inset */
@@ -15,13 +15,15 @@ export interface UserPageProps {
   /** a fixed gap between the column's blocks */
   gap?: number;
   keyboardShouldPersistTaps?: ScrollViewProps['keyboardShouldPersistTaps'];
+  /** a page holding a list of its own: the column stays put and the list scrolls */
+  fixed?: boolean;
   /** what follows the back button */
   children: ReactNode;
 }
 
 /**
- * The frame of a user-area page: one white scrolling column inset 5 % of the width on each side,
- * clear of the notch and the home bar, opening with the back button.
+ * The frame of a user-area page: one white column inset 5 % of the width on each side, clear of
+ * the notch (and, when it scrolls, of the home bar), opening with the back button.
  */
 export function UserPage({
   testID,
@@ -29,10 +31,28 @@ export function UserPage({
   bottomGap = 16,
   gap,
   keyboardShouldPersistTaps,
+  fixed = false,
   children,
 }: UserPageProps) {
   const { width } = useWindowDimensions();
   const { top, bottom } = useInsets();
+  const back = (
+    <>
+      <VMarginWidget factor={1} />
+      <BackButtonWidget testID={backTestID} />
+    </>
+  );
+  if (fixed) {
+    return (
+      <View
+        testID={testID}
+        style={[styles.screen, { paddingTop: top, paddingHorizontal: width * 0.05 }]}
+      >
+        {back}
+        {children}
+      </View>
+    );
+  }
   return (
     <ScrollView
       testID={testID}
@@ -45,8 +65,7 @@ export function UserPage({
       }}
       {...(keyboardShouldPersistTaps === undefined ? {} : { keyboardShouldPersistTaps })}
     >
-      <VMarginWidget factor={1} />
-      <BackButtonWidget testID={backTestID} />
+      {back}
       {children}
     </ScrollView>
   );
