@@ -29,11 +29,16 @@ function defaultServerUrl(): string {
 
 const serverUrl = read(process.env.EXPO_PUBLIC_SERVER_URL, defaultServerUrl()).replace(/\/+$/, '');
 
+/** The stand-in service of development builds (sign-in pages, map tiles); empty in a release. */
+const sandboxUrl = read(process.env.EXPO_PUBLIC_SANDBOX_URL, '').replace(/\/+$/, '');
+
 export const config = {
   /** Which backend adapter the app uses: "local" (velisto-server). */
   backend: read(process.env.EXPO_PUBLIC_BACKEND, 'local') as 'local',
   /** Base URL of velisto-server, e.g. http://192.168.1.20:8787. Empty on the web means the page's own origin. */
   serverUrl,
+  /** Base URL of the stand-in service (EXPO_PUBLIC_SANDBOX_URL), development builds only. */
+  sandboxUrl,
   /** Domain prefix of share links (long form: linkDomain + "?" key "=" value). Empty: the server's /open page. */
   linkDomain: read(process.env.EXPO_PUBLIC_LINK_DOMAIN, ''),
   /** Android application id; app.config.ts gives it to the native project. */
@@ -41,12 +46,13 @@ export const config = {
   /** iOS bundle id; app.config.ts gives it to the native project. */
   iosBundleId: read(process.env.EXPO_PUBLIC_IOS_BUNDLE_ID, ''),
   /**
-   * Map tiles of the web map, a template with {z}, {x} and {y}. Empty: velisto-server's
-   * stand-in tiles, for sandbox and development builds.
+   * Map tiles of the web map, a template with {z}, {x} and {y}. Unset: the stand-in service's
+   * tiles when EXPO_PUBLIC_SANDBOX_URL is set (development builds); a release build must name
+   * a tile service (app.config.ts refuses one without).
    */
   mapTileUrl: read(
     process.env.EXPO_PUBLIC_MAP_TILE_URL,
-    `${serverUrl}/sandbox/tiles/{z}/{x}/{y}.svg`,
+    sandboxUrl ? `${sandboxUrl}/sandbox/tiles/{z}/{x}/{y}.svg` : '',
   ),
   /**
    * The last day the booking calendars offer, YYYY-MM-DD in local time. Once today is past it

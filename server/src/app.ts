@@ -19,12 +19,7 @@ import { registerStatic } from './http/static';
 import { registerLinkRoutes } from './links';
 import { createMail, type MailModule } from './mail';
 import { createPayments, type PaymentsModule } from './payments';
-import { MailCatcher } from './sandbox/mailCatcher';
 import { createTickets, type TicketsModule } from './tickets';
-import { Sandbox } from './sandbox';
-import { SandboxCardService } from './sandbox/cardService';
-import { SandboxPaypalService } from './sandbox/paypalService';
-import { registerSandboxTiles } from './sandbox/tiles';
 import { createObjectStore, registerStorageRoutes, type FileStorage } from './storage';
 import type { ObjectStore } from './storage/objects';
 import { DEFAULT_WRITE_LIMITS, reviewBytesPerUser } from './documents/writeCheck';
@@ -60,21 +55,15 @@ export interface VelistoServer {
   hub: LiveHub;
   db: SqlDatabase;
   auth: AuthModule | null;
-  /** the stand-in identity providers; only in sandbox mode */
-  sandbox: Sandbox | null;
   /** uploaded files (removeUserFiles for account deletion) */
   storage: FileStorage;
   /** where the uploaded files' bytes live: the data folder or an S3 bucket */
   objects: ObjectStore;
-  /** the stand-in card and PayPal services; only in sandbox mode */
-  sandboxPayments: { card: SandboxCardService; paypal: SandboxPaypalService } | null;
   payments: PaymentsModule;
   /** the outbox: every mail, sent after its transaction commits */
   mail: MailModule;
   /** tickets of bookings, their check-in and calendar entries */
   tickets: TicketsModule;
-  /** the SMTP mail catcher the server sends to; only in sandbox mode */
-  mailCatcher: MailCatcher | null;
   /** the operator console's API and page */
   console: ConsoleModule;
   config: ServerConfig;
@@ -129,11 +118,8 @@ export async function buildServer(
   let auth: AuthModule | null = null;
   let hub: LiveHub | null = null;
   let link: InstanceLink | null = null;
-  let sandbox: Sandbox | null = null;
   let storage: FileStorage | null = null;
-  let sandboxPayments: VelistoServer['sandboxPayments'] = null;
   let payments: PaymentsModule | null = null;
-  let catcher: MailCatcher | null = null;
   let tickets: TicketsModule | null = null;
   let consoleModule: ConsoleModule | null = null;
   const readiness = new Readiness();
@@ -174,16 +160,11 @@ export async function buildServer(
   };
   let mail: MailModule | null = null;
   try {
-    if (config.sandbox) {
-      // the stand-in relay: the server sends to it over SMTP as to a real one
-      catcher = new MailCatcher(config.dataDir, { port: config.sandboxSmtpPort });
-      await catcher.listen();
-    }
     mail = createMail({
       db,
       now: clock,
       from: config.mailFrom,
-      smtpUrl: config.smtpUrl || catcher?.smtpUrl || null,
+      smtpUrl: config.smtpUrl || null,
       settings: {
         retryMs: config.mailRetryMs,
         maxAttempts: config.mailAttempts,
@@ -342,27 +323,12 @@ export async function buildServer(
     });
     consoleModule.register(app);
     registerStatic(app, { webDir: config.webDir });
-    if (config.sandbox) {
-      sandbox = new Sandbox({ config });
-      sandbox.register(app);
-      // map tiles for the web map, since no tile service can be reached from here
-      registerSandboxTiles(app);
-      sandboxPayments = {
-        card: new SandboxCardService(db, config),
-        paypal: new SandboxPaypalService(db, config),
-      };
-      await sandboxPayments.card.register(app);
-      await sandboxPayments.paypal.register(app);
-      catcher!.register(app);
-    }
     if (auth) await auth.register(app);
     await app.ready();
   } catch (err) {
     consoleModule?.close();
-    sandboxPayments?.card.close();
     await payments?.close();
     await mail?.close();
-    await catcher?.close();
     hub?.close();
     await link?.close();
     await app.close().catch(() => undefined);
@@ -375,9 +341,7 @@ export async function buildServer(
   const liveHub = hub;
   const instanceLink = link;
   const paymentsModule = payments!;
-  const standIns = sandboxPayments;
   const mailModule = mail!;
-  const mailCatcher = catcher;
   const operatorConsole = consoleModule!;
   const server: VelistoServer = {
     app,
@@ -385,14 +349,11 @@ export async function buildServer(
     hub: liveHub,
     db,
     auth,
-    sandbox,
     storage: storage as FileStorage,
     objects,
-    sandboxPayments: standIns,
     payments: paymentsModule,
     mail: mailModule,
     tickets: tickets!,
-    mailCatcher,
     console: operatorConsole,
     config,
     clock,
@@ -417,10 +378,8 @@ export async function buildServer(
     close() {
       closed ??= (async () => {
         operatorConsole.close();
-        standIns?.card.close();
         await paymentsModule.close();
         await mailModule.close();
-        await mailCatcher?.close();
         liveHub.close();
         await instanceLink?.close();
         await app.close();

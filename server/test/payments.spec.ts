@@ -24,7 +24,7 @@ afterEach(async () => {
   await s.close();
 });
 
-const card = () => s.server.sandboxPayments!.card;
+const card = () => s.standIns!.card;
 
 function confirm(paymentId: string, token: string = TOKENS.alice) {
   return call(s.url, PaymentRoutes.confirm, { paymentId }, token);
@@ -360,9 +360,7 @@ describe('paypal', () => {
     const back = await decidePaypal(opened.body.approvalUrl, 'approve');
     expect(back.href.startsWith(opened.body.returnUrl)).toBe(true);
     const payerId = back.searchParams.get('PayerID')!;
-    const stored = (await s.server.sandboxPayments!.paypal.payment(
-      back.searchParams.get('paymentId')!,
-    ))!;
+    const stored = (await s.standIns!.paypal.payment(back.searchParams.get('paymentId')!))!;
     expect(stored.transactions[0]!.amount).toEqual({ total: '216.00', currency: 'EUR' });
     expect(stored).toMatchObject({ intent: 'sale', note_to_payer: 'Plumorz ' });
 
@@ -469,7 +467,7 @@ describe('paypal', () => {
 describe('the stand-in’s own webhooks', () => {
   it('book a paid payment that the app never confirmed', async () => {
     await s.close();
-    s = await startPaymentServer({ config: { sandboxWebhookDelayMs: 0 } });
+    s = await startPaymentServer({ standIns: { webhookDelayMs: 0 } });
     const opened = await openCard(s.url, tourDraft({ voucher: VOUCHER.code }));
     await payWithSheet(s.url, opened.body.clientSecret);
     const deadline = Date.now() + 5000;
@@ -647,7 +645,8 @@ describe('several instances on one database', () => {
       dataDir: s.dataDir,
       keepData: true,
       // the same day as the first instance, whose drafts it prices
-      config: { sandbox: true, sandboxWebhookDelayMs: 60_000, testNow: testNow() },
+      standIns: { webhookDelayMs: 60_000 },
+      config: { testNow: testNow() },
     });
     // a starting instance fails the openings it finds under way (a dead process's): the
     // tests' own openings come after it has looked

@@ -2,8 +2,8 @@ import vm from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PaymentRoutes } from '@velisto/protocol';
 import { CardGateway, CardServiceError } from '../src/payments/card';
-import { SANDBOX_PAYMENT_KEYS as KEYS } from '../src/sandbox/paymentKeys';
-import { CARD_SANDBOX_PATH, PAYPAL_SANDBOX_PATH, SHEET_PATH } from '../src/sandbox/paths';
+import { TEST_KEYS as KEYS } from './helpers';
+import { CARD_SANDBOX_PATH, PAYPAL_SANDBOX_PATH, SHEET_PATH } from '@velisto/sandbox/paths';
 import { call, startServer, TOKENS, type TestServer } from './helpers';
 import { openCard, payWithSheet, startPaymentServer, tourDraft } from './paymentFixture';
 
@@ -15,8 +15,8 @@ afterAll(async () => {
   await s.close();
 });
 
-const cardUrl = (p: string) => `${s.url}${CARD_SANDBOX_PATH}${p}`;
-const paypalUrl = (p: string) => `${s.url}${PAYPAL_SANDBOX_PATH}${p}`;
+const cardUrl = (p: string) => `${s.standIns!.url}${CARD_SANDBOX_PATH}${p}`;
+const paypalUrl = (p: string) => `${s.standIns!.url}${PAYPAL_SANDBOX_PATH}${p}`;
 
 async function form(
   url: string,
@@ -181,7 +181,7 @@ describe('sandbox payment sheet', () => {
   it('shows the amount, the test cards and Cancel, and may be framed by the app', async () => {
     const opened = await openCard(s.url, tourDraft());
     const res = await fetch(
-      `${s.url}${SHEET_PATH}?client_secret=${encodeURIComponent(opened.body.clientSecret)}&key=${KEYS.cardPublishableKey}`,
+      `${s.standIns!.url}${SHEET_PATH}?client_secret=${encodeURIComponent(opened.body.clientSecret)}&key=${KEYS.cardPublishableKey}`,
     );
     expect(res.status).toBe(200);
     const csp = res.headers.get('content-security-policy')!;
@@ -209,7 +209,7 @@ describe('sandbox payment sheet', () => {
     ],
   ])('offers no card for %s', async (_name, query) => {
     const opened = await openCard(s.url, tourDraft());
-    const res = await fetch(`${s.url}${SHEET_PATH}?${query(opened.body.clientSecret)}`);
+    const res = await fetch(`${s.standIns!.url}${SHEET_PATH}?${query(opened.body.clientSecret)}`);
     expect(res.status).toBe(400);
     const html = await res.text();
     expect(html).not.toContain('sheet.card.succeeds');
@@ -437,7 +437,7 @@ describe('framing and messages of the payment pages', () => {
           key: KEYS.cardPublishableKey,
           ...(origin ? { origin } : {}),
         });
-        const res = await fetch(`${other.url}${SHEET_PATH}?${q}`);
+        const res = await fetch(`${other.standIns!.url}${SHEET_PATH}?${q}`);
         expect(res.status).toBe(200);
         expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN');
         const csp = res.headers.get('content-security-policy')!;
@@ -448,7 +448,11 @@ describe('framing and messages of the payment pages', () => {
           own,
         ]);
         const html = await res.text();
-        return postedBy(html, { href: `${other.url}${SHEET_PATH}`, framed: true, click: 'cancel' });
+        return postedBy(html, {
+          href: `${other.standIns!.url}${SHEET_PATH}`,
+          framed: true,
+          click: 'cancel',
+        });
       };
       expect(await sheet('https://app.velisto.test')).toEqual(['https://app.velisto.test']);
       expect(await sheet('http://localhost:8081')).toEqual(['http://localhost:8081']);
@@ -462,10 +466,12 @@ describe('framing and messages of the payment pages', () => {
 
 describe('without sandbox mode', () => {
   it('serves no stand-ins and refuses card payments until a key is set', async () => {
-    const live = await startServer({ config: { sandbox: false } });
+    const live = await startServer({ standIns: false });
     try {
-      expect((await fetch(`${live.url}${CARD_SANDBOX_PATH}/v1/payment_intents`)).status).toBe(404);
-      expect((await fetch(`${live.url}${SHEET_PATH}`)).status).toBe(404);
+      expect(
+        (await fetch(`${live.standIns!.url}${CARD_SANDBOX_PATH}/v1/payment_intents`)).status,
+      ).toBe(404);
+      expect((await fetch(`${live.standIns!.url}${SHEET_PATH}`)).status).toBe(404);
       const settings = await call(live.url, PaymentRoutes.settings, undefined, undefined, {
         method: 'GET',
       });

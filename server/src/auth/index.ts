@@ -7,7 +7,6 @@ import type { DocumentStore } from '../documents/types';
 import { checkAuthConfig, resolveAuthConfig, type AuthConfig } from './config';
 import { createMail, type MailModule, type MailSender, type OutboxMail } from '../mail';
 import { ProviderVerifier, type HttpGet, type ProviderSettings } from './providers';
-import { sandboxHttp } from './providers/local';
 import { registerAuthRoutes } from './routes';
 import type { ObjectStore } from '../storage/objects';
 import { userFiles } from '../storage/userFiles';
@@ -85,9 +84,6 @@ export async function createAuth(deps: AuthDeps): Promise<PasswordAuthModule> {
         app.addHook('onClose', () => mail.close());
       }
       registerAuthRoutes(app, service);
-      if (live.sandbox && !deps.providerHttp) {
-        providers.useHttp(sandboxHttp(app, () => live.publicUrl));
-      }
     },
     verifyAccessToken: (token: string) => service.verifyAccessToken(token),
     accessTokenExpiresAt: (token: string) => service.sessions.expiresAt(token),
