@@ -71,10 +71,25 @@ module.exports = {
       to: { path: '^server/' },
     },
     {
+      name: 'server-not-stand-ins',
+      comment:
+        'velisto-server reaches the stand-ins only over HTTP and SMTP at its configured addresses.',
+      severity: 'error',
+      from: { path: '^server/src/' },
+      to: { path: '^sandbox/' },
+    },
+    {
+      name: 'stand-ins-not-server',
+      comment: "The stand-ins speak the outside services' shapes and know nothing of the server.",
+      severity: 'error',
+      from: { path: '^sandbox/' },
+      to: { path: '^(server|app)/' },
+    },
+    {
       name: 'protocol-standalone',
       severity: 'error',
       from: { path: '^protocol/' },
-      to: { path: '^(app|server)/' },
+      to: { path: '^(app|server|sandbox)/' },
     },
   ],
   options: {

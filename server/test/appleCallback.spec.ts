@@ -194,7 +194,7 @@ describe('Sign in with Apple by form post', () => {
   it('the sandbox, like Apple, answers a request for name or email only by form post', async () => {
     s = await startProviderServer();
     const res = await get(
-      `${s.url}/sandbox/apple/authorize?${new URLSearchParams({
+      `${s.standIns!.url}/sandbox/apple/authorize?${new URLSearchParams({
         client_id: SANDBOX_CLIENT_IDS.apple,
         redirect_uri: RETURN,
         response_type: 'code id_token',

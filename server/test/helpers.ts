@@ -82,6 +82,11 @@ export const TEST_KEYS = makeKeys();
 
 const standInsByServer = new Map<string, StandInService>();
 
+/** Notes the stand-in service of a server at `url` (one started as its own process, too). */
+export function rememberStandIns(url: string, standIns: StandInService): void {
+  standInsByServer.set(url.replace(/\/+$/, ''), standIns);
+}
+
 /** The stand-in service a test server at `base` is configured with. */
 export function standInsOf(base: string): StandInService {
   const found = standInsByServer.get(base.replace(/\/+$/, ''));

@@ -582,13 +582,16 @@ describe('reconciliation', () => {
       `${s.server.config.paypalClientId}:${s.server.config.paypalClientSecret}`,
     ).toString('base64');
     const token = (await (
-      await fetch(`${s.url}/sandbox/paypal/v1/oauth2/token?grant_type=client_credentials`, {
-        method: 'POST',
-        headers: { authorization: `Basic ${auth}` },
-      })
+      await fetch(
+        `${s.standIns!.url}/sandbox/paypal/v1/oauth2/token?grant_type=client_credentials`,
+        {
+          method: 'POST',
+          headers: { authorization: `Basic ${auth}` },
+        },
+      )
     ).json()) as { access_token: string };
     const executed = await fetch(
-      `${s.url}/sandbox/paypal/v1/payments/payment/${back.searchParams.get('paymentId')}/execute`,
+      `${s.standIns!.url}/sandbox/paypal/v1/payments/payment/${back.searchParams.get('paymentId')}/execute`,
       {
         method: 'POST',
         headers: {
@@ -706,12 +709,15 @@ describe('several instances on one database', () => {
       `${s.server.config.paypalClientId}:${s.server.config.paypalClientSecret}`,
     ).toString('base64');
     const token = (await (
-      await fetch(`${s.url}/sandbox/paypal/v1/oauth2/token?grant_type=client_credentials`, {
-        method: 'POST',
-        headers: { authorization: `Basic ${auth}` },
-      })
+      await fetch(
+        `${s.standIns!.url}/sandbox/paypal/v1/oauth2/token?grant_type=client_credentials`,
+        {
+          method: 'POST',
+          headers: { authorization: `Basic ${auth}` },
+        },
+      )
     ).json()) as { access_token: string };
-    const created = await fetch(`${b.url}/sandbox/paypal/v1/payments/payment`, {
+    const created = await fetch(`${b.standIns!.url}/sandbox/paypal/v1/payments/payment`, {
       method: 'POST',
       headers: {
         authorization: `Bearer ${token.access_token}`,
@@ -783,7 +789,7 @@ describe('settings', () => {
       publishableKey: s.server.config.stripePublishableKey,
       currency: 'EUR',
       merchantDisplayName: 'someone',
-      sandboxSheetUrl: `${s.server.config.publicUrl}/sandbox/card/sheet`,
+      sandboxSheetUrl: `${s.standIns!.url}/sandbox/card/sheet`,
     });
     const text = JSON.stringify(res.body);
     expect(text).not.toContain(s.server.config.stripeSecretKey);

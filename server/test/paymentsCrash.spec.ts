@@ -7,7 +7,7 @@ import { PaymentRoutes, Routes } from '@velisto/protocol';
 import type { DocData, SessionResponse } from '@velisto/protocol';
 import { openDatabase, type Sql } from '../src/db';
 import { placeFor } from './engines';
-import { call, tempDir } from './helpers';
+import { call, standInsOf, tempDir } from './helpers';
 import { openDatabase as openStandInDatabase, type Sql as StandInSql } from '@velisto/sandbox/db';
 import { TEST_KEYS as SANDBOX_PAYMENT_KEYS } from './helpers';
 import { newDraftId, payWithSheet } from './paymentFixture';
@@ -223,7 +223,7 @@ describe('an instance killed while it opens a payment', () => {
     dirs.push(dataDir);
     const survivor = await startProcess(dataDir, true);
     // the instance that dies reaches the survivor's stand-in card service through the proxy
-    const proxy = await withheldCreation(survivor.url);
+    const proxy = await withheldCreation(standInsOf(survivor.url).url);
     try {
       const dying = await startProcess(dataDir, false, {
         VELISTO_STRIPE_API_BASE: `${proxy.url}/sandbox/card`,

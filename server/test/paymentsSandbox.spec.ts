@@ -425,8 +425,10 @@ describe('framing and messages of the payment pages', () => {
   });
 
   it("the card sheet may be framed by the app's origins only and posts its result to the app", async () => {
+    const appOrigins = ['https://app.velisto.test', 'http://localhost:*', '*'];
     const other = await startPaymentServer({
-      config: { corsOrigins: ['https://app.velisto.test', 'http://localhost:*', '*'] },
+      config: { corsOrigins: appOrigins },
+      standIns: { appOrigins },
     });
     try {
       const own = new URL(other.url).origin;
@@ -468,10 +470,8 @@ describe('without sandbox mode', () => {
   it('serves no stand-ins and refuses card payments until a key is set', async () => {
     const live = await startServer({ standIns: false });
     try {
-      expect(
-        (await fetch(`${live.standIns!.url}${CARD_SANDBOX_PATH}/v1/payment_intents`)).status,
-      ).toBe(404);
-      expect((await fetch(`${live.standIns!.url}${SHEET_PATH}`)).status).toBe(404);
+      expect((await fetch(`${live.url}${CARD_SANDBOX_PATH}/v1/payment_intents`)).status).toBe(404);
+      expect((await fetch(`${live.url}${SHEET_PATH}`)).status).toBe(404);
       const settings = await call(live.url, PaymentRoutes.settings, undefined, undefined, {
         method: 'GET',
       });

@@ -4,7 +4,7 @@ import { createInterface } from 'node:readline';
 import { Participant, Routes, TourBooking, TourModel } from '@velisto/protocol';
 import type { DocData } from '@velisto/protocol';
 import { startStandIns } from '@velisto/sandbox';
-import { call, TEST_KEYS as SANDBOX_PAYMENT_KEYS } from './helpers';
+import { call, rememberStandIns, TEST_KEYS as SANDBOX_PAYMENT_KEYS } from './helpers';
 
 const SERVER_DIR = path.resolve(__dirname, '..');
 
@@ -64,6 +64,7 @@ export async function startServerProcess(opts: {
         if (m) {
           clearTimeout(timer);
           standIns.useServer(m[1]!);
+          rememberStandIns(m[1]!, standIns);
           resolve({ child, url: m[1]!, output });
         }
       });

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Routes } from '@velisto/protocol';
 import { SANDBOX_CLIENT_IDS } from '@velisto/sandbox/index';
 import { KEYS_FILE } from '@velisto/sandbox/keys';
-import { call, startServer } from './helpers';
+import { call, startServer, TEST_KEYS as KEYS } from './helpers';
 import { session, sha256Hex, startProviderServer, type ProviderServer } from './providerFixture';
 
 let s: ProviderServer;
@@ -276,7 +276,7 @@ describe('sandbox key sets and Graph API', () => {
       get(
         `${s.standIns!.url}/sandbox/facebook/debug_token?input_token=${accessToken}&access_token=${encodeURIComponent(appToken)}`,
       );
-    const ok = await inspect(`${SANDBOX_CLIENT_IDS.facebook}|`);
+    const ok = await inspect(`${SANDBOX_CLIENT_IDS.facebook}|${KEYS.facebookAppSecret}`);
     expect((await ok.json()).data).toMatchObject({
       app_id: SANDBOX_CLIENT_IDS.facebook,
       is_valid: true,
