@@ -15,7 +15,8 @@ function read(value: string | undefined, fallback: string): string {
 export type AuthMode = 'sandbox' | 'live';
 
 function readAuthMode(value: string | undefined): AuthMode {
-  const v = read(value, 'sandbox');
+  // a release build signs in with the real providers; the development setup says "sandbox"
+  const v = read(value, 'live');
   if (v === 'sandbox' || v === 'live') return v;
   throw new Error(`EXPO_PUBLIC_AUTH_MODE must be "sandbox" or "live", not "${v}"`);
 }
@@ -73,12 +74,15 @@ export const config = {
    */
   walletCountry: read(process.env.EXPO_PUBLIC_WALLET_COUNTRY, ''),
   applePayMerchantId: read(process.env.EXPO_PUBLIC_APPLE_PAY_MERCHANT_ID, ''),
-  googlePayTestEnv: read(process.env.EXPO_PUBLIC_GOOGLE_PAY_TEST_ENV, 'true') !== 'false',
+  googlePayTestEnv: ['1', 'true', 'yes', 'on'].includes(
+    read(process.env.EXPO_PUBLIC_GOOGLE_PAY_TEST_ENV, 'false').toLowerCase(),
+  ),
   /** Stripe publishable key (public by design). */
   stripePublishableKey: read(process.env.EXPO_PUBLIC_STRIPE_PUBLISHABLE_KEY, ''),
   /**
-   * Social sign-in: "sandbox" (default) uses velisto-server's stand-in Google, Facebook and Apple
-   * pages with their fixed client ids; "live" uses the real providers with the ids below.
+   * Social sign-in: "live" (default) uses the real providers with the ids below; "sandbox", in
+   * development builds only, the stand-in service's Google, Facebook and Apple pages with their
+   * fixed client ids.
    */
   authMode: readAuthMode(process.env.EXPO_PUBLIC_AUTH_MODE),
   /** Google OAuth client id of type "Web application", used by web builds (live mode). */

@@ -4,6 +4,7 @@ import { PaymentRoutes } from '@velisto/protocol';
 import { CardGateway, CardServiceError } from '../src/payments/card';
 import { TEST_KEYS as KEYS } from './helpers';
 import { CARD_SANDBOX_PATH, PAYPAL_SANDBOX_PATH, SHEET_PATH } from '@velisto/sandbox/paths';
+import { webAppCsp } from '../src/http/security';
 import { call, startServer, TOKENS, type TestServer } from './helpers';
 import { openCard, payWithSheet, startPaymentServer, tourDraft } from './paymentFixture';
 
@@ -492,5 +493,21 @@ describe('without sandbox mode', () => {
     } finally {
       await live.close();
     }
+  });
+});
+
+describe('the web app’s policy', () => {
+  const frameSrc = (csp: string) => /frame-src ([^;]*)/.exec(csp)![1]!.split(' ');
+  it.each([
+    ['no card page', [], ["'self'"]],
+    [
+      'a test card service’s page',
+      ['http://127.0.0.1:8790/sandbox/card/sheet'],
+      ["'self'", 'http://127.0.0.1:8790'],
+    ],
+    ['an address that is not one', ['not a url', 'javascript:alert(1)'], ["'self'"]],
+  ])('with %s frames only that', (_name, urls, allowed) => {
+    expect(frameSrc(webAppCsp(urls))).toEqual(allowed);
+    expect(webAppCsp(urls)).toContain("frame-ancestors 'none'");
   });
 });

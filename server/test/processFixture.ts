@@ -3,7 +3,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { Participant, Routes, TourBooking, TourModel } from '@velisto/protocol';
 import type { DocData } from '@velisto/protocol';
-import { startStandIns } from '@velisto/sandbox';
+import { startStandIns, type StandInService } from '@velisto/sandbox';
 import { call, rememberStandIns, TEST_KEYS as SANDBOX_PAYMENT_KEYS } from './helpers';
 
 const SERVER_DIR = path.resolve(__dirname, '..');
@@ -20,19 +20,23 @@ export interface ServerProcess {
  * service of its own (in this process, on its own port, with its data beside the server's),
  * with cheap password hashing, no drain wait, and `env` on top (no other VELISTO_ setting
  * reaches it). The stand-in service's own settings in `env` (VELISTO_SANDBOX_WEBHOOK_DELAY_MS)
- * go to it; the stand-ins close when the process exits.
+ * go to it; the stand-ins close when the process exits. Instances of one deployment share one
+ * service, as they share the real one: `standIns` names it (and it stays open).
  */
 export async function startServerProcess(opts: {
   dataDir: string;
   seed: boolean;
   env: Record<string, string>;
+  standIns?: StandInService;
 }): Promise<ServerProcess> {
   const delay = opts.env.VELISTO_SANDBOX_WEBHOOK_DELAY_MS;
-  const standIns = await startStandIns({
-    dataDir: path.join(opts.dataDir, 'stand-ins'),
-    keys: SANDBOX_PAYMENT_KEYS,
-    ...(delay ? { webhookDelayMs: Number(delay) } : {}),
-  });
+  const standIns =
+    opts.standIns ??
+    (await startStandIns({
+      dataDir: path.join(opts.dataDir, 'stand-ins'),
+      keys: SANDBOX_PAYMENT_KEYS,
+      ...(delay ? { webhookDelayMs: Number(delay) } : {}),
+    }));
   const env: NodeJS.ProcessEnv = { ...process.env };
   for (const k of Object.keys(env)) if (k.startsWith('VELISTO_')) delete env[k];
   const serverEnv = Object.fromEntries(
@@ -53,7 +57,7 @@ export async function startServerProcess(opts: {
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  child.once('exit', () => void standIns.close());
+  if (!opts.standIns) child.once('exit', () => void standIns.close());
   const output: string[] = [];
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`no start:\n${output.join('\n')}`)), 60_000);
