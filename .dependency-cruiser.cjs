@@ -8,10 +8,12 @@
  *   shell/                        controls, theme, texts, navigation helpers, Functions
  *   data/                         the backend port and its adapters, the store
  *   platform/ config.ts           device facilities and settings
- * Tests and test helpers (*.test.* and *.testing.*) may reach across.
+ * Tests and test helpers (*.test.* and *.testing.*) may reach across; nothing else imports them,
+ * so no test double (the in-memory backend among them) is shipped.
  */
 const features = '(accounts|catalogue|editorial|user|booking|payment)';
 const notTest = '\\.(test|testing)\\.tsx?$';
+const testCode = '\\.(test|spec|testing)\\.tsx?$';
 const app = (folders) => `^app/src/${folders}(/|\\.)`;
 
 module.exports = {
@@ -62,6 +64,14 @@ module.exports = {
       severity: 'error',
       from: { path: app('(platform|config)'), pathNot: notTest },
       to: { path: app('data') },
+    },
+    {
+      name: 'no-test-code-shipped',
+      comment:
+        'Tests, test doubles and test helpers (*.test.*, *.spec.*, *.testing.*) are imported by tests only.',
+      severity: 'error',
+      from: { path: '^(app|server|protocol)/src/', pathNot: testCode },
+      to: { path: testCode },
     },
     { name: 'no-circular', severity: 'error', from: {}, to: { circular: true } },
     {

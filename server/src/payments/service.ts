@@ -6,6 +6,7 @@ import {
   encodeJson,
   numberOf,
   paymentMode,
+  voucherUseRefusal,
 } from '@velisto/protocol';
 import type {
   ErrorCode,
@@ -30,7 +31,6 @@ import type { BookingNotices } from './notices';
 import { PAYPAL_MESSAGES, PaypalClient, PaypalError } from './paypal';
 import { placesRefusal } from './capacity';
 import { priceDraft, type PricedDraft } from './pricing';
-import { VOUCHER_MESSAGES } from './vouchers';
 
 /** Who is asking a payment to settle; only the app's word "the sheet is done" ends an unpaid one. */
 type Source = 'app' | 'webhook' | 'reconcile' | 'expire';
@@ -579,10 +579,8 @@ export class PaymentService {
     }
     if (row.voucher_id) {
       // read to be changed: two bookings with one voucher, anywhere, take turns here
-      const voucher = await tx.get('discounts', row.voucher_id);
-      if (!voucher) return VOUCHER_MESSAGES.invalid;
-      const expired = voucher['expired'];
-      if (Array.isArray(expired) && expired.includes(row.uid)) return VOUCHER_MESSAGES.spent;
+      const refusal = voucherUseRefusal(await tx.get('discounts', row.voucher_id), row.uid);
+      if (refusal) return refusal;
     }
     const collection =
       row.booking_type === 'Stay' ? 'stays' : row.booking_type === 'Offer' ? 'offers' : 'tours';
