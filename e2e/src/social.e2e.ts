@@ -18,7 +18,7 @@ const journey = e2eSuite();
 
 type Provider = 'google' | 'facebook' | 'apple';
 
-/** The stand-in providers' test people (server/src/sandbox/people.ts), by their number on the page. */
+/** The stand-in providers' test people (sandbox/src/people.ts), by their number on the page. */
 const people = {
   ada: {
     n: 1,
