@@ -60,7 +60,8 @@ export function httpModule(server: FastifyInstance, config: ServerConfig): Serve
         perAddress: config.connectionsPerAddress,
         trustProxy: config.trustProxy,
       });
-      installSecurityHeaders(app);
+      // the test card service's payment page, when one is configured, shows inside the web app
+      installSecurityHeaders(app, config.cardSheetUrl ? [config.cardSheetUrl] : []);
       installBodyHandling(app, config);
       installCors(app, config.corsOrigins);
       installCompression(app);

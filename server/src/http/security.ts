@@ -34,15 +34,37 @@ export const SERVICE_WORKER_CSP = "default-src 'self'; script-src 'none'; frame-
 export const API_CSP = "default-src 'none'; frame-ancestors 'none'";
 
 /**
- * Security headers on every answer. A route that sets its own content security policy (the
- * reset page, the stand-in sign-in pages) keeps it.
+ * The web app's policy when a configured service shows a page of its own inside the app (a test
+ * card service's payment page): that page's origin may be framed too.
  */
-export function installSecurityHeaders(app: FastifyInstance): void {
+export function webAppCsp(frameUrls: readonly string[] = []): string {
+  const origins = new Set<string>();
+  for (const url of frameUrls) {
+    try {
+      const { origin, protocol } = new URL(url);
+      if (protocol === 'http:' || protocol === 'https:') origins.add(origin);
+    } catch {
+      // not an address: nothing more may be framed
+    }
+  }
+  if (origins.size === 0) return WEB_APP_CSP;
+  return WEB_APP_CSP.replace("frame-src 'self'", `frame-src 'self' ${[...origins].join(' ')}`);
+}
+
+/**
+ * Security headers on every answer. A route that sets its own content security policy (the
+ * reset page) keeps it. `frameUrls`: pages of configured services the web app frames.
+ */
+export function installSecurityHeaders(
+  app: FastifyInstance,
+  frameUrls: readonly string[] = [],
+): void {
+  const webApp = webAppCsp(frameUrls);
   // a callback hook: no promise of its own on every answer
   app.addHook('onSend', (_request, reply, payload, done) => {
     const type = String(reply.getHeader('content-type') ?? '');
     if (!reply.hasHeader('content-security-policy')) {
-      reply.header('content-security-policy', type.startsWith('text/html') ? WEB_APP_CSP : API_CSP);
+      reply.header('content-security-policy', type.startsWith('text/html') ? webApp : API_CSP);
       // for browsers without frame-ancestors; a page with a policy of its own may allow framing
       reply.header('x-frame-options', 'DENY');
     }
