@@ -34,14 +34,33 @@ export const SERVICE_WORKER_CSP = "default-src 'self'; script-src 'none'; frame-
 export const API_CSP = "default-src 'none'; frame-ancestors 'none'";
 
 /**
- * Security headers on every answer, set by the one onSend hook (see app.ts). A route that sets
- * its own content security policy (the reset page, the stand-in sign-in pages) keeps it.
+ * The web app's policy when a configured service shows a page of its own inside the app (a test
+ * card service's payment page): that page's origin may be framed too.
  */
-export function setSecurityHeaders(reply: FastifyReply): void {
+export function webAppCsp(frameUrls: readonly string[] = []): string {
+  const origins = new Set<string>();
+  for (const url of frameUrls) {
+    try {
+      const { origin, protocol } = new URL(url);
+      if (protocol === 'http:' || protocol === 'https:') origins.add(origin);
+    } catch {
+      // not an address: nothing more may be framed
+    }
+  }
+  if (origins.size === 0) return WEB_APP_CSP;
+  return WEB_APP_CSP.replace("frame-src 'self'", `frame-src 'self' ${[...origins].join(' ')}`);
+}
+
+/**
+ * Security headers on every answer, set by the HTTP module's one onSend hook. A route that sets
+ * its own content security policy (the reset page) keeps it. `webApp`: the web app's policy
+ * (webAppCsp).
+ */
+export function setSecurityHeaders(reply: FastifyReply, webApp: string): void {
   if (!reply.hasHeader('content-security-policy')) {
     const type = reply.getHeader('content-type');
     const html = typeof type === 'string' && type.startsWith('text/html');
-    reply.header('content-security-policy', html ? WEB_APP_CSP : API_CSP);
+    reply.header('content-security-policy', html ? webApp : API_CSP);
     // for browsers without frame-ancestors; a page with a policy of its own may allow framing
     reply.header('x-frame-options', 'DENY');
   }
