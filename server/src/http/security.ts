@@ -1,6 +1,6 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { encodeJson } from '@velisto/protocol';
 import type { ErrorBody, ErrorCode } from '@velisto/protocol';
 
@@ -52,28 +52,22 @@ export function webAppCsp(frameUrls: readonly string[] = []): string {
 }
 
 /**
- * Security headers on every answer. A route that sets its own content security policy (the
- * reset page) keeps it. `frameUrls`: pages of configured services the web app frames.
+ * Security headers on every answer, set by the HTTP module's one onSend hook. A route that sets
+ * its own content security policy (the reset page) keeps it. `webApp`: the web app's policy
+ * (webAppCsp).
  */
-export function installSecurityHeaders(
-  app: FastifyInstance,
-  frameUrls: readonly string[] = [],
-): void {
-  const webApp = webAppCsp(frameUrls);
-  // a callback hook: no promise of its own on every answer
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    const type = String(reply.getHeader('content-type') ?? '');
-    if (!reply.hasHeader('content-security-policy')) {
-      reply.header('content-security-policy', type.startsWith('text/html') ? webApp : API_CSP);
-      // for browsers without frame-ancestors; a page with a policy of its own may allow framing
-      reply.header('x-frame-options', 'DENY');
-    }
-    reply.header('x-content-type-options', 'nosniff');
-    if (!reply.hasHeader('referrer-policy')) {
-      reply.header('referrer-policy', 'strict-origin-when-cross-origin');
-    }
-    done(null, payload);
-  });
+export function setSecurityHeaders(reply: FastifyReply, webApp: string): void {
+  if (!reply.hasHeader('content-security-policy')) {
+    const type = reply.getHeader('content-type');
+    const html = typeof type === 'string' && type.startsWith('text/html');
+    reply.header('content-security-policy', html ? webApp : API_CSP);
+    // for browsers without frame-ancestors; a page with a policy of its own may allow framing
+    reply.header('x-frame-options', 'DENY');
+  }
+  reply.header('x-content-type-options', 'nosniff');
+  if (!reply.hasHeader('referrer-policy')) {
+    reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+  }
 }
 
 const CLIENT_ERRORS: Record<string, { status: number; code: ErrorCode; message: string }> = {
