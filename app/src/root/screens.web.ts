@@ -61,8 +61,22 @@ export const TourScreen = screen('TourScreen');
 export const UsePaypal = screen('UsePaypal');
 
 /**
- * Fetches the screens that follow the splash while the splash is shown; on a first visit, which
- * opens on the onboarding, once the onboarding has been painted.
+ * Runs `run` once, at the traveller's first press, tap or key: a sign that they are about to
+ * move on. Until then the page's thread stays free for what is on screen.
+ */
+function onFirstInput(run: () => void): void {
+  const events = ['pointerdown', 'touchstart', 'keydown', 'click'] as const;
+  const once = () => {
+    for (const name of events) window.removeEventListener(name, once, true);
+    run();
+  };
+  for (const name of events) window.addEventListener(name, once, { capture: true, passive: true });
+}
+
+/**
+ * Fetches the screens that follow the splash while the splash is shown. A first visit opens on
+ * the onboarding, which takes three presses to leave: the other screens are fetched at the
+ * first of them, so that reading and parsing them does not hold up the onboarding's first slide.
  */
 export function preloadStartScreens(): void {
   void readNewDownload()
@@ -70,7 +84,7 @@ export function preloadStartScreens(): void {
     .then((firstVisit) => {
       // the onboarding shows until it is finished (unless someone is signed in: the dashboard
       // then fetches its code as it opens, as any later screen would)
-      if (firstVisit) whenOnboardingPainted(() => void Dashboard.preload());
+      if (firstVisit) whenOnboardingPainted(() => onFirstInput(() => void Dashboard.preload()));
       else void Dashboard.preload();
     });
 }

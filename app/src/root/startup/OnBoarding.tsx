@@ -34,11 +34,23 @@ export function OnBoarding() {
   const [current, setCurrent] = useState(0);
   const offset = useRef(new Animated.Value(0)).current;
   const slides = onBoardingSlides();
+  // how many slides beyond the shown one have their picture in the page: none until the first
+  // slide has been painted, so that its picture has the network to itself
+  const [ahead, setAhead] = useState(0);
 
   // the first frame with the slide is out: what waited for it may start
   useEffect(() => {
-    const frame = requestAnimationFrame(() => setTimeout(onboardingPainted, 0));
-    return () => cancelAnimationFrame(frame);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        setAhead(1);
+        onboardingPainted();
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, []);
 
   useEffect(() => {
@@ -91,7 +103,7 @@ export function OnBoarding() {
             index={index}
             active={index === current}
             // the next slide's picture is fetched while this one shows, the others later
-            pictured={index <= current + 1}
+            pictured={index <= current + ahead}
             width={width}
             height={height}
             count={slides.length}
