@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 
+import { declareRemainingFaces } from '../shell/theme/useAppFonts';
 import type * as AfterSplashModule from './afterSplash';
 import { lazyScreen } from './lazyScreen';
 import { whenOnboardingPainted } from './startup/firstScreen';
@@ -74,9 +75,11 @@ function onFirstInput(run: () => void): void {
 }
 
 /**
- * Fetches the screens that follow the splash while the splash is shown. A first visit opens on
- * the onboarding, which takes three presses to leave: the other screens are fetched at the
- * first of them, so that reading and parsing them does not hold up the onboarding's first slide.
+ * Fetches the screens that follow the splash, and declares the text faces beyond the splash's,
+ * while the splash is shown. A first visit opens on the onboarding: its first slide is painted
+ * before the faces are declared (its text then swaps to them), and as it takes three presses to
+ * leave, the other screens are fetched at the first of them, so that neither holds up its
+ * first slide.
  */
 export function preloadStartScreens(): void {
   void readNewDownload()
@@ -84,7 +87,14 @@ export function preloadStartScreens(): void {
     .then((firstVisit) => {
       // the onboarding shows until it is finished (unless someone is signed in: the dashboard
       // then fetches its code as it opens, as any later screen would)
-      if (firstVisit) whenOnboardingPainted(() => onFirstInput(() => void Dashboard.preload()));
-      else void Dashboard.preload();
+      if (firstVisit) {
+        whenOnboardingPainted(() => {
+          declareRemainingFaces();
+          onFirstInput(() => void Dashboard.preload());
+        });
+      } else {
+        declareRemainingFaces();
+        void Dashboard.preload();
+      }
     });
 }
