@@ -34,8 +34,8 @@ export function OnBoarding() {
   const [current, setCurrent] = useState(0);
   const offset = useRef(new Animated.Value(0)).current;
   const slides = onBoardingSlides();
-  // how many slides beyond the shown one have their picture in the page: none until the first
-  // slide has been painted, so that its picture has the network to itself
+  // how many slides beyond the shown one are in the page: none until the first slide has been
+  // painted, so that its picture has the network and the page's thread to itself
   const [ahead, setAhead] = useState(0);
 
   // the first frame with the slide is out: what waited for it may start
@@ -96,20 +96,24 @@ export function OnBoarding() {
           { width: width * slides.length, height, transform: [{ translateX: offset }] },
         ]}
       >
-        {slides.map((item, index) => (
-          <Slide
-            key={index}
-            slide={item}
-            index={index}
-            active={index === current}
-            // the next slide's picture is fetched while this one shows, the others later
-            pictured={index <= current + ahead}
-            width={width}
-            height={height}
-            count={slides.length}
-            onButton={() => void onButton(index)}
-          />
-        ))}
+        {slides.map((item, index) =>
+          // the next slide is drawn while this one shows, the others as they come within reach:
+          // until then each is a blank of its size, holding its place in the row
+          index <= current + ahead ? (
+            <Slide
+              key={index}
+              slide={item}
+              index={index}
+              active={index === current}
+              width={width}
+              height={height}
+              count={slides.length}
+              onButton={() => void onButton(index)}
+            />
+          ) : (
+            <View key={index} style={{ width, height }} aria-hidden />
+          ),
+        )}
       </Animated.View>
     </View>
   );
@@ -120,15 +124,13 @@ interface SlideProps {
   index: number;
   /** only the shown slide carries test ids, so each id names one element */
   active: boolean;
-  /** whether its picture is in the page yet */
-  pictured: boolean;
   width: number;
   height: number;
   count: number;
   onButton: () => void;
 }
 
-function Slide({ slide, index, active, pictured, width, height, count, onButton }: SlideProps) {
+function Slide({ slide, index, active, width, height, count, onButton }: SlideProps) {
   const id = (name: string) => (active ? `onboarding.${name}` : undefined);
   return (
     // the slides off to the side take no taps and are hidden from screen readers
@@ -141,14 +143,12 @@ function Slide({ slide, index, active, pictured, width, height, count, onButton 
         style={[styles.slide, { width, height }]}
         testID={active ? 'onboarding.slide' : undefined}
       >
-        {pictured && (
-          <AssetPicture
-            source={slide.image}
-            fit="cover"
-            style={StyleSheet.absoluteFill}
-            priority={index === 0 ? 'high' : 'low'}
-          />
-        )}
+        <AssetPicture
+          source={slide.image}
+          fit="cover"
+          style={StyleSheet.absoluteFill}
+          priority={index === 0 ? 'high' : 'low'}
+        />
         <View style={[styles.column, { paddingHorizontal: width * 0.05 }]}>
           <Text
             testID={id('title')}
