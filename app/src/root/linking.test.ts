@@ -1,6 +1,7 @@
 import { getStateFromPath } from '@react-navigation/native';
 
 import { linking } from './linking';
+import type * as LinkingModule from './linking';
 
 const config = linking.config as Parameters<NonNullable<typeof linking.getPathFromState>>[1];
 const toPath = (routes: { name: string; params?: object }[]) =>
@@ -31,7 +32,7 @@ describe('web paths', () => {
     (path) => {
       jest.isolateModules(() => {
         // a fresh module: its first resolved path is the start of the app
-        const { linking: fresh } = require('./linking') as typeof import('./linking');
+        const { linking: fresh } = require('./linking') as typeof LinkingModule;
         const started = fresh.getStateFromPath!(path, config);
         expect(started).toEqual(getStateFromPath('/', config));
         expect(started?.routes.map((r) => r.name)).toEqual(['Splash']);
