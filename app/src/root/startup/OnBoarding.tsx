@@ -53,9 +53,17 @@ export function OnBoarding() {
     };
   }, []);
 
+  // the slide the row was last moved to: only a new slide slides, a new width just places it
+  const shown = useRef(current);
   useEffect(() => {
     let live = true;
     const target = -current * width;
+    const turned = shown.current !== current;
+    shown.current = current;
+    if (!turned) {
+      offset.setValue(target);
+      return;
+    }
     void AccessibilityInfo.isReduceMotionEnabled()
       .catch(() => false)
       .then((reduce) => {
