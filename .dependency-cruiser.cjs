@@ -8,11 +8,24 @@
  *   shell/                        controls, theme, texts, navigation helpers, Functions
  *   data/                         the backend port and its adapters, the store
  *   platform/ config.ts           device facilities and settings
- * Tests and test helpers (*.test.* and *.testing.*) may reach across.
+ * Tests and test helpers (*.test.* and *.testing.*) may reach across; nothing else imports them,
+ * so no test double (the in-memory backend among them) is shipped.
+ *
+ * The server's folders (server/src/) are modules beside each other, over a base:
+ *   app.ts main.ts seed/ tools/   compose the modules (buildServer's list, the command line)
+ *   documents/ live/ auth/ payments/ storage/ links/ ops/ mail/ tickets/ console/ operators/
+ *                                 modules: one reaches another only through that folder's
+ *                                 index.ts or its types.ts, never its other files
+ *   db/ http/ config.ts clock.ts ids.ts module.ts   the base; imports no module
+ * sandbox/ (the stand-ins, leaving the server) is outside these rules.
  */
 const features = '(accounts|catalogue|editorial|user|booking|payment)';
 const notTest = '\\.(test|testing)\\.tsx?$';
+const testCode = '\\.(test|spec|testing)\\.tsx?$';
 const app = (folders) => `^app/src/${folders}(/|\\.)`;
+const serverModules =
+  '(documents|live|auth|payments|storage|links|ops|mail|tickets|console|operators)';
+const serverBase = '^server/src/((db|http)/|(config|clock|ids|module)\\.ts$)';
 
 module.exports = {
   forbidden: [
@@ -62,6 +75,34 @@ module.exports = {
       severity: 'error',
       from: { path: app('(platform|config)'), pathNot: notTest },
       to: { path: app('data') },
+    },
+    {
+      name: 'server-base-no-modules',
+      comment: 'db/, http/ and the settings serve every module and know none of them.',
+      severity: 'error',
+      from: { path: serverBase },
+      to: {
+        path: `^server/src/(${serverModules.slice(1, -1)}|seed|tools)/|^server/src/(app|main)\\.ts$`,
+      },
+    },
+    {
+      name: 'server-modules-through-index',
+      comment:
+        "A server module reaches another through the folder's index.ts or types.ts only; the rest of a folder is its own.",
+      severity: 'error',
+      from: { path: `^server/src/${serverModules}/`, pathNot: testCode },
+      to: {
+        path: `^server/src/${serverModules}/`,
+        pathNot: ['^server/src/$1/', `^server/src/${serverModules}/(index|types)\\.ts$`],
+      },
+    },
+    {
+      name: 'no-test-code-shipped',
+      comment:
+        'Tests, test doubles and test helpers (*.test.*, *.spec.*, *.testing.*) are imported by tests only.',
+      severity: 'error',
+      from: { path: '^(app|server|protocol)/src/', pathNot: testCode },
+      to: { path: testCode },
     },
     { name: 'no-circular', severity: 'error', from: {}, to: { circular: true } },
     {

@@ -11,6 +11,6 @@ module.exports = {
   testTimeout: 30000,
   cacheDirectory: '<rootDir>/../node_modules/.cache/jest',
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|lossless-json|idb|@velisto/.*))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|lossless-json|idb|@velisto/.*|htmlparser2|domhandler|domutils|domelementtype|dom-serializer|entities|uuid))',
   ],
 };

@@ -9,3 +9,5 @@ export * from './payments';
 export * from './fieldOps';
 export * from './tickets';
 export * from './console';
+export * from './money';
+export * from './bookingRules';

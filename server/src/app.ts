@@ -1,50 +1,26 @@
-import http from 'node:http';
-import Fastify, { type FastifyInstance } from 'fastify';
-import websocket from '@fastify/websocket';
-import { Routes } from '@velisto/protocol';
-import { registerAppleCallback } from './auth/appleCallback';
+import type { FastifyInstance } from 'fastify';
+import { createAppleSignIn } from './auth';
+import type { AuthDeps, AuthModule } from './auth/types';
+import { serverClock, type Clock } from './clock';
+import { databaseOptions, type ServerConfig } from './config';
 import { createConsole, type ConsoleModule } from './console';
-import type { AuthModule } from './auth/types';
-import { databaseOptions, originAllowed, type ServerConfig } from './config';
 import { applyMigrations, openDatabase, type RegisterMigrations, type SqlDatabase } from './db';
-import { LiveHub, type HubOptions } from './documents/hub';
-import { linkInstances, type InstanceLink } from './documents/instances';
-import { registerDocumentRoutes } from './documents/routes';
-import { SqlDocumentStore } from './documents/store';
-import { installBodyHandling } from './http/body';
-import { installCompression } from './http/compress';
-import { capConnectionsPerAddress } from './http/connections';
-import { installErrorHandling, sendError } from './http/errors';
-import { registerStatic } from './http/static';
-import { registerLinkRoutes } from './links';
+import { createDocuments, SqlDocumentStore } from './documents';
+import { createHttpApp, httpModule, staticModule } from './http';
+import { createLinks } from './links';
+import { createLive, type HubOptions, type LiveHub } from './live';
 import { createMail, type MailModule } from './mail';
+import { closeModules, startModules, type NamedModule, type ServerModule } from './module';
+import { createOps, drain, Readiness } from './ops';
 import { createPayments, type PaymentsModule } from './payments';
-import { MailCatcher } from './sandbox/mailCatcher';
-import { createTickets, type TicketsModule } from './tickets';
 import { Sandbox } from './sandbox';
 import { SandboxCardService } from './sandbox/cardService';
+import { MailCatcher } from './sandbox/mailCatcher';
 import { SandboxPaypalService } from './sandbox/paypalService';
 import { registerSandboxTiles } from './sandbox/tiles';
-import { createObjectStore, registerStorageRoutes, type FileStorage } from './storage';
-import type { ObjectStore } from './storage/objects';
-import { DEFAULT_WRITE_LIMITS, reviewBytesPerUser } from './documents/writeCheck';
-import { answerClientError, installSecurityHeaders } from './http/security';
-import { serverClock, type Clock } from './clock';
-import { drain } from './ops/drain';
-import { Readiness, registerHealthRoutes } from './ops/health';
-
-/** What the accounts module is built from. */
-export interface AuthDeps {
-  db: SqlDatabase;
-  store: SqlDocumentStore;
-  config: ServerConfig;
-  /** applies the module's own numbered migrations (see db/index.ts) */
-  registerMigrations: RegisterMigrations;
-  /** where uploaded pictures' bytes live (account deletion removes a user's) */
-  objects: ObjectStore;
-  /** the outbox every module's mail goes through */
-  mail: MailModule;
-}
+import { createObjectStore, createStorage, type FileStorage, type ObjectStore } from './storage';
+import { MEDIA_DIR } from './seed/media';
+import { createTickets, type TicketsModule } from './tickets';
 
 export type AuthFactory = (deps: AuthDeps) => AuthModule | Promise<AuthModule>;
 
@@ -90,348 +66,192 @@ export interface VelistoServer {
   drain(): Promise<void>;
 }
 
-const MAX_LIVE_MESSAGE = 64 * 1024;
-
-function installCors(app: FastifyInstance, allowed: readonly string[]): void {
-  // a callback hook: a same-origin request (no Origin) passes without a promise of its own
-  app.addHook('onRequest', (request, reply, done) => {
-    const origin = request.headers.origin;
-    const ok = typeof origin === 'string' && originAllowed(origin, allowed);
-    if (ok) {
-      reply.header('access-control-allow-origin', origin);
-      reply.header('vary', 'Origin');
-      // the app on another origin reads how long to wait before it sends a write again
-      reply.header('access-control-expose-headers', 'Retry-After');
-    }
-    if (request.method !== 'OPTIONS') return done();
-    if (!ok) {
-      sendError(reply, 403, 'permission-denied', 'This origin may not call the server.');
-      return;
-    }
-    reply
-      .code(204)
-      .header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS')
-      .header('access-control-allow-headers', 'Authorization, Content-Type, Idempotency-Key')
-      .header('access-control-max-age', '600')
-      .send();
-  });
+/** The stand-in services of sandbox mode, as one module. */
+interface SandboxModule extends ServerModule {
+  sandbox: Sandbox;
+  payments: { card: SandboxCardService; paypal: SandboxPaypalService };
+  catcher: MailCatcher;
 }
 
+async function createSandbox(config: ServerConfig, db: SqlDatabase): Promise<SandboxModule> {
+  // the stand-in relay: the server sends to it over SMTP as to a real one
+  const catcher = new MailCatcher(config.dataDir, { port: config.sandboxSmtpPort });
+  await catcher.listen();
+  const sandbox = new Sandbox({ config });
+  const payments = {
+    card: new SandboxCardService(db, config),
+    paypal: new SandboxPaypalService(db, config),
+  };
+  return {
+    sandbox,
+    payments,
+    catcher,
+    async register(app) {
+      sandbox.register(app);
+      // map tiles for the web map, since no tile service can be reached from here
+      registerSandboxTiles(app);
+      await payments.card.register(app);
+      await payments.paypal.register(app);
+      catcher.register(app);
+    },
+    async close() {
+      payments.card.close();
+      await catcher.close();
+    },
+  };
+}
+
+/**
+ * The server as a list of modules, each built from what it depends on: registered in list
+ * order once all are built, started when the server listens, closed in reverse order on close
+ * and when the build fails half way.
+ */
 export async function buildServer(
   config: ServerConfig,
   options: BuildOptions = {},
 ): Promise<VelistoServer> {
   const clock = serverClock(config);
-  const db = await openDatabase(databaseOptions(config));
-  const store = new SqlDocumentStore(db);
-  await store.start();
-  const objects = createObjectStore(config);
-  let auth: AuthModule | null = null;
-  let hub: LiveHub | null = null;
-  let link: InstanceLink | null = null;
-  let sandbox: Sandbox | null = null;
-  let storage: FileStorage | null = null;
-  let sandboxPayments: VelistoServer['sandboxPayments'] = null;
-  let payments: PaymentsModule | null = null;
-  let catcher: MailCatcher | null = null;
-  let tickets: TicketsModule | null = null;
-  let consoleModule: ConsoleModule | null = null;
   const readiness = new Readiness();
-  const app = Fastify({
-    logger: false,
-    bodyLimit: config.jsonLimitBytes,
-    // limits count client addresses: only a configured proxy may name them
-    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
-    // a request sent slowly, or a connection left idle, must not hold a descriptor for long
-    requestTimeout: config.requestTimeoutSec * 1000,
-    keepAliveTimeout: config.idleTimeoutSec * 1000,
-    serverFactory: (handler) => {
-      const server = http.createServer(
-        {
-          headersTimeout: config.headersTimeoutSec * 1000,
-          requestTimeout: config.requestTimeoutSec * 1000,
-          keepAliveTimeout: config.idleTimeoutSec * 1000,
-          // how often half-sent requests are looked for; Node's default is 30 s
-          connectionsCheckingInterval: Math.min(1000, config.headersTimeoutSec * 500),
-        },
-        handler,
-      );
-      server.maxConnections = config.maxConnections;
-      return server;
-    },
-    clientErrorHandler: answerClientError,
-    // a URL that cannot be decoded, and the like, answered in the protocol's shape
-    frameworkErrors: (err, _request, reply) =>
-      sendError(
-        reply,
-        400,
-        err.code === 'FST_ERR_BAD_URL' ? 'invalid-path' : 'invalid-argument',
-        err.code === 'FST_ERR_BAD_URL' ? 'The address is not valid.' : 'The request is not valid.',
-      ),
-  });
-  const registerMigrations: RegisterMigrations = async (module, list) => {
-    await applyMigrations(db, module, list);
+  const modules: NamedModule[] = [];
+  const use = <M extends ServerModule>(name: string, module: M): M => {
+    modules.push({ name, module });
+    return module;
   };
-  let mail: MailModule | null = null;
+  const db = await openDatabase(databaseOptions(config));
+  use('database', { close: () => db.close() });
+  let server: VelistoServer;
   try {
-    if (config.sandbox) {
-      // the stand-in relay: the server sends to it over SMTP as to a real one
-      catcher = new MailCatcher(config.dataDir, { port: config.sandboxSmtpPort });
-      await catcher.listen();
-    }
-    mail = createMail({
-      db,
-      now: clock,
-      from: config.mailFrom,
-      smtpUrl: config.smtpUrl || catcher?.smtpUrl || null,
-      settings: {
-        retryMs: config.mailRetryMs,
-        maxAttempts: config.mailAttempts,
-        leaseMs: config.mailLeaseSec * 1000,
-      },
-    });
-    if (typeof options.auth === 'function') {
-      auth = await options.auth({ db, store, config, registerMigrations, objects, mail });
-    } else if (options.auth) {
-      auth = options.auth;
-    }
+    const store = new SqlDocumentStore(db);
+    await store.start();
+    const objects = createObjectStore(config);
+    use('objects', { close: () => objects.close() });
+    const app = createHttpApp(config);
+    use('http', httpModule(app, config));
+    const registerMigrations: RegisterMigrations = async (module, list) => {
+      await applyMigrations(db, module, list);
+    };
+    const standIns = config.sandbox ? use('sandbox', await createSandbox(config, db)) : null;
+    const mail = use(
+      'mail',
+      createMail({
+        db,
+        now: clock,
+        from: config.mailFrom,
+        smtpUrl: config.smtpUrl || standIns?.catcher.smtpUrl || null,
+        settings: {
+          retryMs: config.mailRetryMs,
+          maxAttempts: config.mailAttempts,
+          leaseMs: config.mailLeaseSec * 1000,
+        },
+      }),
+    );
+    const auth =
+      typeof options.auth === 'function'
+        ? await options.auth({ db, store, config, registerMigrations, objects, mail })
+        : (options.auth ?? null);
+    if (auth) use('auth', auth);
     // after the accounts module's own: this moves what its old outbox table held
     await mail.migrate(registerMigrations);
-    const verify = auth ? (token: string) => auth!.verifyAccessToken(token) : null;
+    const verify = auth ? (token: string) => auth.verifyAccessToken(token) : null;
     const expiry = auth?.accessTokenExpiresAt
-      ? (token: string) => auth!.accessTokenExpiresAt!(token)
+      ? (token: string) => auth.accessTokenExpiresAt!(token)
       : null;
-    hub = new LiveHub(
-      store,
-      verify,
-      {
-        heartbeatMs: config.heartbeatSec * 1000,
-        maxSocketsPerAddress: config.liveSocketsPerAddress,
-        maxSubscriptionsPerAddress: config.liveQueriesPerAddress,
-        ...options.hub,
-      },
-      expiry,
+    const emailOf = auth?.emailOf ? auth.emailOf.bind(auth) : null;
+    const live = use(
+      'live',
+      await createLive({ db, store, config, auth, verify, expiry, hub: options.hub }),
     );
-    const liveHub = hub;
-    // other instances on the same database: their commits reach this hub, and sign-outs too
-    link = await linkInstances({ db, store, hub, onRevoked: (uid) => void liveHub.revoke(uid) });
-    const instances = link;
-    auth?.onRevoke((uid) => {
-      void liveHub.revoke(uid);
-      instances?.revoked(uid).catch((err: unknown) => {
-        console.error('other instances could not be told of a sign-out:', (err as Error).message);
-      });
-    });
-
-    installErrorHandling(app);
-    // before anything else looks at a request: one address must not take every connection
-    capConnectionsPerAddress(app, app.server, {
-      perAddress: config.connectionsPerAddress,
-      trustProxy: config.trustProxy,
-    });
-    installSecurityHeaders(app);
-    installBodyHandling(app, config);
-    installCors(app, config.corsOrigins);
-    installCompression(app);
-    registerHealthRoutes(app, { db, readiness });
-    // the socket plugin wraps every handler of its context and hooks every request: it gets a
-    // context of its own, with the live route only
-    const upgrades = new WeakSet<http.IncomingMessage>();
-    app.server.prependListener('upgrade', (raw: http.IncomingMessage) => upgrades.add(raw));
-    app.addHook('onResponse', (request, _reply, done) => {
-      // an upgrade answered over plain HTTP: Node no longer looks after its socket
-      if (upgrades.has(request.raw)) request.raw.socket.destroy();
-      done();
-    });
-    await app.register(async (live) => {
-      await live.register(websocket, { options: { maxPayload: MAX_LIVE_MESSAGE } });
-      live.route({
-        method: 'GET',
-        url: Routes.live,
-        // a broken handshake is answered here, in the protocol's shape, not by the socket library
-        preValidation: async (request, reply) => {
-          if (!request.ws) return;
-          const h = request.headers;
-          const key = h['sec-websocket-key'];
-          if (
-            String(h.upgrade).toLowerCase() !== 'websocket' ||
-            h['sec-websocket-version'] !== '13' ||
-            typeof key !== 'string' ||
-            !/^[+/0-9A-Za-z]{21}[AQgw]==$/.test(key)
-          ) {
-            return sendError(
-              reply,
-              400,
-              'invalid-argument',
-              'The WebSocket handshake is not valid.',
-            );
-          }
-        },
-        handler: async (_request, reply) =>
-          sendError(
-            reply,
-            426,
-            'invalid-argument',
-            'This address takes WebSocket connections only.',
-          ),
-        wsHandler: (socket, request) => {
-          const protocol = (request.query as { protocol?: unknown } | undefined)?.protocol;
-          liveHub.attach(socket, request.ip, typeof protocol === 'string' ? protocol : null);
-        },
-      });
-    });
-
-    registerDocumentRoutes(app, store, verify, {
-      writesPerMinute: config.writesPerMinute,
-      now: clock,
-      // one instance per SQLite database; on PostgreSQL every instance shares the budget
-      countWritesIn: db.engine === 'sqlite' ? 'process' : 'database',
-      limits: {
-        ...DEFAULT_WRITE_LIMITS,
-        maxDocumentBytes: config.maxDocumentBytes,
-        maxCommentLength: config.maxReviewLength,
-        maxReviewsPerUser: config.reviewsPerUser,
-        maxReviewBytesPerUser: reviewBytesPerUser(config.maxDocumentBytes),
-      },
-    });
-    storage = registerStorageRoutes(app, { db, config, verify, objects });
-    await registerLinkRoutes(app, { db, config });
-    // Apple's form post of a browser sign-in, relayed to the app
-    await registerAppleCallback(app, { config, db });
-    tickets = await createTickets({
-      db,
-      store,
-      config,
-      mail,
-      verify,
-      emailOf: auth?.emailOf ? (uid, sql) => auth!.emailOf!(uid, sql) : null,
-      now: clock,
-    });
-    tickets.register(app);
-    const accountsModule = auth;
-    payments = await createPayments({
-      db,
-      store,
-      config,
-      verify,
-      today: clock,
-      accounts: accountsModule?.accountExists
-        ? { exists: (uid, sql) => accountsModule.accountExists!(uid, sql) }
-        : null,
-      notices: tickets,
-    });
-    const paymentService = payments.service;
+    use('ops', createOps({ db, readiness }));
+    use('documents', createDocuments({ db, store, config, verify, now: clock }));
+    const storage = use('storage', createStorage({ db, config, verify, objects }));
+    use('links', createLinks({ db, config }));
+    use('apple sign-in', createAppleSignIn({ config, db }));
+    const tickets = use(
+      'tickets',
+      await createTickets({ db, store, config, mail, verify, emailOf, now: clock }),
+    );
+    const payments = use(
+      'payments',
+      await createPayments({
+        db,
+        store,
+        config,
+        verify,
+        today: clock,
+        accounts: auth?.accountExists
+          ? { exists: (uid, sql) => auth.accountExists!(uid, sql) }
+          : null,
+        notices: tickets,
+      }),
+    );
     // a deleted account's payments can no longer be paid; paid ones are refunded
-    accountsModule?.onAccountDeleted?.((uid) =>
-      paymentService.closeAccount(uid).catch((err: unknown) => {
+    auth?.onAccountDeleted?.((uid) =>
+      payments.service.closeAccount(uid).catch((err: unknown) => {
         console.error(`payments of a deleted account: ${(err as Error).message}`);
       }),
     );
-    await payments.register(app);
-    consoleModule = await createConsole({
-      db,
-      store,
-      config,
-      objects,
-      payments: paymentService,
-      tickets,
-      verify,
-      expiresAt: expiry,
-      emailOf: accountsModule?.emailOf ? (uid) => accountsModule.emailOf!(uid) : null,
-      now: clock,
-    });
-    consoleModule.register(app);
-    registerStatic(app, { webDir: config.webDir });
-    if (config.sandbox) {
-      sandbox = new Sandbox({ config });
-      sandbox.register(app);
-      // map tiles for the web map, since no tile service can be reached from here
-      registerSandboxTiles(app);
-      sandboxPayments = {
-        card: new SandboxCardService(db, config),
-        paypal: new SandboxPaypalService(db, config),
-      };
-      await sandboxPayments.card.register(app);
-      await sandboxPayments.paypal.register(app);
-      catcher!.register(app);
-    }
-    if (auth) await auth.register(app);
+    const operatorConsole = use(
+      'console',
+      await createConsole({
+        db,
+        store,
+        config,
+        objects,
+        payments: payments.service,
+        tickets,
+        verify,
+        expiresAt: expiry,
+        emailOf: emailOf ? (uid) => emailOf(uid) : null,
+        now: clock,
+      }),
+    );
+    use('static', staticModule({ webDir: config.webDir, mediaDir: MEDIA_DIR }));
+    for (const { module } of modules) await module.register?.(app);
     await app.ready();
+
+    let closed: Promise<void> | null = null;
+    server = {
+      app,
+      store,
+      hub: live.hub,
+      db,
+      auth,
+      sandbox: standIns?.sandbox ?? null,
+      storage,
+      objects,
+      sandboxPayments: standIns?.payments ?? null,
+      payments,
+      mail,
+      tickets,
+      mailCatcher: standIns?.catcher ?? null,
+      console: operatorConsole,
+      config,
+      clock,
+      readiness,
+      async listen() {
+        await app.listen({ host: config.host, port: config.port });
+        const addr = app.server.address();
+        const port = typeof addr === 'object' && addr ? addr.port : config.port;
+        // a default public address follows the port actually taken
+        if (config.port === 0 && config.publicUrl.endsWith(':0')) {
+          config.publicUrl = `${config.publicUrl.slice(0, -2)}:${port}`;
+        }
+        const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+        // what an earlier process left (payments unsettled, mails unsent), reachable only now
+        startModules(modules);
+        return `http://${host}:${port}`;
+      },
+      close() {
+        closed ??= closeModules(modules);
+        return closed;
+      },
+      drain() {
+        return drain(server, config.drainSec * 1000);
+      },
+    };
   } catch (err) {
-    consoleModule?.close();
-    sandboxPayments?.card.close();
-    await payments?.close();
-    await mail?.close();
-    await catcher?.close();
-    hub?.close();
-    await link?.close();
-    await app.close().catch(() => undefined);
-    await objects.close();
-    await db.close();
+    await closeModules(modules).catch(() => undefined);
     throw err;
   }
-
-  let closed: Promise<void> | null = null;
-  const liveHub = hub;
-  const instanceLink = link;
-  const paymentsModule = payments!;
-  const standIns = sandboxPayments;
-  const mailModule = mail!;
-  const mailCatcher = catcher;
-  const operatorConsole = consoleModule!;
-  const server: VelistoServer = {
-    app,
-    store,
-    hub: liveHub,
-    db,
-    auth,
-    sandbox,
-    storage: storage as FileStorage,
-    objects,
-    sandboxPayments: standIns,
-    payments: paymentsModule,
-    mail: mailModule,
-    tickets: tickets!,
-    mailCatcher,
-    console: operatorConsole,
-    config,
-    clock,
-    readiness,
-    async listen() {
-      await app.listen({ host: config.host, port: config.port });
-      const addr = app.server.address();
-      const port = typeof addr === 'object' && addr ? addr.port : config.port;
-      // a default public address follows the port actually taken
-      if (config.port === 0 && config.publicUrl.endsWith(':0')) {
-        config.publicUrl = `${config.publicUrl.slice(0, -2)}:${port}`;
-      }
-      const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-      // payments an earlier process left unsettled; the services are reachable only now
-      void paymentsModule.start().catch((err: unknown) => {
-        console.error('payment reconciliation failed:', (err as Error).message);
-      });
-      // mails an earlier process left, and every one from now on
-      mailModule.start();
-      return `http://${host}:${port}`;
-    },
-    close() {
-      closed ??= (async () => {
-        operatorConsole.close();
-        standIns?.card.close();
-        await paymentsModule.close();
-        await mailModule.close();
-        await mailCatcher?.close();
-        liveHub.close();
-        await instanceLink?.close();
-        await app.close();
-        await objects.close();
-        await db.close();
-      })();
-      return closed;
-    },
-    drain() {
-      return drain(server, config.drainSec * 1000);
-    },
-  };
   return server;
 }

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import WebSocket, { WebSocketServer } from 'ws';
 import { Routes, encodeJson, liveKey } from '@velisto/protocol';
 import type { DocData, LiveTarget, ServerMessage } from '@velisto/protocol';
-import { LiveHub } from '../src/documents/hub';
+import { LiveHub } from '../src/live/hub';
 import { currentEngine } from './engines';
 import { LiveClient, resetDocs, startServer, type TestServer } from './helpers';
 

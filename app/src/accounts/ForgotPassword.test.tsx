@@ -2,8 +2,8 @@ import { ServiceError } from '@velisto/protocol';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { setBackend } from '../data/backend';
-import { createMemoryBackend } from '../data/backend/memory/MemoryBackend';
-import type { MemoryBackend } from '../data/backend/memory/MemoryBackend';
+import { createMemoryBackend } from '../data/backend/memoryBackend.testing';
+import type { MemoryBackend } from '../data/backend/memoryBackend.testing';
 import { Functions } from '../shell/Functions';
 import { press, renderAccounts, stackNames } from './renderAccounts.testing';
 

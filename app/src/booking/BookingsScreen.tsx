@@ -1,4 +1,5 @@
 import type { StayBooking, TourBooking } from '@velisto/protocol';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
@@ -8,6 +9,7 @@ import { useDataProvider } from '../data/store/DataProviderContext';
 import { SaveContainerWidget } from '../shell/controls/SaveContainerWidget';
 import { VMarginWidget } from '../shell/controls/VMarginWidget';
 import { push, useInsets } from '../shell/navigation/navigation';
+import type { BookingsTab, RootStackParamList } from '../shell/navigation/routes';
 import { tr } from '../shell/strings/AppStrings';
 import { CColors } from '../shell/theme/CColors';
 import { urbanist } from '../shell/theme/fonts';
@@ -22,7 +24,7 @@ export function listAmount(amount: number): string {
   return `${Math.trunc(amount)} €`;
 }
 
-const tabs = ['Tours', 'Stays', 'Special Offers'] as const;
+const tabs = ['Tours', 'Stays', 'Special Offers'] as const satisfies readonly BookingsTab[];
 
 /** The signed-in user's bookings of each kind, worked out again on every build. */
 export function bookingLists(data: DataProvider) {
@@ -51,11 +53,13 @@ function Rows({ rows, testID }: { rows: [string, string][]; testID: string }) {
 }
 
 /** The user's tour bookings, stays and offer reservations, live from the store. */
-export function BookingsScreen() {
+export function BookingsScreen({
+  route,
+}: Partial<NativeStackScreenProps<RootStackParamList, 'BookingsScreen'>>) {
   const data = useDataProvider();
   const { width } = useWindowDimensions();
   const { top, bottom } = useInsets();
-  const [selected, setSelected] = useState<string>(tr('Tours'));
+  const [selected, setSelected] = useState<string>(tr(route?.params?.tab ?? 'Tours'));
   const lists = bookingLists(data);
   const openSummary = (booking: TourBooking) => {
     const id = data.keyOf(booking);

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { OfferReservation, Participant, TourBooking } from '@velisto/protocol';
+import { OfferReservation, Participant, TourBooking, participantsRefusal } from '@velisto/protocol';
 import type { SpecialOfferModel, UserModel } from '@velisto/protocol';
 import { useState, useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -21,13 +21,6 @@ import { formatBookedSlot } from './bookingRules';
 import type { OptionDetailsParams } from '../shell/navigation/bookingParams';
 
 export type { OptionDetailsParams };
-
-/** Whether every participant has both names (as typed; blanks count) and a drink. */
-export function participantsComplete(participants: readonly Participant[]): boolean {
-  return participants.every(
-    (p) => p.firstName.text.length > 0 && p.lastName.text.length > 0 && p.preferredDrink !== null,
-  );
-}
 
 /** The booking record of a tour or an offer, built from the dialog's values and the profile. */
 export function buildTourDraft(
@@ -112,8 +105,9 @@ export function OptionDetails({
   const drinks = provider.drinks;
 
   const book = async () => {
-    if (!participantsComplete(participants)) {
-      Functions.showSnackBar(tr('Please Fill all participants details'));
+    const refusal = participantsRefusal(params.numberOfParticipants, participants);
+    if (refusal) {
+      Functions.showSnackBar(tr(refusal));
       return;
     }
     let profile: UserModel;

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '../shell/icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { StayBooking } from '@velisto/protocol';
+import { BOOKING_TEXTS, StayBooking, amountDue } from '@velisto/protocol';
 import type { DiscountModel, StayModel, UserModel } from '@velisto/protocol';
 import { useState, useSyncExternalStore } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -8,9 +8,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { SizedPrimaryButton } from '../details/SizedPrimaryButton';
 import { config } from '../config';
 import { Functions } from '../shell/Functions';
-import { useDataProvider } from '../data/store/DataProviderContext';
 import type { BookingDraft } from '../shell/navigation/bookingParams';
-import { TextFieldWidget } from '../shell/controls';
 import { VMarginWidget } from '../shell/controls/VMarginWidget';
 import { pop, push } from '../shell/navigation/navigation';
 import type { RootStackParamList } from '../shell/navigation/routes';
@@ -18,7 +16,8 @@ import { createTransientChannel } from '../platform/transientMessage';
 import { tr } from '../shell/strings/AppStrings';
 import { CColors } from '../shell/theme/CColors';
 import { urbanist } from '../shell/theme/fonts';
-import { amountDue, calendarLastDay, clampNights, nightsRange, startOfDay } from './bookingRules';
+import { calendarLastDay, clampNights, nightsRange, startOfDay } from './bookingRules';
+import { VoucherField, useVoucher } from './VoucherField';
 import { DatePickerWidget } from './DatePickerWidget';
 import { NumberPicker } from './NumberPicker';
 import { dialogProps } from '../shell/a11y';
@@ -78,33 +77,21 @@ export function StayBookingDialog({
 }
 
 function StayBookingView({ stay }: { stay: StayModel }) {
-  const provider = useDataProvider();
   const [checkIn, setCheckIn] = useState<Date | null>(null);
   const [nights, setNights] = useState(2);
-  const [discount, setDiscount] = useState('');
+  const discount = useVoucher(stayToast.show);
   const [picking, setPicking] = useState(false);
   const today = startOfDay(new Date());
   const lastDay = calendarLastDay(today, config.bookingLastDay);
 
   const book = async () => {
     if (!checkIn) {
-      stayToast.show(tr('Please Select Check In date.'));
+      stayToast.show(tr(BOOKING_TEXTS.checkInMissing));
       return;
     }
-    let voucher: DiscountModel | null = null;
-    if (discount !== '') {
-      const check = Functions.checkVoucher(provider.discounts, discount);
-      if (check.result === 'noMatch') {
-        stayToast.show(tr('Invalid Discount Voucher'));
-        return;
-      }
-      if (check.result === 'spent') {
-        stayToast.show(tr('This voucher has been used'));
-        setDiscount('');
-        return;
-      }
-      voucher = check.voucher;
-    }
+    const choice = discount.choose();
+    if (choice === 'refused') return;
+    const { voucher } = choice;
     let profile: UserModel;
     try {
       profile = await Functions.getCurrentUser();
@@ -152,15 +139,7 @@ function StayBookingView({ stay }: { stay: StayModel }) {
             onChange={(n) => setNights(clampNights(n))}
           />
           <VMarginWidget factor={0.5} />
-          <Text style={styles.optional}>Optional</Text>
-          <VMarginWidget factor={0.2} />
-          <TextFieldWidget
-            testID="stayBooking.discount"
-            label="Enter discount code"
-            value={discount}
-            onChangeText={setDiscount}
-            last
-          />
+          <VoucherField voucher={discount} testID="stayBooking.discount" />
           <VMarginWidget factor={0.9} />
           <View style={styles.center}>
             <SizedPrimaryButton
@@ -223,7 +202,6 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
   },
   dateText: { fontSize: 14, color: CColors.black, ...urbanist(500) },
-  optional: { fontSize: 15, color: CColors.black, ...urbanist(700) },
   center: { alignItems: 'center' },
   pickerLayer: { ...dialogBarrier, padding: 16 },
   picker: { backgroundColor: CColors.white, borderRadius: 8, padding: 8, alignSelf: 'stretch' },

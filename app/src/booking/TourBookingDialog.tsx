@@ -1,12 +1,11 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { BOOKING_TEXTS } from '@velisto/protocol';
 import type { SlotModel, SpecialOfferModel, TourModel } from '@velisto/protocol';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { SizedPrimaryButton } from '../details/SizedPrimaryButton';
 import { Functions } from '../shell/Functions';
-import { useDataProvider } from '../data/store/DataProviderContext';
-import { TextFieldWidget } from '../shell/controls';
 import { VMarginWidget } from '../shell/controls/VMarginWidget';
 import { push, useInsets } from '../shell/navigation/navigation';
 import type { RootStackParamList } from '../shell/navigation/routes';
@@ -25,6 +24,7 @@ import {
 import { DatePickerWidget } from './DatePickerWidget';
 import { DropDown } from './DropDown';
 import { RecordMissing, useStoreItem } from '../details/storeRecord';
+import { VoucherField, useVoucher } from './VoucherField';
 
 /** The record being booked: a tour, or a special offer reserved through the same dialog. */
 export type Bookable =
@@ -56,40 +56,28 @@ export interface TourBookingViewProps {
  * start time and an optional voucher; "Book now" opens the participant details.
  */
 export function TourBookingView({ item }: TourBookingViewProps) {
-  const provider = useDataProvider();
   const { width, height } = useWindowDimensions();
   const { top, bottom } = useInsets();
   const record = item.kind === 'tour' ? item.tour : item.offer;
   const [numberOfParticipants, setNumberOfParticipants] = useState(1);
   const [day, setDay] = useState<DayChoice>(() => chooseDay(record.slots, new Date()));
-  const [discount, setDiscount] = useState('');
+  const discount = useVoucher(Functions.showSnackBar);
   const participantChoices = participantOptions(record.numPeople);
 
   const getTotalPrice = () => numberOfParticipants * record.price;
 
   const book = () => {
     if (day.bookButtonText === tr('Not Available')) {
-      Functions.showSnackBar(tr('The Selected Date is not available'));
+      Functions.showSnackBar(tr(BOOKING_TEXTS.dateNotAvailable));
       return;
     }
     if (!day.selectedTime) {
       Functions.showSnackBar(tr('Please select Time'));
       return;
     }
-    let voucher = null;
-    if (discount !== '') {
-      const check = Functions.checkVoucher(provider.discounts, discount);
-      if (check.result === 'noMatch') {
-        Functions.showSnackBar(tr('Invalid Discount Voucher'));
-        return;
-      }
-      if (check.result === 'spent') {
-        Functions.showSnackBar(tr('This voucher has been used'));
-        setDiscount('');
-        return;
-      }
-      voucher = check.voucher;
-    }
+    const choice = discount.choose();
+    if (choice === 'refused') return;
+    const { voucher } = choice;
     push('OptionDetails', {
       numberOfParticipants,
       amount: amountDue(getTotalPrice(), voucher),
@@ -161,15 +149,7 @@ export function TourBookingView({ item }: TourBookingViewProps) {
           </Text>
         </View>
         <VMarginWidget factor={0.5} />
-        <Text style={styles.optional}>Optional</Text>
-        <VMarginWidget factor={0.2} />
-        <TextFieldWidget
-          testID="booking.discount"
-          label="Enter discount code"
-          value={discount}
-          onChangeText={setDiscount}
-          last
-        />
+        <VoucherField voucher={discount} testID="booking.discount" />
         <VMarginWidget factor={1} />
         <View style={styles.center}>
           <SizedPrimaryButton
@@ -243,7 +223,6 @@ const styles = StyleSheet.create({
   },
   priceRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   total: { fontSize: 22, color: CColors.black, ...urbanist(700) },
-  optional: { fontSize: 15, color: CColors.black, ...urbanist(700) },
   center: { alignItems: 'center' },
   note: { fontSize: 14, color: CColors.black, ...urbanist(400) },
   noteBold: { ...urbanist(700) },

@@ -2,7 +2,6 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { TourBooking } from '@velisto/protocol';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { plainNumber } from '../details/geo';
 import type { DataProvider } from '../data/store/DataProvider';
 import { useDataProvider } from '../data/store/DataProviderContext';
 import { RecordMissing, lookupIn } from '../details/storeRecord';
@@ -15,13 +14,11 @@ import { CColors } from '../shell/theme/CColors';
 import { urbanist } from '../shell/theme/fonts';
 import { BookingAppBar } from './BookingAppBar';
 import { BookingRow } from './BookingRow';
-import { formatBookedSlot } from './bookingRules';
+import { euroText, formatBookedSlot } from './bookingRules';
 import { TicketSection } from './TicketSection';
 
-/** The summary's money form: "€" and the plain number, the currency the server charges in. */
-export function detailAmount(amount: number): string {
-  return `€${plainNumber(amount)}`;
-}
+/** The summary's money form is the dialog's: "€" and the plain number, as the server charges. */
+export const detailAmount = euroText;
 
 function Divider() {
   return (

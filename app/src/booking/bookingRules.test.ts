@@ -1,7 +1,7 @@
 import { DiscountModel, SlotModel } from '@velisto/protocol';
 
 import { setBackend } from '../data/backend';
-import { createMemoryBackend } from '../data/backend/memory/MemoryBackend';
+import { createMemoryBackend } from '../data/backend/memoryBackend.testing';
 import { Functions } from '../shell/Functions';
 import {
   amountDue,

@@ -1,22 +1,13 @@
-import type { DiscountModel, SlotModel } from '@velisto/protocol';
-import { STAY_NIGHTS, formatMonthDayYear, lastBookableDay } from '@velisto/protocol';
+import type { SlotModel } from '@velisto/protocol';
+import { STAY_NIGHTS, calendarRange, formatMonthDayYear } from '@velisto/protocol';
 
 import { plainNumber } from '../details/geo';
 
-/** The participant counts a record offers: 1 to its group size, cut to a whole number. */
-export function participantOptions(numPeople: number): number[] {
-  const most = Math.trunc(numPeople);
-  return Array.from({ length: Math.max(0, most) }, (_, i) => i + 1);
-}
+export { amountDue, participantOptions } from '@velisto/protocol';
 
 /** The booking dialog's money form: "€" and the plain number (45 → €45.0). */
 export function euroText(amount: number): string {
   return `€${plainNumber(amount)}`;
-}
-
-/** The amount due after a voucher, in real arithmetic and never rounded. */
-export function amountDue(total: number, voucher: DiscountModel | null): number {
-  return voucher ? total - (voucher.discountPercentage / 100) * total : total;
 }
 
 export function sameDay(a: Date, b: Date): boolean {
@@ -98,7 +89,7 @@ export function dayKey(date: Date): string {
  * is past it (the rule the server checks drafts with).
  */
 export function calendarLastDay(today: Date, setting: string): Date {
-  const last = lastBookableDay(
+  const { last } = calendarRange(
     { year: today.getFullYear(), month: today.getMonth() + 1, day: today.getDate() },
     setting,
   );

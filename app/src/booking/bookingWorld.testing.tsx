@@ -12,8 +12,8 @@ import type { DocData } from '@velisto/protocol';
 import { config } from '../config';
 import { dayKey } from './bookingRules';
 import { setBackend } from '../data/backend';
-import { createMemoryBackend } from '../data/backend/memory/MemoryBackend';
-import type { MemoryBackend } from '../data/backend/memory/MemoryBackend';
+import { createMemoryBackend } from '../data/backend/memoryBackend.testing';
+import type { MemoryBackend } from '../data/backend/memoryBackend.testing';
 import { setDataProvider } from '../data/store/appDataProvider';
 import { DataProvider } from '../data/store/DataProvider';
 import {

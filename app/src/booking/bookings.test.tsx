@@ -83,6 +83,19 @@ describe('bookings screen', () => {
     expect(screen.queryByTestId('bookings.tour.2')).toBeNull();
   });
 
+  it('opens on the tab its route names (a linked stay)', async () => {
+    world = await startBookingWorld({
+      ...bookingDocs(),
+      booking: { b3: bookingDoc('u1', 'Stay', { id: 'b3', totalAmount: 199.99 }) },
+    });
+    renderRoutes([{ name: 'BookingsScreen', params: { tab: 'Stays' } }]);
+    await settle();
+    expect(screen.getByTestId('bookings.chip.Stays').props.accessibilityState).toEqual({
+      selected: true,
+    });
+    expect(row('bookings.stay.0.Total Price')).toHaveTextContent('199 €', { exact: false });
+  });
+
   it('lists stays whose stay still exists, and offers under their chip', async () => {
     await openBookings();
     press('bookings.chip.Stays');

@@ -10,8 +10,8 @@ import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 
 import { setBackend } from '../data/backend';
-import { createMemoryBackend } from '../data/backend/memory/MemoryBackend';
-import type { MemoryBackend, MemorySeed } from '../data/backend/memory/MemoryBackend';
+import { createMemoryBackend } from '../data/backend/memoryBackend.testing';
+import type { MemoryBackend, MemorySeed } from '../data/backend/memoryBackend.testing';
 import { setDataProvider } from '../data/store/appDataProvider';
 import { DataProvider } from '../data/store/DataProvider';
 import { flushDeliveries } from '../data/store/store.testing';

@@ -4,8 +4,8 @@ import type { DocData } from '@velisto/protocol';
 import * as Clipboard from 'expo-clipboard';
 
 import { setBackend } from '../data/backend';
-import { createMemoryBackend } from '../data/backend/memory/MemoryBackend';
-import type { MemoryBackend } from '../data/backend/memory/MemoryBackend';
+import { createMemoryBackend } from '../data/backend/memoryBackend.testing';
+import type { MemoryBackend } from '../data/backend/memoryBackend.testing';
 import { setDataProvider } from '../data/store/appDataProvider';
 import { DataProvider } from '../data/store/DataProvider';
 import { blogDoc, flushDeliveries, newsDoc } from '../data/store/store.testing';

@@ -17,7 +17,7 @@ import {
 } from '../booking/bookingWorld.testing';
 import type { BookingWorld } from '../booking/bookingWorld.testing';
 import { backendError } from '../data/backend/errors';
-import { memoryPaymentSettings } from '../data/backend/memory/MemoryPayments';
+import { memoryPaymentSettings } from '../data/backend/memoryPayments.testing';
 import type { BookingDraft } from './draft';
 import { setTestToday } from '../testing/today.testing';
 

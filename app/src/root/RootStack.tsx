@@ -3,12 +3,12 @@ import { useEffect } from 'react';
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { setSharedItemOpener } from '../data/store/appDataProvider';
+import { setBookingOpener, setSharedItemOpener } from '../data/store/appDataProvider';
 import { pushAndRemoveAll } from '../shell/navigation/navigation';
 import type { RootStackParamList, RouteName } from '../shell/navigation/routes';
 import { isSignedIn, sendToSignIn } from '../shell/navigation/signIn';
 import { useReduceMotion } from '../shell/theme/motion';
-import { openSharedItemScreen } from './openSharedItem';
+import { openBookingScreen, openSharedItemScreen } from './openSharedItem';
 import { dialogRouteEntries, screenRoutes } from './routeTable';
 import type { RouteSpec } from './routeTable';
 import { preloadStartScreens } from './screens';
@@ -18,6 +18,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 installSignInRule();
 setSharedItemOpener(openSharedItemScreen);
+setBookingOpener(openBookingScreen);
 
 // A signed-in user never stays on the account screens. On the web the browser's back button can
 // bring back a history entry from before the sign-in, which the stack reset cannot remove.

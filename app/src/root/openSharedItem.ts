@@ -1,6 +1,6 @@
 import { StackActions } from '@react-navigation/native';
 
-import type { SharedItemOpener, SharedKind } from '../data/store/sharedLink';
+import type { BookingOpener, SharedItemOpener, SharedKind } from '../data/store/sharedLink';
 import { hasRoute, navigationRef } from '../shell/navigation/navigation';
 import type { RouteName } from '../shell/navigation/routes';
 
@@ -23,4 +23,16 @@ export const openSharedItemScreen: SharedItemOpener = (kind, record) => {
   // the link named the record by its id, which the screen looks up in the store
   const { id } = record as { id?: string | null };
   if (id) navigationRef.dispatch(StackActions.push(route, { id }));
+};
+
+/**
+ * Opens a linked booking above whatever is shown: a tour or offer booking's summary, or for a
+ * stay (which has no summary of its own) the bookings list on its stays, where its ticket shows.
+ */
+export const openBookingScreen: BookingOpener = ({ kind, key }) => {
+  if (kind === 'stay') {
+    navigationRef.dispatch(StackActions.push('BookingsScreen', { tab: 'Stays' }));
+  } else {
+    navigationRef.dispatch(StackActions.push('TourBookingSummary', { id: key }));
+  }
 };

@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 
 import { setBackend } from '../data/backend';
 import type { Backend, BackendUser } from '../data/backend';
-import { createMemoryBackend } from '../data/backend/memory/MemoryBackend';
+import { createMemoryBackend } from '../data/backend/memoryBackend.testing';
 import { setDataProvider } from '../data/store/appDataProvider';
 import { navigationRef, onNavigationStateChange } from '../shell/navigation/navigation';
 import { RootStack } from './RootStack';

@@ -13,7 +13,7 @@ import {
 } from '../booking/bookingWorld.testing';
 import type { BookingWorld } from '../booking/bookingWorld.testing';
 import { setBackend } from '../data/backend';
-import { createMemoryBackend } from '../data/backend/memory/MemoryBackend';
+import { createMemoryBackend } from '../data/backend/memoryBackend.testing';
 import { setDataProvider } from '../data/store/appDataProvider';
 import { DataProvider } from '../data/store/DataProvider';
 import {

@@ -7,7 +7,7 @@ import { navigationRef } from '../shell/navigation/navigation';
 import { splashDelayMs } from './startup/Splash';
 import { renderStack, routeNames } from './renderStack.testing';
 import { setBackend } from '../data/backend';
-import { createMemoryBackend } from '../data/backend/memory/MemoryBackend';
+import { createMemoryBackend } from '../data/backend/memoryBackend.testing';
 import { Functions } from '../shell/Functions';
 import {
   getDataProvider,
@@ -16,8 +16,14 @@ import {
 } from '../data/store/appDataProvider';
 import { DataProvider, sharedLinkDelayMs } from '../data/store/DataProvider';
 import { linkQueryPairs } from '../data/store/sharedLink';
-import { openSharedItemScreen } from './openSharedItem';
-import { catalogueSeed, flushDeliveries, stayDoc, tourDoc } from '../data/store/store.testing';
+import { openBookingScreen, openSharedItemScreen } from './openSharedItem';
+import {
+  bookingDoc,
+  catalogueSeed,
+  flushDeliveries,
+  stayDoc,
+  tourDoc,
+} from '../data/store/store.testing';
 
 jest.mock('@expo/vector-icons', () => require('../shell/vectorIconsMock.testing'));
 
@@ -227,6 +233,88 @@ describe('the splash reads the launch link', () => {
     renderStack(['Splash']);
     await passSplash();
     expect(routeNames()).toEqual(['Dashboard']);
+  });
+});
+
+describe("the confirmation mail's booking link", () => {
+  function withBookings() {
+    const seed = catalogueSeed();
+    seed.docs = {
+      ...seed.docs,
+      booking: {
+        b1: bookingDoc('u1', 'Tour', { id: 'b1', tourID: 't1' }),
+        b2: bookingDoc('u1', 'Stay', { id: 'b2' }),
+        b3: bookingDoc('u1', 'Offer', { id: 'b3', tourID: 'o1' }),
+        b9: bookingDoc('someone', 'Tour', { id: 'b9', tourID: 't1' }),
+      },
+    };
+    return seed;
+  }
+
+  function renderNavigator() {
+    render(
+      <NavigationContainer ref={navigationRef}>
+        <Stack.Navigator initialRouteName="Dashboard">
+          <Stack.Screen name="Dashboard" component={TestScreen} />
+          <Stack.Screen name="TourBookingSummary" component={TestScreen} />
+          <Stack.Screen name="BookingsScreen" component={TestScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+  }
+
+  async function openLink(id: string, signedIn = true) {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const memory = createMemoryBackend(withBookings());
+    if (signedIn) memory.auth.signInAs({ uid: 'u1' });
+    renderNavigator();
+    const store = new DataProvider(memory, { openBooking: openBookingScreen });
+    stores.push(store);
+    [store.linkKey, store.linkValue] = ['booking', id];
+    await act(flushDeliveries);
+    await advance(sharedLinkDelayMs);
+    return { memory, store };
+  }
+
+  const top = () => ({
+    name: navigationRef.getCurrentRoute()?.name,
+    params: navigationRef.getCurrentRoute()?.params,
+  });
+
+  it.each([
+    ['a tour booking opens its summary', 'b1', 'TourBookingSummary', { id: 'b1' }],
+    ['an offer reservation opens its summary', 'b3', 'TourBookingSummary', { id: 'b3' }],
+    [
+      'a stay opens the list on its stays, where its ticket is',
+      'b2',
+      'BookingsScreen',
+      { tab: 'Stays' },
+    ],
+  ])('%s', async (_case, id, name, params) => {
+    const { store } = await openLink(id);
+    expect(top()).toEqual({ name, params });
+    expect([store.linkKey, store.linkValue]).toEqual([null, null]);
+  });
+
+  it.each([
+    ["another account's booking", 'b9'],
+    ['a booking that is not there', 'nope'],
+  ])('%s opens nothing and the link is forgotten', async (_case, id) => {
+    const { store } = await openLink(id);
+    expect(routeNames()).toEqual(['Dashboard']);
+    expect([store.linkKey, store.linkValue]).toEqual([null, null]);
+  });
+
+  it('waits for the sign-in, then opens the booking', async () => {
+    const { memory, store } = await openLink('b1', false);
+    expect(routeNames()).toEqual(['Dashboard']);
+    expect(store.linkKey).toBe('booking');
+    await act(async () => {
+      memory.auth.signInAs({ uid: 'u1' });
+      await flushDeliveries();
+    });
+    await advance(sharedLinkDelayMs);
+    expect(top()).toEqual({ name: 'TourBookingSummary', params: { id: 'b1' } });
   });
 });
 

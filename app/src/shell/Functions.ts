@@ -1,5 +1,5 @@
-import { UserModel, formatMonthDayYear } from '@velisto/protocol';
-import type { DiscountModel, ReviewModel } from '@velisto/protocol';
+import { UserModel, checkVoucher, formatMonthDayYear } from '@velisto/protocol';
+import type { DiscountModel, ReviewModel, VoucherCheck } from '@velisto/protocol';
 
 import { config } from '../config';
 import { openUrl } from '../platform/launcher';
@@ -16,9 +16,7 @@ function linkPrefix(): string {
   return config.linkDomain || `${config.serverUrl}/open`;
 }
 
-/** What a typed discount code comes to. */
-export type VoucherCheck =
-  { result: 'valid'; voucher: DiscountModel } | { result: 'noMatch' } | { result: 'spent' };
+export type { VoucherCheck };
 
 /** Operations many screens share. */
 export const Functions = {
@@ -78,17 +76,11 @@ export const Functions = {
   },
 
   /**
-   * Looks a typed code up among the vouchers: the first with exactly that code decides. A
-   * percentage outside 0..100 would charge a negative or a larger amount, so such a voucher is
-   * no match. The server applies the same rule when it prices the booking.
+   * Looks a typed code up among the vouchers for the signed-in user, by the rule the server
+   * prices the booking with.
    */
   checkVoucher(discounts: readonly DiscountModel[], code: string): VoucherCheck {
-    const voucher = discounts.find((d) => d.discountNumber === code);
-    if (!voucher || voucher.discountPercentage < 0 || voucher.discountPercentage > 100) {
-      return { result: 'noMatch' };
-    }
-    if (voucher.expired.includes(Functions.userID)) return { result: 'spent' };
-    return { result: 'valid', voucher };
+    return checkVoucher(discounts, code, Functions.userID);
   },
 
   /** The id of the account signed in right now. */

@@ -1,10 +1,9 @@
-import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { originAllowed, type ServerConfig } from '../config';
 import { applyMigrations } from '../db/migrate';
 import type { SqlDatabase } from '../db/sql';
 import type { Migration } from '../db/types';
-import { escapeHtml } from '../sandbox/page';
+import { escapeHtml, htmlPage, sendPage } from '../http/page';
 import { SANDBOX_CLIENT_IDS, sandboxBase } from '../sandbox/ids';
 
 // Sign in with Apple in a browser (the web build, Android): when name or email is asked for,
@@ -203,18 +202,12 @@ function noStore(reply: FastifyReply): FastifyReply {
 }
 
 function refusal(reply: FastifyReply, status: number, message: string): FastifyReply {
-  const nonce = randomBytes(16).toString('base64');
-  return noStore(reply)
-    .code(status)
-    .header(
-      'content-security-policy',
-      `default-src 'none'; style-src 'nonce-${nonce}'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'`,
-    )
-    .header('x-content-type-options', 'nosniff')
-    .type('text/html; charset=utf-8')
-    .send(
-      `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Velisto</title><style nonce="${nonce}">body{font-family:system-ui,sans-serif;text-align:center;padding:3em 1em;color:#232323}</style></head><body><h1>Sign in with Apple</h1><p role="alert" data-testid="apple.refused">${escapeHtml(message)}</p><p>Close this window and try again.</p></body></html>`,
-    );
+  const page = htmlPage({
+    title: 'Velisto',
+    style: 'body{font-family:system-ui,sans-serif;text-align:center;padding:3em 1em;color:#232323}',
+    body: `<h1>Sign in with Apple</h1><p role="alert" data-testid="apple.refused">${escapeHtml(message)}</p><p>Close this window and try again.</p>`,
+  });
+  return sendPage(reply, page, status);
 }
 
 /** The checked return address with the result in a new fragment. */

@@ -1,46 +1,27 @@
 import type { FastifyInstance } from 'fastify';
 import type { DocData } from '@velisto/protocol';
 import { applyMigrations } from '../db/migrate';
+import type { ServerConfig } from '../config';
 import type { Sql, SqlDatabase } from '../db/sql';
-import type { RegisterMigrations } from '../db/types';
-import type { DocumentStore } from '../documents/types';
-import { checkAuthConfig, resolveAuthConfig, type AuthConfig } from './config';
-import { createMail, type MailModule, type MailSender, type OutboxMail } from '../mail';
-import { ProviderVerifier, type HttpGet, type ProviderSettings } from './providers';
+import type { ServerModule } from '../module';
+import { registerAppleCallback } from './appleCallback';
+import { checkAuthConfig, resolveAuthConfig } from './config';
+import { createMail, type OutboxMail } from '../mail';
+import { ProviderVerifier } from './providers';
 import { sandboxHttp } from './providers/local';
 import { registerAuthRoutes } from './routes';
-import type { ObjectStore } from '../storage/objects';
-import { userFiles } from '../storage/userFiles';
+
+import { userFiles } from '../storage';
 import { AUTH_MIGRATIONS } from './schema';
 import { AuthService } from './service';
-import type { PasswordAuthModule } from './types';
+import type { AuthDeps, PasswordAuthModule } from './types';
 
 export type { AuthConfig } from './config';
 export { DEFAULT_AUTH_CONFIG, resolveAuthConfig } from './config';
-export type { AuthModule, PasswordAuthModule } from './types';
+export type { AuthDeps, AuthModule, PasswordAuthModule } from './types';
 export { formatOutbox, readOutbox, type MailSender, type OutboxMail } from '../mail';
 export { normaliseEmail } from './service';
 export { bearerToken, RESET_PAGE_PATH } from './routes';
-
-export interface AuthDeps {
-  /** the database that `store` runs its transactions on */
-  db: SqlDatabase;
-  store: DocumentStore;
-  /** also the provider settings (read again on each provider sign-in: publicUrl may change) */
-  config: AuthConfig & Partial<ProviderSettings>;
-  /** where uploaded pictures' bytes live; an account deletion removes its user's */
-  objects?: ObjectStore;
-  /** clock in milliseconds; tests move it forward */
-  now?: () => number;
-  /** the server's outbox; without it the module keeps one of its own */
-  mail?: MailModule;
-  /** replaces the SMTP client built from config.smtpUrl, for an outbox of its own (tests) */
-  mailer?: MailSender;
-  /** the server's migrations runner; without it the module applies its own */
-  registerMigrations?: RegisterMigrations;
-  /** replaces how provider key sets and the Graph API are fetched (tests) */
-  providerHttp?: HttpGet;
-}
 
 export async function createAuth(deps: AuthDeps): Promise<PasswordAuthModule> {
   const config = resolveAuthConfig(deps.config);
@@ -102,4 +83,9 @@ export async function createAuth(deps: AuthDeps): Promise<PasswordAuthModule> {
     mailSettled: () => mail.settled(),
     emailOf: (uid: string, sql?: Sql) => service.emailOf(uid, sql),
   };
+}
+
+/** Sign in with Apple in a browser: Apple's form post, relayed to the app. */
+export function createAppleSignIn(deps: { config: ServerConfig; db: SqlDatabase }): ServerModule {
+  return { register: (app) => registerAppleCallback(app, deps) };
 }

@@ -1,28 +1,21 @@
-import { randomBytes } from 'node:crypto';
 import { Routes } from '@velisto/protocol';
+import { htmlPage, scriptLiteral, type HtmlPage } from '../http/page';
 
 /**
  * The page behind the mailed reset link. The token is read from the address by the script and
  * never written into the HTML, so nothing from the request ends up in the markup.
  */
-export function resetPage(): { html: string; csp: string } {
-  const nonce = randomBytes(16).toString('base64');
-  const html = `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Reset your password</title>
-<style>
+export function resetPage(): HtmlPage {
+  return htmlPage({
+    title: 'Reset your password',
+    style: `
 body { font-family: system-ui, sans-serif; max-width: 26rem; margin: 3rem auto; padding: 0 1rem; color: #232323; }
 label { display: block; margin: 1rem 0 .25rem; }
 input { width: 100%; box-sizing: border-box; padding: .6rem; font-size: 1rem; }
 button { margin-top: 1rem; padding: .7rem 1.2rem; font-size: 1rem; background: #232323; color: #fff; border: 0; border-radius: .4rem; }
 #message { margin-top: 1rem; }
-.hint { color: #6b6b6b; font-size: .85rem; }
-</style>
-</head>
-<body>
+.hint { color: #6b6b6b; font-size: .85rem; }`,
+    body: `
 <h1>Reset your password</h1>
 <form id="reset">
 <label for="password">New password</label>
@@ -30,8 +23,9 @@ button { margin-top: 1rem; padding: .7rem 1.2rem; font-size: 1rem; background: #
 <p class="hint">Your password must include at least one symbol and be 8 or more characters long.</p>
 <button type="submit">Save password</button>
 </form>
-<p id="message" role="status"></p>
-<script nonce="${nonce}">
+<p id="message" role="status"></p>`,
+    connect: true,
+    script: `
 (function () {
   var form = document.getElementById('reset');
   var message = document.getElementById('message');
@@ -45,7 +39,7 @@ button { margin-top: 1rem; padding: .7rem 1.2rem; font-size: 1rem; background: #
     event.preventDefault();
     message.textContent = '';
     var newPassword = document.getElementById('password').value;
-    fetch(${JSON.stringify(Routes.passwordResetConfirm)}, {
+    fetch(${scriptLiteral(Routes.passwordResetConfirm)}, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ token: token, newPassword: newPassword })
@@ -62,19 +56,6 @@ button { margin-top: 1rem; padding: .7rem 1.2rem; font-size: 1rem; background: #
       message.textContent = 'Something went wrong';
     });
   });
-})();
-</script>
-</body>
-</html>
-`;
-  const csp = [
-    "default-src 'none'",
-    `script-src 'nonce-${nonce}'`,
-    "style-src 'unsafe-inline'",
-    "connect-src 'self'",
-    "form-action 'none'",
-    "frame-ancestors 'none'",
-    "base-uri 'none'",
-  ].join('; ');
-  return { html, csp };
+})();`,
+  });
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { encodeJson, isDocData, Routes, type DocData, type ErrorBody } from '@velisto/protocol';
 import { AuthError, authErrors } from './errors';
 import { resetPage } from './resetPage';
+import { sendPage } from '../http/page';
 import type { AuthService } from './service';
 
 /** Path of the page that the reset mail links to. */
@@ -147,17 +148,6 @@ export function registerAuthRoutes(app: FastifyInstance, auth: AuthService): voi
     }),
   );
 
-  app.get(RESET_PAGE_PATH, async (_request, reply) => {
-    const page = resetPage();
-    return (
-      reply
-        .header('content-security-policy', page.csp)
-        // the token is in this page's address: keep it out of referrers and caches
-        .header('referrer-policy', 'no-referrer')
-        .header('cache-control', 'no-store')
-        .header('x-content-type-options', 'nosniff')
-        .type('text/html; charset=utf-8')
-        .send(page.html)
-    );
-  });
+  // the token is in this page's address: sendPage keeps it out of referrers and caches
+  app.get(RESET_PAGE_PATH, async (_request, reply) => sendPage(reply, resetPage()));
 }

@@ -1,6 +1,6 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import type { Migration } from '../db/types';
-import { tableExists } from '../mail/schema';
+import { tableExists } from '../db/migrate';
 
 // The first version's SQLite text as every existing store applied it; idempotent, because
 // stores made before the migrations runner created these tables without recording them.

@@ -8,12 +8,12 @@ import {
 } from '@velisto/protocol';
 import { isUniqueViolation, type Sql, type SqlDatabase } from '../db/sql';
 import type { DocumentStore } from '../documents/types';
-import { checkSignUpProfile } from '../documents/writeCheck';
-import { userFiles, type UserFiles } from '../storage/userFiles';
+import { checkSignUpProfile } from '../documents';
+import { userFiles, type UserFiles } from '../storage';
 import type { AuthConfig } from './config';
 import { authErrors } from './errors';
 import { AttemptLimits, Gate } from './limits';
-import type { Outbox } from '../mail/outbox';
+import type { Outbox } from '../mail';
 import { hashPassword, verifyPassword } from './passwords';
 import { ProviderAccounts, readProviderRequest, type ProviderVerifier } from './providers';
 import { Sessions, type IssuedTokens } from './sessions';

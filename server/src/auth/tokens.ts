@@ -1,4 +1,5 @@
-import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
+import { randomId } from '../ids';
 
 /** 32 random bytes, base64url: access, refresh and reset tokens. */
 export function newToken(): string {
@@ -8,15 +9,6 @@ export function newToken(): string {
 /** Tokens are stored only as this hash, so a copy of the database does not hold live tokens. */
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('base64url');
-}
-
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-/** `length` letters and digits from a cryptographic source: safe as ids and in storage paths. */
-export function randomId(length: number): string {
-  let out = '';
-  for (let i = 0; i < length; i++) out += ID_ALPHABET[randomInt(ID_ALPHABET.length)];
-  return out;
 }
 
 /** A new account's uid, which is also its profile document's id. */

@@ -1,9 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { DocData } from '@velisto/protocol';
-import type { Sql } from '../db/sql';
-import type { OutboxMail } from '../mail';
+import type { Sql, SqlDatabase } from '../db/sql';
+import type { RegisterMigrations } from '../db/types';
+import type { DocumentStore } from '../documents/types';
+import type { MailModule, MailSender, OutboxMail } from '../mail';
+import type { ObjectStore } from '../storage';
+import type { AuthConfig } from './config';
+import type { HttpGet, ProviderSettings } from './providers';
+import type { ServerModule } from '../module';
 
-export interface AuthModule {
+export interface AuthModule extends ServerModule {
   /** registers the /v1/auth/* routes */
   register(app: FastifyInstance): Promise<void> | void;
   /** the uid of a valid, unexpired, unrevoked access token; null otherwise */
@@ -35,4 +41,25 @@ export interface PasswordAuthModule extends AuthModule {
   readOutbox(limit?: number): Promise<OutboxMail[]>;
   /** resolves when every mail handed to SMTP so far has been sent or has failed */
   mailSettled(): Promise<void>;
+}
+
+/** What the accounts module is built from; the server hands its own (see buildServer). */
+export interface AuthDeps {
+  /** the database that `store` runs its transactions on */
+  db: SqlDatabase;
+  store: DocumentStore;
+  /** also the provider settings (read again on each provider sign-in: publicUrl may change) */
+  config: AuthConfig & Partial<ProviderSettings>;
+  /** where uploaded pictures' bytes live; an account deletion removes its user's */
+  objects?: ObjectStore;
+  /** clock in milliseconds; tests move it forward */
+  now?: () => number;
+  /** the server's outbox; without it the module keeps one of its own */
+  mail?: MailModule;
+  /** replaces the SMTP client built from config.smtpUrl, for an outbox of its own (tests) */
+  mailer?: MailSender;
+  /** the server's migrations runner; without it the module applies its own */
+  registerMigrations?: RegisterMigrations;
+  /** replaces how provider key sets and the Graph API are fetched (tests) */
+  providerHttp?: HttpGet;
 }

@@ -3,8 +3,8 @@ import type { ServerConfig } from '../config';
 import type { SqlDatabase } from '../db/sql';
 import type { DocumentStore } from '../documents/types';
 import type { Operator, OperatorRight } from '../operators';
-import type { PaymentService } from '../payments/service';
-import type { ObjectStore } from '../storage/objects';
+import type { PaymentService } from '../payments';
+import type { ObjectStore } from '../storage';
 import type { TicketsModule } from '../tickets';
 
 /** What the console's routes share. */

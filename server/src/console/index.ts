@@ -12,7 +12,7 @@ import type { ConsoleMe, DocData } from '@velisto/protocol';
 import type { ServerConfig } from '../config';
 import { applyMigrations } from '../db/migrate';
 import type { SqlDatabase } from '../db/sql';
-import type { SqlDocumentStore } from '../documents/store';
+import type { SqlDocumentStore } from '../documents';
 import { HttpError } from '../http/errors';
 import { parseBody } from '../http/body';
 import type { VerifyToken } from '../http/caller';
@@ -25,9 +25,8 @@ import {
   roleMay,
   type OperatorRight,
 } from '../operators';
-import type { PaymentService } from '../payments/service';
-import type { ObjectStore } from '../storage/objects';
-import { IMAGE_TYPES, imageKind } from '../storage/magic';
+import type { PaymentService } from '../payments';
+import { IMAGE_TYPES, imageKind, type ObjectStore } from '../storage';
 import type { TicketsModule } from '../tickets';
 import { operatorFor } from './access';
 import { AUDIT_MIGRATIONS, getChange, listChanges, recordChange } from './audit';
@@ -38,6 +37,7 @@ import type { ConsoleContext } from './context';
 import { FieldError } from './records';
 import { registerSlotRoutes } from './slots';
 import { registerConsolePage } from './page';
+import type { ServerModule } from '../module';
 
 export { AUDIT_MIGRATIONS } from './audit';
 export { ensureDemoOperator } from './demoOperator';
@@ -55,7 +55,7 @@ export interface ConsoleDeps {
   now: () => number;
 }
 
-export interface ConsoleModule {
+export interface ConsoleModule extends ServerModule {
   register(app: FastifyInstance): void;
   close(): void;
 }

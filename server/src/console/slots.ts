@@ -10,7 +10,7 @@ import { DateTime } from 'luxon';
 import { z } from 'zod';
 import { ConsoleRoutes, SlotModel, ServiceError, cloneValue, numberOf } from '@velisto/protocol';
 import type { ConsoleSlot, ConsoleSlotView, DocData } from '@velisto/protocol';
-import { checkName } from '../documents/fields';
+import { checkName } from '../documents';
 import { parseBody } from '../http/body';
 import { recordChange } from './audit';
 import type { ConsoleContext } from './context';

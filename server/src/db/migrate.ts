@@ -1,4 +1,4 @@
-import type { SqlDatabase, SqlTx } from './sql';
+import type { Engine, SqlDatabase, SqlTx } from './sql';
 import type { Migration } from './types';
 
 /** Any number; it only has to be the same in every instance. */
@@ -65,4 +65,16 @@ export async function applyMigrations(
     if (applied) count++;
   }
   return count;
+}
+
+/** Whether the table exists (a migration that moves what an older table held). */
+export async function tableExists(tx: SqlTx, engine: Engine, name: string): Promise<boolean> {
+  const row =
+    engine === 'sqlite'
+      ? await tx.get("SELECT 1 AS one FROM sqlite_master WHERE type = 'table' AND name = ?", [name])
+      : await tx.get(
+          'SELECT 1 AS one FROM information_schema.tables WHERE table_schema = current_schema() AND table_name = ?',
+          [name],
+        );
+  return !!row;
 }

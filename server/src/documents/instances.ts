@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
 import { MAX_CHANGE_PAYLOAD_BYTES, type SqlDatabase, type SqlTx } from '../db/sql';
-import type { LiveHub } from './hub';
 import type { SqlDocumentStore } from './store';
 
 const DOCS_CHANNEL = 'velisto_docs';
@@ -66,7 +65,8 @@ export interface InstanceLink {
 export async function linkInstances(deps: {
   db: SqlDatabase;
   store: SqlDocumentStore;
-  hub: LiveHub;
+  /** the live queries, read again after the link was lost */
+  hub: { resync(): Promise<void> };
   /** sessions of `uid` ended on another instance */
   onRevoked: (uid: string) => void;
 }): Promise<InstanceLink | null> {

@@ -1,4 +1,4 @@
-import { randomId } from '../auth/tokens';
+import { randomId } from '../ids';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { Routes, ServiceError, encodeJson } from '@velisto/protocol';

@@ -2,7 +2,9 @@ import type { SqlTx } from '../db/sql';
 import type { DocData, FieldOp, Where } from '@velisto/protocol';
 
 /** Who is asking: a guest, a signed-in user, or the server itself (seed, import, admin). */
-export type Caller = { kind: 'guest' } | { kind: 'user'; uid: string } | { kind: 'system' };
+import type { Caller } from '../http/caller';
+
+export type { Caller };
 
 export interface StoredDoc {
   id: string;

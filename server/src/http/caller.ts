@@ -1,8 +1,10 @@
 import type { FastifyRequest } from 'fastify';
 import { ServiceError } from '@velisto/protocol';
-import type { Caller } from '../documents/types';
 
 export type VerifyToken = (token: string) => Promise<string | null>;
+
+/** Who a request or a live socket acts as; the access rules judge by it. */
+export type Caller = { kind: 'guest' } | { kind: 'user'; uid: string } | { kind: 'system' };
 
 /**
  * Who sent the request. No Authorization header: a guest. A token that does not verify

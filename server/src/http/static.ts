@@ -5,7 +5,6 @@ import { ServiceError } from '@velisto/protocol';
 import { COMPRESS_MIN_BYTES, addVary, chooseEncoding, compress, type Encoding } from './compress';
 import { sendError } from './errors';
 import { SERVICE_WORKER_CSP } from './security';
-import { MEDIA_DIR } from '../seed/media';
 import { splitSafePath } from './paths';
 
 const TYPES: Record<string, string> = {
@@ -158,9 +157,12 @@ function pathOf(request: FastifyRequest): string {
  * a file that exists is sent, any other page path gets index.html so the app's router decides.
  * Unknown API paths answer with an ErrorBody.
  */
-export function registerStatic(app: FastifyInstance, opts: { webDir: string | null }): void {
-  fs.mkdirSync(MEDIA_DIR, { recursive: true });
-  const mediaRoot = path.resolve(MEDIA_DIR);
+export function registerStatic(
+  app: FastifyInstance,
+  opts: { webDir: string | null; mediaDir: string },
+): void {
+  fs.mkdirSync(opts.mediaDir, { recursive: true });
+  const mediaRoot = path.resolve(opts.mediaDir);
 
   app.get('/media/*', async (request, reply) => {
     const file = fileUnder(mediaRoot, (request.params as { '*': string })['*']);

@@ -14,6 +14,8 @@ import { applyMigrations } from '../db/migrate';
 import type { SqlDatabase } from '../db/sql';
 import type { Migration } from '../db/types';
 import { parseBody } from '../http/body';
+import { htmlPage, sendPage } from '../http/page';
+import type { ServerModule } from '../module';
 
 const MAX_LONG_LINK = 2048;
 
@@ -73,12 +75,12 @@ function newCode(): string {
   return code;
 }
 
-const openPage = `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Velisto</title></head>
-<body style="font-family: sans-serif; text-align: center; padding: 3em 1em">
-<h1>Velisto</h1><p>Open this link on your phone with the Velisto app installed to see the shared item.</p>
-</body></html>`;
+const openPage = () =>
+  htmlPage({
+    title: 'Velisto',
+    style: 'body { font-family: sans-serif; text-align: center; padding: 3em 1em }',
+    body: '<h1>Velisto</h1><p>Open this link on your phone with the Velisto app installed to see the shared item.</p>',
+  });
 
 export async function registerLinkRoutes(
   app: FastifyInstance,
@@ -171,7 +173,7 @@ export async function registerLinkRoutes(
     const query = q >= 0 ? request.url.slice(q) : '';
     // the web app reads the item from its own query
     if (config.webDir) return reply.redirect(`/${query}`, 302);
-    return reply.type('text/html; charset=utf-8').send(openPage);
+    return sendPage(reply, openPage());
   });
 
   app.get('/.well-known/assetlinks.json', async (_request, reply) => {
@@ -196,4 +198,9 @@ export async function registerLinkRoutes(
       applinks: { apps: [], details: [{ appID: config.iosAppId, paths: ['/l/*', '/open*'] }] },
     });
   });
+}
+
+/** Short links, their redirects and the app-link association files. */
+export function createLinks(deps: { db: SqlDatabase; config: ServerConfig }): ServerModule {
+  return { register: (app) => registerLinkRoutes(app, deps) };
 }

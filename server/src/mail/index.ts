@@ -13,6 +13,7 @@ import {
 
 export {
   formatOutbox,
+  type Outbox,
   readOutbox,
   smtpSender,
   type MailAttachment,
@@ -22,6 +23,7 @@ export {
   type OutboxMail,
   type OutgoingMail,
 } from './outbox';
+import type { ServerModule } from '../module';
 export { MAIL_MIGRATIONS } from './schema';
 export { renderMail, type MailBlock } from './render';
 
@@ -38,7 +40,7 @@ export interface MailDeps {
   settings?: Partial<OutboxSettings>;
 }
 
-export interface MailModule {
+export interface MailModule extends ServerModule {
   outbox: Outbox;
   /** brings the outbox table up to date; call after the accounts module's migrations */
   migrate(register?: RegisterMigrations): Promise<void>;

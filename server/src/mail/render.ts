@@ -3,6 +3,8 @@
  * layout that mail programs draw alike) and as plain text. A mail is built once as blocks, so
  * its two parts never say different things.
  */
+import { escapeHtml } from '../http/page';
+
 export type MailBlock =
   | { kind: 'heading'; text: string }
   | { kind: 'paragraph'; text: string }
@@ -21,13 +23,6 @@ const BRAND = '#FFB200';
 const INK = '#232323';
 const MUTED = '#6B6B6B';
 const FONT = "font-family: 'Helvetica Neue', Helvetica, Arial, sans-serif";
-
-export function escapeHtml(text: string): string {
-  return text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
-  );
-}
 
 /** Only http(s) links reach an href. */
 function safeHref(href: string): string {

@@ -7,17 +7,19 @@ import { paymentMigrations } from './ledger';
 import type { BookingNotices } from './notices';
 import { registerPaymentRoutes } from './routes';
 import { INSTANCE_BEAT_MS, PaymentService, type AccountDirectory } from './service';
+import type { ServerModule } from '../module';
 
 export { PaymentService, PAYMENT_MESSAGES, outcomeOf, type AccountDirectory } from './service';
 export type { BookingNotices } from './notices';
-export { toMinorUnits, plainNumber } from './amounts';
+export { fromMinorUnits, toMinorUnits, plainNumber } from './amounts';
+export type { PaymentRow } from './ledger';
 export { checkVoucher } from './vouchers';
 export { priceDraft } from './pricing';
 
 /** How often unsettled payments are looked at besides start and webhooks. */
 const RECONCILE_EVERY_MS = 60_000;
 
-export interface PaymentsModule {
+export interface PaymentsModule extends ServerModule {
   service: PaymentService;
   register(app: FastifyInstance): Promise<void>;
   /** the server listens: settle what an earlier process left, then keep looking */

@@ -1,4 +1,5 @@
 import {
+  BOOKING_TEXTS,
   DEFAULT_BOOKING_LAST_DAY,
   OfferReservation,
   RecordReadError,
@@ -9,15 +10,22 @@ import {
   TourBooking,
   TourModel,
   PaymentErrorCodes,
-  STAY_NIGHTS,
   TEXT_BOUNDS,
-  lastBookableDay,
+  VOUCHER_REFUSALS,
+  amountDue,
+  bookedDayRefusal,
+  checkInRefusal,
+  fromMinorUnits,
+  nightsRefusal,
+  participantCountRefusal,
+  participantsRefusal,
+  slotOffered,
+  toMinorUnits,
 } from '@velisto/protocol';
-import type { DiscountModel, DocData, Participant, SlotModel } from '@velisto/protocol';
+import type { DiscountModel, DocData, Participant } from '@velisto/protocol';
 import { HttpError } from '../http/errors';
 import type { DocumentStore } from '../documents/types';
-import { fromMinorUnits, toMinorUnits } from './amounts';
-import { checkVoucher, discounted, VOUCHER_MESSAGES } from './vouchers';
+import { checkVoucher } from './vouchers';
 
 export type BookingType = 'Tour' | 'Offer' | 'Stay';
 
@@ -36,9 +44,6 @@ export interface PricedDraft {
   /** the booking document in its key order; "id" is null until it is written */
   booking: DocData;
 }
-
-const MINUTE_MS = 60_000;
-const DAY_MS = 24 * 60 * MINUTE_MS;
 
 const COLLECTION: Record<BookingType, PricedDraft['itemCollection']> = {
   Tour: 'tours',
@@ -67,43 +72,10 @@ function checkName(text: string, what: string): void {
   }
 }
 
-/** The zone furthest ahead of UTC: a day that has begun anywhere has begun there. */
-const FURTHEST_AHEAD_MS = 14 * 3600_000;
-
-/**
- * The instants a booked day may start at, for a phone in any zone: from two days back (the
- * local yesterday of a phone far behind UTC) to the end of the day after the last bookable day
- * (that day ends last far behind UTC), the last day taken for the zone furthest ahead, where it
- * is reached first.
- */
-export function bookableRange(now: number, lastDaySetting: string): { from: number; to: number } {
-  const ahead = new Date(now + FURTHEST_AHEAD_MS);
-  const today = {
-    year: ahead.getUTCFullYear(),
-    month: ahead.getUTCMonth() + 1,
-    day: ahead.getUTCDate(),
-  };
-  const last = lastBookableDay(today, lastDaySetting);
-  return {
-    from: now - 2 * DAY_MS,
-    to: Date.UTC(last.year, last.month - 1, last.day + 2),
-  };
-}
-
-/**
- * The booked day within the calendars' range, and the time the booking was made too (the app's
- * clock, which may be some way from the server's, but never in another era).
- */
+/** The booked day within the calendars' range, and the time the booking was made too. */
 function checkDates(booked: Date, made: Date, now: number, lastDaySetting: string): void {
-  const range = bookableRange(now, lastDaySetting);
-  const within = (d: Date) => d.getTime() >= range.from && d.getTime() < range.to;
-  if (!within(booked)) {
-    const last = new Date(range.to - 2 * DAY_MS).toISOString().slice(0, 10);
-    throw invalid(`The booked day must lie between yesterday and ${last}.`);
-  }
-  if (!within(made)) {
-    throw invalid('The booking must carry the time it was made as its "bookingDateTime".');
-  }
+  const refusal = bookedDayRefusal(booked.getTime(), made.getTime(), now, lastDaySetting);
+  if (refusal) throw invalid(refusal);
 }
 
 function notFound(type: BookingType): ServiceError {
@@ -115,23 +87,9 @@ function notFound(type: BookingType): ServiceError {
   );
 }
 
-/** The start time must be one of the item's slots (compared to the minute, as the dialog builds it). */
-function slotOffered(slots: readonly SlotModel[], at: Date): boolean {
-  const minute = Math.floor(at.getTime() / MINUTE_MS);
-  return slots.some((s) => s.slots.some((t) => Math.floor(t.getTime() / MINUTE_MS) === minute));
-}
-
 function checkParticipants(n: number, numPeople: number, people: readonly Participant[]): void {
-  const most = Math.trunc(numPeople);
-  if (!Number.isInteger(n) || n < 1 || n > most) {
-    throw invalid(`The number of participants must be between 1 and ${Math.max(most, 1)}.`);
-  }
-  // as the participant step requires: everyone named (blanks count) and with a drink
-  const complete = (p: Participant) =>
-    p.firstName.text.length > 0 && p.lastName.text.length > 0 && p.preferredDrink !== null;
-  if (people.length !== n || !people.every(complete)) {
-    throw invalid('Please Fill all participants details');
-  }
+  const refusal = participantCountRefusal(n, numPeople) ?? participantsRefusal(n, people);
+  if (refusal) throw invalid(refusal);
   for (const p of people) {
     checkName(p.firstName.text, "A participant's first name");
     checkName(p.lastName.text, "A participant's last name");
@@ -153,9 +111,9 @@ async function voucherOf(
     case 'none':
       return null;
     case 'invalid':
-      throw new ServiceError(PaymentErrorCodes.invalidVoucher, VOUCHER_MESSAGES.invalid);
+      throw new ServiceError(VOUCHER_REFUSALS.noMatch.code, VOUCHER_REFUSALS.noMatch.text);
     case 'spent':
-      throw new ServiceError(PaymentErrorCodes.voucherUsed, VOUCHER_MESSAGES.spent);
+      throw new ServiceError(VOUCHER_REFUSALS.spent.code, VOUCHER_REFUSALS.spent.text);
     case 'ok':
       return check.voucher;
   }
@@ -193,18 +151,12 @@ export async function priceDraft(
     const doc = await store.get('stays', booking.stayID);
     if (!doc) throw notFound(type);
     const stay = readDraft(() => StayModel.fromJson(doc, { docId: booking.stayID }));
-    if (booking.numDays < STAY_NIGHTS.min || booking.numDays > STAY_NIGHTS.max) {
-      throw invalid(
-        `The number of nights must be between ${STAY_NIGHTS.min} and ${STAY_NIGHTS.max}.`,
-      );
-    }
-    // a day of slack for a phone in another time zone
-    if (booking.reservedDateTime.getTime() < now - 2 * DAY_MS) {
-      throw invalid('Please Select Check In date.');
-    }
+    const refusal =
+      nightsRefusal(booking.numDays) ?? checkInRefusal(booking.reservedDateTime.getTime(), now);
+    if (refusal) throw invalid(refusal);
     checkDates(booking.reservedDateTime, booking.bookingDateTime, now, lastDaySetting);
     const voucher = await voucherFor();
-    const minor = toMinorUnits(discounted(stay.price * booking.numDays, voucher), currency);
+    const minor = toMinorUnits(amountDue(stay.price * booking.numDays, voucher), currency);
     const amount = fromMinorUnits(minor, currency);
     const record = new StayBooking({
       ...booking,
@@ -237,12 +189,12 @@ export async function priceDraft(
       ? readDraft(() => TourModel.fromJson(doc, { docId: booking.tourID }))
       : readDraft(() => SpecialOfferModel.fromJson(doc, { docId: booking.tourID }));
   checkParticipants(booking.numParticipants, item.numPeople, booking.participants);
-  if (!slotOffered(item.slots, booking.dateTime)) {
-    throw invalid('The Selected Date is not available');
+  if (!slotOffered(item.slots, booking.dateTime.getTime())) {
+    throw invalid(BOOKING_TEXTS.dateNotAvailable);
   }
   checkDates(booking.dateTime, booking.bookingDateTime, now, lastDaySetting);
   const voucher = await voucherFor();
-  const minor = toMinorUnits(discounted(booking.numParticipants * item.price, voucher), currency);
+  const minor = toMinorUnits(amountDue(booking.numParticipants * item.price, voucher), currency);
   const amount = fromMinorUnits(minor, currency);
   const fields = {
     ...booking,

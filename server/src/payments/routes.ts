@@ -1,5 +1,4 @@
-import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { PaymentRoutes, ServiceError, isDocData } from '@velisto/protocol';
 import type { DocData, PaymentDraftRequest } from '@velisto/protocol';
@@ -7,6 +6,7 @@ import { appOriginParam, publicOrigin, type AppOriginSettings } from '../http/ap
 import { parseBody } from '../http/body';
 import { callerOf, type VerifyToken } from '../http/caller';
 import { sendError } from '../http/errors';
+import { htmlPage, scriptLiteral, sendPage, type HtmlPage } from '../http/page';
 import { PAYPAL_PAGES, type PaymentService } from './service';
 
 const draftId = z
@@ -37,55 +37,21 @@ async function signedIn(request: FastifyRequest, verify: VerifyToken | null): Pr
  * app (a message to the opener, for the app's origin only, and a same-origin broadcast) and
  * closes; phones never load it, their web view stops at the address. Nothing may frame it.
  */
-function redirectPage(
-  outcome: 'return' | 'cancel',
-  appOrigin: string | null,
-): { html: string; csp: string } {
-  const nonce = randomBytes(16).toString('base64');
-  const target = JSON.stringify(appOrigin ?? '').replace(/</g, '\\u003c');
-  const html = `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer">
-<title>PayPal</title>
-<style nonce="${nonce}">body { font-family: system-ui, sans-serif; display: flex; align-items: center; justify-content: center; min-height: 100vh; margin: 0; color: #1f2328; }</style>
-</head>
-<body>
-<p data-testid="paypal.${outcome}">${outcome === 'return' ? 'Returning to the app\u2026' : 'Payment cancelled. Returning to the app\u2026'}</p>
-<script nonce="${nonce}">
+function redirectPage(outcome: 'return' | 'cancel', appOrigin: string | null): HtmlPage {
+  return htmlPage({
+    title: 'PayPal',
+    style:
+      'body { font-family: system-ui, sans-serif; display: flex; align-items: center; justify-content: center; min-height: 100vh; margin: 0; color: #1f2328; }',
+    body: `<p data-testid="paypal.${outcome}">${outcome === 'return' ? 'Returning to the app\u2026' : 'Payment cancelled. Returning to the app\u2026'}</p>`,
+    script: `
 (function () {
   var text = { source: 'velisto-paypal', outcome: '${outcome}', url: window.location.href };
-  var appOrigin = ${target};
+  var appOrigin = ${scriptLiteral(appOrigin ?? '')};
   try { if (window.opener && appOrigin) window.opener.postMessage(text, appOrigin); } catch (e) {}
   try { var ch = new BroadcastChannel('velisto-paypal'); ch.postMessage(text); ch.close(); } catch (e) {}
   setTimeout(function () { window.close(); }, 50);
-})();
-</script>
-</body>
-</html>
-`;
-  const csp = [
-    "default-src 'none'",
-    `style-src 'nonce-${nonce}'`,
-    `script-src 'nonce-${nonce}'`,
-    "form-action 'none'",
-    "frame-ancestors 'none'",
-    "base-uri 'none'",
-  ].join('; ');
-  return { html, csp };
-}
-
-function sendPage(reply: FastifyReply, page: { html: string; csp: string }) {
-  return reply
-    .code(200)
-    .header('content-security-policy', page.csp)
-    .header('referrer-policy', 'no-referrer')
-    .header('cache-control', 'no-store')
-    .header('x-frame-options', 'DENY')
-    .type('text/html; charset=utf-8')
-    .send(page.html);
+})();`,
+  });
 }
 
 export async function registerPaymentRoutes(

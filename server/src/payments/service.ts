@@ -5,6 +5,7 @@ import {
   decodeJson,
   encodeJson,
   numberOf,
+  voucherUseRefusal,
 } from '@velisto/protocol';
 import type {
   ErrorCode,
@@ -18,10 +19,10 @@ import type {
 import type { ServerConfig } from '../config';
 import { encodeAppOrigin, isAppOrigin, publicOrigin } from '../http/appOrigins';
 import { HttpError } from '../http/errors';
-import { newDocumentId } from '../documents/routes';
+import { newDocumentId } from '../documents';
 import { isUniqueViolation, type Sql, type SqlDatabase } from '../db';
 import type { DocTx, DocumentStore } from '../documents/types';
-import { randomId } from '../auth/tokens';
+import { randomId } from '../ids';
 import { CARD_SANDBOX_PATH, PAYPAL_SANDBOX_PATH, SHEET_PATH } from '../sandbox/paths';
 import { decimalAmount } from './amounts';
 import { CardGateway, CardServiceError, type CardIntent } from './card';
@@ -30,7 +31,6 @@ import type { BookingNotices } from './notices';
 import { PAYPAL_MESSAGES, PaypalClient, PaypalError } from './paypal';
 import { placesRefusal } from './capacity';
 import { priceDraft, type PricedDraft } from './pricing';
-import { VOUCHER_MESSAGES } from './vouchers';
 
 /** Who is asking a payment to settle; only the app's word "the sheet is done" ends an unpaid one. */
 type Source = 'app' | 'webhook' | 'reconcile' | 'expire';
@@ -591,10 +591,8 @@ export class PaymentService {
     }
     if (row.voucher_id) {
       // read to be changed: two bookings with one voucher, anywhere, take turns here
-      const voucher = await tx.get('discounts', row.voucher_id);
-      if (!voucher) return VOUCHER_MESSAGES.invalid;
-      const expired = voucher['expired'];
-      if (Array.isArray(expired) && expired.includes(row.uid)) return VOUCHER_MESSAGES.spent;
+      const refusal = voucherUseRefusal(await tx.get('discounts', row.voucher_id), row.uid);
+      if (refusal) return refusal;
     }
     const collection =
       row.booking_type === 'Stay' ? 'stays' : row.booking_type === 'Offer' ? 'offers' : 'tours';

@@ -10,9 +10,11 @@ import { splitSafePath } from '../http/paths';
 import { IMAGE_TYPES, imageKind } from './magic';
 import type { ObjectStore } from './objects';
 import { userFiles } from './userFiles';
+import type { ServerModule } from '../module';
 
 export { userFiles, type UserFiles } from './userFiles';
 export { createObjectStore, storageRoot, type ObjectStore } from './objects';
+export { IMAGE_TYPES, imageKind } from './magic';
 
 interface FileRow {
   path: string;
@@ -42,10 +44,17 @@ export interface FileStorage {
   usedBytes(uid: string): Promise<number>;
 }
 
-export function registerStorageRoutes(
-  app: FastifyInstance,
-  deps: { db: SqlDatabase; config: ServerConfig; verify: VerifyToken | null; objects: ObjectStore },
-): FileStorage {
+export interface StorageModule extends FileStorage, ServerModule {
+  register(app: FastifyInstance): void;
+}
+
+/** Uploads and their reads (`Routes.storagePrefix`, `Routes.filesPrefix`), per-user quota. */
+export function createStorage(deps: {
+  db: SqlDatabase;
+  config: ServerConfig;
+  verify: VerifyToken | null;
+  objects: ObjectStore;
+}): StorageModule {
   const { db, config, verify, objects } = deps;
   const upsert = `INSERT INTO files (path, content_type, size, token, owner, created_at)
     VALUES (?, ?, ?, ?, ?, ?)
@@ -65,112 +74,115 @@ export function registerStorageRoutes(
     ON CONFLICT (owner) DO UPDATE SET owner = excluded.owner`;
   const files = userFiles(objects);
 
-  app.put(
-    `${Routes.storagePrefix}*`,
-    { bodyLimit: config.uploadLimitBytes },
-    async (request, reply): Promise<UploadResponse> => {
+  function register(app: FastifyInstance): void {
+    app.put(
+      `${Routes.storagePrefix}*`,
+      { bodyLimit: config.uploadLimitBytes },
+      async (request, reply): Promise<UploadResponse> => {
+        const caller = await callerOf(request, verify);
+        const parts = splitSafePath((request.params as { '*': string })['*']);
+        if (caller.kind !== 'user' || !mayUpload(caller.uid, parts)) {
+          throw new ServiceError(
+            'permission-denied',
+            'You may upload only to your own profile folder.',
+          );
+        }
+        const body = request.body;
+        if (!Buffer.isBuffer(body) || body.length === 0) {
+          throw new HttpError(415, 'unsupported-media-type', 'Send the picture as raw bytes.');
+        }
+        const kind = imageKind(body);
+        if (!kind) {
+          throw new HttpError(
+            415,
+            'unsupported-media-type',
+            'Only JPEG, PNG, WebP, GIF and HEIC pictures are accepted.',
+          );
+        }
+        // what the bytes are, whatever the uploader said they were
+        const contentType = IMAGE_TYPES[kind];
+        const rel = parts.join('/');
+        if ((await used(db, caller.uid, rel)) + body.length > config.storageQuotaBytes) {
+          throw new HttpError(
+            413,
+            'payload-too-large',
+            'Your storage is full. Delete some pictures first.',
+          );
+        }
+        const token = randomBytes(32).toString('hex');
+        // the bytes first, then the row: a row never points at bytes that were not stored
+        const before = (await find(rel)) ? await objects.get(rel) : null;
+        await objects.put(rel, body, contentType);
+        try {
+          await db.transaction(async (tx) => {
+            await tx.run(takeTurn, [caller.uid]);
+            // checked again inside the transaction: parallel uploads must not pass the quota together
+            if ((await used(tx, caller.uid, rel)) + body.length > config.storageQuotaBytes) {
+              throw new HttpError(
+                413,
+                'payload-too-large',
+                'Your storage is full. Delete some pictures first.',
+              );
+            }
+            await tx.run(upsert, [rel, contentType, body.length, token, caller.uid, Date.now()]);
+          });
+        } catch (err) {
+          // the row still describes what was there before: put that back, or drop the new bytes
+          await (
+            before
+              ? objects.put(rel, before.bytes, before.contentType ?? contentType)
+              : objects.delete(rel)
+          ).catch((undo: unknown) => {
+            console.error('could not undo a failed upload:', (undo as Error).message);
+          });
+          throw err;
+        }
+        reply.code(200);
+        return {
+          path: rel,
+          downloadURL: `${config.publicUrl}${Routes.filesPrefix}${rel}?token=${token}`,
+        };
+      },
+    );
+
+    app.delete(`${Routes.storagePrefix}*`, async (request) => {
       const caller = await callerOf(request, verify);
       const parts = splitSafePath((request.params as { '*': string })['*']);
       if (caller.kind !== 'user' || !mayUpload(caller.uid, parts)) {
-        throw new ServiceError(
-          'permission-denied',
-          'You may upload only to your own profile folder.',
-        );
+        throw new ServiceError('permission-denied', 'You may delete only your own files.');
       }
-      const body = request.body;
-      if (!Buffer.isBuffer(body) || body.length === 0) {
-        throw new HttpError(415, 'unsupported-media-type', 'Send the picture as raw bytes.');
-      }
-      const kind = imageKind(body);
-      if (!kind) {
-        throw new HttpError(
-          415,
-          'unsupported-media-type',
-          'Only JPEG, PNG, WebP, GIF and HEIC pictures are accepted.',
-        );
-      }
-      // what the bytes are, whatever the uploader said they were
-      const contentType = IMAGE_TYPES[kind];
       const rel = parts.join('/');
-      if ((await used(db, caller.uid, rel)) + body.length > config.storageQuotaBytes) {
-        throw new HttpError(
-          413,
-          'payload-too-large',
-          'Your storage is full. Delete some pictures first.',
-        );
-      }
-      const token = randomBytes(32).toString('hex');
-      // the bytes first, then the row: a row never points at bytes that were not stored
-      const before = (await find(rel)) ? await objects.get(rel) : null;
-      await objects.put(rel, body, contentType);
+      // the row first: once it is gone nobody can download the file, even if removing it fails
+      const { changes } = await db.run('DELETE FROM files WHERE path = ?', [rel]);
+      if (changes === 0) throw new ServiceError('not-found', 'No such file.');
+      await files.remove([rel]);
+      return {};
+    });
+
+    app.get(`${Routes.filesPrefix}*`, async (request, reply) => {
+      const notFound = new ServiceError('not-found', 'No such file.');
+      let parts: string[];
       try {
-        await db.transaction(async (tx) => {
-          await tx.run(takeTurn, [caller.uid]);
-          // checked again inside the transaction: parallel uploads must not pass the quota together
-          if ((await used(tx, caller.uid, rel)) + body.length > config.storageQuotaBytes) {
-            throw new HttpError(
-              413,
-              'payload-too-large',
-              'Your storage is full. Delete some pictures first.',
-            );
-          }
-          await tx.run(upsert, [rel, contentType, body.length, token, caller.uid, Date.now()]);
-        });
-      } catch (err) {
-        // the row still describes what was there before: put that back, or drop the new bytes
-        await (
-          before
-            ? objects.put(rel, before.bytes, before.contentType ?? contentType)
-            : objects.delete(rel)
-        ).catch((undo: unknown) => {
-          console.error('could not undo a failed upload:', (undo as Error).message);
-        });
-        throw err;
+        parts = splitSafePath((request.params as { '*': string })['*']);
+      } catch {
+        throw notFound;
       }
-      reply.code(200);
-      return {
-        path: rel,
-        downloadURL: `${config.publicUrl}${Routes.filesPrefix}${rel}?token=${token}`,
-      };
-    },
-  );
-
-  app.delete(`${Routes.storagePrefix}*`, async (request) => {
-    const caller = await callerOf(request, verify);
-    const parts = splitSafePath((request.params as { '*': string })['*']);
-    if (caller.kind !== 'user' || !mayUpload(caller.uid, parts)) {
-      throw new ServiceError('permission-denied', 'You may delete only your own files.');
-    }
-    const rel = parts.join('/');
-    // the row first: once it is gone nobody can download the file, even if removing it fails
-    const { changes } = await db.run('DELETE FROM files WHERE path = ?', [rel]);
-    if (changes === 0) throw new ServiceError('not-found', 'No such file.');
-    await files.remove([rel]);
-    return {};
-  });
-
-  app.get(`${Routes.filesPrefix}*`, async (request, reply) => {
-    const notFound = new ServiceError('not-found', 'No such file.');
-    let parts: string[];
-    try {
-      parts = splitSafePath((request.params as { '*': string })['*']);
-    } catch {
-      throw notFound;
-    }
-    const token = (request.query as { token?: unknown }).token;
-    const row = await find(parts.join('/'));
-    if (!row || typeof token !== 'string' || !sameToken(token, row.token)) throw notFound;
-    // a row whose bytes are gone (removed by hand, say) is a missing file, not a fault
-    const object = await objects.get(row.path);
-    if (!object) throw notFound;
-    return reply
-      .type(row.content_type)
-      .header('cache-control', 'private, max-age=3600')
-      .header('x-content-type-options', 'nosniff')
-      .send(object.bytes);
-  });
+      const token = (request.query as { token?: unknown }).token;
+      const row = await find(parts.join('/'));
+      if (!row || typeof token !== 'string' || !sameToken(token, row.token)) throw notFound;
+      // a row whose bytes are gone (removed by hand, say) is a missing file, not a fault
+      const object = await objects.get(row.path);
+      if (!object) throw notFound;
+      return reply
+        .type(row.content_type)
+        .header('cache-control', 'private, max-age=3600')
+        .header('x-content-type-options', 'nosniff')
+        .send(object.bytes);
+    });
+  }
 
   return {
+    register,
     async removeUserFiles(uid: string): Promise<number> {
       const paths = await db.transaction((tx) => files.forget(tx, uid));
       await files.remove(paths);

@@ -26,13 +26,13 @@ import { HttpError } from '../http/errors';
 import { linkPrefixes } from '../links';
 import type { MailModule } from '../mail';
 import { OPERATOR_MIGRATIONS, operatorOf, roleMay, type Operator } from '../operators';
-import type { BookingNotices } from '../payments/notices';
-import type { PaymentRow } from '../payments/ledger';
+import type { BookingNotices, PaymentRow } from '../payments';
 import { bookedItem } from './bookedItem';
 import { calendarEvent, icsOf } from './calendar';
 import { normaliseReference, TicketSigner } from './codes';
 import { confirmationMail, icsFilename, refundMail, slotText, type Charge } from './mails';
 import { TICKET_MIGRATIONS } from './schema';
+import type { ServerModule } from '../module';
 
 export { TicketSigner, normaliseReference } from './codes';
 
@@ -74,7 +74,7 @@ export interface TicketsDeps {
   log?: { error(msg: string): void };
 }
 
-export interface TicketsModule extends BookingNotices {
+export interface TicketsModule extends BookingNotices, ServerModule {
   /** null when no ticket key is set */
   signer: TicketSigner | null;
   register(app: FastifyInstance): void;

@@ -6,8 +6,7 @@
 import { StayBooking } from '@velisto/protocol';
 import { DateTime } from 'luxon';
 import QRCode from 'qrcode';
-import { renderMail, type MailBlock } from '../mail/render';
-import type { MailToSend } from '../mail/outbox';
+import { renderMail, type MailBlock, type MailToSend } from '../mail';
 import type { BookedItem } from './bookedItem';
 import { calendarEvent, icsOf } from './calendar';
 

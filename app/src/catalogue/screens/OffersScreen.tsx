@@ -1,15 +1,11 @@
 import { MaterialIcons } from '../../shell/icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { SpecialOfferModel } from '@velisto/protocol';
-import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useDataProvider } from '../../data/store/DataProviderContext';
-import { DividerWidget } from '../../shell/controls/DividerWidget';
 import { HeadingWidget } from '../../shell/controls/HeadingWidget';
-import { TextTileWidget } from '../../shell/controls/TextTileWidget';
 import { VMarginWidget } from '../../shell/controls/VMarginWidget';
-import { noOverscroll } from '../../shell/navigation/navigation';
 import type { RootStackParamList } from '../../shell/navigation/routes';
 import { tr } from '../../shell/strings/AppStrings';
 import { CColors } from '../../shell/theme/CColors';
@@ -17,11 +13,10 @@ import { DetailsTopWidget } from '../../details/DetailsTopWidget';
 import { OffersBottomWidget } from '../details/OffersBottomWidget';
 import { sampleCardAspect } from '../../cards/SampleCard';
 import { SizedPrimaryButton } from '../../details/SizedPrimaryButton';
-import { AddressRow } from '../../details/AddressRow';
-import { BottomBar } from '../../details/BottomBar';
-import { DetailMap } from '../../details/DetailMap';
+import { DetailFrame } from '../../details/DetailFrame';
+import { MapAndAddress } from '../../details/MapAndAddress';
+import { ReadMoreText } from '../../details/ReadMoreText';
 import { RelatedRow } from '../../details/RelatedRow';
-import { hasLocation } from '../../details/hasLocation';
 import { notEmpty } from '../../details/notEmpty';
 import { sectionStyles } from '../../details/sectionStyles';
 import { shareItem } from '../../details/shareItem';
@@ -33,30 +28,16 @@ import { usePage } from '../../details/usePage';
 interface CollapsibleProps {
   heading: string;
   text: string;
-  open: boolean;
-  onToggle: () => void;
   testID: string;
 }
 
 /** A heading and a text of two lines that "Read More" opens in full. */
-function Collapsible({ heading, text, open, onToggle, testID }: CollapsibleProps) {
+function Collapsible({ heading, text, testID }: CollapsibleProps) {
   return (
     <View testID={testID}>
       <Text style={sectionStyles.semi17}>{heading}</Text>
       <VMarginWidget factor={0.2} />
-      <Text
-        testID={`${testID}.text`}
-        style={sectionStyles.body}
-        numberOfLines={open ? undefined : 2}
-      >
-        {text}
-      </Text>
-      <TextTileWidget
-        text={open ? 'Read Less' : tr('Read More')}
-        onPress={onToggle}
-        testID={`${testID}.readMore`}
-      />
-      <DividerWidget />
+      <ReadMoreText text={text} testID={`${testID}.text`} toggleTestID={`${testID}.readMore`} />
       <VMarginWidget factor={0.3} />
     </View>
   );
@@ -77,15 +58,13 @@ function OfferView({ offer, id }: { offer: SpecialOfferModel; id: string }) {
   const store = useDataProvider();
   const { inset } = usePage();
   const mapVisible = useMapShown();
-  const [dealOpen, setDealOpen] = useState(false);
-  const [placeOpen, setPlaceOpen] = useState(false);
 
   const related = store.getSameOffers(offer);
-  const located = hasLocation(offer.latitude, offer.longitude);
 
   return (
-    <View style={styles.screen}>
-      <ScrollView testID="offer.scroll" style={styles.fill} {...noOverscroll}>
+    <DetailFrame
+      testID="offer"
+      top={
         <DetailsTopWidget
           images={offer.images}
           rating={offer.rating}
@@ -94,76 +73,8 @@ function OfferView({ offer, id }: { offer: SpecialOfferModel; id: string }) {
           onFavourite={() => store.markAsFavoriteSpecialOffers(offer)}
           onShare={() => shareItem('offer', offer.id)}
         />
-        <VMarginWidget factor={0.5} />
-        <View style={{ paddingHorizontal: inset }}>
-          <HeadingWidget text={offer.title ?? ''} size={21} level={1} testID="offer.title" />
-          {notEmpty(offer.location) ? (
-            <View style={[sectionStyles.row, styles.line]}>
-              <MaterialIcons name="location-on" size={12} color={CColors.grey4} />
-              <Text style={sectionStyles.grey}>{offer.location}</Text>
-            </View>
-          ) : null}
-          {notEmpty(offer.link) ? (
-            // shown as the offer's web address; it is not a working link
-            <Text testID="offer.link" style={[sectionStyles.link, styles.line]}>
-              {offer.link}
-            </Text>
-          ) : null}
-          {notEmpty(offer.time) ? (
-            <Text testID="offer.time" style={[sectionStyles.semi17, styles.line]}>
-              {offer.time}
-            </Text>
-          ) : null}
-          <VMarginWidget factor={0.5} />
-
-          {notEmpty(offer.dealDescription) ? (
-            <Collapsible
-              testID="offer.deal"
-              heading={tr('About this deal')}
-              text={offer.dealDescription}
-              open={dealOpen}
-              onToggle={() => setDealOpen((o) => !o)}
-            />
-          ) : null}
-          {notEmpty(offer.placeDescription) ? (
-            <Collapsible
-              testID="offer.place"
-              heading={`${tr('About the')} Dor Oviv`}
-              text={offer.placeDescription}
-              open={placeOpen}
-              onToggle={() => setPlaceOpen((o) => !o)}
-            />
-          ) : null}
-
-          {notEmpty(offer.locationDescription) ? (
-            <View>
-              <HeadingWidget text={tr('Location')} size={17} testID="offer.location" />
-              <Text style={sectionStyles.body}>{offer.locationDescription}</Text>
-              <VMarginWidget factor={0.3} />
-            </View>
-          ) : null}
-          {located ? (
-            <DetailMap
-              latitude={offer.latitude}
-              longitude={offer.longitude}
-              visible={mapVisible}
-              testID="offer.map"
-            />
-          ) : null}
-          {notEmpty(offer.address) ? (
-            <View>
-              <DividerWidget />
-              <AddressRow
-                address={offer.address}
-                latitude={offer.latitude}
-                longitude={offer.longitude}
-                testID="offer.address"
-              />
-              <DividerWidget />
-            </View>
-          ) : null}
-        </View>
-
+      }
+      related={
         <RelatedRow
           testID="offer.related"
           heading={tr('You might also like')}
@@ -175,9 +86,8 @@ function OfferView({ offer, id }: { offer: SpecialOfferModel; id: string }) {
         >
           <VMarginWidget factor={0.5} />
         </RelatedRow>
-        <VMarginWidget factor={1} />
-      </ScrollView>
-      <BottomBar>
+      }
+      bar={
         <View style={styles.fill}>
           <SizedPrimaryButton
             label={tr('Reserve')}
@@ -187,13 +97,62 @@ function OfferView({ offer, id }: { offer: SpecialOfferModel; id: string }) {
             onPress={() => startBooking('OfferBookingDialog', { id })}
           />
         </View>
-      </BottomBar>
-    </View>
+      }
+    >
+      <HeadingWidget text={offer.title ?? ''} size={21} level={1} testID="offer.title" />
+      {notEmpty(offer.location) ? (
+        <View style={[sectionStyles.row, styles.line]}>
+          <MaterialIcons name="location-on" size={12} color={CColors.grey4} />
+          <Text style={sectionStyles.grey}>{offer.location}</Text>
+        </View>
+      ) : null}
+      {notEmpty(offer.link) ? (
+        // shown as the offer's web address; it is not a working link
+        <Text testID="offer.link" style={[sectionStyles.link, styles.line]}>
+          {offer.link}
+        </Text>
+      ) : null}
+      {notEmpty(offer.time) ? (
+        <Text testID="offer.time" style={[sectionStyles.semi17, styles.line]}>
+          {offer.time}
+        </Text>
+      ) : null}
+      <VMarginWidget factor={0.5} />
+
+      {notEmpty(offer.dealDescription) ? (
+        <Collapsible
+          testID="offer.deal"
+          heading={tr('About this deal')}
+          text={offer.dealDescription}
+        />
+      ) : null}
+      {notEmpty(offer.placeDescription) ? (
+        <Collapsible
+          testID="offer.place"
+          heading={`${tr('About the')} Dor Oviv`}
+          text={offer.placeDescription}
+        />
+      ) : null}
+
+      {notEmpty(offer.locationDescription) ? (
+        <View>
+          <HeadingWidget text={tr('Location')} size={17} testID="offer.location" />
+          <Text style={sectionStyles.body}>{offer.locationDescription}</Text>
+          <VMarginWidget factor={0.3} />
+        </View>
+      ) : null}
+      <MapAndAddress
+        latitude={offer.latitude}
+        longitude={offer.longitude}
+        address={offer.address}
+        mapVisible={mapVisible}
+        testID="offer"
+      />
+    </DetailFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: CColors.white },
   fill: { flex: 1 },
   line: { marginTop: 4, gap: 6 },
 });

@@ -15,7 +15,8 @@ import {
 } from '../../cards/cards.testing';
 import type { TestCatalogue } from '../../cards/cards.testing';
 import { OffersScreen } from './OffersScreen';
-import { StaysScreen, attributeFlow } from './StaysScreen';
+import { StaysScreen } from './StaysScreen';
+import { attributeFlow } from './stay/attributeFlow';
 import { TourScreen } from './TourScreen';
 
 jest.mock('@expo/vector-icons', () => require('../../shell/vectorIconsMock.testing'));

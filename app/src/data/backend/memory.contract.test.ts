@@ -2,8 +2,8 @@ import { real } from '@velisto/protocol';
 
 import { discountDoc, tourDoc } from '../store/store.testing';
 import { backendContract } from './contract.testing';
-import type { MemoryBackend } from './memory/MemoryBackend';
-import { createMemoryBackend } from './memory/MemoryBackend';
+import type { MemoryBackend } from './memoryBackend.testing';
+import { createMemoryBackend } from './memoryBackend.testing';
 
 let world: MemoryBackend;
 

@@ -2,8 +2,8 @@ import { ReviewModel, real } from '@velisto/protocol';
 
 import type { BackendError, DocumentService } from '../backend';
 import { backendError } from '../backend/errors';
-import { createMemoryBackend } from '../backend/memory/MemoryBackend';
-import type { MemorySeed } from '../backend/memory/MemoryBackend';
+import { createMemoryBackend } from '../backend/memoryBackend.testing';
+import type { MemorySeed } from '../backend/memoryBackend.testing';
 import { DataProvider } from './DataProvider';
 import {
   bookingDoc,

@@ -38,7 +38,12 @@ import type {
 import type { Kept, OfflineCopy, Space } from './offlineCopy';
 import { Outbox } from './outbox';
 import type { OutboxEntry, WriteKind, WriteOutcome } from './outbox';
-import type { SharedItemOpener, SharedKind } from './sharedLink';
+import {
+  bookingLinkKey,
+  type BookingOpener,
+  type SharedItemOpener,
+  type SharedKind,
+} from './sharedLink';
 
 /** The live queries the store holds, one subscription slot each. */
 export type SlotName =
@@ -183,6 +188,8 @@ export interface OfflineState {
 export interface DataProviderOptions {
   /** opens a shared item's detail screen; without one a shared item is only logged */
   openSharedItem?: SharedItemOpener;
+  /** opens a linked booking of the user's; without one a linked booking is only logged */
+  openBooking?: BookingOpener;
   /** the device's copy of what was received; without one the store holds it in memory only */
   offline?: OfflineCopy;
   /** tells the traveller about a write the server refused, with the server's message */
@@ -210,7 +217,7 @@ export class DataProvider {
   drinks: string[] = [];
   discounts: DiscountModel[] = [];
   notifications: NotificationsModel[] = [];
-  /** kind of the pending shared item ("tour", "stay", "offer", "news", "blog") */
+  /** kind of the pending shared item ("tour", "stay", "offer", "news", "blog", or "booking") */
   linkKey: string | null = null;
   /** id of the pending shared item */
   linkValue: string | null = null;
@@ -218,6 +225,7 @@ export class DataProvider {
   private readonly backend: Backend;
   private readonly db: DocumentService;
   private readonly openSharedItem: SharedItemOpener;
+  private readonly openBooking: BookingOpener;
   private readonly slots = new Map<SlotName, Subscription>();
   /** slots whose lists hold a delivery: a record missing from them is gone, not late */
   private readonly delivered = new Set<SlotName>();
@@ -260,6 +268,9 @@ export class DataProvider {
     this.openSharedItem =
       options.openSharedItem ??
       ((kind) => console.log(`Shared ${kind} not opened: no screen opener was given`));
+    this.openBooking =
+      options.openBooking ??
+      (() => console.log('Linked booking not opened: no screen opener was given'));
     this.offline = options.offline ?? null;
     this.now = options.now ?? Date.now;
     this.reportRefusedWrite =
@@ -478,6 +489,7 @@ export class DataProvider {
     this.stayBookings = stays;
     this.delivered.add('bookings');
     this.notifyListeners();
+    this.checkBookingLink();
     return true;
   }
 
@@ -826,6 +838,48 @@ export class DataProvider {
       this.linkValue = null;
     }, sharedLinkDelayMs);
     this.linkTimers.add(timer);
+  }
+
+  /**
+   * After a bookings delivery: opens the pending linked booking when it is one of the user's,
+   * then forgets it. No bookings arrive before the user signs in, so the link waits for that.
+   */
+  private checkBookingLink(): void {
+    if (this.linkKey !== bookingLinkKey) return;
+    const timer = setTimeout(() => {
+      this.linkTimers.delete(timer);
+      if (this.disposed || this.linkKey !== bookingLinkKey) return;
+      const found = this.linkedBooking(this.linkValue);
+      this.linkKey = null;
+      this.linkValue = null;
+      if (!found) {
+        console.log("The linked booking is not one of this account's");
+        return;
+      }
+      try {
+        this.openBooking(found);
+      } catch (error) {
+        console.error('The linked booking could not be opened', describeError(error));
+      }
+    }, sharedLinkDelayMs);
+    this.linkTimers.add(timer);
+  }
+
+  private linkedBooking(key: string | null): Parameters<BookingOpener>[0] | null {
+    const uid = this.user?.uid;
+    if (!uid || !key) return null;
+    const lists = [
+      ['tour', this.tourBookings],
+      ['offer', this.offerBookings],
+      ['stay', this.stayBookings],
+    ] as const;
+    for (const [kind, list] of lists) {
+      const booking = (list as readonly { id?: string | null; userID: string }[]).find(
+        (b) => b.userID === uid && this.keyOf(b) === key,
+      );
+      if (booking) return { kind, key };
+    }
+    return null;
   }
 
   private listOf(kind: SharedKind): readonly { id?: string | null }[] {

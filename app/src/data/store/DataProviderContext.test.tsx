@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { setBackend } from '../backend';
-import { createMemoryBackend } from '../backend/memory/MemoryBackend';
+import { createMemoryBackend } from '../backend/memoryBackend.testing';
 import { getDataProvider, setDataProvider } from './appDataProvider';
 import { DataProviderRoot, useDataProvider } from './DataProviderContext';
 import { catalogueSeed, flushDeliveries, tourDoc } from './store.testing';

@@ -1,15 +1,21 @@
 import { DataProvider } from './DataProvider';
 import type { OfflineCopy } from './offlineCopy';
-import type { SharedItemOpener } from './sharedLink';
+import type { BookingOpener, SharedItemOpener } from './sharedLink';
 
 let current: DataProvider | null = null;
 let openSharedItem: SharedItemOpener | undefined;
+let openBooking: BookingOpener | undefined;
 let offline: OfflineCopy | undefined;
 let reportRefusedWrite: ((message: string) => void) | undefined;
 
 /** The app's root hands in how a shared item's screen is opened (the store knows no screens). */
 export function setSharedItemOpener(opener: SharedItemOpener): void {
   openSharedItem = opener;
+}
+
+/** The app's root hands in how a linked booking's screen is opened. */
+export function setBookingOpener(opener: BookingOpener): void {
+  openBooking = opener;
 }
 
 /**
@@ -27,7 +33,12 @@ export function setOfflineSupport(copy: OfflineCopy, reportRefused: (message: st
  */
 export function getDataProvider(): DataProvider {
   if (!current || current.isDisposed) {
-    current = new DataProvider(undefined, { openSharedItem, offline, reportRefusedWrite });
+    current = new DataProvider(undefined, {
+      openSharedItem,
+      openBooking,
+      offline,
+      reportRefusedWrite,
+    });
   }
   return current;
 }

@@ -4,6 +4,12 @@ export type SharedKind = 'tour' | 'stay' | 'offer' | 'news' | 'blog';
 /** Opens the detail screen of a shared record. */
 export type SharedItemOpener = (kind: SharedKind, record: object) => void;
 
+/** The query key of a link to one of the user's bookings (the confirmation mail's link). */
+export const bookingLinkKey = 'booking';
+
+/** What opens a linked booking: the summary of a tour or offer booking, the list for a stay. */
+export type BookingOpener = (booking: { kind: 'tour' | 'offer' | 'stay'; key: string }) => void;
+
 /**
  * The query pairs of a link, in order, decoded. A pair without "=" has an empty value; pairs
  * without a key are skipped.

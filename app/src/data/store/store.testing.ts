@@ -7,7 +7,7 @@ import { real } from '@velisto/protocol';
 import type { DocData } from '@velisto/protocol';
 
 import type { Backend, DocumentService } from '../backend';
-import type { MemorySeed } from '../backend/memory/MemoryBackend';
+import type { MemorySeed } from '../backend/memoryBackend.testing';
 
 const POSTED = 1_720_000_000_000;
 

@@ -5,8 +5,29 @@ import type { TextStyle } from 'react-native';
 
 import { CColors } from '../../shell/theme/CColors';
 import { urbanist } from '../../shell/theme/fonts';
-import { parseHtml } from './parseHtml';
+import { htmlReader } from './htmlReader';
+import type { HtmlReader } from './htmlReader.types';
 import type { HtmlElement, HtmlNode } from './parseHtml';
+
+/** The reader, at once where it is already here, else once it has come. */
+function useReader(): HtmlReader | null {
+  const [reader, setReader] = useState(htmlReader.current);
+  useEffect(() => {
+    if (reader) return;
+    let alive = true;
+    htmlReader.load().then(
+      (loaded) => {
+        if (alive) setReader(loaded);
+      },
+      // the body stays empty; the next article to open asks again
+      () => undefined,
+    );
+    return () => {
+      alive = false;
+    };
+  }, [reader]);
+  return reader;
+}
 
 const BLOCK = new Set([
   'address',
@@ -232,7 +253,8 @@ export interface HtmlViewProps {
  * elements is shown, scripts, styles and embeds are left out, and links do nothing.
  */
 export function HtmlView({ html, testID }: HtmlViewProps) {
-  const tree = useMemo(() => parseHtml(html), [html]);
+  const reader = useReader();
+  const tree = useMemo(() => (reader ? reader.parseHtml(html) : []), [reader, html]);
   return <View testID={testID}>{renderBlocks(tree, 'h', { pre: false, list: null }, {})}</View>;
 }
 

@@ -1,5 +1,5 @@
 import { decodeEntities, parseHtml } from './parseHtml';
-import type { HtmlNode } from './parseHtml';
+import type { HtmlElement, HtmlNode } from './parseHtml';
 
 /** The tree as compact text: elements as name(children), text quoted. */
 function shape(nodes: HtmlNode[]): string {
@@ -20,9 +20,12 @@ describe('parseHtml', () => {
     ['<ul><li>a<li>b</ul>', 'ul(li("a") li("b"))'],
     ['<p>line<br>next</p>', 'p("line" br() "next")'],
     ['<b>unclosed <i>nest</b> tail', 'b("unclosed " i("nest")) " tail"'],
-    ['a < b', '"a " "<" " b"'],
+    ['a < b', '"a < b"'],
     ['<img src="https://x.test/a.jpg" alt=\'A "quote"\'>', 'img()'],
-    ['<p>x</div>y</p>', 'p("x" "y")'],
+    ['<p>x</div>y</p>', 'p("xy")'],
+    // one run of text is one node, whatever references it holds
+    ['<p>Olvenna&rsquo;s &amp; more</p>', 'p("Olvenna’s & more")'],
+    ['<noembed><b>x</b></noembed><template><i>y</i></template>z', '"z"'],
   ])('%j reads as %s', (html, expected) => {
     expect(shape(parseHtml(html))).toBe(expected);
   });
@@ -33,6 +36,34 @@ describe('parseHtml', () => {
       name: 'img',
       attrs: { src: 'https://x.test/?a=1&b=2', alt: 'plain' },
     });
+  });
+});
+
+describe('parseHtml attributes', () => {
+  it('drops event handlers, keeping the rest', () => {
+    const [link] = parseHtml(
+      '<a href="https://x.test" ONCLICK="steal()" onmouseover=x title=t>a</a>',
+    );
+    expect(link).toMatchObject({ attrs: { href: 'https://x.test', title: 't' } });
+    expect(Object.keys((link as HtmlElement).attrs).sort()).toEqual(['href', 'title']);
+  });
+
+  it.each([
+    ['javascript:alert(1)', false],
+    ['  JavaScript:alert(1)', false],
+    ['java&#x09;script:alert(1)', false],
+    ['jav\nascript:alert(1)', false],
+    ['vbscript:msgbox(1)', false],
+    ['data:text/html,<b>x</b>', false],
+    ['https://x.test/a', true],
+    ['HTTP://x.test/a', true],
+    ['mailto:desk@velisto.test', true],
+    ['/relative/page', true],
+  ])('keeps the address %j: %p', (address, kept) => {
+    const [link] = parseHtml(`<a href="${address}"><img src="${address}"></a>`) as HtmlElement[];
+    const image = link?.children[0] as HtmlElement;
+    expect('href' in link!.attrs).toBe(kept);
+    expect('src' in image.attrs).toBe(kept);
   });
 });
 

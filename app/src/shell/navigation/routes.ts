@@ -7,6 +7,9 @@ import type {
   UsePaypalParams,
 } from './bookingParams';
 
+/** The bookings list's tabs, by their English labels. */
+export type BookingsTab = 'Tours' | 'Stays' | 'Special Offers';
+
 /** The item a review screen or dialog belongs to, by its key; the record is the store's. */
 export interface Reviewed {
   kind: 'tour' | 'stay';
@@ -51,7 +54,8 @@ export type RootStackParamList = {
   CardSheet: CardSheetParams;
   UsePaypal: UsePaypalParams;
   CompletePayment: CompletePaymentParams;
-  BookingsScreen: undefined;
+  /** the list opens on the tab named (the tours' when none is) */
+  BookingsScreen: { tab?: BookingsTab } | undefined;
   TourBookingSummary: TourBookingSummaryParams;
   ProfileSettings: undefined;
   DeleteAccountDialog: undefined;

@@ -1,21 +1,19 @@
 import { MaterialIcons } from '../../shell/icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useDataProvider } from '../../data/store/DataProviderContext';
-import { BackButtonWidget, HeadingWidget, TextWidget, VMarginWidget } from '../../shell/controls';
-import { useInsets } from '../../shell/navigation/navigation';
+import { HeadingWidget, TextWidget, VMarginWidget } from '../../shell/controls';
 import type { RootStackParamList } from '../../shell/navigation/routes';
 import { CColors } from '../../shell/theme/CColors';
 import { RecordMissing, lookupIn } from '../../details/storeRecord';
+import { UserPage } from '../UserPage';
 import { castVote } from './helpVotes';
 import type { Vote } from './helpVotes';
 
 /** One answer, with the buttons that mark it helpful or not. */
 export function HelpAnswer({ route }: NativeStackScreenProps<RootStackParamList, 'HelpAnswer'>) {
   const store = useDataProvider();
-  const { width } = useWindowDimensions();
-  const { top, bottom } = useInsets();
   const key = route.params?.id;
   const found = lookupIn(store, 'help', key ? store.help.find((h) => h.id === key) : undefined);
   if (found.status !== 'found') return <RecordMissing status={found.status} testID="helpAnswer" />;
@@ -42,17 +40,7 @@ export function HelpAnswer({ route }: NativeStackScreenProps<RootStackParamList,
     </Pressable>
   );
   return (
-    <ScrollView
-      testID="helpAnswer.screen"
-      style={styles.screen}
-      contentContainerStyle={{
-        paddingHorizontal: width * 0.05,
-        paddingTop: top,
-        paddingBottom: bottom + 16,
-      }}
-    >
-      <VMarginWidget factor={1} />
-      <BackButtonWidget testID="helpAnswer.back" />
+    <UserPage testID="helpAnswer.screen" backTestID="helpAnswer.back">
       <VMarginWidget factor={1} />
       <HeadingWidget text={question.question} size={21} testID="helpAnswer.question" />
       <VMarginWidget factor={1} />
@@ -62,11 +50,10 @@ export function HelpAnswer({ route }: NativeStackScreenProps<RootStackParamList,
         {button('like', liked)}
         {button('dislike', disliked)}
       </View>
-    </ScrollView>
+    </UserPage>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: CColors.white },
   votes: { flexDirection: 'row', gap: 16 },
 });

@@ -1,17 +1,11 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { FlatList, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { FlatList, StyleSheet } from 'react-native';
 
 import { useDataProvider } from '../../data/store/DataProviderContext';
-import {
-  BackButtonWidget,
-  DividerWidget,
-  HeadingWidget,
-  TextTileWidget,
-  VMarginWidget,
-} from '../../shell/controls';
-import { push, useInsets } from '../../shell/navigation/navigation';
+import { DividerWidget, HeadingWidget, TextTileWidget, VMarginWidget } from '../../shell/controls';
+import { push } from '../../shell/navigation/navigation';
 import type { RootStackParamList } from '../../shell/navigation/routes';
-import { CColors } from '../../shell/theme/CColors';
+import { UserPage } from '../UserPage';
 import { questionsOf } from './helpVotes';
 
 /** The questions of one category, in store order. */
@@ -19,16 +13,9 @@ export function HelpQuestions({
   route,
 }: NativeStackScreenProps<RootStackParamList, 'HelpQuestions'>) {
   const store = useDataProvider();
-  const { width } = useWindowDimensions();
-  const { top } = useInsets();
   const { category } = route.params;
   return (
-    <View
-      testID="helpQuestions.screen"
-      style={[styles.screen, { paddingTop: top, paddingHorizontal: width * 0.05 }]}
-    >
-      <VMarginWidget factor={1} />
-      <BackButtonWidget testID="helpQuestions.back" />
+    <UserPage testID="helpQuestions.screen" backTestID="helpQuestions.back" fixed>
       <VMarginWidget factor={1} />
       <HeadingWidget text={category} size={21} testID="helpQuestions.heading" />
       <FlatList
@@ -45,11 +32,10 @@ export function HelpQuestions({
         )}
         ItemSeparatorComponent={DividerWidget}
       />
-    </View>
+    </UserPage>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: CColors.white },
   list: { flex: 1 },
 });

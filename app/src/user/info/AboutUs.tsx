@@ -1,12 +1,4 @@
-import {
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import type { ImageSourcePropType } from 'react-native';
 
 import about from '../../../assets/images/about.png';
@@ -17,12 +9,12 @@ import { ChooseUsWidget } from '../../details/ChooseUsWidget';
 import { decorative } from '../../shell/a11y';
 import { AssetPicture } from '../../shell/assets/AssetPicture';
 import { Pictures } from '../../shell/assets/pictures';
-import { BackButtonWidget, PrimaryButton, SocialButton, VMarginWidget } from '../../shell/controls';
-import { useInsets } from '../../shell/navigation/navigation';
+import { PrimaryButton, SocialButton, VMarginWidget } from '../../shell/controls';
 import { tr } from '../../shell/strings/AppStrings';
 import { ravavirSans } from '../../shell/theme/AppTextStyle';
 import { CColors } from '../../shell/theme/CColors';
 import { urbanist } from '../../shell/theme/fonts';
+import { UserPage } from '../UserPage';
 
 const placeholder =
   'Velisto began as two guides with a notebook of favourite corners of Olvenna: the bars under Sexton Bridge, the quiet end of the harbour at dusk, the market stall with the best ember bread. Today local hosts lead every tour we list, and each stay is one we would book for our own families.';
@@ -53,19 +45,8 @@ export interface AboutUsProps {
 /** Who we are: pictures, two short blocks, why to choose us, the referral block and sign-in. */
 export function AboutUs({ googleLogin, signInWithFacebook }: AboutUsProps) {
   const { width } = useWindowDimensions();
-  const { top, bottom } = useInsets();
   return (
-    <ScrollView
-      testID="about.screen"
-      style={styles.screen}
-      contentContainerStyle={{
-        paddingHorizontal: width * 0.05,
-        paddingTop: top,
-        paddingBottom: bottom + 24,
-      }}
-    >
-      <VMarginWidget factor={1} />
-      <BackButtonWidget testID="about.back" />
+    <UserPage testID="about.screen" backTestID="about.back" bottomGap={24}>
       <VMarginWidget factor={1} />
       <Text style={styles.title} role="heading" aria-level={1}>
         {tr('About Us')}
@@ -129,12 +110,11 @@ export function AboutUs({ googleLogin, signInWithFacebook }: AboutUsProps) {
           onPress={signInWithFacebook}
         />
       </View>
-    </ScrollView>
+    </UserPage>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: CColors.white },
   title: ravavirSans({ color: CColors.black, size: 20, weight: '700' }),
   frame: { width: '100%', overflow: 'hidden' },
   fill: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },

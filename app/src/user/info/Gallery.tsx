@@ -1,13 +1,12 @@
 import { Image } from 'expo-image';
 import { decorative } from '../../shell/a11y';
 import { useRef } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { useDataProvider } from '../../data/store/DataProviderContext';
-import { BackButtonWidget } from '../../shell/controls';
 import { push, useInsets } from '../../shell/navigation/navigation';
 import { CColors } from '../../shell/theme/CColors';
-import { urbanist } from '../../shell/theme/fonts';
+import { TitleBar } from '../TitleBar';
 
 export const PER_ROW = 3;
 
@@ -46,15 +45,7 @@ export function Gallery() {
   const cell = (width - 2 * side) / PER_ROW;
   return (
     <View testID="gallery.screen" style={[styles.screen, { paddingTop: top }]}>
-      <View style={styles.bar}>
-        <View style={styles.barSide}>
-          <BackButtonWidget color={CColors.black} testID="gallery.back" />
-        </View>
-        <Text style={styles.title} role="heading" aria-level={1}>
-          My Gallery
-        </Text>
-        <View style={styles.barSide} />
-      </View>
+      <TitleBar title="My Gallery" backTestID="gallery.back" />
       <FlatList
         testID="gallery.grid"
         data={images}
@@ -69,9 +60,6 @@ export function Gallery() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: CColors.white },
-  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
-  barSide: { width: 40 },
-  title: { flex: 1, textAlign: 'center', fontSize: 18, color: CColors.black, ...urbanist(600) },
   frame: { flex: 1, borderRadius: 11, overflow: 'hidden', backgroundColor: CColors.grey },
   picture: { flex: 1 },
 });

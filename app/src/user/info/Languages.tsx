@@ -1,11 +1,11 @@
 import { MaterialIcons } from '../../shell/icons';
 import { Fragment, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { BackButtonWidget, DividerWidget, VMarginWidget } from '../../shell/controls';
-import { useInsets } from '../../shell/navigation/navigation';
+import { DividerWidget, VMarginWidget } from '../../shell/controls';
 import { CColors } from '../../shell/theme/CColors';
 import { urbanist } from '../../shell/theme/fonts';
+import { UserPage } from '../UserPage';
 
 const names = ['English', 'Spanish', 'Dutch', 'Arabic', 'French'] as const;
 
@@ -37,16 +37,9 @@ export function LanguageWidget({ name, ticked, onTap }: LanguageWidgetProps) {
 
 /** The language list. The choice is only shown: the app speaks English whatever is ticked. */
 export function Languages() {
-  const { width } = useWindowDimensions();
-  const { top } = useInsets();
   const [ticked, setTicked] = useState('');
   return (
-    <View
-      testID="languages.screen"
-      style={[styles.screen, { paddingTop: top, paddingHorizontal: width * 0.05 }]}
-    >
-      <VMarginWidget factor={1} />
-      <BackButtonWidget testID="languages.back" />
+    <UserPage testID="languages.screen" backTestID="languages.back" fixed>
       <VMarginWidget factor={1} />
       {names.map((name, index) => (
         <Fragment key={name}>
@@ -54,12 +47,11 @@ export function Languages() {
           <LanguageWidget name={name} ticked={ticked} onTap={setTicked} />
         </Fragment>
       ))}
-    </View>
+    </UserPage>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: CColors.white },
   tile: { flexDirection: 'row', alignItems: 'center', minHeight: 44, gap: 16 },
   ring: {
     width: 22,

@@ -1,17 +1,17 @@
 import { Fragment } from 'react';
-import { ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import {
-  BackButtonWidget,
   DividerWidget,
   HeadingWidget,
   RichTextTab,
   TextTileWidget,
   VMarginWidget,
 } from '../../shell/controls';
-import { push, useInsets } from '../../shell/navigation/navigation';
+import { push } from '../../shell/navigation/navigation';
 import { CColors } from '../../shell/theme/CColors';
 import { urbanist } from '../../shell/theme/fonts';
+import { UserPage } from '../UserPage';
 
 /** One piece of a policy page, shown as written (no catalogue lookup). */
 export type Block =
@@ -90,30 +90,16 @@ export interface PolicyPageProps {
 
 /** A long legal page: back button, title and its blocks in one scrolling column. */
 export function PolicyPage({ testID, title, date, blocks }: PolicyPageProps) {
-  const { width } = useWindowDimensions();
-  const { top, bottom } = useInsets();
   return (
-    <ScrollView
-      testID={testID}
-      style={styles.screen}
-      contentContainerStyle={{
-        paddingHorizontal: width * 0.05,
-        paddingTop: top,
-        paddingBottom: bottom + 24,
-        gap: 6,
-      }}
-    >
-      <VMarginWidget factor={1} />
-      <BackButtonWidget testID={`${testID}.back`} />
+    <UserPage testID={testID} backTestID={`${testID}.back`} bottomGap={24} gap={6}>
       <HeadingWidget text={title} size={21} testID={`${testID}.title`} />
       {date === undefined ? null : <Text style={styles.date}>{date}</Text>}
       {blocks.map((block, index) => renderBlock(block, `b${index}`))}
-    </ScrollView>
+    </UserPage>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: CColors.white },
   paragraph: { color: CColors.black, fontSize: 14, lineHeight: 20, ...urbanist(400) },
   bold: { color: CColors.black, ...urbanist(700) },
   date: { color: CColors.grey4, fontSize: 12, ...urbanist(400) },

@@ -2,11 +2,11 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
 
 import { PrefKeys, preferences } from '../../platform/preferences';
-import { BackButtonWidget } from '../../shell/controls';
 import { useInsets } from '../../shell/navigation/navigation';
 import { CColors, withOpacity } from '../../shell/theme/CColors';
 import { urbanist } from '../../shell/theme/fonts';
 import { tr } from '../../shell/strings/AppStrings';
+import { TitleBar } from '../TitleBar';
 
 /** Whether the user wants push notifications; only stored on the device. */
 export function PushNotification() {
@@ -32,15 +32,7 @@ export function PushNotification() {
 
   return (
     <View style={[styles.screen, { paddingTop: top }]} testID="push.screen">
-      <View style={styles.bar}>
-        <View style={styles.barSide}>
-          <BackButtonWidget color={CColors.black} testID="push.back" />
-        </View>
-        <Text style={styles.title} role="heading" aria-level={1}>
-          Push Notification
-        </Text>
-        <View style={styles.barSide} />
-      </View>
+      <TitleBar title="Push Notification" backTestID="push.back" />
       <View style={styles.row}>
         <Text style={styles.label}>{tr('Notifications')}</Text>
         <Switch
@@ -58,9 +50,6 @@ export function PushNotification() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: CColors.white },
-  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
-  barSide: { width: 40 },
-  title: { flex: 1, textAlign: 'center', fontSize: 18, color: CColors.black, ...urbanist(600) },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

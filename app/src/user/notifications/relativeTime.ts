@@ -2,7 +2,11 @@ const MINUTE = 60;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
-/** How long ago `posted` was, in words: "a moment ago", "10 minutes ago", "about a year ago". */
+/**
+ * How long ago `posted` was, in words: "a moment ago", "10 minutes ago", "about a year ago".
+ * Our own table on purpose: Hermes has no Intl.RelativeTimeFormat, and date-fns' formatDistance
+ * words and bands differ ("less than a minute", "about 1 hour" from 44.5 minutes, "over 1 year").
+ */
 export function relativeTime(posted: Date, now: Date = new Date()): string {
   const s = (now.getTime() - posted.getTime()) / 1000;
   return `${elapsedWords(s)} ago`;

@@ -1,15 +1,14 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { FlatList, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { FlatList, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { BackButtonWidget } from '../../shell/controls';
 import { useInsets } from '../../shell/navigation/navigation';
 import type { RootStackParamList } from '../../shell/navigation/routes';
 import { tr } from '../../shell/strings/AppStrings';
 import { CColors } from '../../shell/theme/CColors';
-import { urbanist } from '../../shell/theme/fonts';
 import { ReviewWidget } from '../../details/ReviewWidget';
 import { RecordMissing } from '../../details/storeRecord';
 import { useReviewed } from './reviewed';
+import { TitleBar } from '../TitleBar';
 
 /** Every review of one tour or stay, in the order of its document, new ones last. */
 export function ReviewScreen({
@@ -23,15 +22,7 @@ export function ReviewScreen({
   const reviews = item.record.record.reviews;
   return (
     <View style={[styles.screen, { paddingTop: top }]} testID="reviews.screen">
-      <View style={styles.bar}>
-        <View style={styles.barSide}>
-          <BackButtonWidget color={CColors.black} testID="reviews.back" />
-        </View>
-        <Text style={styles.title} role="heading" aria-level={1}>
-          {tr('Review Screen')}
-        </Text>
-        <View style={styles.barSide} />
-      </View>
+      <TitleBar title={tr('Review Screen')} backTestID="reviews.back" />
       <FlatList
         testID="reviews.list"
         data={reviews}
@@ -45,7 +36,4 @@ export function ReviewScreen({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: CColors.white },
-  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
-  barSide: { width: 40 },
-  title: { flex: 1, textAlign: 'center', fontSize: 18, color: CColors.black, ...urbanist(600) },
 });

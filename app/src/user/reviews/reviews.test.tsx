@@ -3,8 +3,8 @@ import type { StayModel, TourModel } from '@velisto/protocol';
 import { ReviewModel } from '@velisto/protocol';
 
 import { setBackend } from '../../data/backend';
-import { createMemoryBackend } from '../../data/backend/memory/MemoryBackend';
-import type { MemoryBackend } from '../../data/backend/memory/MemoryBackend';
+import { createMemoryBackend } from '../../data/backend/memoryBackend.testing';
+import type { MemoryBackend } from '../../data/backend/memoryBackend.testing';
 import { setDataProvider } from '../../data/store/appDataProvider';
 import { DataProvider } from '../../data/store/DataProvider';
 import { flushDeliveries, profileDoc, stayDoc, tourDoc } from '../../data/store/store.testing';

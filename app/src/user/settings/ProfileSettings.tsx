@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { SizedPrimaryButton } from '../../details/SizedPrimaryButton';
 import { FieldOps } from '../../data/backend';
@@ -7,17 +7,12 @@ import { Functions } from '../../shell/Functions';
 import { getDataProvider } from '../../data/store/appDataProvider';
 import { useDataProvider } from '../../data/store/DataProviderContext';
 import { Pictures } from '../../shell/assets/pictures';
-import {
-  BackButtonWidget,
-  HeadingWidget,
-  PrimaryButton,
-  ProfileTextFieldWidget,
-  VMarginWidget,
-} from '../../shell/controls';
-import { push, useInsets } from '../../shell/navigation/navigation';
+import { PrimaryButton, ProfileTextFieldWidget, VMarginWidget } from '../../shell/controls';
+import { push } from '../../shell/navigation/navigation';
 import { tr } from '../../shell/strings/AppStrings';
 import { CColors } from '../../shell/theme/CColors';
-import { urbanist } from '../../shell/theme/fonts';
+import { PageTitle } from '../PageTitle';
+import { UserPage } from '../UserPage';
 import { newPicture } from './newPicture';
 
 /**
@@ -50,8 +45,6 @@ export async function saveProfile(firstName: string, lastName: string, location:
 /** Edits the profile's names and location, adds pictures and deletes the account. */
 export function ProfileSettings() {
   const store = useDataProvider();
-  const { width } = useWindowDimensions();
-  const { top, bottom } = useInsets();
   const [firstName, setFirstName] = useState('');
   const [lastName, setLastName] = useState('');
   const [location, setLocation] = useState('');
@@ -68,21 +61,13 @@ export function ProfileSettings() {
   const picture = profile?.images[profile.images.length - 1];
 
   return (
-    <ScrollView
+    <UserPage
       testID="settings.screen"
-      style={styles.screen}
-      contentContainerStyle={{
-        paddingHorizontal: width * 0.05,
-        paddingTop: top,
-        paddingBottom: bottom + 16,
-      }}
+      backTestID="settings.back"
       keyboardShouldPersistTaps="handled"
     >
       <VMarginWidget factor={1} />
-      <BackButtonWidget testID="settings.back" />
-      <VMarginWidget factor={1} />
-      <Text style={styles.small}>{tr('PROFILE SETTING')}</Text>
-      <HeadingWidget text={tr('Update Your Profile')} size={21} level={1} />
+      <PageTitle caption={tr('PROFILE SETTING')} title={tr('Update Your Profile')} />
       <VMarginWidget factor={1} />
       <View style={styles.pictureRow}>
         <Image
@@ -136,13 +121,11 @@ export function ProfileSettings() {
         label={tr('Delete Account')}
         onPress={() => push('DeleteAccountDialog')}
       />
-    </ScrollView>
+    </UserPage>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: CColors.white },
-  small: { fontSize: 12, color: CColors.grey4, ...urbanist(500) },
   pictureRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   picture: { width: 65, height: 65, borderRadius: 32.5, backgroundColor: CColors.grey },
 });

@@ -1,4 +1,32 @@
-import { cloneValue, isDocData, numberOf, PaymentErrorCodes, real } from '@velisto/protocol';
+import {
+  BOOKING_TEXTS,
+  DEFAULT_BOOKING_LAST_DAY,
+  DiscountModel,
+  PaymentErrorCodes,
+  RecordReadError,
+  SpecialOfferModel,
+  StayBooking,
+  StayModel,
+  TourBooking,
+  TourModel,
+  VOUCHER_REFUSALS,
+  amountDue,
+  bookedDayRefusal,
+  checkInRefusal,
+  checkVoucher,
+  cloneValue,
+  decimalAmount,
+  fromMinorUnits,
+  hasVoucherCode,
+  isDocData,
+  nightsRefusal,
+  participantCountRefusal,
+  participantsRefusal,
+  real,
+  slotOffered,
+  toMinorUnits,
+  voucherUseRefusal,
+} from '@velisto/protocol';
 import type {
   CardPaymentResponse,
   DocData,
@@ -8,8 +36,8 @@ import type {
   PaypalPaymentResponse,
 } from '@velisto/protocol';
 
-import { backendError } from '../errors';
-import type { PaymentService } from '../types';
+import { backendError } from './errors';
+import type { PaymentService } from './types';
 
 /**
  * Payments held in memory, priced and booked the way velisto-server does it: the amount comes
@@ -77,91 +105,93 @@ export const memoryPaymentSettings: PaymentSettingsResponse = {
 
 const refused = (code: string, message: string) => backendError(code, message);
 
-function itemOf(booking: DocData): { collection: string; idField: string } {
+function refusal(text: string | null): void {
+  if (text) throw refused('invalid-argument', text);
+}
+
+function readOrRefuse<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof RecordReadError) {
+      throw refused(
+        'invalid-argument',
+        `The booking is not valid: "${error.field}" breaks the rule ${error.rule}.`,
+      );
+    }
+    throw error;
+  }
+}
+
+function catalogueItem(host: PaymentsHost, collection: string, id: string): DocData {
+  const item = id !== '' ? host.read(collection, id) : null;
+  if (!item) throw refused(PaymentErrorCodes.itemNotFound, 'The booked item is not in the catalogue.');
+  return item;
+}
+
+/** The booked day as the calendars allow it, at the calendars' default last day. */
+function dayRefusal(booked: Date, made: Date, now: number): string | null {
+  return bookedDayRefusal(booked.getTime(), made.getTime(), now, DEFAULT_BOOKING_LAST_DAY);
+}
+
+/**
+ * The euros due for a draft before any voucher, from the catalogue item; the draft's own
+ * amounts are ignored. The checks and their order are velisto-server's.
+ */
+function priceOf(host: PaymentsHost, booking: DocData, uid: string, now: number): number {
+  const data: DocData = { ...booking, userID: uid };
   switch (booking.type) {
+    case 'Stay': {
+      const stay = readOrRefuse(() => StayBooking.fromMap(data, { collection: 'booking' }));
+      const item = catalogueItem(host, 'stays', stay.stayID);
+      const { price } = readOrRefuse(() => StayModel.fromJson(item, { docId: stay.stayID }));
+      refusal(nightsRefusal(stay.numDays) ?? checkInRefusal(stay.reservedDateTime.getTime(), now));
+      refusal(dayRefusal(stay.reservedDateTime, stay.bookingDateTime, now));
+      return price * stay.numDays;
+    }
     case 'Tour':
-      return { collection: 'tours', idField: 'tourID' };
-    case 'Offer':
-      return { collection: 'offers', idField: 'tourID' };
-    case 'Stay':
-      return { collection: 'stays', idField: 'stayID' };
+    case 'Offer': {
+      const tour = readOrRefuse(() => TourBooking.fromMap(data, { collection: 'booking' }));
+      const collection = booking.type === 'Tour' ? 'tours' : 'offers';
+      const doc = catalogueItem(host, collection, tour.tourID);
+      const item = readOrRefuse(() =>
+        booking.type === 'Tour'
+          ? TourModel.fromJson(doc, { docId: tour.tourID })
+          : SpecialOfferModel.fromJson(doc, { docId: tour.tourID }),
+      );
+      const n = tour.numParticipants;
+      refusal(participantCountRefusal(n, item.numPeople) ?? participantsRefusal(n, tour.participants));
+      if (!slotOffered(item.slots, tour.dateTime.getTime())) refusal(BOOKING_TEXTS.dateNotAvailable);
+      refusal(dayRefusal(tour.dateTime, tour.bookingDateTime, now));
+      return item.price * n;
+    }
     default:
       throw refused('invalid-argument', 'The booking has no known type.');
   }
 }
 
-function wholeIn(value: unknown, low: number, high: number, field: string): number {
-  const n = numberOf(value);
-  if (n === undefined || !Number.isInteger(n) || n < low || n > high) {
-    throw refused('invalid-argument', `The booking's "${field}" is out of range.`);
+function readableVoucher(d: { id: string; data: DocData }): DiscountModel | null {
+  try {
+    return new DiscountModel({ ...DiscountModel.fromJson(d.data, { docId: d.id }), id: d.id });
+  } catch {
+    return null;
   }
-  return n;
 }
 
-const MINUTE_MS = 60_000;
-const DAY_MS = 86_400_000;
-
-/** Whether `at` is one of the item's start times, to the minute. */
-function slotOffered(item: DocData, at: unknown): boolean {
-  const time = numberOf(at);
-  if (time === undefined || !Array.isArray(item.slots)) return false;
-  const minute = Math.floor(time / MINUTE_MS);
-  return item.slots.some(
-    (day) =>
-      isDocData(day) &&
-      Array.isArray(day.slots) &&
-      day.slots.some((t) => Math.floor((numberOf(t) ?? NaN) / MINUTE_MS) === minute),
-  );
-}
-
-/** The euros due for a draft, from the catalogue item; the draft's own amounts are ignored. */
-function priceOf(host: PaymentsHost, booking: DocData, now: number): { base: number } {
-  const { collection, idField } = itemOf(booking);
-  const itemId = booking[idField];
-  const item = typeof itemId === 'string' && itemId !== '' ? host.read(collection, itemId) : null;
-  const price = numberOf(item?.price);
-  if (!item || price === undefined) {
-    throw refused(PaymentErrorCodes.itemNotFound, 'The booked item is not in the catalogue.');
-  }
-  if (booking.type === 'Stay') {
-    const checkIn = numberOf(booking.reservedDateTime);
-    // a day of slack for a phone in another time zone
-    if (checkIn === undefined || checkIn < now - 2 * DAY_MS) {
-      throw refused('invalid-argument', 'Please Select Check In date.');
-    }
-    return { base: price * wholeIn(booking.numDays, 1, 20, 'numDays') };
-  }
-  const most = Math.trunc(numberOf(item.numPeople) ?? 0);
-  const count = wholeIn(booking.numParticipants, 1, Math.max(most, 0), 'numParticipants');
-  const participants = booking.participants;
-  if (!Array.isArray(participants) || participants.length !== count) {
-    throw refused('invalid-argument', 'Please Fill all participants details');
-  }
-  if (!slotOffered(item, booking.dateTime)) {
-    throw refused('invalid-argument', 'The Selected Date is not available');
-  }
-  return { base: price * count };
-}
-
-/** The first voucher with exactly this code decides, as in the booking dialogs. */
-function voucherFor(
-  host: PaymentsHost,
-  code: unknown,
-  uid: string,
-): { id: string; percentage: number } | null {
+/** The booking dialogs' voucher rule over the stored vouchers, as the server applies it. */
+function voucherFor(host: PaymentsHost, code: unknown, uid: string): DiscountModel | null {
   if (code === undefined || code === null) return null;
   if (typeof code !== 'string')
     throw refused('invalid-argument', 'The voucher code must be a text.');
-  const match = host.list('discounts').find((d) => d.data.discountNumber === code);
-  const percentage = numberOf(match?.data.discountPercentage);
-  if (!match || percentage === undefined || percentage < 0 || percentage > 100) {
-    throw refused(PaymentErrorCodes.invalidVoucher, 'Invalid Discount Voucher');
-  }
-  const expired = match.data.expired;
-  if (Array.isArray(expired) && expired.includes(uid)) {
-    throw refused(PaymentErrorCodes.voucherUsed, 'This voucher has been used');
-  }
-  return { id: match.id, percentage };
+  if (!hasVoucherCode(code)) return null;
+  const vouchers = host
+    .list('discounts')
+    .map(readableVoucher)
+    .filter((v): v is DiscountModel => v !== null);
+  const check = checkVoucher(vouchers, code, uid);
+  if (check.result === 'valid') return check.voucher;
+  const { code: errorCode, text } = VOUCHER_REFUSALS[check.result];
+  throw refused(errorCode, text);
 }
 
 export function createMemoryPayments(
@@ -185,12 +215,11 @@ export function createMemoryPayments(
       }
     }
     const booking = cloneValue(request.booking);
-    const { base } = priceOf(host, booking, Date.now());
+    const base = priceOf(host, booking, uid, Date.now());
     const voucher = voucherFor(host, booking.discountVoucher, uid);
-    const due = voucher ? base - (voucher.percentage / 100) * base : base;
-    // rounded once, to the cent, as charged; the booking records what was charged
-    const amount = Math.round(due * 100);
-    const total = amount / 100;
+    // rounded once, to the currency's smallest unit, as charged; the booking records that
+    const amount = toMinorUnits(amountDue(base, voucher), world.currency);
+    const total = fromMinorUnits(amount, world.currency);
     const payment: MemoryPayment = {
       id: `pay_${host.newId()}`,
       draftId: request.draftId,
@@ -248,10 +277,9 @@ export function createMemoryPayments(
     const writes: { collection: string; id: string; data: DocData }[] = [];
     if (payment.voucherId) {
       const voucher = host.read('discounts', payment.voucherId);
-      const expired = Array.isArray(voucher?.expired) ? [...voucher.expired] : [];
-      if (!voucher || expired.includes(payment.uid)) {
-        return refund(payment, 'This voucher has been used');
-      }
+      const refusal = voucherUseRefusal(voucher, payment.uid);
+      if (!voucher || refusal) return refund(payment, refusal ?? BOOKING_TEXTS.invalidVoucher);
+      const expired = Array.isArray(voucher.expired) ? voucher.expired : [];
       writes.push({
         collection: 'discounts',
         id: payment.voucherId,
@@ -313,7 +341,7 @@ export function createMemoryPayments(
         approvalUrl: `memory://paypal/approve?paymentId=${p.id}`,
         returnUrl: 'memory://paypal/return',
         cancelUrl: 'memory://paypal/cancel',
-        total: (p.amount / 100).toFixed(2),
+        total: decimalAmount(p.amount, world.currency),
         currency: world.currency,
       };
     },

@@ -1,8 +1,8 @@
 import { real } from '@velisto/protocol';
 import type { DocData } from '@velisto/protocol';
 
-import { discountDoc, tourDoc } from '../../store/store.testing';
-import { createMemoryBackend } from './MemoryBackend';
+import { discountDoc, tourDoc } from '../store/store.testing';
+import { createMemoryBackend } from './memoryBackend.testing';
 
 const start = new Date();
 start.setDate(start.getDate() + 1);

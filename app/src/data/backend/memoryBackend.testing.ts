@@ -11,9 +11,9 @@ import {
   SHORT_LINK_CODE_LENGTH,
   valuesEqual,
 } from '@velisto/protocol';
-import { backendError } from '../errors';
-import { createMemoryPayments, createPaymentsWorld, memoryCustomer } from './MemoryPayments';
-import type { MemoryCharge, MemoryPaymentsWorld } from './MemoryPayments';
+import { backendError } from './errors';
+import { createMemoryPayments, createPaymentsWorld, memoryCustomer } from './memoryPayments.testing';
+import type { MemoryCharge, MemoryPaymentsWorld } from './memoryPayments.testing';
 import type {
   AuthService,
   Backend,
@@ -31,7 +31,7 @@ import type {
   QueryDocument,
   StorageService,
   Unsubscribe,
-} from '../types';
+} from './types';
 
 /**
  * A backend held entirely in memory, for fast tests of the store and the screens. It keeps the
