@@ -9,6 +9,7 @@ import {
   onScreen,
   recordScreens,
   screensSeen,
+  signInAsDemo,
   slideOnScreen,
   waitForSlide,
 } from './steps';
@@ -239,5 +240,21 @@ journey(
     await (await onScreen(page, 'onboarding.button')).click();
     await screens;
     await waitForSlide(page, 1);
+  },
+);
+
+journey(
+  'a signed-in traveller whose device has not seen the onboarding gets the dashboard in its faces',
+  async ({ page, server }) => {
+    await signInAsDemo(page, server);
+    // as on a new browser profile holding a session: the onboarding is skipped for the dashboard
+    await page.evaluate(() => localStorage.removeItem('NewDownload'));
+    await page.reload();
+    await byId(page, 'dashboard.page.HomePage').waitFor();
+    assert.equal(await byId(page, 'onboarding.button').count(), 0, 'the onboarding was shown');
+    // the faces beyond the splash's are declared once the dashboard is up
+    await page.waitForFunction(() =>
+      [...document.fonts].some((face) => face.family.replace(/"/g, '') === 'Ravavir_700Bold'),
+    );
   },
 );

@@ -3,7 +3,7 @@ import type { ComponentType } from 'react';
 import { declareRemainingFaces } from '../shell/theme/useAppFonts';
 import type * as AfterSplashModule from './afterSplash';
 import { lazyScreen } from './lazyScreen';
-import { whenOnboardingPainted } from './startup/firstScreen';
+import { whenFirstScreenShown } from './startup/firstScreen';
 import { readNewDownload } from './startup/startRoute';
 
 type AfterSplash = typeof AfterSplashModule;
@@ -86,9 +86,9 @@ export function preloadStartScreens(): void {
     .catch(() => false)
     .then((firstVisit) => {
       // the onboarding shows until it is finished (unless someone is signed in: the dashboard
-      // then fetches its code as it opens, as any later screen would)
+      // then opens at once, fetching its code as any later screen would)
       if (firstVisit) {
-        whenOnboardingPainted(() => {
+        whenFirstScreenShown(() => {
           declareRemainingFaces();
           onFirstInput(() => void Dashboard.preload());
         });

@@ -18,7 +18,7 @@ import { pushAndRemoveAll } from '../../shell/navigation/navigation';
 import { ravavirSans } from '../../shell/theme/AppTextStyle';
 import { CColors, withOpacity } from '../../shell/theme/CColors';
 import { onBoardingSlides, progressValue } from './OnBoardingModel';
-import { onboardingPainted } from './firstScreen';
+import { firstScreenShown } from './firstScreen';
 import type { OnBoardingModel } from './OnBoardingModel';
 
 const slideMs = 300;
@@ -44,7 +44,7 @@ export function OnBoarding() {
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => {
         setAhead(1);
-        onboardingPainted();
+        firstScreenShown();
       }, 0);
     });
     return () => {
