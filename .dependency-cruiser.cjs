@@ -17,7 +17,8 @@
  *                                 modules: one reaches another only through that folder's
  *                                 index.ts or its types.ts, never its other files
  *   db/ http/ config.ts clock.ts ids.ts module.ts   the base; imports no module
- * sandbox/ (the stand-ins, leaving the server) is outside these rules.
+ * sandbox/ is the stand-in service, a workspace of its own: it and the server import nothing of each
+ * other (they speak over HTTP and SMTP only).
  */
 const features = '(accounts|catalogue|editorial|user|booking|payment)';
 const notTest = '\\.(test|testing)\\.tsx?$';
@@ -112,10 +113,25 @@ module.exports = {
       to: { path: '^server/' },
     },
     {
+      name: 'server-not-stand-ins',
+      comment:
+        'velisto-server reaches the stand-ins only over HTTP and SMTP at its configured addresses.',
+      severity: 'error',
+      from: { path: '^server/src/' },
+      to: { path: '^sandbox/' },
+    },
+    {
+      name: 'stand-ins-not-server',
+      comment: "The stand-ins speak the outside services' shapes and know nothing of the server.",
+      severity: 'error',
+      from: { path: '^sandbox/' },
+      to: { path: '^(server|app)/' },
+    },
+    {
       name: 'protocol-standalone',
       severity: 'error',
       from: { path: '^protocol/' },
-      to: { path: '^(app|server)/' },
+      to: { path: '^(app|server|sandbox)/' },
     },
   ],
   options: {

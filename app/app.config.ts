@@ -178,7 +178,49 @@ function nativePlugins(s: NativeSettings): Plugin[] {
   ];
 }
 
+/**
+ * What a build's settings lack or get wrong. A development build names the stand-in service
+ * (EXPO_PUBLIC_AUTH_MODE=sandbox with EXPO_PUBLIC_SANDBOX_URL: `npm start`, the tests); every
+ * other build is a release and must reach the real services: no stand-in address, no test
+ * wallet, a map tile service of its own.
+ */
+export function buildProblems(env: Env): string[] {
+  const mode = setting(env, 'EXPO_PUBLIC_AUTH_MODE', 'live');
+  const sandboxUrl = setting(env, 'EXPO_PUBLIC_SANDBOX_URL');
+  if (mode === 'sandbox') {
+    return sandboxUrl
+      ? []
+      : [
+          'EXPO_PUBLIC_SANDBOX_URL: a development build (EXPO_PUBLIC_AUTH_MODE=sandbox) needs the stand-in service’s address',
+        ];
+  }
+  const problems: string[] = [];
+  if (sandboxUrl) {
+    problems.push(
+      'EXPO_PUBLIC_SANDBOX_URL: a release build (EXPO_PUBLIC_AUTH_MODE=live) talks to no stand-in service',
+    );
+  }
+  const tiles = setting(env, 'EXPO_PUBLIC_MAP_TILE_URL');
+  if (!tiles) {
+    problems.push(
+      'EXPO_PUBLIC_MAP_TILE_URL: a release build needs a map tile service ({z}/{x}/{y} template)',
+    );
+  } else if (!/^https:\/\//.test(tiles) || tiles.includes('/sandbox/')) {
+    problems.push(
+      'EXPO_PUBLIC_MAP_TILE_URL: a release build needs an https tile service, not the stand-in tiles',
+    );
+  }
+  if (flag(env, 'EXPO_PUBLIC_GOOGLE_PAY_TEST_ENV', false)) {
+    problems.push(
+      'EXPO_PUBLIC_GOOGLE_PAY_TEST_ENV: a release build never uses Google Pay’s test environment',
+    );
+  }
+  return problems;
+}
+
 export function buildConfig(config: ExpoConfig, env: Env = process.env): ExpoConfig {
+  const problems = buildProblems(env);
+  if (problems.length > 0) throw new Error(`the app's settings:\n  ${problems.join('\n  ')}`);
   const s = nativeSettings(env);
   const facebook = s.facebookAppId ? [`fb${s.facebookAppId}`] : [];
   const appLinks = s.linkHosts.length

@@ -19,8 +19,12 @@ import type { LiveTarget } from '@velisto/protocol';
 import { doc, tourText } from '../protocol/src/models/testDocuments';
 import { buildServer, type VelistoServer } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
+import { QUICK, median, report } from './lib/stats';
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const HOSTILE_MS_GOAL = 100;
+const AMPLIFICATION_GOAL = 10;
+const DEPTH_GROWTH_GOAL = 1.5;
+const ms = (xs: number[]) => xs.map((x) => x.toFixed(1)).join(' ');
 
 async function post(url: string, body: string): Promise<{ ms: number; status: number }> {
   const start = performance.now();
@@ -42,16 +46,16 @@ async function parserLimits(server: VelistoServer, url: string): Promise<void> {
     id: 't1',
     data: { blob: 'x'.repeat(keys.length - 60) },
   });
-  const rounds = 7;
+  const rounds = QUICK ? 5 : 7;
   const time = async (body: string) => {
     const runs: number[] = [];
-    let status = 0;
+    const statuses = new Set<number>();
     for (let i = 0; i < rounds; i++) {
       const r = await post(url, body);
       runs.push(r.ms);
-      status = r.status;
+      statuses.add(r.status);
     }
-    return { ms: median(runs), status };
+    return { ms: median(runs), runs, statuses: [...statuses] };
   };
   await time(fair);
   const base = await time(fair);
@@ -60,15 +64,25 @@ async function parserLimits(server: VelistoServer, url: string): Promise<void> {
   void server;
   console.log(`hostile bodies: median of ${rounds} answers each`);
   console.log(
-    `  well-formed ${(fair.length / 1e6).toFixed(1)} MB write (baseline): ${base.ms.toFixed(1)} ms (${base.status})`,
+    `  well-formed ${(fair.length / 1e6).toFixed(1)} MB write (baseline): ${base.ms.toFixed(1)} ms (${base.statuses.join(', ')}); rounds ${ms(base.runs)}`,
   );
   for (const [name, r] of [
     ['78,000 keys of one length', wide],
     ['nested 100,000 deep', nested],
   ] as const) {
     console.log(
-      `  ${name}: ${r.ms.toFixed(1)} ms (${r.status}), ratio to baseline ${(r.ms / base.ms).toFixed(2)} (goal: 4xx under 100 ms)`,
+      `  ${name}: ${r.ms.toFixed(1)} ms (${r.statuses.join(', ')}); rounds ${ms(r.runs)}`,
     );
+    // refused as bad input every time, and quickly: no worse than reading a good body
+    const refused = r.statuses.every((st) => st >= 400 && st < 500);
+    report({
+      what: `hostile body: ${name}`,
+      ours: `${r.ms.toFixed(1)} ms (${r.statuses.join(', ')})`,
+      baseline: `${base.ms.toFixed(1)} ms (well-formed, same size)`,
+      ratio: (r.ms / base.ms).toFixed(2),
+      goal: `4xx, <= ${HOSTILE_MS_GOAL} ms`,
+      met: refused && r.ms <= HOSTILE_MS_GOAL,
+    });
   }
 }
 
@@ -88,9 +102,10 @@ async function amplification(server: VelistoServer, url: string): Promise<void> 
     for (let i = 0; i < 20; i++) await writeOnce(i);
     const times: number[] = [];
     for (let i = 0; i < WRITES; i++) times.push(await writeOnce(i));
-    return median(times);
+    return times;
   };
-  const plain = await measure();
+  const plainRuns = await measure();
+  const plain = median(plainRuns);
 
   const sockets: WebSocket[] = [];
   let received = 0;
@@ -116,14 +131,25 @@ async function amplification(server: VelistoServer, url: string): Promise<void> 
     }),
   );
   while (received < SOCKETS * FILTERS) await new Promise((r) => setTimeout(r, 20));
-  const amplified = await measure();
+  const amplifiedRuns = await measure();
+  const amplified = median(amplifiedRuns);
   for (const ws of sockets) ws.terminate();
+  const us = (xs: number[]) => xs.map((x) => (x * 1000).toFixed(0)).join(' ');
   console.log(
     `live-query amplification: ${SOCKETS} sockets x ${FILTERS} filters, median of ${WRITES} writes`,
   );
   console.log(`  plain write (baseline):        ${(plain * 1000).toFixed(0)} us`);
+  console.log(`    rounds (us): ${us(plainRuns)}`);
   console.log(`  write with 10,000 live filters: ${(amplified * 1000).toFixed(0)} us`);
-  console.log(`  ratio: ${(amplified / plain).toFixed(2)} (goal: under 10)`);
+  console.log(`    rounds (us): ${us(amplifiedRuns)}`);
+  report({
+    what: `write with ${(SOCKETS * FILTERS).toLocaleString('en')} live filters it cannot change`,
+    ours: `${(amplified * 1000).toFixed(0)} us`,
+    baseline: `${(plain * 1000).toFixed(0)} us (no live queries)`,
+    ratio: (amplified / plain).toFixed(2),
+    goal: `< ${AMPLIFICATION_GOAL}`,
+    met: amplified / plain < AMPLIFICATION_GOAL,
+  });
 }
 
 function nestedWholeReals(): void {
@@ -135,7 +161,7 @@ function nestedWholeReals(): void {
       read();
       runs.push(performance.now() - start);
     }
-    return median(runs);
+    return { ms: median(runs), runs };
   };
   console.log(`nested whole reals, decodeJson without limits: median of ${rounds} reads each`);
   const ratios: number[] = [];
@@ -146,14 +172,24 @@ function nestedWholeReals(): void {
     const text = '[1.0,'.repeat(depth) + '1.0' + ']'.repeat(depth);
     const base = time(() => JSON.parse(text));
     const ours = time(() => decodeJson(text));
-    ratios.push(ours / base);
+    ratios.push(ours.ms / base.ms);
     console.log(
-      `  ${(text.length / 1000).toFixed(0)} KB: JSON.parse (baseline) ${base.toFixed(1)} ms, decodeJson ${ours.toFixed(1)} ms, ratio ${(ours / base).toFixed(1)}`,
+      `  ${(text.length / 1000).toFixed(0)} KB: JSON.parse (baseline) ${base.ms.toFixed(1)} ms, decodeJson ${ours.ms.toFixed(1)} ms, ratio ${(ours.ms / base.ms).toFixed(1)}`,
     );
+    console.log(`    rounds (ms): JSON.parse ${ms(base.runs)}; decodeJson ${ms(ours.runs)}`);
   }
+  const growth = ratios[1]! / ratios[0]!;
   console.log(
-    `  ratio at twice the depth over the ratio at the depth: ${(ratios[1]! / ratios[0]!).toFixed(2)} (goal: under 1.5; quadratic would be 2)`,
+    `  ratio at twice the depth over the ratio at the depth: ${growth.toFixed(2)} (quadratic would be 2)`,
   );
+  report({
+    what: 'decodeJson, nested reals: ratio to JSON.parse at 2x depth / at 1x',
+    ours: `${ratios[1]!.toFixed(1)} at 166 KB`,
+    baseline: `${ratios[0]!.toFixed(1)} at 83 KB`,
+    ratio: growth.toFixed(2),
+    goal: `< ${DEPTH_GROWTH_GOAL}`,
+    met: growth < DEPTH_GROWTH_GOAL,
+  });
 }
 
 export async function runHostileInput(): Promise<void> {

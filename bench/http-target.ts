@@ -30,7 +30,6 @@ async function ours() {
       dataDir,
       heartbeatSec: 3600,
       scryptN: 1024,
-      sandbox: false,
       // one account writes here as fast as it can; the per-account limit would refuse it
       writesPerMinute: 1_000_000,
     },

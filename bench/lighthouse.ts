@@ -13,10 +13,11 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import lighthouse from 'lighthouse';
 import { seedDemo } from '../server/src/seed';
-import { median, report } from './lib/stats';
+import { QUICK, median, report } from './lib/stats';
 import { exportWeb, serve } from './lib/web';
 
-const RUNS = 3;
+// a quick run, a check only: one run of each
+const RUNS = QUICK ? 1 : 3;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 
 interface Figures {
@@ -162,7 +163,7 @@ export async function lighthouseRows(oursDir: string, blankDir: string): Promise
     await velisto.close();
     await bare.close();
   }
-  console.log('Lighthouse, mobile, three runs each (Velisto / blank app)');
+  console.log(`Lighthouse, mobile, ${RUNS} run(s) each (Velisto / blank app)`);
   for (const [i, o] of ours.entries()) {
     const b = blank[i]!;
     console.log(

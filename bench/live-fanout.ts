@@ -1,8 +1,10 @@
 /**
- * One change, many subscribers of the same live query: the hub evaluates the query once and
- * sends one serialized string to all of them. The baseline, measured in the same run over the
- * same store and loopback sockets, evaluates and serializes the query once per subscriber.
- * Prints the time per change of each and the ratio (ours / baseline; lower is better).
+ * One change, many subscribers of the same live query: the hub works out what the commit did to
+ * the query once and sends the same bytes to all of them. The baseline, measured in the same run
+ * over the same store and loopback sockets, does the least a shared evaluation can: after each
+ * commit one query, its result encoded once and that one string sent to every socket (no
+ * rules, no changes worked out). Prints the time per change of each and the ratio (ours /
+ * baseline; lower is better).
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,7 +16,7 @@ import type { LiveTarget } from '@velisto/protocol';
 import { buildServer } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 import type { SqlDocumentStore } from '../server/src/documents/store';
-import { QUICK, report } from './lib/stats';
+import { QUICK, median, report } from './lib/stats';
 
 const SUBSCRIBERS = Number(process.env.BENCH_N ?? 200);
 const DOCS = 100;
@@ -86,8 +88,8 @@ async function measure(
   clients: Awaited<ReturnType<typeof openClients>>,
   base: number,
   afterCommit: () => Promise<void> | void,
-): Promise<number> {
-  let total = 0;
+): Promise<number[]> {
+  const times: number[] = [];
   for (let c = 0; c < WARMUP + CHANGES; c++) {
     const start = performance.now();
     await store.transaction((tx) =>
@@ -95,9 +97,9 @@ async function measure(
     );
     await afterCommit();
     await clients.all(base + c + 1);
-    if (c >= WARMUP) total += performance.now() - start;
+    if (c >= WARMUP) times.push(performance.now() - start);
   }
-  return total / CHANGES;
+  return times;
 }
 
 export async function runLiveFanout(): Promise<void> {
@@ -133,30 +135,36 @@ export async function runLiveFanout(): Promise<void> {
     );
     await ours.all(1);
     const evaluationsBefore = server.hub.stats.evaluations;
-    const oursMs = await measure(server.store, ours, 1, () => undefined);
+    const oursRuns = await measure(server.store, ours, 1, () => undefined);
     const evaluations = server.hub.stats.evaluations - evaluationsBefore;
     ours.close();
 
-    // baseline: each subscriber's query evaluated and serialized on its own
+    // baseline: one query after each commit, encoded once, the same string to every socket
     const port = (baselineWss.address() as { port: number }).port;
     const peers: WebSocket[] = [];
     baselineWss.on('connection', (ws) => peers.push(ws));
     const baseline = await openClients(`ws://127.0.0.1:${port}`, () => undefined);
     while (peers.length < SUBSCRIBERS) await new Promise((r) => setTimeout(r, 5));
-    const sendEach = async () => {
-      for (const ws of peers) {
-        const docs = await server.store.query('tours');
-        ws.send(encodeJson({ type: 'docs', key: KEY, docs }));
-      }
+    const sendAll = async () => {
+      const docs = await server.store.query('tours');
+      const text = encodeJson({ type: 'docs', key: KEY, docs });
+      for (const ws of peers) ws.send(text);
     };
-    const baselineMs = await measure(server.store, baseline, 0, sendEach);
+    const baseRuns = await measure(server.store, baseline, 0, sendAll);
     baseline.close();
+    const oursMs = median(oursRuns);
+    const baselineMs = median(baseRuns);
 
     console.log(`live fan-out: ${SUBSCRIBERS} subscribers, ${DOCS} documents, ${CHANGES} changes`);
+    const ms = (xs: number[]) => xs.map((x) => x.toFixed(2)).join(' ');
+    console.log(`  rounds, hub (ms):      ${ms(oursRuns)}`);
+    console.log(`  rounds, baseline (ms): ${ms(baseRuns)}`);
     console.log(
-      `  shared evaluation (hub):   ${oursMs.toFixed(2)} ms per change, ${evaluations} evaluations`,
+      `  shared evaluation (hub):          ${oursMs.toFixed(2)} ms per change (median), ${evaluations} evaluations`,
     );
-    console.log(`  per-subscriber (baseline): ${baselineMs.toFixed(2)} ms per change`);
+    console.log(
+      `  one query sent to all (baseline): ${baselineMs.toFixed(2)} ms per change (median)`,
+    );
     report({
       what: `shared evaluation, ${SUBSCRIBERS} subscribers`,
       ours: `${oursMs.toFixed(2)} ms`,

@@ -33,7 +33,7 @@ interface Cluster {
 async function instance(url: string, dataDir: string): Promise<VelistoServer> {
   const config = loadConfig(
     {},
-    { host: '127.0.0.1', port: 0, dataDir, databaseUrl: url, heartbeatSec: 3600, sandbox: true },
+    { host: '127.0.0.1', port: 0, dataDir, databaseUrl: url, heartbeatSec: 3600 },
   );
   const server = await buildServer(config);
   await server.listen();

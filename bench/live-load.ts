@@ -8,7 +8,8 @@
  * The baseline, run the same way in the same run, is a raw ws broadcast: a bare HTTP server
  * that sends a message of the same size to the same sockets for each write, with no storage,
  * rules or queries. Prints p50/p99 of write -> delivery for both and the ratio, errors, and the
- * server process's memory at the start and the end. Loopback only; bounded by BENCH_LOAD_SEC
+ * server process's memory at the start and the end. Goal: every delivery arrives, no errors, and
+ * p99 within twice the raw broadcast's (ours does storage, rules and queries on top). Loopback only; bounded by BENCH_LOAD_SEC
  * (default 60) plus a drain of at most 15 s.
  */
 import { fork, type ChildProcess } from 'node:child_process';
@@ -18,10 +19,12 @@ import WebSocket from 'ws';
 import { LIVE_PATH, Routes, encodeJson, liveKey, real } from '@velisto/protocol';
 import type { LiveTarget } from '@velisto/protocol';
 import { CLIENTS, NOTIFICATIONS, TOURS, USERS } from './load-data';
+import { report } from './lib/stats';
 
 const WRITES_PER_SEC = 200;
 const TICK_MS = 50;
 const DRAIN_MS = 15_000;
+const P99_RATIO_GOAL = 2;
 
 type Mode = 'velisto' | 'raw';
 
@@ -275,6 +278,17 @@ export async function runLiveLoad(
         `heap ${mb(r.memoryStart.heapUsed)} -> ${mb(r.memoryEnd.heapUsed)}`,
     );
   }
-  console.log(`  ratio p99 ours / baseline: ${(ours.p99 / base.p99).toFixed(2)}`);
-  if (ours.errors > 0) throw new Error(`${ours.errors} errors under load`);
+  const ratio = ours.p99 / base.p99;
+  console.log(`  ratio p99 ours / baseline: ${ratio.toFixed(2)}`);
+  // a missed delivery counts among the errors
+  const clean = (r: Result) => r.errors === 0 && r.delivered === r.expected;
+  if (!clean(base)) console.log('  the baseline itself lost deliveries: the machine is overloaded');
+  report({
+    what: `live load, ${CLIENTS} clients, ${WRITES_PER_SEC} writes/s: write -> delivery p99`,
+    ours: `${ours.p99.toFixed(1)} ms, ${ours.errors} errors`,
+    baseline: `${base.p99.toFixed(1)} ms, ${base.errors} errors (raw ws broadcast)`,
+    ratio: ratio.toFixed(2),
+    goal: `<= ${P99_RATIO_GOAL}, no errors`,
+    met: clean(ours) && ratio <= P99_RATIO_GOAL,
+  });
 }

@@ -6,7 +6,7 @@
  *   {change, ids}  writes each tour named (one commit each), answers {done, bytes}: the stored
  *                  text of what was written
  *   {review}       appends one review to the large tour, answers {done, bytes}: the review's size
- *   {memory}       answers {rss, stored} after a garbage collection
+ *   {memory}       answers {rss, heap, stored} once collected and settled
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -101,11 +101,19 @@ async function main(): Promise<void> {
         );
         parent.send({ done: true, bytes: Buffer.byteLength(encodeJson(review)) });
       } else if (m.memory) {
-        (globalThis as { gc?: () => void }).gc?.();
+        // collected, then a moment for the freed pages to go back to the system (V8 unmaps
+        // them on threads of its own after the collection), then collected once more
+        const gc = (globalThis as { gc?: () => void }).gc;
+        gc?.();
+        await new Promise((r) => setTimeout(r, 1500));
+        gc?.();
+        await new Promise((r) => setTimeout(r, 500));
         const row = await server.db.get<{ n: number | string }>(
           'SELECT SUM(LENGTH(data)) AS n FROM documents',
         );
-        parent.send({ rss: process.memoryUsage().rss, stored: Number(row?.n ?? 0) });
+        const { rss, heapUsed, heapTotal, external, arrayBuffers } = process.memoryUsage();
+        const stored = Number(row?.n ?? 0);
+        parent.send({ rss, heapUsed, heapTotal, external, arrayBuffers, stored });
       }
     })();
   });

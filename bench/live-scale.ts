@@ -9,7 +9,8 @@
  *   size within 1.5 × of the smallest (the baseline: the same measurement at the smallest size);
  * - a reconnect after 100 changes: bytes sent until the client is up to date, against the
  *   stored bytes of the 100 changed documents (goal ≤ 2 ×);
- * - the server's RSS after the rounds against the stored text (goal ≤ 2 ×).
+ * - the server's RSS after the rounds, while a client holds the whole list, collected and settled,
+ *   against the stored text (goal ≤ 2 ×).
  * And once, at the smallest size: one review appended to a 43 KB tour, fanned out to 1,000
  * subscribers of it (a quick run: 100): bytes per subscriber against the review's size (goal ≤ 2 ×).
  */
@@ -21,7 +22,12 @@ import type { LiveTarget } from '@velisto/protocol';
 import { LARGE_TOUR, ONLY_CATEGORY } from './live-scale-server';
 import { QUICK, median, report } from './lib/stats';
 
-const SIZES = QUICK ? [200, 1000, 2000] : [1000, 10_000, 100_000];
+// BENCH_SCALE_SIZES=1000,100000 picks the sizes (the first is the baseline of the ratios)
+const SIZES = process.env.BENCH_SCALE_SIZES
+  ? process.env.BENCH_SCALE_SIZES.split(',').map(Number)
+  : QUICK
+    ? [200, 1000, 2000]
+    : [1000, 10_000, 100_000];
 const CHANGES = QUICK ? 4 : 12;
 const RECONNECT_CHANGES = 100;
 const FANOUT = QUICK ? 100 : 1000;
@@ -169,6 +175,9 @@ interface SizeFigures {
   reconnectBytes: number;
   changedBytes: number;
   rss: number;
+  /** the heap in use after a garbage collection, and what lies outside it (Buffers) */
+  heapUsed: number;
+  external: number;
   stored: number;
 }
 
@@ -221,11 +230,19 @@ async function measureSize(count: number): Promise<SizeFigures> {
     figures.changedBytes = changedBytes;
     figures.closed =
       whole.closedWith !== null && whole.closedWith !== 1000 && whole.closedWith !== 1005;
-    back.close();
 
-    const memory = await server.ask<{ rss: number; stored: number }>({ memory: true });
+    // while a client holds the whole list: what serving this catalogue takes
+    const memory = await server.ask<{
+      rss: number;
+      heapUsed: number;
+      external: number;
+      stored: number;
+    }>({ memory: true });
     figures.rss = memory.rss;
+    figures.heapUsed = memory.heapUsed;
+    figures.external = memory.external;
     figures.stored = memory.stored;
+    back.close();
     return figures as SizeFigures;
   } finally {
     await server.stop();
@@ -264,7 +281,7 @@ export async function runLiveScale(): Promise<void> {
       `  ${count} tours: first answer ${f.firstMs.toFixed(0)} ms, ${mb(f.firstBytes)}, largest frame ${kb(f.maxFrame)}; ` +
         `one change → whole list ${f.wholeMs.toFixed(1)} ms, → filtered ${f.oneMs.toFixed(1)} ms; ` +
         `reconnect after ${RECONNECT_CHANGES} changes ${kb(f.reconnectBytes)} for ${kb(f.changedBytes)} changed; ` +
-        `RSS ${mb(f.rss)} for ${mb(f.stored)} stored`,
+        `RSS ${mb(f.rss)} (heap ${mb(f.heapUsed)}, outside it ${mb(f.external)}) for ${mb(f.stored)} stored`,
     );
   }
   const small = all[0]!;

@@ -16,7 +16,8 @@ import { QUICK, median, report, spread } from './lib/stats';
 import { exportWeb, launchChromium, serve } from './lib/web';
 
 const GOAL = 0.5;
-const RUNS = QUICK ? 3 : 11;
+// a quick run: one turn each; the slow network's load alone takes some 18 s
+const RUNS = QUICK ? 1 : 11;
 const CARD = '[data-testid^="card.tour."]';
 
 // a returning guest (no onboarding) whose splash hands over at once; `noCopy` takes IndexedDB

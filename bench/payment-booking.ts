@@ -27,8 +27,8 @@ import { buildServer } from '../server/src/app';
 import { QUICK } from './lib/stats';
 import type { AuthModule } from '../server/src/auth/types';
 import { loadConfig } from '../server/src/config';
-import { SANDBOX_PAYMENT_KEYS } from '../server/src/sandbox/paymentKeys';
-import { CARD_SANDBOX_PATH } from '../server/src/sandbox/paths';
+import { startStandIns } from '@velisto/sandbox';
+import { CARD_SANDBOX_PATH } from '@velisto/sandbox/paths';
 
 const BOOKINGS = Number(process.env.BENCH_BOOKINGS ?? (QUICK ? 60 : 200));
 const TOKEN = 'bench-token';
@@ -151,23 +151,25 @@ function percentile(values: number[], p: number): number {
 
 export async function runPaymentBooking(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velisto-bench-pay-'));
-  const config = loadConfig(
-    {},
-    {
-      host: '127.0.0.1',
-      // the bench deletes its bookings one by one, faster than one account may write
-      writesPerMinute: 1_000_000,
-      port: 0,
-      dataDir,
-      heartbeatSec: 3600,
-      sandbox: true,
-      // only the confirm call settles; the stand-in's webhooks would race it
-      sandboxWebhookDelayMs: 600_000,
-    },
-  );
+  // the stand-in service on a port of its own; only the confirm call settles, its webhooks
+  // would race it
+  const standIns = await startStandIns({
+    dataDir: path.join(dataDir, 'stand-ins'),
+    webhookDelayMs: 600_000,
+  });
+  const SANDBOX_PAYMENT_KEYS = standIns.keys;
+  const config = loadConfig(standIns.serverSettings(), {
+    host: '127.0.0.1',
+    // the bench deletes its bookings one by one, faster than one account may write
+    writesPerMinute: 1_000_000,
+    port: 0,
+    dataDir,
+    heartbeatSec: 3600,
+  });
   const server = await buildServer(config, { auth });
   try {
     const url = await server.listen();
+    standIns.useServer(url);
     const at = Date.now() + 86_400_000;
     await server.store.transaction((tx) => tx.set('tours', 'bench-tour', tourDoc(at)));
 
@@ -184,17 +186,20 @@ export async function runPaymentBooking(): Promise<void> {
         },
       );
       const intentId = String(opened.clientSecret).split('_secret_')[0];
-      const res = await fetch(`${url}${CARD_SANDBOX_PATH}/v1/payment_intents/${intentId}/confirm`, {
-        method: 'POST',
-        headers: {
-          authorization: `Bearer ${SANDBOX_PAYMENT_KEYS.cardPublishableKey}`,
-          'content-type': 'application/x-www-form-urlencoded',
+      const res = await fetch(
+        `${standIns.url}${CARD_SANDBOX_PATH}/v1/payment_intents/${intentId}/confirm`,
+        {
+          method: 'POST',
+          headers: {
+            authorization: `Bearer ${SANDBOX_PAYMENT_KEYS.cardPublishableKey}`,
+            'content-type': 'application/x-www-form-urlencoded',
+          },
+          body: new URLSearchParams({
+            client_secret: opened.clientSecret,
+            payment_method: 'pm_card_visa',
+          }).toString(),
         },
-        body: new URLSearchParams({
-          client_secret: opened.clientSecret,
-          payment_method: 'pm_card_visa',
-        }).toString(),
-      });
+      );
       if (!res.ok) throw new Error(`sheet: ${res.status}`);
       paid.push(opened.paymentId);
     }
@@ -234,6 +239,7 @@ export async function runPaymentBooking(): Promise<void> {
     );
   } finally {
     await server.close();
+    await standIns.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

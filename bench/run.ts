@@ -13,18 +13,36 @@ import { QUICK, rows } from './lib/stats';
 import { exportWeb, removeExports } from './lib/web';
 import { runWebStart } from './web-start';
 
+/** Runs one benchmark and says how long it took, so that a slow run shows where it went. */
+async function timed(name: string, run: () => Promise<void>): Promise<void> {
+  const started = Date.now();
+  await run();
+  console.log(`  (${name}: ${((Date.now() - started) / 1000).toFixed(0)} s)`);
+}
+
 async function runBrowserBenchmarks(): Promise<void> {
-  await runWebStart();
-  await runHomeFrame();
-  await runOfflineStart();
-  await runLighthouse();
+  const lane = async () => {
+    await timed('web-start', runWebStart);
+    await timed('home-frame', runHomeFrame);
+    await timed('lighthouse', runLighthouse);
+  };
+  // a quick run, a check only, loads the page over the slow network (most of its time) in a
+  // browser of its own beside the others; a full run keeps each alone on the machine
+  if (QUICK) await Promise.all([lane(), timed('offline-start', runOfflineStart)]);
+  else {
+    await lane();
+    await timed('offline-start', runOfflineStart);
+  }
 }
 
 async function main(): Promise<boolean> {
   const started = Date.now();
   // a quick run builds the two web exports while the server benchmarks run; a full run first,
   // so that the builds do not take the machine from the measurements
-  const exported = Promise.all([exportWeb('velisto'), exportWeb('blank')]);
+  const exported = Promise.all([exportWeb('velisto'), exportWeb('blank')]).then((r) => {
+    console.log(`  (web exports: ${((Date.now() - started) / 1000).toFixed(0)} s)`);
+    return r;
+  });
   exported.catch(() => undefined);
   if (!QUICK) await exported;
   // a quick run is a check, not figures to quote: the browser benchmarks run as soon as the
@@ -44,9 +62,8 @@ async function main(): Promise<boolean> {
       'hostile-input',
       'live-load',
       'payment-booking',
-      'search',
     ] as const) {
-      await (QUICK ? benchmarks[name]() : runIsolated(name));
+      await timed(name, () => (QUICK ? benchmarks[name]() : runIsolated(name)));
     }
     if (browser) await browser;
     else await exported.then(runBrowserBenchmarks);

@@ -32,6 +32,8 @@ const settings = {
   EXPO_PUBLIC_FACEBOOK_APP_ID: '1234567890',
   EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID: '111-ios.apps.googleusercontent.com',
   EXPO_PUBLIC_GOOGLE_ANDROID_CLIENT_ID: '222-android.apps.googleusercontent.com',
+  // a release build: app.config.ts refuses one without a tile service of its own
+  EXPO_PUBLIC_MAP_TILE_URL: 'https://tiles.velisto.example/{z}/{x}/{y}.png',
   VELISTO_BUILD_APPLE_TEAM_ID: 'TEAM123456',
   VELISTO_BUILD_MAPS_ANDROID_KEY: 'maps-key-of-the-check',
   VELISTO_BUILD_APPLE_MERCHANT_ID: 'merchant.com.example.velisto',

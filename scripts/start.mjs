@@ -1,5 +1,7 @@
-// `npm start`: installs what is missing, starts velisto-server with the demo catalogue on
-// ./data, then Metro for the web and for phones, and stops both on Ctrl-C.
+// `npm start`: installs what is missing, starts the stand-in service (velisto-sandbox) on
+// ./data/stand-ins, velisto-server with the demo catalogue on ./data configured with the
+// stand-ins' addresses, then Metro for the web and for phones, and stops them all on Ctrl-C.
+import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { ensureDependencies, root } from './bootstrap.mjs';
@@ -16,6 +18,7 @@ import {
 /** the ports tried first; the next free ones are taken when these are in use */
 const METRO_PORT = 8081;
 const SERVER_PORT = 8787;
+const SANDBOX_PORT = 8790;
 const SERVER_START_TIMEOUT_MS = 60_000;
 const METRO_START_TIMEOUT_MS = 180_000;
 
@@ -48,6 +51,60 @@ function watchExit(group, name) {
   });
 }
 
+/** Files an earlier server kept in ./data for its built-in stand-ins, and where they live now. */
+function moveEarlierFiles(dataDir, standInDir) {
+  const moves = [
+    [join(dataDir, 'sandbox-ticket-secret'), join(dataDir, 'dev-ticket-secret')],
+    [join(dataDir, 'sandbox-operator-password'), join(dataDir, 'demo-operator-password')],
+    [join(dataDir, 'sandbox-keys.json'), join(standInDir, 'sandbox-keys.json')],
+    [join(dataDir, 'sandbox-mail'), join(standInDir, 'sandbox-mail')],
+  ];
+  mkdirSync(standInDir, { recursive: true });
+  for (const [from, to] of moves) if (existsSync(from) && !existsSync(to)) renameSync(from, to);
+}
+
+/** NAME=value lines as an object. */
+function readSettings(file) {
+  const out = {};
+  for (const line of readFileSync(file, 'utf8').split('\n')) {
+    const at = line.indexOf('=');
+    if (at > 0) out[line.slice(0, at)] = line.slice(at + 1);
+  }
+  return out;
+}
+
+/** The stand-in service as its own process; resolves once it printed its settings file. */
+function startStandIns(env) {
+  const lines = [];
+  let onReady;
+  const ready = new Promise((resolve, reject) => {
+    onReady = resolve;
+    setTimeout(
+      () => reject(new Error('velisto-sandbox printed no settings in time')),
+      SERVER_START_TIMEOUT_MS,
+    ).unref();
+  });
+  let url = null;
+  const group = startGroup(
+    process.execPath,
+    ['--import', 'tsx', join('sandbox', 'src', 'main.ts')],
+    {
+      cwd: root,
+      env: { ...process.env, ...env },
+      onLine: (line) => {
+        console.log(`[sandbox] ${line}`);
+        lines.push(line);
+        url ??= /listening on (\S+)/.exec(line)?.[1] ?? null;
+        const file = /server settings: (.+)$/.exec(line)?.[1];
+        if (file && url) onReady({ url, settings: readSettings(file.trim()) });
+      },
+    },
+  );
+  groups.push(group);
+  watchExit(group, 'velisto-sandbox');
+  return { ready, lines };
+}
+
 function startServer(host, port, extraEnv) {
   const lines = [];
   let onUrl;
@@ -77,6 +134,7 @@ function startServer(host, port, extraEnv) {
     {
       cwd: root,
       env: { ...process.env, ...extraEnv },
+      // the stand-ins' keys are in extraEnv, never on the command line
       onLine: (line) => {
         console.log(`[server] ${line}`);
         lines.push(line);
@@ -145,13 +203,40 @@ async function main() {
     named: process.env.VELISTO_METRO_PORT?.trim(),
     what: 'VELISTO_METRO_PORT',
   });
+  const sandboxPort = await choosePort({
+    host,
+    preferred: SANDBOX_PORT,
+    named: process.env.VELISTO_SANDBOX_PORT?.trim(),
+    what: 'VELISTO_SANDBOX_PORT',
+  });
   const lan = lanAddress();
   const onLan = host === '0.0.0.0' && lan !== null;
+  const reachable = onLan ? lan : '127.0.0.1';
+  const dataDir = join(root, 'data');
+  const standInDir = join(dataDir, 'stand-ins');
+  moveEarlierFiles(dataDir, standInDir);
+  // the stand-ins for the card service, PayPal, the sign-in providers, map tiles and mail:
+  // a service of their own, which the server reaches only at the addresses it is given
+  const standIns = startStandIns({
+    VELISTO_SANDBOX_HOST: host,
+    VELISTO_SANDBOX_PORT: String(sandboxPort),
+    VELISTO_SANDBOX_DATA_DIR: standInDir,
+    VELISTO_SANDBOX_PUBLIC_URL: `http://${reachable}:${sandboxPort}`,
+    VELISTO_SANDBOX_SERVER_URL:
+      process.env.VELISTO_PUBLIC_URL?.trim() || `http://${reachable}:${serverPort}`,
+    VELISTO_SANDBOX_APP_ORIGINS: [
+      'http://localhost:*',
+      'http://127.0.0.1:*',
+      ...(onLan ? [`http://${lan}:${metroPort}`] : []),
+    ].join(','),
+  });
+  const sandbox = await standIns.ready;
   // the server allows the loopback dev origins by default; a browser on the LAN opens Metro by
   // the machine's address, which it must allow as well
   const serverEnv = {
-    // the development setup signs in and pays through the server's own stand-ins, unless told not to
-    VELISTO_SANDBOX: process.env.VELISTO_SANDBOX?.trim() || 'true',
+    // the development setup signs in, pays, sends mail and draws maps through the stand-ins
+    ...sandbox.settings,
+    VELISTO_DEVELOPMENT: 'true',
   };
   if (onLan && !process.env.VELISTO_CORS_ORIGINS) {
     serverEnv.VELISTO_CORS_ORIGINS = `http://localhost:*,http://127.0.0.1:*,http://${lan}:${metroPort}`;
@@ -175,6 +260,12 @@ async function main() {
       env: {
         ...process.env,
         EXPO_PUBLIC_SERVER_URL: process.env.EXPO_PUBLIC_SERVER_URL || serverUrl,
+        // a development build: sign-in, Google Pay and the map go to the stand-ins
+        EXPO_PUBLIC_AUTH_MODE: process.env.EXPO_PUBLIC_AUTH_MODE || 'sandbox',
+        EXPO_PUBLIC_SANDBOX_URL: process.env.EXPO_PUBLIC_SANDBOX_URL || sandbox.url,
+        EXPO_PUBLIC_MAP_TILE_URL:
+          process.env.EXPO_PUBLIC_MAP_TILE_URL || `${sandbox.url}/sandbox/tiles/{z}/{x}/{y}.svg`,
+        EXPO_PUBLIC_GOOGLE_PAY_TEST_ENV: process.env.EXPO_PUBLIC_GOOGLE_PAY_TEST_ENV || 'true',
         EXPO_OFFLINE: '1',
         EXPO_NO_TELEMETRY: '1',
         EXPO_UNSTABLE_HEADLESS: '1',
@@ -195,6 +286,7 @@ async function main() {
     `  web app       http://localhost:${metroPort}`,
     `  phone         http://${lan ?? '<this machine>'}:${metroPort}  (in the development build)`,
     `  server        ${serverUrl}`,
+    `  stand-ins     ${sandbox.url}`,
     demo
       ? `  demo account  ${demo.email} / ${demo.password}`
       : '  demo account  see the [server] lines above',
@@ -210,8 +302,8 @@ async function main() {
         : `  operator      ${operator.email} (owner; its password is VELISTO_DEMO_OPERATOR_PASSWORD)`,
     );
   }
-  const inbox = findMailInbox(server.lines);
-  // the mails a traveller would get (confirmations, resets) land in the sandbox's catcher
+  const inbox = findMailInbox(standIns.lines);
+  // the mails a traveller would get (confirmations, resets) land in the stand-ins' catcher
   if (inbox) out.push(`  mail inbox    ${inbox}`);
   if (!onLan) {
     out.push(

@@ -22,6 +22,12 @@ const expoEnv = {
   EXPO_NO_TYPESCRIPT_SETUP: '1',
   // the exported web app talks to the origin that serves it
   EXPO_PUBLIC_SERVER_URL: '',
+  // a development build: sign-in pages and map tiles of the stand-in service, under the name the
+  // journeys' browsers send to it (WEB_EXPORT_SANDBOX_URL in e2e/src/harness.ts)
+  EXPO_PUBLIC_AUTH_MODE: 'sandbox',
+  EXPO_PUBLIC_SANDBOX_URL: 'https://sandbox.velisto.test',
+  EXPO_PUBLIC_MAP_TILE_URL: 'https://sandbox.velisto.test/sandbox/tiles/{z}/{x}/{y}.svg',
+  EXPO_PUBLIC_GOOGLE_PAY_TEST_ENV: 'true',
 };
 
 const vitestArgs = (name) => [
@@ -67,6 +73,15 @@ const steps = [
     args: vitestArgs('server'),
     timeout: 15,
     postgres: true,
+  },
+  {
+    // the stand-in service's own suites
+    name: 'sandbox',
+    kind: 'json',
+    cwd: 'sandbox',
+    cmd: bin('vitest'),
+    args: vitestArgs('sandbox'),
+    timeout: 5,
   },
   {
     name: 'app',

@@ -15,7 +15,8 @@ function read(value: string | undefined, fallback: string): string {
 export type AuthMode = 'sandbox' | 'live';
 
 function readAuthMode(value: string | undefined): AuthMode {
-  const v = read(value, 'sandbox');
+  // a release build signs in with the real providers; the development setup says "sandbox"
+  const v = read(value, 'live');
   if (v === 'sandbox' || v === 'live') return v;
   throw new Error(`EXPO_PUBLIC_AUTH_MODE must be "sandbox" or "live", not "${v}"`);
 }
@@ -29,11 +30,16 @@ function defaultServerUrl(): string {
 
 const serverUrl = read(process.env.EXPO_PUBLIC_SERVER_URL, defaultServerUrl()).replace(/\/+$/, '');
 
+/** The stand-in service of development builds (sign-in pages, map tiles); empty in a release. */
+const sandboxUrl = read(process.env.EXPO_PUBLIC_SANDBOX_URL, '').replace(/\/+$/, '');
+
 export const config = {
   /** Which backend adapter the app uses: "local" (velisto-server). */
   backend: read(process.env.EXPO_PUBLIC_BACKEND, 'local') as 'local',
   /** Base URL of velisto-server, e.g. http://192.168.1.20:8787. Empty on the web means the page's own origin. */
   serverUrl,
+  /** Base URL of the stand-in service (EXPO_PUBLIC_SANDBOX_URL), development builds only. */
+  sandboxUrl,
   /** Domain prefix of share links (long form: linkDomain + "?" key "=" value). Empty: the server's /open page. */
   linkDomain: read(process.env.EXPO_PUBLIC_LINK_DOMAIN, ''),
   /** Android application id; app.config.ts gives it to the native project. */
@@ -41,12 +47,13 @@ export const config = {
   /** iOS bundle id; app.config.ts gives it to the native project. */
   iosBundleId: read(process.env.EXPO_PUBLIC_IOS_BUNDLE_ID, ''),
   /**
-   * Map tiles of the web map, a template with {z}, {x} and {y}. Empty: velisto-server's
-   * stand-in tiles, for sandbox and development builds.
+   * Map tiles of the web map, a template with {z}, {x} and {y}. Unset: the stand-in service's
+   * tiles when EXPO_PUBLIC_SANDBOX_URL is set (development builds); a release build must name
+   * a tile service (app.config.ts refuses one without).
    */
   mapTileUrl: read(
     process.env.EXPO_PUBLIC_MAP_TILE_URL,
-    `${serverUrl}/sandbox/tiles/{z}/{x}/{y}.svg`,
+    sandboxUrl ? `${sandboxUrl}/sandbox/tiles/{z}/{x}/{y}.svg` : '',
   ),
   /**
    * The last day the booking calendars offer, YYYY-MM-DD in local time. Once today is past it
@@ -67,12 +74,15 @@ export const config = {
    */
   walletCountry: read(process.env.EXPO_PUBLIC_WALLET_COUNTRY, ''),
   applePayMerchantId: read(process.env.EXPO_PUBLIC_APPLE_PAY_MERCHANT_ID, ''),
-  googlePayTestEnv: read(process.env.EXPO_PUBLIC_GOOGLE_PAY_TEST_ENV, 'true') !== 'false',
+  googlePayTestEnv: ['1', 'true', 'yes', 'on'].includes(
+    read(process.env.EXPO_PUBLIC_GOOGLE_PAY_TEST_ENV, 'false').toLowerCase(),
+  ),
   /** Stripe publishable key (public by design). */
   stripePublishableKey: read(process.env.EXPO_PUBLIC_STRIPE_PUBLISHABLE_KEY, ''),
   /**
-   * Social sign-in: "sandbox" (default) uses velisto-server's stand-in Google, Facebook and Apple
-   * pages with their fixed client ids; "live" uses the real providers with the ids below.
+   * Social sign-in: "live" (default) uses the real providers with the ids below; "sandbox", in
+   * development builds only, the stand-in service's Google, Facebook and Apple pages with their
+   * fixed client ids.
    */
   authMode: readAuthMode(process.env.EXPO_PUBLIC_AUTH_MODE),
   /** Google OAuth client id of type "Web application", used by web builds (live mode). */

@@ -8,7 +8,6 @@ import { runLiveLoad } from '../live-load';
 import { runLiveScale } from '../live-scale';
 import { runPaymentBooking } from '../payment-booking';
 import { runReadTours } from '../read-tours';
-import { runSearch } from '../search';
 import { QUICK } from './stats';
 
 export const benchmarks = {
@@ -22,7 +21,6 @@ export const benchmarks = {
   // the load test runs 2 s instead of 60 s in a quick run
   'live-load': () => runLiveLoad(QUICK ? 2 : undefined),
   'payment-booking': runPaymentBooking,
-  search: runSearch,
 } satisfies Record<string, () => Promise<void>>;
 
 export type BenchmarkName = keyof typeof benchmarks;

@@ -44,6 +44,10 @@ export function exportWeb(app: WebApp): Promise<string> {
             EXPO_UNSTABLE_HEADLESS: '1',
             EXPO_NO_TYPESCRIPT_SETUP: '1',
             EXPO_PUBLIC_SERVER_URL: '',
+            // a release build must name an https tile service; the pages measured show no map,
+            // and a name under .invalid never leaves the machine
+            EXPO_PUBLIC_MAP_TILE_URL:
+              process.env.EXPO_PUBLIC_MAP_TILE_URL ?? 'https://tiles.invalid/{z}/{x}/{y}.png',
           },
           maxBuffer: 64 * 1024 * 1024,
         },

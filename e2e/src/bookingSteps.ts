@@ -198,7 +198,7 @@ export async function choose(page: Page, dropDown: string, index: number): Promi
 export async function cardIntents(
   server: RunningServer,
 ): Promise<{ id: string; amount: number; currency: string; status: string }[]> {
-  const res = await fetch(`${server.url}/sandbox/card/v1/payment_intents`, {
+  const res = await fetch(`${server.sandboxUrl}/sandbox/card/v1/payment_intents`, {
     headers: { authorization: `Bearer ${server.sandboxCardSecretKey}` },
   });
   assert.equal(res.status, 200, 'the stand-in card service lists its intents');

@@ -10,6 +10,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { after, before, test } from 'node:test';
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
+import { startStandIns, type StandInService } from '@velisto/sandbox';
 import { clockLabel, now, OLVENNA_ZONE, pageZone } from './clock';
 
 export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -17,6 +18,16 @@ export const webDist = join(repoRoot, 'app', 'dist');
 export const artifactsDir = join(repoRoot, 'e2e', 'artifacts');
 
 const SERVER_START_TIMEOUT_MS = 60_000;
+
+/**
+ * Where the web export built for the tests finds the stand-in service (sign-in pages, map
+ * tiles): a name no network resolves, which every browser context of the journeys sends to the
+ * stand-in service of the running test file (scripts/test.mjs builds the export with it).
+ */
+export const WEB_EXPORT_SANDBOX_URL = 'https://sandbox.velisto.test';
+
+/** The stand-in service of the server started last: the browser contexts route to it. */
+let activeStandIns: StandInService | null = null;
 const JOURNEY_TIMEOUT_MS = 120_000;
 /** Longest single wait for something on the page; the app answers well within it. */
 const WAIT_TIMEOUT_MS = 15_000;
@@ -35,6 +46,8 @@ export interface RunningServer {
   demoVoucher: string;
   /** the secret key the stand-in card service accepts, made for this run */
   sandboxCardSecretKey: string;
+  /** the stand-in service's own address (its inbox, its card API) */
+  sandboxUrl: string;
   /** everything the server printed so far, for failure reports */
   output: string[];
   stop(): Promise<void>;
@@ -71,7 +84,10 @@ export async function startServer(settings: Record<string, string> = {}): Promis
     throw new Error(
       `no web export at ${webDist}: build it with ` +
         '`cd app && EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 EXPO_UNSTABLE_HEADLESS=1 ' +
-        'npx expo export --platform web --output-dir dist` (npm test does this first)',
+        `EXPO_PUBLIC_SERVER_URL= EXPO_PUBLIC_AUTH_MODE=sandbox EXPO_PUBLIC_SANDBOX_URL=${WEB_EXPORT_SANDBOX_URL} ` +
+        `EXPO_PUBLIC_MAP_TILE_URL='${WEB_EXPORT_SANDBOX_URL}/sandbox/tiles/{z}/{x}/{y}.svg' ` +
+        'EXPO_PUBLIC_GOOGLE_PAY_TEST_ENV=true npx expo export --platform web --output-dir dist` ' +
+        '(npm test does this first)',
     );
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'velisto-e2e-'));
@@ -79,16 +95,19 @@ export async function startServer(settings: Record<string, string> = {}): Promis
     email: 'demo@velisto.test',
     password: `Olvenna!${randomBytes(4).toString('hex')}`,
   };
+  // the stand-ins for the outside services: a service of its own on its own port, with its data
+  // beside the server's; the server gets its addresses and keys as for the real services
+  const standIns = await startStandIns({ dataDir: join(dataDir, 'stand-ins') });
   const env: NodeJS.ProcessEnv = { ...process.env };
   // the server must not pick up the test runner's child marker or a developer's own settings
   delete env.NODE_TEST_CONTEXT;
   for (const key of Object.keys(env)) if (key.startsWith('VELISTO_')) delete env[key];
-  // the journeys sign in through the server's stand-in providers
-  env.VELISTO_SANDBOX = 'true';
+  // the journeys sign in, pay and get their mail through the stand-ins
+  Object.assign(env, standIns.serverSettings());
+  env.VELISTO_DEVELOPMENT = 'true';
   env.VELISTO_DEMO_EMAIL = demo.email;
   env.VELISTO_DEMO_PASSWORD = demo.password;
-  const sandboxCardSecretKey = `sk_test_${randomBytes(24).toString('hex')}`;
-  env.VELISTO_SANDBOX_CARD_SECRET_KEY = sandboxCardSecretKey;
+  const sandboxCardSecretKey = standIns.keys.cardSecretKey;
   // the server's calendar day is the run's, in Olvenna's zone
   env.VELISTO_TEST_NOW = now().toISOString();
   env.TZ = OLVENNA_ZONE;
@@ -117,6 +136,8 @@ export async function startServer(settings: Record<string, string> = {}): Promis
   const output: string[] = [];
   const stop = async () => {
     await stopProcessGroup(child);
+    await standIns.close();
+    if (activeStandIns === standIns) activeStandIns = null;
     rmSync(dataDir, { recursive: true, force: true });
   };
 
@@ -143,8 +164,19 @@ export async function startServer(settings: Record<string, string> = {}): Promis
     await stop();
     throw error;
   });
+  standIns.useServer(url);
+  activeStandIns = standIns;
   const voucher = output.map((line) => /^demo voucher: (\S+)/.exec(line)?.[1]).find(Boolean);
-  return { url, dataDir, demo, demoVoucher: voucher ?? '', sandboxCardSecretKey, output, stop };
+  return {
+    url,
+    dataDir,
+    demo,
+    demoVoucher: voucher ?? '',
+    sandboxCardSecretKey,
+    sandboxUrl: standIns.url,
+    output,
+    stop,
+  };
 }
 
 /** Debian's chromium, or the one named by CHROMIUM_PATH, or whichever is on PATH. */
@@ -193,8 +225,29 @@ export async function newWindow(
   });
   // the page's today is the run's; from there its time runs on as the server's does
   await context.clock.install({ time: now() });
+  await routeToStandIns(context);
   context.setDefaultTimeout(WAIT_TIMEOUT_MS);
   return context;
+}
+
+/**
+ * Sends the web export's requests for WEB_EXPORT_SANDBOX_URL to the running stand-in service,
+ * redirects and all, as a name resolved to it would.
+ */
+async function routeToStandIns(context: BrowserContext): Promise<void> {
+  await context.route(`${WEB_EXPORT_SANDBOX_URL}/**`, async (route) => {
+    const target = activeStandIns;
+    if (!target) return route.abort('addressunreachable');
+    const url = target.url + route.request().url().slice(WEB_EXPORT_SANDBOX_URL.length);
+    const response = await route.fetch({ url, maxRedirects: 0 });
+    const headers = response.headers();
+    const location = headers.location;
+    // a redirect within the stand-in service stays under the name the page knows it by
+    if (location?.startsWith(target.url)) {
+      headers.location = WEB_EXPORT_SANDBOX_URL + location.slice(target.url.length);
+    }
+    return route.fulfill({ response, headers });
+  });
 }
 
 /** A phone-sized context with empty storage. */

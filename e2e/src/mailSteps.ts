@@ -23,13 +23,13 @@ interface CaughtMail {
 }
 
 async function caught(server: RunningServer): Promise<CaughtMail[]> {
-  const res = await fetch(`${server.url}/sandbox/mail/messages`);
+  const res = await fetch(`${server.sandboxUrl}/sandbox/mail/messages`);
   assert.equal(res.status, 200, 'the mail catcher lists its mails');
   return ((await res.json()) as { messages: CaughtMail[] }).messages;
 }
 
 async function raw(server: RunningServer, id: string): Promise<Buffer> {
-  const res = await fetch(`${server.url}/sandbox/mail/messages/${id}/raw`);
+  const res = await fetch(`${server.sandboxUrl}/sandbox/mail/messages/${id}/raw`);
   assert.equal(res.status, 200);
   return Buffer.from(await res.arrayBuffer());
 }
@@ -212,7 +212,7 @@ export async function shootMail(browser: Browser, server: RunningServer, id: str
   const context = await browser.newContext({ viewport: { width: 640, height: 900 } });
   try {
     const page = await context.newPage();
-    await page.goto(`${server.url}/sandbox/mail/messages/${id}/html`);
+    await page.goto(`${server.sandboxUrl}/sandbox/mail/messages/${id}/html`);
     await page.screenshot({ path: join(SHOTS_DIR, `${name}.png`), fullPage: true });
   } finally {
     await context.close();

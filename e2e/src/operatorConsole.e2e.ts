@@ -386,7 +386,7 @@ journey(
     );
 
     // the card stand-in has the refund, of the whole amount
-    const refunds = await fetch(`${server.url}/sandbox/card/v1/refunds`, {
+    const refunds = await fetch(`${server.sandboxUrl}/sandbox/card/v1/refunds`, {
       headers: { authorization: `Bearer ${server.sandboxCardSecretKey}` },
     });
     const refundList = ((await refunds.json()) as { data: { amount: number; status: string }[] })
@@ -475,14 +475,14 @@ async function assertCount(locator: ReturnType<Page['locator']>, n: number): Pro
 async function refundMail(server: RunningServer, to: string) {
   const deadline = Date.now() + 15_000;
   for (;;) {
-    const res = await fetch(`${server.url}/sandbox/mail/messages`);
+    const res = await fetch(`${server.sandboxUrl}/sandbox/mail/messages`);
     const { messages } = (await res.json()) as {
       messages: { id: string; subject: string; rcptTo: string[] }[];
     };
     const found = messages.filter((m) => m.subject.startsWith('Refund') && m.rcptTo.includes(to));
     if (found.length > 0) {
       assert.equal(found.length, 1, 'one refund mail');
-      const raw = await fetch(`${server.url}/sandbox/mail/messages/${found[0]!.id}/raw`);
+      const raw = await fetch(`${server.sandboxUrl}/sandbox/mail/messages/${found[0]!.id}/raw`);
       return simpleParser(Buffer.from(await raw.arrayBuffer()));
     }
     if (Date.now() > deadline) throw new Error('no refund mail arrived');

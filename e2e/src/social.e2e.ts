@@ -18,7 +18,7 @@ const journey = e2eSuite();
 
 type Provider = 'google' | 'facebook' | 'apple';
 
-/** The stand-in providers' test people (server/src/sandbox/people.ts), by their number on the page. */
+/** The stand-in providers' test people (sandbox/src/people.ts), by their number on the page. */
 const people = {
   ada: {
     n: 1,
@@ -187,6 +187,10 @@ function recordAppleRelay(context: BrowserContext): string[] {
 journey(
   'apple sign-in through the form-post callback writes the profile, and back does not return to sign-in',
   async ({ page, context, server }) => {
+    // Apple's page is reached through the server, at the stand-in service's own address: no
+    // request needs the web export's routing, which would hide the callback's redirect from
+    // the context's responses
+    await context.unrouteAll();
     const relay = recordAppleRelay(context);
     const session = await signInThrough(page, server, 'apple', people.milo);
     assert.deepEqual(relay, [

@@ -26,15 +26,25 @@ export const PaymentRoutes = {
 export type PaymentMethod = 'card' | 'googlePay' | 'applePay' | 'paypal';
 
 export interface PaymentSettingsResponse {
-  /** "sandbox": the server's stand-ins; "live": the real services */
+  /** "sandbox": a test card service with a payment page of its own; "live": the real services */
   mode: 'sandbox' | 'live';
   /** the card service's publishable key (public by design) */
   publishableKey: string;
   /** ISO 4217 code the server charges in, e.g. "EUR" */
   currency: string;
   merchantDisplayName: string;
-  /** sandbox only: the stand-in payment sheet page, opened with ?client_secret=... */
+  /** sandbox only: the test service's payment sheet page, opened with ?client_secret=... */
   sandboxSheetUrl?: string;
+}
+
+/**
+ * The mode part of the settings: a test card service's own payment page (its address, or null
+ * for the real service, whose payment sheet the app shows).
+ */
+export function paymentMode(
+  sheetUrl: string | null,
+): Pick<PaymentSettingsResponse, 'mode' | 'sandboxSheetUrl'> {
+  return sheetUrl ? { mode: 'sandbox', sandboxSheetUrl: sheetUrl } : { mode: 'live' };
 }
 
 export interface PaymentDraftRequest {

@@ -46,7 +46,7 @@ export function findDemoVoucher(lines) {
   return null;
 }
 
-/** The sandbox inbox page the server prints ("mail catcher: smtp://... (inbox URL)"), or null. */
+/** The inbox page the stand-in service prints ("mail catcher: smtp://... (inbox URL)"), or null. */
 export function findMailInbox(lines) {
   for (const line of lines) {
     const found = /mail catcher: \S+ \(inbox (\S+)\)/i.exec(stripVTControlCharacters(line));

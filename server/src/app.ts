@@ -13,11 +13,6 @@ import { createMail, type MailModule } from './mail';
 import { closeModules, startModules, type NamedModule, type ServerModule } from './module';
 import { createOps, drain, Readiness } from './ops';
 import { createPayments, type PaymentsModule } from './payments';
-import { Sandbox } from './sandbox';
-import { SandboxCardService } from './sandbox/cardService';
-import { MailCatcher } from './sandbox/mailCatcher';
-import { SandboxPaypalService } from './sandbox/paypalService';
-import { registerSandboxTiles } from './sandbox/tiles';
 import { createObjectStore, createStorage, type FileStorage, type ObjectStore } from './storage';
 import { MEDIA_DIR } from './seed/media';
 import { createTickets, type TicketsModule } from './tickets';
@@ -36,21 +31,15 @@ export interface VelistoServer {
   hub: LiveHub;
   db: SqlDatabase;
   auth: AuthModule | null;
-  /** the stand-in identity providers; only in sandbox mode */
-  sandbox: Sandbox | null;
   /** uploaded files (removeUserFiles for account deletion) */
   storage: FileStorage;
   /** where the uploaded files' bytes live: the data folder or an S3 bucket */
   objects: ObjectStore;
-  /** the stand-in card and PayPal services; only in sandbox mode */
-  sandboxPayments: { card: SandboxCardService; paypal: SandboxPaypalService } | null;
   payments: PaymentsModule;
   /** the outbox: every mail, sent after its transaction commits */
   mail: MailModule;
   /** tickets of bookings, their check-in and calendar entries */
   tickets: TicketsModule;
-  /** the SMTP mail catcher the server sends to; only in sandbox mode */
-  mailCatcher: MailCatcher | null;
   /** the operator console's API and page */
   console: ConsoleModule;
   config: ServerConfig;
@@ -64,41 +53,6 @@ export interface VelistoServer {
   close(): Promise<void>;
   /** turns not-ready, keeps serving for the drain period (VELISTO_DRAIN_SEC), then closes */
   drain(): Promise<void>;
-}
-
-/** The stand-in services of sandbox mode, as one module. */
-interface SandboxModule extends ServerModule {
-  sandbox: Sandbox;
-  payments: { card: SandboxCardService; paypal: SandboxPaypalService };
-  catcher: MailCatcher;
-}
-
-async function createSandbox(config: ServerConfig, db: SqlDatabase): Promise<SandboxModule> {
-  // the stand-in relay: the server sends to it over SMTP as to a real one
-  const catcher = new MailCatcher(config.dataDir, { port: config.sandboxSmtpPort });
-  await catcher.listen();
-  const sandbox = new Sandbox({ config });
-  const payments = {
-    card: new SandboxCardService(db, config),
-    paypal: new SandboxPaypalService(db, config),
-  };
-  return {
-    sandbox,
-    payments,
-    catcher,
-    async register(app) {
-      sandbox.register(app);
-      // map tiles for the web map, since no tile service can be reached from here
-      registerSandboxTiles(app);
-      await payments.card.register(app);
-      await payments.paypal.register(app);
-      catcher.register(app);
-    },
-    async close() {
-      payments.card.close();
-      await catcher.close();
-    },
-  };
 }
 
 /**
@@ -130,14 +84,13 @@ export async function buildServer(
     const registerMigrations: RegisterMigrations = async (module, list) => {
       await applyMigrations(db, module, list);
     };
-    const standIns = config.sandbox ? use('sandbox', await createSandbox(config, db)) : null;
     const mail = use(
       'mail',
       createMail({
         db,
         now: clock,
         from: config.mailFrom,
-        smtpUrl: config.smtpUrl || standIns?.catcher.smtpUrl || null,
+        smtpUrl: config.smtpUrl || null,
         settings: {
           retryMs: config.mailRetryMs,
           maxAttempts: config.mailAttempts,
@@ -216,14 +169,11 @@ export async function buildServer(
       hub: live.hub,
       db,
       auth,
-      sandbox: standIns?.sandbox ?? null,
       storage,
       objects,
-      sandboxPayments: standIns?.payments ?? null,
       payments,
       mail,
       tickets,
-      mailCatcher: standIns?.catcher ?? null,
       console: operatorConsole,
       config,
       clock,

@@ -3,7 +3,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import { DEFAULT_BOOKING_LAST_DAY, parseDayKey } from '@velisto/protocol';
-import { SANDBOX_PAYMENT_KEYS } from './sandbox/paymentKeys';
+
+/** The real services' addresses, used unless a setting names others. */
+export const CARD_API_BASE = 'https://api.stripe.com';
+export const PAYPAL_API_BASE = 'https://api-m.paypal.com';
 
 /**
  * Every setting of velisto-server, read from VELISTO_* variables and validated at start.
@@ -58,17 +61,15 @@ export interface ServerConfig {
   mailLeaseSec: number;
   /** The operator's time zone, an IANA name (VELISTO_TIME_ZONE): times in mails and calendar files are written in it, never in the server machine's zone. */
   timeZone: string;
-  /** Key the tickets' QR codes are signed with (VELISTO_TICKET_SECRET), at least 32 characters; the same on every instance. Secret, never logged. Required outside the sandbox; the sandbox makes one per data folder. */
+  /** Key the tickets' QR codes are signed with (VELISTO_TICKET_SECRET), at least 32 characters; the same on every instance. Secret, never logged. Without it tickets are off, unless a development server makes one per data folder. */
   ticketSecret: string;
-  /** Sandbox only: port of the SMTP mail catcher (VELISTO_SANDBOX_SMTP_PORT); 0 picks a free one. */
-  sandboxSmtpPort: number;
   /** E-mail of the demo account the seed creates (VELISTO_DEMO_EMAIL). */
   demoEmail: string;
   /** Password of the demo account (VELISTO_DEMO_PASSWORD); change it for any shared deployment. */
   demoPassword: string;
-  /** Sandbox only: e-mail of the demo owner the seed makes for the console (VELISTO_DEMO_OPERATOR_EMAIL). */
+  /** Development only: e-mail of the demo owner the seed makes for the console (VELISTO_DEMO_OPERATOR_EMAIL). */
   demoOperatorEmail: string;
-  /** Sandbox only: its password (VELISTO_DEMO_OPERATOR_PASSWORD); empty makes one per data folder. Secret. */
+  /** Development only: its password (VELISTO_DEMO_OPERATOR_PASSWORD); empty makes one per data folder. Secret. */
   demoOperatorPassword: string;
   /** Failed sign-ins allowed per account and client address within the window (VELISTO_SIGNIN_FAILURES_PER_PAIR). */
   signInFailuresPerPair: number;
@@ -84,8 +85,8 @@ export interface ServerConfig {
   resetRequestsPerWindow: number;
   /** scrypt cost N for new password hashes, a power of two (VELISTO_SCRYPT_N). */
   scryptN: number;
-  /** Use the built-in stand-ins for outside services this machine cannot reach (VELISTO_SANDBOX); off unless asked for, never on a live deployment. */
-  sandbox: boolean;
+  /** A development server (VELISTO_DEVELOPMENT): a test clock may be set, and the demo seed makes a ticket key and a demo owner in the data folder. Refused with NODE_ENV=production. */
+  development: boolean;
   /** Document writes one account may make per minute (VELISTO_WRITES_PER_MINUTE). */
   writesPerMinute: number;
   /** Largest document a user's write may leave, in bytes as stored (VELISTO_MAX_DOCUMENT_BYTES). */
@@ -126,23 +127,29 @@ export interface ServerConfig {
   heartbeatSec: number;
   /** Seconds an instance keeps serving after SIGTERM while /readyz already says it is draining, so the load balancer moves traffic away first (VELISTO_DRAIN_SEC). */
   drainSec: number;
-  /** OAuth client ids whose Google ID tokens are accepted, comma list (VELISTO_GOOGLE_CLIENT_IDS); empty turns Google sign-in off outside the sandbox. */
+  /** OAuth client ids whose Google ID tokens are accepted, comma list (VELISTO_GOOGLE_CLIENT_IDS); empty turns Google sign-in off. */
   googleClientIds: string[];
   /** Issuers a Google ID token may name, comma list (VELISTO_GOOGLE_ISSUERS). */
   googleIssuers: string[];
-  /** Google's published signing keys (VELISTO_GOOGLE_JWKS_URL); the sandbox uses its own. */
+  /** Google's published signing keys (VELISTO_GOOGLE_JWKS_URL). */
   googleJwksUrl: string;
-  /** Apple client ids (bundle id, service id) whose identity tokens are accepted, comma list (VELISTO_APPLE_CLIENT_IDS); a service id listed here may also start a browser sign-in at /auth/apple/start. Empty turns Apple sign-in off outside the sandbox. */
+  /** Apple client ids (bundle id, service id) whose identity tokens are accepted, comma list (VELISTO_APPLE_CLIENT_IDS); a service id listed here may also start a browser sign-in at /auth/apple/start. Empty turns Apple sign-in off. */
   appleClientIds: string[];
-  /** Apple's published signing keys (VELISTO_APPLE_JWKS_URL); the sandbox uses its own. */
+  /** The issuer an Apple identity token must name (VELISTO_APPLE_ISSUER). */
+  appleIssuer: string;
+  /** Apple's published signing keys (VELISTO_APPLE_JWKS_URL). */
   appleJwksUrl: string;
-  /** Facebook app id whose access tokens are accepted (VELISTO_FACEBOOK_APP_ID); empty turns Facebook sign-in off outside the sandbox. */
+  /** Apple's sign-in page a browser sign-in is sent to (VELISTO_APPLE_AUTHORIZE_URL). */
+  appleAuthorizeUrl: string;
+  /** Facebook app id whose access tokens are accepted (VELISTO_FACEBOOK_APP_ID); empty turns Facebook sign-in off. */
   facebookAppId: string;
   /** Facebook app secret, used only to inspect access tokens (VELISTO_FACEBOOK_APP_SECRET); never logged. */
   facebookAppSecret: string;
   /** Base address of the Graph API, with its version (VELISTO_FACEBOOK_GRAPH_URL). */
   facebookGraphUrl: string;
-  /** Card service secret key (VELISTO_STRIPE_SECRET_KEY); secret, never logged. Empty outside the sandbox turns card payments off. */
+  /** Whether a provider's confirmed address signs in to the account that has it (VELISTO_TRUST_PROVIDER_EMAILS); false for test providers whose people anyone may choose. */
+  trustProviderEmails: boolean;
+  /** Card service secret key (VELISTO_STRIPE_SECRET_KEY); secret, never logged. Empty turns card payments off. */
   stripeSecretKey: string;
   /** Card service publishable key handed to the payment sheet (VELISTO_STRIPE_PUBLISHABLE_KEY); public by design. */
   stripePublishableKey: string;
@@ -150,8 +157,10 @@ export interface ServerConfig {
   stripeWebhookSecret: string;
   /** How far a webhook signature's time may be from the server's, either way, in seconds (VELISTO_STRIPE_WEBHOOK_TOLERANCE_SEC). */
   stripeWebhookToleranceSec: number;
-  /** Base address of the card service's REST API (VELISTO_STRIPE_API_BASE); empty: the sandbox in sandbox mode, else the real service. */
+  /** Base address of the card service's REST API (VELISTO_STRIPE_API_BASE); default the real service. */
   stripeApiBase: string;
+  /** A test card service's own payment page, which the app opens instead of the payment sheet (VELISTO_CARD_SHEET_URL); empty for the real service. Refused with a live key. */
+  cardSheetUrl: string;
   /** ISO 4217 code every payment is charged in (VELISTO_PAYMENT_CURRENCY). */
   paymentCurrency: string;
   /** Name the payment sheet shows (VELISTO_MERCHANT_DISPLAY_NAME). */
@@ -160,15 +169,13 @@ export interface ServerConfig {
   paypalClientId: string;
   /** PayPal REST app secret (VELISTO_PAYPAL_CLIENT_SECRET); secret, never logged. */
   paypalClientSecret: string;
-  /** Base address of PayPal's REST API (VELISTO_PAYPAL_API_BASE); empty: the sandbox in sandbox mode, else PayPal's sandbox environment. */
+  /** Base address of PayPal's REST API (VELISTO_PAYPAL_API_BASE); default PayPal's live address. */
   paypalApiBase: string;
   /** Where PayPal's approval page sends the customer after approving (VELISTO_PAYPAL_RETURN_URL); empty: this server's own page. */
   paypalReturnUrl: string;
   /** Where it sends a customer who cancelled (VELISTO_PAYPAL_CANCEL_URL); empty: this server's own page. */
   paypalCancelUrl: string;
-  /** Sandbox only: how long the stand-in card service waits before delivering a webhook, in ms (VELISTO_SANDBOX_WEBHOOK_DELAY_MS). */
-  sandboxWebhookDelayMs: number;
-  /** Tests only: the instant the server takes as "now" when it starts, from which its clock runs on (VELISTO_TEST_NOW, an ISO date-time with its offset); refused unless the stand-ins are on. */
+  /** Tests only: the instant the server takes as "now" when it starts, from which its clock runs on (VELISTO_TEST_NOW, an ISO date-time with its offset); refused unless VELISTO_DEVELOPMENT is set, and always with NODE_ENV=production. */
   testNow: number | null;
   /** Where uploaded pictures' bytes live (VELISTO_STORAGE): "local", the data folder, or "s3", an S3-compatible bucket. */
   storage: 'local' | 's3';
@@ -296,7 +303,6 @@ const envSchema = z.object({
     }, 'must be an IANA time zone such as Europe/Vienna')
     .default('Europe/Vienna'),
   VELISTO_TICKET_SECRET: z.string().trim().min(32, 'must be at least 32 characters').optional(),
-  VELISTO_SANDBOX_SMTP_PORT: intFrom(0, 65535).default(0),
   VELISTO_DEMO_EMAIL: z.string().trim().min(3).default('demo@velisto.test'),
   VELISTO_DEMO_PASSWORD: z.string().min(1).default(LOCAL_DEMO_PASSWORD),
   VELISTO_DEMO_OPERATOR_EMAIL: z.string().trim().min(3).default('owner@velisto.test'),
@@ -310,7 +316,7 @@ const envSchema = z.object({
   VELISTO_SCRYPT_N: intFrom(2, 2 ** 20)
     .refine((n) => (n & (n - 1)) === 0, 'must be a power of two')
     .default(2 ** 17),
-  VELISTO_SANDBOX: boolFrom.default(false),
+  VELISTO_DEVELOPMENT: boolFrom.default(false),
   VELISTO_WRITES_PER_MINUTE: intFrom(1, 1_000_000).default(120),
   VELISTO_MAX_DOCUMENT_BYTES: intFrom(1024, 64 * 1024 * 1024).default(512 * 1024),
   VELISTO_MAX_REVIEW_LENGTH: intFrom(1, 1_000_000).default(2000),
@@ -339,15 +345,19 @@ const envSchema = z.object({
   VELISTO_GOOGLE_ISSUERS: list.default(['https://accounts.google.com', 'accounts.google.com']),
   VELISTO_GOOGLE_JWKS_URL: urlText.default('https://www.googleapis.com/oauth2/v3/certs'),
   VELISTO_APPLE_CLIENT_IDS: list.default([]),
+  VELISTO_APPLE_ISSUER: urlText.default('https://appleid.apple.com'),
   VELISTO_APPLE_JWKS_URL: urlText.default('https://appleid.apple.com/auth/keys'),
+  VELISTO_APPLE_AUTHORIZE_URL: urlText.default('https://appleid.apple.com/auth/authorize'),
   VELISTO_FACEBOOK_APP_ID: z.string().trim().default(''),
   VELISTO_FACEBOOK_APP_SECRET: z.string().trim().default(''),
   VELISTO_FACEBOOK_GRAPH_URL: urlText.default('https://graph.facebook.com/v19.0'),
+  VELISTO_TRUST_PROVIDER_EMAILS: boolFrom.default(true),
   VELISTO_STRIPE_SECRET_KEY: z.string().trim().default(''),
   VELISTO_STRIPE_PUBLISHABLE_KEY: z.string().trim().default(''),
   VELISTO_STRIPE_WEBHOOK_SECRET: z.string().trim().default(''),
   VELISTO_STRIPE_WEBHOOK_TOLERANCE_SEC: intFrom(1, 86400).default(300),
-  VELISTO_STRIPE_API_BASE: z.union([z.literal(''), urlText]).default(''),
+  VELISTO_STRIPE_API_BASE: urlText.default(CARD_API_BASE),
+  VELISTO_CARD_SHEET_URL: z.union([z.literal(''), urlText]).default(''),
   VELISTO_PAYMENT_CURRENCY: z
     .string()
     .trim()
@@ -357,10 +367,9 @@ const envSchema = z.object({
   VELISTO_MERCHANT_DISPLAY_NAME: z.string().trim().min(1).default('someone'),
   VELISTO_PAYPAL_CLIENT_ID: z.string().trim().default(''),
   VELISTO_PAYPAL_CLIENT_SECRET: z.string().trim().default(''),
-  VELISTO_PAYPAL_API_BASE: z.union([z.literal(''), urlText]).default(''),
+  VELISTO_PAYPAL_API_BASE: urlText.default(PAYPAL_API_BASE),
   VELISTO_PAYPAL_RETURN_URL: z.union([z.literal(''), urlText]).default(''),
   VELISTO_PAYPAL_CANCEL_URL: z.union([z.literal(''), urlText]).default(''),
-  VELISTO_SANDBOX_WEBHOOK_DELAY_MS: intFrom(0, 600000).default(50),
   VELISTO_TEST_NOW: z
     .string()
     .regex(
@@ -439,8 +448,6 @@ export function loadConfig(
   const host = overrides.host ?? e.VELISTO_HOST;
   const port = overrides.port ?? e.VELISTO_PORT;
   const urlHost = host.includes(':') ? `[${host}]` : host;
-  // the stand-ins' test credentials fill in only for a server that runs the stand-ins
-  const sandbox = overrides.sandbox ?? e.VELISTO_SANDBOX;
   const config: ServerConfig = {
     host,
     port,
@@ -467,7 +474,6 @@ export function loadConfig(
     mailLeaseSec: e.VELISTO_MAIL_LEASE_SEC,
     timeZone: e.VELISTO_TIME_ZONE,
     ticketSecret: e.VELISTO_TICKET_SECRET ?? '',
-    sandboxSmtpPort: e.VELISTO_SANDBOX_SMTP_PORT,
     demoEmail: e.VELISTO_DEMO_EMAIL,
     demoPassword: e.VELISTO_DEMO_PASSWORD,
     demoOperatorEmail: e.VELISTO_DEMO_OPERATOR_EMAIL,
@@ -479,7 +485,7 @@ export function loadConfig(
     accountLockSec: e.VELISTO_ACCOUNT_LOCK_SEC,
     resetRequestsPerWindow: e.VELISTO_RESET_REQUESTS_PER_WINDOW,
     scryptN: e.VELISTO_SCRYPT_N,
-    sandbox: e.VELISTO_SANDBOX,
+    development: e.VELISTO_DEVELOPMENT,
     writesPerMinute: e.VELISTO_WRITES_PER_MINUTE,
     maxDocumentBytes: e.VELISTO_MAX_DOCUMENT_BYTES,
     maxReviewLength: e.VELISTO_MAX_REVIEW_LENGTH,
@@ -504,29 +510,26 @@ export function loadConfig(
     googleIssuers: e.VELISTO_GOOGLE_ISSUERS,
     googleJwksUrl: e.VELISTO_GOOGLE_JWKS_URL,
     appleClientIds: e.VELISTO_APPLE_CLIENT_IDS,
+    appleIssuer: e.VELISTO_APPLE_ISSUER,
     appleJwksUrl: e.VELISTO_APPLE_JWKS_URL,
+    appleAuthorizeUrl: e.VELISTO_APPLE_AUTHORIZE_URL,
     facebookAppId: e.VELISTO_FACEBOOK_APP_ID,
     facebookAppSecret: e.VELISTO_FACEBOOK_APP_SECRET,
     facebookGraphUrl: e.VELISTO_FACEBOOK_GRAPH_URL,
-    // the sandbox's own test credentials unless real ones are set
-    stripeSecretKey:
-      e.VELISTO_STRIPE_SECRET_KEY || (sandbox ? SANDBOX_PAYMENT_KEYS.cardSecretKey : ''),
-    stripePublishableKey:
-      e.VELISTO_STRIPE_PUBLISHABLE_KEY || (sandbox ? SANDBOX_PAYMENT_KEYS.cardPublishableKey : ''),
-    stripeWebhookSecret:
-      e.VELISTO_STRIPE_WEBHOOK_SECRET || (sandbox ? SANDBOX_PAYMENT_KEYS.cardWebhookSecret : ''),
+    trustProviderEmails: e.VELISTO_TRUST_PROVIDER_EMAILS,
+    stripeSecretKey: e.VELISTO_STRIPE_SECRET_KEY,
+    stripePublishableKey: e.VELISTO_STRIPE_PUBLISHABLE_KEY,
+    stripeWebhookSecret: e.VELISTO_STRIPE_WEBHOOK_SECRET,
     stripeWebhookToleranceSec: e.VELISTO_STRIPE_WEBHOOK_TOLERANCE_SEC,
     stripeApiBase: e.VELISTO_STRIPE_API_BASE,
+    cardSheetUrl: e.VELISTO_CARD_SHEET_URL,
     paymentCurrency: e.VELISTO_PAYMENT_CURRENCY,
     merchantDisplayName: e.VELISTO_MERCHANT_DISPLAY_NAME,
-    paypalClientId:
-      e.VELISTO_PAYPAL_CLIENT_ID || (sandbox ? SANDBOX_PAYMENT_KEYS.paypalClientId : ''),
-    paypalClientSecret:
-      e.VELISTO_PAYPAL_CLIENT_SECRET || (sandbox ? SANDBOX_PAYMENT_KEYS.paypalClientSecret : ''),
+    paypalClientId: e.VELISTO_PAYPAL_CLIENT_ID,
+    paypalClientSecret: e.VELISTO_PAYPAL_CLIENT_SECRET,
     paypalApiBase: e.VELISTO_PAYPAL_API_BASE,
     paypalReturnUrl: e.VELISTO_PAYPAL_RETURN_URL,
     paypalCancelUrl: e.VELISTO_PAYPAL_CANCEL_URL,
-    sandboxWebhookDelayMs: e.VELISTO_SANDBOX_WEBHOOK_DELAY_MS,
     testNow: e.VELISTO_TEST_NOW ?? null,
     storage: e.VELISTO_STORAGE,
     s3Endpoint: e.VELISTO_S3_ENDPOINT,
@@ -542,19 +545,34 @@ export function loadConfig(
   if (overrides.webDir) config.webDir = path.resolve(overrides.webDir);
   if (overrides.publicUrl) config.publicUrl = overrides.publicUrl.replace(/\/+$/, '');
   checkStorageConfig(config);
-  checkTestClock(config, env);
+  checkDevelopment(config, env);
+  checkCardSheet(config);
   return config;
 }
 
 /**
- * A test clock moves the demo catalogue and the payment checks to another day: a server that
- * takes real payments must never run on one.
+ * A test clock moves the demo catalogue and the payment checks to another day, and a development
+ * server makes keys and an owner of its own: a server that takes real payments must never run
+ * like that.
  */
-function checkTestClock(config: ServerConfig, env: Env): void {
-  if (config.testNow === null) return;
-  if (!config.sandbox || env.NODE_ENV === 'production') {
+function checkDevelopment(config: ServerConfig, env: Env): void {
+  const problems: string[] = [];
+  if (config.development && env.NODE_ENV === 'production') {
+    problems.push('VELISTO_DEVELOPMENT: is refused with NODE_ENV=production');
+  }
+  if (config.testNow !== null && (!config.development || env.NODE_ENV === 'production')) {
+    problems.push(
+      'VELISTO_TEST_NOW: is for tests only and needs VELISTO_DEVELOPMENT=true (never with NODE_ENV=production)',
+    );
+  }
+  if (problems.length > 0) throw new ConfigError(`invalid settings:\n  ${problems.join('\n  ')}`);
+}
+
+/** A test service's payment page never takes a live card key's payments. */
+function checkCardSheet(config: ServerConfig): void {
+  if (config.cardSheetUrl && /^(sk|rk)_live_/.test(config.stripeSecretKey)) {
     throw new ConfigError(
-      'invalid settings:\n  VELISTO_TEST_NOW: is for tests only and needs VELISTO_SANDBOX=true',
+      'invalid settings:\n  VELISTO_CARD_SHEET_URL: is for a test card service and is refused with a live key in VELISTO_STRIPE_SECRET_KEY',
     );
   }
 }

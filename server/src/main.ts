@@ -37,7 +37,6 @@ import {
 } from './operators';
 import { ensureDemoOperator } from './console';
 import { applyMigrations } from './db';
-import { MAIL_INBOX_PATH } from './sandbox/mailCatcher';
 
 const USAGE = `usage:
   velisto-server start [--port N] [--host H] [--data DIR] [--seed demo] [--web DIR]
@@ -211,26 +210,14 @@ async function start(args: Args): Promise<void> {
     seeded?.();
   }
   console.log(`velisto-server listening on ${url}`);
-  if (config.sandbox) {
-    const bar = '!'.repeat(72);
+  if (config.development) {
     console.warn(
-      [
-        bar,
-        'SANDBOX MODE: stand-in sign-in providers, payments and map tiles are on.',
-        'Anyone can sign in as a test person. Never run a live deployment like this;',
-        'unset VELISTO_SANDBOX (or set it to false) to turn it off.',
-        bar,
-      ].join('\n'),
+      'development server (VELISTO_DEVELOPMENT): keys and a demo owner are made in the data folder; never run a live deployment like this',
     );
   }
   if (!server.tickets.signer) {
     console.warn(
       'tickets are off: set VELISTO_TICKET_SECRET to give bookings a ticket with a QR code',
-    );
-  }
-  if (server.mailCatcher) {
-    console.log(
-      `mail catcher: ${server.mailCatcher.smtpUrl} (inbox ${config.publicUrl}${MAIL_INBOX_PATH})`,
     );
   }
   if (config.publicUrl !== url) console.log(`public address: ${config.publicUrl}`);

@@ -202,14 +202,15 @@ describe('payments of a deleted account', () => {
   beforeEach(async () => {
     t = await startServer({
       // the stand-in's own webhooks wait: each case delivers what it needs
-      config: { scryptN: 1024, sandboxWebhookDelayMs: 600_000 },
+      config: { scryptN: 1024 },
+      standIns: { webhookDelayMs: 600_000 },
       build: { auth: (deps) => createAuth(deps) },
     });
     await resetDocs(t.server, paymentCatalogue());
   });
   afterEach(() => t.close());
 
-  const card = () => t.server.sandboxPayments!.card;
+  const card = () => t.standIns!.card;
   const ledger = () => t.server.payments.service.ledger;
   const intentOf = (clientSecret: string) => clientSecret.split('_secret_')[0]!;
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PendingLimitError, PendingSignIns } from '../src/auth/appleCallback';
 import { openDatabase } from '../src/db';
-import { SANDBOX_CLIENT_IDS } from '../src/sandbox';
+import { SANDBOX_CLIENT_IDS } from '@velisto/sandbox/index';
 import { session, sha256Hex, startProviderServer, type ProviderServer } from './providerFixture';
 
 let s: ProviderServer | null = null;
@@ -180,7 +180,7 @@ describe('Sign in with Apple by form post', () => {
   });
 
   it('sends a live deployment to Apple and refuses the sandbox client there', async () => {
-    s = await startProviderServer({ sandbox: false, appleClientIds: ['com.velisto.signin'] });
+    s = await startProviderServer({ appleClientIds: ['com.velisto.signin'] }, { standIns: false });
     const live = await get(
       startUrl(s, startParams(newState(), { client_id: 'com.velisto.signin' })),
     );
@@ -194,7 +194,7 @@ describe('Sign in with Apple by form post', () => {
   it('the sandbox, like Apple, answers a request for name or email only by form post', async () => {
     s = await startProviderServer();
     const res = await get(
-      `${s.url}/sandbox/apple/authorize?${new URLSearchParams({
+      `${s.standIns!.url}/sandbox/apple/authorize?${new URLSearchParams({
         client_id: SANDBOX_CLIENT_IDS.apple,
         redirect_uri: RETURN,
         response_type: 'code id_token',

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { PaymentRoutes, Routes, TicketRoutes } from '@velisto/protocol';
 import type { SessionResponse } from '@velisto/protocol';
 import { openDatabase, type Sql } from '../src/db';
-import { MailCatcher } from '../src/sandbox/mailCatcher';
+import { MailCatcher } from '@velisto/sandbox/mailCatcher';
 import { placeFor } from './engines';
 import { call, tempDir } from './helpers';
 import { newDraftId, payWithSheet } from './paymentFixture';

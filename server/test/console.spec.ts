@@ -22,9 +22,8 @@ const TICKET_SECRET = 'console-test-secret-0123456789abcdefghij';
 
 async function start(): Promise<TestServer> {
   const server = await startServer({
+    standIns: { webhookDelayMs: 60_000 },
     config: {
-      sandbox: true,
-      sandboxWebhookDelayMs: 60_000,
       scryptN: 1024,
       ticketSecret: TICKET_SECRET,
       timeZone: 'Europe/Vienna',
@@ -443,7 +442,7 @@ describe('slot capacities', () => {
       { method: 'PUT' },
     );
     expect(put.status, JSON.stringify(put.body)).toBe(200);
-    const intents = async () => (await s!.server.sandboxPayments!.card.refunds()).length;
+    const intents = async () => (await s!.standIns!.card.refunds()).length;
 
     expect((await book(s, jane, tourDraft({ uid: jane.uid, n: 1, at }))).outcome.status).toBe(
       'booked',
@@ -546,7 +545,7 @@ describe('a refund from the console', () => {
     expect(refunded.body.outcome.status).toBe('refunded');
     expect(refunded.body.booking.status).toBe('refunded');
     expect(await s.server.store.get('booking', id)).toBeNull();
-    const refunds = await s.server.sandboxPayments!.card.refunds();
+    const refunds = await s.standIns!.card.refunds();
     expect(refunds.map((r) => r.amount)).toEqual([9000]);
 
     const again = await call(
@@ -556,7 +555,7 @@ describe('a refund from the console', () => {
       support.token,
     );
     expect(again.status).toBe(409);
-    expect((await s.server.sandboxPayments!.card.refunds()).length).toBe(1);
+    expect((await s.standIns!.card.refunds()).length).toBe(1);
 
     const mails = await s.server.db.all<{ kind: string; subject: string; body: string | null }>(
       "SELECT kind, subject, body FROM mail_outbox WHERE kind = 'refund'",

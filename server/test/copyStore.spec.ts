@@ -309,7 +309,7 @@ async function realServer(dataDir: string, url: string | null): Promise<VelistoS
       databaseUrl: url ?? '',
       databasePoolSize: 4,
       heartbeatSec: 3600,
-      sandbox: true,
+      development: true,
       scryptN: 1024,
     },
   );

@@ -173,7 +173,7 @@ describe('an instance started with --seed demo', () => {
       ].concat(['--data', dataDir, '--seed', 'demo']),
       {
         cwd: SERVER_DIR,
-        env: { ...process.env, VELISTO_SANDBOX: '', VELISTO_SCRYPT_N: '1024' },
+        env: { ...process.env, VELISTO_DEVELOPMENT: '', VELISTO_SCRYPT_N: '1024' },
         stdio: ['ignore', 'ignore', 'ignore'],
       },
     );
@@ -211,7 +211,7 @@ describe('an instance stopped with SIGTERM', () => {
       ['--import', 'tsx', 'src/main.ts', 'start', '--port', '0', '--data', dataDir],
       {
         cwd: SERVER_DIR,
-        env: { ...process.env, VELISTO_SANDBOX: '', VELISTO_DRAIN_SEC: String(drainSec) },
+        env: { ...process.env, VELISTO_DEVELOPMENT: '', VELISTO_DRAIN_SEC: String(drainSec) },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );

@@ -10,6 +10,8 @@ import {
   encodeJson,
 } from '@velisto/protocol';
 import type { DocData, LiveTarget, QueryDoc, ServerMessage } from '@velisto/protocol';
+import { startStandIns, type StandInOptions, type StandInService } from '@velisto/sandbox';
+import { makeKeys } from '@velisto/sandbox/paymentKeys';
 import { buildServer, type BuildOptions, type VelistoServer } from '../src/app';
 import type { AuthModule } from '../src/auth/types';
 import { loadConfig, type ServerConfig } from '../src/config';
@@ -75,6 +77,23 @@ export class FakeAuth implements AuthModule {
   }
 }
 
+/** The keys every stand-in service of this test process accepts (as one real account's would). */
+export const TEST_KEYS = makeKeys();
+
+const standInsByServer = new Map<string, StandInService>();
+
+/** Notes the stand-in service of a server at `url` (one started as its own process, too). */
+export function rememberStandIns(url: string, standIns: StandInService): void {
+  standInsByServer.set(url.replace(/\/+$/, ''), standIns);
+}
+
+/** The stand-in service a test server at `base` is configured with. */
+export function standInsOf(base: string): StandInService {
+  const found = standInsByServer.get(base.replace(/\/+$/, ''));
+  if (!found) throw new Error(`no stand-in service for ${base}`);
+  return found;
+}
+
 /** Tokens of the test users. */
 export const TOKENS = { alice: 'token-alice', bob: 'token-bob' } as const;
 
@@ -83,6 +102,8 @@ export interface TestServer {
   url: string;
   dataDir: string;
   auth: FakeAuth;
+  /** the stand-in service the server is configured with; null when turned off */
+  standIns: StandInService | null;
   close(): Promise<void>;
 }
 
@@ -90,45 +111,66 @@ export function tempDir(prefix = 'velisto-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
-/** A real server on a free loopback port with its own temporary data folder. */
+/**
+ * A real server on a free loopback port with its own temporary data folder, configured with a
+ * stand-in service of its own (its own port, its data in a folder beside the server's) unless
+ * `standIns` is false.
+ */
 export async function startServer(
   opts: {
     config?: Partial<ServerConfig>;
     dataDir?: string;
     build?: BuildOptions;
     keepData?: boolean;
+    standIns?: false | Partial<StandInOptions>;
   } = {},
 ): Promise<TestServer> {
   // a data folder given in the config is another server's: its database stays when this closes
   const borrowed = opts.config?.dataDir !== undefined;
   const dataDir = opts.config?.dataDir ?? opts.dataDir ?? tempDir();
   const place = await placeFor(dataDir);
-  const config = loadConfig(
-    {},
-    {
-      host: '127.0.0.1',
-      port: 0,
-      dataDir,
-      databaseUrl: place.url ?? '',
-      databasePoolSize: 4,
-      heartbeatSec: 3600,
-      // every test client, and the server's own calls to its stand-ins, come from 127.0.0.1
-      connectionsPerAddress: 10_000,
-      // the tests run against the stand-ins, as `npm start` does
-      sandbox: true,
-      ...opts.config,
-    },
-  );
+  const standIns =
+    opts.standIns === false
+      ? null
+      : await startStandIns({
+          dataDir: path.join(dataDir, 'stand-ins'),
+          keys: TEST_KEYS,
+          ...opts.standIns,
+        });
+  const config = loadConfig(standIns?.serverSettings() ?? {}, {
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    databaseUrl: place.url ?? '',
+    databasePoolSize: 4,
+    heartbeatSec: 3600,
+    // every test client, and the stand-ins' calls to the server, come from 127.0.0.1
+    connectionsPerAddress: 10_000,
+    // a development server, as `npm start` runs: a test clock may be set
+    development: true,
+    ...opts.config,
+  });
   const auth = new FakeAuth({ [TOKENS.alice]: 'alice', [TOKENS.bob]: 'bob' });
-  const server = await buildServer(config, { auth, ...opts.build });
+  let server: VelistoServer;
+  try {
+    server = await buildServer(config, { auth, ...opts.build });
+  } catch (err) {
+    await standIns?.close();
+    throw err;
+  }
   const url = await server.listen();
+  standIns?.useServer(server.config.publicUrl);
+  if (standIns) standInsByServer.set(url, standIns);
   return {
     server,
     url,
     dataDir,
     auth,
+    standIns,
     async close() {
+      standInsByServer.delete(url);
       await server.close();
+      await standIns?.close();
       if (!opts.keepData && !borrowed) await place.drop();
     },
   };

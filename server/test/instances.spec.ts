@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PaymentRoutes, Routes, liveKey } from '@velisto/protocol';
 import type { DocData, ServerMessage, SessionResponse } from '@velisto/protocol';
 import { currentEngine, freshPlace, type DatabasePlace } from './engines';
-import { call, LiveClient, profileDoc, tempDir } from './helpers';
+import { startStandIns, type StandInService } from '@velisto/sandbox';
+import { call, LiveClient, profileDoc, tempDir, TEST_KEYS } from './helpers';
 import { newDraftId, payWithSheet } from './paymentFixture';
 import {
   barTourDraft,
@@ -17,16 +18,31 @@ const FAILURES_PER_PAIR = 4;
 
 type Instance = ServerProcess;
 
+/** The card service and PayPal every instance talks to, as they all talk to the real ones. */
+let standIns: StandInService | null = null;
+afterAll(async () => {
+  await standIns?.close();
+});
+
+async function sharedStandIns(): Promise<StandInService> {
+  // webhooks wait, so the confirmations race each other and nothing else
+  standIns ??= await startStandIns({
+    dataDir: tempDir('velisto-stand-ins-'),
+    keys: TEST_KEYS,
+    webhookDelayMs: 600_000,
+  });
+  return standIns;
+}
+
 /** velisto-server as its own process on the shared database, as an operator runs each instance. */
-function startInstance(databaseUrl: string, seed: boolean): Promise<Instance> {
+async function startInstance(databaseUrl: string, seed: boolean): Promise<Instance> {
   const dataDir = tempDir('velisto-instance-');
   const running = startServerProcess({
     dataDir,
     seed,
+    standIns: await sharedStandIns(),
     env: {
       VELISTO_DATABASE_URL: databaseUrl,
-      // webhooks wait, so the confirmations race each other and nothing else
-      VELISTO_SANDBOX_WEBHOOK_DELAY_MS: '600000',
       VELISTO_DEMO_EMAIL: DEMO.email,
       VELISTO_DEMO_PASSWORD: DEMO.password,
       VELISTO_SIGNIN_FAILURES_PER_PAIR: String(FAILURES_PER_PAIR),

@@ -10,10 +10,10 @@ import {
   real,
 } from '@velisto/protocol';
 import type { DocData } from '@velisto/protocol';
-import { SANDBOX_PAYMENT_KEYS } from '../src/sandbox/paymentKeys';
-import { CARD_SANDBOX_PATH } from '../src/sandbox/paths';
-import { signWebhook } from '../src/sandbox/cardService';
-import { call, resetDocs, startServer, TOKENS, type TestServer } from './helpers';
+import { TEST_KEYS as SANDBOX_PAYMENT_KEYS } from './helpers';
+import { CARD_SANDBOX_PATH } from '@velisto/sandbox/paths';
+import { signWebhook } from '@velisto/sandbox/cardService';
+import { call, resetDocs, standInsOf, startServer, TOKENS, type TestServer } from './helpers';
 import { testNow } from './today';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -211,7 +211,8 @@ export async function startPaymentServer(
 ): Promise<TestServer> {
   const s = await startServer({
     ...opts,
-    config: { sandbox: true, sandboxWebhookDelayMs: 60_000, testNow: testNow(), ...opts.config },
+    standIns: { webhookDelayMs: 60_000, ...opts.standIns },
+    config: { testNow: testNow(), ...opts.config },
   });
   await resetDocs(s.server, paymentCatalogue());
   return s;
@@ -237,14 +238,18 @@ export async function payWithSheet(
   method = 'pm_card_visa',
 ): Promise<{ status: number; body: any }> {
   const intentId = clientSecret.split('_secret_')[0];
-  const res = await fetch(`${base}${CARD_SANDBOX_PATH}/v1/payment_intents/${intentId}/confirm`, {
-    method: 'POST',
-    headers: {
-      authorization: `Bearer ${SANDBOX_PAYMENT_KEYS.cardPublishableKey}`,
-      'content-type': 'application/x-www-form-urlencoded',
+  const standIns = standInsOf(base).url;
+  const res = await fetch(
+    `${standIns}${CARD_SANDBOX_PATH}/v1/payment_intents/${intentId}/confirm`,
+    {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${SANDBOX_PAYMENT_KEYS.cardPublishableKey}`,
+        'content-type': 'application/x-www-form-urlencoded',
+      },
+      body: new URLSearchParams({ client_secret: clientSecret, payment_method: method }).toString(),
     },
-    body: new URLSearchParams({ client_secret: clientSecret, payment_method: method }).toString(),
-  });
+  );
   return { status: res.status, body: await res.json() };
 }
 

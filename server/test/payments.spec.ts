@@ -24,7 +24,7 @@ afterEach(async () => {
   await s.close();
 });
 
-const card = () => s.server.sandboxPayments!.card;
+const card = () => s.standIns!.card;
 
 function confirm(paymentId: string, token: string = TOKENS.alice) {
   return call(s.url, PaymentRoutes.confirm, { paymentId }, token);
@@ -360,9 +360,7 @@ describe('paypal', () => {
     const back = await decidePaypal(opened.body.approvalUrl, 'approve');
     expect(back.href.startsWith(opened.body.returnUrl)).toBe(true);
     const payerId = back.searchParams.get('PayerID')!;
-    const stored = (await s.server.sandboxPayments!.paypal.payment(
-      back.searchParams.get('paymentId')!,
-    ))!;
+    const stored = (await s.standIns!.paypal.payment(back.searchParams.get('paymentId')!))!;
     expect(stored.transactions[0]!.amount).toEqual({ total: '216.00', currency: 'EUR' });
     expect(stored).toMatchObject({ intent: 'sale', note_to_payer: 'Plumorz ' });
 
@@ -469,7 +467,7 @@ describe('paypal', () => {
 describe('the stand-in’s own webhooks', () => {
   it('book a paid payment that the app never confirmed', async () => {
     await s.close();
-    s = await startPaymentServer({ config: { sandboxWebhookDelayMs: 0 } });
+    s = await startPaymentServer({ standIns: { webhookDelayMs: 0 } });
     const opened = await openCard(s.url, tourDraft({ voucher: VOUCHER.code }));
     await payWithSheet(s.url, opened.body.clientSecret);
     const deadline = Date.now() + 5000;
@@ -584,13 +582,16 @@ describe('reconciliation', () => {
       `${s.server.config.paypalClientId}:${s.server.config.paypalClientSecret}`,
     ).toString('base64');
     const token = (await (
-      await fetch(`${s.url}/sandbox/paypal/v1/oauth2/token?grant_type=client_credentials`, {
-        method: 'POST',
-        headers: { authorization: `Basic ${auth}` },
-      })
+      await fetch(
+        `${s.standIns!.url}/sandbox/paypal/v1/oauth2/token?grant_type=client_credentials`,
+        {
+          method: 'POST',
+          headers: { authorization: `Basic ${auth}` },
+        },
+      )
     ).json()) as { access_token: string };
     const executed = await fetch(
-      `${s.url}/sandbox/paypal/v1/payments/payment/${back.searchParams.get('paymentId')}/execute`,
+      `${s.standIns!.url}/sandbox/paypal/v1/payments/payment/${back.searchParams.get('paymentId')}/execute`,
       {
         method: 'POST',
         headers: {
@@ -647,7 +648,8 @@ describe('several instances on one database', () => {
       dataDir: s.dataDir,
       keepData: true,
       // the same day as the first instance, whose drafts it prices
-      config: { sandbox: true, sandboxWebhookDelayMs: 60_000, testNow: testNow() },
+      standIns: { webhookDelayMs: 60_000 },
+      config: { testNow: testNow() },
     });
     // a starting instance fails the openings it finds under way (a dead process's): the
     // tests' own openings come after it has looked
@@ -707,12 +709,15 @@ describe('several instances on one database', () => {
       `${s.server.config.paypalClientId}:${s.server.config.paypalClientSecret}`,
     ).toString('base64');
     const token = (await (
-      await fetch(`${s.url}/sandbox/paypal/v1/oauth2/token?grant_type=client_credentials`, {
-        method: 'POST',
-        headers: { authorization: `Basic ${auth}` },
-      })
+      await fetch(
+        `${s.standIns!.url}/sandbox/paypal/v1/oauth2/token?grant_type=client_credentials`,
+        {
+          method: 'POST',
+          headers: { authorization: `Basic ${auth}` },
+        },
+      )
     ).json()) as { access_token: string };
-    const created = await fetch(`${b.url}/sandbox/paypal/v1/payments/payment`, {
+    const created = await fetch(`${b.standIns!.url}/sandbox/paypal/v1/payments/payment`, {
       method: 'POST',
       headers: {
         authorization: `Bearer ${token.access_token}`,
@@ -784,7 +789,7 @@ describe('settings', () => {
       publishableKey: s.server.config.stripePublishableKey,
       currency: 'EUR',
       merchantDisplayName: 'someone',
-      sandboxSheetUrl: `${s.server.config.publicUrl}/sandbox/card/sheet`,
+      sandboxSheetUrl: `${s.standIns!.url}/sandbox/card/sheet`,
     });
     const text = JSON.stringify(res.body);
     expect(text).not.toContain(s.server.config.stripeSecretKey);

@@ -2,8 +2,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { SANDBOX_PAYMENT_KEYS as KEYS } from '../src/sandbox/paymentKeys';
-import { CARD_SANDBOX_PATH } from '../src/sandbox/paths';
+import { TEST_KEYS as KEYS } from './helpers';
+import { CARD_SANDBOX_PATH } from '@velisto/sandbox/paths';
 import type { TestServer } from './helpers';
 import { payWithSheet, startPaymentServer } from './paymentFixture';
 import { readReferenceJson } from './reference';
@@ -216,14 +216,14 @@ beforeAll(async () => {
     }
     return realFetch(input, init);
   });
-  s = await startPaymentServer({ config: { sandboxWebhookDelayMs: 0 } });
+  s = await startPaymentServer({ standIns: { webhookDelayMs: 0 } });
 });
 afterAll(async () => {
   await s.close();
   vi.restoreAllMocks();
 });
 
-const cardUrl = (p: string) => `${s.url}${CARD_SANDBOX_PATH}${p}`;
+const cardUrl = (p: string) => `${s.standIns!.url}${CARD_SANDBOX_PATH}${p}`;
 
 async function form(method: 'GET' | 'POST', url: string, body: Record<string, string> = {}) {
   const query = new URLSearchParams(body).toString();

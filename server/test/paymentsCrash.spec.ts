@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -6,8 +7,9 @@ import { PaymentRoutes, Routes } from '@velisto/protocol';
 import type { DocData, SessionResponse } from '@velisto/protocol';
 import { openDatabase, type Sql } from '../src/db';
 import { placeFor } from './engines';
-import { call, tempDir } from './helpers';
-import { SANDBOX_PAYMENT_KEYS } from '../src/sandbox/paymentKeys';
+import { call, standInsOf, tempDir } from './helpers';
+import { openDatabase as openStandInDatabase, type Sql as StandInSql } from '@velisto/sandbox/db';
+import { TEST_KEYS as SANDBOX_PAYMENT_KEYS } from './helpers';
 import { newDraftId, payWithSheet } from './paymentFixture';
 import {
   barTourDraft,
@@ -47,6 +49,16 @@ async function startProcess(
   });
   running.then((r) => started.push(r.child)).catch(() => undefined);
   return running;
+}
+
+/** The stand-in service's own database (beside the server's data, see processFixture.ts). */
+async function readStandInDb<T>(dataDir: string, fn: (db: StandInSql) => Promise<T>): Promise<T> {
+  const db = openStandInDatabase(path.join(dataDir, 'stand-ins'));
+  try {
+    return await fn(db);
+  } finally {
+    await db.close();
+  }
 }
 
 async function readDb<T>(dataDir: string, fn: (db: Sql) => Promise<T>): Promise<T> {
@@ -146,9 +158,11 @@ describe('a server killed between the capture and the booking write', () => {
     ]) {
       expect(printed).not.toContain(secret);
     }
+    const refunds = await readStandInDb(dataDir, (db) =>
+      db.all<{ data: string }>('SELECT data FROM sandbox_card_refunds'),
+    );
+    expect(refunds).toHaveLength(1);
     await readDb(dataDir, async (db) => {
-      const refunds = await db.all<{ data: string }>('SELECT data FROM sandbox_card_refunds');
-      expect(refunds).toHaveLength(1);
       const voucher = (await db.get(
         "SELECT data FROM documents WHERE collection = 'discounts' AND id = 'discount-olvenna10'",
       )) as { data: string };
@@ -209,7 +223,7 @@ describe('an instance killed while it opens a payment', () => {
     dirs.push(dataDir);
     const survivor = await startProcess(dataDir, true);
     // the instance that dies reaches the survivor's stand-in card service through the proxy
-    const proxy = await withheldCreation(survivor.url);
+    const proxy = await withheldCreation(standInsOf(survivor.url).url);
     try {
       const dying = await startProcess(dataDir, false, {
         VELISTO_STRIPE_API_BASE: `${proxy.url}/sandbox/card`,
@@ -250,12 +264,13 @@ describe('an instance killed while it opens a payment', () => {
         );
         expect(rows.map((r) => r.state)).toEqual(['failed', 'open']);
         expect(rows[0]!.provider_ref).toBe(leftIntent);
-        const left = await db.get<{ data: string }>(
-          'SELECT data FROM sandbox_card_intents WHERE id = ?',
-          [leftIntent],
-        );
-        expect((JSON.parse(left!.data) as { status: string }).status).toBe('canceled');
       });
+      const left = await readStandInDb(dataDir, (db) =>
+        db.get<{ data: string }>('SELECT data FROM sandbox_card_intents WHERE id = ?', [
+          leftIntent,
+        ]),
+      );
+      expect((JSON.parse(left!.data) as { status: string }).status).toBe('canceled');
     } finally {
       await proxy.close();
     }

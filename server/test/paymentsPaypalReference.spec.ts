@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { PaymentRoutes } from '@velisto/protocol';
 import type { DocData } from '@velisto/protocol';
 import { PaypalClient } from '../src/payments/paypal';
-import { PAYPAL_SANDBOX_PATH } from '../src/sandbox/paths';
+import { PAYPAL_SANDBOX_PATH } from '@velisto/sandbox/paths';
 import { call, TOKENS, type TestServer } from './helpers';
 import { newDraftId, startPaymentServer, tourDraft, VOUCHER } from './paymentFixture';
 import { readReferenceJson } from './reference';
@@ -236,7 +236,7 @@ beforeAll(async () => {
   client = new PaypalClient({
     clientId: s.server.config.paypalClientId,
     clientSecret: s.server.config.paypalClientSecret,
-    apiBase: `${s.url}${PAYPAL_SANDBOX_PATH}`,
+    apiBase: `${s.standIns!.url}${PAYPAL_SANDBOX_PATH}`,
   });
 });
 afterAll(async () => {
@@ -456,7 +456,7 @@ function order(amount: Json, items?: Json[]) {
 
 async function raw(method: string, path: string, body?: Json) {
   const token = await client.accessToken();
-  const res = await fetch(`${s.url}${PAYPAL_SANDBOX_PATH}${path}`, {
+  const res = await fetch(`${s.standIns!.url}${PAYPAL_SANDBOX_PATH}${path}`, {
     method,
     headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
     body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),

@@ -2,8 +2,9 @@ import vm from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PaymentRoutes } from '@velisto/protocol';
 import { CardGateway, CardServiceError } from '../src/payments/card';
-import { SANDBOX_PAYMENT_KEYS as KEYS } from '../src/sandbox/paymentKeys';
-import { CARD_SANDBOX_PATH, PAYPAL_SANDBOX_PATH, SHEET_PATH } from '../src/sandbox/paths';
+import { TEST_KEYS as KEYS } from './helpers';
+import { CARD_SANDBOX_PATH, PAYPAL_SANDBOX_PATH, SHEET_PATH } from '@velisto/sandbox/paths';
+import { webAppCsp } from '../src/http/security';
 import { call, startServer, TOKENS, type TestServer } from './helpers';
 import { openCard, payWithSheet, startPaymentServer, tourDraft } from './paymentFixture';
 
@@ -15,8 +16,8 @@ afterAll(async () => {
   await s.close();
 });
 
-const cardUrl = (p: string) => `${s.url}${CARD_SANDBOX_PATH}${p}`;
-const paypalUrl = (p: string) => `${s.url}${PAYPAL_SANDBOX_PATH}${p}`;
+const cardUrl = (p: string) => `${s.standIns!.url}${CARD_SANDBOX_PATH}${p}`;
+const paypalUrl = (p: string) => `${s.standIns!.url}${PAYPAL_SANDBOX_PATH}${p}`;
 
 async function form(
   url: string,
@@ -181,7 +182,7 @@ describe('sandbox payment sheet', () => {
   it('shows the amount, the test cards and Cancel, and may be framed by the app', async () => {
     const opened = await openCard(s.url, tourDraft());
     const res = await fetch(
-      `${s.url}${SHEET_PATH}?client_secret=${encodeURIComponent(opened.body.clientSecret)}&key=${KEYS.cardPublishableKey}`,
+      `${s.standIns!.url}${SHEET_PATH}?client_secret=${encodeURIComponent(opened.body.clientSecret)}&key=${KEYS.cardPublishableKey}`,
     );
     expect(res.status).toBe(200);
     const csp = res.headers.get('content-security-policy')!;
@@ -209,7 +210,7 @@ describe('sandbox payment sheet', () => {
     ],
   ])('offers no card for %s', async (_name, query) => {
     const opened = await openCard(s.url, tourDraft());
-    const res = await fetch(`${s.url}${SHEET_PATH}?${query(opened.body.clientSecret)}`);
+    const res = await fetch(`${s.standIns!.url}${SHEET_PATH}?${query(opened.body.clientSecret)}`);
     expect(res.status).toBe(400);
     const html = await res.text();
     expect(html).not.toContain('sheet.card.succeeds');
@@ -425,8 +426,10 @@ describe('framing and messages of the payment pages', () => {
   });
 
   it("the card sheet may be framed by the app's origins only and posts its result to the app", async () => {
+    const appOrigins = ['https://app.velisto.test', 'http://localhost:*', '*'];
     const other = await startPaymentServer({
-      config: { corsOrigins: ['https://app.velisto.test', 'http://localhost:*', '*'] },
+      config: { corsOrigins: appOrigins },
+      standIns: { appOrigins },
     });
     try {
       const own = new URL(other.url).origin;
@@ -437,7 +440,7 @@ describe('framing and messages of the payment pages', () => {
           key: KEYS.cardPublishableKey,
           ...(origin ? { origin } : {}),
         });
-        const res = await fetch(`${other.url}${SHEET_PATH}?${q}`);
+        const res = await fetch(`${other.standIns!.url}${SHEET_PATH}?${q}`);
         expect(res.status).toBe(200);
         expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN');
         const csp = res.headers.get('content-security-policy')!;
@@ -448,7 +451,11 @@ describe('framing and messages of the payment pages', () => {
           own,
         ]);
         const html = await res.text();
-        return postedBy(html, { href: `${other.url}${SHEET_PATH}`, framed: true, click: 'cancel' });
+        return postedBy(html, {
+          href: `${other.standIns!.url}${SHEET_PATH}`,
+          framed: true,
+          click: 'cancel',
+        });
       };
       expect(await sheet('https://app.velisto.test')).toEqual(['https://app.velisto.test']);
       expect(await sheet('http://localhost:8081')).toEqual(['http://localhost:8081']);
@@ -462,7 +469,7 @@ describe('framing and messages of the payment pages', () => {
 
 describe('without sandbox mode', () => {
   it('serves no stand-ins and refuses card payments until a key is set', async () => {
-    const live = await startServer({ config: { sandbox: false } });
+    const live = await startServer({ standIns: false });
     try {
       expect((await fetch(`${live.url}${CARD_SANDBOX_PATH}/v1/payment_intents`)).status).toBe(404);
       expect((await fetch(`${live.url}${SHEET_PATH}`)).status).toBe(404);
@@ -486,5 +493,21 @@ describe('without sandbox mode', () => {
     } finally {
       await live.close();
     }
+  });
+});
+
+describe('the web app’s policy', () => {
+  const frameSrc = (csp: string) => /frame-src ([^;]*)/.exec(csp)![1]!.split(' ');
+  it.each([
+    ['no card page', [], ["'self'"]],
+    [
+      'a test card service’s page',
+      ['http://127.0.0.1:8790/sandbox/card/sheet'],
+      ["'self'", 'http://127.0.0.1:8790'],
+    ],
+    ['an address that is not one', ['not a url', 'javascript:alert(1)'], ["'self'"]],
+  ])('with %s frames only that', (_name, urls, allowed) => {
+    expect(frameSrc(webAppCsp(urls))).toEqual(allowed);
+    expect(webAppCsp(urls)).toContain("frame-ancestors 'none'");
   });
 });

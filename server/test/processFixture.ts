@@ -3,8 +3,8 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { Participant, Routes, TourBooking, TourModel } from '@velisto/protocol';
 import type { DocData } from '@velisto/protocol';
-import { SANDBOX_PAYMENT_KEYS } from '../src/sandbox/paymentKeys';
-import { call } from './helpers';
+import { startStandIns, type StandInService } from '@velisto/sandbox';
+import { call, rememberStandIns, TEST_KEYS as SANDBOX_PAYMENT_KEYS } from './helpers';
 
 const SERVER_DIR = path.resolve(__dirname, '..');
 
@@ -16,29 +16,39 @@ export interface ServerProcess {
 }
 
 /**
- * velisto-server as its own process, as an operator starts it: on the stand-ins, with cheap
- * password hashing, no drain wait, and `env` on top (no other VELISTO_ setting reaches it).
+ * velisto-server as its own process, as an operator starts it: configured with a stand-in
+ * service of its own (in this process, on its own port, with its data beside the server's),
+ * with cheap password hashing, no drain wait, and `env` on top (no other VELISTO_ setting
+ * reaches it). The stand-in service's own settings in `env` (VELISTO_SANDBOX_WEBHOOK_DELAY_MS)
+ * go to it; the stand-ins close when the process exits. Instances of one deployment share one
+ * service, as they share the real one: `standIns` names it (and it stays open).
  */
-export function startServerProcess(opts: {
+export async function startServerProcess(opts: {
   dataDir: string;
   seed: boolean;
   env: Record<string, string>;
+  standIns?: StandInService;
 }): Promise<ServerProcess> {
+  const delay = opts.env.VELISTO_SANDBOX_WEBHOOK_DELAY_MS;
+  const standIns =
+    opts.standIns ??
+    (await startStandIns({
+      dataDir: path.join(opts.dataDir, 'stand-ins'),
+      keys: SANDBOX_PAYMENT_KEYS,
+      ...(delay ? { webhookDelayMs: Number(delay) } : {}),
+    }));
   const env: NodeJS.ProcessEnv = { ...process.env };
   for (const k of Object.keys(env)) if (k.startsWith('VELISTO_')) delete env[k];
-  Object.assign(env, {
-    VELISTO_SANDBOX: 'true',
+  const serverEnv = Object.fromEntries(
+    Object.entries(opts.env).filter(([k]) => !k.startsWith('VELISTO_SANDBOX_')),
+  );
+  Object.assign(env, standIns.serverSettings(), {
+    VELISTO_DEVELOPMENT: 'true',
     VELISTO_SCRYPT_N: '1024',
     VELISTO_DRAIN_SEC: '0',
-    // every test client, and the server's own calls to its stand-ins, come from 127.0.0.1
+    // every test client, and the stand-ins' calls to the server, come from 127.0.0.1
     VELISTO_CONNECTIONS_PER_ADDRESS: '10000',
-    // the stand-in keys are made per process: the server accepts the ones this test holds
-    VELISTO_SANDBOX_CARD_SECRET_KEY: SANDBOX_PAYMENT_KEYS.cardSecretKey,
-    VELISTO_SANDBOX_CARD_PUBLISHABLE_KEY: SANDBOX_PAYMENT_KEYS.cardPublishableKey,
-    VELISTO_SANDBOX_CARD_WEBHOOK_SECRET: SANDBOX_PAYMENT_KEYS.cardWebhookSecret,
-    VELISTO_SANDBOX_PAYPAL_CLIENT_ID: SANDBOX_PAYMENT_KEYS.paypalClientId,
-    VELISTO_SANDBOX_PAYPAL_CLIENT_SECRET: SANDBOX_PAYMENT_KEYS.paypalClientSecret,
-    ...opts.env,
+    ...serverEnv,
   });
   const args = ['--import', 'tsx', 'src/main.ts', 'start', '--port', '0', '--host', '127.0.0.1'];
   args.push('--data', opts.dataDir, ...(opts.seed ? ['--seed', 'demo'] : []));
@@ -47,6 +57,7 @@ export function startServerProcess(opts: {
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  if (!opts.standIns) child.once('exit', () => void standIns.close());
   const output: string[] = [];
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`no start:\n${output.join('\n')}`)), 60_000);
@@ -56,6 +67,8 @@ export function startServerProcess(opts: {
         const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(line);
         if (m) {
           clearTimeout(timer);
+          standIns.useServer(m[1]!);
+          rememberStandIns(m[1]!, standIns);
           resolve({ child, url: m[1]!, output });
         }
       });

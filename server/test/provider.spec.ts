@@ -454,7 +454,7 @@ describe('linking a provider sign-in to an account by email', () => {
   it.each([
     ['a verified email of a real provider', {}, 'linked'],
     ['an unverified email of a real provider', { emailVerified: false }, 'refused'],
-    ['a verified email of a stand-in test person', { sandbox: true }, 'new'],
+    ['a verified email of a stand-in test person', { unlinkable: true }, 'new'],
   ] as const)('%s: %s', async (_, over, outcome) => {
     const owner = await s.server.auth!.createPasswordAccount('jane@mail.test', 'long enough!', {
       id: 'x',
@@ -479,7 +479,7 @@ describe('linking a provider sign-in to an account by email', () => {
 
 describe('provider settings outside the sandbox', () => {
   it('refuses every provider that has no settings', async () => {
-    const plain = await startProviderServer({ sandbox: false });
+    const plain = await startProviderServer({}, { standIns: false });
     try {
       for (const body of [
         { providerId: 'google.com', idToken: s.sandbox.mintIdToken('google') },
@@ -497,11 +497,13 @@ describe('provider settings outside the sandbox', () => {
   });
 
   it('does not trust the sandbox issuer even with its keys and client id configured', async () => {
-    const plain = await startProviderServer({
-      sandbox: false,
-      googleClientIds: ['velisto-sandbox-google'],
-      googleJwksUrl: `${s.server.config.publicUrl}/sandbox/google/jwks`,
-    });
+    const plain = await startProviderServer(
+      {
+        googleClientIds: ['velisto-sandbox-google'],
+        googleJwksUrl: `${s.standIns!.url}/sandbox/google/jwks`,
+      },
+      { standIns: false },
+    );
     try {
       const reply = await plain.signIn(google());
       expect(reply.body.error).toMatchObject({

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { Routes, type SessionResponse } from '@velisto/protocol';
 import { createAuth } from '../src/auth';
 import type { ServerConfig } from '../src/config';
-import type { Sandbox } from '../src/sandbox';
+import type { Sandbox } from '@velisto/sandbox/index';
 import { call, startServer, type Reply, type TestServer } from './helpers';
 
 export interface ProviderServer extends TestServer {
@@ -18,11 +18,13 @@ export interface Counts {
   users: number;
 }
 
-/** The whole server with the real accounts module and, unless turned off, the sandbox. */
+/** The whole server with the real accounts module and, unless turned off, the stand-ins. */
 export async function startProviderServer(
   config: Partial<ServerConfig> = {},
+  opts: { standIns?: false } = {},
 ): Promise<ProviderServer> {
   const t = await startServer({
+    ...opts,
     // a low scrypt cost keeps password accounts fast to make
     config: { scryptN: 1024, ...config },
     build: { auth: (deps) => createAuth(deps) },
@@ -31,7 +33,7 @@ export async function startProviderServer(
   const count = async (sql: string) => Number((await db.get<{ n: number }>(sql))!.n);
   return {
     ...t,
-    sandbox: t.server.sandbox as Sandbox,
+    sandbox: t.standIns?.providers as Sandbox,
     signIn: (body) => call(t.url, Routes.signInWithProvider, body),
     counts: async () => ({
       accounts: await count('SELECT COUNT(*) AS n FROM auth_accounts'),

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { HttpAnswer } from '../src/auth/providers';
 import { JwksCache } from '../src/auth/providers/jwt';
-import { loadSigningKeys, type SigningKey } from '../src/sandbox/keys';
+import { loadSigningKeys, type SigningKey } from '@velisto/sandbox/keys';
 import { tempDir } from './helpers';
 
 const URL = 'https://keys.example/jwks';

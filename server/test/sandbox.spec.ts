@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Routes } from '@velisto/protocol';
-import { SANDBOX_CLIENT_IDS } from '../src/sandbox';
-import { KEYS_FILE } from '../src/sandbox/keys';
-import { call, startServer } from './helpers';
+import { SANDBOX_CLIENT_IDS } from '@velisto/sandbox/index';
+import { KEYS_FILE } from '@velisto/sandbox/keys';
+import { call, startServer, TEST_KEYS as KEYS } from './helpers';
 import { session, sha256Hex, startProviderServer, type ProviderServer } from './providerFixture';
 
 let s: ProviderServer;
@@ -18,7 +18,7 @@ afterEach(async () => {
 const REDIRECT = 'http://localhost:8081/auth/callback';
 
 function authorizeUrl(provider: string, params: Record<string, string>): string {
-  return `${s.url}/sandbox/${provider}/authorize?${new URLSearchParams(params).toString()}`;
+  return `${s.standIns!.url}/sandbox/${provider}/authorize?${new URLSearchParams(params).toString()}`;
 }
 
 const get = (url: string) => fetch(url, { redirect: 'manual' });
@@ -98,7 +98,7 @@ describe('sandbox sign-in pages', () => {
       ).toString(),
     );
     expect(claims).toMatchObject({
-      iss: `${s.server.config.publicUrl}/sandbox/google`,
+      iss: `${s.standIns!.url}/sandbox/google`,
       aud: SANDBOX_CLIENT_IDS.google,
       email: 'ada@sandbox.velisto.test',
       email_verified: true,
@@ -191,7 +191,7 @@ describe('sandbox sign-in pages', () => {
     expect((await get(authorizeUrl('google', params))).status).toBe(status);
     // choosing directly, past the page, is checked the same way
     const direct = await get(
-      `${s.url}/sandbox/google/choose?${new URLSearchParams({ ...params, person: '1' })}`,
+      `${s.standIns!.url}/sandbox/google/choose?${new URLSearchParams({ ...params, person: '1' })}`,
     );
     expect(direct.status).toBe(status === 200 ? 302 : 400);
   });
@@ -226,7 +226,7 @@ describe('sandbox sign-in pages', () => {
 
   it('refuses a person who is not on the page', async () => {
     const res = await get(
-      `${s.url}/sandbox/google/choose?${new URLSearchParams({
+      `${s.standIns!.url}/sandbox/google/choose?${new URLSearchParams({
         client_id: 'c',
         redirect_uri: REDIRECT,
         response_type: 'id_token',
@@ -242,7 +242,7 @@ describe('sandbox key sets and Graph API', () => {
     ['google', 'RS256', 'RSA'],
     ['apple', 'ES256', 'EC'],
   ])('publishes the %s public key only, with a max-age', async (provider, alg, kty) => {
-    const res = await get(`${s.url}/sandbox/${provider}/jwks`);
+    const res = await get(`${s.standIns!.url}/sandbox/${provider}/jwks`);
     expect(res.headers.get('cache-control')).toMatch(/max-age=\d+/);
     const { keys } = (await res.json()) as { keys: Record<string, unknown>[] };
     expect(keys).toHaveLength(1);
@@ -251,8 +251,8 @@ describe('sandbox key sets and Graph API', () => {
   });
 
   it('keeps its keys across restarts on the same data folder', async () => {
-    const first = await (await get(`${s.url}/sandbox/google/jwks`)).json();
-    expect(fs.statSync(path.join(s.dataDir, KEYS_FILE)).mode & 0o077).toBe(0);
+    const first = await (await get(`${s.standIns!.url}/sandbox/google/jwks`)).json();
+    expect(fs.statSync(path.join(s.standIns!.dataDir, KEYS_FILE)).mode & 0o077).toBe(0);
     const token = s.sandbox.mintIdToken('google');
     await s.server.close();
     const again = await startServer({
@@ -261,8 +261,10 @@ describe('sandbox key sets and Graph API', () => {
       config: { scryptN: 1024 },
     });
     try {
-      expect(await (await get(`${again.url}/sandbox/google/jwks`)).json()).toEqual(first);
-      expect(again.server.sandbox?.mintIdToken('google').split('.')[0]).toBe(token.split('.')[0]);
+      expect(await (await get(`${again.standIns!.url}/sandbox/google/jwks`)).json()).toEqual(first);
+      expect(again.standIns?.providers.mintIdToken('google').split('.')[0]).toBe(
+        token.split('.')[0],
+      );
     } finally {
       await again.server.close();
     }
@@ -272,9 +274,9 @@ describe('sandbox key sets and Graph API', () => {
     const { accessToken } = s.sandbox.issueFacebookToken({ person: 2 });
     const inspect = (appToken: string) =>
       get(
-        `${s.url}/sandbox/facebook/debug_token?input_token=${accessToken}&access_token=${encodeURIComponent(appToken)}`,
+        `${s.standIns!.url}/sandbox/facebook/debug_token?input_token=${accessToken}&access_token=${encodeURIComponent(appToken)}`,
       );
-    const ok = await inspect(`${SANDBOX_CLIENT_IDS.facebook}|`);
+    const ok = await inspect(`${SANDBOX_CLIENT_IDS.facebook}|${KEYS.facebookAppSecret}`);
     expect((await ok.json()).data).toMatchObject({
       app_id: SANDBOX_CLIENT_IDS.facebook,
       is_valid: true,
@@ -289,12 +291,12 @@ describe('sandbox key sets and Graph API', () => {
   it('reads the profile fields asked for, with a silhouette for a person without photo', async () => {
     const { accessToken } = s.sandbox.issueFacebookToken({ person: 2 });
     const res = await get(
-      `${s.url}/sandbox/facebook/me?fields=id,name,email,picture&access_token=${accessToken}`,
+      `${s.standIns!.url}/sandbox/facebook/me?fields=id,name,email,picture&access_token=${accessToken}`,
     );
     const me = await res.json();
     expect(Object.keys(me)).toEqual(['id', 'name', 'email', 'picture']);
     expect(me).toMatchObject({ name: 'Noor Okafor', picture: { data: { is_silhouette: true } } });
-    const bad = await get(`${s.url}/sandbox/facebook/me?fields=id&access_token=nope`);
+    const bad = await get(`${s.standIns!.url}/sandbox/facebook/me?fields=id&access_token=nope`);
     expect(bad.status).toBe(400);
   });
 });
@@ -318,9 +320,9 @@ describe('a public address the server cannot reach itself', () => {
 
 describe('without sandbox mode', () => {
   it('has none of the sandbox routes', async () => {
-    const plain = await startProviderServer({ sandbox: false });
+    const plain = await startProviderServer({}, { standIns: false });
     try {
-      expect(plain.server.sandbox).toBeNull();
+      expect(plain.standIns).toBeNull();
       for (const p of [
         '/sandbox/google/authorize?client_id=c&redirect_uri=velisto://x&response_type=id_token',
         '/sandbox/apple/jwks',

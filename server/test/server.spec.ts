@@ -121,8 +121,8 @@ describe('settings', () => {
       demoEmail: 'demo@velisto.test',
       demoPassword: 'Olvenna!2026',
       scryptN: 2 ** 17,
-      // the stand-ins hand out sessions to anyone: only when asked for
-      sandbox: false,
+      // keys and a demo owner made in the data folder: only when asked for
+      development: false,
       accessTokenTtlSec: 900,
       writesPerMinute: 120,
       storageQuotaBytes: 50 * 1024 * 1024,
@@ -135,40 +135,51 @@ describe('settings', () => {
       VELISTO_PORT: '9000',
       VELISTO_HOST: '',
       VELISTO_CORS_ORIGINS: 'https://a.test, https://b.test',
-      VELISTO_SANDBOX: 'false',
+      VELISTO_DEVELOPMENT: 'false',
       VELISTO_PUBLIC_URL: 'https://velisto.test/',
     });
     expect(c).toMatchObject({
       port: 9000,
       host: '127.0.0.1',
-      sandbox: false,
+      development: false,
       publicUrl: 'https://velisto.test',
     });
     expect(c.corsOrigins).toEqual(['https://a.test', 'https://b.test']);
   });
 
-  it('fills in the payment stand-ins’ test keys only in sandbox mode; real keys win', () => {
-    const sandbox = loadConfig({ VELISTO_SANDBOX: 'true', VELISTO_PAYMENT_CURRENCY: 'chf' });
-    expect(sandbox.stripeSecretKey).toMatch(/^sk_test_/);
-    expect(sandbox.paypalClientSecret).not.toBe('');
-    expect(sandbox.paymentCurrency).toBe('CHF');
+  it('fills in no payment keys, and talks to the real services unless told otherwise', () => {
+    expect(loadConfig({ VELISTO_PAYMENT_CURRENCY: 'chf' }).paymentCurrency).toBe('CHF');
     expect(loadConfig({}).paymentCurrency).toBe('EUR');
-    const live = loadConfig({ VELISTO_SANDBOX: 'false' });
+    const live = loadConfig({ VELISTO_DEVELOPMENT: 'true' });
     expect([live.stripeSecretKey, live.stripeWebhookSecret, live.paypalClientSecret]).toEqual([
       '',
       '',
       '',
     ]);
-    expect(loadConfig({}, { sandbox: false }).stripeSecretKey).toBe('');
-    const real = loadConfig({ VELISTO_STRIPE_SECRET_KEY: 'sk_live_x', VELISTO_SANDBOX: 'false' });
+    expect([live.stripeApiBase, live.paypalApiBase, live.cardSheetUrl]).toEqual([
+      'https://api.stripe.com',
+      'https://api-m.paypal.com',
+      '',
+    ]);
+    const real = loadConfig({ VELISTO_STRIPE_SECRET_KEY: 'sk_live_x' });
     expect(real.stripeSecretKey).toBe('sk_live_x');
+    // a test service's payment page never takes a live key's payments
+    expect(() =>
+      loadConfig({
+        VELISTO_STRIPE_SECRET_KEY: 'sk_live_x',
+        VELISTO_CARD_SHEET_URL: 'http://127.0.0.1:8790/sandbox/card/sheet',
+      }),
+    ).toThrow(/VELISTO_CARD_SHEET_URL/);
+    expect(() => loadConfig({ VELISTO_DEVELOPMENT: 'true', NODE_ENV: 'production' })).toThrow(
+      /VELISTO_DEVELOPMENT: is refused with NODE_ENV=production/,
+    );
   });
 
   it.each([
     ['VELISTO_PORT', 'eighty'],
     ['VELISTO_PORT', '70000'],
     ['VELISTO_SCRYPT_N', '1000'],
-    ['VELISTO_SANDBOX', 'maybe'],
+    ['VELISTO_DEVELOPMENT', 'maybe'],
     ['VELISTO_PUBLIC_URL', 'ftp://x'],
     ['VELISTO_PAYMENT_CURRENCY', 'EURO'],
     ['VELISTO_STRIPE_API_BASE', 'api.stripe.test'],
@@ -275,7 +286,7 @@ function run(
   const child = spawn(process.execPath, [BIN, ...args], {
     stdio: ['ignore', 'pipe', 'pipe'],
     // no drain period: these tests stop the server as soon as they have their answer
-    env: { ...process.env, VELISTO_SANDBOX: '', VELISTO_DRAIN_SEC: '0', ...env },
+    env: { ...process.env, VELISTO_DEVELOPMENT: '', VELISTO_DRAIN_SEC: '0', ...env },
   });
   let out = '';
   const feed = (d: Buffer) => {
@@ -313,9 +324,11 @@ describe('command line', () => {
   });
 
   it.each([
-    ['not asked for', {}, false],
-    ['asked for', { VELISTO_SANDBOX: 'true' }, true],
-  ])('runs the stand-ins only when %s, and says so loudly', async (_name, env, on) => {
+    ['by default', {}, false],
+    ['on a development server', { VELISTO_DEVELOPMENT: 'true' }, true],
+    // the setting that once ran stand-ins inside the server does nothing now
+    ['with the old stand-in setting', { VELISTO_SANDBOX: 'true' }, false],
+  ])('never serves a stand-in (%s), and names a development server', async (_name, env, dev) => {
     const dataDir = tempDir();
     let jwks = 0;
     try {
@@ -331,8 +344,8 @@ describe('command line', () => {
         },
         env,
       );
-      expect(result.out.includes('SANDBOX MODE')).toBe(on);
-      expect(jwks).toBe(on ? 200 : 404);
+      expect(result.out.includes('development server (VELISTO_DEVELOPMENT)')).toBe(dev);
+      expect(jwks).toBe(404);
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }

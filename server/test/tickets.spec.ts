@@ -52,9 +52,8 @@ function catalogue(): Record<string, DocData> {
 
 async function start(): Promise<TestServer> {
   const server = await startServer({
+    standIns: { webhookDelayMs: 60_000 },
     config: {
-      sandbox: true,
-      sandboxWebhookDelayMs: 60_000,
       scryptN: 1024,
       ticketSecret: SECRET,
       timeZone: 'Europe/Vienna',
@@ -85,7 +84,7 @@ async function confirm(server: TestServer, who: Person, paymentId: string) {
 
 /** The catcher's mails once `n` are there and no more came for a while. */
 async function caught(server: TestServer, n: number): Promise<ParsedMail[]> {
-  const catcher = server.server.mailCatcher!;
+  const catcher = server.standIns!.mail;
   const end = Date.now() + 10_000;
   while (catcher.list().length < n) {
     if (Date.now() > end) throw new Error(`${catcher.list().length} mails, not ${n}`);
@@ -323,7 +322,7 @@ describe('check-in', () => {
 
 describe('the sandbox’s own ticket key', () => {
   it('is made once per data folder and lasts across restarts', async () => {
-    const config = { sandbox: true, ticketSecret: '' };
+    const config = { development: true, ticketSecret: '' };
     s = await startServer({ config, keepData: true });
     const dataDir = s.dataDir;
     const code = s.server.tickets.signer!.code('booking-1');

@@ -284,3 +284,40 @@ describe('parseWithWholeReals', () => {
     expect(parseWithWholeReals(text, (n) => new Real(n))).toBeDefined();
   });
 });
+
+describe('parseWithWholeReals, one parse after another', () => {
+  // the scan's state is kept between parses: what one leaves behind must not reach the next
+  const deep = '['.repeat(40) + '{"a":1.0,"a2":2}' + ']'.repeat(40);
+  const wide = `{${Array.from({ length: 300 }, (_, i) => `"k${i}":${i}.0`).join(',')}}`;
+  const cases: [string, () => void][] = [
+    ['a deep text that grew the state', () => void decodeJson(deep)],
+    ['a wide object that filled the key list', () => void decodeJson(wide)],
+    ['a text given up at a repeated key', () => void decodeJson('{"x":1,"y":{"x":2},"x":1}')],
+    [
+      'a text that broke a limit mid-scan',
+      () => void outcome(() => decodeJson(wide, { maxKeys: 10 })),
+    ],
+    ['a text that is not JSON', () => void outcome(() => decodeJson('[{"a":1.0,'))],
+  ];
+  it.each(cases)('after %s, small texts read as on their own', (_, before) => {
+    before();
+    for (const text of ['{"a":1.0,"b":{"a":2}}', '[1.0,[2,3.0],{"x":4.0}]', '{"k1":1,"k0":0.0}']) {
+      expect(same(decodeJson(text), exact(text))).toBe(true);
+    }
+    // a key repeated in a small object is still seen, with nothing kept from before
+    expect(outcome(() => decodeJson('{"k0":1,"k0":2}'))).toEqual(
+      outcome(() => exact('{"k0":1,"k0":2}')),
+    );
+  });
+
+  it('a parse started while another is using the state gets its own', () => {
+    const inner = '{"in":[1.0,2]}';
+    let seen: unknown;
+    const outer = parseWithWholeReals('{"a":[1.0,{"b":3.0}]}', (v) => {
+      seen ??= decodeJson(inner);
+      return real(v);
+    });
+    expect(same(outer!.value, exact('{"a":[1.0,{"b":3.0}]}'))).toBe(true);
+    expect(same(seen, exact(inner))).toBe(true);
+  });
+});

@@ -58,11 +58,46 @@ function sameText(text: string, a: number, b: number, length: number): boolean {
   return true;
 }
 
+/** The key or index a noted place names in `holder`, when the engine's result has it there. */
+function place(text: string, holder: unknown, a: number, b: number): string | number | undefined {
+  if (typeof holder !== 'object' || holder === null) return undefined;
+  const step = a === -1 ? b : text.slice(a, b);
+  // the scan and the engine must agree on what stands there
+  return Object.prototype.hasOwnProperty.call(holder, step) ? step : undefined;
+}
+
 function grown<T extends Int32Array | Uint8Array>(a: T, size: number): T {
   const out = new (a.constructor as new (n: number) => T)(Math.max(size, a.length * 2));
   out.set(a);
   return out;
 }
+
+/** The scan's per-depth state, kept from one parse to the next: most texts are small, and
+ * fresh typed arrays for each would cost more than the scan itself. */
+interface Scratch {
+  isArray: Uint8Array;
+  count: Int32Array;
+  keyStart: Int32Array;
+  keyEnd: Int32Array;
+  keysFrom: Int32Array;
+  nodeAt: Int32Array;
+  keys: Int32Array;
+}
+
+function newScratch(): Scratch {
+  return {
+    isArray: new Uint8Array(16),
+    count: new Int32Array(16),
+    keyStart: new Int32Array(16),
+    keyEnd: new Int32Array(16),
+    keysFrom: new Int32Array(16),
+    nodeAt: new Int32Array(16),
+    keys: new Int32Array(3 * 64),
+  };
+}
+
+/** The scratch no parse is using; null while one is (a parse started inside another gets its own). */
+let spare: Scratch | null = newScratch();
 
 /** Bounds a text must keep to; each is checked during the scan, before anything is built. */
 export interface JsonLimits {
@@ -90,6 +125,23 @@ export function parseWithWholeReals(
   /** counts the containers noted and the places looked up, for tests of the work done */
   work?: { steps: number },
 ): { value: unknown } | undefined {
+  const scratch = spare ?? newScratch();
+  spare = null;
+  try {
+    return scan(text, wholeReal, limits, work, scratch);
+  } finally {
+    // what grew stays grown, up to a bound: one huge text must not keep its state for good
+    if (scratch.keys.length <= 3 * 4096 && scratch.isArray.length <= 1024) spare = scratch;
+  }
+}
+
+function scan(
+  text: string,
+  wholeReal: (value: number) => unknown,
+  limits: JsonLimits,
+  work: { steps: number } | undefined,
+  scratch: Scratch,
+): { value: unknown } | undefined {
   const maxDepth = limits.maxDepth ?? Infinity;
   const maxKeys = limits.maxKeys ?? Infinity;
   const maxArray = limits.maxArray ?? Infinity;
@@ -98,19 +150,19 @@ export function parseWithWholeReals(
   const n = text.length;
 
   // per open array or object, by depth
-  let isArray = new Uint8Array(16);
+  let isArray = scratch.isArray;
   /** an array's index of the element being read; an object's keys so far, repeats included */
-  let count = new Int32Array(16);
+  let count = scratch.count;
   /** an object's key being read: where it starts and ends inside its quotes */
-  let keyStart = new Int32Array(16);
-  let keyEnd = new Int32Array(16);
+  let keyStart = scratch.keyStart;
+  let keyEnd = scratch.keyEnd;
   /** where an object's keys begin in `keys` */
-  let keysFrom = new Int32Array(16);
+  let keysFrom = scratch.keysFrom;
   /** every key of an object with more than SMALL_OBJECT of them */
   const many: (Set<string> | undefined)[] = [];
   let depth = 0;
   // the keys of the open objects, innermost last: start, end and a cheap hash, three each
-  let keys = new Int32Array(3 * 64);
+  let keys = scratch.keys;
   let keysTop = 0;
 
   // the containers on the way to a whole real, each noted once: its parent (-1 for the whole
@@ -119,7 +171,7 @@ export function parseWithWholeReals(
   const nodeA: number[] = [];
   const nodeB: number[] = [];
   /** the note of the open container at each depth; valid for the depths below `noted` */
-  let nodeAt = new Int32Array(16);
+  let nodeAt = scratch.nodeAt;
   let noted = 0;
   // each mark: a whole real's value, its container's note (-1: the whole text) and place
   const markValue: number[] = [];
@@ -169,7 +221,7 @@ export function parseWithWholeReals(
                 break;
               }
             }
-            if (keysTop + 3 > keys.length) keys = grown(keys, keysTop + 3);
+            if (keysTop + 3 > keys.length) scratch.keys = keys = grown(keys, keysTop + 3);
             keys[keysTop] = start;
             keys[keysTop + 1] = end;
             keys[keysTop + 2] = hash;
@@ -282,6 +334,7 @@ export function parseWithWholeReals(
           keyEnd = grown(keyEnd, depth + 1);
           keysFrom = grown(keysFrom, depth + 1);
           nodeAt = grown(nodeAt, depth + 1);
+          Object.assign(scratch, { isArray, count, keyStart, keyEnd, keysFrom, nodeAt });
         }
         isArray[depth] = c === OPEN_BRACKET ? 1 : 0;
         count[depth] = 0;
@@ -311,12 +364,6 @@ export function parseWithWholeReals(
   }
   // each noted container once, parents first: a whole real is then one look-up away
   const containers: unknown[] = new Array(nodeParent.length);
-  const place = (holder: unknown, a: number, b: number): string | number | undefined => {
-    if (typeof holder !== 'object' || holder === null) return undefined;
-    const step = a === -1 ? b : text.slice(a, b);
-    // the scan and the engine must agree on what stands there
-    return Object.prototype.hasOwnProperty.call(holder, step) ? step : undefined;
-  };
   for (let k = 0; k < nodeParent.length; k++) {
     if (work) work.steps++;
     const parent = nodeParent[k]!;
@@ -325,7 +372,7 @@ export function parseWithWholeReals(
       continue;
     }
     const holder = containers[parent];
-    const step = place(holder, nodeA[k]!, nodeB[k]!);
+    const step = place(text, holder, nodeA[k]!, nodeB[k]!);
     if (step === undefined) return undefined;
     containers[k] = (holder as Record<string | number, unknown>)[step];
   }
@@ -339,7 +386,7 @@ export function parseWithWholeReals(
       continue;
     }
     const holder = containers[node];
-    const step = place(holder, markA[m]!, markB[m]!);
+    const step = place(text, holder, markA[m]!, markB[m]!);
     if (step === undefined) return undefined;
     const record = holder as Record<string | number, unknown>;
     if (record[step] !== target) return undefined;

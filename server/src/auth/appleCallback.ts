@@ -4,7 +4,6 @@ import { applyMigrations } from '../db/migrate';
 import type { SqlDatabase } from '../db/sql';
 import type { Migration } from '../db/types';
 import { escapeHtml, htmlPage, sendPage } from '../http/page';
-import { SANDBOX_CLIENT_IDS, sandboxBase } from '../sandbox/ids';
 
 // Sign in with Apple in a browser (the web build, Android): when name or email is asked for,
 // Apple answers only with a form post to an address of ours. The app opens START_PATH, which
@@ -14,7 +13,6 @@ import { SANDBOX_CLIENT_IDS, sandboxBase } from '../sandbox/ids';
 
 export const START_PATH = '/auth/apple/start';
 export const CALLBACK_PATH = '/auth/apple/callback';
-export const APPLE_AUTHORIZE_URL = 'https://appleid.apple.com/auth/authorize';
 
 const PENDING_TTL_MS = 10 * 60_000;
 /** Sign-ins waiting at once, from everywhere; past it a new one is refused, none pushed out. */
@@ -185,11 +183,7 @@ export function returnAllowed(returnUrl: string, config: ServerConfig): boolean 
 
 /** Apple's sign-in page for this client id, or null when the server does not trust it. */
 function authorizeEndpoint(clientId: string, config: ServerConfig): string | null {
-  if (config.sandbox) {
-    const known = clientId === SANDBOX_CLIENT_IDS.apple || config.appleClientIds.includes(clientId);
-    return known ? `${sandboxBase(config.publicUrl, 'apple')}/authorize` : null;
-  }
-  return config.appleClientIds.includes(clientId) ? APPLE_AUTHORIZE_URL : null;
+  return config.appleClientIds.includes(clientId) ? config.appleAuthorizeUrl : null;
 }
 
 function one(source: unknown, name: string): string | undefined {

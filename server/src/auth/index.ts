@@ -8,7 +8,6 @@ import { registerAppleCallback } from './appleCallback';
 import { checkAuthConfig, resolveAuthConfig } from './config';
 import { createMail, type OutboxMail } from '../mail';
 import { ProviderVerifier } from './providers';
-import { sandboxHttp } from './providers/local';
 import { registerAuthRoutes } from './routes';
 
 import { userFiles } from '../storage';
@@ -66,9 +65,6 @@ export async function createAuth(deps: AuthDeps): Promise<PasswordAuthModule> {
         app.addHook('onClose', () => mail.close());
       }
       registerAuthRoutes(app, service);
-      if (live.sandbox && !deps.providerHttp) {
-        providers.useHttp(sandboxHttp(app, () => live.publicUrl));
-      }
     },
     verifyAccessToken: (token: string) => service.verifyAccessToken(token),
     accessTokenExpiresAt: (token: string) => service.sessions.expiresAt(token),

@@ -1,6 +1,6 @@
 /**
- * The demo owner of a sandbox: an account beside the demo traveller that may use the whole
- * console, so `npm start` can be tried at once. Only in sandbox mode; its password is the
+ * The demo owner of a development server: an account beside the demo traveller that may use the
+ * whole console, so `npm start` can be tried at once. Only with VELISTO_DEVELOPMENT; its password is the
  * setting, or one made for the data folder and kept in it (readable by its owner only), never
  * one written in the code. A live server gets its operators from `velisto-server operators add`.
  */
@@ -13,7 +13,7 @@ import type { SqlDatabase } from '../db/sql';
 import type { DocumentStore } from '../documents/types';
 import { addOperator, operatorOf } from '../operators';
 
-const PASSWORD_FILE = 'sandbox-operator-password';
+export const PASSWORD_FILE = 'demo-operator-password';
 
 function passwordFor(config: ServerConfig): string {
   if (config.demoOperatorPassword) return config.demoOperatorPassword;
@@ -31,7 +31,7 @@ function passwordFor(config: ServerConfig): string {
   return made;
 }
 
-/** Makes (once) the sandbox's demo owner; null outside the sandbox. */
+/** Makes (once) the demo owner of a development server; null on any other. */
 export async function ensureDemoOperator(deps: {
   config: ServerConfig;
   db: SqlDatabase;
@@ -40,7 +40,7 @@ export async function ensureDemoOperator(deps: {
   now: number;
 }): Promise<{ email: string; password: string } | null> {
   const { config, db, store, auth } = deps;
-  if (!config.sandbox) return null;
+  if (!config.development) return null;
   const email = config.demoOperatorEmail.trim().toLowerCase();
   const password = passwordFor(config);
   const existing = (await store.query('users', { field: 'email', value: email }))[0];

@@ -178,4 +178,19 @@ export const coreMigrations: readonly Migration[] = [
     `,
     },
   },
+  {
+    // the stand-ins for the outside services now keep their test payments in a database of
+    // their own; what they left here was never a real payment
+    version: 6,
+    name: 'tables of the stand-ins that moved out',
+    up: `
+      DROP TABLE IF EXISTS sandbox_card_intents;
+      DROP TABLE IF EXISTS sandbox_card_refunds;
+      DROP TABLE IF EXISTS sandbox_card_idempotency;
+      DROP TABLE IF EXISTS sandbox_paypal_payments;
+      DROP TABLE IF EXISTS sandbox_paypal_refunds;
+      DROP TABLE IF EXISTS sandbox_paypal_tokens;
+      DELETE FROM schema_migrations WHERE module IN ('sandbox_card', 'sandbox_paypal');
+    `,
+  },
 ];

@@ -1,6 +1,6 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export type Encoding = 'br' | 'gzip';
 
@@ -57,28 +57,23 @@ function compressibleType(type: unknown): boolean {
 /**
  * API answers (JSON and text) of COMPRESS_MIN_BYTES or more go out compressed when the client
  * takes br or gzip. Files (streams) are left to the static handler, which has copies made ahead.
+ * The body of an onSend hook (see app.ts): most answers are small and pass without a promise.
  */
-export function installCompression(app: FastifyInstance): void {
-  // a callback hook: most answers are small and pass without a promise of their own
-  app.addHook(
-    'onSend',
-    (
-      request: FastifyRequest,
-      reply: FastifyReply,
-      payload: unknown,
-      done: (err: Error | null, value?: unknown) => void,
-    ) => {
-      const encoding = encodingFor(request, reply, payload);
-      if (!encoding) return done(null, payload);
-      compress(payload as string | Buffer, encoding).then(
-        (body) => {
-          reply.header('content-encoding', encoding);
-          reply.removeHeader('content-length');
-          done(null, body);
-        },
-        (err: Error) => done(err),
-      );
+export function compressAnswer(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  payload: unknown,
+  done: (err: Error | null, value?: unknown) => void,
+): void {
+  const encoding = encodingFor(request, reply, payload);
+  if (!encoding) return done(null, payload);
+  compress(payload as string | Buffer, encoding).then(
+    (body) => {
+      reply.header('content-encoding', encoding);
+      reply.removeHeader('content-length');
+      done(null, body);
     },
+    (err: Error) => done(err),
   );
 }
 

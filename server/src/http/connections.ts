@@ -86,6 +86,9 @@ export function capConnectionsPerAddress(
     setTimeout(() => socket.destroy(), 1000).unref();
   });
 
+  // without trusted proxies every client is counted by its connections, above: no request
+  // needs looking at
+  if (opts.trustProxy.length === 0) return;
   app.addHook('onRequest', (request, reply, done) => {
     const raw = request.raw;
     if (!trusted(plainAddress(raw.socket.remoteAddress)) || raw.headers.upgrade !== undefined) {

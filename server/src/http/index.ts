@@ -3,11 +3,11 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config';
 import type { ServerModule } from '../module';
 import { installBodyHandling } from './body';
-import { installCompression } from './compress';
+import { compressAnswer } from './compress';
 import { capConnectionsPerAddress } from './connections';
 import { installCors } from './cors';
 import { installErrorHandling, sendError } from './errors';
-import { answerClientError, installSecurityHeaders } from './security';
+import { answerClientError, setSecurityHeaders, webAppCsp } from './security';
 import { registerStatic } from './static';
 
 /** The Fastify instance every module registers on, with the HTTP server's limits. */
@@ -60,10 +60,16 @@ export function httpModule(server: FastifyInstance, config: ServerConfig): Serve
         perAddress: config.connectionsPerAddress,
         trustProxy: config.trustProxy,
       });
-      installSecurityHeaders(app);
+      // the test card service's payment page, when one is configured, shows inside the web app
+      const webApp = webAppCsp(config.cardSheetUrl ? [config.cardSheetUrl] : []);
+      // one onSend hook for every answer (each hook costs every request its turn): the security
+      // headers, then compression; a callback hook, so a small answer passes without a promise
+      app.addHook('onSend', (request, reply, payload, done) => {
+        setSecurityHeaders(reply, webApp);
+        compressAnswer(request, reply, payload, done);
+      });
       installBodyHandling(app, config);
       installCors(app, config.corsOrigins);
-      installCompression(app);
     },
     close: () => server.close(),
   };

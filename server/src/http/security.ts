@@ -1,6 +1,6 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { encodeJson } from '@velisto/protocol';
 import type { ErrorBody, ErrorCode } from '@velisto/protocol';
 
@@ -34,24 +34,40 @@ export const SERVICE_WORKER_CSP = "default-src 'self'; script-src 'none'; frame-
 export const API_CSP = "default-src 'none'; frame-ancestors 'none'";
 
 /**
- * Security headers on every answer. A route that sets its own content security policy (the
- * reset page, the stand-in sign-in pages) keeps it.
+ * The web app's policy when a configured service shows a page of its own inside the app (a test
+ * card service's payment page): that page's origin may be framed too.
  */
-export function installSecurityHeaders(app: FastifyInstance): void {
-  // a callback hook: no promise of its own on every answer
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    const type = String(reply.getHeader('content-type') ?? '');
-    if (!reply.hasHeader('content-security-policy')) {
-      reply.header('content-security-policy', type.startsWith('text/html') ? WEB_APP_CSP : API_CSP);
-      // for browsers without frame-ancestors; a page with a policy of its own may allow framing
-      reply.header('x-frame-options', 'DENY');
+export function webAppCsp(frameUrls: readonly string[] = []): string {
+  const origins = new Set<string>();
+  for (const url of frameUrls) {
+    try {
+      const { origin, protocol } = new URL(url);
+      if (protocol === 'http:' || protocol === 'https:') origins.add(origin);
+    } catch {
+      // not an address: nothing more may be framed
     }
-    reply.header('x-content-type-options', 'nosniff');
-    if (!reply.hasHeader('referrer-policy')) {
-      reply.header('referrer-policy', 'strict-origin-when-cross-origin');
-    }
-    done(null, payload);
-  });
+  }
+  if (origins.size === 0) return WEB_APP_CSP;
+  return WEB_APP_CSP.replace("frame-src 'self'", `frame-src 'self' ${[...origins].join(' ')}`);
+}
+
+/**
+ * Security headers on every answer, set by the HTTP module's one onSend hook. A route that sets
+ * its own content security policy (the reset page) keeps it. `webApp`: the web app's policy
+ * (webAppCsp).
+ */
+export function setSecurityHeaders(reply: FastifyReply, webApp: string): void {
+  if (!reply.hasHeader('content-security-policy')) {
+    const type = reply.getHeader('content-type');
+    const html = typeof type === 'string' && type.startsWith('text/html');
+    reply.header('content-security-policy', html ? webApp : API_CSP);
+    // for browsers without frame-ancestors; a page with a policy of its own may allow framing
+    reply.header('x-frame-options', 'DENY');
+  }
+  reply.header('x-content-type-options', 'nosniff');
+  if (!reply.hasHeader('referrer-policy')) {
+    reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+  }
 }
 
 const CLIENT_ERRORS: Record<string, { status: number; code: ErrorCode; message: string }> = {

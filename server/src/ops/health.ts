@@ -1,3 +1,4 @@
+import type http from 'node:http';
 /**
  * What a load balancer asks an instance.
  *
@@ -80,9 +81,10 @@ export async function probeDatabase(db: Pick<Sql, 'get'>, timeoutMs: number): Pr
 export function registerHealthRoutes(app: FastifyInstance, options: HealthOptions): void {
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const noStore = { 'cache-control': 'no-store' };
-  // while draining, kept-alive connections are ended so their next request goes elsewhere
-  app.addHook('onSend', async (_request, reply) => {
-    if (options.readiness.draining) reply.header('connection', 'close');
+  // while draining, kept-alive connections are ended so their next request goes elsewhere; on
+  // the HTTP server itself, not as a hook: every answer would pay a hook's turn for it
+  app.server.prependListener('request', (_request: unknown, response: http.ServerResponse) => {
+    if (options.readiness.draining) response.setHeader('connection', 'close');
   });
   app.get(HEALTH_PATH, async (_request, reply) =>
     reply.code(200).headers(noStore).send({ status: 'ok' }),

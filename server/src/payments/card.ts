@@ -30,12 +30,12 @@ export class CardServiceError extends Error {
 
 export interface CardGatewayOptions {
   secretKey: string;
-  /** e.g. https://api.stripe.com, or the sandbox's address with its path */
+  /** e.g. https://api.stripe.com, or a test service's address with its path */
   apiBase: string;
   timeoutMs?: number;
 }
 
-/** Sends the client's requests below a path prefix: the sandbox serves its API below /sandbox/card. */
+/** Sends the client's requests below a path prefix, for a service whose API is not at the root. */
 class PrefixedHttpClient extends Stripe.HttpClient {
   constructor(
     private readonly inner: Stripe.HttpClient,

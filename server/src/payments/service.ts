@@ -5,6 +5,7 @@ import {
   decodeJson,
   encodeJson,
   numberOf,
+  paymentMode,
   voucherUseRefusal,
 } from '@velisto/protocol';
 import type {
@@ -16,14 +17,13 @@ import type {
   PaymentSettingsResponse,
   PaypalPaymentResponse,
 } from '@velisto/protocol';
-import type { ServerConfig } from '../config';
+import { CARD_API_BASE, PAYPAL_API_BASE, type ServerConfig } from '../config';
 import { encodeAppOrigin, isAppOrigin, publicOrigin } from '../http/appOrigins';
 import { HttpError } from '../http/errors';
 import { newDocumentId } from '../documents';
 import { isUniqueViolation, type Sql, type SqlDatabase } from '../db';
 import type { DocTx, DocumentStore } from '../documents/types';
 import { randomId } from '../ids';
-import { CARD_SANDBOX_PATH, PAYPAL_SANDBOX_PATH, SHEET_PATH } from '../sandbox/paths';
 import { decimalAmount } from './amounts';
 import { CardGateway, CardServiceError, type CardIntent } from './card';
 import { OUTCOMES, PaymentLedger, type PaymentRow, type PaymentState } from './ledger';
@@ -153,16 +153,14 @@ export class PaymentService {
     return this.config.publicUrl.replace(/\/+$/, '');
   }
 
-  /** Built on first use: in sandbox mode the address depends on the port actually taken. */
+  /** Built on first use, from the settings as they are then. */
   private card(): CardGateway {
     if (!this.config.stripeSecretKey) {
       throw serviceError(PaymentErrorCodes.paymentService, PAYMENT_MESSAGES.cardOff, 503);
     }
     this.cardGateway ??= new CardGateway({
       secretKey: this.config.stripeSecretKey,
-      apiBase:
-        this.config.stripeApiBase ||
-        (this.config.sandbox ? `${this.publicUrl}${CARD_SANDBOX_PATH}` : 'https://api.stripe.com'),
+      apiBase: this.config.stripeApiBase || CARD_API_BASE,
     });
     return this.cardGateway;
   }
@@ -174,11 +172,7 @@ export class PaymentService {
     this.paypalClient ??= new PaypalClient({
       clientId: this.config.paypalClientId,
       clientSecret: this.config.paypalClientSecret,
-      apiBase:
-        this.config.paypalApiBase ||
-        (this.config.sandbox
-          ? `${this.publicUrl}${PAYPAL_SANDBOX_PATH}`
-          : 'https://api-m.sandbox.paypal.com'),
+      apiBase: this.paypalBase(),
     });
     return this.paypalClient;
   }
@@ -203,11 +197,10 @@ export class PaymentService {
 
   settings(): PaymentSettingsResponse {
     return {
-      mode: this.config.sandbox ? 'sandbox' : 'live',
+      ...paymentMode(this.config.cardSheetUrl || null),
       publishableKey: this.config.stripePublishableKey,
       currency: this.config.paymentCurrency,
       merchantDisplayName: this.config.merchantDisplayName,
-      ...(this.config.sandbox ? { sandboxSheetUrl: `${this.publicUrl}${SHEET_PATH}` } : {}),
     };
   }
 
@@ -448,12 +441,7 @@ export class PaymentService {
   }
 
   private paypalBase(): string {
-    return (
-      this.config.paypalApiBase ||
-      (this.config.sandbox
-        ? `${this.publicUrl}${PAYPAL_SANDBOX_PATH}`
-        : 'https://api-m.sandbox.paypal.com')
-    ).replace(/\/+$/, '');
+    return (this.config.paypalApiBase || PAYPAL_API_BASE).replace(/\/+$/, '');
   }
 
   /** The customer left the approval page: nothing was taken, the payment ends. */

@@ -36,18 +36,18 @@ import type { ServerModule } from '../module';
 
 export { TicketSigner, normaliseReference } from './codes';
 
-const SANDBOX_SECRET_FILE = 'sandbox-ticket-secret';
+export const DEV_SECRET_FILE = 'dev-ticket-secret';
 
 /**
- * The ticket key: the setting, or in sandbox mode one made once per data folder and kept in it
- * (readable by its owner only), so tickets stay valid across restarts. Outside the sandbox
+ * The ticket key: the setting, or on a development server one made once per data folder and
+ * kept in it (readable by its owner only), so tickets stay valid across restarts. Elsewhere
  * without the setting there are no tickets (null): bookings and their mails go on without a QR
  * code, and check-in answers that tickets are not set up.
  */
 export function ticketSecret(config: ServerConfig): string | null {
   if (config.ticketSecret) return config.ticketSecret;
-  if (!config.sandbox) return null;
-  const file = path.join(config.dataDir, SANDBOX_SECRET_FILE);
+  if (!config.development) return null;
+  const file = path.join(config.dataDir, DEV_SECRET_FILE);
   try {
     const kept = fs.readFileSync(file, 'utf8').trim();
     if (kept.length >= 32) return kept;

@@ -7,8 +7,6 @@ import { LINK_MIGRATIONS } from '../links';
 import { MAIL_MIGRATIONS } from '../mail/schema';
 import { OPERATOR_MIGRATIONS } from '../operators';
 import { paymentMigrations } from '../payments/ledger';
-import { cardSandboxMigrations } from '../sandbox/cardService';
-import { paypalSandboxMigrations } from '../sandbox/paypalService';
 import { TICKET_MIGRATIONS } from '../tickets/schema';
 
 /**
@@ -26,6 +24,4 @@ export const SERVER_MIGRATIONS: Readonly<Record<string, readonly Migration[]>> =
   tickets: TICKET_MIGRATIONS,
   links: LINK_MIGRATIONS,
   payments: paymentMigrations,
-  sandbox_card: cardSandboxMigrations,
-  sandbox_paypal: paypalSandboxMigrations,
 };

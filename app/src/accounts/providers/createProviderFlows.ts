@@ -79,9 +79,12 @@ export function providerSetups(s: AuthSettings, platform: AuthPlatform): Provide
   const phone = platform.kind !== 'web';
 
   if (s.mode === 'sandbox') {
-    if (!s.serverUrl || !appRedirect) return { google: null, facebook: null, apple: null };
+    // the stand-in service's pages; Apple's still go through velisto-server, as the real one's
+    const pages = s.sandboxUrl || s.serverUrl;
+    if (!pages || !s.serverUrl || !appRedirect)
+      return { google: null, facebook: null, apple: null };
     const setup = (provider: Provider, responseType: string): BrowserSetup => ({
-      endpoint: sandboxAuthorizeEndpoint(s.serverUrl, provider),
+      endpoint: sandboxAuthorizeEndpoint(pages, provider),
       clientId: SANDBOX_CLIENT_IDS[provider],
       redirectUri: appRedirect,
       returnUrl: appRedirect,

@@ -21,8 +21,8 @@ describe('the sign-in mode setting', () => {
   }
 
   it.each([
-    [undefined, 'sandbox'],
-    ['  ', 'sandbox'],
+    [undefined, 'live'],
+    ['  ', 'live'],
     ['live', 'live'],
     [' sandbox ', 'sandbox'],
   ])('%p reads as %p', (value, mode) => {

@@ -4,8 +4,10 @@ import type { AuthMode } from '../../config';
 /** The settings the social sign-in flows are chosen from. */
 export interface AuthSettings {
   mode: AuthMode;
-  /** velisto-server, home of the sandbox providers and of the Apple form-post callback */
+  /** velisto-server, home of the Apple form-post callback */
   serverUrl: string;
+  /** the stand-in service whose sign-in pages "sandbox" mode uses (EXPO_PUBLIC_SANDBOX_URL) */
+  sandboxUrl?: string;
   googleWebClientId: string;
   googleIosClientId: string;
   googleAndroidClientId: string;
@@ -19,6 +21,7 @@ export function authSettings(): AuthSettings {
   return {
     mode: config.authMode,
     serverUrl: config.serverUrl,
+    sandboxUrl: config.sandboxUrl,
     googleWebClientId: config.googleWebClientId,
     googleIosClientId: config.googleIosClientId,
     googleAndroidClientId: config.googleAndroidClientId,

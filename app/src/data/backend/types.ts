@@ -87,10 +87,11 @@ export interface CollectionQuery {
  * A delivery of a collection query as changes: first (and after anything that makes the backend
  * send it again) the complete result, then what each commit did to it. `version`: every commit
  * up to it is in the result; a query opened again with `since` set to it gets only what came
- * after. Changes are applied in the order given (`applyLiveChanges`).
+ * after. Changes are applied in the order given (`applyLiveChanges`). `kept`: the result the
+ * caller handed in to resume from, given back first (the server has not spoken yet).
  */
 export type CollectionDelivery =
-  | { kind: 'result'; docs: QueryDocument[]; version: number }
+  | { kind: 'result'; docs: QueryDocument[]; version: number; kept?: true }
   | { kind: 'changes'; changes: LiveChange[]; version: number };
 
 export interface DocumentService {

@@ -1,6 +1,7 @@
 /**
  * @jest-environment node
  */
+import 'fake-indexeddb/auto';
 import { request } from 'node:http';
 import WebSocket from 'ws';
 
@@ -19,6 +20,9 @@ import {
 import { Functions } from '../../shell/Functions';
 import { getDataProvider, setDataProvider, setSharedItemOpener } from './appDataProvider';
 import { DataProvider } from './DataProvider';
+import { OFFLINE_LAYOUT, OfflineCopy } from './offlineCopy';
+import { openDeviceStore } from '../../platform/deviceStore.web';
+import { decodeJson, real } from '@velisto/protocol';
 import { countLiveQueries, waitFor } from './store.testing';
 import type { CountingBackend } from './store.testing';
 
@@ -272,5 +276,86 @@ describe('a tapped short link on velisto-server', () => {
     await waitFor(() => opened.length > 0, 'the shared tour to open');
     expect(opened).toEqual([['tour', tour.id]]);
     expect([store.linkKey, store.linkValue]).toEqual([null, null]);
+  });
+});
+
+describe('the device copy on velisto-server', () => {
+  it('a restart resumes each list from the version its device copy holds: only what changed comes', async () => {
+    const name = `resume-${Date.now().toString(36)}`;
+    const sent: Record<string, unknown>[] = [];
+    const received: Record<string, unknown>[] = [];
+    // the app's socket, with every message it sends and receives noted
+    class NotingSocket extends WebSocket {
+      constructor(url: string) {
+        super(url);
+        this.on('message', (data) => received.push(decodeJson(String(data)) as Record<string, unknown>));
+      }
+      override send(data: string): void {
+        sent.push(decodeJson(data) as Record<string, unknown>);
+        super.send(data);
+      }
+    }
+    const start = () => {
+      const backend = createLocalBackend({
+        serverUrl: server.url,
+        storage: new MemoryTokenStorage(),
+        fetchImpl: nodeFetch,
+        WebSocketImpl: NotingSocket as unknown as LiveSocketConstructor,
+      });
+      backends.push(backend);
+      const copy = new OfflineCopy(() => openDeviceStore(name, OFFLINE_LAYOUT), { debounceMs: 5 });
+      const store = new DataProvider(backend, { openSharedItem: () => undefined, offline: copy });
+      return { backend, copy, store };
+    };
+    const keys = ['col:offers', 'col:news', 'col:blogs', 'col:stays', 'col:discounts', 'col:tours'];
+
+    const first = start();
+    await waitFor(() => catalogueArrived(first.store), 'the catalogue lists');
+    const tour = first.store.tours[0]!;
+    first.store.dispose();
+    await first.copy.close();
+    first.backend.close();
+    const firstSubscribes = sent.filter((m) => m.type === 'subscribe');
+    expect(firstSubscribes.filter((m) => m.since !== undefined)).toEqual([]);
+
+    // while the app is closed someone reviews a tour
+    const other = connect();
+    const reviewer = await signUp(other);
+    const review = {
+      id: `rv-${name}`,
+      userId: reviewer.uid,
+      comment: 'Lovely.',
+      // the server takes a new review only with the time it is written
+      date: Date.now(),
+      rating: real(4),
+    };
+    await other.db.updateDocument('tours', tour.id!, [
+      { op: 'arrayUnion', field: 'reviews', values: [review] },
+    ]);
+
+    sent.length = 0;
+    received.length = 0;
+    const second = start();
+    stores.push(second.store);
+    await waitFor(
+      () => !!second.store.tours.find((t) => t.id === tour.id)?.reviews.some((r) => r.id === review.id),
+      'the review',
+    );
+    // every list was asked for once, from the version it was kept at
+    const subscribes = sent.filter((m) => m.type === 'subscribe');
+    expect(subscribes.map((m) => m.key).sort()).toEqual([...keys].sort());
+    for (const m of subscribes) expect(m.since).toEqual(expect.any(Number));
+    await waitFor(
+      () => keys.every((k) => received.some((m) => m.type === 'changes' && m.key === k)),
+      'every list told it is up to date',
+    );
+    // no list came whole again: the tours as the one tour that changed, the others as nothing
+    expect(received.filter((m) => m.type === 'docs')).toEqual([]);
+    const changed = received
+      .filter((m) => m.type === 'changes')
+      .flatMap((m) => (m.changes as { id: string }[]).map((c) => `${String(m.key)} ${c.id}`));
+    expect(changed).toEqual([`col:tours ${tour.id}`]);
+    expect(second.store.tours.map((t) => t.id)).toEqual(first.store.tours.map((t) => t.id));
+    await second.copy.close();
   });
 });

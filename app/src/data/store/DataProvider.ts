@@ -28,6 +28,7 @@ import type {
   BackendError,
   BackendUser,
   CollectionDelivery,
+  CollectionQuery,
   ConnectionState,
   DocSnapshot,
   DocumentService,
@@ -156,6 +157,13 @@ interface Subscription {
 /** The slots whose queries are collections delivered as changes. */
 export type CollectionSlot = ListSlot | 'bookings';
 
+function isCollectionSlot(slot: SlotName): slot is CollectionSlot {
+  return slot === 'bookings' || Object.prototype.hasOwnProperty.call(storeLists, slot);
+}
+
+/** A collection's result kept from before, at its version, to open its query from. */
+type Resume = { docs: QueryDocument[]; version: number };
+
 /** Where each slot's deliveries are kept on the device, and under which name. */
 const keptAs: Record<SlotName, { space: 'catalogue' | 'user'; name: string; collection: string }> =
   {
@@ -236,6 +244,8 @@ export class DataProvider {
   /** per collection slot: its live query's documents in order, and the version they are at */
   private readonly held = new Map<CollectionSlot, { docs: QueryDocument[]; version: number }>();
   private version = 0;
+  /** device copies being read, by space ("catalogue", "user/<uid>") */
+  private readonly copyReads = new Map<string, Promise<Map<string, Kept>>>();
   private disposed = false;
   private authSubscription: Unsubscribe | null = null;
   private readonly linkTimers = new Set<ReturnType<typeof setTimeout>>();
@@ -330,6 +340,11 @@ export class DataProvider {
    * result, or changes applied to what it held) and hands them on as the slot's delivery.
    */
   private receiveChanges(slot: CollectionSlot, delivery: CollectionDelivery): void {
+    if (delivery.kind === 'result' && delivery.kept) {
+      // the device copy handed back: it shows already; the server's changes apply to it
+      if (!this.held.has(slot)) this.held.set(slot, { docs: delivery.docs, version: delivery.version });
+      return;
+    }
     const docs =
       delivery.kind === 'result'
         ? delivery.docs
@@ -367,12 +382,13 @@ export class DataProvider {
     if (!user) {
       this.cancelStreams();
     } else {
+      // first, so that the user's lists opened next resume from the copy's versions
+      this.loadKept({ user: user.uid });
       this.getUserData();
       this.getNotification();
       this.getBookings();
       this.getDrinksData();
       this.getHelp();
-      this.loadKept({ user: user.uid });
     }
     this.getSpecialOffers();
     this.getNews();
@@ -455,14 +471,10 @@ export class DataProvider {
     this.offerBookings = [];
     this.stayBookings = [];
     this.delivered.delete('bookings');
-    this.held.delete('bookings');
-    this.openSlot('bookings', (guard) =>
-      this.db.watchCollectionChanges(
-        { collection: 'booking', where: { field: 'userID', value: uid } },
-        guard((delivery: CollectionDelivery) => this.receiveChanges('bookings', delivery)),
-        guard(this.queryFailed('booking')),
-      ),
-    );
+    this.openCollection('bookings', {
+      collection: 'booking',
+      where: { field: 'userID', value: uid },
+    });
   }
 
   private onBookings(docs: QueryDocument[]): boolean {
@@ -559,14 +571,49 @@ export class DataProvider {
    */
   private watchList(slot: ListSlot): void {
     const { collection } = storeLists[slot] as ListRow;
+    this.openCollection(slot, { collection });
+  }
+
+  /**
+   * Opens a collection slot's live query. While the device copy of its space is being read the
+   * query waits for it, so that it asks the server only for what changed since the version the
+   * copy holds (a list kept without one is asked for whole).
+   */
+  private openCollection(slot: CollectionSlot, query: CollectionQuery): void {
     this.held.delete(slot);
-    this.openSlot(slot, (guard) =>
-      this.db.watchCollectionChanges(
-        { collection },
-        guard((delivery: CollectionDelivery) => this.receiveChanges(slot, delivery)),
-        guard(this.queryFailed(collection)),
-      ),
-    );
+    const reading = this.copyReads.get(this.spaceOf(slot));
+    this.openSlot(slot, (guard) => {
+      const open = (resume?: Resume) =>
+        this.db.watchCollectionChanges(
+          query,
+          guard((delivery: CollectionDelivery) => this.receiveChanges(slot, delivery)),
+          guard(this.queryFailed(query.collection)),
+          resume,
+        );
+      if (!reading) return open();
+      let cancel: Unsubscribe | null = null;
+      let cancelled = false;
+      void reading.then((found) =>
+        this.serial(() => {
+          if (cancelled) return;
+          const kept = found.get(keptAs[slot].name);
+          cancel = open(
+            kept?.kind === 'docs' && kept.version !== undefined
+              ? { docs: kept.docs, version: kept.version }
+              : undefined,
+          );
+        }),
+      );
+      return () => {
+        cancelled = true;
+        cancel?.();
+      };
+    });
+  }
+
+  /** The device copy's space a slot is kept in: the catalogue, or the signed-in user's. */
+  private spaceOf(slot: SlotName): string {
+    return keptAs[slot].space === 'catalogue' ? 'catalogue' : `user/${this.user?.uid ?? ''}`;
   }
 
   private onList(slot: ListSlot, docs: QueryDocument[]): boolean {
@@ -627,9 +674,15 @@ export class DataProvider {
     else if (this.user) where = { user: this.user.uid };
     else return;
     const at = this.now();
-    const kept: Kept = Array.isArray(delivery)
-      ? { kind: 'docs', at, docs: delivery }
-      : { kind: 'doc', at, data: delivery.exists ? delivery.data : null };
+    let kept: Kept;
+    if (Array.isArray(delivery)) {
+      // the version the held documents are at, when they are what this delivery holds
+      const held = isCollectionSlot(slot) ? this.held.get(slot) : undefined;
+      kept =
+        held && held.docs === delivery
+          ? { kind: 'docs', at, docs: delivery, version: held.version }
+          : { kind: 'docs', at, docs: delivery };
+    } else kept = { kind: 'doc', at, data: delivery.exists ? delivery.data : null };
     this.offline.received(where, name, kept);
   }
 
@@ -638,8 +691,13 @@ export class DataProvider {
     const offline = this.offline;
     if (!offline) return;
     const uid = space === 'catalogue' ? null : space.user;
-    void offline.load(space).then((found) =>
+    const key = uid === null ? 'catalogue' : `user/${uid}`;
+    const reading = offline.load(space);
+    // the space's queries opened meanwhile wait for it (openCollection)
+    this.copyReads.set(key, reading);
+    void reading.then((found) =>
       this.serial(() => {
+        if (this.copyReads.get(key) === reading) this.copyReads.delete(key);
         if (this.disposed || (uid !== null && this.user?.uid !== uid)) return;
         for (const slot of allSlots) {
           const { space: slotSpace, name } = keptAs[slot];

@@ -10,6 +10,8 @@
  *   too, so nothing stale stays behind);
  * - versioned: the layout below is the device store's own version; a copy kept in another
  *   layout is dropped unread and refilled by the next deliveries;
+ * - resumable: a list is kept with the version of the live result it is, so that the next start
+ *   asks the server only for what changed since (older entries without one are asked for whole);
  * - read back strictly: an entry whose envelope is not what this layout writes is dropped here,
  *   and the store reads the documents inside with the same readers as a live delivery.
  * Nothing here throws at its callers: a device store that fails leaves the app as it was without
@@ -25,9 +27,13 @@ import type { QueryDocument } from '../backend';
 export const OFFLINE_LAYOUT = 1;
 export const OFFLINE_STORE_NAME = 'velisto-offline';
 
-/** What one kept entry holds: a collection's documents, or one document (null: none). */
+/**
+ * What one kept entry holds: a collection's documents (with the live query's version they are
+ * at, when known: a restart resumes from it), or one document (null: none).
+ */
 export type Kept =
-  { kind: 'docs'; at: number; docs: QueryDocument[] } | { kind: 'doc'; at: number; data: DocData | null };
+  | { kind: 'docs'; at: number; docs: QueryDocument[]; version?: number }
+  | { kind: 'doc'; at: number; data: DocData | null };
 
 /** The catalogue, or one user's part. */
 export type Space = { user: string } | 'catalogue';
@@ -69,7 +75,13 @@ export function readKept(text: string): Kept | null {
     return null;
   }
   if (typeof value !== 'object' || value === null) return null;
-  const v = value as { kind?: unknown; at?: unknown; docs?: unknown; data?: unknown };
+  const v = value as {
+    kind?: unknown;
+    at?: unknown;
+    docs?: unknown;
+    data?: unknown;
+    version?: unknown;
+  };
   if (typeof v.at !== 'number' || !Number.isFinite(v.at)) return null;
   if (v.kind === 'doc') {
     if (v.data !== null && !isDocData(v.data)) return null;
@@ -81,6 +93,11 @@ export function readKept(text: string): Kept | null {
     const { id, data } = (d ?? {}) as { id?: unknown; data?: unknown };
     if (typeof id !== 'string' || !isDocData(data)) return null;
     docs.push({ id, data });
+  }
+  // written before versions were kept, or not one a server gives: the list is asked for whole
+  const version = v.version;
+  if (typeof version === 'number' && Number.isSafeInteger(version) && version > 0) {
+    return { kind: 'docs', at: v.at, docs, version };
   }
   return { kind: 'docs', at: v.at, docs };
 }

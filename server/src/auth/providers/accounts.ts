@@ -70,8 +70,8 @@ export class ProviderAccounts {
       const existing = email
         ? await sql.get<{ uid: string }>('SELECT uid FROM auth_accounts WHERE email = ?', [email])
         : undefined;
-      // a stand-in test person is anyone's to choose, so it never takes over an account
-      if (existing && !identity.sandbox) {
+      // a test person is anyone's to choose, so it never takes over an account
+      if (existing && !identity.unlinkable) {
         // an unconfirmed address proves nothing about who owns the account
         if (!identity.emailVerified) throw providerErrors.emailTakenUnverified();
         uid = existing.uid;

@@ -14,8 +14,8 @@ export interface VerifiedIdentity {
   replayKey: string;
   /** until when (ms since 1970) it is remembered: the credential's own expiry */
   replayUntil: number;
-  /** vouched for by this server's own stand-in provider: never linked to an existing account */
-  sandbox?: boolean;
+  /** from a provider whose addresses prove nothing (test people): never linked to an existing account */
+  unlinkable?: boolean;
 }
 
 /** Seconds of clock difference tolerated between us and the provider. */

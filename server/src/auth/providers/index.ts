@@ -74,7 +74,7 @@ export class ProviderVerifier {
     this.jwks = new JwksCache({ http: (url) => this.http(url), now: deps.now });
   }
 
-  /** Replaces how provider URLs are fetched (the server answers its own sandbox in-process). */
+  /** Replaces how provider URLs are fetched. */
   useHttp(http: HttpGet): void {
     this.http = http;
   }
@@ -90,7 +90,7 @@ export class ProviderVerifier {
         this.http,
         this.deps.now(),
       );
-      return settings.sandbox ? { ...identity, sandbox: true } : identity;
+      return settings.trustProviderEmails === false ? { ...identity, unlinkable: true } : identity;
     }
     const trust = oidcTrust(request.providerId, settings);
     if (!trust) throw providerErrors.notEnabled(PROVIDER_NAMES[request.providerId]);
@@ -101,6 +101,6 @@ export class ProviderVerifier {
       this.jwks,
       this.deps.now(),
     );
-    return settings.sandbox ? { ...identity, sandbox: true } : identity;
+    return settings.trustProviderEmails === false ? { ...identity, unlinkable: true } : identity;
   }
 }

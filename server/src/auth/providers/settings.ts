@@ -1,17 +1,16 @@
-import { SANDBOX_CLIENT_IDS, sandboxBase } from '../../sandbox/ids';
-
 /** The provider settings the server's config carries (see config.ts for each one). */
 export interface ProviderSettings {
-  publicUrl: string;
-  sandbox?: boolean;
   googleClientIds?: string[];
   googleIssuers?: string[];
   googleJwksUrl?: string;
   appleClientIds?: string[];
+  appleIssuer?: string;
   appleJwksUrl?: string;
   facebookAppId?: string;
   facebookAppSecret?: string;
   facebookGraphUrl?: string;
+  /** false: a provider's addresses link to no existing account (providers of test people) */
+  trustProviderEmails?: boolean;
 }
 
 export type ProviderId = 'google.com' | 'apple.com' | 'facebook.com';
@@ -22,8 +21,6 @@ export const PROVIDER_NAMES: Record<ProviderId, string> = {
   'apple.com': 'Apple',
   'facebook.com': 'Facebook',
 };
-
-export const APPLE_ISSUER = 'https://appleid.apple.com';
 
 /** What an ID token of one provider must satisfy. */
 export interface OidcTrust {
@@ -47,11 +44,7 @@ export interface FacebookTrust {
 
 const unique = (list: string[]) => [...new Set(list)];
 
-/**
- * Read on every sign-in: the public address of a server started on port 0 is known only once
- * it listens. In sandbox mode the stand-in providers of this very server are the only ones
- * trusted, so a sandbox token can never open an account on a real deployment.
- */
+/** Read on every sign-in, so a test may change the settings of a running server. */
 export function oidcTrust(
   providerId: 'google.com' | 'apple.com',
   s: ProviderSettings,
@@ -60,32 +53,13 @@ export function oidcTrust(
   const configured = (google ? s.googleClientIds : s.appleClientIds) ?? [];
   const name = PROVIDER_NAMES[providerId];
   const nonce = google ? 'optional' : 'hashed';
-  if (s.sandbox) {
-    const which = google ? 'google' : 'apple';
-    const base = sandboxBase(s.publicUrl, which);
-    return {
-      providerId,
-      name,
-      issuers: [base],
-      audiences: unique([SANDBOX_CLIENT_IDS[which], ...configured]),
-      jwksUrl: `${base}/jwks`,
-      nonce,
-    };
-  }
   const jwksUrl = google ? s.googleJwksUrl : s.appleJwksUrl;
-  const issuers = google ? (s.googleIssuers ?? []) : [APPLE_ISSUER];
+  const issuers = google ? (s.googleIssuers ?? []) : s.appleIssuer ? [s.appleIssuer] : [];
   if (configured.length === 0 || !jwksUrl || issuers.length === 0) return null;
-  return { providerId, name, issuers, audiences: configured, jwksUrl, nonce };
+  return { providerId, name, issuers, audiences: unique(configured), jwksUrl, nonce };
 }
 
 export function facebookTrust(s: ProviderSettings): FacebookTrust | null {
-  if (s.sandbox) {
-    return {
-      appId: SANDBOX_CLIENT_IDS.facebook,
-      appSecret: s.facebookAppSecret ?? '',
-      graphUrl: sandboxBase(s.publicUrl, 'facebook'),
-    };
-  }
   if (!s.facebookAppId || !s.facebookAppSecret || !s.facebookGraphUrl) return null;
   return { appId: s.facebookAppId, appSecret: s.facebookAppSecret, graphUrl: s.facebookGraphUrl };
 }

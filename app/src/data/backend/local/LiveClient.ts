@@ -37,7 +37,8 @@ export type LiveSocketConstructor = new (url: string) => LiveSocket;
  * to it is in what the client holds.
  */
 export type Delivery =
-  | { type: 'docs'; docs: QueryDoc[]; version: number }
+  /** `kept`: the result handed in to resume from, not yet confirmed by the server */
+  | { type: 'docs'; docs: QueryDoc[]; version: number; kept?: true }
   | { type: 'changes'; changes: LiveChange[]; docs: QueryDoc[]; version: number }
   | { type: 'doc'; exists: boolean; data: DocData | null; version: number };
 
@@ -234,7 +235,7 @@ export class LiveClient {
     } else {
       const last: Entry['last'] =
         resume && target.kind === 'collection'
-          ? { type: 'docs', docs: resume.docs, version: resume.version }
+          ? { type: 'docs', docs: resume.docs, version: resume.version, kept: true }
           : null;
       entry = { target, subscribers: new Set([subscriber]), last, partial: null };
       this.entries.set(key, entry);

@@ -245,7 +245,14 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
       return watch(
         collectionTarget(query),
         (d) => {
-          if (d.type === 'docs') onNext({ kind: 'result', docs: copyDocs(d.docs), version: d.version });
+          if (d.type === 'docs') {
+            const docs = copyDocs(d.docs);
+            onNext(
+              d.kept
+                ? { kind: 'result', docs, version: d.version, kept: true }
+                : { kind: 'result', docs, version: d.version },
+            );
+          }
           else if (d.type === 'changes') {
             const changes = d.changes.map((c) =>
               c.op === 'remove' ? { ...c } : { ...c, data: cloneValue(c.data) },

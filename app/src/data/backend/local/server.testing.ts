@@ -1,11 +1,12 @@
 /**
- * Test support for the local adapter under Node: a real velisto-server in a child process and a
+ * Test support for the local adapter under Node: a real velisto-server in a child process,
+ * configured with the stand-in service (velisto-sandbox, a child process of its own), and a
  * `fetch` over node:http (Jest's React Native environment replaces the global fetch with a
  * stand-in that never reaches the network). Never imported by the app.
  */
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -15,6 +16,7 @@ import type { FetchLike } from './http';
 import type { TokenStorage } from './session';
 
 const SERVER_DIR = resolve(__dirname, '../../../../../server');
+const SANDBOX_DIR = resolve(__dirname, '../../../../../sandbox');
 const START_WAIT_MS = 60_000;
 
 export interface TestServer {
@@ -26,9 +28,56 @@ export interface TestServer {
   stop(): Promise<void>;
 }
 
+/** NAME=value lines, as the stand-in service writes its server settings. */
+function readSettings(file: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const line of readFileSync(file, 'utf8').split('\n')) {
+    const at = line.indexOf('=');
+    if (at > 0) out[line.slice(0, at)] = line.slice(at + 1);
+  }
+  return out;
+}
+
+/** The stand-in service on a free port with its own data; resolves to the server's settings. */
+function startStandIns(
+  dataDir: string,
+): Promise<{ child: ChildProcess; settings: Record<string, string> }> {
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  for (const k of Object.keys(env)) if (k.startsWith('VELISTO_')) delete env[k];
+  Object.assign(env, { VELISTO_SANDBOX_PORT: '0', VELISTO_SANDBOX_DATA_DIR: dataDir });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SANDBOX_DIR,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolvePromise, reject) => {
+    let output = '';
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`velisto-sandbox did not start in time; it printed:\n${output}`));
+    }, START_WAIT_MS);
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const file = /server settings: (.+)\n/.exec(output)?.[1];
+      if (file) {
+        clearTimeout(timer);
+        resolvePromise({ child, settings: readSettings(file.trim()) });
+      }
+    });
+    child.stderr?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`velisto-sandbox exited with ${code}; it printed:\n${output}`));
+    });
+  });
+}
+
 function startProcess(
   port: number,
   dataDir: string,
+  standIns: Record<string, string>,
 ): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(
     process.execPath,
@@ -47,15 +96,16 @@ function startProcess(
     {
       cwd: SERVER_DIR,
       // cheap password hashing and room for many accounts and writes: the tests make lots from
-      // one address; the stand-ins on, as `npm start` has them
+      // one address; pointed at the stand-ins, as `npm start` has it
       env: {
         ...process.env,
+        // the payment stand-ins: bookings are written by the server once paid
+        ...standIns,
+        VELISTO_DEVELOPMENT: 'true',
         VELISTO_HOST: '127.0.0.1',
         VELISTO_SCRYPT_N: '1024',
         VELISTO_SIGNUPS_PER_ADDRESS: '100000',
         VELISTO_WRITES_PER_MINUTE: '100000',
-        // the payment stand-ins: bookings are written by the server once paid
-        VELISTO_SANDBOX: 'true',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
@@ -100,7 +150,11 @@ function stopProcess(child: ChildProcess): Promise<void> {
 
 export async function startTestServer(): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velisto-contract-'));
-  let { child, url } = await startProcess(0, dataDir);
+  const standIns = await startStandIns(join(dataDir, 'stand-ins'));
+  let { child, url } = await startProcess(0, dataDir, standIns.settings).catch(async (err) => {
+    await stopProcess(standIns.child);
+    throw err;
+  });
   const port = Number(new URL(url).port);
   return {
     get url() {
@@ -110,10 +164,11 @@ export async function startTestServer(): Promise<TestServer> {
     dataDir,
     async restart() {
       await stopProcess(child);
-      ({ child, url } = await startProcess(port, dataDir));
+      ({ child, url } = await startProcess(port, dataDir, standIns.settings));
     },
     async stop() {
       await stopProcess(child);
+      await stopProcess(standIns.child);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -2,7 +2,7 @@ import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { parseTile, registerSandboxTiles, renderTile } from '../src/sandbox/tiles';
+import { parseTile, registerSandboxTiles, renderTile } from '../src/tiles';
 
 let app: FastifyInstance;
 beforeAll(async () => {

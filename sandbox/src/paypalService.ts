@@ -1,12 +1,15 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { applyMigrations, type Migration, type Sql, type SqlDatabase } from '../db';
-import { SANDBOX_PAYMENT_KEYS } from './paymentKeys';
+import { applyMigrations, type Migration, type Sql, type SqlDatabase } from './db';
+import type { StandInKeys } from './paymentKeys';
 import { PAYPAL_APPROVAL_PATH, PAYPAL_SANDBOX_PATH } from './paths';
 import { paymentPage, type Page } from './paymentPages';
 
 export interface PaypalSandboxConfig {
+  /** this service's own public address */
   publicUrl: string;
+  /** the client id and secret it accepts */
+  keys: StandInKeys;
 }
 
 interface StoredPayment {
@@ -112,15 +115,14 @@ export const paypalSandboxMigrations: readonly Migration[] = [
   {
     version: 1,
     name: 'payments and sales',
-    up: { sqlite: PAYPAL_SQLITE_V1, postgres: PAYPAL_SQLITE_V1.replace(/\bINTEGER\b/g, 'BIGINT') },
+    up: PAYPAL_SQLITE_V1,
   },
   {
     // a refund finds its payment by the sale's own column; access tokens are shared by every
     // instance (kept only as hashes)
     version: 2,
     name: 'sale ids and access tokens',
-    up: {
-      sqlite: `
+    up: `
         ALTER TABLE sandbox_paypal_payments ADD COLUMN sale_id TEXT;
         UPDATE sandbox_paypal_payments
            SET sale_id = json_extract(data, '$.transactions[0].related_resources[0].sale.id');
@@ -130,24 +132,12 @@ export const paypalSandboxMigrations: readonly Migration[] = [
           expires_at INTEGER NOT NULL
         );
       `,
-      postgres: `
-        ALTER TABLE sandbox_paypal_payments ADD COLUMN sale_id TEXT;
-        UPDATE sandbox_paypal_payments
-           SET sale_id = (data::jsonb) #>> '{transactions,0,related_resources,0,sale,id}';
-        CREATE INDEX sandbox_paypal_payments_sale ON sandbox_paypal_payments (sale_id);
-        CREATE TABLE sandbox_paypal_tokens (
-          hash TEXT PRIMARY KEY,
-          expires_at BIGINT NOT NULL
-        );
-      `,
-    },
   },
   {
     // partial refunds: a sale may have several
     version: 3,
     name: 'several refunds per sale',
-    up: {
-      sqlite: `
+    up: `
         CREATE TABLE sandbox_paypal_refunds_new (
           id TEXT PRIMARY KEY,
           sale_id TEXT NOT NULL,
@@ -159,11 +149,6 @@ export const paypalSandboxMigrations: readonly Migration[] = [
         ALTER TABLE sandbox_paypal_refunds_new RENAME TO sandbox_paypal_refunds;
         CREATE INDEX sandbox_paypal_refunds_sale ON sandbox_paypal_refunds (sale_id);
       `,
-      postgres: `
-        ALTER TABLE sandbox_paypal_refunds DROP CONSTRAINT sandbox_paypal_refunds_sale_id_key;
-        CREATE INDEX sandbox_paypal_refunds_sale ON sandbox_paypal_refunds (sale_id);
-      `,
-    },
   },
 ];
 
@@ -483,8 +468,8 @@ export class SandboxPaypalService {
       new URL(request.url, 'http://x').searchParams.get('grant_type') ??
       new URLSearchParams(typeof request.body === 'string' ? request.body : '').get('grant_type');
     if (
-      !safeEqual(clientId, SANDBOX_PAYMENT_KEYS.paypalClientId) ||
-      !safeEqual(secret, SANDBOX_PAYMENT_KEYS.paypalClientSecret)
+      !safeEqual(clientId, this.config.keys.paypalClientId) ||
+      !safeEqual(secret, this.config.keys.paypalClientSecret)
     ) {
       throw new PaypalError(401, {
         error: 'invalid_client',

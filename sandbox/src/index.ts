@@ -9,9 +9,12 @@ export { SANDBOX_CLIENT_IDS, sandboxBase, type SandboxProvider } from './ids';
 export { SANDBOX_PEOPLE, subjectOf, type SandboxPerson } from './people';
 export { signJwt, type SigningKey } from './keys';
 
-/** What the sandbox reads of the server's settings; read on each request (publicUrl may change). */
+/** What the stand-in providers read; read on each request (the addresses may change). */
 export interface SandboxConfig {
+  /** this service's own public address: the providers' pages and the tokens' issuer */
   publicUrl: string;
+  /** velisto-server's public address: Apple's form post goes there, the pictures are its */
+  serverUrl: string;
   dataDir: string;
   /** the Facebook app secret the server inspects tokens with; the stand-in Graph API checks it */
   facebookAppSecret?: string;
@@ -83,8 +86,8 @@ function sendGraph(reply: FastifyReply, status: number, body: unknown): FastifyR
     .send(JSON.stringify(body));
 }
 
-/** Dev origins on any port, this server's own origin and the app's scheme. */
-export function redirectAllowed(redirectUri: string, publicUrl: string): boolean {
+/** Dev origins on any port, velisto-server's origin and the app's scheme. */
+export function redirectAllowed(redirectUri: string, serverUrl: string): boolean {
   let url: URL;
   try {
     url = new URL(redirectUri);
@@ -97,7 +100,7 @@ export function redirectAllowed(redirectUri: string, publicUrl: string): boolean
     return true;
   }
   try {
-    return url.origin === new URL(publicUrl).origin;
+    return url.origin === new URL(serverUrl).origin;
   } catch {
     return false;
   }
@@ -144,6 +147,10 @@ export class Sandbox {
     return this.opts.config.publicUrl.replace(/\/+$/, '');
   }
 
+  private get serverUrl(): string {
+    return this.opts.config.serverUrl.replace(/\/+$/, '');
+  }
+
   private person(n: number | undefined): SandboxPerson {
     const person = personByNumber(n ?? 1);
     if (!person) throw new Error(`no sandbox person ${String(n)}`);
@@ -160,7 +167,7 @@ export class Sandbox {
     const person = this.person(options.person);
     const iat = Math.floor(this.now() / 1000);
     const clientId = options.clientId ?? SANDBOX_CLIENT_IDS[provider];
-    const picture = photoUrl(this.publicUrl, person);
+    const picture = photoUrl(this.serverUrl, person);
     const claims: Record<string, unknown> = {
       iss: sandboxBase(this.publicUrl, provider),
       aud: clientId,
@@ -228,7 +235,7 @@ export class Sandbox {
   private checkRequest(provider: SandboxProvider, q: Record<string, string>): string | null {
     if (!q.client_id) return 'The request names no client_id.';
     if (!q.redirect_uri) return 'The request names no redirect_uri.';
-    if (!redirectAllowed(q.redirect_uri, this.publicUrl)) {
+    if (!redirectAllowed(q.redirect_uri, this.serverUrl)) {
       return `This redirect address is not allowed: ${q.redirect_uri}`;
     }
     if (!responseTypeOk(provider, q.response_type ?? '')) {
@@ -263,11 +270,11 @@ export class Sandbox {
       appName: 'Velisto',
       people: SANDBOX_PEOPLE.map((person) => ({
         person,
-        photoUrl: photoUrl(this.publicUrl, person),
+        photoUrl: photoUrl(this.serverUrl, person),
         href: href({ person: String(person.n) }),
       })),
       cancelHref: href({ cancel: '1' }),
-      imgOrigin: new URL(this.publicUrl).origin,
+      imgOrigin: new URL(this.serverUrl).origin,
     });
     return sendPage(reply, 200, page);
   }
@@ -388,7 +395,7 @@ export class Sandbox {
       });
     }
     const person = grant.person;
-    const picture = photoUrl(this.publicUrl, person);
+    const picture = photoUrl(this.serverUrl, person);
     const all: Record<string, unknown> = {
       id: subjectOf('facebook', person),
       name: person.name,

@@ -1,7 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import { sendError } from '../http/errors';
-
 /**
  * Stand-in map tiles for sandbox and development builds: a made-up town drawn as SVG, the
  * same for the same tile every time. Features come from world pixel positions, so roads,
@@ -151,6 +149,14 @@ function sendTile(reply: FastifyReply, svg: string, etag: string): FastifyReply 
     .send(svg);
 }
 
+/** A refusal in the shape velisto-server's own answers have, which the app reads. */
+function sendNotFound(reply: FastifyReply, message: string) {
+  return reply
+    .code(404)
+    .type('application/json; charset=utf-8')
+    .send(JSON.stringify({ error: { code: 'not-found', message } }));
+}
+
 /** GET /sandbox/tiles/:z/:x/:y.svg */
 export function registerSandboxTiles(app: FastifyInstance): void {
   app.get<{ Params: { z: string; x: string; file: string } }>(
@@ -158,10 +164,8 @@ export function registerSandboxTiles(app: FastifyInstance): void {
     async (request, reply) => {
       const tile = parseTile(request.params.z, request.params.x, request.params.file);
       if (!tile) {
-        return sendError(
+        return sendNotFound(
           reply,
-          404,
-          'not-found',
           `No map tile ${request.params.z}/${request.params.x}/${request.params.file}: zoom runs from 0 to ${MAX_ZOOM}, x and y from 0 to 2^zoom - 1`,
         );
       }

@@ -4,16 +4,18 @@ import path from 'node:path';
 import Fastify from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { applyMigrations, openDatabase, type SqlDatabase } from '../src/db';
-import { cardSandboxMigrations, SandboxCardService } from '../src/sandbox/cardService';
-import { SANDBOX_PAYMENT_KEYS as KEYS } from '../src/sandbox/paymentKeys';
-import { PAYPAL_SANDBOX_PATH } from '../src/sandbox/paths';
-import { paypalSandboxMigrations, SandboxPaypalService } from '../src/sandbox/paypalService';
+import { cardSandboxMigrations, SandboxCardService } from '../src/cardService';
+import { makeKeys } from '../src/paymentKeys';
+import { PAYPAL_SANDBOX_PATH } from '../src/paths';
+import { paypalSandboxMigrations, SandboxPaypalService } from '../src/paypalService';
+
+const KEYS = makeKeys();
 
 let dir: string;
 let db: SqlDatabase;
 beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velisto-upgrade-'));
-  db = await openDatabase({ dataDir: dir });
+  db = openDatabase(dir);
 });
 afterEach(async () => {
   await db.close();
@@ -59,14 +61,14 @@ describe('stand-in data written by the earlier schema', () => {
     ]);
 
     const app = Fastify();
-    const config = {
-      publicUrl: 'http://127.0.0.1:1',
-      corsOrigins: [],
-      stripeWebhookSecret: '',
-      sandboxWebhookDelayMs: 0,
-    };
-    const card = new SandboxCardService(db, config);
-    const paypal = new SandboxPaypalService(db, config);
+    const keys = { ...KEYS, cardWebhookSecret: '' };
+    const card = new SandboxCardService(db, {
+      serverUrl: 'http://127.0.0.1:1',
+      appOrigins: [],
+      keys,
+      webhookDelayMs: 0,
+    });
+    const paypal = new SandboxPaypalService(db, { publicUrl: 'http://127.0.0.1:1', keys });
     await card.register(app);
     await paypal.register(app);
     try {
