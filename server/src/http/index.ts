@@ -1,5 +1,5 @@
 import http from 'node:http';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config';
 import type { ServerModule } from '../module';
 import { installBodyHandling } from './body';
@@ -32,18 +32,32 @@ export function createHttpApp(config: ServerConfig): FastifyInstance {
         handler,
       );
       server.maxConnections = config.maxConnections;
+      server.prependListener('upgrade', (raw: http.IncomingMessage) => upgrades.add(raw));
       return server;
     },
     clientErrorHandler: answerClientError,
     // a URL that cannot be decoded, and the like, answered in the protocol's shape
-    frameworkErrors: (err, _request, reply) =>
+    frameworkErrors: (err, request, reply) => {
+      closeAfterAnswer(request, reply);
       sendError(
         reply,
         400,
         err.code === 'FST_ERR_BAD_URL' ? 'invalid-path' : 'invalid-argument',
         err.code === 'FST_ERR_BAD_URL' ? 'The address is not valid.' : 'The request is not valid.',
-      ),
+      );
+    },
   });
+}
+
+/** requests that came to the server's upgrade listeners (socket handshakes) */
+const upgrades = new WeakSet<http.IncomingMessage>();
+
+/**
+ * A socket handshake answered over plain HTTP: Node no longer looks after its socket, so it is
+ * closed once the answer is out. A handshake that upgrades the socket never finishes an answer.
+ */
+function closeAfterAnswer(request: FastifyRequest, reply: FastifyReply): void {
+  if (upgrades.has(request.raw)) reply.raw.once('finish', () => request.raw.socket.destroy());
 }
 
 /**
@@ -70,6 +84,12 @@ export function httpModule(server: FastifyInstance, config: ServerConfig): Serve
       });
       installBodyHandling(app, config);
       installCors(app, config.corsOrigins);
+      // an onRequest hook rather than onResponse: CORS has one already, and a kind of hook
+      // no route needs costs every request its turn
+      app.addHook('onRequest', (request, reply, done) => {
+        closeAfterAnswer(request, reply);
+        done();
+      });
     },
     close: () => server.close(),
   };
