@@ -1,11 +1,16 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { originAllowed } from '../config';
 import { sendError } from './errors';
 
-/** Calls from the app on another origin (the configured ones only), preflights answered here. */
-export function installCors(app: FastifyInstance, allowed: readonly string[]): void {
-  // a callback hook: a same-origin request (no Origin) passes without a promise of its own
-  app.addHook('onRequest', (request, reply, done) => {
+/**
+ * Calls from the app on another origin (the configured ones only), preflights answered here: the
+ * body of an onRequest hook (see http/index.ts), a callback one, so that a same-origin request
+ * (no Origin) passes without a promise of its own.
+ */
+export function corsCheck(
+  allowed: readonly string[],
+): (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => void {
+  return (request, reply, done) => {
     const origin = request.headers.origin;
     const ok = typeof origin === 'string' && originAllowed(origin, allowed);
     if (ok) {
@@ -25,5 +30,5 @@ export function installCors(app: FastifyInstance, allowed: readonly string[]): v
       .header('access-control-allow-headers', 'Authorization, Content-Type, Idempotency-Key')
       .header('access-control-max-age', '600')
       .send();
-  });
+  };
 }

@@ -5,7 +5,7 @@ import type { ServerModule } from '../module';
 import { installBodyHandling } from './body';
 import { compressAnswer } from './compress';
 import { capConnectionsPerAddress } from './connections';
-import { installCors } from './cors';
+import { corsCheck } from './cors';
 import { installErrorHandling, sendError } from './errors';
 import { answerClientError, setSecurityHeaders, webAppCsp } from './security';
 import { registerStatic } from './static';
@@ -83,12 +83,12 @@ export function httpModule(server: FastifyInstance, config: ServerConfig): Serve
         compressAnswer(request, reply, payload, done);
       });
       installBodyHandling(app, config);
-      installCors(app, config.corsOrigins);
-      // an onRequest hook rather than onResponse: CORS has one already, and a kind of hook
-      // no route needs costs every request its turn
+      // one onRequest hook (each hook costs every request its turn): a socket handshake to
+      // close once answered, then CORS
+      const cors = corsCheck(config.corsOrigins);
       app.addHook('onRequest', (request, reply, done) => {
         closeAfterAnswer(request, reply);
-        done();
+        cors(request, reply, done);
       });
     },
     close: () => server.close(),
