@@ -5,7 +5,7 @@ import type { ServerModule } from '../module';
 import { installBodyHandling } from './body';
 import { compressAnswer } from './compress';
 import { capConnectionsPerAddress } from './connections';
-import { corsCheck } from './cors';
+import { registerPreflight, setCorsHeaders } from './cors';
 import { installErrorHandling, sendError } from './errors';
 import { answerClientError, setSecurityHeaders, webAppCsp } from './security';
 import { registerStatic } from './static';
@@ -76,20 +76,18 @@ export function httpModule(server: FastifyInstance, config: ServerConfig): Serve
       });
       // the test card service's payment page, when one is configured, shows inside the web app
       const webApp = webAppCsp(config.cardSheetUrl ? [config.cardSheetUrl] : []);
-      // one onSend hook for every answer (each hook costs every request its turn): the security
+      const origins = config.corsOrigins;
+      // one hook for every answer, and none on the way in (each kind of hook costs every
+      // request its turn): a socket handshake to close once answered, CORS, the security
       // headers, then compression; a callback hook, so a small answer passes without a promise
       app.addHook('onSend', (request, reply, payload, done) => {
+        closeAfterAnswer(request, reply);
+        setCorsHeaders(request, reply, origins);
         setSecurityHeaders(reply, webApp);
         compressAnswer(request, reply, payload, done);
       });
       installBodyHandling(app, config);
-      // one onRequest hook (each hook costs every request its turn): a socket handshake to
-      // close once answered, then CORS
-      const cors = corsCheck(config.corsOrigins);
-      app.addHook('onRequest', (request, reply, done) => {
-        closeAfterAnswer(request, reply);
-        cors(request, reply, done);
-      });
+      registerPreflight(app, origins);
     },
     close: () => server.close(),
   };
