@@ -9,6 +9,7 @@ import {
   onScreen,
   recordScreens,
   screensSeen,
+  signInAsDemo,
   slideOnScreen,
   waitForSlide,
 } from './steps';
@@ -199,5 +200,61 @@ journey(
       [['logo.h.240w.avif', 'image/avif']],
     );
     assert.equal(pictures.filter((p) => p.name.endsWith('.png')).length, 0, 'a PNG was fetched');
+  },
+);
+
+journey(
+  'a first visit draws the first slide before the other screens and text faces are fetched',
+  async ({ page, server }) => {
+    // the address of each script and face the page asks for, with whether the slide was up
+    const asked: { name: string; slideUp: boolean }[] = [];
+    let slideUp = false;
+    const nameOf = (url: string) => new URL(url).pathname.split('/').pop() ?? '';
+    page.on('request', (req) => {
+      const name = nameOf(req.url());
+      if (/\.(js|woff2)$/.test(name)) asked.push({ name, slideUp });
+    });
+    // the faces the slide draws its title, text and button in
+    const faces = ['Outfit_700Bold', 'Outfit_400Regular', 'Urbanist_500Medium'];
+    const facesAsked = Promise.all(
+      faces.map((face) => page.waitForRequest((req) => nameOf(req.url()).startsWith(`${face}.`))),
+    );
+    await page.goto(server.url);
+    await waitForSlide(page, 0);
+    slideUp = true;
+    const before = asked.filter((a) => !a.slideUp).map((a) => a.name);
+    // the splash's face only: the slide's own faces swap in after its first frame
+    assert.deepEqual(
+      before.filter((n) => n.endsWith('.woff2')).map((n) => n.replace(/\.[0-9a-f]{32}\./, '.')),
+      ['Urbanist_400Regular.woff2'],
+    );
+    assert.ok(
+      !before.some((n) => n.startsWith('afterSplash-')),
+      'the screens came before the slide',
+    );
+    await facesAsked;
+    // the other screens wait for the traveller to move on: the first press fetches them
+    await nextFrames(page);
+    assert.ok(!asked.some((a) => a.name.startsWith('afterSplash-')), 'fetched before a press');
+    const screens = page.waitForRequest((req) => /\/afterSplash-[0-9a-f]+\.js$/.test(req.url()));
+    await (await onScreen(page, 'onboarding.button')).click();
+    await screens;
+    await waitForSlide(page, 1);
+  },
+);
+
+journey(
+  'a signed-in traveller whose device has not seen the onboarding gets the dashboard in its faces',
+  async ({ page, server }) => {
+    await signInAsDemo(page, server);
+    // as on a new browser profile holding a session: the onboarding is skipped for the dashboard
+    await page.evaluate(() => localStorage.removeItem('NewDownload'));
+    await page.reload();
+    await byId(page, 'dashboard.page.HomePage').waitFor();
+    assert.equal(await byId(page, 'onboarding.button').count(), 0, 'the onboarding was shown');
+    // the faces beyond the splash's are declared once the dashboard is up
+    await page.waitForFunction(() =>
+      [...document.fonts].some((face) => face.family.replace(/"/g, '') === 'Ravavir_700Bold'),
+    );
   },
 );

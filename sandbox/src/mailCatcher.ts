@@ -13,7 +13,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { simpleParser, type AddressObject } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
 import { SANDBOX_PREFIX } from './ids';
-import { escapeHtml } from './page';
+import { escapeHtml } from './html';
 
 export const MAIL_INBOX_PATH = `${SANDBOX_PREFIX}/mail`;
 const FOLDER = 'sandbox-mail';

@@ -1,13 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { SandboxProvider } from './ids';
 import type { SandboxPerson } from './people';
+import { escapeHtml, pagePolicy, pageShell, type Page } from './html';
 
-export interface Page {
-  html: string;
-  csp: string;
-  /** X-Frame-Options, for browsers that do not know the policy's frame-ancestors */
-  frameOptions?: 'DENY' | 'SAMEORIGIN';
-}
+export type { Page } from './html';
 
 const BRAND: Record<SandboxProvider, { name: string; colour: string }> = {
   google: { name: 'Google', colour: '#1a73e8' },
@@ -19,10 +15,6 @@ export function providerName(provider: SandboxProvider): string {
   return BRAND[provider].name;
 }
 
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
 function initials(name: string): string {
   return name
     .split(/\s+/)
@@ -32,29 +24,7 @@ function initials(name: string): string {
     .toUpperCase();
 }
 
-// No script at all; pictures only from this server.
-function csp(nonce: string, imgOrigin: string): string {
-  return [
-    "default-src 'none'",
-    `style-src 'nonce-${nonce}'`,
-    imgOrigin ? `img-src 'self' ${imgOrigin}` : "img-src 'self'",
-    "form-action 'none'",
-    "frame-ancestors 'none'",
-    "base-uri 'none'",
-  ].join('; ');
-}
-
-function shell(nonce: string, title: string, colour: string, body: string): string {
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer">
-<title>${escapeHtml(title)}</title>
-<style nonce="${nonce}">
-:root { --brand: ${colour}; }
-* { box-sizing: border-box; }
+const CSS = `
 body { margin: 0; min-height: 100vh; display: flex; align-items: center; justify-content: center; background: #f3f4f6; font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; color: #1f2328; }
 main { width: 100%; max-width: 26rem; margin: 1.5rem; background: #fff; border-radius: 1rem; box-shadow: 0 8px 28px rgba(0,0,0,.08); overflow: hidden; }
 header { background: var(--brand); color: #fff; padding: 1.25rem 1.5rem; }
@@ -74,15 +44,11 @@ a.person:hover, a.person:focus-visible { border-color: var(--brand); background:
 a.cancel, button.cancel { display: block; width: 100%; border: 0; font: inherit; cursor: pointer; margin-top: 1.1rem; padding: .7rem; text-align: center; border-radius: .6rem; color: #3b4048; background: #eef0f3; text-decoration: none; font-weight: 500; }
 a.cancel:hover, a.cancel:focus-visible, button.cancel:hover { background: #e2e5e9; outline: none; }
 .error { color: #a4161a; }
-</style>
-</head>
-<body>
-<main>
-${body}
-</main>
-</body>
-</html>
 `;
+
+// No script at all; pictures only from this server (and the photos' origin).
+function page(nonce: string, title: string, colour: string, body: string) {
+  return pageShell({ nonce, title, colour, css: CSS, body });
 }
 
 export interface ChooserOptions {
@@ -114,7 +80,10 @@ ${items}
 </ul>
 <a class="cancel" role="button" data-testid="sandbox.cancel" href="${escapeHtml(o.cancelHref)}">Cancel</a>
 </div>`;
-  return { html: shell(nonce, `Sign in with ${name}`, colour, body), csp: csp(nonce, o.imgOrigin) };
+  return {
+    html: page(nonce, `Sign in with ${name}`, colour, body),
+    csp: pagePolicy({ nonce, imgSrc: o.imgOrigin ? `'self' ${o.imgOrigin}` : "'self'" }),
+  };
 }
 
 /** A refused authorisation request, explained. */
@@ -123,7 +92,10 @@ export function errorPage(provider: SandboxProvider, message: string): Page {
   const { name, colour } = BRAND[provider];
   const body = `<header><h1>Sign in with ${name}</h1><p>Sandbox</p></header>
 <div class="content"><p class="error" role="alert">${escapeHtml(message)}</p></div>`;
-  return { html: shell(nonce, `Sign in with ${name}`, colour, body), csp: csp(nonce, '') };
+  return {
+    html: page(nonce, `Sign in with ${name}`, colour, body),
+    csp: pagePolicy({ nonce, imgSrc: "'self'" }),
+  };
 }
 
 /**
@@ -150,13 +122,7 @@ ${inputs}
 <script nonce="${nonce}">document.forms[0].submit();</script>
 </div>`;
   return {
-    html: shell(nonce, `Sign in with ${name}`, colour, body),
-    csp: [
-      "default-src 'none'",
-      `style-src 'nonce-${nonce}'`,
-      `script-src 'nonce-${nonce}'`,
-      "frame-ancestors 'none'",
-      "base-uri 'none'",
-    ].join('; '),
+    html: page(nonce, `Sign in with ${name}`, colour, body),
+    csp: pagePolicy({ nonce, script: true, formAction: false }),
   };
 }

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { escapeHtml, type Page } from './page';
+import { escapeHtml, pagePolicy, pageShell, type Page } from './html';
 
-export type { Page } from './page';
+export type { Page } from './html';
 
 export type PaymentPageInput =
   | {
@@ -31,31 +31,7 @@ export type PaymentPageInput =
 
 const COLOURS = { card: '#635bff', paypal: '#003087' } as const;
 
-function csp(nonce: string, frameAncestors: string, script: boolean): string {
-  return [
-    "default-src 'none'",
-    `style-src 'nonce-${nonce}'`,
-    script ? `script-src 'nonce-${nonce}'` : '',
-    script ? "connect-src 'self'" : '',
-    "form-action 'none'",
-    `frame-ancestors ${frameAncestors}`,
-    "base-uri 'none'",
-  ]
-    .filter(Boolean)
-    .join('; ');
-}
-
-function shell(nonce: string, title: string, colour: string, body: string, script = ''): string {
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer">
-<title>${escapeHtml(title)}</title>
-<style nonce="${nonce}">
-:root { --brand: ${colour}; }
-* { box-sizing: border-box; }
+const CSS = `
 body { margin: 0; min-height: 100vh; display: flex; align-items: center; justify-content: center; background: rgba(15,23,42,.55); font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; color: #1f2328; }
 main { width: 100%; max-width: 24rem; margin: 1rem; background: #fff; border-radius: 1rem; box-shadow: 0 8px 28px rgba(0,0,0,.2); overflow: hidden; }
 header { background: var(--brand); color: #fff; padding: 1.1rem 1.4rem; }
@@ -73,16 +49,10 @@ a.primary, button.primary { background: var(--brand); color: #fff; border-color:
 a.cancel, button.cancel { background: #eef0f3; border-color: #eef0f3; text-align: center; }
 .status { margin-top: .9rem; font-size: .9rem; min-height: 1.2em; }
 .error { color: #a4161a; }
-</style>
-</head>
-<body>
-<main>
-${body}
-</main>
-${script}
-</body>
-</html>
 `;
+
+function page(nonce: string, title: string, colour: string, body: string, script = '') {
+  return pageShell({ nonce, title, colour, css: CSS, body, after: script });
 }
 
 /** The stand-in payment sheet, the PayPal approval page, or a refusal. */
@@ -92,8 +62,8 @@ export function paymentPage(input: PaymentPageInput): Page {
     const body = `<header><h1>${input.brand === 'paypal' ? 'PayPal' : 'Payment'}</h1><p>Sandbox</p></header>
 <div class="content"><p class="error" role="alert">${escapeHtml(input.message)}</p></div>`;
     return {
-      html: shell(nonce, 'Payment', COLOURS[input.brand], body),
-      csp: csp(nonce, "'none'", false),
+      html: page(nonce, 'Payment', COLOURS[input.brand], body),
+      csp: pagePolicy({ nonce }),
       frameOptions: 'DENY',
     };
   }
@@ -106,8 +76,8 @@ export function paymentPage(input: PaymentPageInput): Page {
 <a class="button cancel" role="button" data-testid="paypal.cancel" href="${escapeHtml(input.cancelHref)}">Cancel</a>
 </div>`;
     return {
-      html: shell(nonce, 'PayPal', COLOURS.paypal, body),
-      csp: csp(nonce, "'none'", false),
+      html: page(nonce, 'PayPal', COLOURS.paypal, body),
+      csp: pagePolicy({ nonce }),
       frameOptions: 'DENY',
     };
   }
@@ -171,8 +141,8 @@ ${cards}
 })();
 </script>`;
   return {
-    html: shell(nonce, 'Pay by card', COLOURS.card, body, script),
-    csp: csp(nonce, input.frameAncestors, true),
+    html: page(nonce, 'Pay by card', COLOURS.card, body, script),
+    csp: pagePolicy({ nonce, script: true, frameAncestors: input.frameAncestors }),
     // for browsers without frame-ancestors (the others ignore this beside it)
     frameOptions: 'SAMEORIGIN',
   };

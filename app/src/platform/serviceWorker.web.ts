@@ -1,5 +1,3 @@
-import { Workbox } from 'workbox-window';
-
 /**
  * Registers the service worker the web export carries (its address is in the page's
  * "velisto-service-worker" meta tag; a page without one, the development server's, has none).
@@ -13,12 +11,21 @@ export function registerServiceWorker(): void {
     ?.querySelector('meta[name="velisto-service-worker"]')
     ?.getAttribute('content');
   if (!address || !nav?.serviceWorker) return;
-  const worker = new Workbox(address, { scope: '/' });
-  worker.addEventListener('waiting', () => worker.messageSkipWaiting());
-  worker.addEventListener('controlling', (event) => {
-    if (event.isUpdate) globalThis.location.reload();
-  });
-  worker.register().catch((error: unknown) => {
-    console.warn('The service worker was not registered', String(error));
-  });
+  // its helper is fetched apart from the start script, once the page has loaded (as the worker
+  // would wait for that to register anyway)
+  const register = () =>
+    void import('workbox-window')
+      .then(({ Workbox }) => {
+        const worker = new Workbox(address, { scope: '/' });
+        worker.addEventListener('waiting', () => worker.messageSkipWaiting());
+        worker.addEventListener('controlling', (event) => {
+          if (event.isUpdate) globalThis.location.reload();
+        });
+        return worker.register({ immediate: true });
+      })
+      .catch((error: unknown) => {
+        console.warn('The service worker was not registered', String(error));
+      });
+  if (doc?.readyState === 'complete') register();
+  else globalThis.addEventListener('load', register, { once: true });
 }

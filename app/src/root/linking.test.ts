@@ -1,4 +1,7 @@
+import { getStateFromPath } from '@react-navigation/native';
+
 import { linking } from './linking';
+import type * as LinkingModule from './linking';
 
 const config = linking.config as Parameters<NonNullable<typeof linking.getPathFromState>>[1];
 const toPath = (routes: { name: string; params?: object }[]) =>
@@ -23,6 +26,19 @@ describe('web paths', () => {
     // the first resolved path is the start of the app
     expect(toRoutes('/home?tour=abc')).toEqual([['Splash', { tour: 'abc' }]]);
   });
+
+  it.each(['/', '/home', '/tour'])(
+    'starts at the splash alone, as "/" reads, when %s is loaded without a query',
+    (path) => {
+      jest.isolateModules(() => {
+        // a fresh module: its first resolved path is the start of the app
+        const { linking: fresh } = require('./linking') as typeof LinkingModule;
+        const started = fresh.getStateFromPath!(path, config);
+        expect(started).toEqual(getStateFromPath('/', config));
+        expect(started?.routes.map((r) => r.name)).toEqual(['Splash']);
+      });
+    },
+  );
 
   it('keeps the query of an arriving link as route parameters', () => {
     expect(toRoutes('/?tour=abc')).toEqual([['Splash', { tour: 'abc' }]]);

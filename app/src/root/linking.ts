@@ -59,7 +59,9 @@ export function stateFromPath(path: string, options?: Parameters<typeof getState
   if (!started) {
     started = true;
     const query = path.indexOf('?');
-    return getStateFromPath(query < 0 ? '/' : `/${path.slice(query)}`, options);
+    // without a query the state is known: matching it would compile every route's path at start
+    if (query < 0) return { routes: [{ name: 'Splash' as const, path: '' }] };
+    return getStateFromPath(`/${path.slice(query)}`, options);
   }
   const state = getStateFromPath(path, options);
   const top = state?.routes[state.routes.length - 1];

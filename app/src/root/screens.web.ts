@@ -1,8 +1,9 @@
 import type { ComponentType } from 'react';
 
+import { declareRemainingFaces } from '../shell/theme/useAppFonts';
 import type * as AfterSplashModule from './afterSplash';
 import { lazyScreen } from './lazyScreen';
-import { whenOnboardingPainted } from './startup/firstScreen';
+import { whenFirstScreenShown } from './startup/firstScreen';
 import { readNewDownload } from './startup/startRoute';
 
 type AfterSplash = typeof AfterSplashModule;
@@ -61,16 +62,39 @@ export const TourScreen = screen('TourScreen');
 export const UsePaypal = screen('UsePaypal');
 
 /**
- * Fetches the screens that follow the splash while the splash is shown; on a first visit, which
- * opens on the onboarding, once the onboarding has been painted.
+ * Runs `run` once, at the traveller's first press, tap or key: a sign that they are about to
+ * move on. Until then the page's thread stays free for what is on screen.
+ */
+function onFirstInput(run: () => void): void {
+  const events = ['pointerdown', 'touchstart', 'keydown', 'click'] as const;
+  const once = () => {
+    for (const name of events) window.removeEventListener(name, once, true);
+    run();
+  };
+  for (const name of events) window.addEventListener(name, once, { capture: true, passive: true });
+}
+
+/**
+ * Fetches the screens that follow the splash, and declares the text faces beyond the splash's,
+ * while the splash is shown. A first visit opens on the onboarding: its first slide is painted
+ * before the faces are declared (its text then swaps to them), and as it takes three presses to
+ * leave, the other screens are fetched at the first of them, so that neither holds up its
+ * first slide.
  */
 export function preloadStartScreens(): void {
   void readNewDownload()
     .catch(() => false)
     .then((firstVisit) => {
       // the onboarding shows until it is finished (unless someone is signed in: the dashboard
-      // then fetches its code as it opens, as any later screen would)
-      if (firstVisit) whenOnboardingPainted(() => void Dashboard.preload());
-      else void Dashboard.preload();
+      // then opens at once, fetching its code as any later screen would)
+      if (firstVisit) {
+        whenFirstScreenShown(() => {
+          declareRemainingFaces();
+          onFirstInput(() => void Dashboard.preload());
+        });
+      } else {
+        declareRemainingFaces();
+        void Dashboard.preload();
+      }
     });
 }

@@ -8,6 +8,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { ConsoleRoutes } from '@velisto/protocol';
+import { CATALOGUE } from '../documents';
 import type { DocumentStore } from '../documents/types';
 import type { ConsoleContext } from './context';
 
@@ -16,19 +17,8 @@ const KEEP_ALIVE_MS = 25_000;
 const GATHER_MS = 150;
 const MAX_STREAMS = 200;
 
-/** The collections an operator's lists are made of; users' own documents are not among them. */
-const WATCHED = new Set([
-  'tours',
-  'stays',
-  'offers',
-  'news',
-  'blogs',
-  'help',
-  'notifications',
-  'discounts',
-  'drinks',
-  'booking',
-]);
+/** The collections an operator's lists are made of: the catalogue and the bookings, no user's own. */
+const WATCHED = new Set([...CATALOGUE, 'booking']);
 
 export function registerChangeStream(
   app: FastifyInstance,

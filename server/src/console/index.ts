@@ -13,7 +13,6 @@ import type { ServerConfig } from '../config';
 import { applyMigrations } from '../db/migrate';
 import type { SqlDatabase } from '../db/sql';
 import type { SqlDocumentStore } from '../documents';
-import { HttpError } from '../http/errors';
 import { parseBody } from '../http/body';
 import type { VerifyToken } from '../http/caller';
 import {
@@ -26,7 +25,7 @@ import {
   type OperatorRight,
 } from '../operators';
 import type { PaymentService } from '../payments';
-import { IMAGE_TYPES, imageKind, type ObjectStore } from '../storage';
+import { uploadedPicture, type ObjectStore } from '../storage';
 import type { TicketsModule } from '../tickets';
 import { operatorFor } from './access';
 import { AUDIT_MIGRATIONS, getChange, listChanges, recordChange } from './audit';
@@ -103,19 +102,7 @@ export async function createConsole(deps: ConsoleDeps): Promise<ConsoleModule> {
       { bodyLimit: deps.config.uploadLimitBytes },
       async (request) => {
         await ctx.operator(request, 'content');
-        const body = request.body;
-        if (!Buffer.isBuffer(body) || body.length === 0) {
-          throw new HttpError(415, 'unsupported-media-type', 'Send the picture as raw bytes.');
-        }
-        const kind = imageKind(body);
-        if (!kind) {
-          throw new HttpError(
-            415,
-            'unsupported-media-type',
-            'Only JPEG, PNG, WebP, GIF and HEIC pictures are accepted.',
-          );
-        }
-        const contentType = IMAGE_TYPES[kind];
+        const { bytes: body, kind, contentType } = uploadedPicture(request.body);
         const rel = `catalogue/${Date.now()}-${randomBytes(8).toString('hex')}.${EXT[kind]}`;
         const token = randomBytes(32).toString('hex');
         // the bytes first, then the row: a row never points at bytes that were not stored

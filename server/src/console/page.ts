@@ -8,40 +8,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ServiceError } from '@velisto/protocol';
-import { splitSafePath } from '../http/paths';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-  '.json': 'application/json',
-  '.map': 'application/json',
-};
-
-function fileIn(root: string, rel: string): string | null {
-  let parts: string[];
-  try {
-    parts = splitSafePath(decodeURIComponent(rel));
-  } catch {
-    return null;
-  }
-  if (parts.length === 0) return null;
-  const file = path.join(root, ...parts);
-  if (!file.startsWith(root + path.sep)) return null;
-  try {
-    return fs.statSync(file).isFile() ? file : null;
-  } catch {
-    return null;
-  }
-}
+import { contentType, fileUnder } from '../http/static';
 
 function send(reply: FastifyReply, file: string, cache: string) {
-  const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-  return reply.type(type).header('cache-control', cache).send(fs.createReadStream(file));
+  return reply
+    .type(contentType(file))
+    .header('cache-control', cache)
+    .send(fs.createReadStream(file));
 }
 
 export function registerConsolePage(app: FastifyInstance, dir: string | null): void {
@@ -59,7 +32,7 @@ export function registerConsolePage(app: FastifyInstance, dir: string | null): v
   app.get('/console', async (_request, reply) => page(reply));
   app.get('/console/*', async (request, reply) => {
     const rel = (request.params as { '*': string })['*'];
-    const file = root ? fileIn(root, rel) : null;
+    const file = root ? fileUnder(root, rel) : null;
     if (file && path.basename(file) !== 'index.html') {
       const hashed = rel.startsWith('assets/');
       return send(reply, file, hashed ? 'public, max-age=31536000, immutable' : 'no-cache');

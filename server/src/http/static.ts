@@ -30,12 +30,12 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-function contentType(file: string): string {
+export function contentType(file: string): string {
   return TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
 /** A regular file under `root` named by URL path components, or null. */
-function fileUnder(root: string, urlPath: string): string | null {
+export function fileUnder(root: string, urlPath: string): string | null {
   let parts: string[];
   try {
     parts = splitSafePath(decodeURIComponent(urlPath));

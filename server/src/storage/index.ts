@@ -7,14 +7,14 @@ import type { Sql, SqlDatabase } from '../db/sql';
 import { callerOf, type VerifyToken } from '../http/caller';
 import { HttpError } from '../http/errors';
 import { splitSafePath } from '../http/paths';
-import { IMAGE_TYPES, imageKind } from './magic';
+import { uploadedPicture } from './magic';
 import type { ObjectStore } from './objects';
 import { userFiles } from './userFiles';
 import type { ServerModule } from '../module';
 
 export { userFiles, type UserFiles } from './userFiles';
 export { createObjectStore, storageRoot, type ObjectStore } from './objects';
-export { IMAGE_TYPES, imageKind } from './magic';
+export { IMAGE_TYPES, imageKind, uploadedPicture } from './magic';
 
 interface FileRow {
   path: string;
@@ -87,20 +87,7 @@ export function createStorage(deps: {
             'You may upload only to your own profile folder.',
           );
         }
-        const body = request.body;
-        if (!Buffer.isBuffer(body) || body.length === 0) {
-          throw new HttpError(415, 'unsupported-media-type', 'Send the picture as raw bytes.');
-        }
-        const kind = imageKind(body);
-        if (!kind) {
-          throw new HttpError(
-            415,
-            'unsupported-media-type',
-            'Only JPEG, PNG, WebP, GIF and HEIC pictures are accepted.',
-          );
-        }
-        // what the bytes are, whatever the uploader said they were
-        const contentType = IMAGE_TYPES[kind];
+        const { bytes: body, contentType } = uploadedPicture(request.body);
         const rel = parts.join('/');
         if ((await used(db, caller.uid, rel)) + body.length > config.storageQuotaBytes) {
           throw new HttpError(

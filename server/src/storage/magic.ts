@@ -1,3 +1,5 @@
+import { HttpError } from '../http/errors';
+
 export type ImageKind = 'jpeg' | 'png' | 'webp' | 'gif' | 'heic' | 'heif';
 
 /** The content type each kind is stored and served with. */
@@ -37,4 +39,27 @@ export function imageKind(bytes: Buffer): ImageKind | null {
     if (HEIF_BRANDS.has(brand)) return 'heif';
   }
   return null;
+}
+
+/**
+ * An uploaded picture's kind, read from its bytes whatever the uploader said they were; an empty
+ * body, or bytes of no accepted kind, is refused.
+ */
+export function uploadedPicture(body: unknown): {
+  bytes: Buffer;
+  kind: ImageKind;
+  contentType: string;
+} {
+  if (!Buffer.isBuffer(body) || body.length === 0) {
+    throw new HttpError(415, 'unsupported-media-type', 'Send the picture as raw bytes.');
+  }
+  const kind = imageKind(body);
+  if (!kind) {
+    throw new HttpError(
+      415,
+      'unsupported-media-type',
+      'Only JPEG, PNG, WebP, GIF and HEIC pictures are accepted.',
+    );
+  }
+  return { bytes: body, kind, contentType: IMAGE_TYPES[kind] };
 }

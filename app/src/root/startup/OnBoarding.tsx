@@ -18,7 +18,7 @@ import { pushAndRemoveAll } from '../../shell/navigation/navigation';
 import { ravavirSans } from '../../shell/theme/AppTextStyle';
 import { CColors, withOpacity } from '../../shell/theme/CColors';
 import { onBoardingSlides, progressValue } from './OnBoardingModel';
-import { onboardingPainted } from './firstScreen';
+import { firstScreenShown } from './firstScreen';
 import type { OnBoardingModel } from './OnBoardingModel';
 
 const slideMs = 300;
@@ -34,16 +34,36 @@ export function OnBoarding() {
   const [current, setCurrent] = useState(0);
   const offset = useRef(new Animated.Value(0)).current;
   const slides = onBoardingSlides();
+  // how many slides beyond the shown one are in the page: none until the first slide has been
+  // painted, so that its picture has the network and the page's thread to itself
+  const [ahead, setAhead] = useState(0);
 
   // the first frame with the slide is out: what waited for it may start
   useEffect(() => {
-    const frame = requestAnimationFrame(() => setTimeout(onboardingPainted, 0));
-    return () => cancelAnimationFrame(frame);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        setAhead(1);
+        firstScreenShown();
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, []);
 
+  // the slide the row was last moved to: only a new slide slides, a new width just places it
+  const shown = useRef(current);
   useEffect(() => {
     let live = true;
     const target = -current * width;
+    const turned = shown.current !== current;
+    shown.current = current;
+    if (!turned) {
+      offset.setValue(target);
+      return;
+    }
     void AccessibilityInfo.isReduceMotionEnabled()
       .catch(() => false)
       .then((reduce) => {
@@ -84,20 +104,24 @@ export function OnBoarding() {
           { width: width * slides.length, height, transform: [{ translateX: offset }] },
         ]}
       >
-        {slides.map((item, index) => (
-          <Slide
-            key={index}
-            slide={item}
-            index={index}
-            active={index === current}
-            // the next slide's picture is fetched while this one shows, the others later
-            pictured={index <= current + 1}
-            width={width}
-            height={height}
-            count={slides.length}
-            onButton={() => void onButton(index)}
-          />
-        ))}
+        {slides.map((item, index) =>
+          // the next slide is drawn while this one shows, the others as they come within reach:
+          // until then each is a blank of its size, holding its place in the row
+          index <= current + ahead ? (
+            <Slide
+              key={index}
+              slide={item}
+              index={index}
+              active={index === current}
+              width={width}
+              height={height}
+              count={slides.length}
+              onButton={() => void onButton(index)}
+            />
+          ) : (
+            <View key={index} style={{ width, height }} aria-hidden />
+          ),
+        )}
       </Animated.View>
     </View>
   );
@@ -108,15 +132,13 @@ interface SlideProps {
   index: number;
   /** only the shown slide carries test ids, so each id names one element */
   active: boolean;
-  /** whether its picture is in the page yet */
-  pictured: boolean;
   width: number;
   height: number;
   count: number;
   onButton: () => void;
 }
 
-function Slide({ slide, index, active, pictured, width, height, count, onButton }: SlideProps) {
+function Slide({ slide, index, active, width, height, count, onButton }: SlideProps) {
   const id = (name: string) => (active ? `onboarding.${name}` : undefined);
   return (
     // the slides off to the side take no taps and are hidden from screen readers
@@ -129,14 +151,12 @@ function Slide({ slide, index, active, pictured, width, height, count, onButton 
         style={[styles.slide, { width, height }]}
         testID={active ? 'onboarding.slide' : undefined}
       >
-        {pictured && (
-          <AssetPicture
-            source={slide.image}
-            fit="cover"
-            style={StyleSheet.absoluteFill}
-            priority={index === 0 ? 'high' : 'low'}
-          />
-        )}
+        <AssetPicture
+          source={slide.image}
+          fit="cover"
+          style={StyleSheet.absoluteFill}
+          priority={index === 0 ? 'high' : 'low'}
+        />
         <View style={[styles.column, { paddingHorizontal: width * 0.05 }]}>
           <Text
             testID={id('title')}

@@ -10,6 +10,7 @@ import type { RootStackParamList } from '../../shell/navigation/routes';
 import { CColors } from '../../shell/theme/CColors';
 import { urbanist } from '../../shell/theme/fonts';
 import { readAppVersion } from './appVersion';
+import { firstScreenShown } from './firstScreen';
 import { decideStartRoute, readCurrentUser, readNewDownload, waitForBackend } from './startRoute';
 
 export const splashDelayMs = 1000;
@@ -32,7 +33,11 @@ export function Splash() {
       // a shared item waits in the store for its list; the routing does not wait for the link
       if (user) void Functions.intiDynamicLink();
       const newDownload = await readNewDownload();
-      if (alive) navigation.replace(decideStartRoute(user, newDownload));
+      if (!alive) return;
+      const route = decideStartRoute(user, newDownload);
+      // the onboarding tells once it has been painted; any other screen is up as it opens
+      if (route !== 'OnBoarding') firstScreenShown();
+      navigation.replace(route);
     }, splashDelayMs);
     return () => {
       alive = false;

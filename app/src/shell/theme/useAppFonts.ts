@@ -10,3 +10,6 @@ export function useAppFonts(): boolean {
   // A failed load must not keep the app from starting.
   return loaded || error != null;
 }
+
+/** On a phone every face is loaded before the first screen: nothing is left to declare. */
+export function declareRemainingFaces(): void {}

@@ -3,8 +3,6 @@ import { useEffect } from 'react';
 
 import { fontFiles } from './fonts';
 
-let registered = false;
-
 /**
  * A face's address as the page's preload writes it (`%40` for `@` in the path), so the preloaded
  * face is the one used. Only the path is rewritten: the development server's addresses carry an
@@ -21,23 +19,39 @@ export function asPreloaded(uri: string): string {
   return origin + encoded + (end < 0 ? '' : uri.slice(end));
 }
 
-/** The text faces as @font-face rules: the browser fetches a face when text first uses it. */
-function registerTextFaces(): void {
-  if (registered || typeof document === 'undefined') return;
-  registered = true;
+// the face the splash draws its one line in (the page preloads it too)
+const splashFace = 'Urbanist_400Regular';
+const declared = new Set<string>();
+
+/** Text faces as @font-face rules: the browser fetches a face when text first uses it. */
+function declareFaces(families: readonly (keyof typeof fontFiles)[]): void {
+  if (typeof document === 'undefined') return;
   const rules: string[] = [];
-  for (const [family, file] of Object.entries(fontFiles)) {
+  for (const family of families) {
+    if (declared.has(family)) continue;
+    declared.add(family);
     try {
-      const uri = asPreloaded(Asset.fromModule(file).uri);
+      const uri = asPreloaded(Asset.fromModule(fontFiles[family]).uri);
       rules.push(`@font-face{font-family:"${family}";src:url("${uri}");font-display:swap}`);
     } catch (error) {
       console.warn(`Font ${family} not found; a system face stands in`, error);
     }
   }
+  if (rules.length === 0) return;
   const style = document.createElement('style');
-  style.id = 'app-fonts';
+  style.className = 'app-fonts';
   style.textContent = rules.join('\n');
   document.head.appendChild(style);
+}
+
+/**
+ * Declares the faces beyond the splash's. The app's root calls it once the first screen after
+ * the splash has been painted (its text is drawn in the fallback face until then, as it would
+ * be while a face is fetched), so that the faces do not take the network from what that first
+ * frame shows.
+ */
+export function declareRemainingFaces(): void {
+  declareFaces(Object.keys(fontFiles) as (keyof typeof fontFiles)[]);
 }
 
 /**
@@ -48,6 +62,6 @@ function registerTextFaces(): void {
  * until then, since no fallback face has them.
  */
 export function useAppFonts(): boolean {
-  useEffect(registerTextFaces, []);
+  useEffect(() => declareFaces([splashFace]), []);
   return true;
 }
