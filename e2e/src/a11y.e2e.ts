@@ -1,6 +1,8 @@
 // Every screen and dialog passes the accessibility check (./axe.ts), once in the default palette
 // and once with the system asking for more contrast, where the colours' contrast is checked too.
 import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { axeFindings, type ContrastMode, expectAccessible } from './axe';
 import { choose, getDoc, tapBookableDay } from './bookingSteps';
@@ -15,6 +17,8 @@ import {
 } from './steps';
 
 const journey = e2eSuite();
+/** where each checked screen is shot, when set */
+const SHOTS_DIR = process.env.A11Y_SHOTS_DIR;
 
 const zestiro = 'tour-zestiro-bars';
 const harbourlight = 'stay-harbourlight-hotel';
@@ -29,6 +33,12 @@ class Survey {
   ) {}
 
   async check(screen: string): Promise<void> {
+    // for a person to look at the screens in each palette
+    if (SHOTS_DIR) {
+      mkdirSync(SHOTS_DIR, { recursive: true });
+      const name = `${screen.replace(/\W+/g, '-')}-${this.mode}.png`;
+      await this.page.screenshot({ path: join(SHOTS_DIR, name) });
+    }
     try {
       await expectAccessible(this.page, screen, this.mode);
     } catch (error) {

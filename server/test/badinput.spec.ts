@@ -404,6 +404,7 @@ describe('limits before parsing and the one error shape', () => {
     ['/healthz', 200],
     [Routes.getDoc, 404],
     ['/nowhere', 404],
+    ['/v1/files/%E0%A4%A', 400],
   ])('answers a socket handshake to %s over plain HTTP and closes', async (path, status) => {
     const started = Date.now();
     const res = await rawRequest(

@@ -5,6 +5,7 @@ import type { DocData, FieldOp } from '@velisto/protocol';
 import { applyOps } from '../src/documents/fields';
 import type { DocTx } from '../src/documents/types';
 import { openDatabase, type SqlDatabase } from '../src/db';
+import type { SqlTx } from '../src/db/sql';
 import { createDocumentStore, type SqlDocumentStore } from '../src/documents/store';
 import {
   call,
@@ -364,6 +365,35 @@ describe('the document store in transactions', () => {
     });
     expect(heard).toEqual([['a=2', 'b=1']]);
     expect((await store.query('tours')).map((d) => d.data['v'])).toEqual([2, 1]);
+  });
+
+  it('shows a write to every later statement of its transaction, and undoes one made in an undone savepoint', async () => {
+    const raw = (sql: SqlTx, id: string) =>
+      sql.get<{ data: string }>('SELECT data FROM documents WHERE collection = ? AND id = ?', [
+        'tours',
+        id,
+      ]);
+    await store.transaction(async (tx, sql) => {
+      await tx.set('tours', 'a', { v: 1 });
+      expect((await raw(sql, 'a'))?.data).toBe('{"v":1}');
+      await tx.set('tours', 'a', { v: 2 });
+      await sql
+        .transaction(async (inner) => {
+          await tx.set('tours', 'b', { v: 1 });
+          expect((await raw(inner, 'b'))?.data).toBe('{"v":1}');
+          throw new Error('undone');
+        })
+        .catch(() => undefined);
+      expect(await raw(sql, 'a')).toEqual({ data: '{"v":2}' });
+      expect(await raw(sql, 'b')).toBeUndefined();
+      await tx.set('tours', 'c', { v: 1 });
+    });
+    const read = await store.queryVersioned('tours');
+    expect(read.docs.map((d) => [d.id, d.data['v'], d.version])).toEqual([
+      ['a', 2, read.asOf],
+      ['c', 1, read.asOf],
+    ]);
+    expect(read.asOf).toBeGreaterThan(0);
   });
 
   it('joins a transaction of the database and announces its last state once that one commits', async () => {

@@ -270,6 +270,24 @@ describe('settings', () => {
       });
       expect(bad.status).toBe(403);
       expect(bad.headers.get('access-control-allow-origin')).toBeNull();
+      // an answer, and a refusal, carry them too, with what a cache must tell apart
+      for (const body of [{ collection: 'tours' }, { collection: '../x' }]) {
+        const answer = await fetch(t.url + Routes.query, {
+          method: 'POST',
+          headers: { origin: 'http://localhost:8081', 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+        expect(answer.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
+        expect(answer.headers.get('access-control-expose-headers')).toBe('Retry-After');
+        expect(answer.headers.get('vary')?.split(', ')[0]).toBe('Origin');
+        expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+      }
+      const other = await fetch(t.url + Routes.query, {
+        method: 'POST',
+        headers: { origin: 'https://evil.test', 'content-type': 'application/json' },
+        body: JSON.stringify({ collection: 'tours' }),
+      });
+      expect(other.headers.get('access-control-allow-origin')).toBeNull();
     } finally {
       await t.close();
     }

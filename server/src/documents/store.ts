@@ -1,6 +1,6 @@
 import { ServiceError, cloneValue, decodeJson, encodeJson, valuesEqual } from '@velisto/protocol';
 import type { DocData, FieldOp, Where } from '@velisto/protocol';
-import type { SqlDatabase, SqlTx } from '../db/sql';
+import type { RunResult, SqlDatabase, SqlParams, SqlTx } from '../db/sql';
 import { applyOps, checkDocData, checkFieldName, checkName } from './fields';
 import type {
   DocChange,
@@ -36,6 +36,10 @@ const ALL_CLOCKED = `SELECT d.id AS id, d.data AS data, d.version AS version, c.
   FROM ${CLOCK} LEFT JOIN documents d ON d.collection = ?`;
 const UPSERT = `INSERT INTO documents (collection, id, data, updated_at) VALUES (?, ?, ?, ?)
   ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`;
+/** a write held back until the commit's version is known: the row is written once, stamped */
+const UPSERT_STAMPED = `INSERT INTO documents (collection, id, data, updated_at, version) VALUES (?, ?, ?, ?, ?)
+  ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at,
+    version = excluded.version`;
 const REMOVE = 'DELETE FROM documents WHERE collection = ? AND id = ?';
 /**
  * The next version. Its row stays locked until the transaction ends, so the transaction that
@@ -70,6 +74,92 @@ type PendingChange = Omit<DocChange, 'version'> & { version?: number };
 /** The changes of one open store transaction, keyed by document, latest last. */
 type Pending = Map<string, PendingChange>;
 
+/** A document write not yet sent to the database. */
+interface HeldWrite {
+  collection: string;
+  id: string;
+  text: string;
+  updatedAt: number;
+}
+
+/**
+ * One level of a store transaction (the outermost one, or a savepoint in it): its changes, and
+ * the writes it holds back so that each row is written once, with the commit's version, rather
+ * than written and then stamped. A held write is sent before any other statement of the
+ * transaction (the `sql` handed to the caller sends them first), so every read sees it.
+ */
+class Level {
+  readonly pending: Pending = new Map();
+  /** by "collection/id"; only a level that takes its own version holds writes back */
+  readonly held = new Map<string, HeldWrite>();
+  /** raw savepoints of the caller open now: a write inside one is not held past it */
+  savepoints = 0;
+
+  constructor(
+    readonly sql: SqlTx,
+    readonly holds: boolean,
+  ) {}
+
+  mayHold(): boolean {
+    return this.holds && this.savepoints === 0;
+  }
+
+  /** Sends the held writes as plain upserts; the stamp then sets their version as for any. */
+  async flush(): Promise<void> {
+    if (this.held.size === 0) return;
+    const writes = [...this.held.values()];
+    this.held.clear();
+    for (const w of writes) await this.sql.run(UPSERT, [w.collection, w.id, w.text, w.updatedAt]);
+  }
+}
+
+/** The transaction as the store's caller sees it: held writes go out before its statements. */
+class LevelSql implements SqlTx {
+  constructor(readonly level: Level) {}
+
+  async all<R = Record<string, unknown>>(text: string, params?: SqlParams): Promise<R[]> {
+    await this.level.flush();
+    return this.level.sql.all<R>(text, params);
+  }
+
+  async get<R = Record<string, unknown>>(text: string, params?: SqlParams): Promise<R | undefined> {
+    await this.level.flush();
+    return this.level.sql.get<R>(text, params);
+  }
+
+  async run(text: string, params?: SqlParams): Promise<RunResult> {
+    await this.level.flush();
+    return this.level.sql.run(text, params);
+  }
+
+  async exec(script: string): Promise<void> {
+    await this.level.flush();
+    return this.level.sql.exec(script);
+  }
+
+  async transaction<T>(fn: (tx: SqlTx) => Promise<T>): Promise<T> {
+    await this.level.flush();
+    this.level.savepoints++;
+    try {
+      return await this.level.sql.transaction(fn);
+    } finally {
+      this.level.savepoints--;
+    }
+  }
+
+  afterCommit(callback: () => void): void {
+    this.level.sql.afterCommit(callback);
+  }
+
+  afterRollback(callback: () => void): void {
+    this.level.sql.afterRollback(callback);
+  }
+
+  lock(name: string): Promise<void> {
+    return this.level.sql.lock(name);
+  }
+}
+
 function split(key: string): { collection: string; id: string } {
   const slash = key.indexOf('/');
   return { collection: key.slice(0, slash), id: key.slice(slash + 1) };
@@ -93,8 +183,8 @@ export class SqlDocumentStore implements DocumentStore {
   private readonly inFlight = new Map<object, number>();
   /** per "collection/id": the newest version announced, and at which tick; in tick order */
   private readonly newest = new Map<string, { version: number; tick: number }>();
-  /** the changes of each open outermost transaction, found again by its SqlTx when nesting */
-  private readonly open = new WeakMap<SqlTx, Pending>();
+  /** each open level of a store transaction, found again by the SqlTx handed out when nesting */
+  private readonly open = new WeakMap<SqlTx, Level>();
   /** outer transactions the store did not open itself */
   private readonly joined = new WeakSet<SqlTx>();
 
@@ -261,16 +351,18 @@ export class SqlDocumentStore implements DocumentStore {
   }
 
   private async outermost<T>(fn: (tx: DocTx, sql: SqlTx) => Promise<T>, sql: SqlTx): Promise<T> {
-    const pending: Pending = new Map();
-    this.open.set(sql, pending);
+    const level = new Level(sql, true);
+    const given = new LevelSql(level);
+    this.open.set(given, level);
     let result: T;
     try {
-      result = await fn(this.docTx(sql, pending), sql);
+      result = await fn(new StoreTx(level), given);
     } finally {
-      this.open.delete(sql);
+      this.open.delete(given);
     }
+    const pending = level.pending;
     if (pending.size > 0) {
-      const { changes, token, version } = await this.stamp(sql, pending);
+      const { changes, token, version } = await this.stamp(level);
       if (this.publisher) await this.publisher(sql, [...pending.keys()], version);
       sql.afterCommit(() => {
         this.announce(changes);
@@ -283,12 +375,13 @@ export class SqlDocumentStore implements DocumentStore {
 
   /**
    * Takes the transaction's version, last before it commits (so the clock's row is held as
-   * briefly as can be), and writes it on each document the transaction wrote.
+   * briefly as can be), and writes it on each document the transaction wrote: a held write
+   * goes out now with it, one already written gets it set.
    */
   private async stamp(
-    sql: SqlTx,
-    pending: Pending,
+    level: Level,
   ): Promise<{ changes: DocChange[]; token: object; version: number }> {
+    const { sql, pending, held } = level;
     const token = {};
     // ended by the caller once the changes are announced, or here when they never will be
     this.begin(token);
@@ -298,16 +391,22 @@ export class SqlDocumentStore implements DocumentStore {
     const written = new Map<string, string[]>();
     const changes: DocChange[] = [];
     const now = Date.now();
-    for (const c of pending.values()) {
+    for (const [key, c] of pending) {
       changes.push({ ...c, version });
       if (c.data === null) {
         await sql.run(TOMBSTONE, [c.collection, c.id, version, now]);
+        continue;
+      }
+      const w = held.get(key);
+      if (w) {
+        await sql.run(UPSERT_STAMPED, [w.collection, w.id, w.text, w.updatedAt, version]);
         continue;
       }
       let ids = written.get(c.collection);
       if (!ids) written.set(c.collection, (ids = []));
       ids.push(c.id);
     }
+    held.clear();
     for (const [collection, ids] of written) {
       for (let at = 0; at < ids.length; at += STAMP_BATCH) {
         const batch = ids.slice(at, at + STAMP_BATCH);
@@ -361,32 +460,33 @@ export class SqlDocumentStore implements DocumentStore {
     inner: SqlTx,
     outer: SqlTx,
   ): Promise<T> {
-    let outerPending = this.open.get(outer);
-    const joinedOuter = !outerPending || this.joined.has(outer);
-    if (!outerPending) {
+    let outerLevel = this.open.get(outer);
+    const joinedOuter = !outerLevel || this.joined.has(outer);
+    if (!outerLevel) {
       // a transaction the store did not open: its changes are announced once it commits
-      const joined: Pending = (outerPending = new Map());
+      const joined = (outerLevel = new Level(outer, false));
       this.open.set(outer, joined);
       this.joined.add(outer);
       outer.afterCommit(() => {
-        if (joined.size > 0) this.announce([...joined.values()] as DocChange[]);
+        if (joined.pending.size > 0) this.announce([...joined.pending.values()] as DocChange[]);
       });
     }
-    const mine: Pending = new Map();
-    // an engine may hand the savepoint the same object as its transaction
-    const shadowed = this.open.get(inner);
-    this.open.set(inner, mine);
+    const outerPending = outerLevel.pending;
+    // only a level that stamps itself, at its own end, holds writes back
+    const level = new Level(inner, joinedOuter);
+    const given = new LevelSql(level);
+    this.open.set(given, level);
     let result: T;
     try {
-      result = await fn(this.docTx(inner, mine), inner);
+      result = await fn(new StoreTx(level), given);
     } finally {
-      if (shadowed) this.open.set(inner, shadowed);
-      else this.open.delete(inner);
+      this.open.delete(given);
     }
+    const mine = level.pending;
     let kept: Iterable<[string, PendingChange]> = mine;
     if (joinedOuter && mine.size > 0) {
       // a transaction the store did not open commits without it: version and tell the others now
-      const { changes, token, version } = await this.stamp(inner, mine);
+      const { changes, token, version } = await this.stamp(level);
       outer.afterCommit(() => {
         this.heardOf(version);
         this.end(token);
@@ -426,24 +526,17 @@ export class SqlDocumentStore implements DocumentStore {
     this.newest.set(key, { version: c.version, tick });
     return true;
   }
-
-  private docTx(sql: SqlTx, pending: Pending): DocTx {
-    return new StoreTx(sql, pending);
-  }
 }
 
 /** The writes of one store transaction; a class, so that a transaction builds no closures. */
 class StoreTx implements DocTx {
-  constructor(
-    private readonly sql: SqlTx,
-    private readonly pending: Pending,
-  ) {}
+  constructor(private readonly level: Level) {}
 
-  private note(collection: string, id: string, data: DocData | null, text?: string): void {
-    const key = `${collection}/${id}`;
+  private note(key: string, collection: string, id: string, data: DocData | null, text?: string) {
+    const pending = this.level.pending;
     // a later write of the same document in this transaction replaces the earlier one
-    this.pending.delete(key);
-    this.pending.set(
+    pending.delete(key);
+    pending.set(
       key,
       text === undefined ? { collection, id, data } : { collection, id, data, text },
     );
@@ -451,21 +544,31 @@ class StoreTx implements DocTx {
 
   private async write(collection: string, id: string, data: DocData, given?: string) {
     const text = given ?? encodeJson(data);
-    await this.sql.run(UPSERT, [collection, id, text, Date.now()]);
-    this.note(collection, id, data, text);
+    const key = `${collection}/${id}`;
+    const level = this.level;
+    if (level.mayHold()) {
+      level.held.delete(key);
+      level.held.set(key, { collection, id, text, updatedAt: Date.now() });
+    } else {
+      await level.flush();
+      await level.sql.run(UPSERT, [collection, id, text, Date.now()]);
+    }
+    this.note(key, collection, id, data, text);
   }
 
   async get(collection: string, id: string): Promise<DocData | null> {
     checkName(collection, 'collection');
     checkName(id, 'document id');
-    const row = await this.sql.get<Row>(GET_FOR_UPDATE, [collection, id]);
+    await this.level.flush();
+    const row = await this.level.sql.get<Row>(GET_FOR_UPDATE, [collection, id]);
     return row ? decodeData(row.data) : null;
   }
 
   async query(collection: string, where?: Where): Promise<StoredDoc[]> {
     checkName(collection, 'collection');
     if (where) checkFieldName(where.field);
-    return decodeRows(await this.sql.all<Row>(ALL, [collection]), where);
+    await this.level.flush();
+    return decodeRows(await this.level.sql.all<Row>(ALL, [collection]), where);
   }
 
   async set(collection: string, id: string, data: DocData): Promise<void> {
@@ -490,7 +593,10 @@ class StoreTx implements DocTx {
   async delete(collection: string, id: string): Promise<void> {
     checkName(collection, 'collection');
     checkName(id, 'document id');
-    if ((await this.sql.run(REMOVE, [collection, id])).changes > 0) this.note(collection, id, null);
+    await this.level.flush();
+    if ((await this.level.sql.run(REMOVE, [collection, id])).changes > 0) {
+      this.note(`${collection}/${id}`, collection, id, null);
+    }
   }
 }
 

@@ -44,6 +44,10 @@ export function compress(data: Buffer | string, encoding: Encoding): Promise<Buf
 /** Adds a field to the Vary header without dropping what others put there (Origin). */
 export function addVary(reply: FastifyReply, field: string): void {
   const current = reply.getHeader('vary');
+  if (current === undefined) {
+    reply.header('vary', field);
+    return;
+  }
   const text = Array.isArray(current) ? current.join(', ') : current ? String(current) : '';
   if (text.split(',').some((v) => v.trim().toLowerCase() === field.toLowerCase())) return;
   reply.header('vary', text ? `${text}, ${field}` : field);

@@ -1,11 +1,11 @@
 import http from 'node:http';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config';
 import type { ServerModule } from '../module';
 import { installBodyHandling } from './body';
 import { compressAnswer } from './compress';
 import { capConnectionsPerAddress } from './connections';
-import { installCors } from './cors';
+import { registerPreflight, setCorsHeaders } from './cors';
 import { installErrorHandling, sendError } from './errors';
 import { answerClientError, setSecurityHeaders, webAppCsp } from './security';
 import { registerStatic } from './static';
@@ -32,18 +32,32 @@ export function createHttpApp(config: ServerConfig): FastifyInstance {
         handler,
       );
       server.maxConnections = config.maxConnections;
+      server.prependListener('upgrade', (raw: http.IncomingMessage) => upgrades.add(raw));
       return server;
     },
     clientErrorHandler: answerClientError,
     // a URL that cannot be decoded, and the like, answered in the protocol's shape
-    frameworkErrors: (err, _request, reply) =>
+    frameworkErrors: (err, request, reply) => {
+      closeAfterAnswer(request, reply);
       sendError(
         reply,
         400,
         err.code === 'FST_ERR_BAD_URL' ? 'invalid-path' : 'invalid-argument',
         err.code === 'FST_ERR_BAD_URL' ? 'The address is not valid.' : 'The request is not valid.',
-      ),
+      );
+    },
   });
+}
+
+/** requests that came to the server's upgrade listeners (socket handshakes) */
+const upgrades = new WeakSet<http.IncomingMessage>();
+
+/**
+ * A socket handshake answered over plain HTTP: Node no longer looks after its socket, so it is
+ * closed once the answer is out. A handshake that upgrades the socket never finishes an answer.
+ */
+function closeAfterAnswer(request: FastifyRequest, reply: FastifyReply): void {
+  if (upgrades.has(request.raw)) reply.raw.once('finish', () => request.raw.socket.destroy());
 }
 
 /**
@@ -62,14 +76,18 @@ export function httpModule(server: FastifyInstance, config: ServerConfig): Serve
       });
       // the test card service's payment page, when one is configured, shows inside the web app
       const webApp = webAppCsp(config.cardSheetUrl ? [config.cardSheetUrl] : []);
-      // one onSend hook for every answer (each hook costs every request its turn): the security
+      const origins = config.corsOrigins;
+      // one hook for every answer, and none on the way in (each kind of hook costs every
+      // request its turn): a socket handshake to close once answered, CORS, the security
       // headers, then compression; a callback hook, so a small answer passes without a promise
       app.addHook('onSend', (request, reply, payload, done) => {
+        closeAfterAnswer(request, reply);
+        setCorsHeaders(request, reply, origins);
         setSecurityHeaders(reply, webApp);
         compressAnswer(request, reply, payload, done);
       });
       installBodyHandling(app, config);
-      installCors(app, config.corsOrigins);
+      registerPreflight(app, origins);
     },
     close: () => server.close(),
   };

@@ -1,4 +1,3 @@
-import type http from 'node:http';
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import { Routes } from '@velisto/protocol';
@@ -74,13 +73,6 @@ export async function createLive(deps: LiveDeps): Promise<LiveModule> {
 async function registerLiveRoute(app: FastifyInstance, hub: LiveHub): Promise<void> {
   // the socket plugin wraps every handler of its context and hooks every request: it gets a
   // context of its own, with the live route only
-  const upgrades = new WeakSet<http.IncomingMessage>();
-  app.server.prependListener('upgrade', (raw: http.IncomingMessage) => upgrades.add(raw));
-  app.addHook('onResponse', (request, _reply, done) => {
-    // an upgrade answered over plain HTTP: Node no longer looks after its socket
-    if (upgrades.has(request.raw)) request.raw.socket.destroy();
-    done();
-  });
   await app.register(async (live) => {
     await live.register(websocket, { options: { maxPayload: MAX_LIVE_MESSAGE } });
     live.route({
