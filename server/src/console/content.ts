@@ -92,7 +92,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ConsoleContext)
       }
       if (mode === 'update' && !stored)
         throw new ServiceError('not-found', 'There is no such record.');
-      const doc = documentToStore(
+      const doc = await documentToStore(
         collection,
         id,
         sent,

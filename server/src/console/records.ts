@@ -6,7 +6,7 @@
  * 400 naming the field. Fields that change only through the app's own writes (reviews, read
  * marks, who used a voucher) are kept from the stored document, never taken from the console.
  */
-import sanitizeHtml from 'sanitize-html';
+import type sanitizeHtml from 'sanitize-html';
 import { RecordReadError, collectionReaders, isInteger, numberOf, real } from '@velisto/protocol';
 import type { DocData, DocValue } from '@velisto/protocol';
 import { HttpError } from '../http/errors';
@@ -160,18 +160,26 @@ export function readAsApp(
   throw new FieldError('', 'The record could not be read.');
 }
 
-const BLOG_HTML: sanitizeHtml.IOptions = {
-  allowedTags: [...sanitizeHtml.defaults.allowedTags, 'img'],
-  allowedAttributes: {
-    a: ['href', 'title'],
-    img: ['src', 'alt', 'width', 'height'],
-  },
-  allowedSchemes: ['http', 'https', 'mailto'],
-  allowedSchemesByTag: { img: ['http', 'https'] },
-};
+let blogSanitizer: Promise<(html: string) => string> | null = null;
 
-export function sanitizeBlogHtml(html: string): string {
-  return sanitizeHtml(html, BLOG_HTML);
+/** The HTML cleaner is large: loaded with the first blog text an operator saves. */
+function loadBlogSanitizer(): Promise<(html: string) => string> {
+  return (blogSanitizer ??= import('sanitize-html').then(({ default: sanitize }) => {
+    const options: sanitizeHtml.IOptions = {
+      allowedTags: [...sanitize.defaults.allowedTags, 'img'],
+      allowedAttributes: {
+        a: ['href', 'title'],
+        img: ['src', 'alt', 'width', 'height'],
+      },
+      allowedSchemes: ['http', 'https', 'mailto'],
+      allowedSchemesByTag: { img: ['http', 'https'] },
+    };
+    return (html) => sanitize(html, options);
+  }));
+}
+
+export async function sanitizeBlogHtml(html: string): Promise<string> {
+  return (await loadBlogSanitizer())(html);
 }
 
 /** Checks beyond the readers' types: what no traveller could use. */
@@ -204,14 +212,14 @@ function sense(collection: ContentCollection, doc: DocData, others: readonly Doc
  * The document to store for what the console sent, `stored` being the document as it is (null
  * for a new one) and `others` the collection's other documents (for unique codes).
  */
-export function documentToStore(
+export async function documentToStore(
   collection: ContentCollection,
   docId: string,
   sent: DocData,
   stored: DocData | null,
   others: readonly DocData[],
   now: number,
-): DocData {
+): Promise<DocData> {
   const rules = CONTENT_RULES[collection];
   const data: DocData = { ...sent, id: docId };
   for (const key of rules.owned) data[key] = stored?.[key] ?? OWNED_DEFAULT[key] ?? null;
@@ -225,7 +233,7 @@ export function documentToStore(
   }
   for (const key of rules.html ?? []) {
     const v = data[key];
-    if (typeof v === 'string') data[key] = sanitizeBlogHtml(v);
+    if (typeof v === 'string') data[key] = await sanitizeBlogHtml(v);
   }
   if (collection === 'discounts' && typeof data['discountNumber'] === 'string') {
     data['discountNumber'] = data['discountNumber'].trim();

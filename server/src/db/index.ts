@@ -1,8 +1,6 @@
 import { applyMigrations } from './migrate';
-import { openPostgres } from './postgres';
 import { coreMigrations } from './schema';
 import type { SqlDatabase } from './sql';
-import { openSqlite } from './sqlite';
 
 export type {
   ChangeFeed,
@@ -17,7 +15,7 @@ export type {
 export { isUniqueViolation, MAX_CHANGE_PAYLOAD_BYTES } from './sql';
 export type { Migration, RegisterMigrations } from './types';
 export { applyMigrations } from './migrate';
-export { describeUrl } from './postgres';
+export { describeUrl } from './url';
 
 export interface DatabaseOptions {
   /** the data folder; SQLite keeps its file here */
@@ -40,12 +38,15 @@ export async function openDatabase(options: DatabaseOptions): Promise<SqlDatabas
         'VELISTO_DATABASE_URL must be a postgres:// or postgresql:// address (or empty for SQLite)',
       );
     }
+    // each engine's driver is loaded only by the instances that use it
+    const { openPostgres } = await import('./postgres');
     db = openPostgres({
       url: options.url,
       poolSize: options.poolSize,
       statementTimeoutMs: options.statementTimeoutMs,
     });
   } else {
+    const { openSqlite } = await import('./sqlite');
     db = openSqlite(options.dataDir);
   }
   try {

@@ -68,17 +68,6 @@ function bind(params: SqlParams): unknown[] {
     : (params as unknown[]);
 }
 
-/** The address without its password, for messages. */
-export function describeUrl(url: string): string {
-  try {
-    const u = new URL(url);
-    if (u.password) u.password = '***';
-    return u.toString();
-  } catch {
-    return 'an address that cannot be read';
-  }
-}
-
 class Texts {
   private readonly cache = new Map<string, string>();
   get(text: string): string {

@@ -30,8 +30,10 @@ const ALL = 'SELECT id, data FROM documents WHERE collection = ? ORDER BY id';
 const CLOCK = '(SELECT COALESCE(MAX(version), 0) AS version FROM document_clock) c';
 const GET_CLOCKED = `SELECT d.id AS id, d.data AS data, d.version AS version, c.version AS clock
   FROM ${CLOCK} LEFT JOIN documents d ON d.collection = ? AND d.id = ?`;
+// unordered: the rows are put in id order here (the engines' orders differ), and an ORDER BY
+// made the database sort every document's text once more
 const ALL_CLOCKED = `SELECT d.id AS id, d.data AS data, d.version AS version, c.version AS clock
-  FROM ${CLOCK} LEFT JOIN documents d ON d.collection = ? ORDER BY d.id`;
+  FROM ${CLOCK} LEFT JOIN documents d ON d.collection = ?`;
 const UPSERT = `INSERT INTO documents (collection, id, data, updated_at) VALUES (?, ?, ?, ?)
   ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`;
 /** a write held back until the commit's version is known: the row is written once, stamped */

@@ -620,7 +620,9 @@ export class LiveHub {
         this.partChars,
       );
       stream.next = next;
-      this.write(client, Buffer.from(text, 'utf8'), text.length);
+      // as text: the socket encodes it into memory of its own, freed once written, where a
+      // Buffer per part would wait for the collector (and the allocator keep it after)
+      this.write(client, text, text.length);
       if (!last) continue;
       client.streams.shift();
       sub.stream = null;
@@ -700,7 +702,7 @@ export class LiveHub {
     this.checkQueue(client);
   }
 
-  private write(client: Client, bytes: Buffer, chars: number): void {
+  private write(client: Client, bytes: Buffer | string, chars: number): void {
     client.sentChars += chars;
     this.send(client, bytes);
   }

@@ -14,7 +14,7 @@
  * - once sent, the row keeps who, what and when, and drops the text (reset links must not linger).
  */
 import { randomBytes, randomUUID } from 'node:crypto';
-import nodemailer from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 import type { Sql, SqlDatabase, SqlTx } from '../db/sql';
 
 export type OutboxStatus = 'stored' | 'sending' | 'sent' | 'failed';
@@ -75,13 +75,33 @@ export interface MailSender {
   close?(): void;
 }
 
-/** Waits bounded well below the lease, so an attempt ends long before anyone could take it over. */
+/**
+ * Waits bounded well below the lease, so an attempt ends long before anyone could take it over.
+ * The SMTP client is loaded with the first mail sent, not with the server.
+ */
 export function smtpSender(smtpUrl: string): MailSender {
-  return nodemailer.createTransport(smtpUrl, {
-    connectionTimeout: 15_000,
-    greetingTimeout: 15_000,
-    socketTimeout: 30_000,
-  });
+  let transport: Promise<Transporter> | null = null;
+  let closed = false;
+  const open = () =>
+    (transport ??= import('nodemailer').then(({ default: nodemailer }) => {
+      const made = nodemailer.createTransport(smtpUrl, {
+        connectionTimeout: 15_000,
+        greetingTimeout: 15_000,
+        socketTimeout: 30_000,
+      });
+      if (closed) made.close();
+      return made;
+    }));
+  return {
+    sendMail: async (mail) => (await open()).sendMail(mail),
+    close() {
+      closed = true;
+      void transport?.then(
+        (t) => t.close(),
+        () => undefined,
+      );
+    },
+  };
 }
 
 export interface OutboxSettings {

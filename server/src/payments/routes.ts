@@ -130,7 +130,7 @@ export async function registerPaymentRoutes(
       }
       let event;
       try {
-        event = payments.verifyWebhook(
+        event = await payments.verifyWebhook(
           request.body,
           signature,
           webhook.secret,

@@ -25,7 +25,8 @@ import { isUniqueViolation, type Sql, type SqlDatabase } from '../db';
 import type { DocTx, DocumentStore } from '../documents/types';
 import { randomId } from '../ids';
 import { decimalAmount } from './amounts';
-import { CardGateway, CardServiceError, type CardIntent } from './card';
+import type { CardGateway } from './card';
+import { CardServiceError, type CardIntent } from './cardErrors';
 import { OUTCOMES, PaymentLedger, type PaymentRow, type PaymentState } from './ledger';
 import type { BookingNotices } from './notices';
 import { PAYPAL_MESSAGES, PaypalClient, PaypalError } from './paypal';
@@ -153,11 +154,12 @@ export class PaymentService {
     return this.config.publicUrl.replace(/\/+$/, '');
   }
 
-  /** Built on first use, from the settings as they are then. */
-  private card(): CardGateway {
+  /** Built on first use, from the settings as they are then; the card client loads with it. */
+  private async card(): Promise<CardGateway> {
     if (!this.config.stripeSecretKey) {
       throw serviceError(PaymentErrorCodes.paymentService, PAYMENT_MESSAGES.cardOff, 503);
     }
+    const { CardGateway } = await import('./card');
     this.cardGateway ??= new CardGateway({
       secretKey: this.config.stripeSecretKey,
       apiBase: this.config.stripeApiBase || CARD_API_BASE,
@@ -314,7 +316,7 @@ export class PaymentService {
   }
 
   async createCard(uid: string, req: PaymentDraftRequest): Promise<CardPaymentResponse> {
-    const gateway = this.card();
+    const gateway = await this.card();
     const { row, priced } = await this.open(uid, req, 'card');
     try {
       const intent = await this.createIntentFor(row);
@@ -347,8 +349,8 @@ export class PaymentService {
    * and the parameters from its row alone, so asking again (after a crash) gives the same
    * intent back.
    */
-  private createIntentFor(row: PaymentRow): Promise<CardIntent> {
-    return this.card().createIntent(
+  private async createIntentFor(row: PaymentRow): Promise<CardIntent> {
+    return (await this.card()).createIntent(
       row.id,
       row.amount_minor,
       row.currency,
@@ -468,7 +470,7 @@ export class PaymentService {
   }
 
   private async settleCard(row: PaymentRow, source: Source): Promise<PaymentOutcome> {
-    const gateway = this.card();
+    const gateway = await this.card();
     let intent;
     try {
       intent = await gateway.retrieve(row.provider_ref!);
@@ -641,7 +643,7 @@ export class PaymentService {
     let ref: string;
     try {
       if (row.provider === 'card') {
-        ref = await this.card().refund(row.id, row.provider_ref!);
+        ref = await (await this.card()).refund(row.id, row.provider_ref!);
       } else {
         if (!row.capture_ref) throw new PaypalError('No sale to refund.', 'refused');
         ref = await this.paypal().refundSale(row.capture_ref);
@@ -662,13 +664,13 @@ export class PaymentService {
   }
 
   /** Checks a webhook delivery's signature and age with the card client's own verification. */
-  verifyWebhook(
+  async verifyWebhook(
     payload: string,
     signature: string,
     secret: string,
     toleranceSec: number,
-  ): { type: string; data: { object: unknown } } {
-    return this.card().verifyWebhook(payload, signature, secret, toleranceSec, this.now());
+  ): Promise<{ type: string; data: { object: unknown } }> {
+    return (await this.card()).verifyWebhook(payload, signature, secret, toleranceSec, this.now());
   }
 
   /** A verified card-service event: settle the payment it is about, then look at the rest. */
@@ -801,7 +803,7 @@ export class PaymentService {
     if (row.provider === 'card' && this.config.stripeSecretKey) {
       let intent: CardIntent | null = null;
       try {
-        intent = await this.card().cancel((await this.createIntentFor(row)).id);
+        intent = await (await this.card()).cancel((await this.createIntentFor(row)).id);
       } catch (err) {
         // a refusal stays a refusal: the draft must not wait for it
         if (!(err instanceof CardServiceError) || err.temporary) throw err;

@@ -5,7 +5,6 @@
  */
 import { StayBooking } from '@velisto/protocol';
 import { DateTime } from 'luxon';
-import QRCode from 'qrcode';
 import { renderMail, type MailBlock, type MailToSend } from '../mail';
 import type { BookedItem } from './bookedItem';
 import { calendarEvent, icsOf } from './calendar';
@@ -81,6 +80,8 @@ function whenRows(item: BookedItem, zone: string): [string, string][] {
 }
 
 export async function qrPng(code: string): Promise<Buffer> {
+  // loaded with the first ticket, not with the server
+  const { default: QRCode } = await import('qrcode');
   return QRCode.toBuffer(code, { errorCorrectionLevel: 'M', margin: 4, scale: 8, type: 'png' });
 }
 

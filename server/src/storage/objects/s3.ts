@@ -1,10 +1,4 @@
-import {
-  DeleteObjectCommand,
-  DeleteObjectsCommand,
-  GetObjectCommand,
-  PutObjectCommand,
-  S3Client,
-} from '@aws-sdk/client-s3';
+import type { S3Client } from '@aws-sdk/client-s3';
 import type { ObjectStore, StoredObject } from './types';
 
 export interface S3Settings {
@@ -38,12 +32,14 @@ export class S3ObjectStore implements ObjectStore {
   readonly kind = 's3';
   readonly bucket: string;
   readonly keyPrefix: string;
-  private readonly client: S3Client;
+  /** the SDK is large: loaded by the instances that keep their files in a bucket only */
+  private readonly sdk = import('@aws-sdk/client-s3');
+  private readonly client: Promise<S3Client>;
 
   constructor(settings: S3Settings) {
     this.bucket = settings.bucket;
     this.keyPrefix = normaliseKeyPrefix(settings.keyPrefix);
-    this.client = new S3Client({
+    const options = {
       region: settings.region,
       ...(settings.endpoint ? { endpoint: settings.endpoint } : {}),
       forcePathStyle: settings.pathStyle,
@@ -51,7 +47,10 @@ export class S3ObjectStore implements ObjectStore {
         accessKeyId: settings.accessKeyId,
         secretAccessKey: settings.secretAccessKey,
       },
-    });
+    };
+    this.client = this.sdk.then((sdk) => new sdk.S3Client(options));
+    // a failed load is reported by the first call that needs the client
+    this.client.catch(() => undefined);
   }
 
   private keyOf(key: string): string {
@@ -59,7 +58,10 @@ export class S3ObjectStore implements ObjectStore {
   }
 
   async put(key: string, bytes: Buffer, contentType: string): Promise<void> {
-    await this.client.send(
+    const { PutObjectCommand } = await this.sdk;
+    await (
+      await this.client
+    ).send(
       new PutObjectCommand({
         Bucket: this.bucket,
         Key: this.keyOf(key),
@@ -71,8 +73,10 @@ export class S3ObjectStore implements ObjectStore {
   }
 
   async get(key: string): Promise<StoredObject | null> {
+    const { GetObjectCommand } = await this.sdk;
+    const client = await this.client;
     try {
-      const res = await this.client.send(
+      const res = await client.send(
         new GetObjectCommand({ Bucket: this.bucket, Key: this.keyOf(key) }),
       );
       if (!res.Body) return null;
@@ -90,15 +94,20 @@ export class S3ObjectStore implements ObjectStore {
 
   async delete(key: string): Promise<void> {
     // S3 answers a delete of a missing key with success
-    await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: this.keyOf(key) }));
+    const { DeleteObjectCommand } = await this.sdk;
+    await (
+      await this.client
+    ).send(new DeleteObjectCommand({ Bucket: this.bucket, Key: this.keyOf(key) }));
   }
 
   async deleteMany(keys: readonly string[]): Promise<string[]> {
+    const { DeleteObjectsCommand } = await this.sdk;
+    const client = await this.client;
     const failed: string[] = [];
     for (let i = 0; i < keys.length; i += DELETE_BATCH) {
       const batch = keys.slice(i, i + DELETE_BATCH);
       try {
-        const res = await this.client.send(
+        const res = await client.send(
           new DeleteObjectsCommand({
             Bucket: this.bucket,
             Delete: { Objects: batch.map((k) => ({ Key: this.keyOf(k) })), Quiet: true },
@@ -115,6 +124,6 @@ export class S3ObjectStore implements ObjectStore {
   }
 
   async close(): Promise<void> {
-    this.client.destroy();
+    (await this.client).destroy();
   }
 }
