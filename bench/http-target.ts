@@ -1,8 +1,8 @@
 /**
  * One HTTP server for the document benchmark, in a process of its own so that the load
  * generator does not share its thread: `ours` is velisto-server, `baseline` the least a Fastify
- * server with better-sqlite3 must do for the same reads and writes (same tables, pragmas and
- * token check). Prints one JSON line with its address, a signed-in user's token and uid.
+ * server with better-sqlite3 must do for the same reads and writes (same tables, pragmas, token
+ * check and answer headers). Prints one JSON line with its address, a signed-in user's token and uid.
  */
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -80,6 +80,19 @@ async function baseline() {
   });
 
   const app = Fastify({ logger: false });
+  // the answer any server of the app must give: the same headers ours sends on its API answers
+  // (policy, framing, sniffing, referrer; the answer differs by Accept-Encoding)
+  const answerHeaders = {
+    'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+    'x-frame-options': 'DENY',
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    vary: 'Accept-Encoding',
+  };
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(answerHeaders);
+    done();
+  });
   type Ref = { collection: string; id: string };
   // the same work as ours: a bearer token is checked with one SELECT, and the stored text goes
   // out as it is
