@@ -2,7 +2,8 @@
  * One HTTP server for the document benchmark, in a process of its own so that the load
  * generator does not share its thread: `ours` is velisto-server, `baseline` the least a Fastify
  * server with better-sqlite3 must do for the same reads and writes (same tables, pragmas, token
- * check and answer headers). Prints one JSON line with its address, a signed-in user's token and uid.
+ * check and answer headers). Prints one JSON line with its address, a signed-in user's token
+ * and uid.
  */
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
