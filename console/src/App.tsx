@@ -6,6 +6,7 @@ import {
   Resource,
   defaultTheme,
   type LayoutProps,
+  type ResourceProps,
 } from 'react-admin';
 import { BrowserRouter, Route } from 'react-router-dom';
 import TourIcon from '@mui/icons-material/Hiking';
@@ -71,6 +72,99 @@ const theme = {
   sidebar: { width: 220, closedWidth: 56 },
 };
 
+/** The console's records, in menu order; a row with a right is there only for operators who hold it. */
+const resources: (ResourceProps & { right?: string })[] = [
+  {
+    name: 'tours',
+    list: TourList,
+    edit: TourEdit,
+    create: TourCreate,
+    icon: TourIcon,
+    recordRepresentation: 'title',
+  },
+  {
+    name: 'stays',
+    list: StayList,
+    edit: StayEdit,
+    create: StayCreate,
+    icon: StayIcon,
+    recordRepresentation: 'title',
+  },
+  {
+    name: 'offers',
+    list: OfferList,
+    edit: OfferEdit,
+    create: OfferCreate,
+    icon: OfferIcon,
+    recordRepresentation: 'title',
+  },
+  {
+    name: 'news',
+    list: NewsList,
+    edit: NewsEdit,
+    create: NewsCreate,
+    icon: NewsIcon,
+    recordRepresentation: 'title',
+  },
+  {
+    name: 'blogs',
+    list: BlogList,
+    edit: BlogEdit,
+    create: BlogCreate,
+    icon: BlogIcon,
+    recordRepresentation: 'title',
+  },
+  {
+    name: 'help',
+    list: HelpList,
+    edit: HelpEdit,
+    create: HelpCreate,
+    icon: HelpIcon,
+    options: { label: 'Help articles' },
+    recordRepresentation: 'question',
+  },
+  {
+    name: 'notifications',
+    list: NotificationList,
+    edit: NotificationEdit,
+    create: NotificationCreate,
+    icon: NoticeIcon,
+    recordRepresentation: 'title',
+  },
+  {
+    name: 'discounts',
+    list: DiscountList,
+    edit: DiscountEdit,
+    create: DiscountCreate,
+    icon: VoucherIcon,
+    options: { label: 'Vouchers' },
+    recordRepresentation: 'discountNumber',
+  },
+  {
+    name: 'bookings',
+    right: 'bookings',
+    list: BookingList,
+    show: BookingShow,
+    icon: BookingIcon,
+    recordRepresentation: 'reference',
+  },
+  {
+    name: 'audit',
+    right: 'audit',
+    list: AuditList,
+    show: AuditShow,
+    icon: AuditIcon,
+    options: { label: 'Audit log' },
+  },
+  {
+    name: 'operators',
+    right: 'operators',
+    list: OperatorList,
+    create: OperatorCreate,
+    icon: OperatorIcon,
+  },
+];
+
 function ConsoleMenu() {
   const rights = useRights();
   return (
@@ -128,98 +222,11 @@ export function App() {
       >
         {(rights: string[] | null) => (
           <>
-            <Resource
-              name="tours"
-              list={TourList}
-              edit={TourEdit}
-              create={TourCreate}
-              icon={TourIcon}
-              recordRepresentation="title"
-            />
-            <Resource
-              name="stays"
-              list={StayList}
-              edit={StayEdit}
-              create={StayCreate}
-              icon={StayIcon}
-              recordRepresentation="title"
-            />
-            <Resource
-              name="offers"
-              list={OfferList}
-              edit={OfferEdit}
-              create={OfferCreate}
-              icon={OfferIcon}
-              recordRepresentation="title"
-            />
-            <Resource
-              name="news"
-              list={NewsList}
-              edit={NewsEdit}
-              create={NewsCreate}
-              icon={NewsIcon}
-              recordRepresentation="title"
-            />
-            <Resource
-              name="blogs"
-              list={BlogList}
-              edit={BlogEdit}
-              create={BlogCreate}
-              icon={BlogIcon}
-              recordRepresentation="title"
-            />
-            <Resource
-              name="help"
-              list={HelpList}
-              edit={HelpEdit}
-              create={HelpCreate}
-              icon={HelpIcon}
-              options={{ label: 'Help articles' }}
-              recordRepresentation="question"
-            />
-            <Resource
-              name="notifications"
-              list={NotificationList}
-              edit={NotificationEdit}
-              create={NotificationCreate}
-              icon={NoticeIcon}
-              recordRepresentation="title"
-            />
-            <Resource
-              name="discounts"
-              list={DiscountList}
-              edit={DiscountEdit}
-              create={DiscountCreate}
-              icon={VoucherIcon}
-              options={{ label: 'Vouchers' }}
-              recordRepresentation="discountNumber"
-            />
-            {rights?.includes('bookings') ? (
-              <Resource
-                name="bookings"
-                list={BookingList}
-                show={BookingShow}
-                icon={BookingIcon}
-                recordRepresentation="reference"
-              />
-            ) : null}
-            {rights?.includes('audit') ? (
-              <Resource
-                name="audit"
-                list={AuditList}
-                show={AuditShow}
-                icon={AuditIcon}
-                options={{ label: 'Audit log' }}
-              />
-            ) : null}
-            {rights?.includes('operators') ? (
-              <Resource
-                name="operators"
-                list={OperatorList}
-                create={OperatorCreate}
-                icon={OperatorIcon}
-              />
-            ) : null}
+            {resources
+              .filter((r) => !r.right || rights?.includes(r.right))
+              .map(({ right: _right, ...props }) => (
+                <Resource key={props.name} {...props} />
+              ))}
             <CustomRoutes>
               <Route path="/slots/:collection/:id" element={<SlotCalendar />} />
               <Route path="/drinks" element={<DrinksPage />} />
